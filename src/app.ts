@@ -1,0 +1,128 @@
+// The application object. Every page module registers its members here when it loads; modules call
+// each other through it at call time (never through import cycles), so a test can swap one member.
+
+/** A module whose issue has not landed yet: its real interface replaces this alias. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type Module = Record<string, any>;
+
+export type Handler = (payload?: any) => void;
+
+export interface Util {
+  el(tag: string, attrs?: Record<string, unknown> | null, children?: string | Node | Array<string | Node> | null): HTMLElement;
+  dirname(path: string): string;
+  basename(path: string): string;
+  ext(path: string): string;
+  join(dir: string, name: string): string;
+  resolve(fromDir: string, ref: string): string;
+  esc(text: unknown): string;
+  debounce(fn: () => void, ms: number): () => void;
+}
+
+export interface Store {
+  get<T>(key: string, fallback: T): T;
+  set(key: string, value: unknown): void;
+}
+
+export interface Idb {
+  get<T = unknown>(key: string): Promise<T | undefined>;
+  set(key: string, value: unknown): Promise<void>;
+  del(key: string): Promise<void>;
+}
+
+export type Tone = "success" | "danger" | "warning" | "info" | undefined;
+
+export interface DialogAction {
+  label: string;
+  value: unknown;
+  kind?: "primary" | "secondary" | "ghost" | "danger";
+}
+
+export interface DialogOptions {
+  title?: string;
+  body?: string | Node;
+  size?: "sm" | "lg";
+  actions?: DialogAction[];
+  enterValue?: unknown;
+  ref?: { close?: () => void };
+  onOpen?: (box: HTMLElement) => void;
+}
+
+export interface MenuItem {
+  label: string;
+  action: () => void;
+  icon?: string;
+  kbd?: string;
+  danger?: boolean;
+}
+
+export interface Ui {
+  toast(message: string, tone?: Tone): void;
+  dialog(options: DialogOptions): Promise<any>;
+  prompt(title: string, label: string, initial?: string, okLabel?: string): Promise<string | null>;
+  confirm(title: string, message: string, okLabel?: string, danger?: boolean): Promise<boolean>;
+  contextMenu(x: number, y: number, items: Array<MenuItem | "-">): void;
+  closeContextMenu(): void;
+  copyText(text: string): Promise<void>;
+}
+
+export interface QuenbyApp {
+  version: string;
+  // core services
+  on(event: string, handler: Handler): void;
+  emit(event: string, payload?: unknown): void;
+  util: Util;
+  store: Store;
+  idb: Idb;
+  icon(name: string, extraClass?: string): string;
+  hydrateIcons(root?: ParentNode): void;
+  asset(address: string): string;
+  ui: Ui;
+  // language packs
+  langBuiltin: Module;
+  t(key: string, params?: Record<string, unknown>): string;
+  tn(key: string, count: number, params?: Record<string, unknown>): string;
+  i18n: Module;
+  // later modules, in load order
+  fonts: Module;
+  settings: Module;
+  fs: Module;
+  backup: Module;
+  templates: Module;
+  snippetData: Module;
+  intellisense: Module;
+  colors: Module;
+  editor: Module;
+  codetools: Module;
+  tabs: Module;
+  fileBadge: Module;
+  explorer: Module;
+  images: Module;
+  search: Module;
+  mysqlShim: Module;
+  php: Module;
+  console: Module;
+  preview: Module;
+  palette: Module;
+  commands: Module;
+  commandList: Module;
+}
+
+export interface LanternisApi {
+  toast(message: string, options?: { tone?: Tone }): void;
+  theme: { toggle(): void; apply(mode: "dark" | "light"): void; current(): "dark" | "light" };
+  accent: { sync(): void; set(name: string): void };
+}
+
+declare global {
+  // eslint-disable-next-line no-var
+  var Quenby: QuenbyApp;
+  // eslint-disable-next-line no-var
+  var Lanternis: LanternisApi | undefined;
+}
+
+const g = globalThis as { Quenby?: Partial<QuenbyApp> };
+// The version script may have created the object already.
+g.Quenby ??= {};
+g.Quenby.version ??= "";
+
+export const Quenby = g.Quenby as QuenbyApp;

@@ -1,0 +1,8 @@
+// Page entry: loads every module in the fixed load order (loading only registers), then boots.
+import "./kit/lanternis";
+import "./core/index";
+import "./prefs/i18n";
+// fonts, settings: prefs/  ·  fs, backup: workspace/  ·  templates, snippetData, intellisense, colors,
+// editor, codetools, tabs, fileBadge, explorer, images, search, mysqlShim, php, console, preview,
+// palette, commands and commandList, then the desktop file opening: each is imported here in that order
+// as its module arrives.
