@@ -1,5 +1,7 @@
 // The application object. Every page module registers its members here when it loads; modules call
 // each other through it at call time (never through import cycles), so a test can swap one member.
+import type { FontsModule } from "./prefs/fonts";
+import type { SettingsModule } from "./prefs/settings";
 
 /** A module whose issue has not landed yet: its real interface replaces this alias. */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -83,8 +85,8 @@ export interface QuenbyApp {
   tn(key: string, count: number, params?: Record<string, unknown>): string;
   i18n: Module;
   // later modules, in load order
-  fonts: Module;
-  settings: Module;
+  fonts: FontsModule;
+  settings: SettingsModule;
   fs: Module;
   backup: Module;
   templates: Module;
@@ -110,7 +112,7 @@ export interface QuenbyApp {
 export interface LanternisApi {
   toast(message: string, options?: { tone?: Tone }): void;
   theme: { toggle(): void; apply(mode: "dark" | "light"): void; current(): "dark" | "light" };
-  accent: { sync(): void; set(name: string): void };
+  accent: { sync(): void; set(name: string): void; current(): string; list: readonly string[] };
 }
 
 declare global {

@@ -2,6 +2,8 @@
 import "./kit/lanternis";
 import "./core/index";
 import "./prefs/i18n";
+import "./prefs/fonts";
+import "./prefs/settings";
 // fonts, settings: prefs/  ·  fs, backup: workspace/  ·  templates, snippetData, intellisense, colors,
 // editor, codetools, tabs, fileBadge, explorer, images, search, mysqlShim, php, console, preview,
 // palette, commands and commandList, then the desktop file opening: each is imported here in that order
