@@ -2,6 +2,7 @@
 // each other through it at call time (never through import cycles), so a test can swap one member.
 import type { FontsModule } from "./prefs/fonts";
 import type { SettingsModule } from "./prefs/settings";
+import type { BackupApi, FsApi } from "./workspace/fs/types";
 
 /** A module whose issue has not landed yet: its real interface replaces this alias. */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -87,8 +88,8 @@ export interface QuenbyApp {
   // later modules, in load order
   fonts: FontsModule;
   settings: SettingsModule;
-  fs: Module;
-  backup: Module;
+  fs: FsApi;
+  backup: BackupApi;
   templates: Module;
   snippetData: Module;
   intellisense: Module;

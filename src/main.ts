@@ -4,6 +4,7 @@ import "./core/index";
 import "./prefs/i18n";
 import "./prefs/fonts";
 import "./prefs/settings";
+import "./workspace/fs/index";
 // fonts, settings: prefs/  ·  fs, backup: workspace/  ·  templates, snippetData, intellisense, colors,
 // editor, codetools, tabs, fileBadge, explorer, images, search, mysqlShim, php, console, preview,
 // palette, commands and commandList, then the desktop file opening: each is imported here in that order
