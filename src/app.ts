@@ -3,6 +3,7 @@
 import type { FontsModule } from "./prefs/fonts";
 import type { SettingsModule } from "./prefs/settings";
 import type { BackupApi, FsApi } from "./workspace/fs/types";
+import type { MysqlShim } from "./preview/mysql-shim";
 
 /** A module whose issue has not landed yet: its real interface replaces this alias. */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -101,7 +102,7 @@ export interface QuenbyApp {
   explorer: Module;
   images: Module;
   search: Module;
-  mysqlShim: Module;
+  mysqlShim: MysqlShim;
   php: Module;
   console: Module;
   preview: Module;

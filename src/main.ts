@@ -5,6 +5,7 @@ import "./prefs/i18n";
 import "./prefs/fonts";
 import "./prefs/settings";
 import "./workspace/fs/index";
+import "./preview/mysql-shim";
 // fonts, settings: prefs/  ·  fs, backup: workspace/  ·  templates, snippetData, intellisense, colors,
 // editor, codetools, tabs, fileBadge, explorer, images, search, mysqlShim, php, console, preview,
 // palette, commands and commandList, then the desktop file opening: each is imported here in that order

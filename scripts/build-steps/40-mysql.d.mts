@@ -1,0 +1,3 @@
+export function joinLayer(dir: string): string;
+export function joinTexts(texts: string[]): string;
+export default function mysqlStep(options: { root: string; dist: string }): Promise<void>;
