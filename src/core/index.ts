@@ -1,1 +1,11 @@
-export {};
+// Core services: the first members of the application object.
+import { Quenby } from "../app";
+import { on, emit } from "./bus";
+import { util } from "./util";
+import { store } from "./store";
+import { idb } from "./idb";
+import { icon, hydrateIcons } from "./icons";
+import { asset } from "./asset";
+import { ui } from "./ui";
+
+Object.assign(Quenby, { on, emit, util, store, idb, icon, hydrateIcons, asset, ui });

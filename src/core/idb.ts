@@ -1,0 +1,60 @@
+// Larger or structured values (directory handles, font bytes, imported packs) in the object database
+// "quenby-studio", store "kv". Failures read as empty and writes are dropped, without a message.
+import type { Idb } from "../app";
+
+const DB_NAME = "quenby-studio";
+const STORE = "kv";
+
+let opening: Promise<IDBDatabase | null> | null = null;
+
+function db(): Promise<IDBDatabase | null> {
+  opening ??= new Promise<IDBDatabase | null>((resolve) => {
+    try {
+      const factory = globalThis.indexedDB;
+      if (!factory) return resolve(null);
+      const req = factory.open(DB_NAME, 1);
+      req.onupgradeneeded = () => {
+        if (!req.result.objectStoreNames.contains(STORE)) req.result.createObjectStore(STORE);
+      };
+      req.onsuccess = () => resolve(req.result);
+      req.onerror = () => resolve(null);
+      req.onblocked = () => resolve(null);
+    } catch {
+      resolve(null);
+    }
+  });
+  return opening;
+}
+
+async function run<T>(mode: IDBTransactionMode, work: (s: IDBObjectStore) => IDBRequest | void): Promise<T | undefined> {
+  const conn = await db();
+  if (!conn) return undefined;
+  return new Promise<T | undefined>((resolve) => {
+    try {
+      const tx = conn.transaction(STORE, mode);
+      const req = work(tx.objectStore(STORE));
+      // settle when the transaction is done, so a write is durable when the promise fulfils
+      tx.oncomplete = () => resolve(req ? (req.result as T) : undefined);
+      tx.onerror = () => resolve(undefined);
+      tx.onabort = () => resolve(undefined);
+    } catch {
+      resolve(undefined); // e.g. a value that cannot be cloned, or a closed connection
+    }
+  });
+}
+
+export const idb: Idb = {
+  get<T = unknown>(key: string): Promise<T | undefined> {
+    return run<T>("readonly", (s) => s.get(key));
+  },
+  async set(key: string, value: unknown): Promise<void> {
+    await run("readwrite", (s) => {
+      s.put(value, key);
+    });
+  },
+  async del(key: string): Promise<void> {
+    await run("readwrite", (s) => {
+      s.delete(key);
+    });
+  },
+};

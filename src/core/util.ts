@@ -1,0 +1,100 @@
+// Small shared helpers. Paths here are workspace paths: "/"-separated, relative to the root, the root
+// being the empty text.
+import type { Util } from "../app";
+
+type Child = string | Node;
+
+// Properties that must be set as properties (an attribute alone does not change a live control's state).
+const BOOLEAN_PROPS = new Set(["hidden", "checked", "selected", "disabled"]);
+
+export function el(
+  tag: string,
+  attrs?: Record<string, unknown> | null,
+  children?: Child | Child[] | null,
+): HTMLElement {
+  const node = document.createElement(tag);
+  if (attrs) {
+    for (const [name, value] of Object.entries(attrs)) {
+      if (value === false || value === null || value === undefined) continue;
+      if (name === "class") node.className = String(value);
+      else if (name === "html") node.innerHTML = String(value);
+      else if (name === "style") node.style.cssText = String(value);
+      else if (name.startsWith("on") && typeof value === "function") {
+        node.addEventListener(name.slice(2), value as EventListener);
+      } else if (value === true) {
+        if (BOOLEAN_PROPS.has(name)) (node as unknown as Record<string, boolean>)[name] = true;
+        else node.setAttribute(name, "");
+      } else node.setAttribute(name, String(value));
+    }
+  }
+  if (typeof children === "string") node.textContent = children;
+  else if (Array.isArray(children)) {
+    for (const c of children) node.append(typeof c === "string" ? document.createTextNode(c) : c);
+  } else if (children) node.append(children);
+  return node;
+}
+
+export function dirname(path: string): string {
+  const i = path.lastIndexOf("/");
+  return i < 0 ? "" : path.slice(0, i);
+}
+
+export function basename(path: string): string {
+  return path.slice(path.lastIndexOf("/") + 1);
+}
+
+export function ext(path: string): string {
+  const name = basename(path);
+  const i = name.lastIndexOf(".");
+  // ".htaccess" is a name, not an extension
+  return i <= 0 ? "" : name.slice(i + 1).toLowerCase();
+}
+
+export function join(dir: string, name: string): string {
+  return dir ? `${dir}/${name}` : name;
+}
+
+/**
+ * Resolves a reference found in a page (href, src, url()) against a workspace folder. A leading "/" means
+ * the workspace root; query and fragment are dropped; percent escapes are decoded. Gives "" for anything
+ * that is not a file inside the workspace (a scheme, "//host", climbing above the root).
+ */
+export function resolve(fromDir: string, ref: string): string {
+  let r = ref.trim();
+  if (!r || r.startsWith("//") || /^[a-z][a-z0-9+.-]*:/i.test(r)) return "";
+  r = r.replace(/[?#].*$/s, "");
+  if (!r) return "";
+  try {
+    r = decodeURIComponent(r);
+  } catch {
+    // a stray "%" is part of the name
+  }
+  const parts = r.startsWith("/") ? [] : fromDir.split("/").filter(Boolean);
+  for (const seg of r.split("/")) {
+    if (seg === "" || seg === ".") continue;
+    if (seg === "..") {
+      if (!parts.length) return "";
+      parts.pop();
+    } else parts.push(seg);
+  }
+  return parts.join("/");
+}
+
+const ESCAPES: Record<string, string> = { "&": "&amp;", "<": "&lt;", ">": "&gt;", '"': "&quot;", "'": "&#39;" };
+
+export function esc(text: unknown): string {
+  return String(text ?? "").replace(/[&<>"']/g, (c) => ESCAPES[c]);
+}
+
+export function debounce(fn: () => void, ms: number): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  return () => {
+    clearTimeout(timer);
+    timer = setTimeout(() => {
+      timer = undefined;
+      fn();
+    }, ms);
+  };
+}
+
+export const util: Util = { el, dirname, basename, ext, join, resolve, esc, debounce };
