@@ -1,5 +1,5 @@
 // Full mode: a folder on disk through a user-granted directory handle.
-import type { DiskProviderApi, Entry, EntryKind, WriteData } from "./types";
+import type { DiskProviderApi, Entry, EntryKind, WritableHandle, WriteData } from "./types";
 import { FsError, basename, dirname, isMissing, join, segments, sortEntries } from "./names";
 
 // Parts of the handle interface the DOM typings leave out.
@@ -7,10 +7,10 @@ type Listable = FileSystemDirectoryHandle & { values(): AsyncIterable<FileSystem
 type Movable = FileSystemHandle & { move?: (...args: unknown[]) => Promise<void> };
 
 /** Writes the whole file through a writer; a failed write or close aborts it, so the old content stays. */
-export async function writeThrough(handle: FileSystemFileHandle, data: WriteData): Promise<void> {
-  const writer = await handle.createWritable();
+export async function writeThrough(handle: WritableHandle | FileSystemFileHandle, data: WriteData): Promise<void> {
+  const writer = await (handle as WritableHandle).createWritable();
   try {
-    await writer.write(data as FileSystemWriteChunkType);
+    await writer.write(data);
     await writer.close();
   } catch (e) {
     try {

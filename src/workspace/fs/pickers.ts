@@ -1,5 +1,5 @@
 // Pickers, permissions, single-file writes and downloads: what works with or without a workspace.
-import type { PickFilesOptions, PickedFile, SaveAsResult } from "./types";
+import type { PickFilesOptions, PickedFile, SaveAsResult, WritableHandle, WriteData } from "./types";
 import { FsError } from "./names";
 import { writeThrough } from "./disk";
 
@@ -61,29 +61,28 @@ export async function openFiles(): Promise<PickedFile[]> {
   return Promise.all(handles.map(async (handle) => ({ name: handle.name, handle, file: await handle.getFile() })));
 }
 
-export async function writeHandle(handle: FileSystemFileHandle, text: string): Promise<void> {
-  const h = handle as PermissionHandle;
-  if (typeof h.requestPermission === "function" && (await h.requestPermission({ mode: "readwrite" })) !== "granted") {
+export async function writeHandle(handle: WritableHandle, text: WriteData): Promise<void> {
+  if (typeof handle.requestPermission === "function" && (await handle.requestPermission({ mode: "readwrite" })) !== "granted") {
     throw new FsError("fs.no_permission");
   }
   await writeThrough(handle, text);
 }
 
-export async function saveAs(name: string, text: string): Promise<SaveAsResult> {
+export async function saveAs(name: string, text: WriteData): Promise<SaveAsResult> {
   const picker = engine().showSaveFilePicker;
   if (typeof picker !== "function") {
-    download(name, text);
-    return { status: "downloaded", handle: null };
+    download(name, text instanceof Blob || typeof text === "string" ? text : new Blob([text as BlobPart]));
+    return { outcome: "downloaded", handle: null };
   }
   let handle: FileSystemFileHandle;
   try {
     handle = await picker({ suggestedName: name, id: "quenby-save" });
   } catch (e) {
-    if (isAbort(e)) return { status: "cancelled", handle: null };
+    if (isAbort(e)) return { outcome: "cancelled", handle: null };
     throw e;
   }
   await writeHandle(handle, text);
-  return { status: "saved", handle };
+  return { outcome: "saved", handle };
 }
 
 export function download(name: string, data: Blob | string, type?: string): void {

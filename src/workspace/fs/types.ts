@@ -47,11 +47,26 @@ export interface PickedFile {
   file: File;
 }
 
-/** The three outcomes of `saveAs`; `status` tells "downloaded" and "cancelled" apart. */
+/** The three outcomes of `saveAs`; `outcome` tells "downloaded" and "cancelled" apart. */
 export type SaveAsResult =
-  | { status: "saved"; handle: FileSystemFileHandle }
-  | { status: "downloaded"; handle: null }
-  | { status: "cancelled"; handle: null };
+  | { outcome: "saved"; handle: FileSystemFileHandle }
+  | { outcome: "downloaded"; handle: null }
+  | { outcome: "cancelled"; handle: null };
+
+/** A writer as single-file handles open it (the engine's, or the desktop host's). */
+export interface HandleWriter {
+  write(data: WriteData): Promise<void>;
+  close(): Promise<void>;
+  abort(reason?: unknown): Promise<void>;
+}
+
+/** A single-file handle that can be written: the engine's, or the desktop host's. */
+export interface WritableHandle {
+  readonly name?: string;
+  getFile(): Promise<File>;
+  createWritable(): Promise<HandleWriter>;
+  requestPermission?(descriptor: { mode: "readwrite" }): Promise<string>;
+}
 
 export interface PickFilesOptions {
   accept?: string;
@@ -82,8 +97,9 @@ export interface FsApi {
   lastFolder(): Promise<FileSystemDirectoryHandle | null>;
   grant(handle: FileSystemHandle): Promise<boolean>;
   openFiles(): Promise<PickedFile[]>;
-  writeHandle(handle: FileSystemFileHandle, text: string): Promise<void>;
-  saveAs(name: string, text: string): Promise<SaveAsResult>;
+  /** Replaces the handle's file with the text (or bytes); `fs.no_permission` when write access is refused. */
+  writeHandle(handle: WritableHandle, text: WriteData): Promise<void>;
+  saveAs(name: string, text: WriteData): Promise<SaveAsResult>;
   download(name: string, data: Blob | string, type?: string): void;
   pickFiles(options?: PickFilesOptions): Promise<File[]>;
 }
