@@ -2,6 +2,8 @@
 // each other through it at call time (never through import cycles), so a test can swap one member.
 import type { FontsModule } from "./prefs/fonts";
 import type { SettingsModule } from "./prefs/settings";
+import type { Commands } from "./shell/commands";
+import type { CommandListFn } from "./shell/commandList";
 import type { BackupApi, FsApi } from "./workspace/fs/types";
 import type { MysqlShim } from "./preview/mysql-shim";
 
@@ -107,8 +109,8 @@ export interface QuenbyApp {
   console: Module;
   preview: Module;
   palette: Module;
-  commands: Module;
-  commandList: Module;
+  commands: Commands;
+  commandList: CommandListFn;
 }
 
 export interface LanternisApi {

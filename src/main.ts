@@ -10,3 +10,6 @@ import "./preview/mysql-shim";
 // editor, codetools, tabs, fileBadge, explorer, images, search, mysqlShim, php, console, preview,
 // palette, commands and commandList, then the desktop file opening: each is imported here in that order
 // as its module arrives.
+import { boot } from "./shell/index";
+
+boot();

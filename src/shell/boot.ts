@@ -1,0 +1,74 @@
+// The boot order: start the modules, put every listener into its empty state, reveal the page.
+import { Quenby } from "../app";
+import { shellHooks } from "./hooks";
+
+const REVEAL_AFTER_MS = 800;
+
+const byId = (id: string) => document.getElementById(id);
+
+function reveal(): void {
+  document.body.classList.add("is-ready");
+}
+
+/** The page is shown once fonts and the recent-folder lookup are done, or after 800 ms at the latest. */
+function revealWhenSettled(): void {
+  const timer = setTimeout(reveal, REVEAL_AFTER_MS);
+  const done = () => {
+    clearTimeout(timer);
+    reveal();
+  };
+  // Without a font-loading facility the uploaded fonts are not registered at all.
+  const fontsDone =
+    typeof document.fonts?.load === "function"
+      ? Promise.all([Quenby.fonts.init(), Quenby.fonts.loadChosen(Quenby.settings.all())])
+      : Promise.resolve();
+  const recentDone = Promise.resolve().then(() => shellHooks.refreshRecent?.());
+  Promise.all([fontsDone, recentDone]).then(done, (err) => {
+    console.warn(err);
+    done();
+  });
+}
+
+function startPreview(): void {
+  const open = Quenby.store.get<unknown>("preview", window.innerWidth > 1100) !== false;
+  const preview = Quenby.preview;
+  if (preview?.setOpen) preview.setOpen(open);
+  else {
+    document.body.classList.toggle("qby-no-preview", !open);
+    byId("btn-preview")?.setAttribute("aria-pressed", String(open));
+  }
+}
+
+function directoryAccess(): boolean {
+  if (Quenby.fs) return Quenby.fs.supported;
+  return typeof (window as { showDirectoryPicker?: unknown }).showDirectoryPicker === "function";
+}
+
+export function boot(): void {
+  try {
+    Quenby.i18n?.init?.();
+    Quenby.settings.init();
+    Quenby.hydrateIcons?.();
+    Quenby.editor?.init?.(byId("editor-host"));
+    Quenby.tabs?.init?.(byId("tabs"));
+    Quenby.explorer?.init?.(byId("explorer"));
+    Quenby.search?.init?.();
+    Quenby.preview?.init?.(byId("preview"));
+    shellHooks.layout?.();
+    shellHooks.offline?.();
+    if (Quenby.store.get<unknown>("sidebar", true) === false) document.body.classList.add("qby-no-sidebar");
+    startPreview();
+    byId("welcome-limited")!.hidden = directoryAccess();
+    shellHooks.langMenu?.();
+    Quenby.emit("workspace");
+    Quenby.emit("active-change");
+    shellHooks.reopenAtStart?.().catch((err) => console.warn("Reopening the last folder failed:", err));
+    revealWhenSettled();
+  } catch (err) {
+    reveal();
+    throw err;
+  }
+  Promise.resolve()
+    .then(() => Quenby.i18n?.loadExternal?.())
+    .catch((err) => console.warn("Loading further language packs failed:", err));
+}

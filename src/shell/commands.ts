@@ -1,0 +1,327 @@
+// Command handlers: every menu item, button, key binding and palette entry ends up here. Handlers reach
+// the other modules through the application object at call time; a module that is not part of the page
+// yet makes its commands fail with a message instead of doing nothing.
+import { Quenby, type QuenbyApp } from "../app";
+import { undo, redo, selectAll, toggleComment, copyLineDown, deleteLine, indentMore, indentLess } from "@codemirror/commands";
+import { foldAll, unfoldAll } from "@codemirror/language";
+import { startCompletion } from "@codemirror/autocomplete";
+import { openLintPanel, nextDiagnostic } from "@codemirror/lint";
+import { missing } from "./report";
+import { shellHooks } from "./hooks";
+import { switchWorkspace } from "./workspace";
+
+type Handler = (arg?: any) => unknown;
+
+/** The module of that name, or a failure saying it is not there yet. */
+function need<K extends keyof QuenbyApp>(name: K): NonNullable<QuenbyApp[K]> {
+  const m = Quenby[name];
+  if (!m) throw missing(name);
+  return m as NonNullable<QuenbyApp[K]>;
+}
+
+/** The active tab, whichever way the tabs module exposes it. */
+export function activeTab(): any {
+  const tabs = Quenby.tabs;
+  if (!tabs) return null;
+  const a = typeof tabs.active === "function" ? tabs.active() : tabs.active;
+  return a ?? null;
+}
+
+export function activeTextTab(): any {
+  const tab = activeTab();
+  return tab && tab.kind === "text" ? tab : null;
+}
+
+function previewOpen(p: any): boolean {
+  return typeof p.isOpen === "function" ? !!p.isOpen() : !!p.open;
+}
+
+/** Runs a component command on the editor while a text tab is active. */
+function onEditor(run: (editor: any) => unknown): Handler {
+  return () => {
+    if (!activeTextTab()) return;
+    return run(need("editor"));
+  };
+}
+
+const editorCommand = (cmd: unknown): Handler => onEditor((editor) => editor.run(cmd));
+
+function emmet(name: string): Handler {
+  return onEditor(async (editor) => {
+    const plugin: Record<string, unknown> = await import("@emmetio/codemirror6-plugin");
+    return editor.run(plugin[name]);
+  });
+}
+
+function codetool(run: (tools: any) => unknown): Handler {
+  return () => {
+    if (!activeTextTab()) return;
+    return run(need("codetools"));
+  };
+}
+
+function zoom(step: number): void {
+  const settings = Quenby.settings;
+  if (step === 0) {
+    settings.set("fontSize", settings.defaults.fontSize);
+    return;
+  }
+  const now = Number(settings.get("fontSize")) || settings.defaults.fontSize;
+  settings.set("fontSize", Math.min(28, Math.max(10, Math.round(now + step))));
+}
+
+async function reopenLast(handle?: any): Promise<void> {
+  if (!handle) return;
+  const fs = need("fs");
+  let provider: any;
+  try {
+    if (!(await fs.grant(handle))) {
+      Quenby.ui.toast(Quenby.t("app.no_permission"), "warning");
+      return;
+    }
+    // Reading the first entry fails for a folder that was moved or deleted.
+    const entries = handle.values();
+    await entries.next();
+    await entries.return?.();
+    provider = new fs.DiskProvider(handle);
+  } catch (err) {
+    console.warn(err);
+    await Quenby.idb.del("lastRoot");
+    await shellHooks.refreshRecent?.();
+    Quenby.ui.toast(Quenby.t("app.reopen_failed"), "danger");
+    return;
+  }
+  if (await switchWorkspace(provider)) await shellHooks.restoreTabs?.(provider.name ?? handle.name);
+}
+
+export const commands: Record<string, Handler> = {
+  async openFolder() {
+    const provider = await need("fs").pickFolder();
+    if (provider) await switchWorkspace(provider);
+  },
+
+  reopenLast,
+
+  async openFile() {
+    const files = await need("fs").openFiles();
+    for (const f of files ?? []) await need("tabs").openFile(f);
+  },
+
+  async newFile() {
+    if (Quenby.fs?.provider) return need("explorer").newFile();
+    const t = Quenby.t;
+    const name = await Quenby.ui.prompt(t("explorer.new_file"), t("app.new_file_label"), "", t("common.create"));
+    if (!name) return;
+    const base = Quenby.util.basename(name);
+    const text = Quenby.templates?.forFile?.(base) ?? "";
+    return need("tabs").newUntitled(base, text);
+  },
+
+  async newFolder() {
+    if (!Quenby.fs?.provider) {
+      Quenby.ui.toast(Quenby.t("app.open_folder_first"), "info");
+      return;
+    }
+    return need("explorer").newFolder();
+  },
+
+  save: () => need("tabs").save(),
+  saveAll: () => need("tabs").saveAll(),
+  closeTab: () => need("tabs").close(),
+  reopenTab: () => need("tabs").reopen(),
+
+  async saveAs() {
+    const tab = activeTextTab();
+    if (!tab) return;
+    const tabs = need("tabs");
+    const text: string = tabs.textOf(tab);
+    const result = await need("fs").saveAs(tab.name, text);
+    if (result.outcome === "cancelled") return;
+    if (result.outcome === "downloaded") {
+      Quenby.ui.toast(Quenby.t("app.downloaded", { name: tab.name }), "success");
+      return;
+    }
+    const handle = result.handle;
+    if (!tab.path) {
+      tabs.retarget(tab, handle.name, undefined, handle);
+      const state = tabs.stateOf(tab);
+      if (state?.doc) tab.savedDoc = state.doc;
+      tab.dirty = false;
+      tabs.render();
+    }
+    Quenby.ui.toast(Quenby.t("app.saved_as", { name: handle.name }), "success");
+  },
+
+  backup: () => need("backup").run(),
+
+  async closeFolder() {
+    const fs = need("fs");
+    if (!fs.provider) return;
+    if (Quenby.tabs && !(await Quenby.tabs.closeAll())) return;
+    fs.setProvider(null);
+  },
+
+  toggleSidebar() {
+    const hidden = document.body.classList.toggle("qby-no-sidebar");
+    Quenby.store.set("sidebar", !hidden);
+    Quenby.editor?.view?.requestMeasure?.();
+  },
+
+  togglePreview: () => need("preview").toggle(),
+
+  toggleConsole() {
+    const preview = need("preview");
+    const panel = need("console");
+    if (!previewOpen(preview)) preview.setOpen(true);
+    return panel.toggle();
+  },
+
+  toggleWrap() {
+    const on = !Quenby.settings.get("wrap");
+    Quenby.settings.set("wrap", on);
+    Quenby.ui.toast(Quenby.t(on ? "app.wrap_on" : "app.wrap_off"));
+  },
+
+  zoomIn: () => zoom(1),
+  zoomOut: () => zoom(-1),
+  zoomReset: () => zoom(0),
+
+  search: onEditor((editor) => editor.openSearch()),
+  searchInFiles: () => need("search").open(),
+  undoReplace: () => need("search").undoReplace(),
+
+  nextTab: () => need("tabs").move(1),
+  prevTab: () => need("tabs").move(-1),
+  moveTabLeft: () => need("tabs").shift(-1),
+  moveTabRight: () => need("tabs").shift(1),
+
+  refreshExplorer: () => need("explorer").refresh(null),
+  collapseExplorer: () => need("explorer").collapseAll(),
+
+  async importLanguage() {
+    const files: File[] = await need("fs").pickFiles({ accept: ".xml,application/xml,text/xml", multiple: false });
+    if (!files?.length) return;
+    try {
+      const pack = await need("i18n").import(files[0]);
+      Quenby.ui.toast(Quenby.t("lang.imported", { name: pack.name }), "success");
+    } catch (err) {
+      Quenby.ui.toast(Quenby.t("lang.invalid", { error: err instanceof Error ? err.message : String(err) }), "danger");
+    }
+  },
+
+  languageTemplate() {
+    const i18n = need("i18n");
+    return need("fs").download(Quenby.t("lang.template_file"), i18n.template(), "application/xml;charset=utf-8");
+  },
+
+  async removeLanguage() {
+    const i18n = need("i18n");
+    const pack = i18n.current();
+    if (!pack || pack.source !== "imported") return;
+    const t = Quenby.t;
+    const ok = await Quenby.ui.confirm(t("lang.remove_title"), t("lang.remove_confirm", { name: pack.name }), t("common.delete"), true);
+    if (ok) await i18n.removeImported(pack.id);
+  },
+
+  settings: () => Quenby.settings.open(),
+
+  quickOpen: () => need("palette").open(""),
+  commandPalette: () => need("palette").open(">"),
+  gotoLine: () => need("palette").open(":"),
+
+  async format() {
+    const tab = activeTextTab();
+    if (!tab) return;
+    const intellisense = need("intellisense");
+    if (!intellisense.canFormat(tab.name)) {
+      Quenby.ui.toast(Quenby.t("format.unsupported"), "info");
+      return;
+    }
+    const changed = await intellisense.format(need("editor").view, tab.name);
+    if (!changed) Quenby.ui.toast(Quenby.t("format.unchanged"));
+  },
+
+  problems: editorCommand(openLintPanel),
+  nextProblem: editorCommand(nextDiagnostic),
+
+  cut: onEditor((editor) => editor.copy(true)),
+  copy: onEditor((editor) => editor.copy(false)),
+  paste: onEditor(async (editor) => {
+    try {
+      await editor.paste();
+    } catch {
+      Quenby.ui.toast(Quenby.t("editor.paste_blocked"), "info");
+    }
+  }),
+
+  selectAll: editorCommand(selectAll),
+  selectOccurrences: onEditor((editor) => editor.selectOccurrences()),
+  toggleComment: editorCommand(toggleComment),
+  duplicateLine: editorCommand(copyLineDown),
+  deleteLine: editorCommand(deleteLine),
+  indentMore: editorCommand(indentMore),
+  indentLess: editorCommand(indentLess),
+  foldAll: editorCommand(foldAll),
+  unfoldAll: editorCommand(unfoldAll),
+  triggerSuggest: editorCommand(startCompletion),
+  undo: editorCommand(undo),
+  redo: editorCommand(redo),
+
+  removeComments: codetool((tools) => tools.removeComments()),
+  trimWhitespace: codetool((tools) => tools.trimTrailing()),
+  removeEmptyLines: codetool((tools) => tools.removeEmptyLines()),
+  collapseEmptyLines: codetool((tools) => tools.collapseEmptyLines()),
+  sortAsc: codetool((tools) => tools.sortLines(false)),
+  sortDesc: codetool((tools) => tools.sortLines(true)),
+  uniqueLines: codetool((tools) => tools.uniqueLines()),
+  reverseLines: codetool((tools) => tools.reverseLines()),
+  joinLines: codetool((tools) => tools.joinLines()),
+  upperCase: codetool((tools) => tools.upperCase()),
+  lowerCase: codetool((tools) => tools.lowerCase()),
+  tabsToSpaces: codetool((tools) => tools.tabsToSpaces()),
+  spacesToTabs: codetool((tools) => tools.spacesToTabs()),
+
+  // The wrap binding lives in the editor's keymap; feeding it the key keeps one implementation.
+  emmetWrap: onEditor((editor) => editor.simulateKey("w", 87, { ctrl: true, alt: true })),
+  emmetBalanceOut: emmet("balanceOutward"),
+  emmetBalanceIn: emmet("balanceInward"),
+  emmetRemoveTag: emmet("removeTag"),
+  emmetTagPair: emmet("goToTagPair"),
+  emmetSplitJoin: emmet("splitJoinTag"),
+  emmetMath: emmet("evaluateMath"),
+  emmetNextEdit: emmet("goToNextEditPoint"),
+  emmetPrevEdit: emmet("goToPreviousEditPoint"),
+  emmetIncrement: emmet("incrementNumber1"),
+  emmetDecrement: emmet("decrementNumber1"),
+
+  toggleTheme() {
+    const kit = globalThis.Lanternis;
+    if (!kit) throw missing("Lanternis");
+    kit.theme.toggle();
+  },
+
+  async phpRestart() {
+    await need("php").restart();
+    Quenby.ui.toast(Quenby.t("php.restarted"));
+    const preview = Quenby.preview;
+    if (preview && previewOpen(preview)) await preview.build();
+  },
+
+  shortcuts() {
+    if (!shellHooks.shortcutsDialog) throw missing("shortcuts");
+    return shellHooks.shortcutsDialog();
+  },
+
+  about() {
+    if (!shellHooks.aboutDialog) throw missing("about");
+    return shellHooks.aboutDialog();
+  },
+};
+
+export function isCommand(id: string): boolean {
+  return Object.prototype.hasOwnProperty.call(commands, id);
+}
+
+export type Commands = typeof commands;
+
+Quenby.commands = commands;
