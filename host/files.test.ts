@@ -143,6 +143,19 @@ describe("guarded writes", () => {
     expect(fs.readdirSync(tmp)).toEqual(["index.php"]);
   });
 
+  it.each([
+    ["win32", true],
+    ["linux", false],
+  ] as const)("on %s, a file another program holds for a moment is replaced once it lets go: %s", async (platform, succeeds) => {
+    const p = file("busy.html", "old");
+    const { write } = await hostWith([p], platform);
+    const busy = Object.assign(new Error("EBUSY: resource busy or locked"), { code: "EBUSY" });
+    vi.spyOn(fsp, "rename").mockRejectedValueOnce(busy).mockRejectedValueOnce(busy);
+    expect(await write(p, new TextEncoder().encode("new"))).toMatchObject({ ok: succeeds });
+    expect(fs.readFileSync(p, "utf8")).toBe(succeeds ? "new" : "old");
+    expect(fs.readdirSync(tmp)).toEqual(["busy.html"]);
+  });
+
   it("recreate an announced file that was deleted meanwhile", async () => {
     const p = file("gone.md", "# x");
     const { write } = await hostWith([p]);

@@ -59,7 +59,7 @@ export async function readWhole(p: string): Promise<FileRecord> {
  * file beside it, which is flushed and then renamed over the file. The file keeps its mode (and,
  * where allowed, its owner); a symbolic link keeps pointing at the file it names.
  */
-export async function writeAtomic(p: string, data: Uint8Array): Promise<void> {
+export async function writeAtomic(p: string, data: Uint8Array, platform: NodeJS.Platform = process.platform): Promise<void> {
   let target = path.resolve(p);
   try {
     target = await fsp.realpath(target);
@@ -87,16 +87,30 @@ export async function writeAtomic(p: string, data: Uint8Array): Promise<void> {
       await handle.writeFile(data);
       if (stat) {
         await handle.chmod(stat.mode & 0o7777);
-        if (process.platform !== "win32") await handle.chown(stat.uid, stat.gid).catch(() => {});
+        if (platform !== "win32") await handle.chown(stat.uid, stat.gid).catch(() => {});
       }
       await handle.sync();
     } finally {
       await handle.close();
     }
-    await fsp.rename(temp, target);
+    await renameOver(temp, target, platform);
   } catch (err) {
     await fsp.rm(temp, { force: true }).catch(() => {});
     throw err;
+  }
+}
+
+// Windows refuses to replace a file for a moment while another program (a virus scanner, an
+// indexer) has it open; a short wait is usually enough.
+async function renameOver(from: string, to: string, platform: NodeJS.Platform) {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await fsp.rename(from, to);
+    } catch (err) {
+      const code = (err as NodeJS.ErrnoException).code ?? "";
+      if (platform !== "win32" || attempt >= 5 || !["EPERM", "EACCES", "EBUSY"].includes(code)) throw err;
+      await new Promise((resolve) => setTimeout(resolve, 40 * attempt));
+    }
   }
 }
 

@@ -114,6 +114,9 @@ describe("start-up and single instance", () => {
       ["/docs/three.html"],
       ["/docs/four.html"],
     ]);
+    // each page hears of its file once it has loaded
+    shell.message("quenby:page-ready", pageOf(shell.windows[2]));
+    expect(shell.windows.map((w) => w.announced)).toEqual([[], [], ["/docs/four.html"]]);
   });
 
   it.each([

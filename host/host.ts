@@ -210,7 +210,7 @@ export function startHost(shell: Shell): Host | null {
       if (!guard(sender, file)) throw new Error(ACCESS_DENIED);
       const bytes = asBytes(data);
       if (!bytes) throw new Error(BAD_DATA);
-      await writeAtomic(file, bytes);
+      await writeAtomic(file, bytes, shell.platform);
     }),
   );
 
