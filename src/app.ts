@@ -2,6 +2,8 @@
 // each other through it at call time (never through import cycles), so a test can swap one member.
 import type { FontsModule } from "./prefs/fonts";
 import type { SettingsModule } from "./prefs/settings";
+import type { EditorModule } from "./editing/editor";
+import type { FileBadgeModule, TabsModule } from "./editing/tabs";
 import type { Commands } from "./shell/commands";
 import type { CommandListFn } from "./shell/commandList";
 import type { BackupApi, FsApi } from "./workspace/fs/types";
@@ -97,10 +99,10 @@ export interface QuenbyApp {
   snippetData: Module;
   intellisense: Module;
   colors: Module;
-  editor: Module;
+  editor: EditorModule;
   codetools: Module;
-  tabs: Module;
-  fileBadge: Module;
+  tabs: TabsModule;
+  fileBadge: FileBadgeModule;
   explorer: Module;
   images: Module;
   search: Module;

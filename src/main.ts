@@ -6,6 +6,8 @@ import "./prefs/fonts";
 import "./prefs/settings";
 import "./workspace/fs/index";
 import "./workspace/backup";
+import "./editing/editor";
+import "./editing/tabs";
 import "./preview/mysql-shim";
 // fonts, settings: prefs/  ·  fs, backup: workspace/  ·  templates, snippetData, intellisense, colors,
 // editor, codetools, tabs, fileBadge, explorer, images, search, mysqlShim, php, console, preview,

@@ -1,0 +1,372 @@
+// The editor host: one code-editor view shared by every text tab. Each tab keeps a whole editor state;
+// the host builds those states from the settings and the file name and reports changes on the bus.
+import { Compartment, EditorSelection, EditorState, Prec, Text, Transaction, type Extension } from "@codemirror/state";
+import {
+  EditorView,
+  crosshairCursor,
+  drawSelection,
+  dropCursor,
+  highlightSpecialChars,
+  keymap,
+  rectangularSelection,
+  type Command,
+  type ViewUpdate,
+} from "@codemirror/view";
+import { bracketMatching, foldAll, foldKeymap, indentOnInput, unfoldAll } from "@codemirror/language";
+import {
+  copyLineDown,
+  defaultKeymap,
+  deleteLine,
+  history,
+  historyKeymap,
+  indentLess,
+  indentMore,
+  indentWithTab,
+  isolateHistory,
+  redo,
+  selectAll,
+  toggleComment,
+  undo,
+} from "@codemirror/commands";
+import { openSearchPanel, search, searchKeymap, selectSelectionMatches } from "@codemirror/search";
+import { acceptCompletion, closeBracketsKeymap, completionKeymap, startCompletion } from "@codemirror/autocomplete";
+import { forEachDiagnostic, forceLinting, lintGutter, lintKeymap, nextDiagnostic, openLintPanel, setDiagnosticsEffect } from "@codemirror/lint";
+import { Quenby } from "../app";
+import { LABELS, extOf, langIdOf, syntaxFor, type LangId } from "./editor/languages";
+import { optionsExtension } from "./editor/options";
+import { editorTheme, highlighting } from "./editor/theme";
+import { extensionPoints } from "./editor/slots";
+import { installContextMenu } from "./context-menu";
+
+export interface DiagnosticCounts {
+  error: number;
+  warning: number;
+  info: number;
+}
+
+const optionsSlot = new Compartment();
+const phraseSlot = new Compartment();
+const languageSlot = new Compartment();
+
+// Typing, deleting and the component's own undo/redo group as the component likes; every other change
+// (tools, paste, cut, format, replace, completion, drops) is an undo step of its own.
+const TYPING = new Set(["input", "input.type", "input.type.compose", "delete", "delete.backward", "delete.forward", "delete.selection", "undo", "redo"]);
+const isolateAppChanges = EditorState.transactionExtender.of((tr) => {
+  if (!tr.docChanged || tr.annotation(isolateHistory)) return null;
+  const ev = tr.annotation(Transaction.userEvent);
+  if (ev && TYPING.has(ev)) return null;
+  return { annotations: isolateHistory.of("full") };
+});
+
+const languageCache = new Map<string, Extension>();
+let baseExtensions: Extension | null = null;
+let lastDiagKey = "";
+let phraseMemo: { key: string; ext: Extension } | null = null;
+let view: EditorView | null = null;
+
+function swatchesApply(id: LangId): boolean {
+  const colors = Quenby.colors;
+  return !!Quenby.settings?.get?.("colorSwatches") && !!colors?.supports?.(id);
+}
+
+function languageExtension(name: string): Extension {
+  const id = langIdOf(name);
+  const ext = extOf(name);
+  const emmet = Quenby.settings?.get?.("emmet") === false ? "false" : "true";
+  const swatches = swatchesApply(id);
+  const key = `${id}:${ext}:${emmet}:${swatches ? "c" : ""}`;
+  let value = languageCache.get(key);
+  if (!value) {
+    const list: Extension[] = [syntaxFor(id)];
+    const intel = Quenby.intellisense?.forLanguage?.(id, ext);
+    if (intel) list.push(intel);
+    if (swatches) {
+      const sw = Quenby.colors?.extension?.(id);
+      if (sw) list.push(sw);
+    }
+    value = list;
+    languageCache.set(key, value);
+  }
+  return value;
+}
+
+function phraseExtension(): Extension {
+  const table = (Quenby.i18n?.phrases?.() ?? {}) as Record<string, string>;
+  const key = JSON.stringify(table);
+  if (!phraseMemo || phraseMemo.key !== key) phraseMemo = { key, ext: EditorState.phrases.of(table) };
+  return phraseMemo.ext;
+}
+
+function countDiagnostics(state: EditorState): DiagnosticCounts {
+  const counts: DiagnosticCounts = { error: 0, warning: 0, info: 0 };
+  forEachDiagnostic(state, (d) => {
+    if (d.severity === "error") counts.error++;
+    else if (d.severity === "warning") counts.warning++;
+    else counts.info++;
+  });
+  return counts;
+}
+
+function announceDiagnostics(state: EditorState): void {
+  const c = countDiagnostics(state);
+  const key = `${c.error}:${c.warning}:${c.info}`;
+  if (key === lastDiagKey) return;
+  lastDiagKey = key;
+  Quenby.emit("diagnostics", c);
+}
+
+function onUpdate(u: ViewUpdate): void {
+  if (u.docChanged) Quenby.emit("doc-change", u.state);
+  if (u.docChanged || u.selectionSet) Quenby.emit("cursor", u.state);
+  // Counts only move when problems are set or the text they sit on changes.
+  if (u.docChanged || u.transactions.some((tr) => tr.effects.some((e) => e.is(setDiagnosticsEffect)))) announceDiagnostics(u.state);
+}
+
+function base(): Extension {
+  if (baseExtensions) return baseExtensions;
+  baseExtensions = [
+    highlightSpecialChars(),
+    history(),
+    drawSelection(),
+    EditorState.allowMultipleSelections.of(true),
+    dropCursor(),
+    indentOnInput(),
+    highlighting,
+    bracketMatching(),
+    rectangularSelection(),
+    crosshairCursor(),
+    lintGutter(),
+    search({ top: true, ...(extensionPoints.searchPanel ? { createPanel: extensionPoints.searchPanel } : {}) }),
+    Quenby.intellisense?.base?.() ?? [],
+    Prec.highest(keymap.of([{ key: "Tab", run: acceptCompletion }])),
+    keymap.of([
+      ...closeBracketsKeymap,
+      ...defaultKeymap,
+      ...searchKeymap,
+      ...historyKeymap,
+      ...foldKeymap,
+      ...completionKeymap,
+      ...lintKeymap,
+      indentWithTab,
+    ]),
+    editorTheme,
+    EditorView.domEventHandlers({
+      drop: (e, v) => Quenby.images?.onDrop?.(e, v) === true,
+      paste: (e, v) => Quenby.images?.onPaste?.(e, v) === true,
+    }),
+    EditorView.updateListener.of(onUpdate),
+    isolateAppChanges,
+  ];
+  return baseExtensions;
+}
+
+const COMMANDS = {
+  undo,
+  redo,
+  selectAll,
+  toggleComment,
+  duplicateLine: copyLineDown,
+  deleteLine,
+  indentMore,
+  indentLess,
+  foldAll,
+  unfoldAll,
+  triggerSuggest: startCompletion,
+  problems: openLintPanel,
+  nextProblem: nextDiagnostic,
+} satisfies Record<string, Command>;
+export type CommandName = keyof typeof COMMANDS;
+
+function lineAt(state: EditorState, line: number, column?: number): number {
+  const n = Math.min(Math.max(1, Math.floor(line) || 1), state.doc.lines);
+  const l = state.doc.line(n);
+  const col = Math.max(1, Math.floor(column ?? 1) || 1);
+  return Math.min(l.from + col - 1, l.to);
+}
+
+function needView(): EditorView {
+  if (!view) throw new Error("The editor has not started.");
+  return view;
+}
+
+export const editor = {
+  get view(): EditorView | null {
+    return view;
+  },
+
+  langId(name: string): LangId {
+    return langIdOf(name);
+  },
+
+  langLabel(name: string): string {
+    const id = langIdOf(name);
+    return id === "text" ? Quenby.t("status.plain_text") : LABELS[id];
+  },
+
+  init(parent: HTMLElement | null): void {
+    if (view || !parent) return;
+    view = new EditorView({ parent, state: editor.createState("", "untitled.txt") });
+    installContextMenu(parent, () => view);
+    Quenby.on("lang", () => {
+      view?.dispatch({ effects: phraseSlot.reconfigure(phraseExtension()) });
+    });
+    Quenby.on("settings", (changed?: string[]) => editor.applySettings(changed ?? []));
+    document.fonts?.addEventListener?.("loadingdone", () => view?.requestMeasure());
+  },
+
+  /** Reacts to changed settings: only the state in the view; inactive ones catch up in `syncState`. */
+  applySettings(changed: string[]): void {
+    if (!view) return;
+    const effects = [optionsSlot.reconfigure(optionsExtension())];
+    const active = Quenby.tabs?.active;
+    if ((changed.includes("emmet") || changed.includes("colorSwatches")) && active && active.kind === "text") {
+      effects.push(languageSlot.reconfigure(languageExtension(active.name)));
+    }
+    view.dispatch({ effects });
+    if (changed.includes("lintHints")) forceLinting(view);
+    if (changed.some((k) => /font|lineheight/i.test(k))) view.requestMeasure();
+  },
+
+  createState(text: string, name: string): EditorState {
+    return EditorState.create({
+      doc: text,
+      extensions: [base(), optionsSlot.of(optionsExtension()), phraseSlot.of(phraseExtension()), languageSlot.of(languageExtension(name))],
+    });
+  },
+
+  setLanguage(state: EditorState, name: string): EditorState {
+    return state.update({ effects: languageSlot.reconfigure(languageExtension(name)) }).state;
+  },
+
+  /** The view's own state takes the language of a new name, keeping its scroll and undo history. */
+  setViewLanguage(name: string): void {
+    view?.dispatch({ effects: languageSlot.reconfigure(languageExtension(name)) });
+  },
+
+  syncState(state: EditorState, name?: string): EditorState {
+    const effects = [optionsSlot.reconfigure(optionsExtension()), phraseSlot.reconfigure(phraseExtension())];
+    if (name !== undefined) effects.push(languageSlot.reconfigure(languageExtension(name)));
+    return state.update({ effects }).state;
+  },
+
+  /** Puts a state into the view; the bus hears about its problems as after any update. */
+  show(state: EditorState): void {
+    const v = needView();
+    v.setState(state);
+    announceDiagnostics(state);
+  },
+
+  diagnostics(): DiagnosticCounts {
+    return view ? countDiagnostics(view.state) : { error: 0, warning: 0, info: 0 };
+  },
+
+  toggleWrap(): boolean {
+    const next = !Quenby.settings.get("wrap");
+    Quenby.settings.set("wrap", next);
+    return next;
+  },
+
+  zoom(step: number): void {
+    const s = Quenby.settings;
+    const def = (s.defaults?.fontSize as number | undefined) ?? 14;
+    const next = step === 0 ? def : Math.min(28, Math.max(10, (Number(s.get("fontSize")) || def) + Math.trunc(step)));
+    s.set("fontSize", next);
+  },
+
+  focus(): void {
+    view?.focus();
+  },
+
+  openSearch(): void {
+    if (view) openSearchPanel(view);
+  },
+
+  /** Runs a component command, given as the command itself or by its name in `commands`. */
+  run(command: Command | CommandName): boolean {
+    const v = needView();
+    v.focus();
+    const fn = typeof command === "string" ? COMMANDS[command] : command;
+    return fn ? fn(v) : false;
+  },
+
+  goTo(line: number, column?: number): void {
+    const v = needView();
+    const pos = lineAt(v.state, line, column);
+    v.dispatch({ selection: { anchor: pos }, effects: EditorView.scrollIntoView(pos, { y: "center" }) });
+    v.focus();
+  },
+
+  select(line: number, column?: number, length?: number): void {
+    const v = needView();
+    const from = lineAt(v.state, line, column);
+    const to = Math.min(v.state.doc.length, from + Math.max(0, Math.floor(length ?? 0) || 0));
+    v.dispatch({ selection: { anchor: from, head: to }, effects: EditorView.scrollIntoView(from, { y: "center" }) });
+    v.focus();
+  },
+
+  selectOccurrences(): boolean {
+    const v = needView();
+    const main = v.state.selection.main;
+    if (main.empty) {
+      const word = v.state.wordAt(main.head);
+      if (!word) return false;
+      v.dispatch({ selection: EditorSelection.single(word.from, word.to) });
+    }
+    v.focus();
+    return selectSelectionMatches(v);
+  },
+
+  async copy(cut = false): Promise<void> {
+    const v = needView();
+    const state = v.state;
+    const ranges = state.selection.ranges.filter((r) => !r.empty);
+    let text: string;
+    let remove: Array<{ from: number; to: number }>;
+    if (ranges.length) {
+      text = ranges.map((r) => state.sliceDoc(r.from, r.to)).join(state.lineBreak);
+      remove = ranges.map((r) => ({ from: r.from, to: r.to }));
+    } else {
+      const line = state.doc.lineAt(state.selection.main.head);
+      text = line.text + state.lineBreak;
+      remove = [{ from: line.from, to: line.to < state.doc.length ? line.to + 1 : line.to }];
+    }
+    await Quenby.ui.copyText(text);
+    if (cut && v.state.doc === state.doc) {
+      v.dispatch({ changes: remove, userEvent: "delete.cut", scrollIntoView: true });
+    }
+    v.focus();
+  },
+
+  async paste(): Promise<void> {
+    const v = needView();
+    const text = await navigator.clipboard.readText();
+    v.dispatch(v.state.replaceSelection(text), { userEvent: "input.paste", scrollIntoView: true });
+    v.focus();
+  },
+
+  simulateKey(key: string, keyCode: number, mods: { ctrl?: boolean; alt?: boolean; shift?: boolean; meta?: boolean } = {}): boolean {
+    const v = needView();
+    v.focus();
+    const ev = new KeyboardEvent("keydown", {
+      key,
+      keyCode,
+      ctrlKey: !!mods.ctrl,
+      altKey: !!mods.alt,
+      shiftKey: !!mods.shift,
+      metaKey: !!mods.meta,
+      bubbles: true,
+      cancelable: true,
+    });
+    return v.contentDOM.dispatchEvent(ev);
+  },
+
+  /** The component commands the command layer runs by name. */
+  commands: COMMANDS,
+
+  /** An empty document, for comparing against. */
+  emptyDoc: Text.empty,
+};
+
+export type EditorModule = typeof editor;
+
+Quenby.editor = editor;

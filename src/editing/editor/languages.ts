@@ -1,0 +1,75 @@
+// Which language a document gets, from its file name alone.
+import type { Extension } from "@codemirror/state";
+import { html } from "@codemirror/lang-html";
+import { php } from "@codemirror/lang-php";
+import { css } from "@codemirror/lang-css";
+import { javascript } from "@codemirror/lang-javascript";
+import { json, jsonParseLinter } from "@codemirror/lang-json";
+import { markdown } from "@codemirror/lang-markdown";
+import { linter } from "@codemirror/lint";
+
+export type LangId = "html" | "php" | "css" | "js" | "jsx" | "ts" | "tsx" | "json" | "jsonc" | "md" | "svg" | "text";
+
+export const LABELS: Record<Exclude<LangId, "text">, string> = {
+  html: "HTML",
+  php: "PHP",
+  css: "CSS",
+  js: "JavaScript",
+  jsx: "JavaScript JSX",
+  ts: "TypeScript",
+  tsx: "TypeScript JSX",
+  json: "JSON",
+  jsonc: "JSON with Comments",
+  md: "Markdown",
+  svg: "SVG",
+};
+
+const BY_EXT: Record<string, LangId> = {
+  html: "html", htm: "html", xhtml: "html", xml: "html",
+  svg: "svg",
+  php: "php", phtml: "php",
+  css: "css", scss: "css", less: "css",
+  js: "js", mjs: "js", cjs: "js",
+  jsx: "jsx",
+  ts: "ts", mts: "ts",
+  tsx: "tsx",
+  json: "json", webmanifest: "json",
+  jsonc: "jsonc",
+  md: "md", markdown: "md",
+};
+
+/** The extension of a file name, lower case, without the dot ("" for none or a leading-dot name). */
+export function extOf(name: string): string {
+  const util = globalThis.Quenby?.util;
+  const e = util ? util.ext(name) : fallbackExt(name);
+  return e.toLowerCase();
+}
+
+function fallbackExt(name: string): string {
+  const base = name.slice(name.lastIndexOf("/") + 1);
+  const dot = base.lastIndexOf(".");
+  return dot > 0 ? base.slice(dot + 1) : "";
+}
+
+export function langIdOf(name: string): LangId {
+  return BY_EXT[extOf(name)] ?? "text";
+}
+
+/** The component's syntax support for a language id. */
+export function syntaxFor(id: LangId): Extension {
+  switch (id) {
+    case "html": return html({ autoCloseTags: true });
+    case "svg": return html({ autoCloseTags: false });
+    case "php": return php();
+    case "css": return css();
+    case "js": return javascript();
+    case "jsx": return javascript({ jsx: true });
+    case "ts": return javascript({ typescript: true });
+    case "tsx": return javascript({ typescript: true, jsx: true });
+    // The parse check shows whatever the lint-hint setting says: JSON that does not parse is never a hint.
+    case "json": return [json(), linter(jsonParseLinter(), { delay: 600 })];
+    case "jsonc": return javascript();
+    case "md": return markdown();
+    default: return [];
+  }
+}

@@ -1,0 +1,69 @@
+// The editor's look: highlight roles as page style variables (values in editor.css, per theme) and the
+// appearance rules that carry meaning (padding, cursor, completion font, problem underlines).
+import { EditorView } from "@codemirror/view";
+import { HighlightStyle, syntaxHighlighting } from "@codemirror/language";
+import { tags as t } from "@lezer/highlight";
+import "./editor.css";
+
+const v = (role: string) => `var(--qby-syn-${role})`;
+
+export const highlightStyle = HighlightStyle.define([
+  { tag: [t.keyword, t.controlKeyword, t.operatorKeyword, t.definitionKeyword, t.moduleKeyword, t.modifier, t.self], color: v("keyword") },
+  { tag: [t.string, t.special(t.string), t.attributeValue, t.character, t.url], color: v("string") },
+  { tag: [t.number, t.bool, t.null, t.atom, t.unit, t.color, t.constant(t.name), t.labelName], color: v("number") },
+  { tag: [t.comment, t.lineComment, t.blockComment, t.docComment], color: v("comment"), fontStyle: "italic" },
+  { tag: [t.tagName, t.standard(t.tagName)], color: v("tag") },
+  { tag: t.attributeName, color: v("attr") },
+  { tag: [t.propertyName, t.definition(t.propertyName)], color: v("property") },
+  { tag: [t.function(t.variableName), t.function(t.propertyName), t.macroName], color: v("function") },
+  { tag: t.link, color: v("function"), textDecoration: "underline" },
+  { tag: [t.typeName, t.className, t.namespace], color: v("type") },
+  { tag: [t.definition(t.variableName), t.special(t.variableName)], color: v("variable") },
+  { tag: [t.operator, t.punctuation, t.separator, t.bracket, t.angleBracket, t.derefOperator], color: v("punct") },
+  { tag: [t.meta, t.processingInstruction, t.documentMeta], color: v("meta") },
+  { tag: t.regexp, color: v("regexp") },
+  { tag: t.heading, color: v("keyword"), fontWeight: "700" },
+  { tag: t.strong, fontWeight: "700" },
+  { tag: t.emphasis, fontStyle: "italic" },
+  { tag: t.invalid, color: "var(--qby-danger)" },
+]);
+
+export const highlighting = syntaxHighlighting(highlightStyle);
+
+export const editorTheme = EditorView.theme({
+  "&": { height: "100%", fontSize: "var(--qby-font-size, 14px)", color: "var(--qby-ed-fg)", backgroundColor: "var(--qby-ed-bg)" },
+  "&.cm-focused": { outline: "none" },
+  ".cm-scroller": { fontFamily: "var(--qby-font-code, ui-monospace, monospace)", lineHeight: "var(--qby-line-height, 1.65)" },
+  // Room below the last line so it can be scrolled up towards the middle.
+  ".cm-content": { padding: "10px 0 40vh", caretColor: "var(--qby-accent)" },
+  ".cm-cursor, .cm-dropCursor": { borderLeft: "2px solid var(--qby-accent)" },
+  "&.cm-focused > .cm-scroller > .cm-selectionLayer .cm-selectionBackground, .cm-selectionBackground, ::selection": {
+    backgroundColor: "var(--qby-ed-selection)",
+  },
+  ".cm-activeLine": { backgroundColor: "var(--qby-ed-active-line)" },
+  ".cm-selectionMatch": { backgroundColor: "var(--qby-ed-match)" },
+  "&.cm-focused .cm-matchingBracket": { backgroundColor: "var(--qby-ed-bracket)", outline: "1px solid var(--qby-ed-bracket-line)" },
+  "&.cm-focused .cm-nonmatchingBracket": { color: "var(--qby-danger)" },
+  ".cm-gutters": { backgroundColor: "var(--qby-ed-bg)", color: "var(--qby-ed-gutter)", border: "none" },
+  ".cm-lineNumbers .cm-gutterElement": { padding: "0 10px 0 14px", minWidth: "38px" },
+  ".cm-activeLineGutter": { backgroundColor: "transparent", color: "var(--qby-ed-fg)" },
+  ".cm-foldGutter .cm-gutterElement": { padding: "0 4px", cursor: "pointer", color: "var(--qby-ed-gutter)" },
+  ".cm-foldGutter .cm-gutterElement:hover": { color: "var(--qby-ed-fg)" },
+  ".cm-foldPlaceholder": { backgroundColor: "var(--qby-ed-match)", border: "none", color: "var(--qby-ed-gutter)", padding: "0 6px", borderRadius: "4px" },
+  ".cm-tooltip": { backgroundColor: "var(--qby-ed-panel)", border: "1px solid var(--qby-ed-border)", borderRadius: "8px", boxShadow: "0 10px 30px -10px rgba(0,0,0,.35)", overflow: "hidden" },
+  ".cm-tooltip-autocomplete > ul": { fontFamily: "var(--qby-font-code, ui-monospace, monospace)", fontSize: "13px", maxHeight: "18em" },
+  ".cm-tooltip-autocomplete > ul > li": { padding: "2px 8px" },
+  ".cm-tooltip-autocomplete > ul > li[aria-selected]": { backgroundColor: "var(--qby-accent-soft)", color: "var(--qby-ed-fg)" },
+  ".cm-completionIcon-snippet::after": { content: "'⧉'" },
+  // Problems: wavy for errors and warnings, dotted for information.
+  ".cm-lintRange": { backgroundImage: "none", textDecorationSkipInk: "none", textUnderlineOffset: "3px" },
+  ".cm-lintRange-error": { textDecoration: "underline wavy var(--qby-danger)" },
+  ".cm-lintRange-warning": { textDecoration: "underline wavy var(--qby-warning)" },
+  ".cm-lintRange-info, .cm-lintRange-hint": { textDecoration: "underline dotted var(--qby-info)" },
+  ".cm-panels": { backgroundColor: "var(--qby-ed-panel)", color: "var(--qby-ed-fg)" },
+  ".cm-panels.cm-panels-top": { borderBottom: "1px solid var(--qby-ed-border)" },
+  ".cm-panels.cm-panels-bottom": { borderTop: "1px solid var(--qby-ed-border)" },
+  ".cm-searchMatch": { backgroundColor: "var(--qby-ed-search)", outline: "1px solid var(--qby-ed-search-line)" },
+  ".cm-searchMatch.cm-searchMatch-selected": { backgroundColor: "var(--qby-accent-soft)" },
+  ".cm-specialChar": { color: "var(--qby-danger)" },
+});
