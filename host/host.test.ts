@@ -272,8 +272,7 @@ describe("navigation and new windows", () => {
       expect(child.options.preload).toBeUndefined();
       expect(child.loaded).toEqual([url]);
       expect(host.registry.has(child.contentsId)).toBe(false);
-      child.firstPaint();
-      expect(child.shown).toBe(true);
+      expect(child.options.show).toBe(true);
 
       // no bridge, and the guarded requests refuse its frames anyway
       expect(await shell.request("quenby:read-file", pageOf(child, url), "/etc/passwd")).toEqual({

@@ -121,9 +121,9 @@ export function startHost(shell: Shell): Host | null {
   // A window the page asked for (the preview's page in a window of its own). The host opens it
   // itself so that it has no bridge and no opener to reach back into the application page.
   function openPlainWindow(opener: ShellWindow, url: string) {
-    const win = shell.createWindow({ ...baseOptions(), icon: findIcon(shell.appDir) });
+    // shown at once, as the engine shows the windows it opens: a blank page may never paint
+    const win = shell.createWindow({ ...baseOptions(), show: true, icon: findIcon(shell.appDir) });
     hookNavigation(win);
-    win.onReadyToShow(() => win.show());
     // like a window the engine opens: it goes when the page that opened it goes
     opener.onClosed(() => {
       if (!win.isDestroyed()) win.close();
