@@ -1,0 +1,297 @@
+<?php
+/*
+ * Quenby MySQL layer: scripts written for MySQL run on SQLite.
+ *
+ * The build joins mysql/*.php in name order into one file (each file starts with "<?php" and has no
+ * closing tag). 10-49: the translator and the SQL functions; 50-99: the client classes, databases and
+ * dump import.
+ *
+ * QbyMy (final, all members static) is declared in 49-qbymy.php from traits:
+ *   QbyMyText (10-mask.php), QbyMyConvert (20-translate.php), QbyMyShow (30-show.php),
+ *   QbyMyFunctions (40-functions.php) and QbyMyData, which the files from 50 on declare
+ *   (databases and dump import: dbFile, findDump, importDump, mergeAlter, splitDump).
+ *   The configuration properties $dir, $root, $db, $report and $dump are declared on QbyMy itself.
+ *
+ * Public API:
+ *   const ID, NOOP ("SELECT 1 WHERE 0"), OPT ("\0", prefix of an optional statement)
+ *   translate(string $sql, ?int &$count = null): string[]   SQLite statements; $count = MySQL statements
+ *   convert(string $masked): string[]                       masked SQLite statements for one masked statement
+ *   mask(string $sql, array &$lits): string                 literals -> "\x01N\x02", comments -> " ",
+ *                                                           executable comments unwrapped
+ *   unmask(string $masked, array $lits): string             one pass; $lits entries are strings, or
+ *                                                           [sql] (a one-item array: SQL text put as it is)
+ *   splitSql(string $masked): string[]      splitTop(string $s, string $sep = ","): string[]
+ *   isQuery(string $sql): bool              kind(string $sql): string (first word, upper case)
+ *   parseColumn(string $name, string $rest): array{name,type,attrs,auto,text}
+ *   parseCreate(string $masked): ?array     fields: head, temp, ifNotExists, name, columns (parseColumn
+ *                                           results), primary (names), unique / index (lists of
+ *                                           ['name' => ?string, 'cols' => string]), foreign, check
+ *                                           (clause texts), autoIncrement (?int)
+ *   buildCreate(array $table): string[]     masked statements (table, then its indexes)
+ *   indexName(string $table, ?string $name, string $cols): string
+ *   runList(PDO $pdo, string[] $list): int|false   runs without translation (rawExec when the connection
+ *                                           has it); count of the last non-optional INSERT/UPDATE/DELETE/
+ *                                           REPLACE, else 0; false when a statement failed without an
+ *                                           exception (silent or warning error mode)
+ *   escape(string $s): string    unq(string $id): string    quote(string $name): string
+ *   register(PDO $pdo): void                functions, NOCASE collation, LIKE, REGEXP
+ *   decimalScales(PDOStatement $st): array  column index => scale for DECIMAL(p,s) result columns
+ *   shapeRow(array $row, array $scales): array   formats those values with s decimals, as MySQL sends them
+ *   $foundRows: FOUND_ROWS() after SQL_CALC_FOUND_ROWS (the select counts all rows without LIMIT itself)
+ */
+
+trait QbyMyText
+{
+    const ID = '(?:`[^`]*`|[A-Za-z_\x80-\xff][A-Za-z0-9_$\x80-\xff]*)';
+    const NOOP = 'SELECT 1 WHERE 0';
+    const OPT = "\0";
+
+    // Executable comments run on MySQL at or above their version; the layer answers as 8.0.36, and
+    // MariaDB-only ones are taken as the MariaDB 10.11 a dump was written by would take them.
+    const MYSQL_VERSION = 80036;
+    const MARIADB_VERSION = 101100;
+
+    private static array $unesc = ['n' => "\n", 'r' => "\r", 't' => "\t", '0' => "\0", 'Z' => "\x1a", 'b' => "\x08", '%' => '\\%', '_' => '\\_'];
+
+    public static function mask(string $sql, array &$lits): string
+    {
+        $out = '';
+        $n = strlen($sql);
+        $i = 0;
+        $exec = 0;
+        while ($i < $n) {
+            $j = $i + strcspn($sql, $exec ? "'\"`-#/*" : "'\"`-#/", $i);
+            if ($j > $i) {
+                $chunk = substr($sql, $i, $j - $i);
+                if (stripos($chunk, '0x') !== false || stripos($chunk, '0b') !== false) $chunk = self::numLits($chunk, $lits);
+                $out .= $chunk;
+            }
+            if ($j >= $n) break;
+            $c = $sql[$j];
+            if ($c === "'" || $c === '"') {
+                $k = $j + 1;
+                $end = -1;
+                $esc = false;
+                while ($k < $n) {
+                    $m = $k + strcspn($sql, '\\' . $c, $k);
+                    if ($m >= $n) break;
+                    if ($sql[$m] === '\\') { $k = $m + 2; $esc = true; continue; }
+                    if ($m + 1 < $n && $sql[$m + 1] === $c) { $k = $m + 2; $esc = true; continue; }
+                    $end = $m;
+                    break;
+                }
+                if ($end < 0) { // unterminated: leave it for SQLite to reject
+                    $out .= substr($sql, $j);
+                    break;
+                }
+                $raw = substr($sql, $j + 1, $end - $j - 1);
+                $val = $esc ? self::decode($raw, $c) : $raw;
+                $out = self::literal($out, $val, $lits);
+                $i = $end + 1;
+            } elseif ($c === '`') {
+                $m = strpos($sql, '`', $j + 1);
+                if ($m === false) { $out .= substr($sql, $j); break; }
+                $out .= substr($sql, $j, $m - $j + 1);
+                $i = $m + 1;
+            } elseif ($c === '-' || $c === '#') {
+                if ($c === '#' || ($j + 1 < $n && $sql[$j + 1] === '-' && ($j + 2 >= $n || ctype_space($sql[$j + 2])))) {
+                    $m = strpos($sql, "\n", $j);
+                    $out .= ' ';
+                    $i = $m === false ? $n : $m;
+                } else {
+                    $out .= $c;
+                    $i = $j + 1;
+                }
+            } elseif ($c === '/') {
+                if ($j + 1 < $n && $sql[$j + 1] === '*') {
+                    if (preg_match('/\G\/\*(M?)!(\d*)/A', $sql, $em, 0, $j)) {
+                        $v = $em[2] === '' ? 0 : (int) $em[2];
+                        if ($v <= ($em[1] === '' ? self::MYSQL_VERSION : self::MARIADB_VERSION)) {
+                            $out .= ' ';
+                            $exec++;
+                            $i = $j + strlen($em[0]);
+                            continue;
+                        }
+                    }
+                    $m = strpos($sql, '*/', $j + 2);
+                    $out .= ' ';
+                    $i = $m === false ? $n : $m + 2;
+                } else {
+                    $out .= '/';
+                    $i = $j + 1;
+                }
+            } else { // '*' inside an executable comment
+                if ($j + 1 < $n && $sql[$j + 1] === '/') {
+                    $out .= ' ';
+                    $exec--;
+                    $i = $j + 2;
+                } else {
+                    $out .= '*';
+                    $i = $j + 1;
+                }
+            }
+        }
+        return $out;
+    }
+
+    private static function decode(string $raw, string $q): string
+    {
+        return preg_replace_callback('/\\\\(.)|' . ($q === '"' ? '""' : "''") . '/s', static function ($m) use ($q) {
+            if (!isset($m[1])) return $q;
+            return self::$unesc[$m[1]] ?? $m[1];
+        }, $raw);
+    }
+
+    // Appends the placeholder of a literal. Prefixes that change what the literal is are taken in here,
+    // so every later step sees one placeholder: X'..' (bytes), b'..' (bits), N'..', _charset '..'.
+    private static function literal(string $out, string $val, array &$lits): string
+    {
+        $len = strlen($out);
+        $tail = $len > 40 ? substr($out, -40) : $out;
+        if ($len && preg_match('/(?<![A-Za-z0-9_$\x80-\xff.`])(?:([xX])|([bB])|[nN]|_([A-Za-z0-9]+)\s*)$/', $tail, $m)) {
+            $k = count($lits);
+            if (!empty($m[1])) {
+                if (!ctype_xdigit($val) && $val !== '') return $out . self::put($lits, $val);
+                $lits[] = ["X'" . (strlen($val) % 2 ? '0' : '') . $val . "'"];
+            } elseif (!empty($m[2])) {
+                if (!preg_match('/^[01]*$/', $val)) return $out . self::put($lits, $val);
+                $lits[] = [self::bits($val)];
+            } elseif (isset($m[3]) && $m[3] !== '') {
+                $lits[] = strtolower($m[3]) === 'binary' ? ["X'" . bin2hex($val) . "'"] : $val;
+            } else {
+                $lits[] = $val;
+            }
+            return substr($out, 0, $len - strlen($m[0])) . "\x01" . $k . "\x02";
+        }
+        return $out . self::put($lits, $val);
+    }
+
+    private static function put(array &$lits, string $val): string
+    {
+        $lits[] = $val;
+        return "\x01" . (count($lits) - 1) . "\x02";
+    }
+
+    private static function bits(string $b): string
+    {
+        $b = ltrim($b, '0');
+        if (strlen($b) <= 62) return (string) ($b === '' ? 0 : bindec($b));
+        $b = str_repeat('0', (8 - strlen($b) % 8) % 8) . $b;
+        $hex = '';
+        foreach (str_split($b, 4) as $q) $hex .= dechex(bindec($q));
+        return "X'" . $hex . "'";
+    }
+
+    // 0x.. and 0b.. literals: SQLite reads 0x up to 16 digits as an integer; longer ones are MySQL bytes.
+    private static function numLits(string $chunk, array &$lits): string
+    {
+        return preg_replace_callback('/(?<![A-Za-z0-9_$\x80-\xff.])0(?:x([0-9a-fA-F]+)|b([01]+))(?![A-Za-z0-9_$\x80-\xff])/', static function ($m) use (&$lits) {
+            if (isset($m[2])) return self::bits($m[2]);
+            if (strlen($m[1]) <= 16) return $m[0];
+            $lits[] = ["X'" . (strlen($m[1]) % 2 ? '0' : '') . $m[1] . "'"];
+            return "\x01" . (count($lits) - 1) . "\x02";
+        }, $chunk);
+    }
+
+    public static function unmask(string $s, array $lits): string
+    {
+        if (strpos($s, "\x01") === false) return $s;
+        return preg_replace_callback('/\x01(\d+)\x02/', static function ($m) use ($lits) {
+            $v = $lits[(int) $m[1]] ?? null;
+            if ($v === null) return $m[0];
+            if (is_array($v)) return $v[0];
+            // SQLite stops reading a statement at NUL; such text goes in as bytes, read back as text.
+            if (strpos($v, "\0") !== false) return "CAST(X'" . bin2hex($v) . "' AS TEXT)";
+            return "'" . str_replace("'", "''", $v) . "'";
+        }, $s);
+    }
+
+    public static function splitSql(string $s): array
+    {
+        $out = [];
+        $n = strlen($s);
+        $start = 0;
+        $i = 0;
+        while ($i < $n) {
+            $j = $i + strcspn($s, ';`', $i);
+            if ($j >= $n) break;
+            if ($s[$j] === '`') {
+                $m = strpos($s, '`', $j + 1);
+                $i = $m === false ? $n : $m + 1;
+                continue;
+            }
+            $out[] = substr($s, $start, $j - $start);
+            $start = $i = $j + 1;
+        }
+        $out[] = substr($s, $start);
+        $res = [];
+        foreach ($out as $p) {
+            $p = trim($p);
+            if ($p !== '') $res[] = $p;
+        }
+        return $res;
+    }
+
+    public static function splitTop(string $s, string $sep = ','): array
+    {
+        $parts = [];
+        $depth = 0;
+        $cur = 0;
+        $n = strlen($s);
+        $i = 0;
+        while ($i < $n) {
+            $j = $i + strcspn($s, '()`' . $sep, $i);
+            if ($j >= $n) break;
+            $c = $s[$j];
+            if ($c === '`') {
+                $m = strpos($s, '`', $j + 1);
+                $i = $m === false ? $n : $m + 1;
+                continue;
+            }
+            if ($c === '(') $depth++;
+            elseif ($c === ')') $depth--;
+            elseif ($depth === 0) {
+                $parts[] = substr($s, $cur, $j - $cur);
+                $cur = $j + 1;
+            }
+            $i = $j + 1;
+        }
+        $parts[] = substr($s, $cur);
+        return $parts;
+    }
+
+    public static function isQuery(string $sql): bool
+    {
+        return in_array(self::kind($sql), ['SELECT', 'SHOW', 'DESCRIBE', 'DESC', 'EXPLAIN', 'WITH', 'VALUES', 'TABLE', 'PRAGMA'], true);
+    }
+
+    public static function kind(string $sql): string
+    {
+        $l = [];
+        $m = self::mask(substr($sql, 0, 400), $l);
+        return preg_match('/^[\s(]*([A-Za-z]+)/', $m, $k) ? strtoupper($k[1]) : '';
+    }
+
+    public static function escape(string $s): string
+    {
+        return strtr($s, ["\0" => '\\0', "\n" => '\\n', "\r" => '\\r', '\\' => '\\\\', "'" => "\\'", '"' => '\\"', "\x1a" => '\\Z']);
+    }
+
+    public static function unq(string $id): string
+    {
+        $id = trim($id);
+        return strlen($id) > 1 && $id[0] === '`' && substr($id, -1) === '`' ? substr($id, 1, -1) : $id;
+    }
+
+    public static function quote(string $name): string
+    {
+        return '"' . str_replace('"', '""', $name) . '"';
+    }
+
+    // A text put into generated SQL as a literal; the placeholder bytes are dropped so that unmasking
+    // can never read them as a reference to another literal.
+    private static function lit(string $s): string
+    {
+        return "'" . str_replace(["'", "\x01", "\x02"], ["''", '', ''], $s) . "'";
+    }
+}

@@ -1,0 +1,291 @@
+<?php
+// Statement conversion: MySQL statement forms to SQLite ones, on masked text (see 10-mask.php).
+
+trait QbyMyConvert
+{
+    const QN = '(?:(?:`[^`]*`|[A-Za-z_\x80-\xff][A-Za-z0-9_$\x80-\xff]*)\s*\.\s*)?(`[^`]*`|[A-Za-z_\x80-\xff][A-Za-z0-9_$\x80-\xff]*)';
+    const UNITS = 'MICROSECOND|SECOND|MINUTE|HOUR|DAY|WEEK|MONTH|QUARTER|YEAR';
+    const TEXT_TYPES = ['CHAR', 'VARCHAR', 'NCHAR', 'NVARCHAR', 'CHARACTER', 'TINYTEXT', 'TEXT', 'MEDIUMTEXT', 'LONGTEXT'];
+
+    public static function translate(string $sql, ?int &$count = null): array
+    {
+        $lits = [];
+        $stmts = self::splitSql(self::mask($sql, $lits));
+        $count = count($stmts);
+        $out = [];
+        foreach ($stmts as $st) {
+            foreach (self::convert($st, $lits) as $t) $out[] = self::unmask($t, $lits);
+        }
+        return $out;
+    }
+
+    // $lits is optional: with it, select items that translation changed are named as MySQL names them.
+    public static function convert(string $s, ?array &$lits = null): array
+    {
+        $s = trim($s);
+        if ($s === '') return [];
+        if (!preg_match('/^[\s(]*([A-Za-z_]+)/', $s, $m)) return [self::dml($s, $lits)];
+        switch (strtoupper($m[1])) {
+            case 'SET':
+                return [self::setStmt($s)];
+            case 'USE': case 'LOCK': case 'UNLOCK': case 'FLUSH': case 'OPTIMIZE': case 'ANALYZE': case 'REPAIR':
+            case 'CHECK': case 'GRANT': case 'REVOKE': case 'KILL': case 'DELIMITER': case 'COMMENT':
+                return [self::NOOP];
+            case 'START':
+                return ['BEGIN'];
+            case 'CREATE':
+                return self::create($s, $lits);
+            case 'DROP':
+                return self::drop($s, $lits);
+            case 'ALTER':
+                return self::alter($s);
+            case 'TRUNCATE':
+                if (preg_match('/^TRUNCATE\s+(?:TABLE\s+)?' . self::QN . '\s*$/is', $s, $t)) {
+                    return ['DELETE FROM ' . $t[1], self::OPT . 'DELETE FROM sqlite_sequence WHERE name = ' . self::lit(self::unq($t[1]))];
+                }
+                return [self::NOOP];
+            case 'RENAME':
+                $out = [];
+                if (preg_match('/^RENAME\s+TABLES?\s+(.*)$/is', $s, $t)) {
+                    foreach (self::splitTop($t[1]) as $pair) {
+                        if (preg_match('/^\s*' . self::QN . '\s+TO\s+' . self::QN . '\s*$/is', $pair, $p)) $out[] = "ALTER TABLE $p[1] RENAME TO $p[2]";
+                    }
+                }
+                return $out ?: [self::NOOP];
+            case 'SHOW': case 'DESCRIBE': case 'DESC':
+                return [self::show($s)];
+            case 'EXPLAIN':
+                if (preg_match('/^EXPLAIN\s+(?:(?:FORMAT|EXTENDED|PARTITIONS)(?:\s*=\s*\w+)?\s+)?(?=(?:SELECT|INSERT|UPDATE|DELETE|REPLACE|WITH|ANALYZE)\b)(.*)$/is', $s, $t)) {
+                    return ['EXPLAIN QUERY PLAN ' . self::dml($t[1])];
+                }
+                if (preg_match('/^EXPLAIN\s+FORMAT\b/i', $s)) return [self::NOOP];
+                return [self::show($s)];
+            default:
+                return [self::dml($s, $lits)];
+        }
+    }
+
+    private static function setStmt(string $s): string
+    {
+        foreach (self::splitTop(preg_replace('/^SET\s+/i', '', $s)) as $a) {
+            if (preg_match('/^\s*(?:(?:SESSION|GLOBAL|LOCAL)\s+|@@(?:SESSION\.|GLOBAL\.|LOCAL\.)?)?FOREIGN_KEY_CHECKS\s*:?=\s*(\S+)/i', $a, $m)) {
+                $v = strtoupper(trim($m[1], " '\""));
+                return 'PRAGMA foreign_keys = ' . (in_array($v, ['0', 'OFF', 'FALSE'], true) ? 'OFF' : 'ON');
+            }
+        }
+        return self::NOOP;
+    }
+
+    private static function create(string $s, ?array &$lits): array
+    {
+        if (preg_match('/^CREATE\s+(?:DATABASE|SCHEMA|USER|ROLE)\b/i', $s)) return [self::NOOP];
+        if (preg_match('/^CREATE\s+(?:TEMPORARY\s+)?TABLE\b/i', $s)) {
+            $t = self::parseCreate($s);
+            if ($t) return self::buildCreate($t);
+            $s = preg_replace('/^(CREATE\s+(?:TEMPORARY\s+)?TABLE\s+(?:IF\s+NOT\s+EXISTS\s+)?)' . self::QN . '/i', '$1$2', $s);
+            if (preg_match('/^(CREATE\s+(?:TEMPORARY\s+)?TABLE\s+(?:IF\s+NOT\s+EXISTS\s+)?' . self::ID . ')\s+LIKE\s+' . self::QN . '\s*$/is', $s, $m)) {
+                return ["$m[1] AS SELECT * FROM $m[2] WHERE 0"];
+            }
+            return [self::dml($s)];
+        }
+        if (preg_match('/^CREATE\s+(UNIQUE\s+)?(?:(?:FULLTEXT|SPATIAL)\s+)?INDEX\b/i', $s)) {
+            if (preg_match('/^CREATE\s+(UNIQUE\s+)?(?:(?:FULLTEXT|SPATIAL)\s+)?INDEX\s+(?:IF\s+NOT\s+EXISTS\s+)?(' . self::ID . ')\s+(?:USING\s+\w+\s+)?ON\s+' . self::QN . '\s*\((.*)\)\s*(?:USING\s+\w+\s*)?$/is', $s, $m)) {
+                $cols = self::cleanCols($m[4]);
+                return ['CREATE ' . ($m[1] ? 'UNIQUE ' : '') . 'INDEX IF NOT EXISTS ' . self::indexName($m[3], $m[2], $cols) . " ON $m[3] ($cols)"];
+            }
+            return [self::NOOP];
+        }
+        if (preg_match('/^CREATE\s+(?:OR\s+REPLACE\s+)?(?:ALGORITHM\s*=\s*\w+\s+)?(?:DEFINER\s*=\s*(?:\S+?@\S+|\S+)\s+)?(?:SQL\s+SECURITY\s+\w+\s+)?VIEW\b/i', $s, $m)) {
+            return [self::dml('CREATE VIEW' . substr($s, strlen($m[0])))];
+        }
+        return [$s];
+    }
+
+    private static function drop(string $s, ?array &$lits): array
+    {
+        if (preg_match('/^DROP\s+(?:DATABASE|SCHEMA|USER|ROLE)\b/i', $s)) return [self::NOOP];
+        if (preg_match('/^DROP\s+(?:TEMPORARY\s+)?TABLES?\s+(IF\s+EXISTS\s+)?(.*?)(?:\s+(?:RESTRICT|CASCADE))?\s*$/is', $s, $m)) {
+            $out = [];
+            foreach (self::splitTop($m[2]) as $item) {
+                if (preg_match('/^\s*' . self::QN . '\s*$/s', $item, $t)) $out[] = 'DROP TABLE ' . ($m[1] ? 'IF EXISTS ' : '') . $t[1];
+            }
+            return $out ?: [self::NOOP];
+        }
+        if (preg_match('/^DROP\s+INDEX\b/i', $s)) {
+            if (preg_match('/^DROP\s+INDEX\s+(' . self::ID . ')\s+ON\s+' . self::QN . '\s*$/is', $s, $m)) {
+                return ['DROP INDEX IF EXISTS ' . self::indexName($m[2], $m[1], '')];
+            }
+            return [$s];
+        }
+        return [self::dml($s)];
+    }
+
+    public static function indexName(string $table, ?string $name, string $cols): string
+    {
+        if ($name === null || $name === '') {
+            $first = trim(self::splitTop($cols)[0]);
+            $first = preg_replace('/\s+(?:ASC|DESC)$/i', '', $first);
+            $name = preg_replace('/\W+/', '_', str_replace('`', '', $first));
+        }
+        return self::quote(self::unq($table) . '_' . self::unq($name));
+    }
+
+    private static function cleanCols(string $cols): string
+    {
+        return trim(preg_replace('/\s*\(\s*\d+\s*\)/', '', $cols));
+    }
+
+    public static function parseCreate(string $s): ?array
+    {
+        if (!preg_match('/^\s*CREATE\s+(TEMPORARY\s+)?TABLE\s+(IF\s+NOT\s+EXISTS\s+)?' . self::QN . '\s*\(/is', $s, $m)) return null;
+        $open = strlen($m[0]) - 1;
+        $n = strlen($s);
+        $depth = 0;
+        $close = -1;
+        for ($i = $open; $i < $n; $i++) {
+            $c = $s[$i];
+            if ($c === '`') {
+                $e = strpos($s, '`', $i + 1);
+                if ($e === false) return null;
+                $i = $e;
+            } elseif ($c === '(') $depth++;
+            elseif ($c === ')' && --$depth === 0) { $close = $i; break; }
+        }
+        if ($close < 0) return null;
+        $t = [
+            'head' => 'CREATE ' . ($m[1] ? 'TEMPORARY ' : '') . 'TABLE ' . ($m[2] ? 'IF NOT EXISTS ' : ''),
+            'temp' => (bool) $m[1], 'ifNotExists' => (bool) $m[2], 'name' => $m[3],
+            'columns' => [], 'primary' => [], 'unique' => [], 'index' => [], 'foreign' => [], 'check' => [],
+            'autoIncrement' => null,
+        ];
+        if (preg_match('/\bAUTO_INCREMENT\s*=?\s*(\d+)/i', substr($s, $close + 1), $a)) $t['autoIncrement'] = (int) $a[1];
+        $idx = '(?:(' . self::ID . ')\s+)?(?:USING\s+\w+\s*)?\((.*)\)';
+        foreach (self::splitTop(substr($s, $open + 1, $close - $open - 1)) as $part) {
+            $p = trim($part);
+            if ($p === '') continue;
+            if (preg_match('/^(?:CONSTRAINT\s+(?:' . self::ID . '\s+)?)?PRIMARY\s+KEY\s*(?:USING\s+\w+\s*)?\((.*)\)/is', $p, $k)) {
+                $t['primary'] = array_map('trim', explode(',', self::cleanCols($k[1])));
+            } elseif (preg_match('/^(?:CONSTRAINT\s+(?:' . self::ID . '\s+)?)?UNIQUE\s+(?:(?:KEY|INDEX)\s+)?' . $idx . '/is', $p, $k)
+                || preg_match('/^(?:CONSTRAINT\s+(?:' . self::ID . '\s+)?)?UNIQUE\s*' . $idx . '/is', $p, $k)) {
+                $t['unique'][] = ['name' => $k[1] !== '' ? $k[1] : null, 'cols' => self::cleanCols($k[2])];
+            } elseif (preg_match('/^(?:(?:FULLTEXT|SPATIAL)\s+)?(?:KEY|INDEX)\s*' . $idx . '/is', $p, $k)) {
+                $t['index'][] = ['name' => $k[1] !== '' ? $k[1] : null, 'cols' => self::cleanCols($k[2])];
+            } elseif (preg_match('/^(?:CONSTRAINT\s+(?:' . self::ID . '\s+)?)?FOREIGN\s+KEY\b/is', $p)) {
+                $t['foreign'][] = preg_replace('/(FOREIGN\s+KEY)\s+' . self::ID . '\s*(?=\()/i', '$1 ', $p);
+            } elseif (preg_match('/^(?:CONSTRAINT\s+(?:' . self::ID . '\s+)?)?CHECK\b/is', $p)) {
+                $t['check'][] = $p;
+            } elseif (preg_match('/^(' . self::ID . ')\s+(.*)$/s', $p, $k)) {
+                $t['columns'][] = self::parseColumn($k[1], $k[2]);
+            }
+        }
+        return $t;
+    }
+
+    public static function parseColumn(string $name, string $rest): array
+    {
+        $auto = false;
+        if (preg_match('/\bAUTO_INCREMENT\b/i', $rest)) {
+            $auto = true;
+            $rest = preg_replace('/\bAUTO_INCREMENT\b/i', '', $rest);
+        }
+        $rest = trim($rest);
+        $type = 'NUM';
+        $text = false;
+        if (preg_match('/^([A-Za-z]+)(?:\s+VARYING)?\s*(\([^)]*\))?/', $rest, $m)) {
+            $word = strtoupper($m[1]);
+            $args = isset($m[2]) ? preg_replace('/\s+/', '', $m[2]) : '';
+            $rest = substr($rest, strlen($m[0]));
+            if (in_array($word, ['ENUM', 'SET', 'JSON'], true)) $type = 'TEXT';
+            else {
+                $type = $m[1] . $args;
+                $text = in_array($word, self::TEXT_TYPES, true);
+            }
+        }
+        $a = ' ' . $rest . ' ';
+        $a = preg_replace('/\s(?:UNSIGNED|ZEROFILL|SIGNED)(?=\s)/i', ' ', $a);
+        $a = preg_replace('/\s(?:CHARACTER\s+SET|CHAR\s+SET|CHARSET)\s*=?\s*\w+/i', ' ', $a);
+        $bin = false;
+        if (preg_match('/\sCOLLATE\s*=?\s*(\w+)/i', $a, $c)) {
+            $bin = stripos($c[1], 'bin') !== false;
+            $a = str_replace($c[0], ' ', $a);
+        }
+        $a = preg_replace('/\sCOMMENT\s+\x01\d+\x02/i', ' ', $a);
+        $now = '(?:CURRENT_TIMESTAMP|NOW|LOCALTIME|LOCALTIMESTAMP)(?:\s*\(\s*\d*\s*\))?';
+        $a = preg_replace('/\sON\s+UPDATE\s+' . $now . '/i', ' ', $a);
+        $a = preg_replace('/\sDEFAULT\s+' . $now . '/i', ' DEFAULT (now())', $a);
+        // Other function defaults (uuid(), curdate()) need parentheses in SQLite.
+        $a = preg_replace('/\sDEFAULT\s+([A-Za-z_]\w*\s*\([^()]*\))/', ' DEFAULT ($1)', $a);
+        $a = preg_replace('/\bUNIQUE\s+KEY\b/i', 'UNIQUE', $a);
+        $a = preg_replace('/\s(?:VISIBLE|INVISIBLE)(?=\s)/i', ' ', $a);
+        $a = trim(preg_replace('/\s+/', ' ', $a));
+        if ($text && !$bin) $a = trim($a . ' COLLATE NOCASE');
+        return ['name' => $name, 'type' => $type, 'attrs' => $a, 'auto' => $auto, 'text' => $text];
+    }
+
+    public static function buildCreate(array $t): array
+    {
+        $lines = [];
+        $hasAuto = false;
+        foreach ($t['columns'] as $c) {
+            if ($c['auto']) {
+                $hasAuto = true;
+                $lines[] = $c['name'] . ' INTEGER PRIMARY KEY AUTOINCREMENT';
+            } else {
+                $lines[] = trim($c['name'] . ' ' . $c['type'] . ' ' . $c['attrs']);
+            }
+        }
+        if ($t['primary'] && !$hasAuto) $lines[] = 'PRIMARY KEY (' . implode(', ', $t['primary']) . ')';
+        foreach ($t['unique'] as $u) $lines[] = 'UNIQUE (' . $u['cols'] . ')';
+        foreach ($t['foreign'] as $f) $lines[] = $f;
+        foreach ($t['check'] as $c) $lines[] = $c;
+        $out = [$t['head'] . $t['name'] . " (\n  " . implode(",\n  ", $lines) . "\n)"];
+        foreach ($t['index'] as $i) {
+            $out[] = 'CREATE INDEX IF NOT EXISTS ' . self::indexName($t['name'], $i['name'], $i['cols']) . ' ON ' . $t['name'] . ' (' . $i['cols'] . ')';
+        }
+        return $out;
+    }
+
+    private static function alter(string $s): array
+    {
+        if (!preg_match('/^ALTER\s+(?:IGNORE\s+)?TABLE\s+' . self::QN . '\s+(.*)$/is', $s, $m)) return [self::NOOP];
+        $tb = $m[1];
+        $out = [];
+        $cn = '(?:CONSTRAINT\s+(?:' . self::ID . '\s+)?)?';
+        $idx = '(?:(' . self::ID . ')\s+)?(?:USING\s+\w+\s*)?\((.*)\)\s*(?:USING\s+\w+)?\s*$';
+        foreach (self::splitTop($m[2]) as $cl) {
+            $c = trim($cl);
+            if ($c === '') continue;
+            if (preg_match('/^ADD\s+' . $cn . '(?:PRIMARY|FOREIGN)\s+KEY\b/is', $c)) continue;
+            if (preg_match('/^ADD\s+' . $cn . 'UNIQUE\s+(?:(?:KEY|INDEX)\s+)?' . $idx . '/is', $c, $k)
+                || preg_match('/^ADD\s+' . $cn . 'UNIQUE\s*' . $idx . '/is', $c, $k)) {
+                $cols = self::cleanCols($k[2]);
+                $out[] = 'CREATE UNIQUE INDEX IF NOT EXISTS ' . self::indexName($tb, $k[1], $cols) . " ON $tb ($cols)";
+            } elseif (preg_match('/^ADD\s+(?:(?:FULLTEXT|SPATIAL)\s+)?(?:KEY|INDEX)\s*' . $idx . '/is', $c, $k)) {
+                $cols = self::cleanCols($k[2]);
+                $out[] = 'CREATE INDEX IF NOT EXISTS ' . self::indexName($tb, $k[1], $cols) . " ON $tb ($cols)";
+            } elseif (preg_match('/^ADD\s+(?:COLUMN\s+)?(' . self::ID . ')\s+(.*)$/is', $c, $k)
+                && !preg_match('/^(?:INDEX|KEY|UNIQUE|PRIMARY|FOREIGN|CONSTRAINT|FULLTEXT|SPATIAL|CHECK)$/i', $k[1])) {
+                $def = preg_replace('/\s+(?:FIRST|AFTER\s+' . self::ID . ')\s*$/i', '', $k[2]);
+                $col = self::parseColumn($k[1], $def);
+                $at = trim(preg_replace('/\s+/', ' ', str_ireplace(['DEFAULT (now())', 'PRIMARY KEY', 'UNIQUE'], '', $col['attrs'])));
+                if (preg_match('/\bNOT\s+NULL\b/i', $at) && !preg_match('/\bDEFAULT\b/i', $at)) {
+                    $at .= $col['text'] ? " DEFAULT ''" : ' DEFAULT 0';
+                }
+                $out[] = trim("ALTER TABLE $tb ADD COLUMN $k[1] " . $col['type'] . ' ' . $at);
+            } elseif (preg_match('/^DROP\s+(?:INDEX|KEY)\s+(' . self::ID . ')\s*$/is', $c, $k)) {
+                $out[] = 'DROP INDEX IF EXISTS ' . self::indexName($tb, $k[1], '');
+            } elseif (preg_match('/^DROP\s+(?:COLUMN\s+)?(' . self::ID . ')\s*$/is', $c, $k)
+                && !preg_match('/^(?:PRIMARY|INDEX|KEY|FOREIGN|CONSTRAINT|CHECK)$/i', $k[1])) {
+                $out[] = "ALTER TABLE $tb DROP COLUMN $k[1]";
+            } elseif (preg_match('/^CHANGE\s+(?:COLUMN\s+)?(' . self::ID . ')\s+(' . self::ID . ')\b/is', $c, $k)) {
+                if (self::unq($k[1]) !== self::unq($k[2])) $out[] = "ALTER TABLE $tb RENAME COLUMN $k[1] TO $k[2]";
+            } elseif (preg_match('/^RENAME\s+COLUMN\s+(' . self::ID . ')\s+TO\s+(' . self::ID . ')\s*$/is', $c, $k)) {
+                $out[] = "ALTER TABLE $tb RENAME COLUMN $k[1] TO $k[2]";
+            } elseif (preg_match('/^RENAME\s+(?:(?:TO|AS)\s+)?' . self::QN . '\s*$/is', $c, $k)
+                && !preg_match('/^(?:INDEX|KEY|COLUMN)$/i', $k[1])) {
+                $out[] = "ALTER TABLE $tb RENAME TO $k[1]";
+            }
+        }
+        return $out ?: [self::NOOP];
+    }
+}

@@ -1,0 +1,242 @@
+<?php
+// Statement rewriting: MySQL expressions and clauses inside SELECT, INSERT, UPDATE, DELETE and views.
+
+trait QbyMyRewrite
+{
+    const CLAUSE_END = 'FROM|INTO|WHERE|GROUP|HAVING|ORDER|LIMIT|UNION|WINDOW|FOR|LOCK|INTERSECT|EXCEPT';
+    const NOT_ALIAS = ['NULL', 'TRUE', 'FALSE', 'END', 'UNKNOWN', 'MICROSECOND', 'SECOND', 'MINUTE', 'HOUR', 'DAY', 'WEEK', 'MONTH', 'QUARTER', 'YEAR'];
+    const OP_WORDS = ['IS', 'NOT', 'AND', 'OR', 'XOR', 'LIKE', 'COLLATE', 'INTERVAL', 'BINARY', 'DIV', 'MOD', 'IN', 'REGEXP', 'RLIKE', 'BETWEEN', 'ELSE', 'THEN', 'WHEN', 'CASE', 'ESCAPE', 'SOUNDS', 'AS'];
+
+    public static function dml(string $s, ?array &$lits = null): string
+    {
+        $orig = $s;
+        $select = preg_match('/^SELECT\b/i', $s) === 1;
+        // MySQL's default mode: || and && are OR and AND; / divides exactly (SQLite divides integers).
+        if (strpbrk($s, '|&/') !== false) $s = self::outsideTicks($s, static function ($x) {
+            if (strpos($x, '/') !== false) $x = str_replace('/', ' * 1.0 / ', $x);
+            return str_replace(['||', '&&'], [' OR ', ' AND '], $x);
+        });
+        if (stripos($s, 'information_schema') !== false) {
+            $s = preg_replace_callback('/\binformation_schema\s*\.\s*(`?)(\w+)\1/i', static fn($m) => self::infoSchema($m[2]), $s);
+        }
+        $s = preg_replace('/\b(FROM|JOIN|INTO|UPDATE|TABLE)\s+' . self::ID . '\s*\.\s*(' . self::ID . ')/i', '$1 $2', $s);
+        if (preg_match('/^INSERT\s+(IGNORE\s+)?(?:INTO\s+)?(' . self::ID . ')\s+SET\s+(.*?)(\s+ON\s+DUPLICATE\s+KEY\s+UPDATE\s+.*)?$/is', $s, $m)) {
+            $cols = $vals = [];
+            foreach (self::splitTop($m[3]) as $a) {
+                if (!preg_match('/^\s*(' . self::ID . '(?:\s*\.\s*' . self::ID . ')?)\s*=\s*(.*?)\s*$/s', $a, $p)) { $cols = null; break; }
+                $cols[] = $p[1];
+                $vals[] = $p[2];
+            }
+            if ($cols) $s = 'INSERT ' . $m[1] . 'INTO ' . $m[2] . ' (' . implode(', ', $cols) . ') VALUES (' . implode(', ', $vals) . ')' . ($m[4] ?? '');
+        }
+        if (stripos($s, 'LIMIT') !== false && !preg_match('/\bJOIN\b/i', $s)) {
+            $n = '(\d+|\?|:\w+)';
+            if (preg_match('/^DELETE\s+FROM\s+(' . self::ID . ')(\s.*?)?\s+LIMIT\s+' . $n . '\s*$/is', $s, $m)) {
+                $s = "DELETE FROM $m[1] WHERE rowid IN (SELECT rowid FROM $m[1]" . ($m[2] ?? '') . " LIMIT $m[3])";
+            } elseif (preg_match('/^UPDATE\s+(?:LOW_PRIORITY\s+)?(?:IGNORE\s+)?(' . self::ID . ')\s+SET\s+(.*?)((?:\s+WHERE\s.*?)?(?:\s+ORDER\s+BY\s.*?)?)\s+LIMIT\s+' . $n . '\s*$/is', $s, $m)) {
+                $s = "UPDATE $m[1] SET $m[2] WHERE rowid IN (SELECT rowid FROM $m[1]$m[3] LIMIT $m[4])";
+            }
+        }
+        $s = preg_replace(['/^INSERT\s+(?:(?:LOW_PRIORITY|DELAYED|HIGH_PRIORITY)\s+)*IGNORE\b/i', '/^UPDATE\s+(?:LOW_PRIORITY\s+)?IGNORE\b/i'], ['INSERT OR IGNORE', 'UPDATE OR IGNORE'], $s);
+        $calc = $select && preg_match('/\bSQL_CALC_FOUND_ROWS\b/i', $s) === 1;
+        $s = preg_replace('/\b(?:SQL_CALC_FOUND_ROWS|SQL_NO_CACHE|SQL_CACHE|SQL_SMALL_RESULT|SQL_BIG_RESULT|SQL_BUFFER_RESULT|HIGH_PRIORITY|LOW_PRIORITY|DELAYED)\b\s*/i', '', $s);
+        $s = preg_replace('/\bSTRAIGHT_JOIN\b/i', 'JOIN', $s);
+        $s = preg_replace('/\s+(?:FOR\s+UPDATE|FOR\s+SHARE|LOCK\s+IN\s+SHARE\s+MODE)(?:\s+(?:NOWAIT|SKIP\s+LOCKED))?\s*$/i', '', $s);
+        $s = preg_replace('/\s*\b(?:USE|FORCE|IGNORE)\s+(?:INDEX|KEY)\s*(?:FOR\s+(?:JOIN|ORDER\s+BY|GROUP\s+BY)\s*)?\([^)]*\)/i', '', $s);
+        $s = preg_replace('/\s+FROM\s+DUAL\b/i', '', $s);
+        if (preg_match('/^(?:INSERT|REPLACE)\b/i', $s)) {
+            $s = preg_replace('/(?<![A-Za-z0-9_$\x80-\xff`])DEFAULT(?=\s*[,)])/i', 'NULL', $s);
+            if (stripos($s, 'DUPLICATE') !== false && preg_match('/\s+ON\s+DUPLICATE\s+KEY\s+UPDATE\s+/i', $s, $m, PREG_OFFSET_CAPTURE)) {
+                $tail = substr($s, $m[0][1] + strlen($m[0][0]));
+                $tail = preg_replace('/\bVALUES\s*\(\s*(' . self::ID . ')\s*\)/i', 'excluded.$1', $tail);
+                $s = substr($s, 0, $m[0][1]) . ' ON CONFLICT DO UPDATE SET ' . $tail;
+            }
+        }
+        if (stripos($s, 'INTERVAL') !== false || preg_match('/\b(?:ADDDATE|SUBDATE)\s*\(/i', $s)) $s = self::intervals($s);
+        if (stripos($s, 'TIMESTAMPDIFF') !== false) {
+            $s = preg_replace_callback('/\bTIMESTAMPDIFF\s*\(\s*(\w+)\s*,/i', static fn($m) => "timestampdiff('" . strtoupper($m[1]) . "',", $s);
+        }
+        if (stripos($s, 'SEPARATOR') !== false) $s = self::calls($s, 'GROUP_CONCAT', static function ($args) {
+            if (!preg_match('/^\s*(DISTINCT\s+)?(.*?)(?:\s+ORDER\s+BY\s+(.*?))?\s+SEPARATOR\s+(\x01\d+\x02)\s*$/is', $args, $m)) return null;
+            if ($m[1]) return 'group_concat(DISTINCT ' . $m[2] . ')';
+            return 'group_concat(' . $m[2] . ', ' . $m[4] . (isset($m[3]) && $m[3] !== '' ? ' ORDER BY ' . $m[3] : '') . ')';
+        });
+        if (stripos($s, 'CAST') !== false || stripos($s, ' AS ') !== false) {
+            $s = preg_replace(['/\bCAST\s*\(\s*([^()]*?)\s+AS\s+DATETIME\s*\)/i', '/\bCAST\s*\(\s*([^()]*?)\s+AS\s+DATE\s*\)/i'], ['datetime($1)', 'date($1)'], $s);
+            $s = preg_replace('/\bAS\s+(?:UNSIGNED|SIGNED)(?:\s+INTEGER|\s+INT)?\b/i', 'AS INTEGER', $s);
+            $s = preg_replace('/\bAS\s+(?:N?CHAR|BINARY)(?:\s*\(\s*\d+\s*\))?(?=\s*\))/i', 'AS TEXT', $s);
+        }
+        if (stripos($s, 'COLLATE') !== false) {
+            $s = preg_replace_callback('/\bCOLLATE\s+(?!NOCASE\b|BINARY\b|RTRIM\b)(\w+)/i', static fn($m) => 'COLLATE ' . (stripos($m[1], 'bin') !== false ? 'BINARY' : 'NOCASE'), $s);
+        }
+        $s = preg_replace([
+            '/\bLAST_INSERT_ID\s*\(\s*\)/i', '/\bROW_COUNT\s*\(\s*\)/i', '/\bGREATEST\s*\(/i', '/\bLEAST\s*\(/i',
+            '/\b(?:CURRENT_TIMESTAMP|LOCALTIMESTAMP|LOCALTIME)\b(?:\s*\(\s*\d*\s*\))?/i',
+            '/\bCURRENT_DATE\b(?:\s*\(\s*\))?/i', '/\bCURRENT_TIME\b(?:\s*\(\s*\d*\s*\))?/i',
+            '/\s*<=>\s*/', '/\bDIV\b/i', '/\bMOD\b(?!\s*\()/i', '/\bRLIKE\b/i',
+        ], [
+            'last_insert_rowid()', 'changes()', 'max(', 'min(', 'now()', 'curdate()', 'curtime()', ' IS ', '/', '%', 'REGEXP',
+        ], $s);
+        if (stripos($s, 'BINARY') !== false) {
+            $s = preg_replace('/\bBINARY\s+(' . self::ID . '(?:\s*\.\s*' . self::ID . ')?|\x01\d+\x02|\?)/i', '$1 COLLATE BINARY', $s);
+        }
+        $s = trim($s);
+        if ($select && $lits !== null) $s = self::nameItems($orig, $s, $lits);
+        if ($calc) $s = self::foundRows($s);
+        return $s;
+    }
+
+    // Applies $f to the text outside backtick identifiers.
+    private static function outsideTicks(string $s, callable $f): string
+    {
+        if (strpos($s, '`') === false) return $f($s);
+        $parts = preg_split('/(`[^`]*`)/', $s, -1, PREG_SPLIT_DELIM_CAPTURE);
+        foreach ($parts as $i => $p) if ($i % 2 === 0 && $p !== '') $parts[$i] = $f($p);
+        return implode('', $parts);
+    }
+
+    // Rewrites every call of the function $name (innermost first); $f gets the argument text and
+    // gives the replacement of the whole call, or null to keep it.
+    private static function calls(string $s, string $name, callable $f): string
+    {
+        $re = '/\b(?:' . $name . ')\s*\(/i';
+        $pos = 0;
+        while (preg_match($re, $s, $m, PREG_OFFSET_CAPTURE, $pos)) {
+            $start = $m[0][1];
+            $open = $start + strlen($m[0][0]) - 1;
+            $close = self::closing($s, $open);
+            if ($close < 0) break;
+            $inner = self::calls(substr($s, $open + 1, $close - $open - 1), $name, $f);
+            $rep = $f($inner, $m[0][0]);
+            $call = $rep ?? substr($s, $start, $open - $start + 1) . $inner . ')';
+            $s = substr($s, 0, $start) . $call . substr($s, $close + 1);
+            $pos = $start + strlen($call);
+        }
+        return $s;
+    }
+
+    private static function closing(string $s, int $open): int
+    {
+        $depth = 0;
+        $n = strlen($s);
+        for ($i = $open; $i < $n; $i++) {
+            $j = $i + strcspn($s, '()`', $i);
+            if ($j >= $n) return -1;
+            $c = $s[$j];
+            if ($c === '`') {
+                $e = strpos($s, '`', $j + 1);
+                if ($e === false) return -1;
+                $i = $e;
+                continue;
+            }
+            if ($c === '(') $depth++;
+            elseif (--$depth === 0) return $j;
+            $i = $j;
+        }
+        return -1;
+    }
+
+    private static function intervals(string $s): string
+    {
+        $u = self::UNITS;
+        $s = self::calls($s, 'DATE_ADD|ADDDATE|DATE_SUB|SUBDATE', static function ($args, $head) use ($u) {
+            $p = self::splitTop($args);
+            if (count($p) !== 2) return null;
+            $sign = preg_match('/^(?:DATE_SUB|SUBDATE)/i', $head) ? -1 : 1;
+            if (preg_match('/^\s*INTERVAL\s+(.+?)\s+(' . $u . ')\s*$/is', $p[1], $m)) {
+                return 'qby_date_add(' . trim($p[0]) . ', ' . $m[1] . ", '" . strtoupper($m[2]) . "', $sign)";
+            }
+            if (preg_match('/^(?:ADDDATE|SUBDATE)/i', $head)) return 'qby_date_add(' . trim($p[0]) . ', ' . trim($p[1]) . ", 'DAY', $sign)";
+            return null;
+        });
+        $col = self::ID . '(?:\s*\.\s*' . self::ID . ')?';
+        $left = '(NOW\s*\(\s*\)|CURRENT_TIMESTAMP(?:\s*\(\s*\d*\s*\))?|CURDATE\s*\(\s*\)|CURRENT_DATE(?:\s*\(\s*\))?|\x01\d+\x02|' . $col . ')';
+        $amount = '([+-]?\d+(?:\.\d+)?|\x01\d+\x02|\?|:\w+|' . $col . ')';
+        return preg_replace_callback('/' . $left . '\s*([+-])\s*INTERVAL\s+' . $amount . '\s+(' . $u . ')\b/i', static function ($m) {
+            return 'qby_date_add(' . $m[1] . ', ' . $m[3] . ", '" . strtoupper($m[4]) . "', " . ($m[2] === '-' ? -1 : 1) . ')';
+        }, $s);
+    }
+
+    // The select list of a SELECT: [start offset, end offset] of the item text, or null.
+    private static function selectList(string $s): ?array
+    {
+        if (!preg_match('/^SELECT\s+(?:(?:ALL|DISTINCT|DISTINCTROW|HIGH_PRIORITY|STRAIGHT_JOIN|SQL_\w+)\s+)*/i', $s, $m)) return null;
+        $start = strlen($m[0]);
+        $depth = 0;
+        $pos = $start;
+        while (preg_match('/[()]|`[^`]*`|\b(?:' . self::CLAUSE_END . ')\b/i', $s, $t, PREG_OFFSET_CAPTURE, $pos)) {
+            $tok = $t[0][0];
+            $pos = $t[0][1] + strlen($tok);
+            if ($tok === '(') $depth++;
+            elseif ($tok === ')') { if (--$depth < 0) return [$start, $t[0][1]]; }
+            elseif ($tok[0] !== '`' && $depth === 0) return [$start, $t[0][1]];
+        }
+        return [$start, strlen($s)];
+    }
+
+    private static function hasAlias(string $it): bool
+    {
+        $it = rtrim($it);
+        if (!preg_match('/(\S+)\s+(`[^`]*`|[A-Za-z_\x80-\xff][A-Za-z0-9_$\x80-\xff]*|\x01\d+\x02)$/', $it, $m)) return false;
+        if (strcasecmp($m[1], 'AS') === 0) return true;
+        if ($m[2][0] !== '`' && $m[2][0] !== "\x01" && in_array(strtoupper($m[2]), self::NOT_ALIAS, true)) return false;
+        if ($m[2][0] === "\x01") return false;
+        if (in_array(strtoupper($m[1]), self::OP_WORDS, true)) return false;
+        return (bool) preg_match('/[A-Za-z0-9_$\x80-\xff`)\x02]$/', $m[1]);
+    }
+
+    // Select items that translation changed get the name MySQL gives them (the item as written; for a
+    // lone string literal, its value), since SQLite would name them by the rewritten text.
+    private static function nameItems(string $orig, string $s, array &$lits): string
+    {
+        $a = self::selectList($orig);
+        $b = self::selectList($s);
+        if (!$a || !$b) return $s;
+        $ia = self::splitTop(substr($orig, $a[0], $a[1] - $a[0]));
+        $ib = self::splitTop(substr($s, $b[0], $b[1] - $b[0]));
+        if (count($ia) !== count($ib)) return $s;
+        $changed = false;
+        foreach ($ib as $k => $item) {
+            $was = trim($ia[$k]);
+            if ($was === '' || $was === '*' || substr($was, -2) === '.*' || self::hasAlias($was)) continue;
+            if (preg_match('/^\x01(\d+)\x02$/', $was, $p)) {
+                $v = $lits[(int) $p[1]] ?? '';
+                $name = is_array($v) ? $v[0] : $v;
+            } elseif (preg_replace('/\s+/', ' ', $was) !== preg_replace('/\s+/', ' ', trim($item))) {
+                $name = self::unmask(preg_replace('/\s+/', ' ', $was), $lits);
+            } else {
+                continue;
+            }
+            $lits[] = str_replace("\0", '', $name);
+            $ib[$k] = rtrim($item) . " AS \x01" . (count($lits) - 1) . "\x02" . (preg_match('/\s$/', $item) ? ' ' : '');
+            $changed = true;
+        }
+        if (!$changed) return $s;
+        return substr($s, 0, $b[0]) . implode(',', $ib) . substr($s, $b[1]);
+    }
+
+    // SQL_CALC_FOUND_ROWS: the rows are selected once; LIMIT passes the count of all of them to
+    // qby_found_rows, which FOUND_ROWS() then gives. The parameters keep their order.
+    private static function foundRows(string $s): string
+    {
+        $pos = 0;
+        $depth = 0;
+        $limit = -1;
+        while (preg_match('/[()]|`[^`]*`|\bLIMIT\b/i', $s, $t, PREG_OFFSET_CAPTURE, $pos)) {
+            $tok = $t[0][0];
+            $pos = $t[0][1] + strlen($tok);
+            if ($tok === '(') $depth++;
+            elseif ($tok === ')') $depth--;
+            elseif ($tok[0] !== '`' && $depth === 0) $limit = $t[0][1];
+        }
+        $count = 'qby_found_rows((SELECT COUNT(*) FROM qby_calc), ';
+        $v = '(\d+|\?|:\w+)';
+        if ($limit < 0) return "WITH qby_calc AS MATERIALIZED ($s) SELECT * FROM qby_calc LIMIT {$count}-1)";
+        $body = rtrim(substr($s, 0, $limit));
+        $tail = substr($s, $limit);
+        if (preg_match('/^LIMIT\s+' . $v . '\s*,\s*' . $v . '\s*$/i', $tail, $m)) $lim = "LIMIT $m[1], $count$m[2])";
+        elseif (preg_match('/^LIMIT\s+' . $v . '(?:\s+OFFSET\s+' . $v . ')?\s*$/i', $tail, $m)) $lim = "LIMIT $count$m[1])" . (isset($m[2]) ? " OFFSET $m[2]" : '');
+        else return $s;
+        return "WITH qby_calc AS MATERIALIZED ($body) SELECT * FROM qby_calc $lim";
+    }
+}

@@ -1,0 +1,92 @@
+<?php
+// SHOW, DESCRIBE and information_schema answered from the SQLite catalogue; running translated lists.
+
+trait QbyMyShow
+{
+    private static function catalogue(string $alias = 'm'): string
+    {
+        return "$alias.type IN ('table', 'view') AND substr($alias.name, 1, 7) <> 'sqlite_'";
+    }
+
+    private static function likeOn(string $col, string $s): string
+    {
+        return preg_match('/\bLIKE\s+(\x01\d+\x02)/i', $s, $m) ? " AND $col LIKE $m[1]" : '';
+    }
+
+    public static function show(string $s): string
+    {
+        $db = self::lit(self::$db);
+        $qn = self::QN;
+        if (preg_match('/^SHOW\s+(FULL\s+)?TABLES\b/i', $s, $m)) {
+            $col = self::quote('Tables_in_' . str_replace('"', '', self::$db));
+            return "SELECT m.name AS $col" . ($m[1] ? ", CASE m.type WHEN 'view' THEN 'VIEW' ELSE 'BASE TABLE' END AS Table_type" : '')
+                . ' FROM sqlite_master m WHERE ' . self::catalogue() . self::likeOn('m.name', $s) . ' ORDER BY m.name';
+        }
+        if (preg_match('/^SHOW\s+TABLE\s+STATUS\b/i', $s)) {
+            return "SELECT m.name AS Name, 'InnoDB' AS Engine, 0 AS \"Rows\" FROM sqlite_master m WHERE " . self::catalogue() . self::likeOn('m.name', $s) . ' ORDER BY m.name';
+        }
+        if (preg_match('/^SHOW\s+(?:DATABASES|SCHEMAS)\b/i', $s)) return "SELECT $db AS \"Database\"";
+        if (preg_match('/^SHOW\s+CREATE\s+TABLE\s+' . $qn . '/i', $s, $m)) {
+            $t = self::lit(self::unq($m[1]));
+            return "SELECT m.name AS \"Table\", m.sql AS \"Create Table\" FROM sqlite_master m WHERE m.type = 'table' AND m.name = $t COLLATE NOCASE";
+        }
+        if (preg_match('/^SHOW\s+(?:INDEX|INDEXES|KEYS)\s+(?:FROM|IN)\s+' . $qn . '/i', $s, $m)) {
+            $t = self::lit(self::unq($m[1]));
+            return "SELECT $t AS \"Table\", CASE WHEN il.\"unique\" THEN 0 ELSE 1 END AS Non_unique, il.name AS Key_name, ii.seqno + 1 AS Seq_in_index, ii.name AS Column_name"
+                . " FROM pragma_index_list($t) il, pragma_index_info(il.name) ii ORDER BY il.seq DESC, ii.seqno";
+        }
+        if (preg_match('/^SHOW\s+(?:FULL\s+)?(?:COLUMNS|FIELDS)\s+(?:FROM|IN)\s+' . $qn . '/i', $s, $m)
+            || preg_match('/^(?:DESCRIBE|DESC|EXPLAIN)\s+' . $qn . '\s*(' . self::ID . '|\x01\d+\x02)?\s*$/i', $s, $m)) {
+            $t = self::lit(self::unq($m[1]));
+            $like = self::likeOn('p.name', $s);
+            if ($like === '' && isset($m[2]) && $m[2] !== '') {
+                $like = $m[2][0] === "\x01" ? " AND p.name LIKE $m[2]" : ' AND p.name = ' . self::lit(self::unq($m[2]));
+            }
+            return 'SELECT p.name AS Field, lower(p.type) AS Type,'
+                . " CASE WHEN p.\"notnull\" OR p.pk > 0 THEN 'NO' ELSE 'YES' END AS \"Null\","
+                . " CASE WHEN p.pk > 0 THEN 'PRI' ELSE '' END AS \"Key\","
+                . " CASE WHEN substr(p.dflt_value, 1, 1) = '''' THEN substr(p.dflt_value, 2, length(p.dflt_value) - 2) ELSE p.dflt_value END AS \"Default\","
+                . " CASE WHEN p.pk > 0 AND instr(upper((SELECT sql FROM sqlite_master WHERE type = 'table' AND name = $t COLLATE NOCASE)), 'AUTOINCREMENT') THEN 'auto_increment' ELSE '' END AS Extra"
+                . " FROM pragma_table_info($t) p WHERE 1$like ORDER BY p.cid";
+        }
+        return 'SELECT NULL AS Variable_name, NULL AS Value WHERE 0';
+    }
+
+    private static function infoSchema(string $name): string
+    {
+        $db = self::lit(self::$db);
+        $cat = self::catalogue();
+        switch (strtoupper($name)) {
+            case 'TABLES':
+                return "(SELECT $db AS table_catalog, $db AS table_schema, m.name AS table_name, CASE m.type WHEN 'view' THEN 'VIEW' ELSE 'BASE TABLE' END AS table_type, 'InnoDB' AS engine, 0 AS table_rows FROM sqlite_master m WHERE $cat)";
+            case 'COLUMNS':
+                return "(SELECT $db AS table_catalog, $db AS table_schema, m.name AS table_name, p.name AS column_name, p.cid + 1 AS ordinal_position, p.dflt_value AS column_default,"
+                    . " CASE WHEN p.\"notnull\" OR p.pk > 0 THEN 'NO' ELSE 'YES' END AS is_nullable, lower(p.type) AS data_type, lower(p.type) AS column_type,"
+                    . " CASE WHEN p.pk > 0 THEN 'PRI' ELSE '' END AS column_key FROM sqlite_master m, pragma_table_info(m.name) p WHERE $cat)";
+            case 'SCHEMATA':
+                return "(SELECT $db AS schema_name, 'utf8mb4' AS default_character_set_name)";
+            default:
+                return '(SELECT NULL AS table_schema, NULL AS table_name WHERE 0)';
+        }
+    }
+
+    public static function runList($pdo, array $list): int|false
+    {
+        $raw = method_exists($pdo, 'rawExec');
+        $n = 0;
+        foreach ($list as $sql) {
+            if ($sql !== '' && $sql[0] === self::OPT) {
+                try {
+                    $raw ? @$pdo->rawExec(substr($sql, 1)) : @$pdo->exec(substr($sql, 1));
+                } catch (\Throwable $e) {
+                }
+                continue;
+            }
+            $c = $raw ? $pdo->rawExec($sql) : $pdo->exec($sql);
+            if ($c === false) return false;
+            // SQLite keeps the count of the last INSERT, UPDATE or DELETE through other statements.
+            $n = preg_match('/^[\s(]*(?:INSERT|UPDATE|DELETE|REPLACE)\b/i', $sql) ? (int) $c : 0;
+        }
+        return $n;
+    }
+}

@@ -1,0 +1,384 @@
+<?php
+// MySQL's functions, collation and LIKE as SQLite user functions; the date algorithms behind them.
+// Date arithmetic and the parts of a date are naive, as DATETIME is in MySQL: values are read and
+// written as wall-clock times (in UTC internally), so a daylight-saving change never shifts them.
+// Only the clock functions and Unix times use the interpreter's time zone.
+
+trait QbyMyFunctions
+{
+    public static array $likeCache = [];
+    public static int $foundRows = 0;
+    const MONTHS = ['January', 'February', 'March', 'April', 'May', 'June', 'July', 'August', 'September', 'October', 'November', 'December'];
+    const DAYS = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'];
+
+    public static function register($pdo): void
+    {
+        $pdo->sqliteCreateCollation('NOCASE', static function ($a, $b) {
+            $r = strcasecmp($a, $b);
+            if ($r === 0 || (!preg_match('/[\x80-\xff]/', $a) && !preg_match('/[\x80-\xff]/', $b))) return $r;
+            return strcmp(mb_strtolower($a, 'UTF-8'), mb_strtolower($b, 'UTF-8'));
+        });
+        $det = defined('PDO::SQLITE_DETERMINISTIC') ? PDO::SQLITE_DETERMINISTIC : 0;
+        $s = static fn(callable $f) => static function (...$a) use ($f) {
+            foreach ($a as $v) if ($v === null) return null;
+            return $f(...$a);
+        };
+        $d = static fn(callable $f) => static function ($v) use ($f) {
+            $t = self::dt($v);
+            return $t === null ? null : $f($t);
+        };
+        $fns = [
+            'like' => [[self::class, 'like'], -1],
+            'regexp' => [static function ($p, $t) {
+                if ($p === null || $t === null) return null;
+                return @preg_match('~' . str_replace('~', '\~', (string) $p) . '~iu', (string) $t) ? 1 : 0;
+            }, 2],
+            'upper' => [$s(static fn($x) => mb_strtoupper((string) $x, 'UTF-8')), 1],
+            'ucase' => [$s(static fn($x) => mb_strtoupper((string) $x, 'UTF-8')), 1],
+            'lower' => [$s(static fn($x) => mb_strtolower((string) $x, 'UTF-8')), 1],
+            'lcase' => [$s(static fn($x) => mb_strtolower((string) $x, 'UTF-8')), 1],
+            'char_length' => [$s(static fn($x) => mb_strlen((string) $x, 'UTF-8')), 1],
+            'character_length' => [$s(static fn($x) => mb_strlen((string) $x, 'UTF-8')), 1],
+            'concat' => [$s(static fn(...$a) => implode('', array_map('strval', $a))), -1],
+            'concat_ws' => [static function ($sep = null, ...$a) {
+                if ($sep === null) return null;
+                return implode((string) $sep, array_map('strval', array_filter($a, static fn($v) => $v !== null)));
+            }, -1],
+            'left' => [$s(static fn($x, $n) => $n < 0 ? '' : mb_substr((string) $x, 0, (int) $n, 'UTF-8')), 2],
+            'right' => [$s(static fn($x, $n) => $n <= 0 ? '' : mb_substr((string) $x, -(int) $n, null, 'UTF-8')), 2],
+            'lpad' => [$s(static fn($x, $n, $p) => self::pad((string) $x, (int) $n, (string) $p, true)), 3],
+            'rpad' => [$s(static fn($x, $n, $p) => self::pad((string) $x, (int) $n, (string) $p, false)), 3],
+            'locate' => [$s(static function ($needle, $hay, $start = 1) {
+                $start = (int) $start;
+                if ($start < 1 || $start > mb_strlen((string) $hay, 'UTF-8') + 1) return 0;
+                $p = mb_stripos((string) $hay, (string) $needle, $start - 1, 'UTF-8');
+                return $p === false ? 0 : $p + 1;
+            }), -1],
+            'find_in_set' => [$s(static function ($v, $list) {
+                if ((string) $list === '') return 0;
+                $v = mb_strtolower((string) $v, 'UTF-8');
+                foreach (explode(',', (string) $list) as $i => $item) if (mb_strtolower($item, 'UTF-8') === $v) return $i + 1;
+                return 0;
+            }), 2],
+            'substring_index' => [$s(static function ($x, $delim, $n) {
+                $x = (string) $x;
+                $delim = (string) $delim;
+                $n = (int) $n;
+                if ($delim === '' || $n === 0) return '';
+                $parts = explode($delim, $x);
+                return implode($delim, $n > 0 ? array_slice($parts, 0, $n) : array_slice($parts, $n));
+            }), 3],
+            'reverse' => [$s(static fn($x) => implode('', array_reverse(mb_str_split((string) $x, 1, 'UTF-8')))), 1],
+            'repeat' => [$s(static fn($x, $n) => $n < 0 ? '' : str_repeat((string) $x, (int) $n)), 2],
+            'space' => [$s(static fn($n) => $n < 0 ? '' : str_repeat(' ', (int) $n)), 1],
+            'strcmp' => [$s(static fn($a, $b) => strcmp((string) $a, (string) $b) <=> 0), 2],
+            'format' => [static function ($x = null, $dec = 0) {
+                if ($x === null) return null;
+                return number_format((float) $x, max(0, (int) $dec), '.', ',');
+            }, -1],
+            'field' => [static function ($v = null, ...$c) {
+                if ($v === null) return 0;
+                foreach ($c as $i => $x) if ($x !== null && (string) $x === (string) $v) return $i + 1;
+                return 0;
+            }, -1],
+            'isnull' => [static fn($x) => $x === null ? 1 : 0, 1],
+            'any_value' => [static fn($x) => $x, 1],
+            'truncate' => [static function ($x, $dd) {
+                if ($x === null) return null;
+                $f = 10 ** (int) $dd;
+                $r = ($x < 0 ? ceil($x * $f) : floor($x * $f)) / $f;
+                return (int) $dd <= 0 ? (int) $r : $r;
+            }, 2],
+            'md5' => [$s(static fn($x) => md5((string) $x)), 1],
+            'sha1' => [$s(static fn($x) => sha1((string) $x)), 1],
+            'sha' => [$s(static fn($x) => sha1((string) $x)), 1],
+            'sha2' => [static function ($x = null, $bits = 256) {
+                if ($x === null || $bits === null) return null;
+                $alg = [0 => 'sha256', 224 => 'sha224', 256 => 'sha256', 384 => 'sha384', 512 => 'sha512'][(int) $bits] ?? null;
+                return $alg ? hash($alg, (string) $x) : null;
+            }, -1],
+            'uuid' => [static function () {
+                $b = random_bytes(16);
+                $b[6] = chr((ord($b[6]) & 0x0f) | 0x40);
+                $b[8] = chr((ord($b[8]) & 0x3f) | 0x80);
+                return vsprintf('%s%s-%s-%s-%s-%s%s%s', str_split(bin2hex($b), 4));
+            }, 0],
+            'rand' => [static fn(...$a) => mt_rand() / (mt_getrandmax() + 1), -1],
+            'database' => [static fn() => self::$db, 0],
+            'schema' => [static fn() => self::$db, 0],
+            'version' => [static fn() => '8.0.36-quenby', 0],
+            'user' => [static fn() => 'root@localhost', 0],
+            'current_user' => [static fn() => 'root@localhost', 0],
+            'connection_id' => [static fn() => 1, 0],
+            'found_rows' => [static fn() => self::$foundRows, 0],
+            'qby_found_rows' => [static function ($n, $limit) {
+                self::$foundRows = (int) $n;
+                return $limit;
+            }, 2],
+            'now' => [static fn() => date('Y-m-d H:i:s'), 0],
+            'sysdate' => [static fn() => date('Y-m-d H:i:s'), 0],
+            'utc_timestamp' => [static fn() => gmdate('Y-m-d H:i:s'), 0],
+            'curdate' => [static fn() => date('Y-m-d'), 0],
+            'utc_date' => [static fn() => gmdate('Y-m-d'), 0],
+            'curtime' => [static fn() => date('H:i:s'), 0],
+            'unix_timestamp' => [static function ($v = null) {
+                if ($v === null) return time();
+                $t = self::dt($v, true);
+                return $t === null ? null : $t->getTimestamp();
+            }, -1],
+            'from_unixtime' => [static function ($secs = null, $format = null) {
+                if ($secs === null) return null;
+                $t = date('Y-m-d H:i:s', (int) $secs);
+                return func_num_args() > 1 ? self::fmt($t, $format) : $t;
+            }, -1],
+            'date_format' => [[self::class, 'fmt'], 2],
+            'str_to_date' => [[self::class, 'strToDate'], 2],
+            'qby_date_add' => [[self::class, 'dateAdd'], -1],
+            'timestampdiff' => [[self::class, 'timestampDiff'], 3],
+            'datediff' => [static function ($a, $b) {
+                $x = self::dt($a);
+                $y = self::dt($b);
+                if (!$x || !$y) return null;
+                return (int) round((strtotime($x->format('Y-m-d') . ' UTC') - strtotime($y->format('Y-m-d') . ' UTC')) / 86400);
+            }, 2],
+            'year' => [$d(static fn($t) => (int) $t->format('Y')), 1],
+            'month' => [$d(static fn($t) => (int) $t->format('n')), 1],
+            'day' => [$d(static fn($t) => (int) $t->format('j')), 1],
+            'dayofmonth' => [$d(static fn($t) => (int) $t->format('j')), 1],
+            'hour' => [$d(static fn($t) => (int) $t->format('G')), 1],
+            'minute' => [$d(static fn($t) => (int) $t->format('i')), 1],
+            'second' => [$d(static fn($t) => (int) $t->format('s')), 1],
+            'dayofyear' => [$d(static fn($t) => (int) $t->format('z') + 1), 1],
+            'weekday' => [$d(static fn($t) => (int) $t->format('N') - 1), 1],
+            'dayofweek' => [$d(static fn($t) => (int) $t->format('w') + 1), 1],
+            'quarter' => [$d(static fn($t) => intdiv((int) $t->format('n') + 2, 3)), 1],
+            'week' => [$d(static fn($t) => (int) $t->format('W')), 1],
+            'monthname' => [$d(static fn($t) => $t->format('F')), 1],
+            'dayname' => [$d(static fn($t) => $t->format('l')), 1],
+            'last_day' => [$d(static fn($t) => $t->format('Y-m-t')), 1],
+        ];
+        $volatile = ['uuid' => 1, 'rand' => 1, 'now' => 1, 'sysdate' => 1, 'utc_timestamp' => 1, 'curdate' => 1, 'utc_date' => 1,
+            'curtime' => 1, 'unix_timestamp' => 1, 'found_rows' => 1, 'qby_found_rows' => 1, 'database' => 1, 'schema' => 1, 'like' => 1];
+        foreach ($fns as $name => [$f, $n]) $pdo->sqliteCreateFunction($name, $f, $n, isset($volatile[$name]) ? 0 : $det);
+    }
+
+    private static function pad(string $x, int $n, string $p, bool $left): ?string
+    {
+        $len = mb_strlen($x, 'UTF-8');
+        if ($n <= $len) return $n < 0 ? null : mb_substr($x, 0, $n, 'UTF-8');
+        if ($p === '') return null;
+        $need = $n - $len;
+        $fill = mb_substr(str_repeat($p, (int) ceil($need / mb_strlen($p, 'UTF-8'))), 0, $need, 'UTF-8');
+        return $left ? $fill . $x : $x . $fill;
+    }
+
+    public static function like($pattern = null, $text = null, $escape = null): ?int
+    {
+        if ($pattern === null || $text === null) return null;
+        $pattern = (string) $pattern;
+        $text = (string) $text;
+        $esc = $escape === null || $escape === '' ? '\\' : (string) $escape;
+        $key = $pattern . "\0" . $esc;
+        $re = self::$likeCache[$key] ?? null;
+        if ($re === null) {
+            if (count(self::$likeCache) > 500) self::$likeCache = [];
+            $re = self::$likeCache[$key] = [self::likeRegex($pattern, $esc, true), self::likeRegex($pattern, $esc, false)];
+        }
+        $r = $re[0] === null ? false : @preg_match($re[0], $text);
+        if ($r === false) $r = preg_match($re[1], $text);
+        return $r ? 1 : 0;
+    }
+
+    private static function likeRegex(string $p, string $esc, bool $utf8): ?string
+    {
+        if ($utf8 && !mb_check_encoding($p, 'UTF-8')) return null;
+        $chars = $utf8 ? mb_str_split($p, 1, 'UTF-8') : str_split($p);
+        if ($p === '') $chars = [];
+        $re = '';
+        $n = count($chars);
+        for ($i = 0; $i < $n; $i++) {
+            $c = $chars[$i];
+            if ($c === $esc && $i + 1 < $n) $re .= preg_quote($chars[++$i], '/');
+            elseif ($c === '%') $re .= '.*';
+            elseif ($c === '_') $re .= '.';
+            else $re .= preg_quote($c, '/');
+        }
+        return '/^' . $re . '\z/s' . ($utf8 ? 'iu' : 'i');
+    }
+
+    // A date value: none for null, "", 0000-00-00 and what PHP's parser rejects. Naive (UTC) unless
+    // $local, which reads the wall-clock time in the interpreter's zone (for Unix times).
+    public static function dt($v, bool $local = false): ?DateTimeImmutable
+    {
+        if ($v === null) return null;
+        $v = trim((string) $v);
+        if ($v === '' || strncmp($v, '0000-00-00', 10) === 0) return null;
+        try {
+            return new DateTimeImmutable($v, $local ? null : new DateTimeZone('UTC'));
+        } catch (\Throwable $e) {
+            return null;
+        }
+    }
+
+    public static function fmt($date, $format): ?string
+    {
+        $t = self::dt($date);
+        if ($t === null || $format === null) return null;
+        $f = (string) $format;
+        $out = '';
+        $n = strlen($f);
+        for ($i = 0; $i < $n; $i++) {
+            $c = $f[$i];
+            if ($c !== '%' || $i + 1 >= $n) { $out .= $c; continue; }
+            $k = $f[++$i];
+            switch ($k) {
+                case 'Y': $out .= $t->format('Y'); break;
+                case 'y': $out .= $t->format('y'); break;
+                case 'm': $out .= $t->format('m'); break;
+                case 'c': $out .= $t->format('n'); break;
+                case 'd': $out .= $t->format('d'); break;
+                case 'e': $out .= $t->format('j'); break;
+                case 'H': $out .= $t->format('H'); break;
+                case 'k': $out .= $t->format('G'); break;
+                case 'h': case 'I': $out .= $t->format('h'); break;
+                case 'l': $out .= $t->format('g'); break;
+                case 'i': $out .= $t->format('i'); break;
+                case 's': case 'S': $out .= $t->format('s'); break;
+                case 'p': $out .= $t->format('A'); break;
+                case 'M': $out .= $t->format('F'); break;
+                case 'b': $out .= $t->format('M'); break;
+                case 'W': $out .= $t->format('l'); break;
+                case 'a': $out .= $t->format('D'); break;
+                case 'w': $out .= $t->format('w'); break;
+                case 'T': $out .= $t->format('H:i:s'); break;
+                case 'r': $out .= $t->format('h:i:s A'); break;
+                case 'u': $out .= $t->format('W'); break;
+                case 'j': $out .= sprintf('%03d', (int) $t->format('z') + 1); break;
+                case 'f': $out .= '000000'; break;
+                default: $out .= $k;
+            }
+        }
+        return $out;
+    }
+
+    public static function strToDate($text, $format): ?string
+    {
+        if ($text === null || $format === null) return null;
+        $f = (string) $format;
+        $re = '';
+        $fields = [];
+        $time = false;
+        $n = strlen($f);
+        for ($i = 0; $i < $n; $i++) {
+            $c = $f[$i];
+            if ($c === '%' && $i + 1 < $n) {
+                $k = $f[++$i];
+                if ($k === 'Y') { $re .= '(\d{4})'; $fields[] = $k; }
+                elseif ($k === 'y') { $re .= '(\d{2})'; $fields[] = $k; }
+                elseif (strpos('mcdeHkhIisS', $k) !== false) { $re .= '(\d{1,2})'; $fields[] = $k; $time = $time || strpos('HkhIisS', $k) !== false; }
+                elseif ($k === 'p') { $re .= '([AaPp][Mm])'; $fields[] = $k; }
+                else $re .= preg_quote($k, '/');
+            } else {
+                $re .= preg_quote($c, '/');
+            }
+        }
+        if (!preg_match('/^\s*' . $re . '/', (string) $text, $m)) return null;
+        $y = 1970; $mo = 1; $d = 1; $h = 0; $mi = 0; $se = 0; $pm = null;
+        foreach ($fields as $j => $k) {
+            $v = $m[$j + 1];
+            switch ($k) {
+                case 'Y': $y = (int) $v; break;
+                case 'y': $y = (int) $v + ((int) $v < 70 ? 2000 : 1900); break;
+                case 'm': case 'c': $mo = (int) $v; break;
+                case 'd': case 'e': $d = (int) $v; break;
+                case 'H': case 'k': case 'h': case 'I': $h = (int) $v; break;
+                case 'i': $mi = (int) $v; break;
+                case 's': case 'S': $se = (int) $v; break;
+                case 'p': $pm = strtoupper($v) === 'PM'; break;
+            }
+        }
+        if ($pm === true && $h < 12) $h += 12;
+        if ($pm === false && $h === 12) $h = 0;
+        return sprintf('%04d-%02d-%02d', $y, $mo, $d) . ($time ? sprintf(' %02d:%02d:%02d', $h, $mi, $se) : '');
+    }
+
+    public static function dateAdd($date = null, $amount = null, $unit = 'DAY', $sign = 1): ?string
+    {
+        $t = self::dt($date);
+        if ($t === null || $amount === null) return null;
+        $k = (int) round((float) $amount) * ((int) $sign < 0 ? -1 : 1);
+        $unit = strtoupper((string) $unit);
+        $withTime = preg_match('/\d:\d/', (string) $date) || in_array($unit, ['SECOND', 'MINUTE', 'HOUR', 'MICROSECOND'], true);
+        switch ($unit) {
+            case 'MONTH': case 'QUARTER': case 'YEAR':
+                $months = $k * ($unit === 'YEAR' ? 12 : ($unit === 'QUARTER' ? 3 : 1));
+                $total = (int) $t->format('Y') * 12 + (int) $t->format('n') - 1 + $months;
+                $y = intdiv($total, 12) - ($total < 0 && $total % 12 ? 1 : 0);
+                $mo = $total - $y * 12 + 1;
+                $last = (int) (new DateTimeImmutable(sprintf('%04d-%02d-01', $y, $mo), new DateTimeZone('UTC')))->format('t');
+                $t = $t->setDate($y, $mo, min((int) $t->format('j'), $last));
+                break;
+            case 'WEEK': $t = $t->modify(($k * 7) . ' days'); break;
+            case 'DAY': $t = $t->modify($k . ' days'); break;
+            case 'HOUR': $t = $t->modify($k . ' hours'); break;
+            case 'MINUTE': $t = $t->modify($k . ' minutes'); break;
+            case 'SECOND': $t = $t->modify($k . ' seconds'); break;
+            case 'MICROSECOND': break;
+            default: return null;
+        }
+        return $t->format($withTime ? 'Y-m-d H:i:s' : 'Y-m-d');
+    }
+
+    public static function timestampDiff($unit, $a, $b): ?int
+    {
+        $x = self::dt($a);
+        $y = self::dt($b);
+        if ($x === null || $y === null) return null;
+        $div = ['SECOND' => 1, 'MINUTE' => 60, 'HOUR' => 3600, 'DAY' => 86400, 'WEEK' => 604800][strtoupper((string) $unit)] ?? 0;
+        if ($div) return intdiv($y->getTimestamp() - $x->getTimestamp(), $div);
+        $diff = $x->diff($y);
+        $months = ($diff->y * 12 + $diff->m) * ($diff->invert ? -1 : 1);
+        $u = strtoupper((string) $unit);
+        if ($u === 'YEAR') return intdiv($months, 12);
+        if ($u === 'QUARTER') return intdiv($months, 3);
+        return $months;
+    }
+
+    // DECIMAL(p,s) columns: MySQL clients get their values with s decimals ("10.00").
+    public static function decimalScales($st): array
+    {
+        $out = [];
+        $n = $st->columnCount();
+        for ($i = 0; $i < $n; $i++) {
+            $meta = @$st->getColumnMeta($i);
+            $decl = $meta['sqlite:decl_type'] ?? '';
+            if ($decl !== '' && preg_match('/^\s*(?:DECIMAL|NUMERIC|DEC|FIXED)\s*\(\s*\d+\s*,\s*(\d+)\s*\)/i', $decl, $m)) $out[$i] = (int) $m[1];
+        }
+        return $out;
+    }
+
+    // $row: a row fetched by number, by name or both, its columns in the statement's order.
+    public static function shapeRow(array $row, array $scales): array
+    {
+        if (!$scales) return $row;
+        $names = array_values(array_filter(array_keys($row), 'is_string'));
+        foreach ($scales as $i => $scale) {
+            if (array_key_exists($i, $row)) $row[$i] = self::scaled($row[$i], $scale);
+            if (isset($names[$i])) $row[$names[$i]] = self::scaled($row[$names[$i]], $scale);
+        }
+        return $row;
+    }
+
+    private static function scaled($v, int $scale)
+    {
+        if ($v === null || !is_numeric($v)) return $v;
+        return is_string($v) && preg_match('/^-?\d+(?:\.\d+)?$/', $v) ? self::scaleText($v, $scale) : number_format((float) $v, $scale, '.', '');
+    }
+
+    private static function scaleText(string $v, int $scale): string
+    {
+        [$int, $frac] = array_pad(explode('.', $v, 2), 2, '');
+        if (strlen($frac) > $scale) return number_format((float) $v, $scale, '.', '');
+        return $scale ? $int . '.' . str_pad($frac, $scale, '0') : $int;
+    }
+}
