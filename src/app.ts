@@ -1,6 +1,7 @@
 // The application object. Every page module registers its members here when it loads; modules call
 // each other through it at call time (never through import cycles), so a test can swap one member.
 import type { FontsModule } from "./prefs/fonts";
+import type { I18nModule, LangBuiltin } from "./prefs/i18n";
 import type { SettingsModule } from "./prefs/settings";
 import type { EditorModule } from "./editing/editor";
 import type { FileBadgeModule, TabsModule } from "./editing/tabs";
@@ -86,10 +87,10 @@ export interface QuenbyApp {
   asset(address: string): string;
   ui: Ui;
   // language packs
-  langBuiltin: Module;
+  langBuiltin: LangBuiltin;
   t(key: string, params?: Record<string, unknown>): string;
   tn(key: string, count: number, params?: Record<string, unknown>): string;
-  i18n: Module;
+  i18n: I18nModule;
   // later modules, in load order
   fonts: FontsModule;
   settings: SettingsModule;

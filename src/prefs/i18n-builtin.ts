@@ -1,0 +1,6 @@
+// The built-in packs, bundled into the page as text (the same files are copied to languages/ by the build).
+import english from "../../languages/english.xml?raw";
+
+export const langBuiltin: Readonly<Record<string, string>> = Object.freeze({
+  "english.xml": english,
+});
