@@ -19,7 +19,7 @@ trait QbyMyShow
         $qn = self::QN;
         if (preg_match('/^SHOW\s+(FULL\s+)?TABLES\b/i', $s, $m)) {
             $col = self::quote('Tables_in_' . str_replace('"', '', self::$db));
-            return "SELECT m.name AS $col" . ($m[1] ? ", CASE m.type WHEN 'view' THEN 'VIEW' ELSE 'BASE TABLE' END AS Table_type" : '')
+            return "SELECT m.name AS $col" . (!empty($m[1]) ? ", CASE m.type WHEN 'view' THEN 'VIEW' ELSE 'BASE TABLE' END AS Table_type" : '')
                 . ' FROM sqlite_master m WHERE ' . self::catalogue() . self::likeOn('m.name', $s) . ' ORDER BY m.name';
         }
         if (preg_match('/^SHOW\s+TABLE\s+STATUS\b/i', $s)) {
