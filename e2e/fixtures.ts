@@ -17,10 +17,10 @@ export const test = base.extend<AppFixtures>({
   },
 });
 
-/** Opens the application and waits until its modules are registered. */
+/** Opens the application and waits until it has booted and revealed the page. */
 export async function openApp(page: Page, path = "/"): Promise<void> {
   await page.goto(path);
-  await page.waitForFunction(() => !!(globalThis as any).Quenby?.ui);
+  await page.waitForFunction(() => !!(globalThis as any).Quenby?.ui && document.body?.classList.contains("is-ready"));
 }
 
 export { expect };

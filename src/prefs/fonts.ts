@@ -68,8 +68,17 @@ function loadStylesheet(): void {
   link.rel = "stylesheet";
   link.href = typeof Quenby.asset === "function" ? Quenby.asset(STYLESHEET) : STYLESHEET;
   link.setAttribute("data-qby-fonts", "");
+  // A style sheet for another medium never holds up the first paint; it switches on once loaded.
+  link.media = "print";
   sheetLoaded = new Promise<void>((resolve) => {
-    link.addEventListener("load", () => resolve(), { once: true });
+    link.addEventListener(
+      "load",
+      () => {
+        link.media = "all";
+        resolve();
+      },
+      { once: true },
+    );
     link.addEventListener("error", () => resolve(), { once: true });
   });
   document.head.append(link);
