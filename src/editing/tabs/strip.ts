@@ -181,8 +181,10 @@ function installEvents(strip: HTMLElement): void {
     endDrag();
     host!.reorder(tab, index);
   });
-  window.addEventListener("dragend", endDrag, true);
-  window.addEventListener("drop", endDrag, true);
+  // After the strip's own drop handler has had its turn.
+  const later = () => setTimeout(endDrag, 0);
+  window.addEventListener("dragend", later, true);
+  window.addEventListener("drop", later, true);
 }
 
 export const strip = {

@@ -1,0 +1,155 @@
+import { test, expect, openApp } from "./fixtures";
+import type { Page } from "@playwright/test";
+import { editorText, placeCursor } from "./editor-workspace";
+
+/** Opens an untitled text tab holding the text; the editor has the focus. */
+async function untitled(page: Page, name: string, text: string): Promise<void> {
+  await page.evaluate(([n, t]) => (globalThis as any).Quenby.tabs.newUntitled(n, t), [name, text]);
+}
+
+const clipboard = (page: Page) => page.evaluate(() => navigator.clipboard.readText());
+
+test.describe("copy and cut", () => {
+  test.beforeEach(async ({ context }) => {
+    await context.grantPermissions(["clipboard-read", "clipboard-write"]);
+  });
+
+  const cases = [
+    { name: "middle line, nothing selected", text: "one\ntwo\nthree", sel: [[5, 5]], copied: "two\n", afterCut: "one\nthree" },
+    { name: "last line without a final break", text: "one\ntwo", sel: [[6, 6]], copied: "two\n", afterCut: "one\n" },
+    { name: "three ranges, in document order", text: "aa bb cc dd", sel: [[6, 8], [0, 2], [3, 5]], copied: "aa\nbb\ncc", afterCut: "   dd" },
+  ];
+  for (const c of cases) {
+    test(c.name, async ({ page, pageErrors }) => {
+      await openApp(page);
+      await untitled(page, "x.txt", c.text);
+      await page.evaluate((sel) => {
+        const v = (globalThis as any).Quenby.editor.view;
+        const Sel = v.state.selection.constructor;
+        v.dispatch({ selection: Sel.create(sel.map(([a, h]: number[]) => Sel.range(a, h)), 0) });
+      }, c.sel);
+      await page.evaluate(() => (globalThis as any).Quenby.commands.copy());
+      expect(await clipboard(page)).toBe(c.copied);
+      expect(await editorText(page)).toBe(c.text);
+      await page.evaluate(() => (globalThis as any).Quenby.commands.cut());
+      expect(await editorText(page)).toBe(c.afterCut);
+      // The cut is one undo step.
+      await page.evaluate(() => (globalThis as any).Quenby.commands.undo());
+      expect(await editorText(page)).toBe(c.text);
+      expect(pageErrors).toEqual([]);
+    });
+  }
+});
+
+test("every application change is an undo step of its own, apart from the typing around it", async ({ page, context, pageErrors }) => {
+  await context.grantPermissions(["clipboard-read", "clipboard-write"]);
+  await openApp(page);
+  await untitled(page, "u.txt", "");
+  await page.evaluate(() => navigator.clipboard.writeText("PASTE"));
+  await placeCursor(page, 0);
+  await page.keyboard.type("ab");
+  await page.evaluate(() => (globalThis as any).Quenby.editor.paste());
+  await page.keyboard.type("cd");
+  // A tool rewrites the document, then typing goes straight on.
+  await page.evaluate(() => {
+    const v = (globalThis as any).Quenby.editor.view;
+    v.dispatch({ changes: { from: 0, to: v.state.doc.length, insert: v.state.doc.toString().toUpperCase() }, userEvent: "input.tools" });
+  });
+  await page.keyboard.type("ef");
+  expect(await editorText(page)).toBe("ABPASTECDef");
+  const steps: string[] = [];
+  for (let i = 0; i < 5; i++) {
+    await page.keyboard.press("Control+z");
+    steps.push(await editorText(page));
+  }
+  expect(steps).toEqual(["ABPASTECD", "abPASTEcd", "abPASTE", "ab", ""]);
+  expect(pageErrors).toEqual([]);
+});
+
+test("zoom stays within 10 to 28 and resets to 14", async ({ page, pageErrors }) => {
+  await openApp(page);
+  await untitled(page, "z.css", "a{}");
+  const size = () =>
+    page.evaluate(() => ({
+      setting: (globalThis as any).Quenby.settings.get("fontSize"),
+      shown: getComputedStyle(document.querySelector(".cm-content")!).fontSize,
+    }));
+  for (let i = 0; i < 20; i++) await page.evaluate(() => (globalThis as any).Quenby.editor.zoom(1));
+  expect(await size()).toEqual({ setting: 28, shown: "28px" });
+  for (let i = 0; i < 30; i++) await page.keyboard.press("Control+-");
+  expect(await size()).toEqual({ setting: 10, shown: "10px" });
+  await page.keyboard.press("Control+0");
+  expect(await size()).toEqual({ setting: 14, shown: "14px" });
+  expect(pageErrors).toEqual([]);
+});
+
+test("the context menu moves the cursor to a click outside the selection and names line cut and copy", async ({ page, pageErrors }) => {
+  await openApp(page);
+  await untitled(page, "m.html", "<p>first line</p>\n<p>second line</p>\n");
+  const menu = page.locator(".qby-context-menu");
+  const second = page.locator(".cm-line").nth(1);
+
+  await placeCursor(page, 0, 5);
+  await second.click({ button: "right", position: { x: 30, y: 5 } });
+  await expect(menu).toBeVisible();
+  await expect(menu.getByRole("menuitem").nth(0)).toContainText("Cut line");
+  await expect(menu.getByRole("menuitem").nth(1)).toContainText("Copy line");
+  const cursor = await page.evaluate(() => (globalThis as any).Quenby.editor.view.state.selection.main.toJSON());
+  expect(cursor.anchor).toBe(cursor.head);
+  expect(cursor.anchor).toBeGreaterThan(18);
+  // Emmet applies to HTML: its entries are offered.
+  await expect(menu).toContainText("Emmet: wrap with abbreviation");
+  await page.keyboard.press("Escape");
+
+  // A right-click inside the selection keeps it.
+  await page.evaluate(() => (globalThis as any).Quenby.editor.select(2, 1, 17));
+  await second.click({ button: "right", position: { x: 30, y: 5 } });
+  await expect(menu.getByRole("menuitem").nth(0)).toHaveText(/^\s*Cut\s*Ctrl\+X\s*$/);
+  const sel = await page.evaluate(() => (globalThis as any).Quenby.editor.view.state.selection.main.toJSON());
+  expect(sel).toEqual({ anchor: 18, head: 35 });
+  await menu.getByRole("menuitem", { name: /Select all occurrences/ }).click();
+  await expect(menu).toHaveCount(0);
+  expect(pageErrors).toEqual([]);
+});
+
+test("problem counts are announced only when they change", async ({ page, pageErrors }) => {
+  await openApp(page);
+  await page.evaluate(() => {
+    (window as any).__diag = [];
+    (globalThis as any).Quenby.on("diagnostics", (c: unknown) => (window as any).__diag.push(c));
+  });
+  await untitled(page, "data.json", '{"a": 1,}');
+  await expect.poll(() => page.evaluate(() => (window as any).__diag.at(-1)?.error), { timeout: 4000 }).toBe(1);
+  const before = await page.evaluate(() => (window as any).__diag.length);
+  // Still broken after the edit: the same counts, no announcement.
+  await placeCursor(page, 1);
+  await page.keyboard.type("x");
+  await page.waitForTimeout(1200);
+  expect(await page.evaluate(() => (window as any).__diag.length)).toBe(before);
+  await page.evaluate(() => {
+    const v = (globalThis as any).Quenby.editor.view;
+    v.dispatch({ changes: { from: 0, to: v.state.doc.length, insert: '{"a": 1}' } });
+  });
+  await expect.poll(() => page.evaluate(() => (window as any).__diag.at(-1)), { timeout: 4000 }).toEqual({ error: 0, warning: 0, info: 0 });
+  await page.waitForTimeout(800);
+  expect(await page.evaluate(() => (window as any).__diag.length)).toBe(before + 1);
+  expect(pageErrors).toEqual([]);
+});
+
+test("go to and select clamp their positions; the tab width follows the setting", async ({ page, pageErrors }) => {
+  await openApp(page);
+  await untitled(page, "g.js", "ab\ncdef\ng");
+  const sel = () => page.evaluate(() => (globalThis as any).Quenby.editor.view.state.selection.main.toJSON());
+  await page.evaluate(() => (globalThis as any).Quenby.editor.goTo(2, 99));
+  expect(await sel()).toEqual({ anchor: 7, head: 7 });
+  await page.evaluate(() => (globalThis as any).Quenby.editor.goTo(50));
+  expect(await sel()).toEqual({ anchor: 8, head: 8 });
+  await page.evaluate(() => (globalThis as any).Quenby.editor.select(3, 1, 100));
+  expect(await sel()).toEqual({ anchor: 8, head: 9 });
+
+  await page.evaluate(() => (globalThis as any).Quenby.settings.set("tabSize", 4));
+  await placeCursor(page, 0);
+  await page.keyboard.press("Tab");
+  expect((await editorText(page)).split("\n")[0]).toBe("    ab");
+  expect(pageErrors).toEqual([]);
+});
