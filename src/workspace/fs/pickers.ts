@@ -61,8 +61,9 @@ export async function openFiles(): Promise<PickedFile[]> {
   return Promise.all(handles.map(async (handle) => ({ name: handle.name, handle, file: await handle.getFile() })));
 }
 
-export async function writeHandle(handle: WritableHandle, text: WriteData): Promise<void> {
-  if (typeof handle.requestPermission === "function" && (await handle.requestPermission({ mode: "readwrite" })) !== "granted") {
+export async function writeHandle(handle: WritableHandle | FileSystemFileHandle, text: WriteData): Promise<void> {
+  const h = handle as WritableHandle;
+  if (typeof h.requestPermission === "function" && (await h.requestPermission({ mode: "readwrite" })) !== "granted") {
     throw new FsError("fs.no_permission");
   }
   await writeThrough(handle, text);

@@ -98,7 +98,7 @@ export interface FsApi {
   grant(handle: FileSystemHandle): Promise<boolean>;
   openFiles(): Promise<PickedFile[]>;
   /** Replaces the handle's file with the text (or bytes); `fs.no_permission` when write access is refused. */
-  writeHandle(handle: WritableHandle, text: WriteData): Promise<void>;
+  writeHandle(handle: WritableHandle | FileSystemFileHandle, text: WriteData): Promise<void>;
   saveAs(name: string, text: WriteData): Promise<SaveAsResult>;
   download(name: string, data: Blob | string, type?: string): void;
   pickFiles(options?: PickFilesOptions): Promise<File[]>;
