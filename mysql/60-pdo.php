@@ -1,0 +1,459 @@
+<?php
+// PDO for "mysql:" data sources: an SQLite connection behind PDO's own interface. Scripts reach it
+// because the runtime rewrites `new PDO(` to `new \QbyPDO(`. The SQLite connection always throws;
+// the error mode the script chose is applied here, after the error has its MySQL form.
+
+class QbyPDO extends PDO
+{
+    const MYSQL_ATTR_USE_BUFFERED_QUERY = 1000;
+    const MYSQL_ATTR_LOCAL_INFILE = 1001;
+    const MYSQL_ATTR_INIT_COMMAND = 1002;
+    const MYSQL_ATTR_COMPRESS = 1003;
+    const MYSQL_ATTR_DIRECT_QUERY = 1004;
+    const MYSQL_ATTR_FOUND_ROWS = 1005;
+    const MYSQL_ATTR_IGNORE_SPACE = 1006;
+    const MYSQL_ATTR_SSL_KEY = 1007;
+    const MYSQL_ATTR_SSL_CERT = 1008;
+    const MYSQL_ATTR_SSL_CA = 1009;
+    const MYSQL_ATTR_SSL_CAPATH = 1010;
+    const MYSQL_ATTR_SSL_CIPHER = 1011;
+    const MYSQL_ATTR_SERVER_PUBLIC_KEY = 1012;
+    const MYSQL_ATTR_MULTI_STATEMENTS = 1013;
+    const MYSQL_ATTR_SSL_VERIFY_SERVER_CERT = 1014;
+
+    const SERVER_VERSION = '8.0.36-quenby';
+    const CLIENT_VERSION = 'mysqlnd 8.3';
+
+    /** Opened from a "mysql:" source. */
+    public bool $qbyEmu = false;
+    /** The database name this connection serves. */
+    public string $qbyDb = 'default';
+    /** The error mode the script asked for (the SQLite connection itself always throws). */
+    public int $qbyMode = PDO::ERRMODE_EXCEPTION;
+    /** Error information of the last failure in silent or warning mode. */
+    public ?array $qbyError = null;
+    /** Insert id of the last INSERT or REPLACE, as MySQL reports it. */
+    public ?string $qbyId = null;
+    /** Table name (lower case) => its AUTO_INCREMENT column, or '' when it has none. */
+    private array $qbyAuto = [];
+
+    public function __construct(string $dsn, ?string $username = null, #[\SensitiveParameter] ?string $password = null, ?array $options = null)
+    {
+        if (!preg_match('/^\s*mysql:(.*)$/is', $dsn, $m)) {
+            parent::__construct($dsn, $username, $password, $options);
+            return;
+        }
+        $args = [];
+        preg_match_all('/(\w+)\s*=\s*([^;]*)/', $m[1], $pairs, PREG_SET_ORDER);
+        foreach ($pairs as $p) $args[strtolower($p[1])] = trim($p[2]);
+        $name = $args['dbname'] ?? '';
+        // mysqli opens its databases by name through this key, so a name with ";" stays whole.
+        if (isset($options['qby_dbname'])) $name = (string) $options['qby_dbname'];
+        if ($name === '') $name = 'default';
+
+        $fresh = false;
+        $file = QbyMy::dbFile($name, $fresh);
+        $keep = [PDO::ATTR_ERRMODE => PDO::ERRMODE_EXCEPTION];
+        $init = null;
+        foreach ((array) $options as $k => $v) {
+            if ($k === PDO::ATTR_ERRMODE) $this->qbyMode = (int) $v;
+            elseif ($k === PDO::ATTR_DEFAULT_FETCH_MODE || $k === PDO::ATTR_CASE || $k === PDO::ATTR_ORACLE_NULLS) $keep[$k] = $v;
+            elseif ($k === self::MYSQL_ATTR_INIT_COMMAND) $init = $v;
+        }
+        parent::__construct('sqlite:' . $file, null, null, $keep);
+        $this->qbyEmu = true;
+        $this->qbyDb = $name;
+        QbyMy::$db = $name;
+        parent::setAttribute(PDO::ATTR_STATEMENT_CLASS, ['QbyStmt', [$this]]);
+        QbyMy::register($this);
+        parent::exec('PRAGMA foreign_keys = ON');
+        if ($fresh && QbyMy::$dump !== null) {
+            QbyMy::importDump($this, (string) file_get_contents(QbyMy::$dump), basename(QbyMy::$dump));
+        }
+        if (is_string($init) && trim($init) !== '') $this->exec($init);
+    }
+
+    // ---- the SQLite connection itself, without translation (the layer's own use)
+
+    public function rawExec(string $sql): int|false
+    {
+        return parent::exec($sql);
+    }
+
+    public function rawQuery(string $sql): PDOStatement|false
+    {
+        return parent::query($sql);
+    }
+
+    public function rawLastId(): string|false
+    {
+        return parent::lastInsertId();
+    }
+
+    public function rawPrepare(string $sql, array $options = []): PDOStatement|false
+    {
+        return parent::prepare($sql, $options);
+    }
+
+    // ---- PDO's interface
+
+    public function exec(string $statement): int|false
+    {
+        if (!$this->qbyEmu) return parent::exec($statement);
+        $this->qbyError = null;
+        try {
+            return $this->qbyRun($statement)[0];
+        } catch (PDOException $e) {
+            return $this->qbyFail($e, 'PDO::exec');
+        }
+    }
+
+    public function query(string $query, ?int $fetchMode = null, mixed ...$fetchModeArgs): PDOStatement|false
+    {
+        if (!$this->qbyEmu) return $fetchMode === null ? parent::query($query) : parent::query($query, $fetchMode, ...$fetchModeArgs);
+        $this->qbyError = null;
+        try {
+            $list = QbyMy::translate($query) ?: [QbyMy::NOOP];
+            $first = self::strip(array_shift($list));
+            if (!QbyMy::isQuery($query)) {
+                // A statement without a result set: run it as a prepared one so counts and ids are kept.
+                $st = $this->qbyPrepare($query, $first, $list);
+                $st->execute();
+            } else {
+                $st = $fetchMode === null ? parent::query($first) : parent::query($first, $fetchMode, ...$fetchModeArgs);
+                $st->qbySql = $first;
+                $st->qbyIsQuery = true;
+                if ($list) QbyMy::runList($this, $list);
+            }
+            return $st;
+        } catch (PDOException $e) {
+            return $this->qbyFail($e, 'PDO::query');
+        }
+    }
+
+    public function prepare(string $query, array $options = []): PDOStatement|false
+    {
+        if (!$this->qbyEmu) return parent::prepare($query, $options);
+        $this->qbyError = null;
+        try {
+            $list = QbyMy::translate($query) ?: [QbyMy::NOOP];
+            $first = self::strip(array_shift($list));
+            return $this->qbyPrepare($query, $first, $list, $options);
+        } catch (PDOException $e) {
+            return $this->qbyFail($e, 'PDO::prepare');
+        }
+    }
+
+    public function quote(string $string, int $type = PDO::PARAM_STR): string|false
+    {
+        if (!$this->qbyEmu) return parent::quote($string, $type);
+        return "'" . QbyMy::escape($string) . "'";
+    }
+
+    public function getAttribute(int $attribute): mixed
+    {
+        if ($this->qbyEmu) {
+            switch ($attribute) {
+                case PDO::ATTR_DRIVER_NAME: return 'mysql';
+                case PDO::ATTR_SERVER_VERSION: return self::SERVER_VERSION;
+                case PDO::ATTR_CLIENT_VERSION: return self::CLIENT_VERSION;
+                case PDO::ATTR_ERRMODE: return $this->qbyMode;
+                case PDO::ATTR_SERVER_INFO: return 'Uptime: 1  Threads: 1';
+                case PDO::ATTR_CONNECTION_STATUS: return 'localhost via Quenby';
+            }
+            if ($attribute >= 1000 && $attribute <= 1014) return false;
+        }
+        return parent::getAttribute($attribute);
+    }
+
+    public function setAttribute(int $attribute, mixed $value): bool
+    {
+        if ($this->qbyEmu) {
+            if ($attribute === PDO::ATTR_ERRMODE) {
+                $this->qbyMode = (int) $value;
+                return true;
+            }
+            // MySQL driver options and options SQLite lacks (emulated prepares, buffering) change nothing here.
+            if ($attribute >= 1000 && $attribute <= 1014) return true;
+            if ($attribute === PDO::ATTR_EMULATE_PREPARES || $attribute === PDO::ATTR_PERSISTENT) return true;
+        }
+        return parent::setAttribute($attribute, $value);
+    }
+
+    public function lastInsertId(?string $name = null): string|false
+    {
+        if ($this->qbyEmu && $this->qbyId !== null) return $this->qbyId;
+        return parent::lastInsertId($name);
+    }
+
+    public function errorCode(): ?string
+    {
+        return $this->qbyError ? $this->qbyError[0] : parent::errorCode();
+    }
+
+    public function errorInfo(): array
+    {
+        return $this->qbyError ?? parent::errorInfo();
+    }
+
+    public static function getAvailableDrivers(): array
+    {
+        $d = parent::getAvailableDrivers();
+        if (!in_array('mysql', $d, true)) $d[] = 'mysql';
+        return $d;
+    }
+
+    // ---- shared by the statement class and the mysqli classes
+
+    private static function strip(string $sql): string
+    {
+        return ($sql !== '' && $sql[0] === QbyMy::OPT) ? substr($sql, 1) : $sql;
+    }
+
+    /** Prepares the first translated statement; the rest run after each successful execution. */
+    public function qbyPrepare(string $mysql, string $first, array $follow = [], array $options = []): QbyStmt
+    {
+        $st = parent::prepare($first, $options);
+        $st->qbySql = $first;
+        $st->qbyFollow = $follow;
+        $st->qbyIsQuery = QbyMy::isQuery($mysql);
+        $st->qbyIns = $this->qbyInsertInfo($mysql);
+        $st->qbyDdl = self::isDdl($mysql);
+        return $st;
+    }
+
+    /**
+     * Runs a statement text that gives no result set. Gives [rows changed, insert id or null].
+     * A single INSERT or REPLACE gets MySQL's insert id and affected rows.
+     */
+    public function qbyRun(string $sql): array
+    {
+        $n = 0;
+        $list = QbyMy::translate($sql, $count);
+        if (!$list) return [0, null];
+        if ($count === 1 && ($ins = $this->qbyInsertInfo($sql))) {
+            $first = self::strip(array_shift($list));
+            $st = $this->qbyPrepare($sql, $first, $list);
+            $st->qbyIns = $ins;
+            $st->execute();
+            return [$st->rowCount(), $this->qbyId];
+        }
+        $n = QbyMy::runList($this, $list);
+        if (self::isDdl($sql)) $this->qbyAuto = [];
+        if ($count === 1 && in_array(QbyMy::kind($sql), ['INSERT', 'REPLACE'], true)) {
+            $this->qbyId = $n > 0 ? (string) parent::lastInsertId() : '0';
+        }
+        return [(int) $n, null];
+    }
+
+    private static function isDdl(string $sql): bool
+    {
+        return in_array(QbyMy::kind($sql), ['CREATE', 'ALTER', 'DROP', 'RENAME', 'TRUNCATE'], true);
+    }
+
+    public function qbyForgetTables(): void
+    {
+        $this->qbyAuto = [];
+    }
+
+    /**
+     * What an INSERT or REPLACE writes to: its table, the AUTO_INCREMENT column, whether that column
+     * is given explicitly, whether it is an upsert. Null for other statements.
+     */
+    public function qbyInsertInfo(string $sql): ?array
+    {
+        $lits = [];
+        $m0 = QbyMy::mask(substr($sql, 0, 4000), $lits);
+        $id = '(?:`[^`]*`|[A-Za-z_\x80-\xff][A-Za-z0-9_$\x80-\xff]*)';
+        if (!preg_match('/^[\s(]*(INSERT|REPLACE)\b(?:\s+(?:LOW_PRIORITY|DELAYED|HIGH_PRIORITY|IGNORE))*\s+(?:INTO\s+)?(?:' . $id . '\s*\.\s*)?(' . $id . ')\s*(\(([^()]*)\)|SET\b)?/is', $m0, $m)) return null;
+        $table = strtolower(QbyMy::unq($m[2]));
+        $auto = $this->qbyAutoColumn($table);
+        $explicit = false;
+        if ($auto !== '' && isset($m[3])) {
+            if (strtoupper($m[3]) === 'SET') {
+                $explicit = (bool) preg_match('/\bSET\s+(?:.*,\s*)?`?' . preg_quote($auto, '/') . '`?\s*=/is', $m0);
+            } else {
+                foreach (explode(',', $m[4]) as $c) {
+                    if (strcasecmp(QbyMy::unq(trim($c)), $auto) === 0) $explicit = true;
+                }
+            }
+        }
+        return [
+            'table' => $table,
+            'auto' => $auto,
+            'explicit' => $explicit,
+            'upsert' => (bool) preg_match('/\bON\s+DUPLICATE\s+KEY\s+UPDATE\b/i', $m0),
+        ];
+    }
+
+    /** The table's AUTO_INCREMENT column (its INTEGER PRIMARY KEY AUTOINCREMENT), or ''. */
+    public function qbyAutoColumn(string $table): string
+    {
+        if (isset($this->qbyAuto[$table])) return $this->qbyAuto[$table];
+        $col = '';
+        $st = parent::prepare("SELECT name, sql FROM sqlite_master WHERE type = 'table' AND name = ? COLLATE NOCASE");
+        $st->execute([$table]);
+        $row = $st->fetch(PDO::FETCH_NUM);
+        $st->closeCursor();
+        if ($row && stripos((string) $row[1], 'AUTOINCREMENT') !== false) {
+            foreach (parent::query('PRAGMA table_info(' . QbyMy::quote($row[0]) . ')')->fetchAll(PDO::FETCH_ASSOC) as $c) {
+                if ((int) $c['pk'] === 1) $col = $c['name'];
+            }
+        }
+        return $this->qbyAuto[$table] = $col;
+    }
+
+    /**
+     * Before an upsert runs: a temporary trigger notes every row it updates and whether a value
+     * changed, which MySQL's affected rows (2 per changed row, 0 per unchanged one) and insert id need.
+     */
+    public function qbyUpsertBegin(array $ins): bool
+    {
+        $cols = parent::query('PRAGMA table_info(' . QbyMy::quote($ins['table']) . ')')->fetchAll(PDO::FETCH_ASSOC);
+        if (!$cols) return false;
+        $diff = implode(' OR ', array_map(fn ($c) => 'OLD.' . QbyMy::quote($c['name']) . ' IS NOT NEW.' . QbyMy::quote($c['name']), $cols));
+        parent::exec('CREATE TEMP TABLE IF NOT EXISTS qby_upsert (id INTEGER, changed INTEGER)');
+        parent::exec('DELETE FROM temp.qby_upsert');
+        parent::exec('DROP TRIGGER IF EXISTS temp.qby_upsert_t');
+        parent::exec('CREATE TEMP TRIGGER qby_upsert_t AFTER UPDATE ON main.' . QbyMy::quote($ins['table'])
+            . " BEGIN INSERT INTO qby_upsert VALUES (NEW.rowid, ($diff)); END");
+        return true;
+    }
+
+    /** After an upsert: [updated rows, changed rows, id of the first changed row]; removes the trigger. */
+    public function qbyUpsertEnd(): array
+    {
+        $r = parent::query('SELECT count(*), coalesce(sum(changed), 0), (SELECT id FROM qby_upsert WHERE changed ORDER BY rowid LIMIT 1) FROM temp.qby_upsert')->fetch(PDO::FETCH_NUM);
+        parent::exec('DROP TRIGGER IF EXISTS temp.qby_upsert_t');
+        parent::exec('DELETE FROM temp.qby_upsert');
+        return [(int) $r[0], (int) $r[1], $r[2] === null ? null : (int) $r[2]];
+    }
+
+    /**
+     * Applies the script's error mode to a failure: maps it to MySQL's form, then throws it, warns
+     * or keeps it quietly for errorInfo(). Gives false for the failing call.
+     */
+    public function qbyFail(PDOException $e, string $call): bool
+    {
+        $e = QbyMy::mapPdo($e);
+        if ($this->qbyMode === PDO::ERRMODE_EXCEPTION) throw $e;
+        $this->qbyError = $e->errorInfo ?: ['HY000', 1105, $e->getMessage()];
+        if ($this->qbyMode === PDO::ERRMODE_WARNING) trigger_error($call . '(): ' . $e->getMessage(), E_USER_WARNING);
+        return false;
+    }
+}
+
+class QbyStmt extends PDOStatement
+{
+    public QbyPDO $qbyPdo;
+    public string $qbySql = '';
+    public array $qbyFollow = [];
+    public bool $qbyIsQuery = false;
+    public bool $qbyDdl = false;
+    public ?array $qbyIns = null;
+    public ?array $qbyParams = null;
+    public array $qbyBinds = [];
+    public ?int $qbyAffected = null;
+    public ?array $qbyError = null;
+
+    protected function __construct(QbyPDO $pdo)
+    {
+        $this->qbyPdo = $pdo;
+    }
+
+    public function bindValue(string|int $param, mixed $value, int $type = PDO::PARAM_STR): bool
+    {
+        $this->qbyBinds[$param] = [$value, $type, false];
+        return parent::bindValue($param, $value, $type);
+    }
+
+    public function bindParam(string|int $param, mixed &$var, int $type = PDO::PARAM_STR, int $maxLength = 0, mixed $driverOptions = null): bool
+    {
+        $this->qbyBinds[$param] = [&$var, $type, true];
+        return parent::bindParam($param, $var, $type, $maxLength, $driverOptions);
+    }
+
+    public function execute(?array $params = null): bool
+    {
+        $pdo = $this->qbyPdo;
+        if (!$pdo->qbyEmu) return parent::execute($params);
+        $this->qbyParams = $params;
+        $this->qbyError = $pdo->qbyError = null;
+        $this->qbyAffected = null;
+        $ins = $this->qbyIns;
+        $upsert = false;
+        try {
+            if ($ins && $ins['auto'] !== '' && $ins['upsert']) $upsert = $pdo->qbyUpsertBegin($ins);
+            try {
+                $ok = parent::execute($params);
+            } finally {
+                $up = $upsert ? $pdo->qbyUpsertEnd() : null;
+            }
+            $n = $this->qbyIsQuery ? 0 : parent::rowCount();
+            if ($ins) $this->afterInsert($ins, $n, $up);
+            if ($this->qbyFollow) QbyMy::runList($pdo, $this->qbyFollow);
+            if ($this->qbyDdl) $pdo->qbyForgetTables();
+            return $ok;
+        } catch (PDOException $e) {
+            $e = QbyMy::mapPdo($e);
+            if ($pdo->qbyMode === PDO::ERRMODE_EXCEPTION) throw $e;
+            $this->qbyError = $e->errorInfo ?: ['HY000', 1105, $e->getMessage()];
+            if ($pdo->qbyMode === PDO::ERRMODE_WARNING) trigger_error('PDOStatement::execute(): ' . $e->getMessage(), E_USER_WARNING);
+            return false;
+        }
+    }
+
+    // MySQL's insert id: the first generated id of a multi-row INSERT, the updated row's id after
+    // ON DUPLICATE KEY UPDATE, 0 for a table without AUTO_INCREMENT or when nothing was inserted.
+    private function afterInsert(array $ins, int $n, ?array $up): void
+    {
+        $pdo = $this->qbyPdo;
+        $last = (int) $pdo->rawLastId();
+        if ($up) {
+            [$updated, $changed, $firstChanged] = $up;
+            $inserted = max(0, $n - $updated);
+            $this->qbyAffected = $inserted + 2 * $changed;
+            if ($inserted > 0) $id = $ins['explicit'] ? $last : $last - $inserted + 1;
+            else $id = $firstChanged ?? 0;
+        } elseif ($ins['auto'] === '' || $n === 0) {
+            $id = 0;
+        } else {
+            $id = ($ins['explicit'] || $n === 1) ? $last : $last - $n + 1;
+        }
+        $pdo->qbyId = (string) ($ins['auto'] === '' ? 0 : $id);
+    }
+
+    public function rowCount(): int
+    {
+        if (!$this->qbyPdo->qbyEmu) return parent::rowCount();
+        if ($this->qbyAffected !== null) return $this->qbyAffected;
+        if ($this->qbyIsQuery && parent::columnCount() > 0) return $this->countRows();
+        return parent::rowCount();
+    }
+
+    // SQLite does not know how many rows a query yields before they are read; count them apart.
+    private function countRows(): int
+    {
+        try {
+            $st = $this->qbyPdo->rawPrepare('SELECT COUNT(*) FROM (' . $this->qbySql . ')');
+            if ($this->qbyParams !== null) $st->execute($this->qbyParams);
+            else {
+                foreach ($this->qbyBinds as $k => $b) $st->bindValue($k, $b[0], $b[1]);
+                $st->execute();
+            }
+            return (int) $st->fetchColumn();
+        } catch (Throwable $e) {
+            return 0;
+        }
+    }
+
+    public function errorCode(): ?string
+    {
+        return $this->qbyError ? $this->qbyError[0] : parent::errorCode();
+    }
+
+    public function errorInfo(): array
+    {
+        return $this->qbyError ?? parent::errorInfo();
+    }
+}

@@ -1,0 +1,782 @@
+<?php
+// The mysqli interface on top of QbyPDO: a connection, prepared statements, buffered results.
+// The interpreter has no mysqli extension, so these classes are the only mysqli there is.
+
+class mysqli_sql_exception extends RuntimeException
+{
+    protected string $sqlstate = '00000';
+
+    public function __construct(string $message = '', int $code = 0, string $sqlstate = '00000', ?Throwable $previous = null)
+    {
+        parent::__construct($message, $code, $previous);
+        $this->sqlstate = $sqlstate;
+    }
+
+    public function getSqlState(): string
+    {
+        return $this->sqlstate;
+    }
+}
+
+final class QbyMyi
+{
+    public static function clear(object $o): void
+    {
+        $o->errno = 0;
+        $o->error = '';
+        $o->sqlstate = '00000';
+        $o->error_list = [];
+    }
+
+    /** Records a failure on the object (and a second one), then reports it by the report level. */
+    public static function fail(object $o, Throwable $e, string $call, ?object $also = null): bool
+    {
+        if ($e instanceof PDOException) {
+            $e = QbyMy::mapPdo($e);
+            $info = $e->errorInfo && isset($e->errorInfo[1]) ? $e->errorInfo : ['HY000', 1105, $e->getMessage()];
+        } else {
+            $info = ['HY000', 1105, $e->getMessage()];
+        }
+        [$state, $errno, $msg] = [(string) $info[0], (int) $info[1], (string) $info[2]];
+        foreach ($also ? [$o, $also] : [$o] as $x) {
+            $x->errno = $errno;
+            $x->error = $msg;
+            $x->sqlstate = $state;
+            $x->error_list = [['errno' => $errno, 'sqlstate' => $state, 'error' => $msg]];
+        }
+        if (QbyMy::$report & 2) throw new mysqli_sql_exception($msg, $errno, $state);
+        if (QbyMy::$report & 1) trigger_error($call . '(): ' . $msg, E_USER_WARNING);
+        return false;
+    }
+
+    /** A MySQL syntax error (1064) for text the server would not take. */
+    public static function syntaxError(string $near): PDOException
+    {
+        return QbyMy::mysqlError(new PDOException(), 1064, '42000', "You have an error in your SQL syntax; check the manual that corresponds to your MySQL server version for the right syntax to use near '" . substr($near, 0, 80) . "' at line 1", 'Syntax error or access violation');
+    }
+
+    public static function open(string $name): QbyPDO
+    {
+        return new QbyPDO('mysql:', null, null, ['qby_dbname' => $name === '' ? 'default' : $name]);
+    }
+
+    /** Values as MySQL's text protocol delivers them: strings, DECIMAL with its scale, null kept. */
+    public static function strings(array $rows, array $scales): array
+    {
+        foreach ($rows as &$r) {
+            if ($scales) $r = QbyMy::shapeRow($r, $scales);
+            foreach ($r as &$v) {
+                if ($v !== null && !is_string($v)) $v = is_float($v) ? self::floatText($v) : (string) $v;
+            }
+            unset($v);
+        }
+        return $rows;
+    }
+
+    private static function floatText(float $f): string
+    {
+        if (is_finite($f) && floor($f) == $f && abs($f) < 1e15) return (string) (int) $f;
+        return (string) $f;
+    }
+
+    public static function names(PDOStatement $st): array
+    {
+        $names = [];
+        for ($i = 0, $n = $st->columnCount(); $i < $n; $i++) {
+            $m = @$st->getColumnMeta($i);
+            $names[] = isset($m['name']) && $m['name'] !== '' ? $m['name'] : (string) $i;
+        }
+        return $names;
+    }
+
+    public static function result(array $names, array $rows): mysqli_result
+    {
+        $r = new mysqli_result();
+        $r->qbySet($names, $rows);
+        return $r;
+    }
+
+    public static function strip(string $sql): string
+    {
+        return ($sql !== '' && $sql[0] === QbyMy::OPT) ? substr($sql, 1) : $sql;
+    }
+
+    /** "?" placeholders of the first statement, literals and comments not counted. */
+    public static function placeholders(string $sql): int
+    {
+        $lits = [];
+        $stmts = QbyMy::splitSql(QbyMy::mask($sql, $lits));
+        return $stmts ? substr_count($stmts[0], '?') : 0;
+    }
+}
+
+class mysqli_result implements IteratorAggregate
+{
+    public int $current_field = 0;
+    public int $field_count = 0;
+    public int $num_rows = 0;
+    public ?array $lengths = null;
+    public int $type = 0;
+    private array $qbyNames = [];
+    private ?array $qbyRows = [];
+    private int $qbyPos = 0;
+
+    public function __construct($mysql = null, int $result_mode = 0)
+    {
+    }
+
+    public function qbySet(array $names, array $rows): void
+    {
+        $this->qbyNames = $names;
+        $this->qbyRows = $rows;
+        $this->field_count = count($names);
+        $this->num_rows = count($rows);
+    }
+
+    private function next(): ?array
+    {
+        if ($this->qbyRows === null || $this->qbyPos >= count($this->qbyRows)) return null;
+        $row = $this->qbyRows[$this->qbyPos++];
+        $this->lengths = array_map(static fn ($v) => $v === null ? 0 : strlen((string) $v), $row);
+        return $row;
+    }
+
+    private function assoc(array $row): array
+    {
+        $out = [];
+        foreach ($this->qbyNames as $i => $n) $out[$n] = $row[$i] ?? null;
+        return $out;
+    }
+
+    private function both(array $row): array
+    {
+        $out = [];
+        foreach ($this->qbyNames as $i => $n) {
+            $out[$i] = $row[$i] ?? null;
+            $out[$n] = $row[$i] ?? null;
+        }
+        return $out;
+    }
+
+    private function shape(array $row, int $mode): array
+    {
+        return $mode === MYSQLI_ASSOC ? $this->assoc($row) : ($mode === MYSQLI_NUM ? $row : $this->both($row));
+    }
+
+    public function getIterator(): Iterator
+    {
+        foreach ($this->qbyRows ?? [] as $row) yield $this->assoc($row);
+    }
+
+    public function fetch_assoc(): ?array
+    {
+        $r = $this->next();
+        return $r === null ? null : $this->assoc($r);
+    }
+
+    public function fetch_row(): ?array
+    {
+        return $this->next();
+    }
+
+    public function fetch_array(int $mode = MYSQLI_BOTH): ?array
+    {
+        $r = $this->next();
+        return $r === null ? null : $this->shape($r, $mode);
+    }
+
+    public function fetch_object(string $class = 'stdClass', array $constructor_args = []): ?object
+    {
+        $r = $this->next();
+        if ($r === null) return null;
+        $o = $class === 'stdClass' ? new stdClass() : new $class(...$constructor_args);
+        foreach ($this->assoc($r) as $k => $v) $o->$k = $v;
+        return $o;
+    }
+
+    public function fetch_all(int $mode = MYSQLI_NUM): array
+    {
+        $out = [];
+        while (($r = $this->next()) !== null) $out[] = $this->shape($r, $mode);
+        return $out;
+    }
+
+    public function fetch_column(int $column = 0): null|int|float|string|false
+    {
+        $r = $this->next();
+        if ($r === null) return false;
+        return $r[$column] ?? null;
+    }
+
+    private function field(int $i): object
+    {
+        return (object) [
+            'name' => $this->qbyNames[$i], 'orgname' => $this->qbyNames[$i], 'table' => '', 'orgtable' => '', 'def' => '',
+            'db' => QbyMy::$db, 'catalog' => 'def', 'max_length' => 0, 'length' => 0, 'charsetnr' => 255, 'flags' => 0,
+            'type' => MYSQLI_TYPE_VAR_STRING, 'decimals' => 0,
+        ];
+    }
+
+    public function fetch_field(): object|false
+    {
+        if ($this->current_field >= count($this->qbyNames)) return false;
+        return $this->field($this->current_field++);
+    }
+
+    public function fetch_fields(): array
+    {
+        return array_map(fn ($i) => $this->field($i), array_keys($this->qbyNames));
+    }
+
+    public function fetch_field_direct(int $index): object|false
+    {
+        return isset($this->qbyNames[$index]) ? $this->field($index) : false;
+    }
+
+    public function field_seek(int $index): bool
+    {
+        $this->current_field = $index;
+        return true;
+    }
+
+    public function data_seek(int $offset): bool
+    {
+        if ($offset < 0 || $offset > $this->num_rows) return false;
+        $this->qbyPos = $offset;
+        return true;
+    }
+
+    public function free(): void
+    {
+        $this->qbyRows = null;
+    }
+
+    public function close(): void
+    {
+        $this->qbyRows = null;
+    }
+
+    public function free_result(): void
+    {
+        $this->qbyRows = null;
+    }
+}
+
+class mysqli_stmt
+{
+    public int|string $affected_rows = 0;
+    public int|string $insert_id = 0;
+    public int|string $num_rows = 0;
+    public int $param_count = 0;
+    public int $field_count = 0;
+    public int $errno = 0;
+    public string $error = '';
+    public string $sqlstate = '00000';
+    public array $error_list = [];
+    public int $id = 1;
+    private mysqli $qbyConn;
+    private ?QbyStmt $qbySt = null;
+    private bool $qbyInsert = false;
+    private string $qbyTypes = '';
+    private array $qbyVars = [];
+    private array $qbyOut = [];
+    private ?array $qbyRows = null;
+    private array $qbyNames = [];
+    private int $qbyPos = 0;
+
+    public function __construct(mysqli $mysql, ?string $query = null)
+    {
+        $this->qbyConn = $mysql;
+        if ($query !== null) $this->prepare($query);
+    }
+
+    /** Prepares; $via is the connection whose prepare() called this, which gets the error too. */
+    public function prepare(string $query, ?mysqli $via = null): bool
+    {
+        $pdo = $this->qbyConn->qbyLink();
+        QbyMyi::clear($this);
+        try {
+            $list = QbyMy::translate($query) ?: [QbyMy::NOOP];
+            $first = QbyMyi::strip(array_shift($list));
+            $this->qbySt = $pdo->qbyPrepare($query, $first, $list);
+            $this->param_count = QbyMyi::placeholders($query);
+            $this->qbyInsert = in_array(QbyMy::kind($query), ['INSERT', 'REPLACE'], true);
+            return true;
+        } catch (PDOException $e) {
+            $this->qbySt = null;
+            return QbyMyi::fail($this, $e, 'mysqli::prepare', $via);
+        }
+    }
+
+    public function bind_param(string $types, mixed &...$vars): bool
+    {
+        if (strlen($types) !== count($vars)) {
+            throw new ArgumentCountError('The number of elements in the type definition string must match the number of bind variables');
+        }
+        $this->qbyTypes = $types;
+        $this->qbyVars = [];
+        foreach ($vars as $i => &$v) $this->qbyVars[$i] = &$v;
+        return true;
+    }
+
+    public function bind_result(mixed &...$vars): bool
+    {
+        $this->qbyOut = [];
+        foreach ($vars as $i => &$v) $this->qbyOut[$i] = &$v;
+        return true;
+    }
+
+    public function execute(?array $params = null): bool
+    {
+        QbyMyi::clear($this);
+        $st = $this->qbySt;
+        if ($st === null) return false;
+        try {
+            if ($params !== null) {
+                $i = 1;
+                foreach ($params as $v) {
+                    if ($v === null) $st->bindValue($i++, null, PDO::PARAM_NULL);
+                    elseif (is_int($v)) $st->bindValue($i++, $v, PDO::PARAM_INT);
+                    else $st->bindValue($i++, (string) $v, PDO::PARAM_STR);
+                }
+            } else {
+                foreach ($this->qbyVars as $i => $v) {
+                    $t = $this->qbyTypes[$i] ?? 's';
+                    if ($v === null) $st->bindValue($i + 1, null, PDO::PARAM_NULL);
+                    elseif ($t === 'i') $st->bindValue($i + 1, (int) $v, PDO::PARAM_INT);
+                    elseif ($t === 'b') $st->bindValue($i + 1, (string) $v, PDO::PARAM_LOB);
+                    elseif ($t === 'd') $st->bindValue($i + 1, (string) (float) $v, PDO::PARAM_STR);
+                    else $st->bindValue($i + 1, (string) $v, PDO::PARAM_STR);
+                }
+            }
+            $st->execute();
+            $this->qbyRows = null;
+            $this->qbyPos = 0;
+            $this->num_rows = 0;
+            $this->field_count = $st->columnCount();
+            if ($this->field_count > 0) {
+                $this->qbyNames = QbyMyi::names($st);
+                $scales = QbyMy::decimalScales($st);
+                $rows = $st->fetchAll(PDO::FETCH_NUM);
+                if ($scales) foreach ($rows as &$r) $r = QbyMy::shapeRow($r, $scales);
+                unset($r);
+                $this->qbyRows = $rows;
+                $this->affected_rows = count($rows);
+            } else {
+                $this->affected_rows = $st->rowCount();
+                $pdo = $this->qbyConn->qbyLink();
+                $this->insert_id = $this->qbyInsert && $this->affected_rows > 0 ? (int) ($pdo->qbyId ?? $pdo->rawLastId()) : 0;
+                $this->qbyConn->affected_rows = $this->affected_rows;
+                $this->qbyConn->insert_id = $this->insert_id;
+            }
+            $this->qbyConn->qbyAfter();
+            return true;
+        } catch (PDOException $e) {
+            return QbyMyi::fail($this, $e, 'mysqli_stmt::execute');
+        }
+    }
+
+    public function fetch(): ?bool
+    {
+        if ($this->qbyRows === null || $this->qbyPos >= count($this->qbyRows)) return null;
+        $row = $this->qbyRows[$this->qbyPos++];
+        foreach ($this->qbyOut as $i => &$v) $v = $row[$i] ?? null;
+        return true;
+    }
+
+    public function get_result(): mysqli_result|false
+    {
+        if ($this->qbyRows === null) return false;
+        $rows = array_slice($this->qbyRows, $this->qbyPos);
+        $this->qbyPos = count($this->qbyRows);
+        $this->num_rows = count($rows);
+        return QbyMyi::result($this->qbyNames, $rows);
+    }
+
+    public function result_metadata(): mysqli_result|false
+    {
+        if ($this->qbySt === null || $this->qbySt->columnCount() === 0) return false;
+        return QbyMyi::result(QbyMyi::names($this->qbySt), []);
+    }
+
+    public function store_result(): bool
+    {
+        $this->num_rows = $this->qbyRows === null ? 0 : count($this->qbyRows);
+        return true;
+    }
+
+    public function data_seek(int $offset): void
+    {
+        $this->qbyPos = max(0, $offset);
+    }
+
+    public function free_result(): void
+    {
+        $this->qbyRows = null;
+    }
+
+    public function reset(): bool
+    {
+        $this->qbyRows = null;
+        return true;
+    }
+
+    public function close(): bool
+    {
+        $this->qbyRows = null;
+        return true;
+    }
+
+    public function attr_get(int $attribute): int
+    {
+        return 0;
+    }
+
+    public function attr_set(int $attribute, int $value): bool
+    {
+        return true;
+    }
+
+    public function send_long_data(int $param_num, string $data): bool
+    {
+        return true;
+    }
+
+    public function more_results(): bool
+    {
+        return false;
+    }
+
+    public function next_result(): bool
+    {
+        return false;
+    }
+}
+
+class mysqli
+{
+    public int|string $affected_rows = 0;
+    public int|string $insert_id = 0;
+    public int $field_count = 0;
+    public int $errno = 0;
+    public string $error = '';
+    public string $sqlstate = '00000';
+    public array $error_list = [];
+    public int $connect_errno = 0;
+    public ?string $connect_error = null;
+    public ?string $info = null;
+    public int $warning_count = 0;
+    public string $server_info = '8.0.36-quenby';
+    public int $server_version = 80036;
+    public string $client_info = 'mysqlnd 8.3';
+    public int $client_version = 80333;
+    public string $host_info = 'localhost via Quenby';
+    public int $protocol_version = 10;
+    public int $thread_id = 1;
+    private ?QbyPDO $qbyPdo = null;
+    private mysqli_result|bool|null $qbyLast = null;
+    private array $qbyQueue = [];
+    private bool $qbyAutocommit = true;
+
+    public function __construct(?string $hostname = null, ?string $username = null, #[\SensitiveParameter] ?string $password = null, ?string $database = null, ?int $port = null, ?string $socket = null)
+    {
+        if (($hostname ?? '') !== '' || ($database ?? '') !== '') $this->real_connect($hostname, $username, $password, $database, $port, $socket);
+    }
+
+    /** The SQLite connection; using a closed or unconnected object is an error, as in PHP's mysqli. */
+    public function qbyLink(): QbyPDO
+    {
+        if ($this->qbyPdo === null) throw new Error('mysqli object is already closed');
+        return $this->qbyPdo;
+    }
+
+    /** After each statement: with autocommit off there is always a transaction open. */
+    public function qbyAfter(): void
+    {
+        if (!$this->qbyAutocommit && $this->qbyPdo && !$this->qbyPdo->inTransaction()) $this->qbyPdo->beginTransaction();
+    }
+
+    public function real_connect(?string $hostname = null, ?string $username = null, #[\SensitiveParameter] ?string $password = null, ?string $database = null, ?int $port = null, ?string $socket = null, int $flags = 0): bool
+    {
+        $this->qbyPdo = QbyMyi::open((string) $database);
+        $this->qbyAutocommit = true;
+        return true;
+    }
+
+    public function connect(?string $hostname = null, ?string $username = null, #[\SensitiveParameter] ?string $password = null, ?string $database = null, ?int $port = null, ?string $socket = null): bool
+    {
+        return $this->real_connect($hostname, $username, $password, $database, $port, $socket);
+    }
+
+    public function query(string $query, int $result_mode = MYSQLI_STORE_RESULT): mysqli_result|bool
+    {
+        $pdo = $this->qbyLink();
+        QbyMyi::clear($this);
+        try {
+            // A server runs exactly one statement per query; stacked statements are a syntax error.
+            $lits = [];
+            $stmts = QbyMy::splitSql(QbyMy::mask($query, $lits));
+            if (count($stmts) > 1) throw QbyMyi::syntaxError(QbyMy::unmask($stmts[1], $lits));
+            if (preg_match('/^\s*SET\s+(?:@@(?:SESSION\.)?|SESSION\s+)?autocommit\s*=\s*(\w+)\s*;?\s*$/i', $query, $m)) {
+                $this->autocommit(!in_array(strtoupper($m[1]), ['0', 'OFF', 'FALSE'], true));
+                $this->affected_rows = 0;
+                return true;
+            }
+            $list = QbyMy::translate($query);
+            if (!$list) return true;
+            if (QbyMy::isQuery($query)) {
+                $first = QbyMyi::strip(array_shift($list));
+                $st = $pdo->rawQuery($first);
+                $names = QbyMyi::names($st);
+                $scales = QbyMy::decimalScales($st);
+                $rows = QbyMyi::strings($st->fetchAll(PDO::FETCH_NUM), $scales);
+                if ($list) QbyMy::runList($pdo, $list);
+                $this->affected_rows = count($rows);
+                $this->field_count = count($names);
+                $this->qbyAfter();
+                return QbyMyi::result($names, $rows);
+            }
+            [$n] = $pdo->qbyRun($query);
+            $this->affected_rows = $n;
+            $this->field_count = 0;
+            $this->insert_id = in_array(QbyMy::kind($query), ['INSERT', 'REPLACE'], true) && $n > 0 ? (int) ($pdo->qbyId ?? $pdo->rawLastId()) : 0;
+            $this->qbyAfter();
+            return true;
+        } catch (PDOException $e) {
+            return QbyMyi::fail($this, $e, 'mysqli::query');
+        }
+    }
+
+    public function real_query(string $query): bool
+    {
+        $this->qbyLast = $this->query($query);
+        return $this->qbyLast !== false;
+    }
+
+    public function store_result(int $mode = 0): mysqli_result|false
+    {
+        $this->qbyLink();
+        return $this->qbyLast instanceof mysqli_result ? $this->qbyLast : false;
+    }
+
+    public function use_result(): mysqli_result|false
+    {
+        return $this->store_result();
+    }
+
+    public function multi_query(string $query): bool
+    {
+        $this->qbyLink();
+        QbyMyi::clear($this);
+        $this->qbyLast = null;
+        try {
+            $this->qbyQueue = QbyMy::translate($query);
+        } catch (PDOException $e) {
+            $this->qbyQueue = [];
+            return QbyMyi::fail($this, $e, 'mysqli::multi_query');
+        }
+        if (!$this->qbyQueue) return true;
+        return $this->runQueued();
+    }
+
+    private function runQueued(): bool
+    {
+        $pdo = $this->qbyLink();
+        $sql = array_shift($this->qbyQueue);
+        QbyMyi::clear($this);
+        $optional = $sql !== '' && $sql[0] === QbyMy::OPT;
+        $sql = QbyMyi::strip($sql);
+        try {
+            if (QbyMy::isQuery($sql)) {
+                $st = $pdo->rawQuery($sql);
+                $names = QbyMyi::names($st);
+                $rows = QbyMyi::strings($st->fetchAll(PDO::FETCH_NUM), QbyMy::decimalScales($st));
+                $this->qbyLast = QbyMyi::result($names, $rows);
+                $this->affected_rows = count($rows);
+                $this->field_count = count($names);
+            } else {
+                $n = $pdo->rawExec($sql);
+                $this->affected_rows = preg_match('/^[\s(]*(?:INSERT|UPDATE|DELETE|REPLACE)\b/i', $sql) ? (int) $n : 0;
+                $this->insert_id = preg_match('/^[\s(]*(?:INSERT|REPLACE)\b/i', $sql) && $n > 0 ? (int) $pdo->rawLastId() : 0;
+                $this->field_count = 0;
+                $this->qbyLast = null;
+            }
+            $this->qbyAfter();
+            return true;
+        } catch (PDOException $e) {
+            if ($optional) return true;
+            $this->qbyQueue = [];
+            return QbyMyi::fail($this, $e, 'mysqli::multi_query');
+        }
+    }
+
+    public function more_results(): bool
+    {
+        return (bool) $this->qbyQueue;
+    }
+
+    public function next_result(): bool
+    {
+        if (!$this->qbyQueue) return false;
+        return $this->runQueued();
+    }
+
+    public function prepare(string $query): mysqli_stmt|false
+    {
+        $this->qbyLink();
+        QbyMyi::clear($this);
+        $st = new mysqli_stmt($this);
+        return $st->prepare($query, $this) ? $st : false;
+    }
+
+    public function stmt_init(): mysqli_stmt
+    {
+        return new mysqli_stmt($this);
+    }
+
+    public function execute_query(string $query, ?array $params = null): mysqli_result|bool
+    {
+        $st = $this->prepare($query);
+        if ($st === false) return false;
+        if (!$st->execute($params)) {
+            foreach (['errno', 'error', 'sqlstate', 'error_list'] as $k) $this->$k = $st->$k;
+            return false;
+        }
+        $this->affected_rows = $st->affected_rows;
+        return $st->field_count > 0 ? $st->get_result() : true;
+    }
+
+    public function real_escape_string(string $string): string
+    {
+        $this->qbyLink();
+        return QbyMy::escape($string);
+    }
+
+    public function escape_string(string $string): string
+    {
+        return $this->real_escape_string($string);
+    }
+
+    public function select_db(string $database): bool
+    {
+        $this->qbyLink();
+        $this->qbyPdo = QbyMyi::open($database);
+        return true;
+    }
+
+    public function set_charset(string $charset): bool
+    {
+        $this->qbyLink();
+        return true;
+    }
+
+    public function character_set_name(): string
+    {
+        return 'utf8mb4';
+    }
+
+    public function get_charset(): ?object
+    {
+        return (object) ['charset' => 'utf8mb4', 'collation' => 'utf8mb4_general_ci', 'dir' => '', 'min_length' => 1, 'max_length' => 4, 'number' => 45, 'state' => 1, 'comment' => ''];
+    }
+
+    public function begin_transaction(int $flags = 0, ?string $name = null): bool
+    {
+        $pdo = $this->qbyLink();
+        if (!$pdo->inTransaction()) $pdo->beginTransaction();
+        return true;
+    }
+
+    public function commit(int $flags = 0, ?string $name = null): bool
+    {
+        $pdo = $this->qbyLink();
+        if ($pdo->inTransaction()) $pdo->commit();
+        $this->qbyAfter();
+        return true;
+    }
+
+    public function rollback(int $flags = 0, ?string $name = null): bool
+    {
+        $pdo = $this->qbyLink();
+        if ($pdo->inTransaction()) $pdo->rollBack();
+        $this->qbyAfter();
+        return true;
+    }
+
+    public function autocommit(bool $enable): bool
+    {
+        $pdo = $this->qbyLink();
+        $this->qbyAutocommit = $enable;
+        if ($enable) {
+            if ($pdo->inTransaction()) $pdo->commit();
+        } elseif (!$pdo->inTransaction()) {
+            $pdo->beginTransaction();
+        }
+        return true;
+    }
+
+    public function ping(): bool
+    {
+        $this->qbyLink();
+        return true;
+    }
+
+    public function close(): bool
+    {
+        $this->qbyLink();
+        $this->qbyPdo = null;
+        $this->qbyLast = null;
+        $this->qbyQueue = [];
+        return true;
+    }
+
+    public function options(int $option, $value): bool
+    {
+        return true;
+    }
+
+    public function ssl_set(?string $key, ?string $certificate, ?string $ca_certificate, ?string $ca_path, ?string $cipher_algos): bool
+    {
+        return true;
+    }
+
+    public function kill(int $process_id): bool
+    {
+        return true;
+    }
+
+    public function get_server_info(): string
+    {
+        return $this->server_info;
+    }
+
+    public function get_connection_stats(): array
+    {
+        return [];
+    }
+
+    public function stat(): string|false
+    {
+        $this->qbyLink();
+        return 'Uptime: 1  Threads: 1';
+    }
+
+    public function get_warnings(): mysqli_warning|false
+    {
+        return false;
+    }
+}
+
+if (!class_exists('mysqli_warning', false)) {
+    final class mysqli_warning
+    {
+        public string $message = '';
+        public string $sqlstate = '00000';
+        public int $errno = 0;
+
+        public function next(): bool
+        {
+            return false;
+        }
+    }
+}

@@ -1,0 +1,292 @@
+<?php
+// Databases and dump import: one SQLite file per MySQL database name, built from the project's dump
+// the first time a script connects and rebuilt only when the dump's content changes. Part of QbyMy
+// (49-qbymy.php uses this trait), together with the mapping of SQLite errors to MySQL's.
+
+trait QbyMyData
+{
+    /** [signature file, signature]: written once the import has committed, never before. */
+    private static ?array $pendingSig = null;
+
+    const DUMP_DIRS = ['', 'sql', 'db', 'database', 'databases', 'data', 'dump', 'dumps', 'backup', 'backups', 'schema', 'install'];
+
+    public static function safeName(string $name): string
+    {
+        $s = preg_replace('/[^A-Za-z0-9_.\-]+/', '_', $name);
+        return $s === '' ? 'default' : $s;
+    }
+
+    /** The database file for a name; $fresh tells whether it is empty and to be filled. */
+    public static function dbFile(string $name, &$fresh = null): string
+    {
+        if (!is_dir(self::$dir)) @mkdir(self::$dir, 0777, true);
+        $safe = self::safeName($name);
+        $file = self::$dir . '/' . $safe . '.sqlite';
+        $sigFile = self::$dir . '/' . $safe . '.sig';
+        $stored = is_file($sigFile) ? (string) file_get_contents($sigFile) : '';
+
+        $dump = self::findDump($name);
+        // A database built from a dump keeps it as its dump while it exists, even when another .sql
+        // file appears beside it and makes the choice by name ambiguous.
+        if ($dump === null && $stored !== '') {
+            $from = self::sigPath($stored);
+            if ($from !== null && is_file($from)) $dump = $from;
+        }
+        self::$dump = $dump;
+        $sig = self::dumpSignature($dump);
+
+        $fresh = !is_file($file);
+        if (!$fresh && $stored !== $sig) {
+            @unlink($file);
+            $fresh = true;
+        }
+        if ($fresh) {
+            if ($dump === null) {
+                file_put_contents($sigFile, '');
+                self::$pendingSig = null;
+            } else {
+                // Until the import has committed, a half-built database must not look finished.
+                @unlink($sigFile);
+                self::$pendingSig = [$sigFile, $sig];
+            }
+        }
+        return $file;
+    }
+
+    /** The dump's path and a hash of its content: copying the file again without a change keeps it. */
+    public static function dumpSignature(?string $path): string
+    {
+        if ($path === null || !is_file($path)) return '';
+        $algo = in_array('xxh128', hash_algos(), true) ? 'xxh128' : 'md5';
+        return $path . ':' . hash_file($algo, $path);
+    }
+
+    private static function sigPath(string $sig): ?string
+    {
+        $i = strrpos($sig, ':');
+        return $i ? substr($sig, 0, $i) : null;
+    }
+
+    /** The dump for a database name: the .sql file of that name, else the only .sql file there is. */
+    public static function findDump(string $name): ?string
+    {
+        $all = [];
+        foreach (self::DUMP_DIRS as $sub) {
+            $dir = rtrim(self::$root, '/') . ($sub === '' ? '' : '/' . $sub);
+            if (!is_dir($dir)) continue;
+            $names = @scandir($dir) ?: [];
+            sort($names, SORT_STRING);
+            foreach ($names as $n) {
+                if (strlen($n) > 4 && substr($n, -4) === '.sql' && is_file("$dir/$n")) $all[] = "$dir/$n";
+            }
+        }
+        foreach ($all as $p) {
+            if (strcasecmp(substr(basename($p), 0, -4), $name) === 0) return $p;
+        }
+        return count($all) === 1 ? $all[0] : null;
+    }
+
+    /** Statements of a masked dump; DELIMITER lines change the separator for the text after them. */
+    public static function splitDump(string $masked): array
+    {
+        $parts = preg_split('/^[ \t]*DELIMITER[ \t]+(\S+)[ \t]*$/mi', $masked, -1, PREG_SPLIT_DELIM_CAPTURE);
+        $out = [];
+        $delim = ';';
+        foreach ($parts as $i => $part) {
+            if ($i % 2 === 1) {
+                $delim = $part;
+                continue;
+            }
+            if ($delim === ';') {
+                foreach (self::splitSql($part) as $s) $out[] = $s;
+            } else {
+                foreach (explode($delim, $part) as $s) {
+                    $s = trim($s);
+                    if ($s !== '') $out[] = $s;
+                }
+            }
+        }
+        return $out;
+    }
+
+    /**
+     * Imports a dump into a fresh database. Statements SQLite rejects are counted, not fatal; the
+     * import always runs with exceptions on, whatever error mode the script set.
+     */
+    public static function importDump(PDO $pdo, string $text, string $label): array
+    {
+        $lits = [];
+        $stmts = self::splitDump(self::mask($text, $lits));
+        $tables = [];
+        $plan = [];
+        $alter = '/^ALTER\s+(?:IGNORE\s+)?TABLE\s+(?:' . self::ID . '\s*\.\s*)?(' . self::ID . ')\s+(.*)$/is';
+        foreach ($stmts as $s) {
+            if (preg_match('/^CREATE\s+(?:TEMPORARY\s+)?TABLE\b/i', $s) && ($t = self::parseCreate($s)) !== null) {
+                $key = strtolower(self::unq($t['name']));
+                $tables[$key] = $t;
+                $plan[] = ['table', $key];
+            } elseif (preg_match($alter, $s, $m) && isset($tables[$k = strtolower(self::unq($m[1]))])) {
+                if (!self::mergeAlter($tables[$k], $m[2])) $plan[] = ['sql', $s];
+            } else {
+                $plan[] = ['sql', $s];
+            }
+        }
+
+        $raw = static fn (string $sql) => method_exists($pdo, 'rawExec') ? $pdo->rawExec($sql) : $pdo->exec($sql);
+        $mode = $pdo instanceof QbyPDO ? $pdo->qbyMode : $pdo->getAttribute(PDO::ATTR_ERRMODE);
+        if ($pdo instanceof QbyPDO) $pdo->qbyMode = PDO::ERRMODE_EXCEPTION;
+        else $pdo->setAttribute(PDO::ATTR_ERRMODE, PDO::ERRMODE_EXCEPTION);
+        $done = $failed = $skipped = 0;
+        $msgs = [];
+        try {
+            $raw('PRAGMA foreign_keys = OFF');
+            $raw('BEGIN');
+            foreach ($plan as [$what, $x]) {
+                if ($what === 'table') {
+                    $list = self::buildCreate($tables[$x]);
+                } elseif (preg_match('/^(?:START\s+TRANSACTION|BEGIN|COMMIT|ROLLBACK|SAVEPOINT|RELEASE)\b/i', $x)) {
+                    continue;
+                } elseif (preg_match('/^CREATE\s+(?:OR\s+REPLACE\s+)?(?:DEFINER\s*=\s*\S+\s+)?(?:AGGREGATE\s+)?(?:TRIGGER|PROCEDURE|FUNCTION|EVENT)\b/i', $x)) {
+                    $skipped++;
+                    continue;
+                } else {
+                    $list = self::convert($x, $lits);
+                }
+                foreach ($list as &$one) $one = self::unmask($one, $lits);
+                unset($one);
+                try {
+                    self::runList($pdo, $list);
+                    $done++;
+                } catch (PDOException $e) {
+                    $failed++;
+                    if (count($msgs) < 3) $msgs[] = self::mapPdo($e)->errorInfo[2] ?? $e->getMessage();
+                }
+            }
+            $raw('COMMIT');
+        } catch (Throwable $e) {
+            try {
+                $raw('ROLLBACK');
+            } catch (Throwable $ignored) {
+            }
+            $raw('PRAGMA foreign_keys = ON');
+            self::restoreMode($pdo, $mode);
+            self::$pendingSig = null;
+            trigger_error('[Quenby MySQL BETA] ' . $label . ': import failed: ' . $e->getMessage(), E_USER_WARNING);
+            return ['done' => $done, 'failed' => $failed + 1, 'skipped' => $skipped];
+        }
+        foreach ($tables as $t) {
+            if ($t['autoIncrement'] === null) continue;
+            try {
+                $name = self::unq($t['name']);
+                $next = $t['autoIncrement'] - 1;
+                $st = $pdo->prepare('SELECT seq FROM sqlite_sequence WHERE name = ?');
+                $st->execute([$name]);
+                $seq = $st->fetchColumn();
+                if ($seq === false) $pdo->prepare('INSERT INTO sqlite_sequence (name, seq) VALUES (?, ?)')->execute([$name, $next]);
+                elseif ((int) $seq < $next) $pdo->prepare('UPDATE sqlite_sequence SET seq = ? WHERE name = ?')->execute([$next, $name]);
+            } catch (Throwable $e) {
+            }
+        }
+        $raw('PRAGMA foreign_keys = ON');
+        self::restoreMode($pdo, $mode);
+        if (self::$pendingSig !== null) {
+            file_put_contents(self::$pendingSig[0], self::$pendingSig[1]);
+            self::$pendingSig = null;
+        }
+        if ($failed || $skipped) {
+            $msg = '[Quenby MySQL BETA] ' . $label . ': ' . $done . ' OK, ' . $failed . ' failed';
+            if ($skipped) $msg .= ', ' . $skipped . ' skipped (triggers/procedures)';
+            if ($msgs) $msg .= '. ' . implode(' | ', $msgs);
+            trigger_error($msg, E_USER_NOTICE);
+        }
+        return ['done' => $done, 'failed' => $failed, 'skipped' => $skipped];
+    }
+
+    private static function restoreMode(PDO $pdo, $mode): void
+    {
+        if ($pdo instanceof QbyPDO) $pdo->qbyMode = (int) $mode;
+        else $pdo->setAttribute(PDO::ATTR_ERRMODE, $mode);
+    }
+
+    /** Merges ALTER TABLE clauses into a parsed table; false at the first clause it cannot merge. */
+    public static function mergeAlter(array &$t, string $clauses): bool
+    {
+        $cn = '(?:CONSTRAINT\s+(?:' . self::ID . '\s+)?)?';
+        $idx = '(?:(' . self::ID . ')\s+)?(?:USING\s+\w+\s*)?\((.*)\)\s*(?:USING\s+\w+)?\s*$';
+        foreach (self::splitTop($clauses) as $cl) {
+            $c = trim($cl);
+            if ($c === '') continue;
+            if (preg_match('/^ADD\s+' . $cn . 'PRIMARY\s+KEY\s*(?:USING\s+\w+\s*)?\((.*)\)/is', $c, $k)) {
+                $t['primary'] = array_map('trim', explode(',', self::cleanCols($k[1])));
+            } elseif (preg_match('/^ADD\s+' . $cn . 'UNIQUE\s+(?:(?:KEY|INDEX)\s+)?' . $idx . '/is', $c, $k)
+                || preg_match('/^ADD\s+' . $cn . 'UNIQUE\s*' . $idx . '/is', $c, $k)) {
+                $t['unique'][] = ['name' => $k[1] !== '' ? $k[1] : null, 'cols' => self::cleanCols($k[2])];
+            } elseif (preg_match('/^ADD\s+(?:(?:FULLTEXT|SPATIAL)\s+)?(?:KEY|INDEX)\s*' . $idx . '/is', $c, $k)) {
+                $t['index'][] = ['name' => $k[1] !== '' ? $k[1] : null, 'cols' => self::cleanCols($k[2])];
+            } elseif (preg_match('/^ADD\s+(' . $cn . 'FOREIGN\s+KEY\b.*)$/is', $c, $k)) {
+                $t['foreign'][] = preg_replace('/(FOREIGN\s+KEY)\s+' . self::ID . '\s*(?=\()/i', '$1 ', $k[1]);
+            } elseif (preg_match('/^MODIFY\s+(?:COLUMN\s+)?(' . self::ID . ')\s+(.*)$/is', $c, $k)) {
+                $col = self::parseColumn($k[1], $k[2]);
+                foreach ($t['columns'] as $i => $old) {
+                    if (strcasecmp(self::unq($old['name']), self::unq($k[1])) === 0) $t['columns'][$i] = $col;
+                }
+            } elseif (preg_match('/^CHANGE\s+(?:COLUMN\s+)?(' . self::ID . ')\s+(' . self::ID . ')\s+(.*)$/is', $c, $k)) {
+                $col = self::parseColumn($k[2], $k[3]);
+                foreach ($t['columns'] as $i => $old) {
+                    if (strcasecmp(self::unq($old['name']), self::unq($k[1])) === 0) $t['columns'][$i] = $col;
+                }
+            } elseif (preg_match('/^AUTO_INCREMENT\s*=?\s*(\d+)\s*$/i', $c, $k)) {
+                $t['autoIncrement'] = (int) $k[1];
+            } elseif (preg_match('/^(?:ENGINE|DEFAULT|CHARSET|CHARACTER|COLLATE|COMMENT|ROW_FORMAT|CONVERT)\b/i', $c)) {
+                continue;
+            } else {
+                return false;
+            }
+        }
+        return true;
+    }
+
+    /** Gives a PDO exception from SQLite MySQL's error number, SQLSTATE and message. */
+    public static function mapPdo(PDOException $e): PDOException
+    {
+        if ((int) ($e->errorInfo[1] ?? 0) >= 1000) return $e;
+        if (!preg_match('/^SQLSTATE\[[^\]]*\]:\s*[^:]*:\s*\d+\s+(.*)$/s', $e->getMessage(), $m)) return $e;
+        $msg = $m[1];
+        $db = self::$db;
+        if (preg_match('/no such table:\s*(?:\w+\.)?(\S+)/i', $msg, $w)) {
+            $r = [1146, '42S02', "Table '$db.$w[1]' doesn't exist", 'Base table or view not found'];
+        } elseif (preg_match('/no such column:\s*(\S+)|has no column named\s+(\S+)/i', $msg, $w)) {
+            $r = [1054, '42S22', "Unknown column '" . ($w[1] !== '' ? $w[1] : $w[2]) . "' in 'field list'", 'Column not found'];
+        } elseif (preg_match('/UNIQUE constraint failed:\s*(\S+)/i', $msg, $w)) {
+            $r = [1062, '23000', "Duplicate entry for key '$w[1]'", 'Integrity constraint violation'];
+        } elseif (preg_match('/NOT NULL constraint failed:\s*(?:[^.\s]+\.)?(\S+)/i', $msg, $w)) {
+            $r = [1048, '23000', "Column '$w[1]' cannot be null", 'Integrity constraint violation'];
+        } elseif (stripos($msg, 'FOREIGN KEY constraint failed') !== false) {
+            $r = [1452, '23000', 'Cannot add or update a child row: a foreign key constraint fails', 'Integrity constraint violation'];
+        } elseif (preg_match('/table\s+(\S+)\s+already exists/i', $msg, $w)) {
+            $r = [1050, '42S01', "Table '" . trim($w[1], "\"'`") . "' already exists", 'Base table or view already exists'];
+        } elseif (preg_match('/no such function:\s*(\S+)/i', $msg, $w)) {
+            $r = [1305, '42000', "FUNCTION $db.$w[1] does not exist", 'Syntax error or access violation'];
+        } elseif (preg_match('/near "(.*?)"/s', $msg, $w) || stripos($msg, 'syntax error') !== false || stripos($msg, 'incomplete input') !== false) {
+            $near = $w[1] ?? '';
+            $r = [1064, '42000', "You have an error in your SQL syntax; check the manual that corresponds to your MySQL server version for the right syntax to use near '$near' at line 1", 'Syntax error or access violation'];
+        } else {
+            $r = [1105, 'HY000', 'Unknown error: ' . $msg, 'General error'];
+        }
+        return self::mysqlError($e, ...$r);
+    }
+
+    /** Rewrites a PDO exception in place to carry a MySQL error. */
+    public static function mysqlError(PDOException $e, int $errno, string $state, string $message, string $label): PDOException
+    {
+        $e->errorInfo = [$state, $errno, $message];
+        $text = 'SQLSTATE[' . $state . ']: ' . $label . ': ' . $errno . ' ' . $message;
+        // Exception's message and code are protected; PDO's own errors carry the SQLSTATE as the code.
+        static $message = null, $code = null;
+        $message ??= new ReflectionProperty(Exception::class, 'message');
+        $code ??= new ReflectionProperty(Exception::class, 'code');
+        $message->setValue($e, $text);
+        $code->setValue($e, $state);
+        return $e;
+    }
+}
