@@ -2,7 +2,7 @@
 /*
  * Quenby MySQL layer: scripts written for MySQL run on SQLite.
  *
- * The build joins mysql/*.php in name order into one file (each file starts with "<?php" and has no
+ * The build joins mysql/*.php in name order into one file (each file starts with the PHP open tag and has no
  * closing tag). 10-49: the translator and the SQL functions; 50-99: the client classes, databases and
  * dump import.
  *

@@ -77,6 +77,8 @@ trait QbyMyRewrite
         ], [
             'last_insert_rowid()', 'changes()', 'max(', 'min(', 'now()', 'curdate()', 'curtime()', ' IS ', '/', '%', 'REGEXP',
         ], $s);
+        // ISNULL is a postfix operator word in SQLite, so the function is reached under another name.
+        if (stripos($s, 'ISNULL') !== false) $s = preg_replace('/\bISNULL\s*\(/i', 'qby_isnull(', $s);
         if (stripos($s, 'BINARY') !== false) {
             $s = preg_replace('/\bBINARY\s+(' . self::ID . '(?:\s*\.\s*' . self::ID . ')?|\x01\d+\x02|\?)/i', '$1 COLLATE BINARY', $s);
         }

@@ -82,6 +82,7 @@ trait QbyMyFunctions
                 return 0;
             }, -1],
             'isnull' => [static fn($x) => $x === null ? 1 : 0, 1],
+            'qby_isnull' => [static fn($x) => $x === null ? 1 : 0, 1],
             'any_value' => [static fn($x) => $x, 1],
             'truncate' => [static function ($x, $dd) {
                 if ($x === null) return null;
