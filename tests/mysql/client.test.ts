@@ -1,0 +1,264 @@
+// The client interfaces (QbyPDO, mysqli objects and functions) on the real engine: what scripts
+// written for MySQL see. Each script prints JSON; one engine for the file, a fresh database per case.
+import { beforeAll, beforeEach, describe, expect, test } from "vitest";
+import { startEngine, type Engine } from "./engine";
+
+let engine: Engine;
+beforeAll(async () => {
+  engine = await startEngine();
+});
+beforeEach(() => engine.clearData());
+
+/** Runs PHP statements (without "<?php") and gives the JSON the script printed. */
+async function php(body: string): Promise<any> {
+  const r = await engine.runLayer(`<?php\n${body}`);
+  try {
+    return JSON.parse(r.text);
+  } catch {
+    throw new Error(`not JSON:\n${r.text}\n${r.errors}`);
+  }
+}
+
+const SHOP = `
+mysqli_report(MYSQLI_REPORT_OFF);
+$db = new mysqli('db.example', 'user', 'secret', 'shop');
+$db->query("CREATE TABLE items (id INT NOT NULL AUTO_INCREMENT, sku VARCHAR(10) NOT NULL, price DECIMAL(10,2), qty INT, PRIMARY KEY (id), UNIQUE KEY sku (sku)) ENGINE=InnoDB");
+`;
+
+describe("connecting", () => {
+  test("any host and password connect; SHOW TABLES is named after the database", async () => {
+    const out = await php(`${SHOP}
+      $r = $db->query('SHOW TABLES');
+      echo json_encode([$db->connect_errno, $db->connect_error, $r->fetch_fields()[0]->name, $r->fetch_row(), mysqli_connect_error()]);`);
+    expect(out).toEqual([0, null, "Tables_in_shop", ["items"], null]);
+  });
+
+  test("identity values and extension checks a rewritten script sees", async () => {
+    const out = await php(`
+      $p = new QbyPDO('mysql:host=localhost;dbname=a;charset=utf8mb4', 'root', '');
+      echo json_encode([$p->getAttribute(PDO::ATTR_DRIVER_NAME), $p->getAttribute(PDO::ATTR_SERVER_VERSION),
+        qby_extension_loaded('mysqli'), qby_extension_loaded('PDO_MYSQL'), qby_extension_loaded('pdo_sqlite'), qby_extension_loaded('nope'),
+        in_array('mysql', QbyPDO::getAvailableDrivers(), true), (new mysqli('h'))->server_version, mysqli_get_client_info()]);`);
+    expect(out).toEqual(["mysql", "8.0.36-quenby", true, true, true, false, true, 80036, "mysqlnd 8.3"]);
+  });
+
+  test("a DSN that is not mysql: is plain PDO", async () => {
+    const out = await php(`$p = new QbyPDO('sqlite::memory:'); echo json_encode([$p->getAttribute(PDO::ATTR_DRIVER_NAME), $p->qbyEmu]);`);
+    expect(out).toEqual(["sqlite", false]);
+  });
+
+  test("a closed connection cannot be used", async () => {
+    const out = await php(`$db = new mysqli('h', 'u', 'p', 'x'); $db->close();
+      try { $db->query('SELECT 1'); } catch (Error $e) { echo json_encode([get_class($e), $e->getMessage()]); }`);
+    expect(out).toEqual(["Error", "mysqli object is already closed"]);
+  });
+});
+
+describe("mysqli results", () => {
+  test("query results are strings with DECIMAL scale; prepared results keep native integers", async () => {
+    const out = await php(`${SHOP}
+      $db->query("INSERT INTO items (sku, price, qty) VALUES ('a', 10, 3), ('b', NULL, NULL)");
+      $q = $db->query("SELECT id, sku, price, qty FROM items ORDER BY id")->fetch_all(MYSQLI_ASSOC);
+      $st = $db->prepare("SELECT id, price, qty FROM items WHERE sku = ?"); $s = 'a'; $st->bind_param('s', $s); $st->execute();
+      echo json_encode([$q, $st->get_result()->fetch_assoc()]);`);
+    expect(out).toEqual([
+      [
+        { id: "1", sku: "a", price: "10.00", qty: "3" },
+        { id: "2", sku: "b", price: null, qty: null },
+      ],
+      { id: 1, price: "10.00", qty: 3 },
+    ]);
+  });
+
+  test("fetch forms, seeking, field descriptions and lengths", async () => {
+    const out = await php(`${SHOP}
+      $db->query("INSERT INTO items (sku, qty) VALUES ('x', 1), ('yy', 2), ('zzz', NULL)");
+      $r = mysqli_query($db, "SELECT sku, qty FROM items ORDER BY id");
+      $both = mysqli_fetch_array($r); $lengths = $r->lengths;
+      $obj = $r->fetch_object(); $col = $r->fetch_column(1); $end = $r->fetch_column();
+      $r->data_seek(1); $again = $r->fetch_row();
+      $iter = []; foreach ($r as $row) $iter[] = $row['sku'];
+      echo json_encode([$both, $lengths, $obj, $col, $end, $again, $iter, $r->data_seek(4), $r->num_rows, mysqli_num_fields($r),
+        $r->fetch_field_direct(1)->name, $r->fetch_field()->name, $r->fetch_field()->name, $r->fetch_field()]);`);
+    expect(out).toEqual([
+      { 0: "x", sku: "x", 1: "1", qty: "1" },
+      [1, 1],
+      { sku: "yy", qty: "2" },
+      null,
+      false,
+      ["yy", "2"],
+      ["x", "yy", "zzz"],
+      false,
+      3,
+      2,
+      "qty",
+      "sku",
+      "qty",
+      false,
+    ]);
+  });
+
+  test("bind_result and fetch, num_rows after store_result, result_metadata", async () => {
+    const out = await php(`${SHOP}
+      $db->query("INSERT INTO items (sku, qty) VALUES ('a', 5), ('b', 6)");
+      $st = $db->prepare('SELECT sku, qty FROM items WHERE qty > ? ORDER BY sku');
+      $min = 0; $st->bind_param('i', $min); $st->execute(); $st->store_result();
+      $st->bind_result($sku, $qty); $got = [];
+      while ($st->fetch()) $got[] = [$sku, $qty];
+      echo json_encode([$st->num_rows, $got, $st->fetch(), $st->param_count, $st->result_metadata()->fetch_fields()[1]->name]);`);
+    expect(out).toEqual([2, [["a", 5], ["b", 6]], null, 1, "qty"]);
+  });
+});
+
+describe("insert ids and affected rows", () => {
+  test.each([
+    ["a multi-row INSERT gives the first generated id", "INSERT INTO items (sku) VALUES ('a'),('b'),('c')", 3, 1],
+    ["explicit ids give the last one", "INSERT INTO items (id, sku) VALUES (20, 'a'), (21, 'b')", 2, 21],
+    ["INSERT IGNORE that inserts nothing gives 0", "INSERT IGNORE INTO items (sku) VALUES ('seed')", 0, 0],
+    ["the SET form", "INSERT INTO items SET sku = 'n', qty = 1", 1, 2],
+  ])("%s", async (_name, sql, affected, id) => {
+    const out = await php(`${SHOP}
+      if (strpos(${JSON.stringify(sql)}, 'IGNORE') !== false || strpos(${JSON.stringify(sql)}, 'SET') !== false) $db->query("INSERT INTO items (sku) VALUES ('seed')");
+      $db->query(${JSON.stringify(sql)});
+      echo json_encode([$db->affected_rows, $db->insert_id, $db->errno]);`);
+    expect(out).toEqual([affected, id, 0]);
+  });
+
+  test("ON DUPLICATE KEY UPDATE gives the updated row's id and 2 changed rows; an unchanged row gives 0 and 0", async () => {
+    const out = await php(`${SHOP}
+      $db->query("INSERT INTO items (sku, qty) VALUES ('a', 1), ('b', 1), ('c', 1)");
+      $up = "INSERT INTO items (sku, qty) VALUES ('b', 9) ON DUPLICATE KEY UPDATE qty = VALUES(qty)";
+      $db->query($up); $a = [$db->affected_rows, $db->insert_id];
+      $db->query($up); $b = [$db->affected_rows, $db->insert_id];
+      $db->query("INSERT INTO items (sku, qty) VALUES ('d', 1) ON DUPLICATE KEY UPDATE qty = VALUES(qty)"); $c = [$db->affected_rows, $db->insert_id];
+      $p = new QbyPDO('mysql:dbname=shop');
+      $st = $p->prepare("INSERT INTO items (sku, qty) VALUES (?, ?) ON DUPLICATE KEY UPDATE qty = qty + 1"); $st->execute(['a', 0]);
+      echo json_encode([$a, $b, $c, [$st->rowCount(), $p->lastInsertId(), $st->columnCount()]]);`);
+    expect(out[0]).toEqual([2, 2]);
+    expect(out[1]).toEqual([0, 0]);
+    expect(out[2][0]).toBe(1);
+    expect(out[2][1]).toBeGreaterThan(3);
+    expect(out[3]).toEqual([2, "1", 0]);
+  });
+
+  test("a table without AUTO_INCREMENT gives insert id 0; a prepared INSERT twice gives two ids", async () => {
+    const out = await php(`${SHOP}
+      $db->query("CREATE TABLE tags (name VARCHAR(9) PRIMARY KEY, n INT)");
+      $db->query("INSERT INTO tags VALUES ('x', 1), ('y', 2)"); $a = [$db->affected_rows, $db->insert_id];
+      $st = $db->prepare("INSERT INTO items (sku) VALUES (?)"); $s = 'p';
+      $st->bind_param('s', $s); $st->execute(); $first = [$st->insert_id, $st->affected_rows, $db->insert_id];
+      $s = 'q'; $st->execute(); $second = [$st->insert_id, $st->affected_rows];
+      $db->query("UPDATE items SET qty = 1"); $u = [$db->affected_rows, $db->insert_id];
+      $p = new QbyPDO('mysql:dbname=shop'); $p->exec("INSERT INTO tags VALUES ('z', 3)");
+      echo json_encode([$a, $first, $second, $u, $p->lastInsertId()]);`);
+    expect(out).toEqual([[2, 0], [1, 1, 1], [2, 1], [2, 0], "0"]);
+  });
+
+  test("rowCount of a PDO query counts its rows, with bound parameters too", async () => {
+    const out = await php(`${SHOP}
+      $db->query("INSERT INTO items (sku, qty) VALUES ('a', 1), ('b', 2), ('c', 3)");
+      $p = new QbyPDO('mysql:dbname=shop');
+      $all = $p->query('SELECT * FROM items')->rowCount();
+      $st = $p->prepare('SELECT * FROM items WHERE qty >= :q'); $q = 2; $st->bindParam(':q', $q, PDO::PARAM_INT); $st->execute();
+      $bound = $st->rowCount();
+      $d = $p->prepare('DELETE FROM items WHERE qty < ?'); $d->execute([3]);
+      echo json_encode([$all, $bound, $d->rowCount(), $p->exec("UPDATE items SET qty = 0")]);`);
+    expect(out).toEqual([3, 2, 2, 1]);
+  });
+});
+
+describe("one statement per query", () => {
+  test("stacked statements fail with 1064 and run nothing; multi_query runs them all", async () => {
+    const out = await php(`${SHOP}
+      $ok = $db->query("INSERT INTO items (sku) VALUES ('a'); DROP TABLE items");
+      $e = [$ok, $db->errno, $db->sqlstate];
+      $ok2 = mysqli_query($db, "SELECT 1; SELECT 2"); $e2 = mysqli_errno($db);
+      $still = $db->query("SELECT COUNT(*) FROM items")->fetch_row()[0];
+      $semi = $db->query("SELECT 'a;b' AS x; ")->fetch_row()[0];
+      $db->multi_query("INSERT INTO items (sku) VALUES ('m'); SELECT sku FROM items; CREATE TABLE k (a INT, KEY (a))");
+      $results = []; do { $r = $db->store_result(); $results[] = $r ? $r->fetch_all() : $db->affected_rows; } while ($db->more_results() && $db->next_result());
+      echo json_encode([$e, $ok2, $e2, $still, $semi, $results, $db->more_results()]);`);
+    expect(out).toEqual([[false, 1064, "42000"], false, 1064, "0", "a;b", [1, [["m"]], 0, 0], false]);
+  });
+});
+
+describe("errors", () => {
+  test("a missing table: exception by default, false and errno after REPORT_OFF, a warning with REPORT_ERROR", async () => {
+    const r = await engine.runLayer(`<?php
+      $db = mysqli_connect('h', 'u', 'p', 'shop'); $out = [];
+      try { $db->query('SELECT * FROM users'); } catch (mysqli_sql_exception $e) { $out[] = [$e->getCode(), $e->getMessage(), $e->getSqlState()]; }
+      mysqli_report(MYSQLI_REPORT_OFF);
+      $out[] = [$db->query('SELECT * FROM users'), mysqli_errno($db), mysqli_error($db), $db->error_list[0]['sqlstate']];
+      $db->query('SELECT 1'); $out[] = [$db->errno, $db->error, $db->error_list];
+      mysqli_report(MYSQLI_REPORT_ERROR);
+      $out[] = $db->query('SELECT * FROM users');
+      echo json_encode($out);`);
+    const out = JSON.parse(r.text.slice(r.text.indexOf("[[")));
+    expect(out).toEqual([
+      [1146, "Table 'shop.users' doesn't exist", "42S02"],
+      [false, 1146, "Table 'shop.users' doesn't exist", "42S02"],
+      [0, "", []],
+      false,
+    ]);
+    expect(r.errors).toContain("mysqli::query(): Table 'shop.users' doesn't exist");
+  });
+
+  test("a failed prepare in report mode 0 gives false and sets the connection's error", async () => {
+    const out = await php(`mysqli_report(0); $db = new mysqli('h', 'u', 'p', 'shop');
+      echo json_encode([$db->prepare('SELECT nope FROM missing WHERE a = ?'), $db->errno, $db->error]);`);
+    expect(out).toEqual([false, 1146, "Table 'shop.missing' doesn't exist"]);
+  });
+
+  test.each([
+    ["duplicate key", "INSERT INTO items (sku) VALUES ('a'), ('a')", "23000", 1062, "Integrity constraint violation"],
+    ["null in NOT NULL", "INSERT INTO items (sku) VALUES (NULL)", "23000", 1048, "Integrity constraint violation"],
+    ["unknown column", "SELECT nope FROM items", "42S22", 1054, "Column not found"],
+    ["syntax", "SELEC 1", "42000", 1064, "Syntax error or access violation"],
+    ["table exists", "CREATE TABLE items (a INT)", "42S01", 1050, "Base table or view already exists"],
+  ])("PDO: %s", async (_n, sql, state, errno, label) => {
+    const out = await php(`${SHOP} $p = new QbyPDO('mysql:dbname=shop');
+      try { $p->exec(${JSON.stringify(sql)}); echo json_encode('no error'); }
+      catch (PDOException $e) { echo json_encode([$e->getCode(), $e->errorInfo[1], $e->errorInfo[0], $e->getMessage()]); }`);
+    expect(out.slice(0, 3)).toEqual([state, errno, state]);
+    expect(out[3]).toMatch(new RegExp(`^SQLSTATE\\[${state}\\]: ${label}: ${errno} `));
+  });
+
+  test("PDO in silent and warning modes: false, errorInfo, a warning; the init command runs", async () => {
+    const r = await engine.runLayer(`<?php
+      $p = new QbyPDO('mysql:dbname=shop', 'u', 'p', [PDO::ATTR_ERRMODE => PDO::ERRMODE_SILENT, QbyPDO::MYSQL_ATTR_INIT_COMMAND => "SET NAMES utf8mb4"]);
+      $a = [$p->exec('DELETE FROM nope'), $p->errorCode(), $p->errorInfo()[1], $p->getAttribute(PDO::ATTR_ERRMODE)];
+      $p->setAttribute(PDO::ATTR_ERRMODE, PDO::ERRMODE_WARNING);
+      $b = $p->query('SELECT * FROM nope');
+      $st = $p->prepare('INSERT INTO nope2 VALUES (1)');
+      echo json_encode([$a, $b, $st]);`);
+    expect(JSON.parse(r.text.slice(r.text.lastIndexOf("[[")))).toEqual([[false, "42S02", 1146, PDO_SILENT], false, false]);
+    expect(r.errors).toContain("PDO::query(): SQLSTATE[42S02]: Base table or view not found: 1146 Table 'shop.nope' doesn't exist");
+  });
+});
+const PDO_SILENT = 0;
+
+describe("transactions", () => {
+  test("with autocommit off, commit() and rollback() start the next transaction", async () => {
+    const out = await php(`${SHOP}
+      $db->autocommit(false);
+      $db->query("INSERT INTO items (sku) VALUES ('a')"); $db->commit();
+      $db->query("INSERT INTO items (sku) VALUES ('b')"); $db->rollback();
+      $db->query("INSERT INTO items (sku) VALUES ('c')"); $db->rollback();
+      $db->query("INSERT INTO items (sku) VALUES ('d')");
+      $other = new mysqli('h', 'u', 'p', 'shop');
+      $seen = $other->query('SELECT GROUP_CONCAT(sku) FROM items')->fetch_row()[0];
+      $db->autocommit(true);
+      echo json_encode([$seen, $other->query('SELECT GROUP_CONCAT(sku ORDER BY sku) FROM items')->fetch_row()[0]]);`);
+    expect(out).toEqual(["a", "a,d"]);
+  });
+
+  test("begin_transaction and rollback undo; SET autocommit = 0 sent as SQL behaves like autocommit(false)", async () => {
+    const out = await php(`${SHOP}
+      $db->begin_transaction(); $db->query("INSERT INTO items (sku) VALUES ('a')"); $db->rollback();
+      $n1 = $db->query('SELECT COUNT(*) FROM items')->fetch_row()[0];
+      $db->query('SET autocommit = 0'); $db->query("INSERT INTO items (sku) VALUES ('b')"); $db->rollback();
+      $db->query("INSERT INTO items (sku) VALUES ('c')"); $db->commit(); $db->query("INSERT INTO items (sku) VALUES ('d')"); $db->rollback();
+      echo json_encode([$n1, $db->query('SELECT GROUP_CONCAT(sku) FROM items')->fetch_row()[0]]);`);
+    expect(out).toEqual(["0", "c"]);
+  });
+});
