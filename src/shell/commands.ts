@@ -19,12 +19,8 @@ function need<K extends keyof QuenbyApp>(name: K): NonNullable<QuenbyApp[K]> {
   return m as NonNullable<QuenbyApp[K]>;
 }
 
-/** The active tab, whichever way the tabs module exposes it. */
 export function activeTab(): any {
-  const tabs = Quenby.tabs;
-  if (!tabs) return null;
-  const a = typeof tabs.active === "function" ? tabs.active() : tabs.active;
-  return a ?? null;
+  return Quenby.tabs?.active ?? null;
 }
 
 export function activeTextTab(): any {

@@ -4,6 +4,7 @@ import "./shell.css";
 import { Quenby } from "../app";
 import "./commands";
 import "./commandList";
+import "./langMenu";
 import { installDispatch, runCommand } from "./dispatch";
 import { installKeys } from "./keys";
 
