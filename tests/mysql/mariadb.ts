@@ -170,8 +170,9 @@ export async function startMariaDB(): Promise<MariaDB> {
           supportBigNumbers: true,
           bigNumberStrings: true,
           typeCast: false,
-          // mysql2 asks for IGNORE_SPACE by default, which would change the session's sql_mode.
-          flags: ["-IGNORE_SPACE"],
+          // mysql2 asks for IGNORE_SPACE (it would change the session's sql_mode) and FOUND_ROWS (UPDATE
+          // would count matched rather than changed rows) by default; PHP's clients ask for neither.
+          flags: ["-IGNORE_SPACE", "-FOUND_ROWS"],
         });
       } catch {
         /* not accepting yet */
