@@ -274,7 +274,7 @@ export const editor = {
   },
 
   focus(): void {
-    view?.focus();
+    if (view && !view.hasFocus) view.focus();
   },
 
   openSearch(): void {

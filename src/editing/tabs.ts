@@ -229,6 +229,11 @@ export const tabs = {
     return docOf(tab).toString();
   },
 
+  /** The text as a save writes it: the file's own line breaks and byte-order mark put back. */
+  fileTextOf(tab: Tab): string {
+    return encodeText(docOf(tab).toString(), tab.format);
+  },
+
   byPath(path: string): Tab | null {
     return list.find((tab) => tab.path === path) ?? null;
   },
@@ -372,7 +377,7 @@ export const tabs = {
       }
     }
     const doc = docOf(tab);
-    const data = encodeText(doc.toString(), tab.format);
+    const data = tabs.fileTextOf(tab);
     try {
       const provider = fs?.provider;
       if (tab.path && provider) {

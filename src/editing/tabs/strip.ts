@@ -77,6 +77,24 @@ function leave(node: HTMLElement): void {
   setTimeout(done, 600);
 }
 
+let revealTarget: HTMLElement | null = null;
+
+/** Scrolls the strip (only the strip) so the element shows, in the next frame, with the layout read then. */
+function revealLater(node: HTMLElement): void {
+  if (!revealTarget) {
+    requestAnimationFrame(() => {
+      const target = revealTarget;
+      revealTarget = null;
+      if (!el || !target || !target.isConnected) return;
+      const box = el.getBoundingClientRect();
+      const r = target.getBoundingClientRect();
+      if (r.left < box.left) el.scrollLeft -= box.left - r.left;
+      else if (r.right > box.right) el.scrollLeft += r.right - box.right;
+    });
+  }
+  revealTarget = node;
+}
+
 function insertionIndex(clientX: number): number {
   const list = host!.list();
   for (let i = 0; i < list.length; i++) {
@@ -232,7 +250,7 @@ export const strip = {
       prev = node;
     }
     if (marker && marker.parentElement !== el) el.append(marker);
-    current?.el?.scrollIntoView({ block: "nearest", inline: "nearest" });
+    if (current?.el) revealLater(current.el);
     drawnOnce = true;
   },
 
@@ -251,6 +269,6 @@ export const strip = {
         node.animate([{ transform: `translateX(${dx}px)` }, { transform: "translateX(0)" }], { duration: 240, easing: EASE });
       }
     }
-    moved.el?.scrollIntoView({ block: "nearest", inline: "nearest" });
+    if (moved.el) revealLater(moved.el);
   },
 };

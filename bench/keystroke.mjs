@@ -1,0 +1,123 @@
+// Keystroke-to-paint latency and tab-switch time in the built page, in the system Chromium: a 5 MB,
+// 100,000-line JavaScript document with every editor option on. Prints JSON.
+//   node bench/keystroke.mjs            (uses QBY_DIST or dist/, builds it when missing)
+import fs from "node:fs";
+import path from "node:path";
+import { spawnSync } from "node:child_process";
+import { fileURLToPath } from "node:url";
+import { chromium } from "@playwright/test";
+import { findChromium } from "../scripts/chromium.mjs";
+import { createStaticServer } from "../scripts/serve.mjs";
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
+const dist = path.resolve(root, process.env.QBY_DIST || "dist");
+const KEYSTROKES = 200;
+const SWITCHES = 30;
+const LINES = 100_000;
+
+if (!fs.existsSync(path.join(dist, "index.html"))) {
+  const r = spawnSync(process.execPath, [path.join(root, "scripts", "build.mjs")], { stdio: "inherit", env: process.env });
+  if (r.status !== 0) process.exit(r.status || 1);
+}
+
+const server = createStaticServer(dist);
+await new Promise((resolve) => server.listen(0, "127.0.0.1", resolve));
+const url = `http://127.0.0.1:${server.address().port}/`;
+
+const browser = await chromium.launch({
+  executablePath: findChromium() ?? undefined,
+  args: ["--disable-background-networking", "--disable-component-update", "--no-first-run"],
+});
+
+function stats(samples) {
+  const s = [...samples].sort((a, b) => a - b);
+  const at = (q) => s[Math.min(s.length - 1, Math.floor(q * s.length))];
+  const r = (x) => Math.round(x * 100) / 100;
+  return { n: s.length, median: r(at(0.5)), p95: r(at(0.95)), max: r(s[s.length - 1]) };
+}
+
+try {
+  const page = await browser.newPage({ viewport: { width: 1400, height: 900 } });
+  await page.goto(url);
+  await page.waitForFunction(() => !!globalThis.Quenby?.tabs?.newUntitled && document.body.classList.contains("is-ready"));
+
+  const docInfo = await page.evaluate((lines) => {
+    const { settings, tabs } = globalThis.Quenby;
+    for (const k of ["lineNumbers", "fold", "activeLine", "closeBrackets", "matchHighlight", "autocomplete", "minimap", "wrap", "emmet", "colorSwatches", "lintHints"]) settings.set(k, true);
+    const make = (tag) => {
+      const out = new Array(lines);
+      for (let i = 0; i < lines; i++) out[i] = `const ${tag}${i} = compute(${i}, "#${(i * 2654435761 >>> 0).toString(16).padStart(8, "0").slice(0, 6)}"); // line`;
+      return out.join("\n");
+    };
+    const a = make("alpha");
+    const b = make("beta");
+    tabs.newUntitled("first.js", a);
+    tabs.newUntitled("second.js", b);
+    return { bytes: new Blob([a]).size, lines: a.split("\n").length };
+  }, LINES);
+
+  // Put the cursor in the middle of the document, let parsing and layout settle.
+  await page.evaluate(() => {
+    const { tabs, editor } = globalThis.Quenby;
+    tabs.activate(tabs.list[0]);
+    editor.goTo(50_000, 20);
+  });
+  await page.waitForTimeout(1500);
+
+  // Keystroke to paint: from the key's event time to the end of the next frame after it was handled.
+  await page.evaluate(() => {
+    globalThis.__lat = [];
+    const ch = new MessageChannel();
+    let t0 = 0;
+    ch.port1.onmessage = () => globalThis.__lat.push(performance.now() - t0);
+    window.addEventListener(
+      "keydown",
+      (e) => {
+        t0 = e.timeStamp;
+        requestAnimationFrame(() => ch.port2.postMessage(0));
+      },
+      true,
+    );
+  });
+  const keys = "abcdefghijklmnopqrstuvwxyz";
+  for (let i = 0; i < KEYSTROKES; i++) {
+    await page.keyboard.press(i % 10 === 9 ? "Backspace" : keys[i % keys.length]);
+    await page.waitForFunction((n) => globalThis.__lat.length >= n, i + 1);
+    await page.waitForTimeout(10);
+  }
+  const latencies = await page.evaluate(() => globalThis.__lat);
+
+  // Tab switch: from the call to the end of the next frame with the other document shown.
+  const switches = [];
+  for (let i = 0; i < SWITCHES; i++) {
+    const ms = await page.evaluate(
+      () =>
+        new Promise((resolve) => {
+          const { tabs } = globalThis.Quenby;
+          const t0 = performance.now();
+          tabs.move(1);
+          const ch = new MessageChannel();
+          ch.port1.onmessage = () => resolve(performance.now() - t0);
+          requestAnimationFrame(() => ch.port2.postMessage(0));
+        }),
+    );
+    switches.push(ms);
+    await page.waitForTimeout(50);
+  }
+
+  console.log(
+    JSON.stringify(
+      {
+        benchmark: "keystroke",
+        document: { bytes: docInfo.bytes, lines: docInfo.lines, language: "js", options: "all on, wrap on" },
+        keystrokeToPaintMs: stats(latencies),
+        tabSwitchMs: stats(switches),
+      },
+      null,
+      2,
+    ),
+  );
+} finally {
+  await browser.close();
+  server.close();
+}
