@@ -117,6 +117,36 @@ test.describe("closing", () => {
     expect(pageErrors).toEqual([]);
   });
 
+  test("Save on an untitled tab goes through the save-as picker and closes only once written", async ({ page, pageErrors }) => {
+    await openApp(page);
+    await page.evaluate(async () => {
+      const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle("saved-as", { create: true });
+      (window as any).__dir = dir;
+      (window as any).__pickerAnswers = ["cancel", "draft.html"];
+      (window as any).showSaveFilePicker = async () => {
+        const answer = (window as any).__pickerAnswers.shift();
+        if (answer === "cancel") throw new DOMException("The user aborted a request.", "AbortError");
+        return dir.getFileHandle(answer, { create: true });
+      };
+      (globalThis as any).Quenby.tabs.newUntitled("draft.html", "<p>draft</p>");
+    });
+    const tab = tabEl(page, "draft.html");
+    await expect(tab).toHaveClass(/is-dirty/);
+    await expect(tab).toHaveAttribute("title", "draft.html (not saved to disk)");
+    const dialog = page.locator(".qby-dialog");
+    // A cancelled picker keeps the tab.
+    await page.keyboard.press("Alt+w");
+    await dialog.getByRole("button", { name: "Save", exact: true }).click();
+    await expect(dialog).toHaveCount(0);
+    await expect(tab).toHaveCount(1);
+    await page.keyboard.press("Alt+w");
+    await dialog.getByRole("button", { name: "Save", exact: true }).click();
+    await expect(tab).toHaveCount(0);
+    const written = await page.evaluate(async () => (await (await (window as any).__dir.getFileHandle("draft.html")).getFile()).text());
+    expect(written).toBe("<p>draft</p>");
+    expect(pageErrors).toEqual([]);
+  });
+
   test("close all stops at the first cancel and leaves the rest open", async ({ page, pageErrors }) => {
     await openApp(page);
     await openWorkspace(page, { "1.txt": "1", "2.txt": "2", "3.txt": "3" });
