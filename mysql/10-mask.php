@@ -19,7 +19,8 @@
  *   mask(string $sql, array &$lits): string                 literals -> "\x01N\x02", comments -> " ",
  *                                                           executable comments unwrapped
  *   unmask(string $masked, array $lits): string             one pass; $lits entries are strings, or
- *                                                           [sql] (a one-item array: SQL text put as it is)
+ *                                                           [sql, written?]: SQL text put as it is (and
+ *                                                           the literal as written, for column names)
  *   splitSql(string $masked): string[]      splitTop(string $s, string $sep = ","): string[]
  *   isQuery(string $sql): bool              kind(string $sql): string (first word, upper case)
  *   parseColumn(string $name, string $rest): array{name,type,attrs,auto,text}
@@ -150,14 +151,15 @@ trait QbyMyText
         $tail = $len > 40 ? substr($out, -40) : $out;
         if ($len && preg_match('/(?<![A-Za-z0-9_$\x80-\xff.`])(?:([xX])|([bB])|[nN]|_([A-Za-z0-9]+)\s*)$/', $tail, $m)) {
             $k = count($lits);
+            $written = $m[0] . "'" . str_replace("'", "''", $val) . "'";
             if (!empty($m[1])) {
                 if (!ctype_xdigit($val) && $val !== '') return $out . self::put($lits, $val);
                 $lits[] = ["X'" . (strlen($val) % 2 ? '0' : '') . $val . "'"];
             } elseif (!empty($m[2])) {
                 if (!preg_match('/^[01]*$/', $val)) return $out . self::put($lits, $val);
-                $lits[] = [self::bits($val)];
+                $lits[] = [self::bits($val), $written];
             } elseif (isset($m[3]) && $m[3] !== '') {
-                $lits[] = strtolower($m[3]) === 'binary' ? ["X'" . bin2hex($val) . "'"] : $val;
+                $lits[] = strtolower($m[3]) === 'binary' ? ["X'" . bin2hex($val) . "'", $written] : $val;
             } else {
                 $lits[] = $val;
             }
@@ -186,7 +188,10 @@ trait QbyMyText
     private static function numLits(string $chunk, array &$lits): string
     {
         return preg_replace_callback('/(?<![A-Za-z0-9_$\x80-\xff.])0(?:x([0-9a-fA-F]+)|b([01]+))(?![A-Za-z0-9_$\x80-\xff])/', static function ($m) use (&$lits) {
-            if (isset($m[2])) return self::bits($m[2]);
+            if (isset($m[2])) {
+                $lits[] = [self::bits($m[2]), $m[0]];
+                return "\x01" . (count($lits) - 1) . "\x02";
+            }
             if (strlen($m[1]) <= 16) return $m[0];
             $lits[] = ["X'" . (strlen($m[1]) % 2 ? '0' : '') . $m[1] . "'"];
             return "\x01" . (count($lits) - 1) . "\x02";

@@ -53,7 +53,7 @@ trait QbyMyConvert
                 }
                 return $out ?: [self::NOOP];
             case 'SHOW': case 'DESCRIBE': case 'DESC':
-                return [self::show($s)];
+                return [self::show($s, $lits)];
             case 'EXPLAIN':
                 if (preg_match('/^EXPLAIN\s+(?:(?:FORMAT|EXTENDED|PARTITIONS)(?:\s*=\s*\w+)?\s+)?(?=(?:SELECT|INSERT|UPDATE|DELETE|REPLACE|WITH|ANALYZE)\b)(.*)$/is', $s, $t)) {
                     return ['EXPLAIN QUERY PLAN ' . self::dml($t[1])];

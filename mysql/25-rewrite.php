@@ -75,7 +75,7 @@ trait QbyMyRewrite
             '/\bCURRENT_DATE\b(?:\s*\(\s*\))?/i', '/\bCURRENT_TIME\b(?:\s*\(\s*\d*\s*\))?/i',
             '/\s*<=>\s*/', '/\bDIV\b/i', '/\bMOD\b(?!\s*\()/i', '/\bRLIKE\b/i',
         ], [
-            'last_insert_rowid()', 'changes()', 'max(', 'min(', 'now()', 'curdate()', 'curtime()', ' IS ', '/', '%', 'REGEXP',
+            'last_insert_id()', 'changes()', 'max(', 'min(', 'now()', 'curdate()', 'curtime()', ' IS ', '/', '%', 'REGEXP',
         ], $s);
         // ISNULL is a postfix operator word in SQLite, so the function is reached under another name.
         if (stripos($s, 'ISNULL') !== false) $s = preg_replace('/\bISNULL\s*\(/i', 'qby_isnull(', $s);
@@ -203,9 +203,9 @@ trait QbyMyRewrite
             if ($was === '' || $was === '*' || substr($was, -2) === '.*' || self::hasAlias($was)) continue;
             if (preg_match('/^\x01(\d+)\x02$/', $was, $p)) {
                 $v = $lits[(int) $p[1]] ?? '';
-                $name = is_array($v) ? $v[0] : $v;
-            } elseif (preg_replace('/\s+/', ' ', $was) !== preg_replace('/\s+/', ' ', trim($item))) {
-                $name = self::unmask(preg_replace('/\s+/', ' ', $was), $lits);
+                $name = is_array($v) ? ($v[1] ?? $v[0]) : $v;
+            } elseif (preg_replace('/\s+/', ' ', $was) !== preg_replace('/\s+/', ' ', trim($item)) || self::hasRaw($was, $lits)) {
+                $name = self::asWritten(preg_replace('/\s+/', ' ', $was), $lits);
             } else {
                 continue;
             }
@@ -215,6 +215,22 @@ trait QbyMyRewrite
         }
         if (!$changed) return $s;
         return substr($s, 0, $b[0]) . implode(',', $ib) . substr($s, $b[1]);
+    }
+
+    // Literals that masking turned into other SQL (b'101' into 5) name an item by their written form.
+    private static function hasRaw(string $s, array $lits): bool
+    {
+        if (!preg_match_all('/\x01(\d+)\x02/', $s, $m)) return false;
+        foreach ($m[1] as $i) if (is_array($lits[(int) $i] ?? null) && isset($lits[(int) $i][1])) return true;
+        return false;
+    }
+
+    private static function asWritten(string $s, array $lits): string
+    {
+        return preg_replace_callback('/\x01(\d+)\x02/', static function ($m) use ($lits) {
+            $v = $lits[(int) $m[1]] ?? '';
+            return is_array($v) ? ($v[1] ?? $v[0]) : "'" . str_replace("'", "''", $v) . "'";
+        }, $s);
     }
 
     // SQL_CALC_FOUND_ROWS: the rows are selected once; LIMIT passes the count of all of them to

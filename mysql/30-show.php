@@ -13,12 +13,14 @@ trait QbyMyShow
         return preg_match('/\bLIKE\s+(\x01\d+\x02)/i', $s, $m) ? " AND $col LIKE $m[1]" : '';
     }
 
-    public static function show(string $s): string
+    public static function show(string $s, ?array $lits = null): string
     {
         $db = self::lit(self::$db);
         $qn = self::QN;
         if (preg_match('/^SHOW\s+(FULL\s+)?TABLES\b/i', $s, $m)) {
-            $col = self::quote('Tables_in_' . str_replace('"', '', self::$db));
+            $name = 'Tables_in_' . str_replace('"', '', self::$db);
+            if ($lits !== null && preg_match('/\bLIKE\s+\x01(\d+)\x02/i', $s, $p) && is_string($lits[(int) $p[1]] ?? null)) $name .= ' (' . $lits[(int) $p[1]] . ')';
+            $col = self::quote(str_replace(["\x01", "\x02", "\0"], '', $name));
             return "SELECT m.name AS $col" . (!empty($m[1]) ? ", CASE m.type WHEN 'view' THEN 'VIEW' ELSE 'BASE TABLE' END AS Table_type" : '')
                 . ' FROM sqlite_master m WHERE ' . self::catalogue() . self::likeOn('m.name', $s) . ' ORDER BY m.name';
         }

@@ -19,6 +19,17 @@ trait QbyMyFunctions
             return strcmp(mb_strtolower($a, 'UTF-8'), mb_strtolower($b, 'UTF-8'));
         });
         $det = defined('PDO::SQLITE_DETERMINISTIC') ? PDO::SQLITE_DETERMINISTIC : 0;
+        // LAST_INSERT_ID(): the id MySQL would report (the first of a multi-row INSERT), kept through
+        // inserts that generate none; the client classes record it in qbyId.
+        $ref = WeakReference::create($pdo);
+        $lastId = 0;
+        $lastInsertId = static function () use ($ref, &$lastId) {
+            $c = $ref->get();
+            if ($c === null) return $lastId;
+            if (!property_exists($c, 'qbyId')) return (int) $c->lastInsertId();
+            if ($c->qbyId !== null && $c->qbyId !== '0') $lastId = (int) $c->qbyId;
+            return $lastId;
+        };
         $s = static fn(callable $f) => static function (...$a) use ($f) {
             foreach ($a as $v) if ($v === null) return null;
             return $f(...$a);
@@ -33,10 +44,12 @@ trait QbyMyFunctions
                 if ($p === null || $t === null) return null;
                 return @preg_match('~' . str_replace('~', '\~', (string) $p) . '~iu', (string) $t) ? 1 : 0;
             }, 2],
-            'upper' => [$s(static fn($x) => mb_strtoupper((string) $x, 'UTF-8')), 1],
-            'ucase' => [$s(static fn($x) => mb_strtoupper((string) $x, 'UTF-8')), 1],
-            'lower' => [$s(static fn($x) => mb_strtolower((string) $x, 'UTF-8')), 1],
-            'lcase' => [$s(static fn($x) => mb_strtolower((string) $x, 'UTF-8')), 1],
+            // Simple case mapping, as MySQL's: one character for one (ß stays ß).
+            'upper' => [$s(static fn($x) => mb_convert_case((string) $x, MB_CASE_UPPER_SIMPLE, 'UTF-8')), 1],
+            'ucase' => [$s(static fn($x) => mb_convert_case((string) $x, MB_CASE_UPPER_SIMPLE, 'UTF-8')), 1],
+            'lower' => [$s(static fn($x) => mb_convert_case((string) $x, MB_CASE_LOWER_SIMPLE, 'UTF-8')), 1],
+            'lcase' => [$s(static fn($x) => mb_convert_case((string) $x, MB_CASE_LOWER_SIMPLE, 'UTF-8')), 1],
+            'last_insert_id' => [$lastInsertId, 0],
             'char_length' => [$s(static fn($x) => mb_strlen((string) $x, 'UTF-8')), 1],
             'character_length' => [$s(static fn($x) => mb_strlen((string) $x, 'UTF-8')), 1],
             'concat' => [$s(static fn(...$a) => implode('', array_map('strval', $a))), -1],
@@ -159,7 +172,7 @@ trait QbyMyFunctions
             'last_day' => [$d(static fn($t) => $t->format('Y-m-t')), 1],
         ];
         $volatile = ['uuid' => 1, 'rand' => 1, 'now' => 1, 'sysdate' => 1, 'utc_timestamp' => 1, 'curdate' => 1, 'utc_date' => 1,
-            'curtime' => 1, 'unix_timestamp' => 1, 'found_rows' => 1, 'qby_found_rows' => 1, 'database' => 1, 'schema' => 1, 'like' => 1];
+            'curtime' => 1, 'unix_timestamp' => 1, 'last_insert_id' => 1, 'found_rows' => 1, 'qby_found_rows' => 1, 'database' => 1, 'schema' => 1, 'like' => 1];
         foreach ($fns as $name => [$f, $n]) $pdo->sqliteCreateFunction($name, $f, $n, isset($volatile[$name]) ? 0 : $det);
     }
 

@@ -68,7 +68,7 @@ describe("LIKE, REGEXP and the collation", () => {
 describe("string and value functions", () => {
   test("cases", () =>
     table([
-      ["UPPER('straße')", "STRASSE"],
+      ["UPPER('straße')", "STRAßE"],
       ["LCASE('ĄĘ')", "ąę"],
       ["CHAR_LENGTH('zażółć')", 6],
       ["CONCAT('a', NULL, 'b')", null],

@@ -266,7 +266,7 @@ describe("SHOW, DESCRIBE and information_schema", () => {
     ]);
     expect(rs.map((r) => r.error)).toEqual(Array(11).fill(null));
     expect(rs[0]).toMatchObject({ columns: ["Tables_in_shop"], rows: [["older"], ["users"]] });
-    expect(rs[1]).toMatchObject({ columns: ["Tables_in_shop", "Table_type"], rows: [["users", "BASE TABLE"]] });
+    expect(rs[1]).toMatchObject({ columns: ["Tables_in_shop (u%)", "Table_type"], rows: [["users", "BASE TABLE"]] });
     expect(rs[2].columns).toEqual(["Field", "Type", "Null", "Key", "Default", "Extra"]);
     expect(rs[2].rows).toEqual([["id", "integer", "NO", "PRI", null, "auto_increment"], ["email", "varchar(50)", "NO", "", "x", ""], ["age", "int", "YES", "", null, ""]]);
     expect(rs[3].rows).toEqual([["email", "varchar(50)", "NO", "", "x", ""]]);

@@ -1,0 +1,281 @@
+// The same statements on MariaDB and through the layer (mysqli on the real engine, text protocol
+// on both sides): column names, rows (as multisets without ORDER BY), affected rows, insert ids,
+// error numbers and SQLSTATEs must agree, except where differences.ts lists a deliberate difference.
+import { beforeAll, expect, test } from "vitest";
+import { startEngine, type Engine } from "./engine";
+import { useMariaDB, type Value } from "./mariadb";
+import { differences, type Relax } from "./differences";
+
+type Step = string | { sql: string; diff: keyof typeof differences };
+interface Scenario {
+  name: string;
+  steps: Step[];
+}
+
+const users = [
+  "CREATE TABLE users (id INT NOT NULL AUTO_INCREMENT, email VARCHAR(100) NOT NULL, name VARCHAR(50) DEFAULT NULL, age INT, price DECIMAL(10,2) NOT NULL DEFAULT 0.00, created DATETIME DEFAULT NULL, PRIMARY KEY (id), UNIQUE KEY uq_email (email), KEY idx_age (age)) ENGINE=InnoDB DEFAULT CHARSET=utf8mb4",
+  "INSERT INTO users (email, name, age, price, created) VALUES ('ann@x.org', 'Ann', 31, 10, '2024-01-31 10:00:00'), ('bob@x.org', 'bob', 45, 2.5, '2024-02-29 23:59:59'), ('cy@x.org', NULL, 31, 7.25, NULL)",
+];
+
+const scenarios: Scenario[] = [
+  {
+    name: "rows, ids and counts",
+    steps: [
+      ...users,
+      "SELECT id, email, name, age, price, created FROM users ORDER BY id",
+      "INSERT INTO users SET email = 'dee@x.org', age = 20",
+      "INSERT INTO users (email) VALUES ('e1@x.org'), ('e2@x.org')",
+      "SELECT LAST_INSERT_ID()",
+      "INSERT IGNORE INTO users (email) VALUES ('ann@x.org')",
+      "UPDATE users SET age = age + 1 WHERE age = 31",
+      "UPDATE users SET name = 'X' WHERE id > 100",
+      "UPDATE users SET age = 0 ORDER BY id DESC LIMIT 2",
+      "DELETE FROM users WHERE age = 0 LIMIT 1",
+      "SELECT COUNT(*) FROM users",
+      { sql: "REPLACE INTO users (id, email, age) VALUES (1, 'ann@x.org', 99)", diff: "replace-affected" },
+      "SELECT id, age, name FROM users WHERE id = 1",
+      "DELETE FROM users WHERE email LIKE 'e%'",
+      "SELECT email FROM users",
+      { sql: "TRUNCATE TABLE users", diff: "truncate-affected" },
+      "INSERT INTO users (email) VALUES ('again@x.org')",
+      "SELECT id, email FROM users",
+      "CREATE TABLE plain (a INT, b VARCHAR(5))",
+      "INSERT INTO plain VALUES (1, 'x'), (2, 'y')",
+      "INSERT INTO plain (a) VALUES (DEFAULT)",
+      "SELECT a, b FROM plain",
+    ],
+  },
+  {
+    name: "upserts",
+    steps: [
+      ...users,
+      { sql: "INSERT INTO users (email, age) VALUES ('bob@x.org', 50) ON DUPLICATE KEY UPDATE age = VALUES(age)", diff: "upsert-affected" },
+      "SELECT id, age FROM users WHERE email = 'bob@x.org'",
+      "INSERT INTO users (email, age) VALUES ('new@x.org', 1) ON DUPLICATE KEY UPDATE age = age + 1",
+      "SELECT id, email, age FROM users ORDER BY id",
+    ],
+  },
+  {
+    name: "expressions and names",
+    steps: [
+      ...users,
+      "SELECT 'hello', \"dq\", 1 + 1, NULL, 'it''s', 'it\\'s', CONCAT('a', 'b')",
+      { sql: "SELECT 7/2, 10/4, 1/0, 7 DIV 2, 7 MOD 3, -7 % 3", diff: "division-scale" },
+      "SELECT 0 || 1, 1 && 0, 1 || NULL, NULL <=> NULL, 1 <=> 2",
+      "SELECT name FROM users WHERE age = 31 || age = 45",
+      "SELECT email FROM users WHERE name = 'ANN' OR name = 'BOB'",
+      "SELECT email FROM users WHERE BINARY name = 'ann'",
+      "SELECT email FROM users WHERE email LIKE 'A%' OR email LIKE '\\_%'",
+      "SELECT GREATEST(1, 5, 3), LEAST(4, 2), IFNULL(NULL, 'z'), COALESCE(NULL, NULL, 3), NULLIF(1, 1)",
+      "SELECT CASE WHEN age > 40 THEN 'old' ELSE 'young' END AS g, COUNT(*) AS n FROM users GROUP BY g ORDER BY g",
+      "SELECT age, GROUP_CONCAT(email ORDER BY email SEPARATOR '|') FROM users GROUP BY age ORDER BY age",
+      "SELECT GROUP_CONCAT(DISTINCT age ORDER BY age SEPARATOR ',') FROM users",
+      "SELECT CAST('42abc' AS UNSIGNED), CAST(12 AS CHAR), CAST('2024-03-05 10:11:12' AS DATE), CAST(-3 AS SIGNED)",
+      { sql: "SELECT CAST(3.7 AS SIGNED)", diff: "cast-signed-rounding" },
+      "SELECT UPPER('straße'), LOWER('ĄĘ'), CHAR_LENGTH('zażółć'), LENGTH('abc'), REVERSE('abc'), REPEAT('ab', 2)",
+      "SELECT LEFT('abcdef', 2), RIGHT('abcdef', 2), LPAD('5', 3, '0'), RPAD('ab', 5, 'xy'), SUBSTRING_INDEX('a.b.c', '.', -2)",
+      "SELECT LOCATE('b', 'abcb'), LOCATE('b', 'abcb', 3), FIND_IN_SET('b', 'a,b,c'), FIELD('b', 'a', 'b'), STRCMP('a', 'b')",
+      "SELECT CONCAT('a', NULL), CONCAT_WS('-', 'a', NULL, 'b'), FORMAT(1234567.891, 2), MD5('abc'), SHA1('abc'), SHA2('abc', 256)",
+      "SELECT SUBSTRING('abcdef', 2, 3), REPLACE('aXbX', 'X', '-'), TRIM('  x  '), ROUND(2.5), ABS(-3)",
+      "SELECT id FROM users WHERE id IN (SELECT id FROM users WHERE age > 40)",
+      "SELECT u.email, v.email FROM users u JOIN users v ON u.age = v.age AND u.id < v.id",
+      "SELECT email FROM users ORDER BY name IS NULL, name",
+      "SELECT name, price FROM users WHERE price > 5 ORDER BY price DESC",
+      { sql: "SELECT SUM(price), AVG(age) FROM users", diff: "aggregate-scale" },
+      "SELECT COUNT(DISTINCT age), MIN(email) FROM users",
+      { sql: "SELECT MAX(price) FROM users", diff: "aggregate-scale" },
+      "SELECT 1 FROM DUAL",
+      "SELECT ISNULL(name), ISNULL(email) FROM users ORDER BY id",
+    ],
+  },
+  {
+    name: "literals",
+    steps: [
+      "CREATE TABLE bin (id INT AUTO_INCREMENT PRIMARY KEY, t VARCHAR(20), b BLOB, bits BIT(8))",
+      "INSERT INTO bin (t, b, bits) VALUES ('a\\0b', _binary 'p\\0q\\'\\\\', b'101')",
+      "INSERT INTO bin (t, b) VALUES (_utf8mb4'zażółć', 0x0102030405060708090A0B0C0D0E0F10FF)",
+      "INSERT INTO bin (t, b) VALUES (\"tab\\there\", X'414243')",
+      "SELECT id, t, HEX(t), HEX(b), bits + 0 FROM bin ORDER BY id",
+      "SELECT id FROM bin WHERE b = X'414243'",
+      "SELECT 'a\\nb', 'x\\Zy', '100\\%', 'a\\_b'",
+      "SELECT 0x41 + 0, b'11' + 0",
+    ],
+  },
+  {
+    name: "dates",
+    steps: [
+      ...users,
+      "SELECT DATE_ADD(created, INTERVAL 1 MONTH), created - INTERVAL 2 HOUR, DATE_SUB(created, INTERVAL 1 YEAR) FROM users ORDER BY id",
+      "SELECT created + INTERVAL 1 DAY, ADDDATE('2024-03-05', 3), DATE_ADD('2024-03-05', INTERVAL 2 HOUR), '2024-02-29' + INTERVAL 1 YEAR",
+      "SELECT TIMESTAMPDIFF(MONTH, '2024-01-31', '2024-02-29'), TIMESTAMPDIFF(DAY, '2024-01-31', '2024-02-29'), TIMESTAMPDIFF(YEAR, '2000-06-15', '2024-06-14'), TIMESTAMPDIFF(HOUR, '2024-01-01 00:00:00', '2024-01-02 03:00:00')",
+      "SELECT DATEDIFF('2024-03-01 23:59:00', '2024-02-28 00:01:00'), DATEDIFF(NULL, '2024-01-01')",
+      "SELECT DATE_FORMAT('2024-03-05 14:07:09', '%d.%m.%Y %H:%i'), DATE_FORMAT('2024-03-05 14:07:09', '%j %W %M %e %c %k %l %p %T %r %a %b %y')",
+      "SELECT STR_TO_DATE('05/03/24', '%d/%m/%y'), STR_TO_DATE('2024-03-05 14:07', '%Y-%m-%d %H:%i')",
+      "SELECT YEAR(created), MONTH(created), DAY(created), HOUR(created), MINUTE(created), SECOND(created) FROM users WHERE id = 2",
+      "SELECT DAYOFYEAR('2024-12-31'), WEEKDAY('2024-03-04'), DAYOFWEEK('2024-03-03'), QUARTER('2024-08-01'), MONTHNAME('2024-02-01'), DAYNAME('2024-03-05'), LAST_DAY('2024-02-10')",
+      "SELECT FROM_UNIXTIME(0), UNIX_TIMESTAMP('2024-01-01 00:00:00'), FROM_UNIXTIME(86400, '%Y-%m-%d')",
+      "SELECT LENGTH(NOW()), LENGTH(CURDATE()), LENGTH(CURRENT_TIMESTAMP), LENGTH(CURTIME())",
+      "SELECT email FROM users WHERE created > '2024-02-01' ORDER BY created",
+      { sql: "SELECT WEEK('2024-12-30')", diff: "week-mode" },
+    ],
+  },
+  {
+    name: "pagination",
+    steps: [
+      "CREATE TABLE posts (id INT AUTO_INCREMENT PRIMARY KEY, cat INT NOT NULL, title VARCHAR(20))",
+      "INSERT INTO posts (cat, title) VALUES (1, 'a'), (2, 'b'), (1, 'c'), (1, 'd'), (2, 'e'), (1, 'f'), (1, 'g')",
+      "SELECT SQL_CALC_FOUND_ROWS id, title FROM posts WHERE cat = 1 ORDER BY id LIMIT 2",
+      "SELECT FOUND_ROWS()",
+      "SELECT SQL_CALC_FOUND_ROWS id FROM posts ORDER BY id DESC LIMIT 3, 2",
+      "SELECT FOUND_ROWS()",
+      "SELECT SQL_CALC_FOUND_ROWS id FROM posts WHERE cat = 3 LIMIT 5",
+      "SELECT FOUND_ROWS()",
+      "SELECT id FROM posts ORDER BY id LIMIT 2 OFFSET 5",
+      "SELECT cat, COUNT(*) FROM posts GROUP BY cat HAVING COUNT(*) > 2",
+    ],
+  },
+  {
+    name: "schema and errors",
+    steps: [
+      ...users,
+      "CREATE TABLE users (id INT)",
+      "CREATE TABLE IF NOT EXISTS users (id INT)",
+      "SELECT * FROM missing",
+      "SELECT nope FROM users",
+      "INSERT INTO users (email) VALUES ('ann@x.org')",
+      "INSERT INTO users (email) VALUES (NULL)",
+      "SELECT * FROM users WHERE",
+      "SHOW TABLES",
+      "CREATE TABLE orders (id INT AUTO_INCREMENT PRIMARY KEY, user_id INT NOT NULL, total DECIMAL(8,2), CONSTRAINT fk_u FOREIGN KEY (user_id) REFERENCES users (id))",
+      "INSERT INTO orders (user_id, total) VALUES (1, 3.5)",
+      "INSERT INTO orders (user_id, total) VALUES (999, 1)",
+      "SELECT o.id, u.email, o.total FROM orders o JOIN users u ON u.id = o.user_id",
+      "ALTER TABLE orders ADD COLUMN note VARCHAR(20) NOT NULL DEFAULT 'n/a'",
+      "ALTER TABLE orders ADD INDEX idx_note (note)",
+      "SELECT id, note FROM orders",
+      "SHOW TABLES LIKE 'ord%'",
+      "SELECT table_name FROM information_schema.tables WHERE table_schema = DATABASE() ORDER BY table_name",
+      { sql: "SHOW COLUMNS FROM orders", diff: "show-columns-types" },
+      "RENAME TABLE orders TO purchases",
+      "SELECT COUNT(*) FROM purchases",
+      "DROP TABLE purchases",
+      "DROP TABLE IF EXISTS purchases",
+      { sql: "DROP TABLE purchases", diff: "drop-missing-table" },
+      "CREATE TABLE ci (v VARCHAR(20))",
+      "INSERT INTO ci VALUES ('Zebra'), ('apple'), ('Apple'), ('éclair'), ('ÉCLAIR')",
+      "SELECT LOWER(v), COUNT(*) FROM ci GROUP BY v",
+      "SELECT COUNT(*) FROM ci WHERE v = 'APPLE'",
+      { sql: "SELECT COUNT(*) FROM ci WHERE v = 'eclair'", diff: "accent-folding" },
+      "/*!40101 SET @saved_cs_client = @@character_set_client */",
+      "/*!50001 CREATE ALGORITHM=UNDEFINED */ /*!50013 DEFINER=`root`@`localhost` SQL SECURITY DEFINER */ /*!50001 VIEW `older` AS select `users`.`email` AS `email` from `users` where `users`.`age` > 40 */",
+      "SELECT email FROM older",
+      "START TRANSACTION",
+      "INSERT INTO ci VALUES ('tx')",
+      "ROLLBACK",
+      "SELECT COUNT(*) FROM ci WHERE v = 'tx'",
+      "SET NAMES utf8mb4",
+      "SET FOREIGN_KEY_CHECKS = 0",
+      "LOCK TABLES ci WRITE",
+      "UNLOCK TABLES",
+    ],
+  },
+];
+
+interface Outcome {
+  columns: string[];
+  rows: (string | null)[][];
+  affectedRows: number;
+  insertId: number;
+  errno: number;
+  sqlState: string;
+}
+
+const DRIVER = String.raw`<?php
+mysqli_report(MYSQLI_REPORT_OFF);
+$all = json_decode(file_get_contents('/tmp/qby-diff.json'), true);
+$out = [];
+foreach ($all as $sc) {
+    $db = new mysqli('localhost', 'root', '', $sc['db']);
+    $res = [];
+    foreach ($sc['steps'] as $sql) {
+        $r = $db->query($sql);
+        $o = ['columns' => [], 'rows' => [], 'affectedRows' => 0, 'insertId' => 0, 'errno' => $db->errno, 'sqlState' => $db->sqlstate];
+        if ($r instanceof mysqli_result) {
+            foreach ($r->fetch_fields() as $f) $o['columns'][] = $f->name;
+            foreach ($r->fetch_all(MYSQLI_NUM) as $row) $o['rows'][] = array_map(fn($v) => $v === null ? null : bin2hex((string) $v), $row);
+            $o['affectedRows'] = count($o['rows']);
+        } elseif ($r === true) {
+            $o['affectedRows'] = $db->affected_rows;
+            $o['insertId'] = (int) $db->insert_id;
+        }
+        $res[] = $o;
+    }
+    $out[] = $res;
+}
+echo json_encode($out);
+`;
+
+const maria = useMariaDB();
+let engine: Engine;
+beforeAll(async () => {
+  engine = await startEngine();
+});
+
+const sqlOf = (s: Step) => (typeof s === "string" ? s : s.sql);
+const hex = (v: Value) => (v === null ? null : Buffer.isBuffer(v) ? v.toString("hex") : Buffer.from(v, "utf8").toString("hex"));
+const unhex = (v: string | null) => (v === null || v.startsWith("n:") ? v : Buffer.from(v, "hex").toString("utf8"));
+
+function normalise(o: Outcome, sql: string, relax: Relax[]): Outcome {
+  let rows = o.rows;
+  if (relax.includes("numeric")) rows = rows.map((r) => r.map((v) => (v !== null && v !== "" && !Number.isNaN(Number(unhex(v))) ? `n:${Number(Number(unhex(v)).toFixed(4))}` : v)));
+  if (relax.includes("rows")) rows = [];
+  // Without ORDER BY the server may give rows in any order.
+  if (!/\bORDER\s+BY\b/i.test(sql)) rows = [...rows].sort((a, b) => JSON.stringify(a).localeCompare(JSON.stringify(b)));
+  return {
+    columns: relax.includes("columns") ? [] : o.columns,
+    rows,
+    affectedRows: relax.includes("affected") ? -1 : o.affectedRows,
+    insertId: o.insertId,
+    errno: relax.includes("error") ? Math.sign(o.errno) : o.errno,
+    sqlState: relax.includes("error") ? (o.errno ? "error" : "00000") : o.sqlState,
+  };
+}
+
+test("statements agree with MariaDB", async () => {
+  engine.clearData();
+  const dbs = scenarios.map((_, i) => `diff_${i}`);
+  engine.writeFile("/tmp/qby-diff.json", JSON.stringify(scenarios.map((s, i) => ({ db: dbs[i], steps: s.steps.map(sqlOf) }))));
+  const r = await engine.runLayer(DRIVER, "/tmp/qby-diff.php");
+  let layer: Outcome[][];
+  try {
+    layer = JSON.parse(r.text);
+  } catch {
+    throw new Error(`layer driver failed: ${r.text.slice(0, 3000)}\n${r.errors}`);
+  }
+
+  let run = 0;
+  let equal = 0;
+  const mismatches: unknown[] = [];
+  for (const [i, sc] of scenarios.entries()) {
+    await maria().fresh(dbs[i]);
+    for (const [j, step] of sc.steps.entries()) {
+      const sql = sqlOf(step);
+      const m = await maria().query(sql);
+      const ref: Outcome = { columns: m.columns, rows: m.rows.map((row) => row.map(hex)), affectedRows: m.affectedRows, insertId: m.insertId, errno: m.errno, sqlState: m.sqlState };
+      const got = layer[i][j];
+      run++;
+      const strict = JSON.stringify(normalise(got, sql, [])) === JSON.stringify(normalise(ref, sql, []));
+      if (strict) equal++;
+      const relax = typeof step === "string" ? [] : differences[step.diff].relax;
+      const a = normalise(got, sql, relax);
+      const b = normalise(ref, sql, relax);
+      if (JSON.stringify(a) !== JSON.stringify(b)) {
+        const show = (o: Outcome) => ({ ...o, rows: relax.includes("numeric") ? o.rows : o.rows.map((row) => row.map(unhex)) });
+        mismatches.push({ scenario: sc.name, sql, layer: show(a), mariadb: show(b) });
+      }
+    }
+  }
+  console.log(JSON.stringify({ differential: { statements: run, equal, equalAfterListedDifferences: run - mismatches.length } }));
+  if (process.env.QBY_DIFF_OUT) (await import("node:fs")).writeFileSync(process.env.QBY_DIFF_OUT, JSON.stringify(mismatches, null, 1));
+  expect(mismatches).toEqual([]);
+});

@@ -1,0 +1,58 @@
+// Every deliberate difference between the layer and a real MySQL server (MariaDB 10.11 as the
+// reference), in one list. A differential case that may differ names its entry; `relax` says which
+// part of the comparison the entry excuses, and nothing else is excused.
+//   numeric:  values compared as numbers rounded to 4 decimals (scale and float formatting may differ)
+//   affected: affected-row counts may differ
+//   columns:  column names may differ
+//   rows:     row values may differ (columns, counts and errors still compared)
+//   error:    the error number and SQLSTATE may differ (failing on both sides is still required)
+
+export type Relax = "numeric" | "affected" | "columns" | "rows" | "error";
+
+export interface Difference {
+  why: string;
+  relax: Relax[];
+}
+
+export const differences: Record<string, Difference> = {
+  "division-scale": {
+    why: "MySQL gives / as a DECIMAL with 4 more decimals (7/2 is 3.5000); the layer gives the exact quotient as a floating value (3.5).",
+    relax: ["numeric"],
+  },
+  "aggregate-scale": {
+    why: "SUM, AVG, MAX and MIN of DECIMAL columns keep the scale in MySQL (10.00); in SQLite their results have no declared type, so they come back as plain numbers (10). A DECIMAL column also keeps more decimals than its scale when given them (7.125 in DECIMAL(10,2)); reading the column shows the value rounded to the scale, as MySQL stores it, but sums use the value kept.",
+    relax: ["numeric"],
+  },
+  "upsert-affected": {
+    why: "INSERT ... ON DUPLICATE KEY UPDATE counts an updated row as 2 in MySQL; SQLite's change count gives 1.",
+    relax: ["affected"],
+  },
+  "replace-affected": {
+    why: "REPLACE that replaces a row counts 2 in MySQL (deleted and inserted); SQLite's change count gives 1.",
+    relax: ["affected"],
+  },
+  "truncate-affected": {
+    why: "TRUNCATE reports 0 rows in MySQL; the layer empties the table with DELETE and reports the rows deleted.",
+    relax: ["affected"],
+  },
+  "cast-signed-rounding": {
+    why: "CAST(3.7 AS SIGNED) rounds in MySQL (4); SQLite's CAST to INTEGER cuts towards zero (3).",
+    relax: ["rows"],
+  },
+  "drop-missing-table": {
+    why: "DROP TABLE of a missing table is error 1051 (Unknown table) in MySQL; SQLite's message maps to 1146 (same SQLSTATE 42S02).",
+    relax: ["error"],
+  },
+  "show-columns-types": {
+    why: "SHOW COLUMNS gives the type as declared to SQLite (an AUTO_INCREMENT column is \"integer\", INT without a width is \"int\"); MySQL gives its own normalised type (int(11)).",
+    relax: ["rows"],
+  },
+  "accent-folding": {
+    why: "utf8mb4_general_ci also equates accented and plain letters ('ä' = 'a'); the layer's NOCASE collation and LIKE ignore case only.",
+    relax: ["rows"],
+  },
+  "week-mode": {
+    why: "WEEK() is the ISO 8601 week in the layer; MySQL's default mode 0 counts weeks from Sunday.",
+    relax: ["rows"],
+  },
+};
