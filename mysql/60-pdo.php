@@ -399,6 +399,7 @@ class QbyStmt extends PDOStatement
         $this->qbyParams = $params;
         $this->qbyError = $pdo->qbyError = null;
         $this->qbyAffected = null;
+        $this->qbyScales = null;
         $ins = $this->qbyIns;
         $upsert = false;
         try {
@@ -445,6 +446,67 @@ class QbyStmt extends PDOStatement
         $pdo->qbyId = (string) ($ins['auto'] === '' ? 0 : $id);
         $generated = $up ? max(0, $n - $up[0]) : $n;
         if ($ins['auto'] !== '' && !$ins['explicit'] && $generated > 0) $pdo->qbyGenerated = $last - $generated + 1;
+    }
+
+    // DECIMAL(p,s) values come back with s decimals, as MySQL sends them ("10.00", not 10.0).
+    private ?array $qbyScales = null;
+
+    private function scales(): array
+    {
+        if ($this->qbyScales === null) {
+            $this->qbyScales = ($this->qbyPdo->qbyEmu && parent::columnCount() > 0) ? QbyMy::decimalScales($this) : [];
+        }
+        return $this->qbyScales;
+    }
+
+    private function shapeObject(object $o, array $scales): object
+    {
+        foreach ($scales as $i => $scale) {
+            $name = parent::getColumnMeta($i)['name'] ?? null;
+            if ($name !== null && isset($o->$name)) $o->$name = QbyMy::shapeRow([$o->$name], [0 => $scale])[0];
+        }
+        return $o;
+    }
+
+    private function shapeAny(mixed $row, array $scales, int $column = 0): mixed
+    {
+        if (is_array($row)) return QbyMy::shapeRow($row, $scales);
+        if ($row instanceof stdClass) return $this->shapeObject($row, $scales);
+        if (is_scalar($row) && isset($scales[$column])) return QbyMy::shapeRow([$row], [0 => $scales[$column]])[0];
+        return $row;
+    }
+
+    public function fetch(int $mode = PDO::FETCH_DEFAULT, int $cursorOrientation = PDO::FETCH_ORI_NEXT, int $cursorOffset = 0): mixed
+    {
+        $row = parent::fetch($mode, $cursorOrientation, $cursorOffset);
+        if ($row === false || !($sc = $this->scales()) || is_scalar($row)) return $row;
+        return $this->shapeAny($row, $sc);
+    }
+
+    public function fetchAll(int $mode = PDO::FETCH_DEFAULT, mixed ...$args): array
+    {
+        $rows = parent::fetchAll($mode, ...$args);
+        if (!($sc = $this->scales()) || ($mode & ~0xFFFF) !== 0) return $rows;
+        $base = $mode & 0xFFFF;
+        if ($base === PDO::FETCH_COLUMN) {
+            $col = (int) ($args[0] ?? 0);
+            if (!isset($sc[$col])) return $rows;
+            return array_map(fn ($v) => $this->shapeAny($v, $sc, $col), $rows);
+        }
+        if (!in_array($base, [PDO::FETCH_DEFAULT, PDO::FETCH_ASSOC, PDO::FETCH_NUM, PDO::FETCH_BOTH, PDO::FETCH_OBJ], true)) return $rows;
+        return array_map(fn ($r) => is_scalar($r) ? $r : $this->shapeAny($r, $sc), $rows);
+    }
+
+    public function fetchColumn(int $column = 0): mixed
+    {
+        $v = parent::fetchColumn($column);
+        if ($v === false || !($sc = $this->scales())) return $v;
+        return $this->shapeAny($v, $sc, $column);
+    }
+
+    public function getIterator(): Iterator
+    {
+        while (($row = $this->fetch()) !== false) yield $row;
     }
 
     public function rowCount(): int

@@ -493,7 +493,18 @@ class mysqli
     /** After each statement: with autocommit off there is always a transaction open. */
     public function qbyAfter(): void
     {
-        if (!$this->qbyAutocommit && $this->qbyPdo && !$this->qbyPdo->inTransaction()) $this->qbyPdo->beginTransaction();
+        if (!$this->qbyAutocommit && $this->qbyPdo) $this->qbyTx('BEGIN');
+    }
+
+    // Transaction control on SQLite's own state (a script may also send START TRANSACTION or COMMIT as
+    // SQL): BEGIN inside a transaction, or COMMIT outside one, is simply nothing to do.
+    private function qbyTx(string $sql): void
+    {
+        try {
+            $this->qbyLink()->rawExec($sql);
+        } catch (PDOException $e) {
+            if (!preg_match('/within a transaction|no transaction is active/i', $e->getMessage())) throw $e;
+        }
     }
 
     public function real_connect(?string $hostname = null, ?string $username = null, #[\SensitiveParameter] ?string $password = null, ?string $database = null, ?int $port = null, ?string $socket = null, int $flags = 0): bool
@@ -682,36 +693,28 @@ class mysqli
 
     public function begin_transaction(int $flags = 0, ?string $name = null): bool
     {
-        $pdo = $this->qbyLink();
-        if (!$pdo->inTransaction()) $pdo->beginTransaction();
+        $this->qbyTx('BEGIN');
         return true;
     }
 
     public function commit(int $flags = 0, ?string $name = null): bool
     {
-        $pdo = $this->qbyLink();
-        if ($pdo->inTransaction()) $pdo->commit();
+        $this->qbyTx('COMMIT');
         $this->qbyAfter();
         return true;
     }
 
     public function rollback(int $flags = 0, ?string $name = null): bool
     {
-        $pdo = $this->qbyLink();
-        if ($pdo->inTransaction()) $pdo->rollBack();
+        $this->qbyTx('ROLLBACK');
         $this->qbyAfter();
         return true;
     }
 
     public function autocommit(bool $enable): bool
     {
-        $pdo = $this->qbyLink();
         $this->qbyAutocommit = $enable;
-        if ($enable) {
-            if ($pdo->inTransaction()) $pdo->commit();
-        } elseif (!$pdo->inTransaction()) {
-            $pdo->beginTransaction();
-        }
+        $this->qbyTx($enable ? 'COMMIT' : 'BEGIN');
         return true;
     }
 

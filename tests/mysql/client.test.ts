@@ -167,6 +167,28 @@ describe("insert ids and affected rows", () => {
   });
 });
 
+describe("PDO results", () => {
+  test("DECIMAL values keep their scale in every fetch form; integers stay integers", async () => {
+    const out = await php(`$p = new QbyPDO('mysql:dbname=shop', null, null, [PDO::ATTR_DEFAULT_FETCH_MODE => PDO::FETCH_ASSOC]);
+      $p->exec('CREATE TABLE t (id INT AUTO_INCREMENT PRIMARY KEY, price DECIMAL(8,2), rate DOUBLE)');
+      $p->exec('INSERT INTO t (price, rate) VALUES (12.5, 0.25), (3, NULL)');
+      $each = []; foreach ($p->query('SELECT price FROM t ORDER BY id') as $r) $each[] = $r['price'];
+      $st = $p->prepare('SELECT * FROM t WHERE id = ?'); $st->execute([1]);
+      echo json_encode([$p->query('SELECT * FROM t ORDER BY id')->fetchAll(), $p->query('SELECT price FROM t ORDER BY id')->fetchAll(PDO::FETCH_COLUMN),
+        $st->fetch(PDO::FETCH_OBJ), $p->query('SELECT price FROM t WHERE id = 2')->fetchColumn(), $each]);`);
+    expect(out).toEqual([
+      [
+        { id: 1, price: "12.50", rate: 0.25 },
+        { id: 2, price: "3.00", rate: null },
+      ],
+      ["12.50", "3.00"],
+      { id: 1, price: "12.50", rate: 0.25 },
+      "3.00",
+      ["12.50", "3.00"],
+    ]);
+  });
+});
+
 describe("one statement per query", () => {
   test("stacked statements fail with 1064 and run nothing; multi_query runs them all", async () => {
     const out = await php(`${SHOP}
@@ -250,6 +272,15 @@ describe("transactions", () => {
       $db->autocommit(true);
       echo json_encode([$seen, $other->query('SELECT GROUP_CONCAT(sku ORDER BY sku) FROM items')->fetch_row()[0]]);`);
     expect(out).toEqual(["a", "a,d"]);
+  });
+
+  test("transactions sent as SQL and through the API mix without errors", async () => {
+    const out = await php(`${SHOP}
+      mysqli_report(MYSQLI_REPORT_ERROR | MYSQLI_REPORT_STRICT);
+      $db->query('START TRANSACTION'); $db->begin_transaction(); $db->query("INSERT INTO items (sku) VALUES ('a')");
+      $db->query('ROLLBACK'); $db->commit(); $db->rollback();
+      echo json_encode($db->query('SELECT COUNT(*) FROM items')->fetch_row()[0]);`);
+    expect(out).toBe("0");
   });
 
   test("begin_transaction and rollback undo; SET autocommit = 0 sent as SQL behaves like autocommit(false)", async () => {
