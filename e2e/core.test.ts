@@ -616,6 +616,21 @@ test.describe("context menu", () => {
     await expect(menu).toHaveCount(0);
   });
 
+  test("Escape closes a dropdown open inside a dialog before the dialog", async ({ page }) => {
+    await openApp(page);
+    await openDialog(
+      page,
+      `{ title: "T", body: '<div class="lnt-dropdown" id="dd"><button class="lnt-btn" data-lnt-dropdown-trigger>Pick</button><div class="lnt-dropdown-menu" data-lnt-dropdown-menu><button class="lnt-dropdown-item">One</button></div></div>' }`,
+    );
+    await page.locator("#dd [data-lnt-dropdown-trigger]").click();
+    await expect(page.locator("#dd")).toHaveClass(/is-open/);
+    await page.keyboard.press("Escape");
+    await expect(page.locator("#dd")).not.toHaveClass(/is-open/);
+    await expect(page.locator(".qby-dialog")).toHaveCount(1);
+    await page.keyboard.press("Escape");
+    await expect(page.locator(".qby-dialog")).toHaveCount(0);
+  });
+
   test("Escape in a context menu over a dialog closes only the menu", async ({ page }) => {
     await openApp(page);
     await openDialog(page, `{ title: "T", body: "<p>x</p>" }`);

@@ -69,9 +69,10 @@ test.describe("accents", () => {
     // the accent really changes the look: a primary button takes the accent colour
     await addFixture(page, '<button id="pb" class="lnt-btn lnt-btn-primary">Go</button>');
     const bg = () => page.locator("#pb").evaluate((b) => getComputedStyle(b).backgroundColor);
-    const rose = await bg();
+    // the colour eases over a short transition
+    await expect.poll(bg).toBe("rgb(225, 29, 72)");
     await page.locator('#fx [data-lnt-accent-set="teal"]').click();
-    expect(await bg()).not.toBe(rose);
+    await expect.poll(bg).toBe("rgb(13, 148, 136)");
 
     // a grid created later is marked by sync
     await addFixture(page, `<div id="late">${grid(["rose", "teal"])}</div>`);

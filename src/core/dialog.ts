@@ -48,8 +48,8 @@ export function dialog(options: DialogOptions): Promise<any> {
   function onKey(e: KeyboardEvent): void {
     if (stack[stack.length - 1] !== token || e.isComposing) return;
     if (e.key === "Escape") {
-      // a context menu opened over the dialog takes its own Escape first
-      if (isContextMenuOpen()) return;
+      // a context menu or a kit dropdown open over the dialog takes its own Escape first
+      if (isContextMenuOpen() || box.querySelector(".lnt-dropdown.is-open")) return;
       e.preventDefault();
       e.stopImmediatePropagation();
       close(null);
