@@ -280,6 +280,29 @@ test("auto save waits while a rename holds the path, then writes to the new name
   expect(pageErrors).toEqual([]);
 });
 
+test("in limited mode a save updates the memory copy and downloads the file; auto save never runs", async ({ page, pageErrors }) => {
+  await openApp(page);
+  await page.evaluate(() => {
+    const { fs, settings } = (globalThis as any).Quenby;
+    settings.set("autoSave", true);
+    fs.setProvider(new fs.MemoryProvider("site", [new File(["<p>mem</p>"], "index.html")]));
+  });
+  await openPath(page, "index.html");
+  let downloads = 0;
+  page.on("download", () => downloads++);
+  await placeCursor(page, 0);
+  await page.keyboard.type("x");
+  await page.waitForTimeout(1500);
+  expect(downloads).toBe(0);
+  const download = page.waitForEvent("download");
+  await page.keyboard.press("Control+s");
+  expect((await download).suggestedFilename()).toBe("index.html");
+  await expect(page.getByText('Limited mode: "index.html" was downloaded.')).toBeVisible();
+  expect(await page.evaluate(() => (globalThis as any).Quenby.fs.provider.readText("index.html"))).toBe("x<p>mem</p>");
+  await expect(tabEl(page, "index.html")).not.toHaveClass(/is-dirty/);
+  expect(pageErrors).toEqual([]);
+});
+
 test.describe("tab records", () => {
   test("a new tab opens right of the active one; an open path is activated, not opened twice", async ({ page }) => {
     await openApp(page);

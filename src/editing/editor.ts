@@ -1,6 +1,6 @@
 // The editor host: one code-editor view shared by every text tab. Each tab keeps a whole editor state;
 // the host builds those states from the settings and the file name and reports changes on the bus.
-import { Compartment, EditorSelection, EditorState, Prec, Text, Transaction, type Extension } from "@codemirror/state";
+import { Compartment, EditorSelection, EditorState, Prec, Transaction, type Extension } from "@codemirror/state";
 import {
   EditorView,
   crosshairCursor,
@@ -362,9 +362,6 @@ export const editor = {
 
   /** The component commands the command layer runs by name. */
   commands: COMMANDS,
-
-  /** An empty document, for comparing against. */
-  emptyDoc: Text.empty,
 };
 
 export type EditorModule = typeof editor;

@@ -343,8 +343,8 @@ export const tabs = {
       const stored = next.state;
       Quenby.editor.show(Quenby.editor.syncState(stored, next.name));
       scrollLater(next, next.scrollTop);
-    } else if (!next && v && prev && prev.kind === "text" && !list.includes(prev)) {
-      // Nothing open any more: let go of the closed document.
+    } else if ((!next || next.kind !== "text") && v && prev && prev.kind === "text" && !list.includes(prev)) {
+      // No text tab takes the view: let go of the closed document.
       Quenby.editor.show(Quenby.editor.createState("", "untitled.txt"));
     }
     tabs.render();
