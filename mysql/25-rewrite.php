@@ -7,6 +7,20 @@ trait QbyMyRewrite
     const NOT_ALIAS = ['NULL', 'TRUE', 'FALSE', 'END', 'UNKNOWN', 'MICROSECOND', 'SECOND', 'MINUTE', 'HOUR', 'DAY', 'WEEK', 'MONTH', 'QUARTER', 'YEAR'];
     const OP_WORDS = ['IS', 'NOT', 'AND', 'OR', 'XOR', 'LIKE', 'COLLATE', 'INTERVAL', 'BINARY', 'DIV', 'MOD', 'IN', 'REGEXP', 'RLIKE', 'BETWEEN', 'ELSE', 'THEN', 'WHEN', 'CASE', 'ESCAPE', 'SOUNDS', 'AS'];
 
+    // Plain replacements, each tried only when its keyword occurs.
+    private static array $simple = [
+        'LAST_INSERT_ID' => ['/\bLAST_INSERT_ID\s*\(\s*\)/i', 'last_insert_id()'],
+        'ROW_COUNT' => ['/\bROW_COUNT\s*\(\s*\)/i', 'changes()'],
+        'GREATEST' => ['/\bGREATEST\s*\(/i', 'max('],
+        'LEAST' => ['/\bLEAST\s*\(/i', 'min('],
+        'LOCAL' => ['/\b(?:LOCALTIMESTAMP|LOCALTIME)\b(?:\s*\(\s*\d*\s*\))?/i', 'now()'],
+        'CURRENT_' => [['/\bCURRENT_TIMESTAMP\b(?:\s*\(\s*\d*\s*\))?/i', '/\bCURRENT_DATE\b(?:\s*\(\s*\))?/i', '/\bCURRENT_TIME\b(?:\s*\(\s*\d*\s*\))?/i'], ['now()', 'curdate()', 'curtime()']],
+        '<=>' => ['/\s*<=>\s*/', ' IS '],
+        'DIV' => ['/\bDIV\b/i', '/'],
+        'MOD' => ['/\bMOD\b(?!\s*\()/i', '%'],
+        'RLIKE' => ['/\bRLIKE\b/i', 'REGEXP'],
+    ];
+
     public static function dml(string $s, ?array &$lits = null): string
     {
         $orig = $s;
@@ -19,8 +33,9 @@ trait QbyMyRewrite
         if (stripos($s, 'information_schema') !== false) {
             $s = preg_replace_callback('/\binformation_schema\s*\.\s*(`?)(\w+)\1/i', static fn($m) => self::infoSchema($m[2]), $s);
         }
-        $s = preg_replace('/\b(FROM|JOIN|INTO|UPDATE|TABLE)\s+' . self::ID . '\s*\.\s*(' . self::ID . ')/i', '$1 $2', $s);
-        if (preg_match('/^INSERT\s+(IGNORE\s+)?(?:INTO\s+)?(' . self::ID . ')\s+SET\s+(.*?)(\s+ON\s+DUPLICATE\s+KEY\s+UPDATE\s+.*)?$/is', $s, $m)) {
+        $head = strtoupper(substr($s, 0, 6));
+        if (strpos($s, '.') !== false) $s = preg_replace('/\b(FROM|JOIN|INTO|UPDATE|TABLE)\s+' . self::ID . '\s*\.\s*(' . self::ID . ')/i', '$1 $2', $s);
+        if ($head === 'INSERT' && preg_match('/^INSERT\s+(IGNORE\s+)?(?:INTO\s+)?(' . self::ID . ')\s+SET\s+(.*?)(\s+ON\s+DUPLICATE\s+KEY\s+UPDATE\s+.*)?$/is', $s, $m)) {
             $cols = $vals = [];
             foreach (self::splitTop($m[3]) as $a) {
                 if (!preg_match('/^\s*(' . self::ID . '(?:\s*\.\s*' . self::ID . ')?)\s*=\s*(.*?)\s*$/s', $a, $p)) { $cols = null; break; }
@@ -29,7 +44,7 @@ trait QbyMyRewrite
             }
             if ($cols) $s = 'INSERT ' . $m[1] . 'INTO ' . $m[2] . ' (' . implode(', ', $cols) . ') VALUES (' . implode(', ', $vals) . ')' . ($m[4] ?? '');
         }
-        if (stripos($s, 'LIMIT') !== false && !preg_match('/\bJOIN\b/i', $s)) {
+        if (($head === 'DELETE' || $head === 'UPDATE') && stripos($s, 'LIMIT') !== false && !preg_match('/\bJOIN\b/i', $s)) {
             $n = '(\d+|\?|:\w+)';
             if (preg_match('/^DELETE\s+FROM\s+(' . self::ID . ')(\s.*?)?\s+LIMIT\s+' . $n . '\s*$/is', $s, $m)) {
                 $s = "DELETE FROM $m[1] WHERE rowid IN (SELECT rowid FROM $m[1]" . ($m[2] ?? '') . " LIMIT $m[3])";
@@ -37,13 +52,19 @@ trait QbyMyRewrite
                 $s = "UPDATE $m[1] SET $m[2] WHERE rowid IN (SELECT rowid FROM $m[1]$m[3] LIMIT $m[4])";
             }
         }
-        $s = preg_replace(['/^INSERT\s+(?:(?:LOW_PRIORITY|DELAYED|HIGH_PRIORITY)\s+)*IGNORE\b/i', '/^UPDATE\s+(?:LOW_PRIORITY\s+)?IGNORE\b/i'], ['INSERT OR IGNORE', 'UPDATE OR IGNORE'], $s);
-        $calc = $select && preg_match('/\bSQL_CALC_FOUND_ROWS\b/i', $s) === 1;
-        $s = preg_replace('/\b(?:SQL_CALC_FOUND_ROWS|SQL_NO_CACHE|SQL_CACHE|SQL_SMALL_RESULT|SQL_BIG_RESULT|SQL_BUFFER_RESULT|HIGH_PRIORITY|LOW_PRIORITY|DELAYED)\b\s*/i', '', $s);
-        $s = preg_replace('/\bSTRAIGHT_JOIN\b/i', 'JOIN', $s);
-        $s = preg_replace('/\s+(?:FOR\s+UPDATE|FOR\s+SHARE|LOCK\s+IN\s+SHARE\s+MODE)(?:\s+(?:NOWAIT|SKIP\s+LOCKED))?\s*$/i', '', $s);
-        $s = preg_replace('/\s*\b(?:USE|FORCE|IGNORE)\s+(?:INDEX|KEY)\s*(?:FOR\s+(?:JOIN|ORDER\s+BY|GROUP\s+BY)\s*)?\([^)]*\)/i', '', $s);
-        $s = preg_replace('/\s+FROM\s+DUAL\b/i', '', $s);
+        if (stripos($s, 'IGNORE') !== false) $s = preg_replace(['/^INSERT\s+(?:(?:LOW_PRIORITY|DELAYED|HIGH_PRIORITY)\s+)*IGNORE\b/i', '/^UPDATE\s+(?:LOW_PRIORITY\s+)?IGNORE\b/i'], ['INSERT OR IGNORE', 'UPDATE OR IGNORE'], $s);
+        $calc = $select && stripos($s, 'SQL_CALC_FOUND_ROWS') !== false;
+        if (stripos($s, 'SQL_') !== false || stripos($s, 'PRIORITY') !== false || stripos($s, 'DELAYED') !== false) {
+            $s = preg_replace('/\b(?:SQL_CALC_FOUND_ROWS|SQL_NO_CACHE|SQL_CACHE|SQL_SMALL_RESULT|SQL_BIG_RESULT|SQL_BUFFER_RESULT|HIGH_PRIORITY|LOW_PRIORITY|DELAYED)\b\s*/i', '', $s);
+        }
+        if (stripos($s, 'STRAIGHT_JOIN') !== false) $s = preg_replace('/\bSTRAIGHT_JOIN\b/i', 'JOIN', $s);
+        if (stripos($s, 'FOR ') !== false || stripos($s, 'LOCK') !== false) {
+            $s = preg_replace('/\s+(?:FOR\s+UPDATE|FOR\s+SHARE|LOCK\s+IN\s+SHARE\s+MODE)(?:\s+(?:NOWAIT|SKIP\s+LOCKED))?\s*$/i', '', $s);
+        }
+        if (stripos($s, 'INDEX') !== false || stripos($s, 'KEY') !== false) {
+            $s = preg_replace('/\s*\b(?:USE|FORCE|IGNORE)\s+(?:INDEX|KEY)\s*(?:FOR\s+(?:JOIN|ORDER\s+BY|GROUP\s+BY)\s*)?\([^)]*\)/i', '', $s);
+        }
+        if (stripos($s, 'DUAL') !== false) $s = preg_replace('/\s+FROM\s+DUAL\b/i', '', $s);
         if (preg_match('/^(?:INSERT|REPLACE)\b/i', $s)) {
             $s = preg_replace('/(?<![A-Za-z0-9_$\x80-\xff`])DEFAULT(?=\s*[,)])/i', 'NULL', $s);
             if (stripos($s, 'DUPLICATE') !== false && preg_match('/\s+ON\s+DUPLICATE\s+KEY\s+UPDATE\s+/i', $s, $m, PREG_OFFSET_CAPTURE)) {
@@ -69,21 +90,16 @@ trait QbyMyRewrite
         if (stripos($s, 'COLLATE') !== false) {
             $s = preg_replace_callback('/\bCOLLATE\s+(?!NOCASE\b|BINARY\b|RTRIM\b)(\w+)/i', static fn($m) => 'COLLATE ' . (stripos($m[1], 'bin') !== false ? 'BINARY' : 'NOCASE'), $s);
         }
-        $s = preg_replace([
-            '/\bLAST_INSERT_ID\s*\(\s*\)/i', '/\bROW_COUNT\s*\(\s*\)/i', '/\bGREATEST\s*\(/i', '/\bLEAST\s*\(/i',
-            '/\b(?:CURRENT_TIMESTAMP|LOCALTIMESTAMP|LOCALTIME)\b(?:\s*\(\s*\d*\s*\))?/i',
-            '/\bCURRENT_DATE\b(?:\s*\(\s*\))?/i', '/\bCURRENT_TIME\b(?:\s*\(\s*\d*\s*\))?/i',
-            '/\s*<=>\s*/', '/\bDIV\b/i', '/\bMOD\b(?!\s*\()/i', '/\bRLIKE\b/i',
-        ], [
-            'last_insert_id()', 'changes()', 'max(', 'min(', 'now()', 'curdate()', 'curtime()', ' IS ', '/', '%', 'REGEXP',
-        ], $s);
+        foreach (self::$simple as $word => [$re, $to]) {
+            if (stripos($s, $word) !== false) $s = preg_replace($re, $to, $s);
+        }
         // ISNULL is a postfix operator word in SQLite, so the function is reached under another name.
         if (stripos($s, 'ISNULL') !== false) $s = preg_replace('/\bISNULL\s*\(/i', 'qby_isnull(', $s);
         if (stripos($s, 'BINARY') !== false) {
             $s = preg_replace('/\bBINARY\s+(' . self::ID . '(?:\s*\.\s*' . self::ID . ')?|\x01\d+\x02|\?)/i', '$1 COLLATE BINARY', $s);
         }
         $s = trim($s);
-        if ($select && $lits !== null) $s = self::nameItems($orig, $s, $lits);
+        if ($select && $lits !== null && ($s !== $orig || strpos($orig, "\x01") !== false)) $s = self::nameItems($orig, $s, $lits);
         if ($calc) $s = self::foundRows($s);
         return $s;
     }
