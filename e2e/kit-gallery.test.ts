@@ -112,3 +112,22 @@ for (const theme of ["light", "dark"] as const) {
     expect(pageErrors).toEqual([]);
   });
 }
+
+test("icon sheet", async ({ page, pageErrors }) => {
+  await page.setViewportSize({ width: 1000, height: 520 });
+  await openApp(page);
+  await page.evaluate(() => {
+    for (const n of Array.from(document.body.children)) (n as HTMLElement).style.display = "none";
+    const names = "folder folderOpen file filePlus folderPlus save refresh collapse trash pencil copy x check eye sun moon palette globe chevron external sidebar split wrap upload download warning settings type search replace undo rss sitemap redo scissors clipboard saveAll saveAs folderX terminal gotoLine folderSearch selectText comment duplicate code zoomIn zoomOut zoomReset keyboard info lightbulb foldAll indent outdent arrowLeft arrowRight xCircle closeAll wand".split(" ");
+    const g = document.createElement("main");
+    g.style.cssText = "display:grid;grid-template-columns:repeat(10,1fr);gap:10px;padding:20px;font-size:11px;color:var(--lnt-text-muted)";
+    g.innerHTML = names.map((n) => `<div style="display:flex;flex-direction:column;align-items:center;gap:6px">${Quenby.icon(n, "sheet")}<span>${n}</span></div>`).join("");
+    const style = document.createElement("style");
+    style.textContent = ".sheet{width:32px;height:32px;color:var(--lnt-text)}";
+    document.head.append(style);
+    document.body.append(g);
+    document.body.classList.add("is-ready");
+  });
+  await page.screenshot({ path: "test-results/kit-icons.png" });
+  expect(pageErrors).toEqual([]);
+});

@@ -41,6 +41,8 @@ function apply(mode: "dark" | "light"): void {
   const dark = mode === "dark";
   root().classList.toggle(DARK, dark);
   root().style.colorScheme = dark ? "dark" : "light";
+  // the window chrome of an installed app follows the page background
+  document.querySelector('meta[name="theme-color"]')?.setAttribute("content", dark ? "#050506" : "#f8fafc");
   for (const b of Array.from(document.querySelectorAll<HTMLElement>("[data-lnt-theme-toggle]"))) {
     b.setAttribute("aria-pressed", String(dark));
   }
