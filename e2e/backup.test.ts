@@ -185,3 +185,19 @@ test("without a workspace the backup only asks for a folder", async ({ page }) =
   await expect(toasts(page)).toHaveText(["Open a folder first."]);
   await expect(page.locator(".lnt-toast-info")).toHaveCount(1);
 });
+
+test("the File menu's Create backup runs it and reports the saved archive", async ({ page }) => {
+  const name = folderName("menu");
+  await page.evaluate(
+    async ({ name, seed, dirs }) => {
+      Quenby.fs.setProvider(new Quenby.fs.DiskProvider(await __opfs.seed(name, seed, dirs)));
+    },
+    { name, seed: seed(), dirs: EMPTY_DIRS },
+  );
+  await page.locator(".qby-menu-trigger", { hasText: "File" }).click();
+  await page.getByRole("menuitem", { name: "Create backup" }).click();
+  await expect(page.locator(".lnt-toast-success")).toContainText("Backup saved: .backups/");
+  const made = (await archives(page, name)).filter((p) => p !== ".backups/2020-01-01-00-00-00.zip");
+  expect(made).toHaveLength(1);
+  await checkArchive(await archiveBytes(page, name, made[0]));
+});
