@@ -283,6 +283,35 @@ test.describe("commands", () => {
     expect(pageErrors.splice(0).join("\n")).toContain("Picker exploded.");
   });
 
+  test("opening a folder switches the workspace and shows the hidden sidebar; closing it returns to no folder", async ({ page, pageErrors }) => {
+    await page.addInitScript(() => {
+      (window as any).showDirectoryPicker = async () => {
+        const root = await navigator.storage.getDirectory();
+        const dir = await root.getDirectoryHandle("site", { create: true });
+        await dir.getFileHandle("index.html", { create: true });
+        return dir;
+      };
+    });
+    await openApp(page);
+    await page.keyboard.press("Control+KeyB");
+    await expect(page.locator("#sidebar")).toBeHidden();
+    await page.keyboard.press("Control+KeyO");
+    await expect(page.locator(".lnt-toast-success")).toHaveText(/Opened folder "site"\./);
+    await expect(page.locator("#sidebar")).toBeVisible();
+    expect(await page.evaluate(() => localStorage.getItem("quenby.sidebar"))).toBe("true");
+    await expect(page.locator("#root-name")).toHaveText("site");
+    await expect(page.locator("#explorer")).toBeVisible();
+    await expect(page.locator("#explorer-actions")).toBeVisible();
+    await expect(page.locator("#sidebar-empty")).toBeHidden();
+
+    await page.locator(".qby-menu-trigger").first().click();
+    await page.locator(".qby-menu [data-cmd=closeFolder]").click();
+    await expect(page.locator("#sidebar-empty")).toBeVisible();
+    await expect(page.locator("#explorer")).toBeHidden();
+    await expect(page.locator("#root-name")).toHaveText("Explorer");
+    expect(pageErrors).toEqual([]);
+  });
+
   test("unhandled rejections: AbortError is silent, anything else becomes a danger toast", async ({ page, pageErrors }) => {
     await openApp(page);
     await page.evaluate(() => {

@@ -1,0 +1,42 @@
+// The centre view and the sidebar follow the active tab and the workspace.
+import { Quenby } from "../app";
+import { commands } from "./commands";
+
+const byId = (id: string) => document.getElementById(id);
+
+function showRootName(): void {
+  const name = byId("root-name");
+  if (!name) return;
+  const provider = Quenby.fs?.provider;
+  // The folder name is not a message key: keep the static-text filler off it while a folder is open.
+  if (provider) {
+    name.removeAttribute("data-i18n");
+    name.textContent = provider.name;
+    name.title = provider.name;
+  } else {
+    name.setAttribute("data-i18n", "sidebar.explorer");
+    name.textContent = Quenby.t("sidebar.explorer");
+    name.title = "";
+  }
+}
+
+Quenby.on("active-change", (tab?: { kind?: string; imageUrl?: string }) => {
+  const view = !tab ? "welcome" : tab.kind === "image" ? "image" : "editor";
+  document.body.dataset.view = view;
+  const img = byId("image-view")?.querySelector("img");
+  if (img) {
+    if (view === "image" && tab?.imageUrl) img.src = tab.imageUrl;
+    else img.removeAttribute("src");
+  }
+});
+
+Quenby.on("workspace", (provider?: unknown) => {
+  const open = !!provider;
+  byId("explorer-actions")!.hidden = !open;
+  byId("explorer")!.hidden = !open;
+  byId("sidebar-empty")!.hidden = open;
+  showRootName();
+  if (open && document.body.classList.contains("qby-no-sidebar")) void commands.toggleSidebar();
+});
+
+Quenby.on("lang", showRootName);
