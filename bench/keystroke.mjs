@@ -37,6 +37,7 @@ function stats(samples) {
 }
 
 try {
+  const load = (await import("node:os")).loadavg()[0];
   const page = await browser.newPage({ viewport: { width: 1400, height: 900 } });
   await page.goto(url);
   await page.waitForFunction(() => !!globalThis.Quenby?.tabs?.newUntitled && document.body.classList.contains("is-ready"));
@@ -53,16 +54,10 @@ try {
     const b = make("beta");
     tabs.newUntitled("first.js", a);
     tabs.newUntitled("second.js", b);
+    // The same kind of text, small: shows what the measure gives when the document costs nothing.
+    tabs.newUntitled("small.js", a.slice(0, a.indexOf("\n", 50_000)));
     return { bytes: new Blob([a]).size, lines: a.split("\n").length };
   }, LINES);
-
-  // Put the cursor in the middle of the document, let parsing and layout settle.
-  await page.evaluate(() => {
-    const { tabs, editor } = globalThis.Quenby;
-    tabs.activate(tabs.list[0]);
-    editor.goTo(50_000, 20);
-  });
-  await page.waitForTimeout(1500);
 
   // Keystroke to paint: from the key's event time to the end of the next frame after it was handled.
   await page.evaluate(() => {
@@ -79,13 +74,30 @@ try {
       true,
     );
   });
-  const keys = "abcdefghijklmnopqrstuvwxyz";
-  for (let i = 0; i < KEYSTROKES; i++) {
-    await page.keyboard.press(i % 10 === 9 ? "Backspace" : keys[i % keys.length]);
-    await page.waitForFunction((n) => globalThis.__lat.length >= n, i + 1);
-    await page.waitForTimeout(10);
+
+  async function typeInto(index, line) {
+    // Cursor in the middle of the document; parsing and layout settle first.
+    await page.evaluate(
+      ([i, l]) => {
+        const { tabs, editor } = globalThis.Quenby;
+        tabs.activate(tabs.list[i]);
+        editor.goTo(l, 20);
+        globalThis.__lat = [];
+      },
+      [index, line],
+    );
+    await page.waitForTimeout(1500);
+    const keys = "abcdefghijklmnopqrstuvwxyz";
+    for (let i = 0; i < KEYSTROKES; i++) {
+      await page.keyboard.press(i % 10 === 9 ? "Backspace" : keys[i % keys.length]);
+      await page.waitForFunction((n) => globalThis.__lat.length >= n, i + 1);
+      await page.waitForTimeout(10);
+    }
+    return page.evaluate(() => globalThis.__lat);
   }
-  const latencies = await page.evaluate(() => globalThis.__lat);
+  const baseline = await typeInto(2, 300);
+  const latencies = await typeInto(0, 50_000);
+  await page.evaluate(() => globalThis.Quenby.tabs.close(globalThis.Quenby.tabs.list[2], true));
 
   // Tab switch: from the call to the end of the next frame with the other document shown.
   const switches = [];
@@ -111,7 +123,9 @@ try {
         benchmark: "keystroke",
         document: { bytes: docInfo.bytes, lines: docInfo.lines, language: "js", options: "all on, wrap on" },
         keystrokeToPaintMs: stats(latencies),
+        keystrokeToPaintSmallDocumentMs: stats(baseline),
         tabSwitchMs: stats(switches),
+        loadAverage: Math.round(load * 10) / 10,
       },
       null,
       2,
