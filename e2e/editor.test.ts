@@ -153,3 +153,25 @@ test("go to and select clamp their positions; the tab width follows the setting"
   expect((await editorText(page)).split("\n")[0]).toBe("    ab");
   expect(pageErrors).toEqual([]);
 });
+
+test("the component's own texts follow the interface language, also in a tab that was inactive during the switch", async ({ page, pageErrors }) => {
+  await openApp(page);
+  await untitled(page, "a.txt", "alpha");
+  await untitled(page, "b.txt", "beta");
+  const field = page.locator(".cm-search input[name=search], .cm-panel.cm-search [main-field]").first();
+  await page.evaluate(() => (globalThis as any).Quenby.editor.openSearch());
+  await expect(field).toHaveAttribute("placeholder", "Find");
+  await page.keyboard.press("Escape");
+  await page.evaluate(() => {
+    const { i18n } = (globalThis as any).Quenby;
+    const polish = i18n.list().find((p: any) => p.code === "pl");
+    i18n.use(polish.id);
+  });
+  await page.evaluate(() => (globalThis as any).Quenby.editor.openSearch());
+  await expect(field).toHaveAttribute("placeholder", "Znajdź");
+  await page.keyboard.press("Escape");
+  await page.locator("#tabs .qby-tab").first().click();
+  await page.evaluate(() => (globalThis as any).Quenby.editor.openSearch());
+  await expect(field).toHaveAttribute("placeholder", "Znajdź");
+  expect(pageErrors).toEqual([]);
+});
