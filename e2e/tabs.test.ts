@@ -228,6 +228,14 @@ test("reopen brings back a closed tab with its selection, and an untitled one wi
   expect(sel).toEqual({ anchor: 4, head: 9 });
   await page.keyboard.press("Alt+t");
   await expect(page.getByText("There are no closed tabs to restore.")).toBeVisible();
+
+  // Another folder starts with an empty stack.
+  await page.keyboard.press("Alt+w");
+  expect(await page.evaluate(() => (globalThis as any).Quenby.tabs.canReopen())).toBe(true);
+  await page.keyboard.press("Alt+w");
+  await page.locator(".qby-dialog").getByRole("button", { name: "Don't save" }).click();
+  await openWorkspace(page, { "other.txt": "" });
+  expect(await page.evaluate(() => (globalThis as any).Quenby.tabs.canReopen())).toBe(false);
   expect(pageErrors).toEqual([]);
 });
 
