@@ -93,8 +93,9 @@ test("choosing Polish rewrites the page's static texts and language, and stays c
   expect(pageErrors).toEqual([]);
 });
 
-test("Polish plural forms follow the Polish rules", async ({ page, pageErrors }) => {
+test("the web app reads the served languages folder; Polish plural forms follow the Polish rules", async ({ page, pageErrors }) => {
   await start(page);
+  expect((await state(page)).packs).toEqual(["english:folder", "polski:folder"]);
   const forms = await page.evaluate(() => {
     const Q = (globalThis as any).Quenby;
     Q.i18n.use("polski");
