@@ -92,6 +92,17 @@ const TONE_GLYPH: Record<string, string> = {
 
 let toastHost: HTMLElement | null = null;
 
+function closeLabel(): string {
+  // the page's language lookup when it is there; the kit itself carries no texts
+  try {
+    const t = globalThis.Quenby?.t;
+    if (typeof t === "function") return t("common.close");
+  } catch {
+    // fall through
+  }
+  return "Close";
+}
+
 function toast(message: string, options?: { tone?: Tone }): void {
   if (!document.body) return;
   if (!toastHost || !toastHost.isConnected) {
@@ -117,7 +128,7 @@ function toast(message: string, options?: { tone?: Tone }): void {
   const close = document.createElement("button");
   close.type = "button";
   close.className = "lnt-toast-close";
-  close.setAttribute("aria-label", "×");
+  close.setAttribute("aria-label", closeLabel());
   close.innerHTML = '<svg viewBox="0 0 24 24" fill="none" stroke="currentColor" stroke-width="2" stroke-linecap="round" aria-hidden="true"><path d="M7 7l10 10M17 7L7 17"/></svg>';
   item.append(close);
 
