@@ -62,26 +62,33 @@ async function readStored(): Promise<StoredFonts> {
   return v && typeof v === "object" ? { ...v } : {};
 }
 
+/** The page head starts loading the style sheet; this adds it only where the head did not. */
 function loadStylesheet(): void {
-  if (typeof document === "undefined" || document.querySelector("link[data-qby-fonts]")) return;
-  const link = document.createElement("link");
-  link.rel = "stylesheet";
-  link.href = typeof Quenby.asset === "function" ? Quenby.asset(STYLESHEET) : STYLESHEET;
-  link.setAttribute("data-qby-fonts", "");
-  // A style sheet for another medium never holds up the first paint; it switches on once loaded.
-  link.media = "print";
-  sheetLoaded = new Promise<void>((resolve) => {
-    link.addEventListener(
-      "load",
-      () => {
-        link.media = "all";
-        resolve();
-      },
-      { once: true },
-    );
-    link.addEventListener("error", () => resolve(), { once: true });
-  });
-  document.head.append(link);
+  if (typeof document === "undefined") return;
+  let link = document.querySelector<HTMLLinkElement>("link[data-qby-fonts]");
+  if (!link) {
+    link = document.createElement("link");
+    link.rel = "stylesheet";
+    // A style sheet for another medium never holds up the first paint; it switches on once loaded.
+    link.media = "print";
+    link.href = typeof Quenby.asset === "function" ? Quenby.asset(STYLESHEET) : STYLESHEET;
+    link.setAttribute("data-qby-fonts", "");
+    const added = link;
+    const settle = (e: Event) => {
+      if (e.type === "load") added.media = "all";
+      added.setAttribute("data-settled", "");
+    };
+    link.addEventListener("load", settle, { once: true });
+    link.addEventListener("error", settle, { once: true });
+    document.head.append(link);
+  }
+  const sheet = link;
+  sheetLoaded = sheet.hasAttribute("data-settled")
+    ? Promise.resolve()
+    : new Promise<void>((resolve) => {
+        sheet.addEventListener("load", () => resolve(), { once: true });
+        sheet.addEventListener("error", () => resolve(), { once: true });
+      });
 }
 
 export const fonts = {
