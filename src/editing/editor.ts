@@ -244,8 +244,13 @@ export const editor = {
   },
 
   syncState(state: EditorState, name?: string): EditorState {
-    const effects = [optionsSlot.reconfigure(optionsExtension()), phraseSlot.reconfigure(phraseExtension())];
-    if (name !== undefined) effects.push(languageSlot.reconfigure(languageExtension(name)));
+    const options = optionsExtension();
+    const phrases = phraseExtension();
+    const language = name === undefined ? undefined : languageExtension(name);
+    // The slot values are cached, so a state that is already up to date holds the very same ones.
+    if (optionsSlot.get(state) === options && phraseSlot.get(state) === phrases && (language === undefined || languageSlot.get(state) === language)) return state;
+    const effects = [optionsSlot.reconfigure(options), phraseSlot.reconfigure(phrases)];
+    if (language !== undefined) effects.push(languageSlot.reconfigure(language));
     return state.update({ effects }).state;
   },
 
