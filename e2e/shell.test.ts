@@ -80,6 +80,34 @@ test.describe("boot and reveal", () => {
     expect(pageErrors).toEqual([]);
   });
 
+  test("a boot step that throws reveals the page at once and stops the rest of the boot", async ({ page, pageErrors }) => {
+    await page.addInitScript(() => {
+      try {
+        localStorage.setItem("quenby.sidebar", "false");
+      } catch {
+        return;
+      }
+      const app: any = ((window as any).Quenby = {});
+      Object.defineProperty(app, "explorer", {
+        configurable: true,
+        set() {},
+        get: () => ({ init: () => { throw new Error("explorer broke"); } }),
+      });
+    });
+    await page.goto("/");
+    await page.waitForFunction(() => document.body.classList.contains("is-ready"));
+    expect(pageErrors.splice(0).join("\n")).toContain("explorer broke");
+    // Step 11 (the stored sidebar flag) comes after the explorer and never ran.
+    await expect(page.locator("#sidebar")).toBeVisible();
+  });
+
+  test("start-up leaves the formatter and the PHP engine unloaded", async ({ page }) => {
+    await openApp(page);
+    await page.waitForLoadState("load");
+    const loaded = await page.evaluate(() => performance.getEntriesByType("resource").map((e) => new URL(e.name).pathname));
+    expect(loaded.filter((p) => /prettier|standalone|plugin-php|php-wasm|php_8|\.wasm|\.gz$/i.test(p))).toEqual([]);
+  });
+
   test("without a stored theme the system preference decides", async ({ page }) => {
     await page.emulateMedia({ colorScheme: "dark" });
     await openApp(page);
