@@ -3,11 +3,19 @@
 import { test, expect, openApp } from "./fixtures";
 import type { Page } from "@playwright/test";
 
-/** Waits until the packs of the languages folder (and any imported ones) have replaced the built-in ones. */
+/** Waits until the background loading has replaced the built-in packs by the served ones and registered
+ *  every stored import (its last step, the final choice, runs in the same turn as that registration). */
 async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() => {
-    const list = (globalThis as any).Quenby.i18n.list() as Array<{ source: string }>;
-    return list.length > 0 && list.every((p) => p.source !== "builtin");
+  await page.waitForFunction(async () => {
+    const Q = (globalThis as any).Quenby;
+    const list = Q.i18n.list() as Array<{ id: string; source: string }>;
+    const stored = Object.keys(((await Q.idb.get("languages")) as object) ?? {});
+    const id = (name: string) => name.split(/[/\\]/).pop()!.replace(/\.xml$/i, "").toLowerCase();
+    return (
+      list.length > 0 &&
+      list.every((p) => p.source !== "builtin") &&
+      stored.every((name) => list.some((p) => p.id === id(name) && p.source === "imported"))
+    );
   });
 }
 
