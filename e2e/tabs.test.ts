@@ -114,6 +114,7 @@ test.describe("closing", () => {
     await expect(tab).toHaveCount(0);
     expect(await readFileText(page, "a.css")).toBe("/* x */a{}\n");
     await expect(page.locator("body")).toHaveAttribute("data-view", "welcome");
+    await expect(page.locator("#tabs")).toBeHidden();
     expect(pageErrors).toEqual([]);
   });
 
@@ -338,6 +339,22 @@ test.describe("tab records", () => {
     await expect(names).toHaveText(["b.txt", "a.txt", "c.txt"]);
     await page.keyboard.press("Alt+Shift+PageUp");
     await expect(names).toHaveText(["b.txt", "c.txt", "a.txt"]);
+  });
+
+  test("the tab menu offers what applies to that tab; Close others keeps it", async ({ page, pageErrors }) => {
+    await openApp(page);
+    await openWorkspace(page, { "a.txt": "", "b.txt": "", "c.txt": "" });
+    for (const p of ["a.txt", "b.txt", "c.txt"]) await openPath(page, p);
+    const menu = page.locator(".qby-context-menu");
+    await tabEl(page, "a.txt").click({ button: "right" });
+    await expect(menu.getByRole("menuitem")).toHaveText([/Save/, /Close/, /Close others/, /Close all/, /Move right/]);
+    await page.keyboard.press("Escape");
+    await page.locator("#tabs").locator(".qby-tab-close").last().click();
+    await tabEl(page, "b.txt").click({ button: "right" });
+    await expect(menu.getByRole("menuitem")).toHaveText([/Save/, /Close/, /Close others/, /Close all/, /Reopen closed tab/, /Move left/]);
+    await menu.getByRole("menuitem", { name: /Close others/ }).click();
+    await expect(page.locator("#tabs .qby-tab:not(.is-leaving) .qby-tab-name")).toHaveText(["b.txt"]);
+    expect(pageErrors).toEqual([]);
   });
 
   test("dragging a tab onto the strip reorders it", async ({ page }) => {

@@ -129,7 +129,10 @@ function endDrag(): void {
   if (dragged?.el) dragged.el.classList.remove("is-dragging");
   dragged = null;
   el?.classList.remove("is-reordering");
-  if (marker) marker.hidden = true;
+  if (marker) {
+    marker.hidden = true;
+    marker.remove();
+  }
 }
 
 function installEvents(strip: HTMLElement): void {
@@ -169,6 +172,9 @@ function installEvents(strip: HTMLElement): void {
     const tab = tabFromEvent(e);
     if (!tab || !e.dataTransfer) return;
     dragged = tab;
+    // The marker exists only while dragging, so an empty strip stays empty.
+    marker ??= Object.assign(document.createElement("div"), { className: "qby-tab-marker", hidden: true });
+    strip.append(marker);
     e.dataTransfer.effectAllowed = "move";
     e.dataTransfer.setData("text/plain", tab.name);
     requestAnimationFrame(() => {
@@ -215,10 +221,6 @@ export const strip = {
     host = h;
     strip.classList.add("qby-tabs");
     if (!strip.getAttribute("role")) strip.setAttribute("role", "tablist");
-    marker = document.createElement("div");
-    marker.className = "qby-tab-marker";
-    marker.hidden = true;
-    strip.append(marker);
     installEvents(strip);
   },
 
@@ -249,7 +251,6 @@ export const strip = {
       if (expected !== node) el.insertBefore(node, expected);
       prev = node;
     }
-    if (marker && marker.parentElement !== el) el.append(marker);
     if (current?.el) revealLater(current.el);
     drawnOnce = true;
   },
