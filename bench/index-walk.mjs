@@ -31,6 +31,9 @@ try {
 
       const fs = Quenby.fs;
       const p = new fs.DiskProvider(top);
+      fs.setProvider(p);
+      // let the explorer's own listing of the root pass before counting
+      await new Promise((r) => setTimeout(r, 500));
       let inFlight = 0;
       let maxInFlight = 0;
       let listings = 0;
@@ -44,7 +47,6 @@ try {
           inFlight--;
         }
       };
-      fs.setProvider(p);
       const walks = [];
       let count = 0;
       for (let r = 0; r < RUNS; r++) {

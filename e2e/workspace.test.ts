@@ -249,10 +249,12 @@ test.describe("file index", () => {
       async ({ name, seed }) => {
         const fs = Quenby.fs;
         const p = new fs.DiskProvider(await __opfs.seed(name, seed));
+        // Below the root only: the explorer lists the root of its own when the workspace changes.
         let inFlight = 0;
         let most = 0;
         const list = p.list.bind(p);
         p.list = async (path: string) => {
+          if (!path) return list(path);
           most = Math.max(most, ++inFlight);
           try {
             return await list(path);
@@ -317,9 +319,10 @@ test("setProvider announces the workspace, remembers a disk folder and warms the
     g.seen = [];
     g.lists = 0;
     Quenby.on("workspace", (p) => g.seen.push(p ? (p as { name: string }).name : null));
-    const p = new Quenby.fs.DiskProvider(await __opfs.seed(name, { "a.txt": "" }));
+    const p = new Quenby.fs.DiskProvider(await __opfs.seed(name, { "deep/er/a.txt": "" }));
+    // A folder two levels down, which only the index walk lists (the explorer shows the root).
     const list = p.list.bind(p);
-    p.list = (path: string) => (g.lists++, list(path));
+    p.list = (path: string) => (path === "deep/er" && g.lists++, list(path));
     Quenby.fs.setProvider(p);
   }, name);
   await page.clock.runFor(1400);
