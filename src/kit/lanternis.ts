@@ -237,8 +237,8 @@ function onKey(e: KeyboardEvent): void {
 function init(): void {
   const storedTheme = readRaw(THEME_KEY);
   const system = globalThis.matchMedia?.("(prefers-color-scheme: dark)");
-  if (storedTheme === "dark" || storedTheme === "light") apply(storedTheme);
-  else if (!root().classList.contains(DARK) && system?.matches) apply("dark");
+  // the page's bootstrap has usually set the class already; applying again settles the rest (meta, buttons)
+  apply(storedTheme === "dark" || storedTheme === "light" ? storedTheme : system?.matches ? "dark" : "light");
   system?.addEventListener?.("change", (ev) => {
     const stored = readRaw(THEME_KEY);
     if (stored !== "dark" && stored !== "light") apply(ev.matches ? "dark" : "light");
