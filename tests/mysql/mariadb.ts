@@ -42,6 +42,8 @@ export interface QueryOptions {
   params?: unknown[];
   /** Use the binary protocol (a server-side prepared statement) instead of client-side escaping. */
   prepared?: boolean;
+  /** Keep numbers the protocol delivers as numbers (with `prepared`: the native types mysqlnd's get_result gives). */
+  typed?: boolean;
 }
 
 export interface MariaDB {
@@ -93,8 +95,9 @@ const BINARY_CHARSET = 63;
 const BYTE_TYPES = new Set([15, 16, 249, 250, 251, 252, 253, 254, 255]);
 
 // Values arrive undecoded (typeCast off); each becomes the server's text, or bytes for binary columns.
-function cell(v: unknown, f: { characterSet?: number; columnType?: number } | undefined): Value {
+function cell(v: unknown, f: { characterSet?: number; columnType?: number } | undefined, typed = false): Value | number {
   if (v === null || v === undefined) return null;
+  if (typed && typeof v === "number") return v;
   if (Buffer.isBuffer(v)) {
     const bytes = f?.columnType === 16 || (f?.characterSet === BINARY_CHARSET && BYTE_TYPES.has(f?.columnType ?? -1));
     return bytes ? v : v.toString("utf8");
@@ -192,12 +195,13 @@ export async function startMariaDB(): Promise<MariaDB> {
   const query = async (sql: string, options: QueryOptions = {}): Promise<MariaResult> => {
     try {
       // Rows as lists, so that two columns of the same name both survive.
-      const q = { sql, values: options.params, rowsAsArray: true };
+      // The binary protocol's values need decoding (typeCast); the text protocol's stay undecoded.
+      const q = { sql, values: options.params, rowsAsArray: true, typeCast: !!options.prepared, ...(options.typed ? { bigNumberStrings: false } : {}) };
       const [res, fields] = options.prepared ? await c.execute(q) : await c.query(q);
       if (Array.isArray(res)) {
         const columns = (fields ?? []).map((f) => f.name);
         const meta = (fields ?? []) as Array<{ characterSet?: number; columnType?: number }>;
-        const rows = (res as unknown[][]).map((r) => r.map((v, i) => cell(v, meta[i])));
+        const rows = (res as unknown[][]).map((r) => r.map((v, i) => cell(v, meta[i], options.typed))) as Value[][];
         return { columns, rows, affectedRows: rows.length, insertId: 0, warnings: 0, errno: 0, sqlState: "00000", message: "" };
       }
       const h = res as mysql.ResultSetHeader;
@@ -218,7 +222,7 @@ export async function startMariaDB(): Promise<MariaDB> {
   };
 
   const cli = (bin: string, args: string[], input?: string | Buffer) =>
-    spawnSync(findBin(bin), ["--no-defaults", `--socket=${socket}`, "-uroot", ...args], {
+    spawnSync(findBin(bin), ["--no-defaults", `--socket=${socket}`, "-uroot", "--default-character-set=utf8mb4", ...args], {
       input,
       maxBuffer: 512 * 1024 * 1024,
     });
