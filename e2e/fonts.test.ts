@@ -107,3 +107,14 @@ test("uploading under an existing name replaces the earlier face", async ({ page
   }));
   expect(state).toEqual({ uploaded: ["Twice"], faces: 1, stored: ["Twice:PTMono-Regular.woff2"] });
 });
+
+test("two uploads started together are both kept", async ({ page }) => {
+  await openApp(page);
+  const results = await Promise.all([
+    upload(page, "First Mono"),
+    upload(page, "Second Mono", "assets/fonts/pt-mono-latin-400-normal.woff2", "PTMono-Regular.woff2"),
+  ]);
+  expect(results).toEqual(["ok", "ok"]);
+  await reload(page);
+  await expect.poll(() => uploaded(page)).toEqual(["First Mono", "Second Mono"]);
+});

@@ -62,6 +62,18 @@ async function readStored(): Promise<StoredFonts> {
   return v && typeof v === "object" ? { ...v } : {};
 }
 
+// Read-modify-write of the stored map, one at a time, so two quick changes cannot lose each other.
+let storing: Promise<unknown> = Promise.resolve();
+function updateStored(change: (stored: StoredFonts) => void): Promise<void> {
+  const next = storing.then(async () => {
+    const stored = await readStored();
+    change(stored);
+    await Quenby.idb.set("fonts", stored);
+  });
+  storing = next.catch(() => {});
+  return next;
+}
+
 /** The page head starts loading the style sheet; this adds it only where the head did not. */
 function loadStylesheet(): void {
   if (typeof document === "undefined") return;
@@ -134,9 +146,9 @@ export const fonts = {
     const name = checkedName(family);
     const data = await file.arrayBuffer();
     await fonts.register(name, data);
-    const stored = await readStored();
-    stored[name] = { file: file.name, data };
-    await Quenby.idb.set("fonts", stored);
+    await updateStored((stored) => {
+      stored[name] = { file: file.name, data };
+    });
     Quenby.emit("fonts");
     return name;
   },
@@ -146,9 +158,9 @@ export const fonts = {
     const face = faces.get(name);
     if (face) document.fonts.delete(face);
     faces.delete(name);
-    const stored = await readStored();
-    delete stored[name];
-    await Quenby.idb.set("fonts", stored);
+    await updateStored((stored) => {
+      delete stored[name];
+    });
     // A setting that names the removed family goes back to its default, so no control shows a font that is gone.
     const settings = Quenby.settings;
     if (settings) {
