@@ -8,6 +8,7 @@ import type { FileBadgeModule, TabsModule } from "./editing/tabs";
 import type { Commands } from "./shell/commands";
 import type { CommandListFn } from "./shell/commandList";
 import type { BackupApi, FsApi } from "./workspace/fs/types";
+import type { ExplorerModule } from "./workspace/explorer";
 import type { MysqlShim } from "./preview/mysql-shim";
 
 /** A module whose issue has not landed yet: its real interface replaces this alias. */
@@ -104,7 +105,7 @@ export interface QuenbyApp {
   codetools: Module;
   tabs: TabsModule;
   fileBadge: FileBadgeModule;
-  explorer: Module;
+  explorer: ExplorerModule;
   images: Module;
   search: Module;
   mysqlShim: MysqlShim;

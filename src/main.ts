@@ -8,6 +8,7 @@ import "./workspace/fs/index";
 import "./workspace/backup";
 import "./editing/editor";
 import "./editing/tabs";
+import "./workspace/explorer";
 import "./preview/mysql-shim";
 // fonts, settings: prefs/  ·  fs, backup: workspace/  ·  templates, snippetData, intellisense, colors,
 // editor, codetools, tabs, fileBadge, explorer, images, search, mysqlShim, php, console, preview,

@@ -1,0 +1,105 @@
+// The explorer: the workspace's file tree in the sidebar, its selection and keys, and the file operations
+// reached from it (buttons, context menu, drag and drop).
+import { Quenby } from "../app";
+import "./explorer/explorer.css";
+import { S } from "./explorer/state";
+import {
+  afterCreate, collapseAll, load, refresh, refreshAround, remapExpanded, render, reset, reveal, single, targetDir,
+} from "./explorer/tree";
+import { paint, requestPaint, rowOf, scrollTo } from "./explorer/view";
+import { onClick, onKey } from "./explorer/select";
+import { onContextMenu } from "./explorer/menu";
+import { dragging, installDnd } from "./explorer/dnd";
+import { copyIn, move, moveMany, newFile, newFolder, remove, removeMany, rename, uniqueName } from "./explorer/ops";
+
+function init(el: HTMLElement | null): void {
+  if (!el || S.el) return;
+  S.el = el;
+  const spacer = Quenby.util.el("div", { class: "qby-tree-spacer" });
+  const win = Quenby.util.el("div", { class: "qby-tree-window", role: "presentation" });
+  const msg = Quenby.util.el("div", { class: "qby-tree-message", hidden: true });
+  spacer.append(win);
+  el.append(spacer, msg);
+  S.spacer = spacer;
+  S.win = win;
+  S.msg = msg;
+
+  el.addEventListener("scroll", requestPaint, { passive: true });
+  window.addEventListener("resize", requestPaint);
+  el.addEventListener("click", onClick);
+  // Shift-click would select text on the way.
+  el.addEventListener("mousedown", (e) => {
+    if (e.shiftKey) e.preventDefault();
+  });
+  el.addEventListener("contextmenu", onContextMenu);
+  el.addEventListener("keydown", (e) =>
+    onKey(e, {
+      rename: (it) => void rename(it.path, it.kind),
+      remove: (it) => void remove(it.path, it.kind),
+      removeMany: (items) => void removeMany(items),
+    }),
+  );
+  el.addEventListener("focusin", (e) => {
+    const node = (e.target as HTMLElement).closest?.<HTMLElement>(".qby-row");
+    if (node && node.dataset.kind !== "loading" && node.dataset.path !== undefined) S.focus = node.dataset.path;
+  });
+  installDnd(el);
+
+  Quenby.on("workspace", () => {
+    reset();
+    void render();
+  });
+  Quenby.on("active-change", (tab?: { path?: string | null }) => {
+    if (tab?.path && Quenby.fs?.provider) void reveal(tab.path);
+    else paint();
+  });
+  Quenby.on("lang", () => {
+    for (const node of S.nodes.values()) node.remove();
+    S.nodes.clear();
+    if (Quenby.fs?.provider) void render();
+  });
+}
+
+export const explorer = {
+  init,
+  load,
+  render,
+  refresh,
+  reveal,
+  scrollTo,
+  rowOf,
+  markActive: paint,
+  targetDir,
+  collapseAll,
+  dragging,
+  uniqueName,
+  newFile,
+  newFolder,
+  rename,
+  remove,
+  removeMany,
+  move,
+  moveMany,
+  copyIn,
+  /** For the operations: reload around paths, the steps after a create, and expanded-folder remapping. */
+  refreshAround,
+  afterCreate,
+  remapExpanded,
+  select: single,
+  get selected() {
+    return S.selected;
+  },
+  get selection(): string[] {
+    return [...S.sel.keys()];
+  },
+  get expanded(): ReadonlySet<string> {
+    return S.expanded;
+  },
+  get rows() {
+    return S.rows;
+  },
+};
+
+export type ExplorerModule = typeof explorer;
+
+Quenby.explorer = explorer;
