@@ -398,6 +398,37 @@ test.describe("commands", () => {
   });
 });
 
+test.describe("language menu", () => {
+  test("lists the packs, switches language, and offers removal of an imported pack shown as plain text", async ({ page, pageErrors }) => {
+    await openApp(page);
+    const trigger = page.locator("[data-i18n-title='lang.title']");
+    const menu = page.locator("#lang-menu");
+    await trigger.click();
+    await menu.getByRole("menuitemradio", { name: /Polski/ }).click();
+    await expect(page.locator("html")).toHaveAttribute("lang", "pl");
+    await expect(page.locator("#welcome [data-cmd=openFolder]")).toHaveText("Otwórz folder");
+    await expect(menu.locator("[aria-checked=true]")).toContainText("Polski");
+    await expect(menu.locator("[data-cmd=removeLanguage]")).toHaveCount(0);
+
+    const name = '<img src=x onerror="window.__hacked=1">Klingon';
+    await page.evaluate(async (name) => {
+      const xml = `<?xml version="1.0" encoding="UTF-8"?><language code="tlh" name="${name.replace(/&/g, "&amp;").replace(/</g, "&lt;").replace(/"/g, "&quot;")}"><string key="menu.file">File-tlh</string></language>`;
+      await (window as any).Quenby.i18n.import(new File([xml], "klingon.xml"));
+    }, name);
+    await expect(menu.locator("[aria-checked=true]")).toContainText(name);
+    await expect(menu.locator("[aria-checked=true] .qby-hint")).toHaveText(/tlh · /);
+    expect(await menu.locator("img").count()).toBe(0);
+    await trigger.click();
+    await menu.locator("[data-cmd=removeLanguage]").click();
+    const confirm = page.locator(".qby-dialog");
+    await expect(confirm).toContainText(name);
+    await confirm.locator(".lnt-btn-danger, .lnt-btn.is-danger, button", { hasText: /Delete|Usuń/ }).last().click();
+    await expect(menu.getByRole("menuitemradio", { name: /Klingon/ })).toHaveCount(0);
+    expect(await page.evaluate(() => (window as any).__hacked)).toBeUndefined();
+    expect(pageErrors).toEqual([]);
+  });
+});
+
 test.describe("command table", () => {
   test("rows follow the active tab, its language and the emmet setting; labels lose the ellipsis", async ({ page }) => {
     await openApp(page);
