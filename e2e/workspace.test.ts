@@ -422,3 +422,58 @@ test.describe("saveAs", () => {
     expect(fs.readFileSync(file, "utf8")).toBe("# Zażółć");
   });
 });
+
+test("single-file handles: permission, writing with abort on failure, and the open picker", async ({ page }) => {
+  const name = folderName("handles");
+  const r = await page.evaluate(async (name) => {
+    const fs = Quenby.fs;
+    const top = await __opfs.seed(name, { "a.txt": "old a", "b.txt": "b" });
+    const real = await top.getFileHandle("a.txt");
+    const fake = (query: string, request: string) =>
+      ({ queryPermission: async () => query, requestPermission: async () => request }) as unknown as FileSystemHandle;
+    const grants = [
+      await fs.grant(real),
+      await fs.grant(fake("granted", "denied")),
+      await fs.grant(fake("prompt", "granted")),
+      await fs.grant(fake("prompt", "denied")),
+    ];
+
+    await fs.writeHandle(real, "new a");
+    let refused = "";
+    await fs.writeHandle({ ...fake("denied", "denied"), getFile: () => real.getFile(), createWritable: () => real.createWritable() } as never, "x")
+      .catch((e: Error) => (refused = e.message === Quenby.t("fs.no_permission") ? "no_permission" : e.message));
+    const log: string[] = [];
+    const failing = {
+      name: "c.txt",
+      getFile: async () => new File([], "c.txt"),
+      createWritable: async () => ({
+        write: async () => { log.push("write"); throw new Error("disk full"); },
+        close: async () => { log.push("close"); },
+        abort: async () => { log.push("abort"); },
+      }),
+    };
+    const failed = await fs.writeHandle(failing, "data").then(() => "written", (e: Error) => e.message);
+
+    const w = window as unknown as Record<string, unknown>;
+    w.showOpenFilePicker = async () => [await top.getFileHandle("a.txt"), await top.getFileHandle("b.txt")];
+    const picked = await fs.openFiles();
+    w.showOpenFilePicker = async () => {
+      throw new DOMException("cancelled", "AbortError");
+    };
+    const cancelled = await fs.openFiles();
+    return {
+      grants, refused, failed, log, cancelled,
+      picked: await Promise.all(picked.map(async (p) => [p.name, !!p.handle, await p.file.text()])),
+      tree: (await __opfs.tree(name)).files,
+    };
+  }, name);
+  expect(r).toEqual({
+    grants: [true, true, true, false],
+    refused: "no_permission",
+    failed: "disk full",
+    log: ["write", "abort"],
+    cancelled: [],
+    picked: [["a.txt", true, "new a"], ["b.txt", true, "b"]],
+    tree: { "a.txt": "new a", "b.txt": "b" },
+  });
+});
