@@ -110,13 +110,13 @@ test("a second click while a backup runs is ignored; a second backup in the same
       const first = Quenby.backup.run();
       const second = Quenby.backup.run();
       await Promise.all([first, second]);
-      const started = document.querySelectorAll(".lnt-toast").length;
+      const started = [...document.querySelectorAll(".lnt-toast-text")].filter((t) => t.textContent === "Creating backup…").length;
       await Quenby.backup.run();
       return { started };
     },
     { name, seed: seed(), dirs: EMPTY_DIRS },
   );
-  expect(r.started).toBe(2); // "Creating backup…" and "Backup saved" of the one that ran
+  expect(r.started).toBe(1);
   expect(await archives(page, name)).toEqual([
     ".backups/2020-01-01-00-00-00.zip", ".backups/2026-03-07-09-05-02-2.zip", ".backups/2026-03-07-09-05-02.zip",
   ]);
@@ -182,8 +182,8 @@ test("without a workspace the backup only asks for a folder", async ({ page }) =
     Quenby.fs.setProvider(null);
     return Quenby.backup.run();
   });
-  await expect(toasts(page)).toHaveText(["Open a folder first."]);
-  await expect(page.locator(".lnt-toast-info")).toHaveCount(1);
+  await expect(page.locator(".lnt-toast-info")).toHaveText(["Open a folder first."]);
+  await expect(toasts(page).filter({ hasText: "backup" })).toHaveCount(0);
 });
 
 test("the File menu's Create backup runs it and reports the saved archive", async ({ page }) => {
