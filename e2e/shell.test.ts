@@ -416,7 +416,7 @@ test.describe("language menu", () => {
       await (window as any).Quenby.i18n.import(new File([xml], "klingon.xml"));
     }, name);
     await expect(menu.locator("[aria-checked=true]")).toContainText(name);
-    await expect(menu.locator("[aria-checked=true] .qby-hint")).toHaveText(/tlh · /);
+    await expect(menu.locator("[aria-checked=true] .lnt-dropdown-kbd")).toHaveText(/tlh · /);
     expect(await menu.locator("img").count()).toBe(0);
     await trigger.click();
     await menu.locator("[data-cmd=removeLanguage]").click();

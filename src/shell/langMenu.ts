@@ -5,9 +5,9 @@ import { shellHooks } from "./hooks";
 
 function item(attrs: Record<string, unknown>, icon: string, label: string, hint?: string): HTMLElement {
   const { el } = Quenby.util;
-  const button = el("button", { type: "button", class: "lnt-dropdown-item", ...attrs }, [el("span", null, label)]);
+  const button = el("button", { type: "button", class: "lnt-dropdown-item", ...attrs }, [el("span", { class: "lnt-dropdown-label" }, label)]);
   button.insertAdjacentHTML("afterbegin", Quenby.icon(icon));
-  if (hint) button.append(el("span", { class: "qby-hint" }, hint));
+  if (hint) button.append(el("span", { class: "lnt-dropdown-kbd" }, hint));
   return button;
 }
 
@@ -18,7 +18,7 @@ export function buildLangMenu(): void {
   const { el } = Quenby.util;
   const t = Quenby.t;
   const current = i18n.current();
-  const rows: HTMLElement[] = [el("div", { class: "qby-menu-heading" }, t("lang.title"))];
+  const rows: HTMLElement[] = [el("div", { class: "lnt-dropdown-heading" }, t("lang.title"))];
   for (const pack of i18n.list()) {
     const on = pack.id === current?.id;
     const hint = pack.source === "imported" ? `${pack.code} · ${t("lang.imported_tag")}` : pack.code;
