@@ -70,10 +70,9 @@ export class DiskProvider implements DiskProviderApi {
     try {
       return await parent.getFileHandle(name);
     } catch (e) {
-      if (!(e instanceof DOMException) || e.name !== "TypeMismatchError") {
-        if (isMissing(e)) return null;
-        throw e;
-      }
+      if (!isMissing(e)) throw e;
+      // TypeMismatchError: a folder has that name
+      if ((e as DOMException).name === "NotFoundError") return null;
     }
     try {
       return await parent.getDirectoryHandle(name);
