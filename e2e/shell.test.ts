@@ -32,7 +32,7 @@ const toasts = (page: Page) => page.locator(".lnt-toast:not(.is-leaving)");
 test.describe("boot and reveal", () => {
   test("slow fonts do not hold the page back, and finish loading afterwards", async ({ page, pageErrors }) => {
     await page.route("**/assets/fonts/**", async (route) => {
-      await new Promise((r) => setTimeout(r, 5000));
+      await new Promise((r) => setTimeout(r, 3000));
       await route.continue().catch(() => {});
     });
     // Not waiting for the load event: that one waits for the fonts.
