@@ -296,7 +296,12 @@ class mysqli_stmt
         $pdo = $this->qbyConn->qbyLink();
         QbyMyi::clear($this);
         try {
-            $list = QbyMy::translate($query) ?: [QbyMy::NOOP];
+            $list = QbyMy::translate($query, $count) ?: [QbyMy::NOOP];
+            // A server prepares exactly one statement.
+            if ($count > 1) {
+                $lits = [];
+                throw QbyMyi::syntaxError(QbyMy::unmask(QbyMy::splitSql(QbyMy::mask($query, $lits))[1] ?? '', $lits));
+            }
             $first = QbyMyi::strip(array_shift($list));
             $this->qbySt = $pdo->qbyPrepare($query, $first, $list);
             $this->param_count = QbyMyi::placeholders($query);

@@ -138,6 +138,20 @@ trait QbyMyData
         else $pdo->setAttribute(PDO::ATTR_ERRMODE, PDO::ERRMODE_EXCEPTION);
         $done = $failed = $skipped = 0;
         $msgs = [];
+        // The file lives in memory and is rebuilt from the dump if anything goes wrong, so the import
+        // needs no journal on disk and no syncing; both come back afterwards.
+        $q = static fn (string $sql) => (method_exists($pdo, 'rawQuery') ? $pdo->rawQuery($sql) : $pdo->query($sql))->fetchColumn();
+        $journal = $q('PRAGMA journal_mode');
+        $sync = $q('PRAGMA synchronous');
+        $raw('PRAGMA journal_mode = MEMORY');
+        $raw('PRAGMA synchronous = OFF');
+        $restore = static function () use ($raw, $journal, $sync) {
+            try {
+                $raw('PRAGMA journal_mode = ' . (preg_match('/^\w+$/', (string) $journal) ? $journal : 'DELETE'));
+                $raw('PRAGMA synchronous = ' . (int) $sync);
+            } catch (Throwable $e) {
+            }
+        };
         try {
             $raw('PRAGMA foreign_keys = OFF');
             $raw('BEGIN');
@@ -169,6 +183,7 @@ trait QbyMyData
             } catch (Throwable $ignored) {
             }
             $raw('PRAGMA foreign_keys = ON');
+            $restore();
             self::restoreMode($pdo, $mode);
             self::$pendingSig = null;
             trigger_error('[Quenby MySQL BETA] ' . $label . ': import failed: ' . $e->getMessage(), E_USER_WARNING);
@@ -188,6 +203,7 @@ trait QbyMyData
             }
         }
         $raw('PRAGMA foreign_keys = ON');
+        $restore();
         self::restoreMode($pdo, $mode);
         if (self::$pendingSig !== null) {
             file_put_contents(self::$pendingSig[0], self::$pendingSig[1]);
