@@ -40,3 +40,7 @@ Quenby.on("workspace", (provider?: unknown) => {
 });
 
 Quenby.on("lang", showRootName);
+
+Quenby.on("preview-toggle", (open?: boolean) => {
+  byId("btn-preview")?.setAttribute("aria-pressed", String(!!open));
+});
