@@ -3,7 +3,7 @@
 import fs from "node:fs";
 import { test, expect, openApp } from "./fixtures";
 import { folderName, installOpfs, type Seed } from "./workspace-opfs";
-import { readZip, unzipAll, unzipTest } from "../tests/zip-read";
+import { readZip, unzipAll, unzipNames, unzipTest } from "../tests/zip-read";
 import type { Page } from "@playwright/test";
 
 const toB64 = (b: Buffer) => ({ b64: b.toString("base64") });
@@ -50,10 +50,11 @@ async function checkArchive(bytes: Buffer): Promise<void> {
   expect(unzipTest(bytes)).toMatch(/No errors detected/);
   const entries = await readZip(bytes);
   expect(entries.map((e) => e.name)).toEqual(EXPECTED);
+  expect(unzipNames(bytes)).toEqual(EXPECTED);
   for (const e of entries) {
     expect(e.flags & 0x0800, e.name).toBe(0x0800);
     if (e.name.endsWith("/")) {
-      expect(e, e.name).toMatchObject({ size: 0, method: 0, crc: 0, external: 0x10 });
+      expect(e, e.name).toMatchObject({ size: 0, method: 0, crc: 0, external: ((0o40755 << 16) | 0x10) >>> 0 });
     } else {
       expect(e.data.equals(WORKSPACE[e.name]), e.name).toBe(true);
     }

@@ -52,30 +52,28 @@ export function readZip(bytes: Uint8Array): Promise<ReadEntry[]> {
   });
 }
 
-/** Runs `unzip -t` (every entry's CRC checked) and returns its output; throws when unzip reports a fault. */
-export function unzipTest(bytes: Uint8Array): string {
+function unzip(bytes: Uint8Array, args: string[]): Buffer {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), "qby-zip-"));
   const file = path.join(dir, "archive.zip");
   try {
     fs.writeFileSync(file, bytes);
-    return execFileSync("unzip", ["-t", file], { encoding: "utf8", env: UTF8 });
+    return execFileSync("unzip", [...args, file], { maxBuffer: 1 << 30, env: UTF8 });
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });
   }
 }
 
-/**
- * Every file's bytes as `unzip -p` extracts them, joined in archive order. Whole-archive extraction avoids
- * name matching: Info-ZIP unzip 6.0 re-encodes names from archives made on MS-DOS hosts even when the
- * UTF-8 flag is set, so it cannot be asked for a non-ASCII name (yauzl checks the names instead).
- */
+/** Runs `unzip -t` (every entry's CRC checked) and returns its output; throws when unzip reports a fault. */
+export function unzipTest(bytes: Uint8Array): string {
+  return unzip(bytes, ["-t"]).toString("utf8");
+}
+
+/** Entry names as `unzip` decodes them: it honours the UTF-8 flag only on archives not marked as made on MS-DOS. */
+export function unzipNames(bytes: Uint8Array): string[] {
+  return unzip(bytes, ["-Z1"]).toString("utf8").split("\n").filter(Boolean);
+}
+
+/** Every file's bytes as `unzip -p` extracts them, joined in archive order. */
 export function unzipAll(bytes: Uint8Array): Buffer {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), "qby-zip-"));
-  const file = path.join(dir, "archive.zip");
-  try {
-    fs.writeFileSync(file, bytes);
-    return execFileSync("unzip", ["-p", file], { maxBuffer: 1 << 30, env: UTF8 });
-  } finally {
-    fs.rmSync(dir, { recursive: true, force: true });
-  }
+  return unzip(bytes, ["-p"]);
 }

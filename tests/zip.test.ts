@@ -1,7 +1,7 @@
 // The ZIP writer's bytes, read back by unzip and yauzl.
 import { describe, expect, it } from "vitest";
 import { MAX_ENTRIES, MAX_SIZE, ZipLimitError, ZipWriter, crc32, dosDateTime } from "../src/workspace/zip";
-import { readZip, unzipAll, unzipTest } from "./zip-read";
+import { readZip, unzipAll, unzipNames, unzipTest } from "./zip-read";
 
 const text = (s: string) => new TextEncoder().encode(s);
 const bytesOf = async (blob: Blob) => new Uint8Array(await blob.arrayBuffer());
@@ -55,11 +55,12 @@ describe("ZipWriter", () => {
     expect(unzipTest(archive)).toMatch(/No errors detected/);
     const entries = await readZip(archive);
     expect(entries.map((e) => e.name)).toEqual([...files.map(([n]) => n), "img/"]);
+    expect(unzipNames(archive)).toEqual([...files.map(([n]) => n), "img/"]);
     for (const [name, data] of files) {
       const e = entries.find((x) => x.name === name)!;
       expect(Buffer.compare(e.data, Buffer.from(data)), name).toBe(0);
       expect(e.flags & 0x0800, name).toBe(0x0800);
-      expect(e.external, name).toBe(0);
+      expect(e.external >>> 16, name).toBe(0o100644);
     }
     expect(Buffer.compare(unzipAll(archive), Buffer.concat(files.map(([, d]) => d)))).toBe(0);
     const by = (n: string) => entries.find((e) => e.name === n)!;
@@ -69,7 +70,7 @@ describe("ZipWriter", () => {
     expect(by("big/repeat.html").method).toBe(8);
     expect(by("big/repeat.html").stored).toBeLessThan(repetitive.length / 50);
     expect(by("empty.txt")).toMatchObject({ method: 0, crc: 0, size: 0, stored: 0 });
-    expect(by("img/")).toMatchObject({ method: 0, crc: 0, size: 0, external: 0x10 });
+    expect(by("img/")).toMatchObject({ method: 0, crc: 0, size: 0, external: ((0o40755 << 16) | 0x10) >>> 0 });
   });
 
   it("counts name lengths in UTF-8 bytes and sets the UTF-8 flag in both headers", async () => {

@@ -5,10 +5,15 @@ export const MAX_ENTRIES = 0xffff;
 export const MAX_SIZE = 0xffffffff;
 
 const VERSION = 20;
+// "Made by" Unix (high byte 3): Info-ZIP's unzip ignores the UTF-8 flag on archives marked as made on
+// MS-DOS and garbles non-ASCII names, so entries carry Unix modes above the DOS attribute byte.
+const MADE_BY = (3 << 8) | VERSION;
 const UTF8_FLAG = 0x0800;
 const STORED = 0;
 const DEFLATED = 8;
 const DOS_DIR = 0x10;
+const FILE_ATTRS = (0o100644 << 16) >>> 0;
+const DIR_ATTRS = ((0o40755 << 16) | DOS_DIR) >>> 0;
 const LOCAL_HEADER = 30;
 const CENTRAL_HEADER = 46;
 const END_RECORD = 22;
@@ -95,7 +100,7 @@ function centralHeader(h: Header, external: number, offset: number): Uint8Array 
   const out = new Uint8Array(CENTRAL_HEADER + h.name.length);
   const v = new DataView(out.buffer);
   v.setUint32(0, 0x02014b50, true);
-  v.setUint16(4, VERSION, true);
+  v.setUint16(4, MADE_BY, true);
   v.setUint16(6, VERSION, true);
   v.setUint16(8, UTF8_FLAG, true);
   v.setUint16(10, h.method, true);
@@ -131,7 +136,7 @@ export class ZipWriter {
 
   /** A folder entry: no data; its name gets the trailing "/". */
   addDir(path: string, modified: Date = new Date()): void {
-    this.append(encoder.encode(path.endsWith("/") ? path : path + "/"), new Uint8Array(0), STORED, 0, 0, modified, DOS_DIR);
+    this.append(encoder.encode(path.endsWith("/") ? path : path + "/"), new Uint8Array(0), STORED, 0, 0, modified, DIR_ATTRS);
   }
 
   async addFile(path: string, data: Uint8Array, modified: Date = new Date()): Promise<void> {
@@ -146,7 +151,7 @@ export class ZipWriter {
         method = DEFLATED;
       }
     }
-    this.append(encoder.encode(path), stored, method, data.length ? crc32(data) : 0, data.length, modified, 0);
+    this.append(encoder.encode(path), stored, method, data.length ? crc32(data) : 0, data.length, modified, FILE_ATTRS);
   }
 
   private append(name: Uint8Array, stored: Uint8Array, method: number, crc: number, size: number, modified: Date, external: number): void {
