@@ -54,9 +54,81 @@ trait QbyMyText
 
     private static array $unesc = ['n' => "\n", 'r' => "\r", 't' => "\t", '0' => "\0", 'Z' => "\x1a", 'b' => "\x08", '%' => '\\%', '_' => '\\_'];
 
+    const CHARSETS = 'binary|utf8mb4|utf8mb3|utf8|latin1|latin2|latin5|latin7|ascii|ucs2|utf16le|utf16|utf32|cp1250|cp1251|cp1256|cp1257|cp850|cp852|cp866|cp932|koi8r|koi8u|greek|hebrew|big5|gbk|gb2312|gb18030|sjis|ujis|eucjpms|euckr|tis620|armscii8|geostd8|swe7|dec8|hp8|keybcs2|macce|macroman';
+
+    // One pattern finds every literal (with a prefix that changes what it is), backtick name, comment,
+    // executable-comment opener and closer, and 0x/0b number; the text between stays as it is.
+    private static function maskPattern(): string
+    {
+        static $re = null;
+        return $re ??= '/(?<![A-Za-z0-9_$\x80-\xff.`])(?:(_(?:' . self::CHARSETS . ')\s*|[xXbBnN](?=[\'])))?(?:\'((?:[^\'\\\\]++|\\\\.|\'\')*+)\'|"((?:[^"\\\\]++|\\\\.|"")*+)")'
+            . '|\'((?:[^\'\\\\]++|\\\\.|\'\')*+)\'|"((?:[^"\\\\]++|\\\\.|"")*+)"'
+            . '|`[^`]*+`'
+            . '|--(?=\s|\z)[^\n]*+|#[^\n]*+'
+            . '|\/\*!(?:\d{1,4}|[0-7]\d{4}|800[0-2]\d|8003[0-6])?(?!\d)'
+            . '|\/\*M!(?:\d{1,5}|0\d{5}|100\d{3}|1010\d\d|101100)?(?!\d)'
+            . '|\/\*.*?(?:\*\/|\z)|\*\/'
+            . '|(?<![A-Za-z0-9_$\x80-\xff.])0(?:x([0-9a-fA-F]++)|b([01]++))(?![A-Za-z0-9_$\x80-\xff])/si';
+    }
+
     public static function mask(string $sql, array &$lits): string
     {
-        $out = '';
+        if (strpbrk($sql, "'\"`-#/*0") === false) return $sql;
+        $exec = 0;
+        $r = preg_replace_callback(self::maskPattern(), static function ($m) use (&$lits, &$exec) {
+            $t = $m[0];
+            $c = $t[0];
+            $body = $m[2] ?? $m[4] ?? null;
+            $q = "'";
+            if ($body === null && ($body = $m[3] ?? $m[5] ?? null) !== null) $q = '"';
+            if ($body !== null) {
+                $val = strpos($body, '\\') === false && strpos($body, $q . $q) === false ? $body : self::decode($body, $q);
+                $pre = $m[1] ?? '';
+                if ($pre === '') $lits[] = $val;
+                elseif ($pre[0] === '_') $lits[] = strncasecmp($pre, '_binary', 7) === 0 ? ["X'" . bin2hex($val) . "'", $t] : $val;
+                elseif ($pre === 'x' || $pre === 'X') {
+                    if (!ctype_xdigit($val) && $val !== '') { $lits[] = $val; return $pre . "\x01" . (count($lits) - 1) . "\x02"; }
+                    $lits[] = ["X'" . (strlen($val) % 2 ? '0' : '') . $val . "'"];
+                } elseif ($pre === 'b' || $pre === 'B') {
+                    if (!preg_match('/^[01]*$/', $val)) { $lits[] = $val; return $pre . "\x01" . (count($lits) - 1) . "\x02"; }
+                    $lits[] = [self::bits($val), $t];
+                } else $lits[] = $val;
+                return "\x01" . (count($lits) - 1) . "\x02";
+            }
+            if ($c === '`') return $t;
+            if ($c === '-' || $c === '#') return ' ';
+            if ($c === '0') {
+                if (($m[7] ?? null) !== null) {
+                    $lits[] = [self::bits($m[7]), $t];
+                    return "\x01" . (count($lits) - 1) . "\x02";
+                }
+                $hex = "X'" . (strlen($m[6]) % 2 ? '0' : '') . $m[6] . "'";
+                // Up to 16 digits SQLite reads it as a number, as MySQL does in numeric use; the rows of an
+                // INSERT take it as bytes (a dump's --hex-blob values).
+                $lits[] = strlen($m[6]) <= 16 ? [$t, $t, 'bytes' => $hex] : [$hex, $t];
+                return "\x01" . (count($lits) - 1) . "\x02";
+            }
+            if ($c === '*') {
+                if ($exec > 0) { $exec--; return ' '; }
+                return $t;
+            }
+            if (isset($t[2]) && ($t[2] === '!' || ($t[2] === 'M' && isset($t[3]) && $t[3] === '!')) && substr($t, -2) !== '*/') {
+                $exec++;
+                return ' ';
+            }
+            return ' ';
+        }, $sql, -1, $count, PREG_UNMATCHED_AS_NULL);
+        if ($r !== null) return $r;
+        // The pattern gave up (PCRE limits on a huge text): the same scan by hand.
+        $lits = [];
+        return self::maskScan($sql, $lits);
+    }
+
+    private static function maskScan(string $sql, array &$lits): string
+    {
+        // The result is built as a list of pieces: appending to one long string would copy it for
+        // every literal of a large dump.
+        $out = [];
         $n = strlen($sql);
         $i = 0;
         $exec = 0;
@@ -65,7 +137,7 @@ trait QbyMyText
             if ($j > $i) {
                 $chunk = substr($sql, $i, $j - $i);
                 if (stripos($chunk, '0x') !== false || stripos($chunk, '0b') !== false) $chunk = self::numLits($chunk, $lits);
-                $out .= $chunk;
+                $out[] = $chunk;
             }
             if ($j >= $n) break;
             $c = $sql[$j];
@@ -82,25 +154,24 @@ trait QbyMyText
                     break;
                 }
                 if ($end < 0) { // unterminated: leave it for SQLite to reject
-                    $out .= substr($sql, $j);
+                    $out[] = substr($sql, $j);
                     break;
                 }
                 $raw = substr($sql, $j + 1, $end - $j - 1);
-                $val = $esc ? self::decode($raw, $c) : $raw;
-                $out = self::literal($out, $val, $lits);
+                self::literal($out, $esc ? self::decode($raw, $c) : $raw, $lits, substr($sql, $j, $end - $j + 1));
                 $i = $end + 1;
             } elseif ($c === '`') {
                 $m = strpos($sql, '`', $j + 1);
-                if ($m === false) { $out .= substr($sql, $j); break; }
-                $out .= substr($sql, $j, $m - $j + 1);
+                if ($m === false) { $out[] = substr($sql, $j); break; }
+                $out[] = substr($sql, $j, $m - $j + 1);
                 $i = $m + 1;
             } elseif ($c === '-' || $c === '#') {
                 if ($c === '#' || ($j + 1 < $n && $sql[$j + 1] === '-' && ($j + 2 >= $n || ctype_space($sql[$j + 2])))) {
                     $m = strpos($sql, "\n", $j);
-                    $out .= ' ';
+                    $out[] = ' ';
                     $i = $m === false ? $n : $m;
                 } else {
-                    $out .= $c;
+                    $out[] = $c;
                     $i = $j + 1;
                 }
             } elseif ($c === '/') {
@@ -108,64 +179,75 @@ trait QbyMyText
                     if (preg_match('/\G\/\*(M?)!(\d*)/A', $sql, $em, 0, $j)) {
                         $v = $em[2] === '' ? 0 : (int) $em[2];
                         if ($v <= ($em[1] === '' ? self::MYSQL_VERSION : self::MARIADB_VERSION)) {
-                            $out .= ' ';
+                            $out[] = ' ';
                             $exec++;
                             $i = $j + strlen($em[0]);
                             continue;
                         }
                     }
                     $m = strpos($sql, '*/', $j + 2);
-                    $out .= ' ';
+                    $out[] = ' ';
                     $i = $m === false ? $n : $m + 2;
                 } else {
-                    $out .= '/';
+                    $out[] = '/';
                     $i = $j + 1;
                 }
             } else { // '*' inside an executable comment
                 if ($j + 1 < $n && $sql[$j + 1] === '/') {
-                    $out .= ' ';
+                    $out[] = ' ';
                     $exec--;
                     $i = $j + 2;
                 } else {
-                    $out .= '*';
+                    $out[] = '*';
                     $i = $j + 1;
                 }
             }
         }
-        return $out;
+        return implode('', $out);
     }
 
+    private static array $decodeMaps = [];
+
+    // One pass over the literal: strtr takes the longest match at each position, as the reader does.
     private static function decode(string $raw, string $q): string
     {
-        return preg_replace_callback('/\\\\(.)|' . ($q === '"' ? '""' : "''") . '/s', static function ($m) use ($q) {
-            if (!isset($m[1])) return $q;
-            return self::$unesc[$m[1]] ?? $m[1];
-        }, $raw);
+        if (!isset(self::$decodeMaps[$q])) {
+            $map = [$q . $q => $q];
+            for ($c = 0; $c < 256; $c++) $map['\\' . chr($c)] = self::$unesc[chr($c)] ?? chr($c);
+            self::$decodeMaps[$q] = $map;
+        }
+        return strtr($raw, self::$decodeMaps[$q]);
     }
 
     // Appends the placeholder of a literal. Prefixes that change what the literal is are taken in here,
     // so every later step sees one placeholder: X'..' (bytes), b'..' (bits), N'..', _charset '..'.
-    private static function literal(string $out, string $val, array &$lits): string
+    // A prefix has no quote, backtick or comment character, so it ends the last piece.
+    private static function literal(array &$out, string $val, array &$lits, string $quoted): void
     {
-        $len = strlen($out);
-        $tail = $len > 40 ? substr($out, -40) : $out;
-        if ($len && preg_match('/(?<![A-Za-z0-9_$\x80-\xff.`])(?:([xX])|([bB])|[nN]|_([A-Za-z0-9]+)\s*)$/', $tail, $m)) {
+        $last = $out ? count($out) - 1 : -1;
+        $tail = $last >= 0 ? substr($out[$last], -40) : '';
+        $lc = $tail === '' ? '' : $tail[-1];
+        $maybe = $lc !== '' && (strpos('xXbBnN', $lc) !== false || ((ctype_alnum($lc) || ctype_space($lc)) && strpos($tail, '_') !== false));
+        if ($maybe && preg_match('/(?<![A-Za-z0-9_$\x80-\xff.`])(?:([xX])|([bB])|[nN]|_(' . self::CHARSETS . ')\s*)$/i', $tail, $m)) {
             $k = count($lits);
-            $written = $m[0] . "'" . str_replace("'", "''", $val) . "'";
+            $written = $m[0] . $quoted;
             if (!empty($m[1])) {
-                if (!ctype_xdigit($val) && $val !== '') return $out . self::put($lits, $val);
+                if (!ctype_xdigit($val) && $val !== '') { $out[] = self::put($lits, $val); return; }
                 $lits[] = ["X'" . (strlen($val) % 2 ? '0' : '') . $val . "'"];
             } elseif (!empty($m[2])) {
-                if (!preg_match('/^[01]*$/', $val)) return $out . self::put($lits, $val);
+                if (!preg_match('/^[01]*$/', $val)) { $out[] = self::put($lits, $val); return; }
                 $lits[] = [self::bits($val), $written];
             } elseif (isset($m[3]) && $m[3] !== '') {
                 $lits[] = strtolower($m[3]) === 'binary' ? ["X'" . bin2hex($val) . "'", $written] : $val;
             } else {
                 $lits[] = $val;
             }
-            return substr($out, 0, $len - strlen($m[0])) . "\x01" . $k . "\x02";
+            $out[$last] = substr($out[$last], 0, strlen($out[$last]) - strlen($m[0]));
+            $out[] = "\x01" . $k . "\x02";
+            return;
         }
-        return $out . self::put($lits, $val);
+        $lits[] = $val;
+        $out[] = "\x01" . (count($lits) - 1) . "\x02";
     }
 
     private static function put(array &$lits, string $val): string
@@ -192,8 +274,8 @@ trait QbyMyText
                 $lits[] = [self::bits($m[2]), $m[0]];
                 return "\x01" . (count($lits) - 1) . "\x02";
             }
-            if (strlen($m[1]) <= 16) return $m[0];
-            $lits[] = ["X'" . (strlen($m[1]) % 2 ? '0' : '') . $m[1] . "'"];
+            $hex = "X'" . (strlen($m[1]) % 2 ? '0' : '') . $m[1] . "'";
+            $lits[] = strlen($m[1]) <= 16 ? [$m[0], $m[0], 'bytes' => $hex] : [$hex, $m[0]];
             return "\x01" . (count($lits) - 1) . "\x02";
         }, $chunk);
     }

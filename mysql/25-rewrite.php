@@ -65,6 +65,11 @@ trait QbyMyRewrite
             $s = preg_replace('/\s*\b(?:USE|FORCE|IGNORE)\s+(?:INDEX|KEY)\s*(?:FOR\s+(?:JOIN|ORDER\s+BY|GROUP\s+BY)\s*)?\([^)]*\)/i', '', $s);
         }
         if (stripos($s, 'DUAL') !== false) $s = preg_replace('/\s+FROM\s+DUAL\b/i', '', $s);
+        if ($lits !== null && ($head === 'INSERT' || $head === 'REPLAC') && strpos($s, "\x01") !== false && preg_match_all('/\x01(\d+)\x02/', $s, $ph)) {
+            foreach ($ph[1] as $k) if (isset($lits[(int) $k]['bytes'])) $lits[(int) $k][0] = $lits[(int) $k]['bytes'];
+        }
+        // MariaDB writes NOT as "!" in the views it dumps (where !exists(...)).
+        if (strpos($s, '!') !== false) $s = self::outsideTicks($s, static fn($x) => preg_replace('/!(?!=)/', ' NOT ', $x));
         if (preg_match('/^(?:INSERT|REPLACE)\b/i', $s)) {
             $s = preg_replace('/(?<![A-Za-z0-9_$\x80-\xff`])DEFAULT(?=\s*[,)])/i', 'NULL', $s);
             if (stripos($s, 'DUPLICATE') !== false && preg_match('/\s+ON\s+DUPLICATE\s+KEY\s+UPDATE\s+/i', $s, $m, PREG_OFFSET_CAPTURE)) {

@@ -40,7 +40,7 @@ export interface Engine {
 }
 
 /** The layer as one file: every mysql/*.php in name order, each file's leading "<?php" dropped after the first. */
-export function joinLayer(dir = path.join(repoRoot, "mysql")): string {
+export function joinLayer(dir = process.env.QBY_MYSQL_DIR || path.join(repoRoot, "mysql")): string {
   const names = fs.existsSync(dir) ? fs.readdirSync(dir).filter((n) => n.endsWith(".php")).sort() : [];
   const parts = names.map((n, i) => {
     const text = fs.readFileSync(path.join(dir, n), "utf8");

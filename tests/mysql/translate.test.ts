@@ -45,6 +45,24 @@ describe("masking and splitting", () => {
     expect(out).toEqual([true, true, true]);
   });
 
+  test("the hand scan, used when the pattern gives up on a huge text, masks as the pattern does", async () => {
+    const corpus = [
+      "SELECT 'a;b', \"c\"\"d\", `e``f`, 'g\\'h' -- x\n# y\n/* z */ 1",
+      "INSERT INTO t VALUES (_binary 'p\\0q', _utf8mb4'r', X'4142', b'101', 0x0102, 0x0102030405060708090A, 0b11, N'n', '')",
+      "/*!40101 SET x = 1 */; /*!90000 SET y */ /*M!100100 SET z */ /*M!999999\\- sandbox */ SELECT 2*3, 4/2",
+      "SELECT _id 'alias', max'x', IN'y'",
+    ];
+    const same = await phpJson<boolean[]>(engine, `
+      $scan = new ReflectionMethod('QbyMy', 'maskScan');
+      $out = [];
+      foreach (json_decode(${JSON.stringify(JSON.stringify(corpus))}, true) as $q) {
+        $a = []; $b = [];
+        $out[] = QbyMy::mask($q, $a) === $scan->invokeArgs(null, [$q, &$b]) && $a == $b;
+      }
+      echo json_encode($out);`);
+    expect(same).toEqual(corpus.map(() => true));
+  });
+
   test("helpers: splitTop, isQuery, kind", async () => {
     const out = await phpJson(engine, `echo json_encode([
       QbyMy::splitTop("a, f(b, c), \`x,y\`, "),
@@ -89,8 +107,10 @@ describe("literals keep MySQL's bytes", () => {
       { sql: "SELECT hex(0x0102030405060708090A0B0C0D0E0F1011) AS v, typeof(0x0102030405060708090A0B0C0D0E0F1011) AS t, 0x41 + 0 AS n" },
       { sql: "SELECT _utf8mb4'zażółć' AS a, typeof(_utf8mb4 'x') AS t, N'n' AS n, X'4142' AS x, b'101' AS bits, 0b11 AS b2" },
       { setup: [...setup, "INSERT INTO b VALUES (2, _latin1'abc', 0xFFFEFDFCFBFAF9F8F7F6)"], sql: "SELECT t, hex(v) FROM b" },
+      { setup: [...setup, "INSERT INTO b VALUES (3, 'x', 0x0001027f80fe27ff), (4, 'y', 0x25504446)"], sql: "SELECT hex(v), typeof(v) FROM b ORDER BY id" },
     ]);
-    expect(rs.map((r) => r.error)).toEqual([null, null, null, null, null]);
+    expect(rs.map((r) => r.error)).toEqual([null, null, null, null, null, null]);
+    expect(rs[5].rows).toEqual([["0001027F80FE27FF", "blob"], ["25504446", "blob"]]);
     expect(rs[0].rows).toEqual([["a\u0000b", 3, "610062"]]);
     expect(rs[1].rows).toEqual([["780079", "text", "70007127" + "5C", "blob"]]);
     expect(rs[2].rows).toEqual([["0102030405060708090A0B0C0D0E0F1011", "blob", 65]]);
@@ -105,6 +125,16 @@ describe("operators", () => {
     expect(r.error).toBeNull();
     expect(r.rows).toEqual([[3.5, 3, 1, 1, 0, 1, 0, 1.5, 0.5, null]]);
     expect(r.columns).toEqual(["7/2", "7 DIV 2", "7 MOD 3", "0 || 1", "1 && 0", "NULL <=> NULL", "1 <=> NULL", "2*3/4", "10/4/5", "1/0"]);
+  });
+
+  test("! is NOT, as in the views MariaDB dumps", async () => {
+    const [r] = await run([{
+      setup: ["CREATE TABLE b (id INT)", "CREATE TABLE l (book_id INT)", "INSERT INTO b VALUES (1), (2)", "INSERT INTO l VALUES (1)",
+        "/*!50001 CREATE ALGORITHM=UNDEFINED DEFINER=`` SQL SECURITY DEFINER VIEW `free` AS select `b`.`id` AS `id` from `b` where !exists(select 1 from `l` where `l`.`book_id` = `b`.`id` limit 1) */"],
+      sql: "SELECT id, !0, 1 != 2, '!' FROM free",
+    }]);
+    expect(r.error).toBeNull();
+    expect(r.rows).toEqual([[2, 1, 1, "!"]]);
   });
 
   test("a slash or bars inside names and literals are left alone", async () => {
