@@ -88,7 +88,7 @@ test("a file that is not a font, or a name meaning the system font, is refused b
   });
   expect(await upload(page, "Broken", "text:this is not a font", "broken.ttf")).toMatch(/^error: .+/);
   for (const name of ["", "  ''  ", "system", '"System"']) {
-    expect(await upload(page, name)).toMatch(/^error: .+/);
+    expect(await upload(page, name)).toBe('error: Choose another font name (not empty and not "system").');
   }
   expect(await page.evaluate(() => (window as any).__fontsEvents)).toBe(0);
   await reload(page);

@@ -52,7 +52,7 @@ export function suggestName(fileName: string): string {
 function checkedName(family: string): string {
   const name = cleanFamily(family);
   if (!name || name.toLowerCase() === "system") {
-    throw new Error(Quenby.t("explorer.invalid_name"));
+    throw new Error(Quenby.t("settings.font_name_invalid"));
   }
   return name;
 }
