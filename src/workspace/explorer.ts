@@ -50,7 +50,8 @@ function init(el: HTMLElement | null): void {
     void render();
   });
   Quenby.on("active-change", (tab?: { path?: string | null }) => {
-    if (tab?.path && Quenby.fs?.provider) void reveal(tab.path);
+    // A file opened from the tree is selected already; keep a selection the user may be extending.
+    if (tab?.path && Quenby.fs?.provider && !S.sel.has(tab.path)) void reveal(tab.path);
     else paint();
   });
   Quenby.on("lang", () => {

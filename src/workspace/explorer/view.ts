@@ -74,6 +74,7 @@ function build(row: Row): HTMLElement {
   node.dataset.depth = String(row.depth);
   node.setAttribute("aria-level", String(row.depth + 1));
   node.style.paddingLeft = `${INDENT + INDENT_STEP * row.depth}px`;
+  node.style.setProperty("--qby-depth", String(row.depth));
   const chevron = document.createElement("span");
   chevron.className = "qby-row-chevron";
   const name = document.createElement("span");
