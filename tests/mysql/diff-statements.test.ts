@@ -32,11 +32,11 @@ const scenarios: Scenario[] = [
       "UPDATE users SET age = 0 ORDER BY id DESC LIMIT 2",
       "DELETE FROM users WHERE age = 0 LIMIT 1",
       "SELECT COUNT(*) FROM users",
-      { sql: "REPLACE INTO users (id, email, age) VALUES (1, 'ann@x.org', 99)", diff: "replace-affected" },
+      "REPLACE INTO users (id, email, age) VALUES (1, 'ann@x.org', 99)",
       "SELECT id, age, name FROM users WHERE id = 1",
       "DELETE FROM users WHERE email LIKE 'e%'",
       "SELECT email FROM users",
-      { sql: "TRUNCATE TABLE users", diff: "truncate-affected" },
+      "TRUNCATE TABLE users",
       "INSERT INTO users (email) VALUES ('again@x.org')",
       "SELECT id, email FROM users",
       "CREATE TABLE plain (a INT, b VARCHAR(5))",
@@ -49,7 +49,7 @@ const scenarios: Scenario[] = [
     name: "upserts",
     steps: [
       ...users,
-      { sql: "INSERT INTO users (email, age) VALUES ('bob@x.org', 50) ON DUPLICATE KEY UPDATE age = VALUES(age)", diff: "upsert-affected" },
+      "INSERT INTO users (email, age) VALUES ('bob@x.org', 50) ON DUPLICATE KEY UPDATE age = VALUES(age)",
       "SELECT id, age FROM users WHERE email = 'bob@x.org'",
       "INSERT INTO users (email, age) VALUES ('new@x.org', 1) ON DUPLICATE KEY UPDATE age = age + 1",
       "SELECT id, email, age FROM users ORDER BY id",
@@ -256,6 +256,8 @@ test("statements agree with MariaDB", async () => {
   let run = 0;
   let equal = 0;
   const mismatches: unknown[] = [];
+  // Cases marked as differing that now agree: their mark (and perhaps the list entry) should go.
+  const needless: string[] = [];
   for (const [i, sc] of scenarios.entries()) {
     await maria().fresh(dbs[i]);
     for (const [j, step] of sc.steps.entries()) {
@@ -267,6 +269,7 @@ test("statements agree with MariaDB", async () => {
       const strict = JSON.stringify(normalise(got, sql, [])) === JSON.stringify(normalise(ref, sql, []));
       if (strict) equal++;
       const relax = typeof step === "string" ? [] : differences[step.diff].relax;
+      if (strict && relax.length) needless.push(`${sc.name}: ${sql}`);
       const a = normalise(got, sql, relax);
       const b = normalise(ref, sql, relax);
       if (JSON.stringify(a) !== JSON.stringify(b)) {
@@ -278,4 +281,5 @@ test("statements agree with MariaDB", async () => {
   console.log(JSON.stringify({ differential: { statements: run, equal, equalAfterListedDifferences: run - mismatches.length } }));
   if (process.env.QBY_DIFF_OUT) (await import("node:fs")).writeFileSync(process.env.QBY_DIFF_OUT, JSON.stringify(mismatches, null, 1));
   expect(mismatches).toEqual([]);
+  expect(needless).toEqual([]);
 });

@@ -23,18 +23,6 @@ export const differences: Record<string, Difference> = {
     why: "SUM, AVG, MAX and MIN of DECIMAL columns keep the scale in MySQL (10.00); in SQLite their results have no declared type, so they come back as plain numbers (10). A DECIMAL column also keeps more decimals than its scale when given them (7.125 in DECIMAL(10,2)); reading the column shows the value rounded to the scale, as MySQL stores it, but sums use the value kept.",
     relax: ["numeric"],
   },
-  "upsert-affected": {
-    why: "INSERT ... ON DUPLICATE KEY UPDATE counts an updated row as 2 in MySQL; SQLite's change count gives 1.",
-    relax: ["affected"],
-  },
-  "replace-affected": {
-    why: "REPLACE that replaces a row counts 2 in MySQL (deleted and inserted); SQLite's change count gives 1.",
-    relax: ["affected"],
-  },
-  "truncate-affected": {
-    why: "TRUNCATE reports 0 rows in MySQL; the layer empties the table with DELETE and reports the rows deleted.",
-    relax: ["affected"],
-  },
   "cast-signed-rounding": {
     why: "CAST(3.7 AS SIGNED) rounds in MySQL (4); SQLite's CAST to INTEGER cuts towards zero (3).",
     relax: ["rows"],
