@@ -217,6 +217,7 @@ class QbyPDO extends PDO
         $st->qbySql = $first;
         $st->qbyFollow = $follow;
         $st->qbyIsQuery = QbyMy::isQuery($mysql);
+        $st->qbyDml = (bool) preg_match('/^[\s(]*(?:WITH\b.*?\b)?(?:INSERT|UPDATE|DELETE|REPLACE)\b/is', $first);
         $st->qbyIns = $this->qbyInsertInfo($mysql);
         $st->qbyDdl = self::isDdl($mysql);
         return $st;
@@ -363,6 +364,8 @@ class QbyStmt extends PDOStatement
     public array $qbyFollow = [];
     public bool $qbyIsQuery = false;
     public bool $qbyDdl = false;
+    /** INSERT, UPDATE, DELETE or REPLACE: only these change rows (SQLite keeps the last count through others). */
+    public bool $qbyDml = false;
     public ?array $qbyIns = null;
     public ?array $qbyParams = null;
     public array $qbyBinds = [];
@@ -401,11 +404,11 @@ class QbyStmt extends PDOStatement
             // REPLACE counts the rows it deleted as well, as MySQL does; SQLite's count leaves them out.
             $before = $ins && $ins['replace'] ? $pdo->qbyCount($ins['table']) : null;
             try {
-                $ok = parent::execute($params);
+                $ok = self::binary($params) ? $this->bindAll($params) && parent::execute() : parent::execute($params);
             } finally {
                 $up = $upsert ? $pdo->qbyUpsertEnd() : null;
             }
-            $n = $this->qbyIsQuery ? 0 : parent::rowCount();
+            $n = ($this->qbyIsQuery || !$this->qbyDml) ? 0 : parent::rowCount();
             if ($ins) $this->afterInsert($ins, $n, $up);
             if ($before !== null && ($after = $pdo->qbyCount($ins['table'])) !== null) $this->qbyAffected = $n + max(0, $before + $n - $after);
             if ($this->qbyFollow) QbyMy::runList($pdo, $this->qbyFollow);
@@ -418,6 +421,27 @@ class QbyStmt extends PDOStatement
             if ($pdo->qbyMode === PDO::ERRMODE_WARNING) trigger_error('PDOStatement::execute(): ' . $e->getMessage(), E_USER_WARNING);
             return false;
         }
+    }
+
+    /** Whether a parameter list holds bytes that are not text (a NUL, or not UTF-8). */
+    public static function binary(?array $params): bool
+    {
+        foreach ((array) $params as $v) {
+            if (is_string($v) && (strpos($v, "\0") !== false || !mb_check_encoding($v, 'UTF-8'))) return true;
+        }
+        return false;
+    }
+
+    // Bytes are bound as a BLOB, as MySQL keeps them: SQLite would cut text at a NUL.
+    private function bindAll(array $params): bool
+    {
+        $i = 0;
+        foreach ($params as $k => $v) {
+            $key = is_int($k) ? ++$i : (str_starts_with($k, ':') ? $k : ':' . $k);
+            $bytes = is_string($v) && (strpos($v, "\0") !== false || !mb_check_encoding($v, 'UTF-8'));
+            parent::bindValue($key, $v, $v === null ? PDO::PARAM_NULL : ($bytes ? PDO::PARAM_LOB : PDO::PARAM_STR));
+        }
+        return true;
     }
 
     // MySQL's insert id: the first generated id of a multi-row INSERT, the updated row's id after
@@ -506,7 +530,7 @@ class QbyStmt extends PDOStatement
         if (!$this->qbyPdo->qbyEmu) return parent::rowCount();
         if ($this->qbyAffected !== null) return $this->qbyAffected;
         if ($this->qbyIsQuery && parent::columnCount() > 0) return $this->countRows();
-        return parent::rowCount();
+        return $this->qbyDml ? parent::rowCount() : 0;
     }
 
     // SQLite does not know how many rows a query yields before they are read; count them apart.

@@ -342,7 +342,7 @@ class mysqli_stmt
                 foreach ($params as $v) {
                     if ($v === null) $st->bindValue($i++, null, PDO::PARAM_NULL);
                     elseif (is_int($v)) $st->bindValue($i++, $v, PDO::PARAM_INT);
-                    else $st->bindValue($i++, (string) $v, PDO::PARAM_STR);
+                    else $st->bindValue($i++, (string) $v, QbyStmt::binary([(string) $v]) ? PDO::PARAM_LOB : PDO::PARAM_STR);
                 }
             } else {
                 foreach ($this->qbyVars as $i => $v) {
@@ -351,7 +351,7 @@ class mysqli_stmt
                     elseif ($t === 'i') $st->bindValue($i + 1, (int) $v, PDO::PARAM_INT);
                     elseif ($t === 'b') $st->bindValue($i + 1, (string) $v, PDO::PARAM_LOB);
                     elseif ($t === 'd') $st->bindValue($i + 1, (string) (float) $v, PDO::PARAM_STR);
-                    else $st->bindValue($i + 1, (string) $v, PDO::PARAM_STR);
+                    else $st->bindValue($i + 1, (string) $v, QbyStmt::binary([(string) $v]) ? PDO::PARAM_LOB : PDO::PARAM_STR);
                 }
             }
             $st->execute();

@@ -196,7 +196,7 @@ export async function startMariaDB(): Promise<MariaDB> {
       // Rows as lists, so that two columns of the same name both survive.
       // The binary protocol's values need decoding (typeCast); the text protocol's stay undecoded.
       const q = { sql, values: options.params, rowsAsArray: true, typeCast: !!options.prepared, ...(options.typed ? { bigNumberStrings: false } : {}) };
-      const [res, fields] = options.prepared ? await c.execute(q) : await c.query(q);
+      const [res, fields] = options.prepared ? await c.execute(q).finally(() => c.unprepare(q as any)) : await c.query(q);
       if (Array.isArray(res)) {
         const columns = (fields ?? []).map((f) => f.name);
         const meta = (fields ?? []) as Array<{ characterSet?: number; columnType?: number }>;

@@ -1,0 +1,213 @@
+// The client interfaces against MariaDB: the same prepared statements with the same parameters run
+// through mysqli (prepare, execute, get_result) and through PDO (prepare, execute, fetchAll) on the
+// layer, and as server-side prepared statements on MariaDB (native types on both sides, as mysqlnd
+// gives them). Column names, rows, affected rows, insert ids, error numbers and SQLSTATEs must agree,
+// except where differences.ts lists a deliberate difference.
+import { beforeAll, expect, test } from "vitest";
+import { startEngine, type Engine } from "./engine";
+import { useMariaDB } from "./mariadb";
+import { differences, type Relax } from "./differences";
+
+interface Step {
+  sql: string;
+  params?: unknown[];
+  diff?: keyof typeof differences;
+}
+interface Scenario {
+  name: string;
+  steps: Step[];
+}
+
+const items = "CREATE TABLE items (id INT AUTO_INCREMENT PRIMARY KEY, sku VARCHAR(20) NOT NULL UNIQUE, qty INT NOT NULL DEFAULT 0, price DECIMAL(8,2), weight DOUBLE, note TEXT, img BLOB, seen DATETIME)";
+
+const scenarios: Scenario[] = [
+  {
+    name: "parameters in and values out",
+    steps: [
+      { sql: items },
+      { sql: "INSERT INTO items (sku, qty, price, weight, note, seen) VALUES (?, ?, ?, ?, ?, ?)", params: ["a-1", 3, "9.5", 1.25, "O'Brien \"q\" \\ ;", "2024-02-29 23:59:59"] },
+      { sql: "INSERT INTO items (sku, qty, price, note) VALUES (?, ?, ?, ?), (?, ?, ?, ?)", params: ["b-2", 0, null, null, "c-3", 7, "100", "zażółć 😀"] },
+      { sql: "SELECT id, sku, qty, price, weight, note, seen FROM items ORDER BY id" },
+      { sql: "SELECT sku FROM items WHERE qty > ? AND sku LIKE ? ORDER BY sku", params: [1, "%-%"] },
+      { sql: "SELECT COUNT(*) AS n, MAX(qty) AS most FROM items WHERE sku IN (?, ?, ?)", params: ["a-1", "c-3", "zz"] },
+      { sql: "SELECT price FROM items WHERE sku = ?", params: ["c-3"] },
+      { sql: "SELECT sku FROM items WHERE note IS NULL OR note = ?", params: ["nothing"] },
+      { sql: "UPDATE items SET qty = qty + ? WHERE qty < ?", params: [5, 5] },
+      { sql: "UPDATE items SET qty = ? WHERE sku = ?", params: [8, "b-2"] },
+      { sql: "UPDATE items SET note = ? WHERE id = ?", params: ["x", 999] },
+      { sql: "DELETE FROM items WHERE sku = ?", params: ["a-1"] },
+      { sql: "SELECT id, sku, qty FROM items ORDER BY id" },
+    ],
+  },
+  {
+    name: "insert ids",
+    steps: [
+      { sql: items },
+      { sql: "INSERT INTO items (sku) VALUES (?)", params: ["one"] },
+      { sql: "INSERT INTO items (sku) VALUES (?), (?), (?)", params: ["two", "three", "four"] },
+      { sql: "INSERT INTO items (id, sku) VALUES (?, ?)", params: [50, "fifty"] },
+      { sql: "INSERT INTO items (sku) VALUES (?)", params: ["next"] },
+      { sql: "INSERT INTO items (sku, qty) VALUES (?, ?) ON DUPLICATE KEY UPDATE qty = qty + ?", params: ["two", 1, 10] },
+      { sql: "INSERT INTO items (sku, qty) VALUES (?, ?) ON DUPLICATE KEY UPDATE qty = VALUES(qty)", params: ["two", 11] },
+      { sql: "INSERT IGNORE INTO items (sku) VALUES (?)", params: ["one"] },
+      { sql: "REPLACE INTO items (id, sku, qty) VALUES (?, ?, ?)", params: [1, "one", 5] },
+      { sql: "CREATE TABLE tags (name VARCHAR(10) PRIMARY KEY, n INT)" },
+      { sql: "INSERT INTO tags VALUES (?, ?), (?, ?)", params: ["x", 1, "y", 2] },
+      { sql: "SELECT id, sku, qty FROM items ORDER BY id" },
+    ],
+  },
+  {
+    name: "errors",
+    steps: [
+      { sql: items },
+      { sql: "INSERT INTO items (sku) VALUES (?)", params: ["dup"] },
+      { sql: "INSERT INTO items (sku) VALUES (?)", params: ["dup"] },
+      { sql: "INSERT INTO items (sku) VALUES (?)", params: [null] },
+      { sql: "SELECT * FROM missing WHERE id = ?", params: [1] },
+      { sql: "SELECT nope FROM items WHERE id = ?", params: [1] },
+      { sql: "UPDATE items SET nope = ? WHERE id = 1", params: [1] },
+      { sql: "SELEC ? FROM items", params: [1] },
+      { sql: "CREATE TABLE items (a INT)" },
+      { sql: "CREATE TABLE child (id INT PRIMARY KEY, item_id INT NOT NULL, FOREIGN KEY (item_id) REFERENCES items (id))" },
+      { sql: "INSERT INTO child VALUES (?, ?)", params: [1, 12345] },
+      { sql: "SELECT COUNT(*) FROM items" },
+    ],
+  },
+  {
+    name: "binary and text round trips",
+    steps: [
+      { sql: items },
+      { sql: "INSERT INTO items (sku, img, note) VALUES (?, ?, ?)", params: ["bin", "\u0000\u0001'\\\"\n\u001a", "tab\there\r\nline"] },
+      { sql: "INSERT INTO items (sku, img) VALUES (?, X'00FF7F80')", params: ["hex"] },
+      { sql: "SELECT sku, img, HEX(img), LENGTH(img), note FROM items ORDER BY id" },
+      { sql: "SELECT sku FROM items WHERE img = X'00FF7F80'" },
+      { sql: "SELECT ? AS echo, ? + 1 AS plus", params: ["it's", 41] },
+    ],
+  },
+];
+
+interface Outcome {
+  columns: string[];
+  rows: unknown[][];
+  affectedRows: number;
+  insertId: number;
+  errno: number;
+  sqlState: string;
+}
+
+// Bytes that are not UTF-8 travel as hex, on both sides, so JSON can carry them.
+const DRIVER = String.raw`<?php
+mysqli_report(MYSQLI_REPORT_OFF);
+$all = json_decode(file_get_contents('/tmp/qby-clients.json'), true);
+$cell = fn($v) => is_string($v) && !mb_check_encoding($v, 'UTF-8') ? 'hex:' . bin2hex($v) : $v;
+$empty = ['columns' => [], 'rows' => [], 'affectedRows' => 0, 'insertId' => 0, 'errno' => 0, 'sqlState' => '00000'];
+$out = ['mysqli' => [], 'pdo' => []];
+foreach ($all as $i => $sc) {
+    $db = new mysqli('localhost', 'root', '', "my_$i");
+    $res = [];
+    foreach ($sc as $step) {
+        $o = $empty;
+        $st = $db->prepare($step['sql']);
+        if ($st === false) {
+            $o['errno'] = $db->errno; $o['sqlState'] = $db->sqlstate;
+        } elseif (!$st->execute($step['params'] ?? null)) {
+            $o['errno'] = $st->errno; $o['sqlState'] = $st->sqlstate;
+        } elseif ($st->field_count > 0) {
+            $r = $st->get_result();
+            foreach ($r->fetch_fields() as $f) $o['columns'][] = $f->name;
+            foreach ($r->fetch_all(MYSQLI_NUM) as $row) $o['rows'][] = array_map($cell, $row);
+            $o['affectedRows'] = count($o['rows']);
+        } else {
+            $o['affectedRows'] = $st->affected_rows;
+            $o['insertId'] = (int) $st->insert_id;
+        }
+        $res[] = $o;
+    }
+    $out['mysqli'][] = $res;
+
+    $pdo = new QbyPDO("mysql:host=localhost;dbname=pdo_$i", 'root', '', [PDO::ATTR_EMULATE_PREPARES => false]);
+    $res = [];
+    foreach ($sc as $step) {
+        $o = $empty;
+        try {
+            $st = $pdo->prepare($step['sql']);
+            $st->execute($step['params'] ?? null);
+            if ($st->columnCount() > 0) {
+                for ($c = 0; $c < $st->columnCount(); $c++) $o['columns'][] = $st->getColumnMeta($c)['name'];
+                foreach ($st->fetchAll(PDO::FETCH_NUM) as $row) $o['rows'][] = array_map($cell, $row);
+                $o['affectedRows'] = count($o['rows']);
+            } else {
+                $o['affectedRows'] = $st->rowCount();
+                $o['insertId'] = preg_match('/^\s*(INSERT|REPLACE)/i', $step['sql']) ? (int) $pdo->lastInsertId() : 0;
+            }
+        } catch (PDOException $e) {
+            $o['errno'] = $e->errorInfo[1] ?? -1; $o['sqlState'] = $e->getCode();
+        }
+        $res[] = $o;
+    }
+    $out['pdo'][] = $res;
+}
+echo json_encode($out);
+`;
+
+const maria = useMariaDB();
+let engine: Engine;
+beforeAll(async () => {
+  engine = await startEngine();
+});
+
+const cell = (v: unknown) => {
+  if (!Buffer.isBuffer(v)) return v;
+  const s = v.toString("utf8");
+  return Buffer.from(s, "utf8").equals(v) ? s : "hex:" + v.toString("hex");
+};
+
+function normalise(o: Outcome, sql: string, relax: Relax[]): Outcome {
+  let rows = o.rows;
+  if (relax.includes("numeric")) rows = rows.map((r) => r.map((v) => (v !== null && v !== "" && !Number.isNaN(Number(v)) ? Number(v) : v)));
+  if (relax.includes("rows")) rows = [];
+  if (!/\bORDER\s+BY\b/i.test(sql)) rows = [...rows].sort((a, b) => JSON.stringify(a).localeCompare(JSON.stringify(b)));
+  return {
+    columns: relax.includes("columns") ? [] : o.columns,
+    rows,
+    affectedRows: relax.includes("affected") ? -1 : o.affectedRows,
+    insertId: o.insertId,
+    errno: relax.includes("error") ? Math.sign(o.errno) : o.errno,
+    sqlState: relax.includes("error") ? (o.errno ? "error" : "00000") : o.sqlState,
+  };
+}
+
+test("prepared statements through mysqli and PDO agree with MariaDB", async () => {
+  engine.clearData();
+  engine.writeFile("/tmp/qby-clients.json", JSON.stringify(scenarios.map((s) => s.steps)));
+  const r = await engine.runLayer(DRIVER, "/tmp/qby-clients.php");
+  let layer: { mysqli: Outcome[][]; pdo: Outcome[][] };
+  try {
+    layer = JSON.parse(r.text);
+  } catch {
+    throw new Error(`layer driver failed: ${r.text.slice(0, 3000)}\n${r.errors}`);
+  }
+
+  let run = 0;
+  let equal = 0;
+  const mismatches: unknown[] = [];
+  for (const [i, sc] of scenarios.entries()) {
+    await maria().fresh(`clients_${i}`);
+    for (const [j, step] of sc.steps.entries()) {
+      const m = await maria().query(step.sql, { params: step.params ?? [], prepared: true, typed: true });
+      const ref: Outcome = { columns: m.columns, rows: m.rows.map((row) => row.map(cell)), affectedRows: m.affectedRows, insertId: m.insertId, errno: m.errno, sqlState: m.sqlState };
+      const relax = step.diff ? differences[step.diff].relax : [];
+      for (const client of ["mysqli", "pdo"] as const) {
+        const got = layer[client][i][j];
+        run++;
+        if (JSON.stringify(normalise(got, step.sql, [])) === JSON.stringify(normalise(ref, step.sql, []))) equal++;
+        const a = normalise(got, step.sql, relax);
+        const b = normalise(ref, step.sql, relax);
+        if (JSON.stringify(a) !== JSON.stringify(b)) mismatches.push({ scenario: sc.name, client, sql: step.sql, layer: a, mariadb: b });
+      }
+    }
+  }
+  if (process.env.QBY_DIFF_OUT) (await import("node:fs")).writeFileSync(process.env.QBY_DIFF_OUT, JSON.stringify(mismatches, null, 1));
+  console.log(JSON.stringify({ differential: { clientCalls: run, equal, equalAfterListedDifferences: run - mismatches.length } }));
+  expect(mismatches).toEqual([]);
+});
