@@ -173,7 +173,8 @@ trait QbyMyRewrite
             return null;
         });
         $col = self::ID . '(?:\s*\.\s*' . self::ID . ')?';
-        $left = '(NOW\s*\(\s*\)|CURRENT_TIMESTAMP(?:\s*\(\s*\d*\s*\))?|CURDATE\s*\(\s*\)|CURRENT_DATE(?:\s*\(\s*\))?|\x01\d+\x02|' . $col . ')';
+        // The left operand may also be a call (DATE(created) + INTERVAL 1 DAY), one level of nesting deep.
+        $left = '(NOW\s*\(\s*\)|CURRENT_TIMESTAMP(?:\s*\(\s*\d*\s*\))?|CURDATE\s*\(\s*\)|CURRENT_DATE(?:\s*\(\s*\))?|\x01\d+\x02|[A-Za-z_]\w*\s*\((?:[^()]|\([^()]*\))*\)|' . $col . ')';
         $amount = '([+-]?\d+(?:\.\d+)?|\x01\d+\x02|\?|:\w+|' . $col . ')';
         return preg_replace_callback('/' . $left . '\s*([+-])\s*INTERVAL\s+' . $amount . '\s+(' . $u . ')\b/i', static function ($m) {
             return 'qby_date_add(' . $m[1] . ', ' . $m[3] . ", '" . strtoupper($m[4]) . "', " . ($m[2] === '-' ? -1 : 1) . ')';

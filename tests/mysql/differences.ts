@@ -35,6 +35,10 @@ export const differences: Record<string, Difference> = {
     why: "SHOW COLUMNS gives the type as declared to SQLite (an AUTO_INCREMENT column is \"integer\", INT without a width is \"int\"); MySQL gives its own normalised type (int(11)).",
     relax: ["rows"],
   },
+  "expression-collation": {
+    why: "Texts compared outside a column ('a' = 'A', CONCAT(a, b) = 'x') are compared by bytes in SQLite; MySQL compares them in the connection's case-insensitive collation. Text columns do ignore case (NOCASE).",
+    relax: ["rows"],
+  },
   "accent-folding": {
     why: "utf8mb4_general_ci also equates accented and plain letters ('ä' = 'a'); the layer's NOCASE collation and LIKE ignore case only.",
     relax: ["rows"],
