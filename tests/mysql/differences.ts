@@ -47,4 +47,21 @@ export const differences: Record<string, Difference> = {
     why: "WEEK() is the ISO 8601 week in the layer; MySQL's default mode 0 counts weeks from Sunday.",
     relax: ["rows"],
   },
+  // Client interfaces and databases:
+  "update-matched-rows": {
+    why: "An UPDATE that sets a row to the values it already has counts that row as affected in the layer (SQLite counts matched rows); MySQL without CLIENT_FOUND_ROWS counts changed rows only.",
+    relax: ["affected"],
+  },
+  "auto-increment-gaps": {
+    why: "InnoDB uses up AUTO_INCREMENT values on failed inserts, rolled-back transactions and upserts, so later ids skip them; SQLite hands out the next id after the highest one kept.",
+    relax: ["rows"],
+  },
+  "pdo-rowcount-late": {
+    why: "PDOStatement::rowCount() of a SELECT counts the query's rows when it is called (SQLite cannot know them earlier), so rows changed after execute() count; MySQL's buffered count is fixed at execute().",
+    relax: ["affected"],
+  },
+  "pdo-foreach-types": {
+    why: "Through PDO, numbers come back as SQLite stores them: a DOUBLE column holding 2 gives 2.0 (float) and an INT column given '5' as text gives 5; pdo_mysql gives the column's own type. DECIMAL columns do come back as strings with their scale.",
+    relax: ["numeric"],
+  },
 };

@@ -143,7 +143,9 @@ UNLOCK TABLES;
 /*!50001 SET character_set_client      = utf8mb4 */;
 /*!50001 SET character_set_results     = utf8mb4 */;
 /*!50001 SET collation_connection      = utf8mb4_general_ci */;
-/*!50001 CREATE ALGORITHM=UNDEFINED DEFINER=`` SQL SECURITY DEFINER VIEW `available_books` AS select `b`.`id` AS `id`,`b`.`title` AS `title` from `books` `b` where !exists(select 1 from `loans` `l` where `l`.`book_id` = `b`.`id` and `l`.`returned` is null limit 1) */;
+/*!50001 CREATE ALGORITHM=UNDEFINED */
+/*!50013 DEFINER=`root`@`localhost` SQL SECURITY DEFINER */
+/*!50001 VIEW `available_books` AS select `b`.`id` AS `id`,`b`.`title` AS `title` from `books` `b` where !exists(select 1 from `loans` `l` where `l`.`book_id` = `b`.`id` and `l`.`returned` is null limit 1) */;
 /*!50001 SET character_set_client      = @saved_cs_client */;
 /*!50001 SET character_set_results     = @saved_cs_results */;
 /*!50001 SET collation_connection      = @saved_col_connection */;

@@ -54,5 +54,5 @@ INSERT INTO loans (id, book_id, member, loaned, returned) VALUES
   (2, 3, 'bob', '2024-03-10', NULL),
   (3, 4, 'ann', '2024-04-01', NULL);
 
-CREATE VIEW available_books AS
+CREATE DEFINER=`root`@`localhost` VIEW available_books AS
   SELECT b.id, b.title FROM books b WHERE NOT EXISTS (SELECT 1 FROM loans l WHERE l.book_id = b.id AND l.returned IS NULL);

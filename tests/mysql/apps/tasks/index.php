@@ -14,15 +14,9 @@ $seen['site'] = $repo->tasksOf(1);
 $seen['todo'] = $repo->countByStatus(2, 'todo');
 $seen['details'] = [$repo->details(4), $repo->details(2), $repo->details(999)];
 $seen['added'] = $repo->add(1, 'Launch', 1, '2024-06-01', 1.25, "Don't forget: \"press\"\n\\o/");
+$seen['bulk'] = [$db->exec("INSERT INTO tasks (project_id, title, estimate) VALUES (1, 'a', 2), (1, 'b', NULL)"), $db->lastInsertId()];
 $seen['finished'] = $repo->finishProject(2);
 $seen['rows'] = $db->query('SELECT id FROM tasks WHERE status = \'done\'')->rowCount();
-
-try {
-    $db->prepare('INSERT INTO projects (slug, name) VALUES (?, ?)')->execute(['site', 'Again']);
-    $seen['duplicate'] = 'no error';
-} catch (PDOException $e) {
-    $seen['duplicate'] = [$e->getCode(), $e->errorInfo[1]];
-}
 
 $db->beginTransaction();
 $db->prepare('INSERT INTO projects (slug, name, budget) VALUES (?, ?, ?)')->execute(['tmp', 'Temporary', '10.5']);
@@ -31,8 +25,14 @@ $db->exec("INSERT INTO tasks (project_id, title) VALUES ($tmp, 'throw away')");
 $db->rollBack();
 $seen['rolledBack'] = [$tmp, $db->query('SELECT COUNT(*) AS n FROM projects')->fetch()['n'], $db->inTransaction()];
 
+try {
+    $db->prepare('INSERT INTO projects (slug, name) VALUES (?, ?)')->execute(['site', 'Again']);
+    $seen['duplicate'] = 'no error';
+} catch (PDOException $e) {
+    $seen['duplicate'] = [$e->getCode(), $e->errorInfo[1]];
+}
+
 $seen['quoted'] = $db->query('SELECT COUNT(*) FROM tasks WHERE notes = ' . $db->quote("It's done"))->fetchColumn();
-$seen['bulk'] = [$db->exec("INSERT INTO tasks (project_id, title, estimate) VALUES (1, 'a', 2), (1, 'b', NULL)"), $db->lastInsertId()];
 $seen['grouped'] = $repo->byStatus();
 
 $del = $db->prepare('DELETE FROM projects WHERE slug = ?');
