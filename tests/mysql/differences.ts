@@ -60,8 +60,4 @@ export const differences: Record<string, Difference> = {
     why: "PDOStatement::rowCount() of a SELECT counts the query's rows when it is called (SQLite cannot know them earlier), so rows changed after execute() count; MySQL's buffered count is fixed at execute().",
     relax: ["affected"],
   },
-  "pdo-foreach-types": {
-    why: "Through PDO, numbers come back as SQLite stores them: a DOUBLE column holding 2 gives 2.0 (float) and an INT column given '5' as text gives 5; pdo_mysql gives the column's own type. DECIMAL columns do come back as strings with their scale.",
-    relax: ["numeric"],
-  },
 };
