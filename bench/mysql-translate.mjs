@@ -1,5 +1,6 @@
 // The MySQL layer's translator on the real engine (the PHP 8.3 web build in Node, as the tests load it):
-// statements per second over a CRUD mix, and the per-request cost of loading the layer. Prints JSON.
+// statements per second over a CRUD mix, masking speed on a 10 MB dump-like text, and the per-request
+// cost of loading the layer. Prints JSON.
 //   node bench/mysql-translate.mjs
 import fs from "node:fs";
 import path from "node:path";
@@ -54,6 +55,21 @@ echo json_encode(['statements' => $n, 'seconds' => round($best, 4), 'statementsP
 `);
 const tr = JSON.parse(translate.text);
 
+// Masking a dump-sized text: extended INSERTs with escaped strings, _binary and 0x values.
+const MASK_PHP = String.raw`<?php
+$rows = [];
+for ($i = 0; $i < 1000; $i++) $rows[] = "($i,'user$i@example.org','O\\'Brien \\\"$i\\\" and some more text',_binary 'b\\0$i',0x" . bin2hex("h$i") . ",12.50,NULL)";
+$ins = "INSERT INTO ` + "`t`" + String.raw` VALUES " . implode(',', $rows) . ";\n";
+$dump = str_repeat($ins, (int) ceil(10e6 / strlen($ins)));
+$lits = [];
+$t = hrtime(true);
+$masked = QbyMy::mask($dump, $lits);
+$s = (hrtime(true) - $t) / 1e9;
+echo json_encode(['bytes' => strlen($dump), 'literals' => count($lits), 'seconds' => round($s, 3), 'megabytesPerSecond' => round(strlen($dump) / 1e6 / $s, 2)]);
+`;
+const masking = await engine.runLayer(MASK_PHP);
+const mask = JSON.parse(masking.text);
+
 // Per request: a run with the layer in the preload folder against the same run without it.
 const plain = "<?php echo 1;";
 const timeRuns = async (withLayer) => {
@@ -72,6 +88,7 @@ console.log(
     {
       benchmark: "mysql-translate",
       translator: { mix: MIX.length, ...tr },
+      maskDump: mask,
       layerLoad: { requests: LOADS, msPerRequestWithout: +bare.toFixed(3), msPerRequestWith: +loaded.toFixed(3), msPerRequestCost: +(loaded - bare).toFixed(3), layerBytes: Buffer.byteLength(joinLayer()) },
     },
     null,
