@@ -111,9 +111,11 @@ export async function startMariaDB(): Promise<MariaDB> {
   const data = path.join(dir, "data");
   fs.mkdirSync(data);
 
+  // mariadbd refuses to run as root unless told to; as any other user it runs as that user.
+  const asRoot = process.getuid?.() === 0 ? ["--user=root"] : [];
   const install = spawnSync(
     findBin("mariadb-install-db"),
-    ["--no-defaults", `--datadir=${data}`, "--auth-root-authentication-method=normal", "--skip-test-db", "--user=root"],
+    ["--no-defaults", `--datadir=${data}`, "--auth-root-authentication-method=normal", "--skip-test-db", ...asRoot],
     { encoding: "utf8" },
   );
   if (install.status !== 0) {
@@ -140,7 +142,7 @@ export async function startMariaDB(): Promise<MariaDB> {
       "--innodb-flush-log-at-trx-commit=0",
       "--innodb-doublewrite=0",
       "--innodb-buffer-pool-size=64M",
-      "--user=root",
+      ...asRoot,
     ],
     { stdio: "ignore" },
   );
