@@ -60,16 +60,32 @@ try {
   }, LINES);
 
   // Keystroke to paint: from the key's event time to the end of the next frame after it was handled.
+  // Alongside, the main-thread work one keystroke costs: handling the key (until the editor has updated) plus
+  // the next frame's own work (from its animation callback to after its paint), without the wait between.
   await page.evaluate(() => {
     globalThis.__lat = [];
-    const ch = new MessageChannel();
+    globalThis.__work = [];
+    const painted = new MessageChannel();
     let t0 = 0;
-    ch.port1.onmessage = () => globalThis.__lat.push(performance.now() - t0);
+    let key = 0;
+    let handledAt = 0;
+    let frameAt = 0;
+    // "cursor" is the last thing the editor announces, at the end of its synchronous update.
+    globalThis.Quenby.on("cursor", () => (handledAt = performance.now()));
+    painted.port1.onmessage = () => {
+      const now = performance.now();
+      globalThis.__lat.push(now - t0);
+      globalThis.__work.push(handledAt - key + (now - frameAt));
+    };
     window.addEventListener(
       "keydown",
       (e) => {
         t0 = e.timeStamp;
-        requestAnimationFrame(() => ch.port2.postMessage(0));
+        key = performance.now();
+        requestAnimationFrame(() => {
+          frameAt = performance.now();
+          painted.port2.postMessage(0);
+        });
       },
       true,
     );
@@ -83,6 +99,7 @@ try {
         tabs.activate(tabs.list[i]);
         editor.goTo(l, 20);
         globalThis.__lat = [];
+        globalThis.__work = [];
       },
       [index, line],
     );
@@ -93,7 +110,7 @@ try {
       await page.waitForFunction((n) => globalThis.__lat.length >= n, i + 1);
       await page.waitForTimeout(10);
     }
-    return page.evaluate(() => globalThis.__lat);
+    return page.evaluate(() => ({ lat: globalThis.__lat, work: globalThis.__work }));
   }
   const baseline = await typeInto(2, 300);
   const latencies = await typeInto(0, 50_000);
@@ -122,8 +139,10 @@ try {
       {
         benchmark: "keystroke",
         document: { bytes: docInfo.bytes, lines: docInfo.lines, language: "js", options: "all on, wrap on" },
-        keystrokeToPaintMs: stats(latencies),
-        keystrokeToPaintSmallDocumentMs: stats(baseline),
+        keystrokeToPaintMs: stats(latencies.lat),
+        keystrokeWorkMs: stats(latencies.work),
+        keystrokeToPaintSmallDocumentMs: stats(baseline.lat),
+        keystrokeWorkSmallDocumentMs: stats(baseline.work),
         tabSwitchMs: stats(switches),
         loadAverage: Math.round(load * 10) / 10,
       },
