@@ -688,11 +688,13 @@ class mysqli
 
     public function character_set_name(): string
     {
+        $this->qbyLink();
         return 'utf8mb4';
     }
 
     public function get_charset(): ?object
     {
+        $this->qbyLink();
         return (object) ['charset' => 'utf8mb4', 'collation' => 'utf8mb4_general_ci', 'dir' => '', 'min_length' => 1, 'max_length' => 4, 'number' => 45, 'state' => 1, 'comment' => ''];
     }
 
@@ -755,6 +757,7 @@ class mysqli
 
     public function get_server_info(): string
     {
+        $this->qbyLink();
         return $this->server_info;
     }
 
@@ -771,6 +774,7 @@ class mysqli
 
     public function get_warnings(): mysqli_warning|false
     {
+        $this->qbyLink();
         return false;
     }
 }
