@@ -513,6 +513,13 @@ class QbyStmt extends PDOStatement
         return array_map(fn ($r) => is_scalar($r) ? $r : $this->shapeAny($r, $sc), $rows);
     }
 
+    public function fetchObject(?string $class = 'stdClass', array $constructorArgs = []): object|false
+    {
+        $o = parent::fetchObject($class ?? 'stdClass', $constructorArgs);
+        if ($o === false || !($sc = $this->scales())) return $o;
+        return $this->shapeObject($o, $sc);
+    }
+
     public function fetchColumn(int $column = 0): mixed
     {
         $v = parent::fetchColumn($column);

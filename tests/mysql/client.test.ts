@@ -175,7 +175,7 @@ describe("PDO results", () => {
       $each = []; foreach ($p->query('SELECT price FROM t ORDER BY id') as $r) $each[] = $r['price'];
       $st = $p->prepare('SELECT * FROM t WHERE id = ?'); $st->execute([1]);
       echo json_encode([$p->query('SELECT * FROM t ORDER BY id')->fetchAll(), $p->query('SELECT price FROM t ORDER BY id')->fetchAll(PDO::FETCH_COLUMN),
-        $st->fetch(PDO::FETCH_OBJ), $p->query('SELECT price FROM t WHERE id = 2')->fetchColumn(), $each]);`);
+        $st->fetch(PDO::FETCH_OBJ), $p->query('SELECT price FROM t WHERE id = 2')->fetchColumn(), $each, $p->query('SELECT price FROM t WHERE id = 2')->fetchObject()]);`);
     expect(out).toEqual([
       [
         { id: 1, price: "12.50", rate: 0.25 },
@@ -185,6 +185,7 @@ describe("PDO results", () => {
       { id: 1, price: "12.50", rate: 0.25 },
       "3.00",
       ["12.50", "3.00"],
+      { price: "3.00" },
     ]);
   });
 });
