@@ -218,7 +218,7 @@ test.describe("explorer selection and keys", () => {
 
   test("names from disk are text in rows, tooltips and confirmations", async ({ page, pageErrors }) => {
     const evil = "<img src=x onerror=alert(1)>.html";
-    await openSeeded(page, "names", { [evil]: "x", "b&amp;.txt": "y" });
+    await openSeeded(page, "names", { [evil]: "x", "b&amp;.txt": "y" }, ["d"]);
     const r = row(page, evil);
     await expect(r.locator(".qby-row-name")).toHaveText(evil);
     await expect(r).toHaveAttribute("title", evil);
@@ -229,6 +229,10 @@ test.describe("explorer selection and keys", () => {
     await expect(dialog(page)).toContainText(`Delete the file "${evil}"? This can't be undone.`);
     await expect(page.locator(".qby-dialog img")).toHaveCount(0);
     await dialog(page).getByRole("button", { name: "Cancel" }).click();
+    // The move toast names it as text too.
+    await page.evaluate((p) => (globalThis as any).Quenby.explorer.move(p, "file", "d"), evil);
+    await expect(page.locator(".lnt-toast").filter({ hasText: `Moved "${evil}" to "d".` })).toBeVisible();
+    await expect(page.locator(".lnt-toast img, #explorer img")).toHaveCount(0);
     expect(pageErrors).toEqual([]);
   });
 });

@@ -15,6 +15,7 @@ import { copyIn, move, moveMany, newFile, newFolder, remove, removeMany, rename,
 function init(el: HTMLElement | null): void {
   if (!el || S.el) return;
   S.el = el;
+  el.setAttribute("aria-multiselectable", "true");
   const spacer = Quenby.util.el("div", { class: "qby-tree-spacer" });
   const win = Quenby.util.el("div", { class: "qby-tree-window", role: "presentation" });
   const msg = Quenby.util.el("div", { class: "qby-tree-message", hidden: true });
@@ -50,9 +51,10 @@ function init(el: HTMLElement | null): void {
     void render();
   });
   Quenby.on("active-change", (tab?: { path?: string | null }) => {
-    // A file opened from the tree is selected already; keep a selection the user may be extending.
-    if (tab?.path && Quenby.fs?.provider && !S.sel.has(tab.path)) void reveal(tab.path);
-    else paint();
+    if (!tab?.path || !Quenby.fs?.provider) return paint();
+    // A file opened from the tree is selected already: keep a selection the user may be extending.
+    if (S.sel.has(tab.path) && S.index.has(tab.path)) return scrollTo(tab.path);
+    void reveal(tab.path);
   });
   Quenby.on("lang", () => {
     for (const node of S.nodes.values()) node.remove();

@@ -127,7 +127,6 @@ function flags(node: HTMLElement, row: Row, activePath: string | null, multi: bo
   node.classList.toggle("is-multi", selected && multi);
   node.classList.toggle("is-dragging", S.dragMarked.has(row.path));
   node.classList.toggle("is-drop-target", row.kind === "dir" && S.dropMark === row.path);
-  node.classList.toggle("is-focus", row.path === S.focus);
   if (row.kind !== "loading") node.setAttribute("aria-selected", String(selected));
   if (row.kind === "dir" && (node.dataset.open === "1") !== !!row.open) {
     node.dataset.open = row.open ? "1" : "";
