@@ -9,6 +9,8 @@ import { useMariaDB } from "./mariadb";
 import { differences, type Relax } from "./differences";
 
 interface Step {
+  /** Transaction calls of the client API: begin_transaction/commit/rollback, beginTransaction/commit/rollBack. */
+  api?: "begin" | "commit" | "rollback";
   sql: string;
   params?: unknown[];
   diff?: keyof typeof differences;
@@ -19,6 +21,8 @@ interface Scenario {
 }
 
 const items = "CREATE TABLE items (id INT AUTO_INCREMENT PRIMARY KEY, sku VARCHAR(20) NOT NULL UNIQUE, qty INT NOT NULL DEFAULT 0, price DECIMAL(8,2), weight DOUBLE, note TEXT, img BLOB, seen DATETIME)";
+
+const tx = (api: "begin" | "commit" | "rollback"): Step => ({ api, sql: { begin: "START TRANSACTION", commit: "COMMIT", rollback: "ROLLBACK" }[api] });
 
 const scenarios: Scenario[] = [
   {
@@ -74,6 +78,23 @@ const scenarios: Scenario[] = [
     ],
   },
   {
+    name: "transactions",
+    steps: [
+      { sql: items },
+      tx("begin"),
+      { sql: "INSERT INTO items (sku) VALUES (?)", params: ["kept"] },
+      tx("commit"),
+      tx("begin"),
+      { sql: "INSERT INTO items (sku) VALUES (?)", params: ["undone"] },
+      { sql: "UPDATE items SET qty = ? WHERE sku = ?", params: [9, "kept"] },
+      { sql: "SELECT sku, qty FROM items ORDER BY id" },
+      tx("rollback"),
+      { sql: "SELECT sku, qty FROM items ORDER BY id" },
+      { sql: "INSERT INTO items (sku) VALUES (?)", params: ["after"], diff: "auto-increment-gaps" },
+      { sql: "SELECT sku FROM items ORDER BY id" },
+    ],
+  },
+  {
     name: "binary and text round trips",
     steps: [
       { sql: items },
@@ -107,6 +128,11 @@ foreach ($all as $i => $sc) {
     $res = [];
     foreach ($sc as $step) {
         $o = $empty;
+        if (isset($step['api'])) {
+            ['begin' => fn() => $db->begin_transaction(), 'commit' => fn() => $db->commit(), 'rollback' => fn() => $db->rollback()][$step['api']]();
+            $res[] = $o;
+            continue;
+        }
         $st = $db->prepare($step['sql']);
         if ($st === false) {
             $o['errno'] = $db->errno; $o['sqlState'] = $db->sqlstate;
@@ -129,6 +155,11 @@ foreach ($all as $i => $sc) {
     $res = [];
     foreach ($sc as $step) {
         $o = $empty;
+        if (isset($step['api'])) {
+            ['begin' => fn() => $pdo->beginTransaction(), 'commit' => fn() => $pdo->commit(), 'rollback' => fn() => $pdo->rollBack()][$step['api']]();
+            $res[] = $o;
+            continue;
+        }
         try {
             $st = $pdo->prepare($step['sql']);
             $st->execute($step['params'] ?? null);
@@ -171,7 +202,7 @@ function normalise(o: Outcome, sql: string, relax: Relax[]): Outcome {
     columns: relax.includes("columns") ? [] : o.columns,
     rows,
     affectedRows: relax.includes("affected") ? -1 : o.affectedRows,
-    insertId: o.insertId,
+    insertId: relax.includes("ids") ? -1 : o.insertId,
     errno: relax.includes("error") ? Math.sign(o.errno) : o.errno,
     sqlState: relax.includes("error") ? (o.errno ? "error" : "00000") : o.sqlState,
   };
@@ -194,7 +225,8 @@ test("prepared statements through mysqli and PDO agree with MariaDB", async () =
   for (const [i, sc] of scenarios.entries()) {
     await maria().fresh(`clients_${i}`);
     for (const [j, step] of sc.steps.entries()) {
-      const m = await maria().query(step.sql, { params: step.params ?? [], prepared: true, typed: true });
+      // Transaction control is sent as SQL to MariaDB, as the clients' calls do underneath.
+      const m = step.api ? await maria().query(step.sql) : await maria().query(step.sql, { params: step.params ?? [], prepared: true, typed: true });
       const ref: Outcome = { columns: m.columns, rows: m.rows.map((row) => row.map(cell)), affectedRows: m.affectedRows, insertId: m.insertId, errno: m.errno, sqlState: m.sqlState };
       const relax = step.diff ? differences[step.diff].relax : [];
       for (const client of ["mysqli", "pdo"] as const) {

@@ -6,8 +6,9 @@
 //   columns:  column names may differ
 //   rows:     row values may differ (columns, counts and errors still compared)
 //   error:    the error number and SQLSTATE may differ (failing on both sides is still required)
+//   ids:      insert ids may differ
 
-export type Relax = "numeric" | "affected" | "columns" | "rows" | "error";
+export type Relax = "numeric" | "affected" | "columns" | "rows" | "error" | "ids";
 
 export interface Difference {
   why: string;
@@ -54,7 +55,7 @@ export const differences: Record<string, Difference> = {
   },
   "auto-increment-gaps": {
     why: "InnoDB uses up AUTO_INCREMENT values on failed inserts, rolled-back transactions and upserts, so later ids skip them; SQLite hands out the next id after the highest one kept.",
-    relax: ["rows"],
+    relax: ["ids", "rows"],
   },
   "pdo-rowcount-late": {
     why: "PDOStatement::rowCount() of a SELECT counts the query's rows when it is called (SQLite cannot know them earlier), so rows changed after execute() count; MySQL's buffered count is fixed at execute().",
