@@ -74,6 +74,8 @@ trait QbyMyText
     public static function mask(string $sql, array &$lits): string
     {
         if (strpbrk($sql, "'\"`-#/*0") === false) return $sql;
+        // A statement is scanned faster by hand; the pattern pays off on long texts such as dumps.
+        if (strlen($sql) < 4096) return self::maskScan($sql, $lits);
         $exec = 0;
         $r = preg_replace_callback(self::maskPattern(), static function ($m) use (&$lits, &$exec) {
             $t = $m[0];
@@ -283,14 +285,26 @@ trait QbyMyText
     public static function unmask(string $s, array $lits): string
     {
         if (strpos($s, "\x01") === false) return $s;
-        return preg_replace_callback('/\x01(\d+)\x02/', static function ($m) use ($lits) {
-            $v = $lits[(int) $m[1]] ?? null;
-            if ($v === null) return $m[0];
-            if (is_array($v)) return $v[0];
+        // One pass: a value put in is never read again, so bytes in it cannot pull in another literal.
+        $parts = explode("\x01", $s);
+        $out = $parts[0];
+        $n = count($parts);
+        for ($i = 1; $i < $n; $i++) {
+            $p = $parts[$i];
+            $k = strpos($p, "\x02");
+            $idx = $k === false ? '' : substr($p, 0, $k);
+            if ($idx === '' || !ctype_digit($idx) || !array_key_exists((int) $idx, $lits)) {
+                $out .= "\x01" . $p;
+                continue;
+            }
+            $v = $lits[(int) $idx];
+            if (is_array($v)) $out .= $v[0];
             // SQLite stops reading a statement at NUL; such text goes in as bytes, read back as text.
-            if (strpos($v, "\0") !== false) return "CAST(X'" . bin2hex($v) . "' AS TEXT)";
-            return "'" . str_replace("'", "''", $v) . "'";
-        }, $s);
+            elseif (strpos($v, "\0") !== false) $out .= "CAST(X'" . bin2hex($v) . "' AS TEXT)";
+            else $out .= "'" . str_replace("'", "''", $v) . "'";
+            $out .= substr($p, $k + 1);
+        }
+        return $out;
     }
 
     public static function splitSql(string $s): array

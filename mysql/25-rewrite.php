@@ -78,7 +78,7 @@ trait QbyMyRewrite
                 $s = substr($s, 0, $m[0][1]) . ' ON CONFLICT DO UPDATE SET ' . $tail;
             }
         }
-        if (stripos($s, 'INTERVAL') !== false || preg_match('/\b(?:ADDDATE|SUBDATE)\s*\(/i', $s)) $s = self::intervals($s);
+        if (stripos($s, 'INTERVAL') !== false || stripos($s, 'ADDDATE') !== false || stripos($s, 'SUBDATE') !== false) $s = self::intervals($s);
         if (stripos($s, 'TIMESTAMPDIFF') !== false) {
             $s = preg_replace_callback('/\bTIMESTAMPDIFF\s*\(\s*(\w+)\s*,/i', static fn($m) => "timestampdiff('" . strtoupper($m[1]) . "',", $s);
         }
@@ -104,7 +104,7 @@ trait QbyMyRewrite
             $s = preg_replace('/\bBINARY\s+(' . self::ID . '(?:\s*\.\s*' . self::ID . ')?|\x01\d+\x02|\?)/i', '$1 COLLATE BINARY', $s);
         }
         $s = trim($s);
-        if ($select && $lits !== null && ($s !== $orig || strpos($orig, "\x01") !== false)) $s = self::nameItems($orig, $s, $lits);
+        if ($select && $lits !== null && ($s !== $orig || strpos($orig, "\x01") !== false)) $s = self::nameItems($orig, $s, $lits, $s === $orig);
         if ($calc) $s = self::foundRows($s);
         return $s;
     }
@@ -211,11 +211,12 @@ trait QbyMyRewrite
 
     // Select items that translation changed get the name MySQL gives them (the item as written; for a
     // lone string literal, its value), since SQLite would name them by the rewritten text.
-    private static function nameItems(string $orig, string $s, array &$lits): string
+    private static function nameItems(string $orig, string $s, array &$lits, bool $same): string
     {
         $a = self::selectList($orig);
-        $b = self::selectList($s);
-        if (!$a || !$b) return $s;
+        if (!$a || ($same && strpos(substr($orig, $a[0], $a[1] - $a[0]), "\x01") === false)) return $s;
+        $b = $same ? $a : self::selectList($s);
+        if (!$b) return $s;
         $ia = self::splitTop(substr($orig, $a[0], $a[1] - $a[0]));
         $ib = self::splitTop(substr($s, $b[0], $b[1] - $b[0]));
         if (count($ia) !== count($ib)) return $s;
