@@ -56,6 +56,7 @@ describe("masking and splitting", () => {
       $scan = new ReflectionMethod('QbyMy', 'maskScan');
       $out = [];
       foreach (json_decode(${JSON.stringify(JSON.stringify(corpus))}, true) as $q) {
+        $q .= str_repeat(' ', 5000); // long enough for the pattern
         $a = []; $b = [];
         $out[] = QbyMy::mask($q, $a) === $scan->invokeArgs(null, [$q, &$b]) && $a == $b;
       }
