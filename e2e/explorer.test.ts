@@ -33,6 +33,11 @@ test.describe("explorer tree", () => {
     const loading = page.locator("#explorer .qby-row.is-loading");
     await expect(loading).toHaveText("Loading file list…");
     await expect(loading).toHaveAttribute("data-depth", "1");
+    // A language switch while it loads rebuilds the rows in the new language.
+    await page.evaluate(() => (globalThis as any).Quenby.i18n.use("polski", true) && (globalThis as any).Quenby.emit("lang"));
+    await expect(loading).toHaveText("Wczytywanie listy plików…");
+    await page.evaluate(() => (globalThis as any).Quenby.i18n.use("english", true) && (globalThis as any).Quenby.emit("lang"));
+    await expect(loading).toHaveText("Loading file list…");
     await expect(row(page, "a")).toHaveAttribute("aria-expanded", "true");
     await page.evaluate(() => (window as any).__release());
     await expect(loading).toHaveCount(0);
@@ -233,6 +238,32 @@ test.describe("explorer selection and keys", () => {
     await page.evaluate((p) => (globalThis as any).Quenby.explorer.move(p, "file", "d"), evil);
     await expect(page.locator(".lnt-toast").filter({ hasText: `Moved "${evil}" to "d".` })).toBeVisible();
     await expect(page.locator(".lnt-toast img, #explorer img")).toHaveCount(0);
+    expect(pageErrors).toEqual([]);
+  });
+
+  test("sidebar buttons reload and collapse the tree; the row menu copies the path", async ({ page, pageErrors }) => {
+    const name = await openSeeded(page, "buttons", { "a/b/deep.txt": "d", "top.txt": "t" });
+    await row(page, "a").click();
+    await row(page, "a/b").click();
+    await expect(row(page, "a/b/deep.txt")).toBeVisible();
+    // A file added behind the explorer's back shows after a refresh, and the file index is dropped.
+    await page.evaluate(async (n) => {
+      const a = await (await globalThis.__opfs.top(n)).getDirectoryHandle("a");
+      await a.getFileHandle("late.txt", { create: true });
+      (window as any).__changed = 0;
+      (globalThis as any).Quenby.on("files-changed", () => (window as any).__changed++);
+    }, name);
+    await page.locator('#explorer-actions [data-cmd="refreshExplorer"]').click();
+    await expect(row(page, "a/late.txt")).toBeVisible();
+    expect(await page.evaluate(() => (window as any).__changed)).toBe(1);
+    await expect(row(page, "a/b/deep.txt")).toBeVisible();
+
+    await page.locator('#explorer-actions [data-cmd="collapseExplorer"]').click();
+    expect(await visiblePaths(page)).toEqual(["a", "top.txt"]);
+
+    await row(page, "top.txt").click({ button: "right" });
+    await page.locator(".qby-context-menu").getByRole("menuitem", { name: /^Copy path/ }).click();
+    await expect(page.locator(".lnt-toast").filter({ hasText: "Copied: top.txt" })).toBeVisible();
     expect(pageErrors).toEqual([]);
   });
 });

@@ -59,6 +59,8 @@ function init(el: HTMLElement | null): void {
   Quenby.on("lang", () => {
     for (const node of S.nodes.values()) node.remove();
     S.nodes.clear();
+    // Rebuild at once from the rows there are (a pass may be waiting on a slow listing), then redraw.
+    paint();
     if (Quenby.fs?.provider) void render();
   });
 }
