@@ -158,7 +158,9 @@ trait QbyMyData
             foreach ($plan as [$what, $x]) {
                 if ($what === 'table') {
                     $list = self::buildCreate($tables[$x]);
-                } elseif (preg_match('/^(?:START\s+TRANSACTION|BEGIN|COMMIT|ROLLBACK|SAVEPOINT|RELEASE)\b/i', $x)) {
+                } elseif (preg_match('/^(?:START\s+TRANSACTION|BEGIN|COMMIT|ROLLBACK|SAVEPOINT|RELEASE)\b/i', $x)
+                    // A dump drops its routines before creating them; the routines are never imported.
+                    || preg_match('/^DROP\s+(?:PROCEDURE|FUNCTION|EVENT)\b/i', $x)) {
                     continue;
                 } elseif (preg_match('/^CREATE\s+(?:OR\s+REPLACE\s+)?(?:DEFINER\s*=\s*\S+\s+)?(?:AGGREGATE\s+)?(?:TRIGGER|PROCEDURE|FUNCTION|EVENT)\b/i', $x)) {
                     $skipped++;

@@ -44,3 +44,36 @@ test.each(APPS)("$name gives the same results as on MariaDB", async (app) => {
   const reference = await references[app.db as keyof typeof references](maria());
   expect(layer).toEqual(reference);
 });
+
+test("a dump mariadb-dump writes with routines, triggers and a view imports its tables, rows and view, and skips the rest", async () => {
+  const db = "live";
+  await maria().fresh(db);
+  const setup = `CREATE TABLE t (id INT AUTO_INCREMENT PRIMARY KEY, v VARCHAR(20), n INT NOT NULL DEFAULT 0) AUTO_INCREMENT=7;
+INSERT INTO t (v, n) VALUES ('a;b', 1), ('it''s', 2), (NULL, 3);
+CREATE TABLE audit (id INT AUTO_INCREMENT PRIMARY KEY, what VARCHAR(20));
+CREATE TRIGGER t_ai AFTER INSERT ON t FOR EACH ROW INSERT INTO audit (what) VALUES (NEW.v);
+DELIMITER $$
+CREATE PROCEDURE bump(IN k INT) BEGIN UPDATE t SET n = n + 1 WHERE id = k; SELECT n FROM t WHERE id = k; END$$
+CREATE FUNCTION twice(x INT) RETURNS INT DETERMINISTIC RETURN x * 2$$
+DELIMITER ;
+CREATE VIEW big AS SELECT v FROM t WHERE n > 1 AND NOT (v IS NULL);
+`;
+  expect(maria().source(db, setup).stderr).toBe("");
+  const dump = maria().dump(db, ["--routines", "--triggers", "--skip-dump-date"]);
+  expect(dump).toContain("DELIMITER ;;");
+
+  engine.clearData();
+  if (engine.php.fileExists("/www")) engine.php.rmdir("/www", { recursive: true });
+  engine.writeFile("/www/db/live.sql", dump);
+  const r = await engine.runLayer(`<?php ini_set('display_errors', '0');
+    $db = new mysqli('localhost', 'root', '', 'live');
+    $rows = $db->query('SELECT id, v, n FROM t ORDER BY id')->fetch_all();
+    $view = $db->query('SELECT v FROM big ORDER BY v')->fetch_all();
+    $db->query("INSERT INTO t (v) VALUES ('next')");
+    echo json_encode([$rows, $view, $db->insert_id, $db->query('SELECT COUNT(*) FROM audit')->fetch_row()[0]]);`);
+  const ref = await maria().query("SELECT id, v, n FROM t ORDER BY id");
+  const refView = await maria().query("SELECT v FROM big ORDER BY v");
+  expect(JSON.parse(r.text)).toEqual([ref.rows, refView.rows, 10, "0"]);
+  // The trigger, the procedure and the function are not imported, and the notice says so.
+  expect(r.errors).toMatch(/\[Quenby MySQL BETA\] live\.sql: \d+ OK, 0 failed, 3 skipped \(triggers\/procedures\)/);
+});
