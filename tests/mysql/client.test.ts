@@ -70,6 +70,18 @@ describe("mysqli results", () => {
     ]);
   });
 
+  test("select items the translation changed keep MySQL's names, through mysqli and PDO", async () => {
+    const out = await php(`${SHOP}
+      $sql = "SELECT NOW(), LAST_INSERT_ID(), 'hello', CURRENT_DATE, 7 DIV 2, price * 2 AS p2 FROM items";
+      $db->query("INSERT INTO items (sku, price) VALUES ('a', 1.5)");
+      $names = array_map(fn ($f) => $f->name, $db->query($sql)->fetch_fields());
+      $st = (new QbyPDO('mysql:dbname=shop'))->query($sql); $pdo = [];
+      for ($i = 0; $i < $st->columnCount(); $i++) $pdo[] = $st->getColumnMeta($i)['name'];
+      echo json_encode([$names, $pdo]);`);
+    const mysql = ["NOW()", "LAST_INSERT_ID()", "hello", "CURRENT_DATE", "7 DIV 2", "p2"];
+    expect(out).toEqual([mysql, mysql]);
+  });
+
   test("fetch forms, seeking, field descriptions and lengths", async () => {
     const out = await php(`${SHOP}
       $db->query("INSERT INTO items (sku, qty) VALUES ('x', 1), ('yy', 2), ('zzz', NULL)");
