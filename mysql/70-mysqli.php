@@ -529,16 +529,17 @@ class mysqli
         $pdo = $this->qbyLink();
         QbyMyi::clear($this);
         try {
-            // A server runs exactly one statement per query; stacked statements are a syntax error.
-            $lits = [];
-            $stmts = QbyMy::splitSql(QbyMy::mask($query, $lits));
-            if (count($stmts) > 1) throw QbyMyi::syntaxError(QbyMy::unmask($stmts[1], $lits));
             if (preg_match('/^\s*SET\s+(?:@@(?:SESSION\.)?|SESSION\s+)?autocommit\s*=\s*(\w+)\s*;?\s*$/i', $query, $m)) {
                 $this->autocommit(!in_array(strtoupper($m[1]), ['0', 'OFF', 'FALSE'], true));
                 $this->affected_rows = 0;
                 return true;
             }
-            $list = QbyMy::translate($query);
+            $list = QbyMy::translate($query, $count);
+            // A server runs exactly one statement per query; stacked statements are a syntax error.
+            if ($count > 1) {
+                $lits = [];
+                throw QbyMyi::syntaxError(QbyMy::unmask(QbyMy::splitSql(QbyMy::mask($query, $lits))[1] ?? '', $lits));
+            }
             if (!$list) return true;
             if (QbyMy::isQuery($query)) {
                 $first = QbyMyi::strip(array_shift($list));
