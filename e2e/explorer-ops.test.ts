@@ -54,13 +54,17 @@ test.describe("creating and renaming", () => {
     await expect(dialog(page)).toContainText('File name in "css/"');
     await answerPrompt(page, "site.css");
     await expect(toast(page, '"css/site.css" already exists.')).toBeVisible();
+    await row(page, "index.html").click();
+    await page.keyboard.press("Alt+n");
+    await answerPrompt(page, "index.html");
+    await expect(toast(page, '"index.html" already exists.')).toBeVisible();
     await row(page, "css").click({ button: "right" });
     await page.locator(".qby-context-menu").getByRole("menuitem", { name: "New folder" }).click();
     await expect(dialog(page)).toContainText('Folder name in "css/"');
     await answerPrompt(page, "img");
     await expect(row(page, "css/img")).toHaveClass(/is-selected/);
     await expect(row(page, "css/img")).toHaveAttribute("aria-expanded", "true");
-    expect((await diskTree(page, name)).dirs).toEqual(["css", "css/img"]);
+    expect(await diskTree(page, name)).toEqual({ files: { "css/site.css": "", "index.html": "<p>keep</p>" }, dirs: ["css", "css/img"] });
     expect(pageErrors).toEqual([]);
   });
 
