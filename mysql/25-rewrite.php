@@ -44,6 +44,7 @@ trait QbyMyRewrite
             }
             if ($cols) $s = 'INSERT ' . $m[1] . 'INTO ' . $m[2] . ' (' . implode(', ', $cols) . ') VALUES (' . implode(', ', $vals) . ')' . ($m[4] ?? '');
         }
+        if ($head === 'UPDATE' && ($u = self::updateJoin($s)) !== null) $s = $u;
         if (($head === 'DELETE' || $head === 'UPDATE') && stripos($s, 'LIMIT') !== false && !preg_match('/\bJOIN\b/i', $s)) {
             $n = '(\d+|\?|:\w+)';
             if (preg_match('/^DELETE\s+FROM\s+(' . self::ID . ')(\s.*?)?\s+LIMIT\s+' . $n . '\s*$/is', $s, $m)) {
@@ -87,6 +88,12 @@ trait QbyMyRewrite
             if ($m[1]) return 'group_concat(DISTINCT ' . $m[2] . ')';
             return 'group_concat(' . $m[2] . ', ' . $m[4] . (isset($m[3]) && $m[3] !== '' ? ' ORDER BY ' . $m[3] : '') . ')';
         });
+        // CONVERT(x, type) is a cast; CONVERT(x USING charset) changes nothing here.
+        if (stripos($s, 'CONVERT') !== false) $s = self::calls($s, 'CONVERT', static function ($args) {
+            if (preg_match('/^(.*)\s+USING\s+\w+\s*$/is', $args, $m)) return '(' . trim($m[1]) . ')';
+            $p = self::splitTop($args);
+            return count($p) === 2 ? 'CAST(' . trim($p[0]) . ' AS ' . trim($p[1]) . ')' : null;
+        });
         if (stripos($s, 'CAST') !== false || stripos($s, ' AS ') !== false) {
             $s = preg_replace(['/\bCAST\s*\(\s*([^()]*?)\s+AS\s+DATETIME\s*\)/i', '/\bCAST\s*\(\s*([^()]*?)\s+AS\s+DATE\s*\)/i'], ['datetime($1)', 'date($1)'], $s);
             $s = preg_replace('/\bAS\s+(?:UNSIGNED|SIGNED)(?:\s+INTEGER|\s+INT)?\b/i', 'AS INTEGER', $s);
@@ -107,6 +114,59 @@ trait QbyMyRewrite
         if ($select && $lits !== null && ($s !== $orig || strpos($orig, "\x01") !== false)) $s = self::nameItems($orig, $s, $lits, $s === $orig);
         if ($calc) $s = self::foundRows($s);
         return $s;
+    }
+
+    // Offsets of the words at parenthesis depth 0 (backtick names skipped), in order.
+    private static function topWords(string $s, string $words): array
+    {
+        $out = [];
+        $depth = 0;
+        $pos = 0;
+        while (preg_match('/[()]|`[^`]*`|\b(?:' . $words . ')\b/i', $s, $t, PREG_OFFSET_CAPTURE, $pos)) {
+            $tok = $t[0][0];
+            $pos = $t[0][1] + strlen($tok);
+            if ($tok === '(') $depth++;
+            elseif ($tok === ')') $depth--;
+            elseif ($tok[0] !== '`' && $depth === 0) $out[] = [strtoupper($tok), $t[0][1]];
+        }
+        return $out;
+    }
+
+    // UPDATE a JOIN b ON c SET ... [WHERE w] (or UPDATE a, b SET ... WHERE w) becomes SQLite's
+    // UPDATE a SET ... FROM b WHERE c AND (w). Only the first table can be updated; other forms
+    // (LEFT JOIN, USING, ORDER BY, LIMIT) are left as they are.
+    private static function updateJoin(string $s): ?string
+    {
+        if (!preg_match('/^UPDATE\s+(?:LOW_PRIORITY\s+)?(?:IGNORE\s+)?(' . self::ID . ')(?:\s+(?:AS\s+)?(?!(?:INNER|CROSS|JOIN|SET|LEFT|RIGHT|STRAIGHT_JOIN)\b)(' . self::ID . '))?\s*(,|(?:INNER\s+|CROSS\s+)?JOIN\b)/i', $s, $m)) return null;
+        $words = self::topWords($s, 'SET|WHERE|ORDER|LIMIT|LEFT|RIGHT|USING');
+        $set = $where = null;
+        foreach ($words as [$w, $at]) {
+            if ($w === 'SET' && $set === null) $set = $at;
+            elseif ($w === 'WHERE' && $set !== null && $where === null) $where = $at;
+            elseif ($w !== 'SET' && $w !== 'WHERE') return null;
+        }
+        if ($set === null) return null;
+        $target = $m[1];
+        $alias = $m[2] ?? '';
+        $joins = substr($s, strlen($m[0]) - strlen($m[3]), $set - strlen($m[0]) + strlen($m[3]));
+        $tables = [];
+        $conds = [];
+        foreach (preg_split('/\s*(?:,|\b(?:INNER\s+|CROSS\s+)?JOIN\b)\s*/i', trim($joins), -1, PREG_SPLIT_NO_EMPTY) as $part) {
+            if (!preg_match('/^(' . self::ID . '(?:\s*\.\s*' . self::ID . ')?(?:\s+(?:AS\s+)?(?!ON\b)' . self::ID . ')?)(?:\s+ON\s+(.*))?$/is', trim($part), $p)) return null;
+            $tables[] = $p[1];
+            if (isset($p[2]) && trim($p[2]) !== '') $conds[] = '(' . trim($p[2]) . ')';
+        }
+        $own = array_map('strtolower', array_filter([self::unq($target), self::unq($alias)]));
+        $assigns = [];
+        $setText = $where === null ? substr($s, $set + 3) : substr($s, $set + 3, $where - $set - 3);
+        foreach (self::splitTop($setText) as $a) {
+            if (!preg_match('/^\s*(?:(' . self::ID . ')\s*\.\s*)?(' . self::ID . ')\s*=\s*(.*?)\s*$/s', $a, $p)) return null;
+            if ($p[1] !== '' && !in_array(strtolower(self::unq($p[1])), $own, true)) return null;
+            $assigns[] = $p[2] . ' = ' . $p[3];
+        }
+        if ($where !== null) $conds[] = '(' . trim(substr($s, $where + 5)) . ')';
+        return 'UPDATE ' . $target . ($alias !== '' ? ' AS ' . $alias : '') . ' SET ' . implode(', ', $assigns)
+            . ' FROM ' . implode(', ', $tables) . ($conds ? ' WHERE ' . implode(' AND ', $conds) : '');
     }
 
     // Applies $f to the text outside backtick identifiers.

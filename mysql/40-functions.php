@@ -50,6 +50,15 @@ trait QbyMyFunctions
             'lower' => [$s(static fn($x) => mb_convert_case((string) $x, MB_CASE_LOWER_SIMPLE, 'UTF-8')), 1],
             'lcase' => [$s(static fn($x) => mb_convert_case((string) $x, MB_CASE_LOWER_SIMPLE, 'UTF-8')), 1],
             'last_insert_id' => [$lastInsertId, 0],
+            // LENGTH counts bytes in MySQL (SQLite's counts characters); INSTR ignores case as MySQL's
+            // default collations do.
+            'length' => [$s(static fn($x) => strlen((string) $x)), 1],
+            'octet_length' => [$s(static fn($x) => strlen((string) $x)), 1],
+            'instr' => [$s(static function ($hay, $needle) {
+                $p = mb_stripos((string) $hay, (string) $needle, 0, 'UTF-8');
+                return $p === false ? 0 : $p + 1;
+            }), 2],
+            'mid' => [$s(static fn($x, $pos, $len = null) => self::mid((string) $x, (int) $pos, $len === null ? null : (int) $len)), -1],
             'char_length' => [$s(static fn($x) => mb_strlen((string) $x, 'UTF-8')), 1],
             'character_length' => [$s(static fn($x) => mb_strlen((string) $x, 'UTF-8')), 1],
             'concat' => [$s(static fn(...$a) => implode('', array_map('strval', $a))), -1],
@@ -174,6 +183,15 @@ trait QbyMyFunctions
         $volatile = ['uuid' => 1, 'rand' => 1, 'now' => 1, 'sysdate' => 1, 'utc_timestamp' => 1, 'curdate' => 1, 'utc_date' => 1,
             'curtime' => 1, 'unix_timestamp' => 1, 'last_insert_id' => 1, 'found_rows' => 1, 'qby_found_rows' => 1, 'database' => 1, 'schema' => 1, 'like' => 1];
         foreach ($fns as $name => [$f, $n]) $pdo->sqliteCreateFunction($name, $f, $n, isset($volatile[$name]) ? 0 : $det);
+    }
+
+    private static function mid(string $x, int $pos, ?int $len): string
+    {
+        if ($pos === 0 || ($len !== null && $len <= 0)) return '';
+        $n = mb_strlen($x, 'UTF-8');
+        $start = $pos > 0 ? $pos - 1 : $n + $pos;
+        if ($start < 0 || $start >= $n) return '';
+        return mb_substr($x, $start, $len, 'UTF-8');
     }
 
     private static function pad(string $x, int $n, string $p, bool $left): ?string

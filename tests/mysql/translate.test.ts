@@ -245,6 +245,17 @@ describe("statement rewriting", () => {
     expect(rs[9].rows).toEqual([[2]]);
   });
 
+  test("UPDATE with a join", async () => {
+    const [tr] = await translate(["UPDATE t AS a JOIN u b ON b.id = a.id SET a.n = b.n + 1 WHERE b.n > 0 OR b.n IS NULL", "UPDATE t LEFT JOIN u ON u.id = t.id SET t.n = 1"]);
+    expect(tr).toEqual(["UPDATE t AS a SET n = b.n + 1 FROM u b WHERE (b.id = a.id) AND (b.n > 0 OR b.n IS NULL)"]);
+    const rs = await run([
+      { setup: [...setup, "CREATE TABLE u (id INT, m INT)", "INSERT INTO u VALUES (1, 10), (3, 30)"], sql: "UPDATE t JOIN u ON u.id = t.id SET t.n = u.m" },
+      { setup: [...setup, "CREATE TABLE u (id INT, m INT)", "INSERT INTO u VALUES (1, 10), (3, 30)", "UPDATE t, u SET t.n = u.m + 1 WHERE u.id = t.id AND u.m > 10"], sql: "SELECT id, n FROM t ORDER BY id" },
+    ]);
+    expect(rs.map((r) => [r.error, r.changes])).toEqual([[null, 2], [null, null]]);
+    expect(rs[1].rows).toEqual([[1, 1], [2, 2], [3, 31]]);
+  });
+
   test("dates, casts, GROUP_CONCAT", async () => {
     const [r] = await run([{
       setup: [...setup, "CREATE TABLE d (at DATETIME)", "INSERT INTO d VALUES ('2024-01-31 10:00:00')"],
