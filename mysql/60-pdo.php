@@ -34,6 +34,10 @@ class QbyPDO extends PDO
     public ?array $qbyError = null;
     /** Insert id of the last INSERT or REPLACE, as MySQL reports it. */
     public ?string $qbyId = null;
+    /** Rows the running UPDATE really changed, counted by its trigger. */
+    public int $qbyChanged = 0;
+    /** Affected rows count rows matched, not rows changed (MYSQL_ATTR_FOUND_ROWS, MYSQLI_CLIENT_FOUND_ROWS). */
+    public bool $qbyFoundRows = false;
     /** Table name (lower case) => its AUTO_INCREMENT column, or '' when it has none. */
     private array $qbyAuto = [];
 
@@ -59,6 +63,7 @@ class QbyPDO extends PDO
             if ($k === PDO::ATTR_ERRMODE) $this->qbyMode = (int) $v;
             elseif ($k === PDO::ATTR_DEFAULT_FETCH_MODE || $k === PDO::ATTR_CASE || $k === PDO::ATTR_ORACLE_NULLS) $keep[$k] = $v;
             elseif ($k === self::MYSQL_ATTR_INIT_COMMAND) $init = $v;
+            elseif ($k === self::MYSQL_ATTR_FOUND_ROWS) $this->qbyFoundRows = (bool) $v;
         }
         parent::__construct('sqlite:' . $file, null, null, $keep);
         $this->qbyEmu = true;
@@ -66,6 +71,10 @@ class QbyPDO extends PDO
         QbyMy::$db = $name;
         parent::setAttribute(PDO::ATTR_STATEMENT_CLASS, ['QbyStmt', [$this]]);
         QbyMy::register($this);
+        $this->sqliteCreateFunction('qby_changed', function () {
+            $this->qbyChanged++;
+            return null;
+        }, 0);
         parent::exec('PRAGMA foreign_keys = ON');
         if ($fresh && QbyMy::$dump !== null) {
             QbyMy::importDump($this, (string) file_get_contents(QbyMy::$dump), basename(QbyMy::$dump));
@@ -220,6 +229,7 @@ class QbyPDO extends PDO
         $st->qbyDml = (bool) preg_match('/^[\s(]*(?:WITH\b.*?\b)?(?:INSERT|UPDATE|DELETE|REPLACE)\b/is', $first);
         $st->qbyIns = $this->qbyInsertInfo($mysql);
         $st->qbyDdl = self::isDdl($mysql);
+        $st->qbyUpd = $this->qbyFoundRows ? null : self::updateTable($mysql);
         return $st;
     }
 
@@ -232,16 +242,16 @@ class QbyPDO extends PDO
         $n = 0;
         $list = QbyMy::translate($sql, $count);
         if (!$list) return [0, null];
-        if ($count === 1 && ($ins = $this->qbyInsertInfo($sql))) {
+        // A single INSERT, REPLACE or UPDATE runs as a prepared statement, which counts as MySQL does.
+        if ($count === 1 && (($ins = $this->qbyInsertInfo($sql)) || self::updateTable($sql) !== null)) {
             $first = self::strip(array_shift($list));
             $st = $this->qbyPrepare($sql, $first, $list);
-            $st->qbyIns = $ins;
             $st->execute();
-            return [$st->rowCount(), $this->qbyId];
+            return [$st->rowCount(), $ins ? $this->qbyId : null];
         }
         $n = QbyMy::runList($this, $list);
         $kind = QbyMy::kind($sql);
-        if (self::isDdl($sql)) $this->qbyAuto = [];
+        if (self::isDdl($sql)) $this->qbyForgetTables();
         // TRUNCATE empties the table as a whole: MySQL reports no affected rows.
         if ($kind === 'TRUNCATE') $n = 0;
         if ($count === 1 && ($kind === 'INSERT' || $kind === 'REPLACE')) {
@@ -255,6 +265,51 @@ class QbyPDO extends PDO
         return in_array(QbyMy::kind($sql), ['CREATE', 'ALTER', 'DROP', 'RENAME', 'TRUNCATE'], true);
     }
 
+    /** The table of a single-table UPDATE (lower case), or null. */
+    public static function updateTable(string $sql): ?string
+    {
+        if (stripos(substr($sql, 0, 20), 'UPDATE') === false) return null;
+        $lits = [];
+        $m0 = QbyMy::mask(substr($sql, 0, 2000), $lits);
+        $id = '(?:`[^`]*`|[A-Za-z_\x80-\xff][A-Za-z0-9_$\x80-\xff]*)';
+        if (!preg_match('/^[\s(]*UPDATE\s+(?:LOW_PRIORITY\s+)?(?:IGNORE\s+)?(?:' . $id . '\s*\.\s*)?(' . $id . ')\s+SET\b/is', $m0, $m)) return null;
+        return strtolower(QbyMy::unq($m[1]));
+    }
+
+    /**
+     * Before an UPDATE: a temporary trigger counts the rows whose values really change, which is
+     * what MySQL reports as affected (SQLite counts every row the WHERE matched). False when the
+     * count cannot be kept; the caller then falls back to SQLite's count.
+     */
+    public function qbyChangedBegin(string $table): bool
+    {
+        try {
+            $name = 'qby_chg_' . $table;
+            $st = parent::prepare("SELECT count(*) FROM temp.sqlite_master WHERE type = 'trigger' AND name = ?");
+            $st->execute([$name]);
+            $has = (int) $st->fetchColumn();
+            $st->closeCursor();
+            if (!$has) {
+                $cols = parent::query('PRAGMA main.table_info(' . QbyMy::quote($table) . ')')->fetchAll(PDO::FETCH_ASSOC);
+                if (!$cols) return false;
+                // Compared as stored: a change of letter case is a change even in a NOCASE column.
+                $diff = implode(' OR ', array_map(fn ($c) => 'OLD.' . QbyMy::quote($c['name']) . ' IS NOT NEW.' . QbyMy::quote($c['name']) . ' COLLATE BINARY', $cols));
+                // The trigger only calls back into PHP: it writes nothing, so row counts and ids stay as they were.
+                parent::exec('CREATE TEMP TRIGGER ' . QbyMy::quote($name) . ' AFTER UPDATE ON main.' . QbyMy::quote($table)
+                    . " WHEN $diff BEGIN SELECT qby_changed(); END");
+            }
+            $this->qbyChanged = 0;
+            return true;
+        } catch (PDOException $e) {
+            return false;
+        }
+    }
+
+    public function qbyChangedEnd(): ?int
+    {
+        return $this->qbyChanged;
+    }
+
     public function qbyCount(string $table): ?int
     {
         try {
@@ -264,9 +319,15 @@ class QbyPDO extends PDO
         }
     }
 
+    // After a schema change: the counting triggers may name columns that are gone or miss new ones.
     public function qbyForgetTables(): void
     {
         $this->qbyAuto = [];
+        try {
+            $names = parent::query("SELECT name FROM temp.sqlite_master WHERE type = 'trigger' AND substr(name, 1, 8) = 'qby_chg_'")->fetchAll(PDO::FETCH_COLUMN);
+            foreach ($names as $n) parent::exec('DROP TRIGGER IF EXISTS temp.' . QbyMy::quote($n));
+        } catch (PDOException $e) {
+        }
     }
 
     /**
@@ -325,7 +386,7 @@ class QbyPDO extends PDO
     {
         $cols = parent::query('PRAGMA table_info(' . QbyMy::quote($ins['table']) . ')')->fetchAll(PDO::FETCH_ASSOC);
         if (!$cols) return false;
-        $diff = implode(' OR ', array_map(fn ($c) => 'OLD.' . QbyMy::quote($c['name']) . ' IS NOT NEW.' . QbyMy::quote($c['name']), $cols));
+        $diff = implode(' OR ', array_map(fn ($c) => 'OLD.' . QbyMy::quote($c['name']) . ' IS NOT NEW.' . QbyMy::quote($c['name']) . ' COLLATE BINARY', $cols));
         parent::exec('CREATE TEMP TABLE IF NOT EXISTS qby_upsert (id INTEGER, changed INTEGER)');
         parent::exec('DELETE FROM temp.qby_upsert');
         parent::exec('DROP TRIGGER IF EXISTS temp.qby_upsert_t');
@@ -367,6 +428,8 @@ class QbyStmt extends PDOStatement
     /** INSERT, UPDATE, DELETE or REPLACE: only these change rows (SQLite keeps the last count through others). */
     public bool $qbyDml = false;
     public ?array $qbyIns = null;
+    /** Table of a single-table UPDATE, whose affected rows are the rows it changed. */
+    public ?string $qbyUpd = null;
     public ?array $qbyParams = null;
     public array $qbyBinds = [];
     public ?int $qbyAffected = null;
@@ -403,6 +466,7 @@ class QbyStmt extends PDOStatement
             if ($ins && $ins['auto'] !== '' && $ins['upsert']) $upsert = $pdo->qbyUpsertBegin($ins);
             // REPLACE counts the rows it deleted as well, as MySQL does; SQLite's count leaves them out.
             $before = $ins && $ins['replace'] ? $pdo->qbyCount($ins['table']) : null;
+            $counting = $this->qbyUpd !== null && $pdo->qbyChangedBegin($this->qbyUpd);
             try {
                 $ok = self::binary($params) ? $this->bindAll($params) && parent::execute() : parent::execute($params);
             } finally {
@@ -411,6 +475,7 @@ class QbyStmt extends PDOStatement
             $n = ($this->qbyIsQuery || !$this->qbyDml) ? 0 : parent::rowCount();
             if ($ins) $this->afterInsert($ins, $n, $up);
             if ($before !== null && ($after = $pdo->qbyCount($ins['table'])) !== null) $this->qbyAffected = $n + max(0, $before + $n - $after);
+            if ($counting && ($changed = $pdo->qbyChangedEnd()) !== null) $this->qbyAffected = $changed;
             if ($this->qbyFollow) QbyMy::runList($pdo, $this->qbyFollow);
             if ($this->qbyDdl) $pdo->qbyForgetTables();
             return $ok;

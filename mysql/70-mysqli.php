@@ -515,6 +515,7 @@ class mysqli
     public function real_connect(?string $hostname = null, ?string $username = null, #[\SensitiveParameter] ?string $password = null, ?string $database = null, ?int $port = null, ?string $socket = null, int $flags = 0): bool
     {
         $this->qbyPdo = QbyMyi::open((string) $database);
+        $this->qbyPdo->qbyFoundRows = ($flags & MYSQLI_CLIENT_FOUND_ROWS) !== 0;
         $this->qbyAutocommit = true;
         return true;
     }
@@ -676,8 +677,9 @@ class mysqli
 
     public function select_db(string $database): bool
     {
-        $this->qbyLink();
+        $found = $this->qbyLink()->qbyFoundRows;
         $this->qbyPdo = QbyMyi::open($database);
+        $this->qbyPdo->qbyFoundRows = $found;
         return true;
     }
 

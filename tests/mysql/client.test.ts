@@ -153,7 +153,7 @@ describe("insert ids and affected rows", () => {
     expect(out[3]).toEqual([2, "1", 0]);
   });
 
-  test("a table without AUTO_INCREMENT gives insert id 0; a prepared INSERT twice gives two ids", async () => {
+  test("a table without AUTO_INCREMENT gives insert id 0; a prepared INSERT twice gives two ids; UPDATE counts changed rows", async () => {
     const out = await php(`${SHOP}
       $db->query("CREATE TABLE tags (name VARCHAR(9) PRIMARY KEY, n INT)");
       $db->query("INSERT INTO tags VALUES ('x', 1), ('y', 2)"); $a = [$db->affected_rows, $db->insert_id];
@@ -161,9 +161,14 @@ describe("insert ids and affected rows", () => {
       $st->bind_param('s', $s); $st->execute(); $first = [$st->insert_id, $st->affected_rows, $db->insert_id];
       $s = 'q'; $st->execute(); $second = [$st->insert_id, $st->affected_rows];
       $db->query("UPDATE items SET qty = 1"); $u = [$db->affected_rows, $db->insert_id];
+      $db->query("UPDATE items SET qty = 1"); $same = $db->affected_rows;
+      $db->query("UPDATE items SET sku = UPPER(sku) WHERE sku = 'p'"); $case = $db->affected_rows;
+      $found = mysqli_init(); $found->real_connect('h', 'u', 'p', 'shop', 3306, null, MYSQLI_CLIENT_FOUND_ROWS);
+      $found->query("UPDATE items SET qty = 1"); $matched = $found->affected_rows;
       $p = new QbyPDO('mysql:dbname=shop'); $p->exec("INSERT INTO tags VALUES ('z', 3)");
-      echo json_encode([$a, $first, $second, $u, $p->lastInsertId()]);`);
-    expect(out).toEqual([[2, 0], [1, 1, 1], [2, 1], [2, 0], "0"]);
+      echo json_encode([$a, $first, $second, $u, $p->lastInsertId(), [$same, $case, $matched]]);`);
+    // UPDATE counts the rows it changed (a change of case included), or all it matched with FOUND_ROWS.
+    expect(out).toEqual([[2, 0], [1, 1, 1], [2, 1], [2, 0], "0", [0, 1, 2]]);
   });
 
   test("rowCount of a PDO query counts its rows, with bound parameters too", async () => {

@@ -49,10 +49,6 @@ export const differences: Record<string, Difference> = {
     relax: ["rows"],
   },
   // Client interfaces and databases:
-  "update-matched-rows": {
-    why: "An UPDATE that sets a row to the values it already has counts that row as affected in the layer (SQLite counts matched rows); MySQL without CLIENT_FOUND_ROWS counts changed rows only.",
-    relax: ["affected"],
-  },
   "auto-increment-gaps": {
     why: "InnoDB uses up AUTO_INCREMENT values on failed inserts, rolled-back transactions and upserts, so later ids skip them; SQLite hands out the next id after the highest one kept.",
     relax: ["ids", "rows"],
