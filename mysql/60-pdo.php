@@ -86,6 +86,8 @@ class QbyPDO extends PDO
 
     public function rawExec(string $sql): int|false
     {
+        // A column the counting triggers name could not be dropped or renamed while they exist.
+        if ($this->qbyEmu && preg_match('/^\s*(?:ALTER|DROP)\b/i', $sql)) $this->qbyForgetTables();
         return parent::exec($sql);
     }
 
@@ -467,6 +469,7 @@ class QbyStmt extends PDOStatement
             // REPLACE counts the rows it deleted as well, as MySQL does; SQLite's count leaves them out.
             $before = $ins && $ins['replace'] ? $pdo->qbyCount($ins['table']) : null;
             $counting = $this->qbyUpd !== null && $pdo->qbyChangedBegin($this->qbyUpd);
+            if ($this->qbyDdl) $pdo->qbyForgetTables();
             try {
                 $ok = self::binary($params) ? $this->bindAll($params) && parent::execute() : parent::execute($params);
             } finally {

@@ -165,10 +165,12 @@ describe("insert ids and affected rows", () => {
       $db->query("UPDATE items SET sku = UPPER(sku) WHERE sku = 'p'"); $case = $db->affected_rows;
       $found = mysqli_init(); $found->real_connect('h', 'u', 'p', 'shop', 3306, null, MYSQLI_CLIENT_FOUND_ROWS);
       $found->query("UPDATE items SET qty = 1"); $matched = $found->affected_rows;
+      // The counting must not stand in the way of schema changes.
+      $alter = [$db->query('ALTER TABLE items DROP COLUMN qty'), $db->query('ALTER TABLE items RENAME TO goods'), $db->query("UPDATE goods SET sku = 'z' WHERE id = 1"), $db->affected_rows];
       $p = new QbyPDO('mysql:dbname=shop'); $p->exec("INSERT INTO tags VALUES ('z', 3)");
-      echo json_encode([$a, $first, $second, $u, $p->lastInsertId(), [$same, $case, $matched]]);`);
+      echo json_encode([$a, $first, $second, $u, $p->lastInsertId(), [$same, $case, $matched], $alter]);`);
     // UPDATE counts the rows it changed (a change of case included), or all it matched with FOUND_ROWS.
-    expect(out).toEqual([[2, 0], [1, 1, 1], [2, 1], [2, 0], "0", [0, 1, 2]]);
+    expect(out).toEqual([[2, 0], [1, 1, 1], [2, 1], [2, 0], "0", [0, 1, 2], [true, true, true, 1]]);
   });
 
   test("rowCount of a PDO query counts its rows, with bound parameters too", async () => {
