@@ -613,9 +613,11 @@ class mysqli
                 $this->affected_rows = count($rows);
                 $this->field_count = count($names);
             } else {
-                $n = $pdo->rawExec($sql);
-                $this->affected_rows = preg_match('/^[\s(]*(?:INSERT|UPDATE|DELETE|REPLACE)\b/i', $sql) ? (int) $n : 0;
-                $this->insert_id = preg_match('/^[\s(]*(?:INSERT|REPLACE)\b/i', $sql) && $n > 0 ? (int) $pdo->rawLastId() : 0;
+                // As a prepared statement, so ids and counts come out as they do for query().
+                $st = $pdo->qbyPrepare($sql, $sql);
+                $st->execute();
+                $this->affected_rows = $st->rowCount();
+                $this->insert_id = preg_match('/^[\s(]*(?:INSERT|REPLACE)\b/i', $sql) && $this->affected_rows > 0 ? (int) ($pdo->qbyId ?? $pdo->rawLastId()) : 0;
                 $this->field_count = 0;
                 $this->qbyLast = null;
             }

@@ -217,10 +217,10 @@ describe("one statement per query", () => {
       $ok2 = mysqli_query($db, "SELECT 1; SELECT 2"); $e2 = mysqli_errno($db);
       $still = $db->query("SELECT COUNT(*) FROM items")->fetch_row()[0];
       $semi = $db->query("SELECT 'a;b' AS x; ")->fetch_row()[0];
-      $db->multi_query("INSERT INTO items (sku) VALUES ('m'); SELECT sku FROM items; CREATE TABLE k (a INT, KEY (a))");
-      $results = []; do { $r = $db->store_result(); $results[] = $r ? $r->fetch_all() : $db->affected_rows; } while ($db->more_results() && $db->next_result());
+      $db->multi_query("INSERT INTO items (sku) VALUES ('m'), ('n'); SELECT sku FROM items; CREATE TABLE k (a INT, KEY (a)); UPDATE items SET qty = 0");
+      $results = []; do { $r = $db->store_result(); $results[] = $r ? $r->fetch_all() : [$db->affected_rows, $db->insert_id]; } while ($db->more_results() && $db->next_result());
       echo json_encode([$e, $ok2, $e2, $still, $semi, $results, $db->more_results()]);`);
-    expect(out).toEqual([[false, 1064, "42000"], false, 1064, "0", "a;b", [1, [["m"]], 0, 0], false]);
+    expect(out).toEqual([[false, 1064, "42000"], false, 1064, "0", "a;b", [[2, 1], [["m"], ["n"]], [0, 0], [0, 0], [2, 0]], false]);
   });
 });
 
