@@ -45,10 +45,10 @@ trait QbyMyFunctions
                 return @preg_match('~' . str_replace('~', '\~', (string) $p) . '~iu', (string) $t) ? 1 : 0;
             }, 2],
             // Simple case mapping, as MySQL's: one character for one (ß stays ß).
-            'upper' => [$s(static fn($x) => mb_convert_case((string) $x, MB_CASE_UPPER_SIMPLE, 'UTF-8')), 1],
-            'ucase' => [$s(static fn($x) => mb_convert_case((string) $x, MB_CASE_UPPER_SIMPLE, 'UTF-8')), 1],
-            'lower' => [$s(static fn($x) => mb_convert_case((string) $x, MB_CASE_LOWER_SIMPLE, 'UTF-8')), 1],
-            'lcase' => [$s(static fn($x) => mb_convert_case((string) $x, MB_CASE_LOWER_SIMPLE, 'UTF-8')), 1],
+            'upper' => [$s(static fn($x) => self::caseOf((string) $x, MB_CASE_UPPER_SIMPLE)), 1],
+            'ucase' => [$s(static fn($x) => self::caseOf((string) $x, MB_CASE_UPPER_SIMPLE)), 1],
+            'lower' => [$s(static fn($x) => self::caseOf((string) $x, MB_CASE_LOWER_SIMPLE)), 1],
+            'lcase' => [$s(static fn($x) => self::caseOf((string) $x, MB_CASE_LOWER_SIMPLE)), 1],
             'last_insert_id' => [$lastInsertId, 0],
             // LENGTH counts bytes in MySQL (SQLite's counts characters); INSTR ignores case as MySQL's
             // default collations do.
@@ -91,8 +91,8 @@ trait QbyMyFunctions
                 return implode($delim, $n > 0 ? array_slice($parts, 0, $n) : array_slice($parts, $n));
             }), 3],
             'reverse' => [$s(static fn($x) => implode('', array_reverse(mb_str_split((string) $x, 1, 'UTF-8')))), 1],
-            'repeat' => [$s(static fn($x, $n) => $n < 0 ? '' : str_repeat((string) $x, (int) $n)), 2],
-            'space' => [$s(static fn($n) => $n < 0 ? '' : str_repeat(' ', (int) $n)), 1],
+            'repeat' => [$s(static fn($x, $n) => (int) $n <= 0 ? '' : (strlen((string) $x) * (int) $n > self::MAX_TEXT ? null : str_repeat((string) $x, (int) $n))), 2],
+            'space' => [$s(static fn($n) => (int) $n <= 0 ? '' : ((int) $n > self::MAX_TEXT ? null : str_repeat(' ', (int) $n))), 1],
             'strcmp' => [$s(static fn($a, $b) => strcmp((string) $a, (string) $b) <=> 0), 2],
             'format' => [static function ($x = null, $dec = 0) {
                 if ($x === null) return null;
@@ -108,7 +108,11 @@ trait QbyMyFunctions
             'any_value' => [static fn($x) => $x, 1],
             'truncate' => [static function ($x, $dd) {
                 if ($x === null) return null;
-                $f = 10 ** (int) $dd;
+                $x = is_numeric($x) ? (float) $x : 0.0;
+                $dd = (int) $dd;
+                if ($dd > 15) return $x; // beyond a float's precision nothing is cut
+                $dd = max(-30, $dd);
+                $f = 10 ** $dd;
                 $r = ($x < 0 ? ceil($x * $f) : floor($x * $f)) / $f;
                 return (int) $dd <= 0 ? (int) $r : $r;
             }, 2],
@@ -194,8 +198,19 @@ trait QbyMyFunctions
         return mb_substr($x, $start, $len, 'UTF-8');
     }
 
+    // Longer results are NULL, as MySQL gives beyond max_allowed_packet (16 MB in MariaDB 10.11).
+    const MAX_TEXT = 16777216;
+
+    // Case mapping of UTF-8 text; other bytes (binary strings) change only in their ASCII letters.
+    private static function caseOf(string $x, int $mode): string
+    {
+        if (!mb_check_encoding($x, 'UTF-8')) return $mode === MB_CASE_UPPER_SIMPLE ? strtoupper($x) : strtolower($x);
+        return mb_convert_case($x, $mode, 'UTF-8');
+    }
+
     private static function pad(string $x, int $n, string $p, bool $left): ?string
     {
+        if ($n > self::MAX_TEXT) return null;
         $len = mb_strlen($x, 'UTF-8');
         if ($n <= $len) return $n < 0 ? null : mb_substr($x, 0, $n, 'UTF-8');
         if ($p === '') return null;
@@ -245,6 +260,10 @@ trait QbyMyFunctions
         if ($v === null) return null;
         $v = trim((string) $v);
         if ($v === '' || strncmp($v, '0000-00-00', 10) === 0) return null;
+        // MySQL reads dates from digits; PHP's parser would also take words ('x' is a time zone, 'monday' a day).
+        if (!ctype_digit($v[0])) return null;
+        // An impossible calendar date (2024-02-30) has no value, as in MySQL.
+        if (preg_match('/^(\d{4})-(\d{1,2})-(\d{1,2})/', $v, $c) && !checkdate((int) $c[2], (int) $c[3], (int) $c[1])) return null;
         try {
             return new DateTimeImmutable($v, $local ? null : new DateTimeZone('UTC'));
         } catch (\Throwable $e) {

@@ -114,6 +114,14 @@ describe("string and value functions", () => {
       ["UUID() REGEXP '^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$'", 1],
       ["UUID() <> UUID()", 1],
       ["IFNULL(ANY_VALUE(NULL), 'x')", "x"],
+      ["TRUNCATE('abc', 1)", 0],
+      ["TRUNCATE(1.5, 400)", 1.5],
+      ["REPEAT('ab', 100000000) IS NULL", 1],
+      ["LPAD('a', 100000000, 'b') IS NULL", 1],
+      ["HEX(UPPER(CAST(X'61FF' AS TEXT)))", "41FF"],
+      ["LENGTH('zażółć')", 10],
+      ["INSTR('Hello', 'L')", 3],
+      ["MID('zażółć', 3, 2)", "żó"],
     ]));
 
   test("DATABASE() is the current database", async () => {
@@ -185,6 +193,10 @@ describe("dates", () => {
       ["LAST_DAY('2024-02-10')", "2024-02-29"],
       ["YEAR('0000-00-00 00:00:00')", null],
       ["MONTH('not a date')", null],
+      ["MONTH('x')", null],
+      ["DAYNAME('monday')", null],
+      ["LAST_DAY('2024-02-30')", null],
+      ["DATEDIFF('2024-02-30', '2024-02-01')", null],
       ["FROM_UNIXTIME(0, '%Y-%m-%d')", "1970-01-01"],
       ["UNIX_TIMESTAMP('2024-01-01 00:00:00')", 1704067200],
       ["UNIX_TIMESTAMP(NULL) > 1700000000", 1],
