@@ -32,7 +32,7 @@ describe("private MariaDB", () => {
   test("imports a script and dumps it back", async () => {
     await maria().fresh("harness2");
     const r = maria().source("harness2", "CREATE TABLE a (x INT);\nINSERT INTO a VALUES (1),(2);\n");
-    expect(r.status).toBe(0);
+    expect([r.status, r.stderr]).toEqual([0, ""]);
     const dump = maria().dump("harness2", ["--skip-dump-date"]);
     expect(dump).toContain("INSERT INTO `a` VALUES\n(1),\n(2);");
   });
