@@ -7,20 +7,24 @@
  * dump import.
  *
  * QbyMy (final, all members static) is declared in 49-qbymy.php from traits:
- *   QbyMyText (10-mask.php), QbyMyConvert (20-translate.php), QbyMyShow (30-show.php),
- *   QbyMyFunctions (40-functions.php) and QbyMyData, which the files from 50 on declare
+ *   QbyMyText (10-mask.php), QbyMyConvert (20-translate.php), QbyMyRewrite (25-rewrite.php),
+ *   QbyMyShow (30-show.php), QbyMyFunctions (40-functions.php) and QbyMyData, which the files from 50 on declare
  *   (databases and dump import: dbFile, findDump, importDump, mergeAlter, splitDump).
  *   The configuration properties $dir, $root, $db, $report and $dump are declared on QbyMy itself.
  *
  * Public API:
  *   const ID, NOOP ("SELECT 1 WHERE 0"), OPT ("\0", prefix of an optional statement)
  *   translate(string $sql, ?int &$count = null): string[]   SQLite statements; $count = MySQL statements
- *   convert(string $masked): string[]                       masked SQLite statements for one masked statement
+ *   convert(string $masked, ?array &$lits = null): string[] masked SQLite statements for one masked statement;
+ *                                                           with the literal list, changed select items get
+ *                                                           MySQL's column names and 0x values in INSERT rows
+ *                                                           become bytes (it may add or change entries)
  *   mask(string $sql, array &$lits): string                 literals -> "\x01N\x02", comments -> " ",
  *                                                           executable comments unwrapped
  *   unmask(string $masked, array $lits): string             one pass; $lits entries are strings, or
- *                                                           [sql, written?]: SQL text put as it is (and
- *                                                           the literal as written, for column names)
+ *                                                           [sql, written?, 'bytes' => sql?]: SQL text put
+ *                                                           as it is (the literal as written, for column
+ *                                                           names; the bytes form of a short 0x value)
  *   splitSql(string $masked): string[]      splitTop(string $s, string $sep = ","): string[]
  *   isQuery(string $sql): bool              kind(string $sql): string (first word, upper case)
  *   parseColumn(string $name, string $rest): array{name,type,attrs,auto,text}
@@ -39,6 +43,8 @@
  *   decimalScales(PDOStatement $st): array  column index => scale for DECIMAL(p,s) result columns
  *   shapeRow(array $row, array $scales): array   formats those values with s decimals, as MySQL sends them
  *   $foundRows: FOUND_ROWS() after SQL_CALC_FOUND_ROWS (the select counts all rows without LIMIT itself)
+ *   LAST_INSERT_ID() is the SQL function last_insert_id(): the connection's qbyId (the id MySQL reports,
+ *   set by the client classes) when it has one, else SQLite's last row id.
  */
 
 trait QbyMyText
