@@ -136,6 +136,18 @@ test("problem counts are announced only when they change", async ({ page, pageEr
   expect(pageErrors).toEqual([]);
 });
 
+test("a JSON parse error whose message has no position is marked where the text goes wrong", async ({ page, pageErrors }) => {
+  await openApp(page);
+  await untitled(page, "list.json", "[\n  1,\n  2,\n]\n");
+  const marker = page.locator(".cm-gutter-lint .cm-lint-marker-error");
+  await expect(marker).toHaveCount(1, { timeout: 4000 });
+  const markerTop = (await marker.boundingBox())!.y;
+  const line = (await page.locator(".cm-line").nth(3).boundingBox())!;
+  expect(markerTop).toBeGreaterThanOrEqual(line.y - 2);
+  expect(markerTop).toBeLessThan(line.y + line.height);
+  expect(pageErrors).toEqual([]);
+});
+
 test("go to and select clamp their positions; the tab width follows the setting", async ({ page, pageErrors }) => {
   await openApp(page);
   await untitled(page, "g.js", "ab\ncdef\ng");

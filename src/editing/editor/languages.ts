@@ -6,7 +6,8 @@ import { css } from "@codemirror/lang-css";
 import { javascript } from "@codemirror/lang-javascript";
 import { json, jsonParseLinter } from "@codemirror/lang-json";
 import { markdown } from "@codemirror/lang-markdown";
-import { linter } from "@codemirror/lint";
+import { linter, type LintSource } from "@codemirror/lint";
+import { ensureSyntaxTree } from "@codemirror/language";
 
 export type LangId = "html" | "php" | "css" | "js" | "jsx" | "ts" | "tsx" | "json" | "jsonc" | "md" | "svg" | "text";
 
@@ -67,9 +68,29 @@ export function syntaxFor(id: LangId): Extension {
     case "ts": return javascript({ typescript: true });
     case "tsx": return javascript({ typescript: true, jsx: true });
     // The parse check shows whatever the lint-hint setting says: JSON that does not parse is never a hint.
-    case "json": return [json(), linter(jsonParseLinter(), { delay: 600 })];
+    case "json": return [json(), linter(jsonCheck, { delay: 600 })];
     case "jsonc": return javascript();
     case "md": return markdown();
     default: return [];
   }
 }
+
+const parseCheck = jsonParseLinter();
+
+/**
+ * The component's JSON parse check. Some of the engine's parse errors carry no position, and the check
+ * then puts them at the very start; the first error in the syntax tree says where the text goes wrong.
+ */
+const jsonCheck: LintSource = (view) => {
+  const found = parseCheck(view);
+  if (!found.length || /at position \d|at line \d/.test(found[0].message)) return found;
+  const tree = ensureSyntaxTree(view.state, view.state.doc.length, 200);
+  let at = -1;
+  tree?.iterate({
+    enter: (node) => {
+      if (at === -1 && node.type.isError) at = node.from;
+      return at === -1;
+    },
+  });
+  return at === -1 ? found : [{ ...found[0], from: at, to: Math.min(at + 1, view.state.doc.length) }];
+};
