@@ -47,7 +47,7 @@ trait QbyMyShow
             return 'SELECT p.name AS Field, lower(p.type) AS Type,'
                 . " CASE WHEN p.\"notnull\" OR p.pk > 0 THEN 'NO' ELSE 'YES' END AS \"Null\","
                 . " CASE WHEN p.pk > 0 THEN 'PRI' ELSE '' END AS \"Key\","
-                . " CASE WHEN substr(p.dflt_value, 1, 1) = '''' THEN substr(p.dflt_value, 2, length(p.dflt_value) - 2) ELSE p.dflt_value END AS \"Default\","
+                . " CASE WHEN substr(p.dflt_value, 1, 1) = '''' THEN substr(p.dflt_value, 2, char_length(p.dflt_value) - 2) ELSE p.dflt_value END AS \"Default\","
                 . " CASE WHEN p.pk > 0 AND instr(upper((SELECT sql FROM sqlite_master WHERE type = 'table' AND name = $t COLLATE NOCASE)), 'AUTOINCREMENT') THEN 'auto_increment' ELSE '' END AS Extra"
                 . " FROM pragma_table_info($t) p WHERE 1$like ORDER BY p.cid";
         }

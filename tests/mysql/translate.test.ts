@@ -290,7 +290,7 @@ describe("FOUND_ROWS after SQL_CALC_FOUND_ROWS", () => {
 });
 
 describe("SHOW, DESCRIBE and information_schema", () => {
-  const setup = ["CREATE TABLE users (id INT NOT NULL AUTO_INCREMENT, email VARCHAR(50) NOT NULL DEFAULT 'x', age INT, PRIMARY KEY (id), UNIQUE KEY ue (email), KEY ka (age))", "CREATE VIEW older AS SELECT * FROM users WHERE age > 40"];
+  const setup = ["CREATE TABLE users (id INT NOT NULL AUTO_INCREMENT, email VARCHAR(50) NOT NULL DEFAULT 'żółw', age INT, PRIMARY KEY (id), UNIQUE KEY ue (email), KEY ka (age))", "CREATE VIEW older AS SELECT * FROM users WHERE age > 40"];
   test("answers from the catalogue", async () => {
     const php = "QbyMy::$db = 'shop';";
     const rs = await run([
@@ -310,8 +310,8 @@ describe("SHOW, DESCRIBE and information_schema", () => {
     expect(rs[0]).toMatchObject({ columns: ["Tables_in_shop"], rows: [["older"], ["users"]] });
     expect(rs[1]).toMatchObject({ columns: ["Tables_in_shop (u%)", "Table_type"], rows: [["users", "BASE TABLE"]] });
     expect(rs[2].columns).toEqual(["Field", "Type", "Null", "Key", "Default", "Extra"]);
-    expect(rs[2].rows).toEqual([["id", "integer", "NO", "PRI", null, "auto_increment"], ["email", "varchar(50)", "NO", "", "x", ""], ["age", "int", "YES", "", null, ""]]);
-    expect(rs[3].rows).toEqual([["email", "varchar(50)", "NO", "", "x", ""]]);
+    expect(rs[2].rows).toEqual([["id", "integer", "NO", "PRI", null, "auto_increment"], ["email", "varchar(50)", "NO", "", "żółw", ""], ["age", "int", "YES", "", null, ""]]);
+    expect(rs[3].rows).toEqual([["email", "varchar(50)", "NO", "", "żółw", ""]]);
     expect(rs[4].columns).toEqual(["Table", "Non_unique", "Key_name", "Seq_in_index", "Column_name"]);
     expect(rs[4].rows.map((r) => [r[1], r[4]])).toEqual(expect.arrayContaining([[0, "email"], [1, "age"]]));
     expect(rs[5].columns).toEqual(["Table", "Create Table"]);
