@@ -15,6 +15,7 @@ describe("rewritePhp", () => {
     ["$o = [PDO::MYSQL_ATTR_INIT_COMMAND => 'SET NAMES utf8']", "$o = [\\QbyPDO::MYSQL_ATTR_INIT_COMMAND => 'SET NAMES utf8']"],
     ["\\PDO::MYSQL_ATTR_FOUND_ROWS", "\\QbyPDO::MYSQL_ATTR_FOUND_ROWS"],
     ["PDO::ATTR_ERRMODE", "PDO::ATTR_ERRMODE"],
+    ["defined('PDO::MYSQL_ATTR_INIT_COMMAND')", "defined('\\QbyPDO::MYSQL_ATTR_INIT_COMMAND')"],
     ["PDO::getAvailableDrivers()", "\\QbyPDO::getAvailableDrivers()"],
     ["$x->PDO::getAvailableDrivers()", "$x->PDO::getAvailableDrivers()"],
     ["class Db extends PDO {", "class Db extends \\QbyPDO {"],
