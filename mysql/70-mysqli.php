@@ -38,6 +38,8 @@ final class QbyMyi
             $info = ['HY000', 1105, $e->getMessage()];
         }
         [$state, $errno, $msg] = [(string) $info[0], (int) $info[1], (string) $info[2]];
+        // A failed statement leaves -1 affected rows, as the MySQL client library reports them.
+        if ($call !== 'mysqli::prepare') $o->affected_rows = -1;
         foreach ($also ? [$o, $also] : [$o] as $x) {
             $x->errno = $errno;
             $x->error = $msg;

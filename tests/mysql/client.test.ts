@@ -230,7 +230,7 @@ describe("errors", () => {
       $db = mysqli_connect('h', 'u', 'p', 'shop'); $out = [];
       try { $db->query('SELECT * FROM users'); } catch (mysqli_sql_exception $e) { $out[] = [$e->getCode(), $e->getMessage(), $e->getSqlState()]; }
       mysqli_report(MYSQLI_REPORT_OFF);
-      $out[] = [$db->query('SELECT * FROM users'), mysqli_errno($db), mysqli_error($db), $db->error_list[0]['sqlstate']];
+      $out[] = [$db->query('SELECT * FROM users'), mysqli_errno($db), mysqli_error($db), $db->error_list[0]['sqlstate'], $db->affected_rows];
       $db->query('SELECT 1'); $out[] = [$db->errno, $db->error, $db->error_list];
       mysqli_report(MYSQLI_REPORT_ERROR);
       $out[] = $db->query('SELECT * FROM users');
@@ -238,7 +238,7 @@ describe("errors", () => {
     const out = JSON.parse(r.text.slice(r.text.indexOf("[[")));
     expect(out).toEqual([
       [1146, "Table 'shop.users' doesn't exist", "42S02"],
-      [false, 1146, "Table 'shop.users' doesn't exist", "42S02"],
+      [false, 1146, "Table 'shop.users' doesn't exist", "42S02", -1],
       [0, "", []],
       false,
     ]);
