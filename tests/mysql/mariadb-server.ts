@@ -109,18 +109,26 @@ export async function startMariaDB(): Promise<MariaDB> {
   const socket = path.join(dir, "mysqld.sock");
   const errLog = path.join(dir, "error.log");
   const data = path.join(dir, "data");
-  fs.mkdirSync(data);
+  // Temporary files of this server stay in its own folder: several test files start servers at once.
+  const tmp = path.join(dir, "tmp");
+  fs.mkdirSync(tmp);
 
   // mariadbd refuses to run as root unless told to; as any other user it runs as that user.
   const asRoot = process.getuid?.() === 0 ? ["--user=root"] : [];
-  const install = spawnSync(
-    findBin("mariadb-install-db"),
-    ["--no-defaults", `--datadir=${data}`, "--auth-root-authentication-method=normal", "--skip-test-db", ...asRoot],
-    { encoding: "utf8" },
-  );
-  if (install.status !== 0) {
+  // The bootstrap has been seen to crash now and then when several run side by side; it is retried.
+  let install: ReturnType<typeof spawnSync> | undefined;
+  for (let attempt = 0; attempt < 3 && install?.status !== 0; attempt++) {
+    fs.rmSync(data, { recursive: true, force: true });
+    fs.mkdirSync(data);
+    install = spawnSync(
+      findBin("mariadb-install-db"),
+      ["--no-defaults", `--datadir=${data}`, `--tmpdir=${tmp}`, "--auth-root-authentication-method=normal", "--skip-test-db", ...asRoot],
+      { encoding: "utf8" },
+    );
+  }
+  if (install?.status !== 0) {
     fs.rmSync(dir, { recursive: true, force: true });
-    throw new Error(`mariadb-install-db failed (${install.status}): ${install.stderr || install.stdout}`);
+    throw new Error(`mariadb-install-db failed (${install?.status}): ${install?.stderr || install?.stdout}`);
   }
 
   const server: ChildProcess = spawn(
@@ -128,6 +136,7 @@ export async function startMariaDB(): Promise<MariaDB> {
     [
       "--no-defaults",
       `--datadir=${data}`,
+      `--tmpdir=${tmp}`,
       `--socket=${socket}`,
       `--pid-file=${path.join(dir, "mysqld.pid")}`,
       `--log-error=${errLog}`,
