@@ -251,8 +251,17 @@ class QbyPDO extends PDO
             $st->execute();
             return [$st->rowCount(), $ins ? $this->qbyId : null];
         }
-        $n = QbyMy::runList($this, $list);
         $kind = QbyMy::kind($sql);
+        try {
+            $n = QbyMy::runList($this, $list);
+        } catch (PDOException $e) {
+            // DROP TABLE of a table that is not there is "Unknown table" (1051) in MySQL.
+            $e = QbyMy::mapPdo($e);
+            if ($kind === 'DROP' && ($e->errorInfo[1] ?? 0) === 1146 && preg_match("/^Table '([^']*)'/", $e->errorInfo[2], $t)) {
+                QbyMy::mysqlError($e, 1051, '42S02', "Unknown table '$t[1]'", 'Base table or view not found');
+            }
+            throw $e;
+        }
         if (self::isDdl($sql)) $this->qbyForgetTables();
         // TRUNCATE empties the table as a whole: MySQL reports no affected rows.
         if ($kind === 'TRUNCATE') $n = 0;

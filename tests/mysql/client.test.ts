@@ -257,6 +257,7 @@ describe("errors", () => {
     ["unknown column", "SELECT nope FROM items", "42S22", 1054, "Column not found"],
     ["syntax", "SELEC 1", "42000", 1064, "Syntax error or access violation"],
     ["table exists", "CREATE TABLE items (a INT)", "42S01", 1050, "Base table or view already exists"],
+    ["drop of a missing table", "DROP TABLE nope", "42S02", 1051, "Base table or view not found"],
   ])("PDO: %s", async (_n, sql, state, errno, label) => {
     const out = await php(`${SHOP} $p = new QbyPDO('mysql:dbname=shop');
       try { $p->exec(${JSON.stringify(sql)}); echo json_encode('no error'); }

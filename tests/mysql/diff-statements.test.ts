@@ -204,7 +204,7 @@ const scenarios: Scenario[] = [
       "SELECT COUNT(*) FROM purchases",
       "DROP TABLE purchases",
       "DROP TABLE IF EXISTS purchases",
-      { sql: "DROP TABLE purchases", diff: "drop-missing-table" },
+      "DROP TABLE purchases",
       "CREATE TABLE ci (v VARCHAR(20))",
       "INSERT INTO ci VALUES ('Zebra'), ('apple'), ('Apple'), ('éclair'), ('ÉCLAIR')",
       "SELECT LOWER(v), COUNT(*) FROM ci GROUP BY v",

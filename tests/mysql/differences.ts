@@ -28,10 +28,6 @@ export const differences: Record<string, Difference> = {
     why: "CAST(3.7 AS SIGNED) rounds in MySQL (4); SQLite's CAST to INTEGER cuts towards zero (3).",
     relax: ["rows"],
   },
-  "drop-missing-table": {
-    why: "DROP TABLE of a missing table is error 1051 (Unknown table) in MySQL; SQLite's message maps to 1146 (same SQLSTATE 42S02).",
-    relax: ["error"],
-  },
   "show-columns-types": {
     why: "SHOW COLUMNS gives the type as declared to SQLite (an AUTO_INCREMENT column is \"integer\", INT without a width is \"int\"); MySQL gives its own normalised type (int(11)).",
     relax: ["rows"],
