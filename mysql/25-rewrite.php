@@ -72,7 +72,7 @@ trait QbyMyRewrite
         // MariaDB writes NOT as "!" in the views it dumps (where !exists(...)).
         if (strpos($s, '!') !== false) $s = self::outsideTicks($s, static fn($x) => preg_replace('/!(?!=)/', ' NOT ', $x));
         if (preg_match('/^(?:INSERT|REPLACE)\b/i', $s)) {
-            $s = preg_replace('/(?<![A-Za-z0-9_$\x80-\xff`])DEFAULT(?=\s*[,)])/i', 'NULL', $s);
+            if (stripos($s, 'DEFAULT') !== false) $s = preg_replace('/(?<![A-Za-z0-9_$\x80-\xff`])DEFAULT(?=\s*[,)])/i', 'NULL', $s);
             if (stripos($s, 'DUPLICATE') !== false && preg_match('/\s+ON\s+DUPLICATE\s+KEY\s+UPDATE\s+/i', $s, $m, PREG_OFFSET_CAPTURE)) {
                 $tail = substr($s, $m[0][1] + strlen($m[0][0]));
                 $tail = preg_replace('/\bVALUES\s*\(\s*(' . self::ID . ')\s*\)/i', 'excluded.$1', $tail);
@@ -94,10 +94,10 @@ trait QbyMyRewrite
             $p = self::splitTop($args);
             return count($p) === 2 ? 'CAST(' . trim($p[0]) . ' AS ' . trim($p[1]) . ')' : null;
         });
-        if (stripos($s, 'CAST') !== false || stripos($s, ' AS ') !== false) {
-            $s = preg_replace(['/\bCAST\s*\(\s*([^()]*?)\s+AS\s+DATETIME\s*\)/i', '/\bCAST\s*\(\s*([^()]*?)\s+AS\s+DATE\s*\)/i'], ['datetime($1)', 'date($1)'], $s);
-            $s = preg_replace('/\bAS\s+(?:UNSIGNED|SIGNED)(?:\s+INTEGER|\s+INT)?\b/i', 'AS INTEGER', $s);
-            $s = preg_replace('/\bAS\s+(?:N?CHAR|BINARY)(?:\s*\(\s*\d+\s*\))?(?=\s*\))/i', 'AS TEXT', $s);
+        if (stripos($s, 'CAST') !== false) {
+            if (stripos($s, 'DATE') !== false) $s = preg_replace(['/\bCAST\s*\(\s*([^()]*?)\s+AS\s+DATETIME\s*\)/i', '/\bCAST\s*\(\s*([^()]*?)\s+AS\s+DATE\s*\)/i'], ['datetime($1)', 'date($1)'], $s);
+            if (stripos($s, 'SIGNED') !== false) $s = preg_replace('/\bAS\s+(?:UNSIGNED|SIGNED)(?:\s+INTEGER|\s+INT)?\b/i', 'AS INTEGER', $s);
+            if (stripos($s, 'CHAR') !== false || stripos($s, 'BINARY') !== false) $s = preg_replace('/\bAS\s+(?:N?CHAR|BINARY)(?:\s*\(\s*\d+\s*\))?(?=\s*\))/i', 'AS TEXT', $s);
         }
         if (stripos($s, 'COLLATE') !== false) {
             $s = preg_replace_callback('/\bCOLLATE\s+(?!NOCASE\b|BINARY\b|RTRIM\b)(\w+)/i', static fn($m) => 'COLLATE ' . (stripos($m[1], 'bin') !== false ? 'BINARY' : 'NOCASE'), $s);
@@ -273,6 +273,11 @@ trait QbyMyRewrite
     // lone string literal, its value), since SQLite would name them by the rewritten text.
     private static function nameItems(string $orig, string $s, array &$lits, bool $same): string
     {
+        if ($same) {
+            // Unchanged text: only a literal among the items needs a name, and it comes before any FROM.
+            $from = stripos($orig, 'FROM');
+            if ($from !== false && strpos($orig, "\x01") > $from) return $s;
+        }
         $a = self::selectList($orig);
         if (!$a || ($same && strpos(substr($orig, $a[0], $a[1] - $a[0]), "\x01") === false)) return $s;
         $b = $same ? $a : self::selectList($s);
