@@ -44,6 +44,14 @@ test.describe("editing and saving a workspace file", () => {
     const bytes = await readBytes(page, "win.txt");
     expect(bytes!.slice(0, 3)).toEqual([0xef, 0xbb, 0xbf]);
     expect(new TextDecoder().decode(new Uint8Array(bytes!.slice(3)))).toBe("one\r\nadded\r\ntwo\r\nthree\r\n");
+    // Save as writes the same bytes as a save would.
+    const copy = await page.evaluate(async () => {
+      (window as any).showSaveFilePicker = async () => (window as any).__wsRoot.getFileHandle("copy.txt", { create: true });
+      await (globalThis as any).Quenby.commands.saveAs();
+      const file = await (await (window as any).__wsRoot.getFileHandle("copy.txt")).getFile();
+      return [...new Uint8Array(await file.arrayBuffer())];
+    });
+    expect(copy).toEqual(bytes);
     expect(pageErrors).toEqual([]);
   });
 

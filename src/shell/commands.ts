@@ -56,16 +56,6 @@ function codetool(run: (tools: any) => unknown): Handler {
   };
 }
 
-function zoom(step: number): void {
-  const settings = Quenby.settings;
-  if (step === 0) {
-    settings.set("fontSize", settings.defaults.fontSize);
-    return;
-  }
-  const now = Number(settings.get("fontSize")) || settings.defaults.fontSize;
-  settings.set("fontSize", Math.min(28, Math.max(10, Math.round(now + step))));
-}
-
 async function reopenLast(handle?: any): Promise<void> {
   if (!handle) return;
   const fs = need("fs");
@@ -130,7 +120,8 @@ export const commands: Record<string, Handler> = {
     const tab = activeTextTab();
     if (!tab) return;
     const tabs = need("tabs");
-    const text: string = tabs.textOf(tab);
+    // The file's own line endings and byte-order mark, as a save would write them.
+    const text: string = tabs.fileTextOf(tab);
     const result = await need("fs").saveAs(tab.name, text);
     if (result.outcome === "cancelled") return;
     if (result.outcome === "downloaded") {
@@ -178,9 +169,9 @@ export const commands: Record<string, Handler> = {
     Quenby.ui.toast(Quenby.t(on ? "app.wrap_on" : "app.wrap_off"));
   },
 
-  zoomIn: () => zoom(1),
-  zoomOut: () => zoom(-1),
-  zoomReset: () => zoom(0),
+  zoomIn: () => need("editor").zoom(1),
+  zoomOut: () => need("editor").zoom(-1),
+  zoomReset: () => need("editor").zoom(0),
 
   search: onEditor((editor) => editor.openSearch()),
   searchInFiles: () => need("search").open(),
