@@ -8,6 +8,7 @@
 //
 // runLayer installs the joined layer (mysql/*.php in name order, repeated "<?php" openers removed)
 // into the preload folder, as the page's runtime does, and runs the script at /www/index.php.
+// QBY_MYSQL_DIR=folder joins the layer from another folder (to try a change without touching mysql/).
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
