@@ -32,8 +32,10 @@ class QbyPDO extends PDO
     public int $qbyMode = PDO::ERRMODE_EXCEPTION;
     /** Error information of the last failure in silent or warning mode. */
     public ?array $qbyError = null;
-    /** Insert id of the last INSERT or REPLACE, as MySQL reports it. */
+    /** Insert id of the last INSERT or REPLACE, as MySQL reports it (LAST_INSERT_ID() reads it). */
     public ?string $qbyId = null;
+    /** What lastInsertId() gives: that id after an INSERT or REPLACE, 0 after other statements without a result set. */
+    public ?string $qbyClientId = null;
     /** Rows the running UPDATE really changed, counted by its trigger. */
     public int $qbyChanged = 0;
     /** Affected rows count rows matched, not rows changed (MYSQL_ATTR_FOUND_ROWS, MYSQLI_CLIENT_FOUND_ROWS). */
@@ -193,7 +195,7 @@ class QbyPDO extends PDO
 
     public function lastInsertId(?string $name = null): string|false
     {
-        if ($this->qbyEmu && $this->qbyId !== null) return $this->qbyId;
+        if ($this->qbyEmu && $this->qbyClientId !== null) return $this->qbyClientId;
         return parent::lastInsertId($name);
     }
 
@@ -267,6 +269,9 @@ class QbyPDO extends PDO
         if ($kind === 'TRUNCATE') $n = 0;
         if ($count === 1 && ($kind === 'INSERT' || $kind === 'REPLACE')) {
             $this->qbyId = $n > 0 ? (string) parent::lastInsertId() : '0';
+            $this->qbyClientId = $this->qbyId;
+        } elseif (!QbyMy::isQuery($sql)) {
+            $this->qbyClientId = '0';
         }
         return [(int) $n, null];
     }
@@ -486,6 +491,8 @@ class QbyStmt extends PDOStatement
             }
             $n = ($this->qbyIsQuery || !$this->qbyDml) ? 0 : parent::rowCount();
             if ($ins) $this->afterInsert($ins, $n, $up);
+            // Like mysql_insert_id(): any other statement gives 0; one with a result set leaves the id alone.
+            elseif (!$this->qbyIsQuery) $pdo->qbyClientId = '0';
             if ($before !== null && ($after = $pdo->qbyCount($ins['table'])) !== null) $this->qbyAffected = $n + max(0, $before + $n - $after);
             if ($counting && ($changed = $pdo->qbyChangedEnd()) !== null) $this->qbyAffected = $changed;
             if ($this->qbyFollow) QbyMy::runList($pdo, $this->qbyFollow);
@@ -539,6 +546,7 @@ class QbyStmt extends PDOStatement
             $id = ($ins['explicit'] || $n === 1) ? $last : $last - $n + 1;
         }
         $pdo->qbyId = (string) ($ins['auto'] === '' ? 0 : $id);
+        $pdo->qbyClientId = $pdo->qbyId;
     }
 
     // DECIMAL(p,s) values come back with s decimals, as MySQL sends them ("10.00", not 10.0).

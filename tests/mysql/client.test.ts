@@ -167,10 +167,13 @@ describe("insert ids and affected rows", () => {
       $found->query("UPDATE items SET qty = 1"); $matched = $found->affected_rows;
       // The counting must not stand in the way of schema changes.
       $alter = [$db->query('ALTER TABLE items DROP COLUMN qty'), $db->query('ALTER TABLE items RENAME TO goods'), $db->query("UPDATE goods SET sku = 'z' WHERE id = 1"), $db->affected_rows];
-      $p = new QbyPDO('mysql:dbname=shop'); $p->exec("INSERT INTO tags VALUES ('z', 3)");
-      echo json_encode([$a, $first, $second, $u, $p->lastInsertId(), [$same, $case, $matched], $alter]);`);
+      $p = new QbyPDO('mysql:dbname=shop'); $p->exec("INSERT INTO tags VALUES ('z', 3)"); $noAuto = $p->lastInsertId();
+      // LAST_INSERT_ID() keeps the last generated id through an UPDATE; lastInsertId() gives 0 after one.
+      $p->exec("INSERT INTO goods (sku) VALUES ('w')"); $p->exec("UPDATE goods SET sku = 'v' WHERE sku = 'w'");
+      $ids = [$p->lastInsertId(), $p->query('SELECT LAST_INSERT_ID()')->fetchColumn()];
+      echo json_encode([$a, $first, $second, $u, $noAuto, [$same, $case, $matched], $alter, $ids]);`);
     // UPDATE counts the rows it changed (a change of case included), or all it matched with FOUND_ROWS.
-    expect(out).toEqual([[2, 0], [1, 1, 1], [2, 1], [2, 0], "0", [0, 1, 2], [true, true, true, 1]]);
+    expect(out).toEqual([[2, 0], [1, 1, 1], [2, 1], [2, 0], "0", [0, 1, 2], [true, true, true, 1], ["0", 3]]);
   });
 
   test("rowCount of a PDO query counts its rows, with bound parameters too", async () => {

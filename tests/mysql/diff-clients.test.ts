@@ -173,7 +173,7 @@ foreach ($all as $i => $sc) {
                 $o['affectedRows'] = count($o['rows']);
             } else {
                 $o['affectedRows'] = $st->rowCount();
-                $o['insertId'] = preg_match('/^\s*(INSERT|REPLACE)/i', $step['sql']) ? (int) $pdo->lastInsertId() : 0;
+                $o['insertId'] = (int) $pdo->lastInsertId();
             }
         } catch (PDOException $e) {
             $o['errno'] = $e->errorInfo[1] ?? -1; $o['sqlState'] = $e->getCode();
