@@ -245,6 +245,17 @@ describe("statement rewriting", () => {
     expect(rs[9].rows).toEqual([[2]]);
   });
 
+  test("MySQL 8's row alias in ON DUPLICATE KEY UPDATE", async () => {
+    const c = ["CREATE TABLE c (k VARCHAR(9) PRIMARY KEY, n INT, m INT)", "INSERT INTO c VALUES ('a', 1, 1)"];
+    const rs = await run([
+      { setup: [...c, "INSERT INTO c (k, n, m) VALUES ('a', 5, 7) AS new ON DUPLICATE KEY UPDATE n = c.n + new.n, m = new.m"], sql: "SELECT k, n, m FROM c" },
+      { setup: [...c, "INSERT INTO c (k, n, m) VALUES ('a', 5, 7), ('b', 2, 2) AS r(kk, nn, mm) ON DUPLICATE KEY UPDATE n = n + nn, m = r.mm"], sql: "SELECT k, n, m FROM c ORDER BY k" },
+    ]);
+    expect(rs.map((r) => r.error)).toEqual([null, null]);
+    expect(rs[0].rows).toEqual([["a", 6, 7]]);
+    expect(rs[1].rows).toEqual([["a", 6, 7], ["b", 2, 2]]);
+  });
+
   test("UPDATE with a join", async () => {
     const [tr] = await translate(["UPDATE t AS a JOIN u b ON b.id = a.id SET a.n = b.n + 1 WHERE b.n > 0 OR b.n IS NULL", "UPDATE t LEFT JOIN u ON u.id = t.id SET t.n = 1"]);
     expect(tr).toEqual(["UPDATE t AS a SET n = b.n + 1 FROM u b WHERE (b.id = a.id) AND (b.n > 0 OR b.n IS NULL)"]);
