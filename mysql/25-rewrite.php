@@ -76,28 +76,32 @@ trait QbyMyRewrite
             if (stripos($s, 'DUPLICATE') !== false && preg_match('/\s+ON\s+DUPLICATE\s+KEY\s+UPDATE\s+/i', $s, $m, PREG_OFFSET_CAPTURE)) {
                 $tail = substr($s, $m[0][1] + strlen($m[0][0]));
                 $tail = preg_replace('/\bVALUES\s*\(\s*(' . self::ID . ')\s*\)/i', 'excluded.$1', $tail);
-                $head = substr($s, 0, $m[0][1]);
+                $front = substr($s, 0, $m[0][1]);
                 // MySQL 8's row alias (VALUES (...) AS new [(a, b)] ON DUPLICATE KEY UPDATE a = new.a):
                 // the new row is SQLite's "excluded".
-                if (preg_match('/\)\s+AS\s+(' . self::ID . ')(\s*\([^()]*\))?\s*$/i', $head, $r, PREG_OFFSET_CAPTURE)) {
-                    $map = [];
+                $map = [];
+                $ok = false;
+                if (preg_match('/\)\s+AS\s+(' . self::ID . ')(\s*\([^()]*\))?\s*$/i', $front, $r, PREG_OFFSET_CAPTURE)) {
+                    $ok = true;
                     if (isset($r[2]) && $r[2][0] !== '') {
                         // Column aliases name the inserted columns by position.
-                        if (!preg_match('/^(?:INSERT|REPLACE)\s+(?:\w+\s+)*?(?:INTO\s+)?' . self::ID . '\s*\(([^()]*)\)\s*VALUES\b/i', $head, $ic)) return $s;
+                        $ok = preg_match('/^(?:INSERT|REPLACE)\s+(?:\w+\s+)*?(?:INTO\s+)?' . self::ID . '\s*\(([^()]*)\)\s*VALUES\b/i', $front, $ic) === 1;
                         $names = array_map('trim', self::splitTop(trim($r[2][0], " \t\n\r()")));
-                        $real = array_map('trim', self::splitTop($ic[1]));
-                        if (count($names) !== count($real)) return $s;
-                        foreach ($names as $i => $n) $map[strtolower(self::unq($n))] = $real[$i];
+                        $real = $ok ? array_map('trim', self::splitTop($ic[1])) : [];
+                        $ok = $ok && count($names) === count($real);
+                        if ($ok) foreach ($names as $i => $n) $map[strtolower(self::unq($n))] = $real[$i];
                     }
+                }
+                if ($ok) {
                     $alias = preg_quote(self::unq($r[1][0]), '/');
                     $tail = preg_replace_callback('/(?<![A-Za-z0-9_$\x80-\xff.])(`?)' . $alias . '\1\s*\.\s*(' . self::ID . ')/i', static function ($c) use ($map) {
                         return 'excluded.' . ($map[strtolower(self::unq($c[2]))] ?? $c[2]);
                     }, $tail);
                     // A bare alias column (a = b_new) names the new row's value too.
                     foreach ($map as $n => $col) $tail = preg_replace('/(?<![A-Za-z0-9_$\x80-\xff.`])`?' . preg_quote($n, '/') . '`?(?![A-Za-z0-9_$\x80-\xff`(])/i', 'excluded.' . $col, $tail);
-                    $head = substr($head, 0, $r[0][1] + 1);
+                    $front = substr($front, 0, $r[0][1] + 1);
                 }
-                $s = $head . ' ON CONFLICT DO UPDATE SET ' . $tail;
+                $s = $front . ' ON CONFLICT DO UPDATE SET ' . $tail;
             }
         }
         if (stripos($s, 'INTERVAL') !== false || stripos($s, 'ADDDATE') !== false || stripos($s, 'SUBDATE') !== false) $s = self::intervals($s);
