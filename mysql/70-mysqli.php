@@ -282,6 +282,8 @@ class mysqli_stmt
     private string $qbyTypes = '';
     private array $qbyVars = [];
     private array $qbyOut = [];
+    /** Parameter number => bytes sent with send_long_data(), used in place of the bound variable. */
+    private array $qbyLong = [];
     private ?array $qbyRows = null;
     private array $qbyNames = [];
     private int $qbyPos = 0;
@@ -349,7 +351,8 @@ class mysqli_stmt
             } else {
                 foreach ($this->qbyVars as $i => $v) {
                     $t = $this->qbyTypes[$i] ?? 's';
-                    if ($v === null) $st->bindValue($i + 1, null, PDO::PARAM_NULL);
+                    if (isset($this->qbyLong[$i])) $st->bindValue($i + 1, $this->qbyLong[$i], PDO::PARAM_LOB);
+                    elseif ($v === null) $st->bindValue($i + 1, null, PDO::PARAM_NULL);
                     elseif ($t === 'i') $st->bindValue($i + 1, (int) $v, PDO::PARAM_INT);
                     elseif ($t === 'b') $st->bindValue($i + 1, (string) $v, PDO::PARAM_LOB);
                     elseif ($t === 'd') $st->bindValue($i + 1, (string) (float) $v, PDO::PARAM_STR);
@@ -357,6 +360,7 @@ class mysqli_stmt
                 }
             }
             $st->execute();
+            $this->qbyLong = [];
             $this->qbyRows = null;
             $this->qbyPos = 0;
             $this->num_rows = 0;
@@ -425,6 +429,7 @@ class mysqli_stmt
     public function reset(): bool
     {
         $this->qbyRows = null;
+        $this->qbyLong = [];
         return true;
     }
 
@@ -444,8 +449,10 @@ class mysqli_stmt
         return true;
     }
 
+    // Data sent in pieces for a parameter (a file, say); it replaces the bound variable at the next execute.
     public function send_long_data(int $param_num, string $data): bool
     {
+        $this->qbyLong[$param_num] = ($this->qbyLong[$param_num] ?? '') . $data;
         return true;
     }
 

@@ -110,6 +110,23 @@ describe("mysqli results", () => {
     ]);
   });
 
+  test("send_long_data delivers its pieces as the parameter's bytes", async () => {
+    const out = await php(`${SHOP}
+      $db->query('CREATE TABLE files (id INT AUTO_INCREMENT PRIMARY KEY, name VARCHAR(20), data LONGBLOB)');
+      $st = $db->prepare('INSERT INTO files (name, data) VALUES (?, ?)');
+      $name = 'a.bin'; $null = null;
+      $st->bind_param('sb', $name, $null);
+      $st->send_long_data(1, chr(0) . chr(1) . 'ab'); $st->send_long_data(1, str_repeat(chr(255), 3));
+      $st->execute();
+      $name = 'empty'; $st->execute();
+      $rows = $db->query('SELECT name, HEX(data), LENGTH(data), data IS NULL FROM files ORDER BY id')->fetch_all();
+      echo json_encode($rows);`);
+    expect(out).toEqual([
+      ["a.bin", "00016162FFFFFF", "7", "0"],
+      ["empty", expect.anything(), null, "1"],
+    ]);
+  });
+
   test("bind_result and fetch, num_rows after store_result, result_metadata", async () => {
     const out = await php(`${SHOP}
       $db->query("INSERT INTO items (sku, qty) VALUES ('a', 5), ('b', 6)");
