@@ -27,11 +27,12 @@
  *                                                           names; the bytes form of a short 0x value)
  *   splitSql(string $masked): string[]      splitTop(string $s, string $sep = ","): string[]
  *   isQuery(string $sql): bool              kind(string $sql): string (first word, upper case)
- *   parseColumn(string $name, string $rest): array{name,type,attrs,auto,text}
+ *   parseColumn(string $name, string $rest, bool $binary = false): array{name,type,attrs,auto,text}
+ *                                           ($binary: the table's default collation is binary)
  *   parseCreate(string $masked): ?array     fields: head, temp, ifNotExists, name, columns (parseColumn
  *                                           results), primary (names), unique / index (lists of
  *                                           ['name' => ?string, 'cols' => string]), foreign, check
- *                                           (clause texts), autoIncrement (?int)
+ *                                           (clause texts), autoIncrement (?int), binary (bool)
  *   buildCreate(array $table): string[]     masked statements (table, then its indexes)
  *   indexName(string $table, ?string $name, string $cols): string
  *   runList(PDO $pdo, string[] $list): int|false   runs without translation (rawExec when the connection

@@ -158,7 +158,10 @@ trait QbyMyConvert
             'columns' => [], 'primary' => [], 'unique' => [], 'index' => [], 'foreign' => [], 'check' => [],
             'autoIncrement' => null,
         ];
-        if (preg_match('/\bAUTO_INCREMENT\s*=?\s*(\d+)/i', substr($s, $close + 1), $a)) $t['autoIncrement'] = (int) $a[1];
+        $options = substr($s, $close + 1);
+        if (preg_match('/\bAUTO_INCREMENT\s*=?\s*(\d+)/i', $options, $a)) $t['autoIncrement'] = (int) $a[1];
+        // A binary default collation of the table (COLLATE=utf8mb4_bin) makes its text columns compare by bytes.
+        $t['binary'] = preg_match('/\bCOLLATE\s*=?\s*(\w+)/i', $options, $a) === 1 && stripos($a[1], 'bin') !== false;
         $idx = '(?:(' . self::ID . ')\s+)?(?:USING\s+\w+\s*)?\((.*)\)';
         foreach (self::splitTop(substr($s, $open + 1, $close - $open - 1)) as $part) {
             $p = trim($part);
@@ -175,13 +178,13 @@ trait QbyMyConvert
             } elseif (preg_match('/^(?:CONSTRAINT\s+(?:' . self::ID . '\s+)?)?CHECK\b/is', $p)) {
                 $t['check'][] = $p;
             } elseif (preg_match('/^(' . self::ID . ')\s+(.*)$/s', $p, $k)) {
-                $t['columns'][] = self::parseColumn($k[1], $k[2]);
+                $t['columns'][] = self::parseColumn($k[1], $k[2], $t['binary']);
             }
         }
         return $t;
     }
 
-    public static function parseColumn(string $name, string $rest): array
+    public static function parseColumn(string $name, string $rest, bool $binary = false): array
     {
         $auto = false;
         if (preg_match('/\bAUTO_INCREMENT\b/i', $rest)) {
@@ -204,7 +207,7 @@ trait QbyMyConvert
         $a = ' ' . $rest . ' ';
         $a = preg_replace('/\s(?:UNSIGNED|ZEROFILL|SIGNED)(?=\s)/i', ' ', $a);
         $a = preg_replace('/\s(?:CHARACTER\s+SET|CHAR\s+SET|CHARSET)\s*=?\s*\w+/i', ' ', $a);
-        $bin = false;
+        $bin = $binary;
         if (preg_match('/\sCOLLATE\s*=?\s*(\w+)/i', $a, $c)) {
             $bin = stripos($c[1], 'bin') !== false;
             $a = str_replace($c[0], ' ', $a);

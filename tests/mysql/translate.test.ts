@@ -177,10 +177,12 @@ describe("CREATE TABLE and indexes", () => {
   test("text columns compare without case unless binary; index names are per table", async () => {
     const rs = await run([
       { setup: ["CREATE TABLE u (a VARCHAR(9), b VARCHAR(9) COLLATE utf8mb4_bin)", "INSERT INTO u VALUES ('Ärger', 'Ärger')"], sql: "SELECT a = 'äRGER', b = 'äRGER' FROM u" },
+      { setup: ["CREATE TABLE bt (a VARCHAR(9), b VARCHAR(9) COLLATE utf8mb4_general_ci) DEFAULT CHARSET=utf8mb4 COLLATE=utf8mb4_bin", "INSERT INTO bt VALUES ('X', 'X')"], sql: "SELECT a = 'x', b = 'x' FROM bt" },
       { setup: ["CREATE TABLE t1 (n INT, KEY idx_name (n))", "CREATE TABLE t2 (n INT, KEY idx_name (n))"], sql: "SELECT name FROM sqlite_master WHERE type = 'index' ORDER BY name" },
     ]);
     expect(rs[0].rows).toEqual([[1, 0]]);
-    expect(rs[1].rows).toEqual([["t1_idx_name"], ["t2_idx_name"]]);
+    expect(rs[1].rows).toEqual([[0, 1]]);
+    expect(rs[2].rows).toEqual([["t1_idx_name"], ["t2_idx_name"]]);
   });
 
   test.each([
