@@ -491,6 +491,10 @@ class mysqli
     private mysqli_result|bool|null $qbyLast = null;
     private array $qbyQueue = [];
     private bool $qbyAutocommit = true;
+    /** MYSQLI_INIT_COMMAND options, run after connecting. */
+    private array $qbyInit = [];
+    /** MYSQLI_OPT_INT_AND_FLOAT_NATIVE: query() results keep integers and floats. */
+    private bool $qbyNative = false;
 
     public function __construct(?string $hostname = null, ?string $username = null, #[\SensitiveParameter] ?string $password = null, ?string $database = null, ?int $port = null, ?string $socket = null)
     {
@@ -526,6 +530,7 @@ class mysqli
         $this->qbyPdo = QbyMyi::open((string) $database);
         $this->qbyPdo->qbyFoundRows = ($flags & MYSQLI_CLIENT_FOUND_ROWS) !== 0;
         $this->qbyAutocommit = true;
+        foreach ($this->qbyInit as $sql) $this->query($sql);
         return true;
     }
 
@@ -556,7 +561,8 @@ class mysqli
                 $st = $pdo->rawQuery($first);
                 $names = QbyMyi::names($st);
                 $scales = QbyMy::decimalScales($st);
-                $rows = QbyMyi::strings($st->fetchAll(PDO::FETCH_NUM), $scales);
+                $rows = $st->fetchAll(PDO::FETCH_NUM);
+                $rows = $this->qbyNative ? array_map(fn ($r) => $scales ? QbyMy::shapeRow($r, $scales) : $r, $rows) : QbyMyi::strings($rows, $scales);
                 if ($list) QbyMy::runList($pdo, $list);
                 $this->affected_rows = count($rows);
                 $this->field_count = count($names);
@@ -617,7 +623,9 @@ class mysqli
             if (QbyMy::isQuery($sql)) {
                 $st = $pdo->rawQuery($sql);
                 $names = QbyMyi::names($st);
-                $rows = QbyMyi::strings($st->fetchAll(PDO::FETCH_NUM), QbyMy::decimalScales($st));
+                $scales = QbyMy::decimalScales($st);
+                $rows = $st->fetchAll(PDO::FETCH_NUM);
+                $rows = $this->qbyNative ? array_map(fn ($r) => $scales ? QbyMy::shapeRow($r, $scales) : $r, $rows) : QbyMyi::strings($rows, $scales);
                 $this->qbyLast = QbyMyi::result($names, $rows);
                 $this->affected_rows = count($rows);
                 $this->field_count = count($names);
@@ -756,6 +764,8 @@ class mysqli
 
     public function options(int $option, $value): bool
     {
+        if ($option === MYSQLI_INIT_COMMAND) $this->qbyInit[] = (string) $value;
+        elseif ($option === MYSQLI_OPT_INT_AND_FLOAT_NATIVE) $this->qbyNative = (bool) $value;
         return true;
     }
 

@@ -47,7 +47,7 @@ if (!function_exists('mysqli_connect')) {
     function mysqli_autocommit(mysqli $mysql, bool $enable): bool { return $mysql->autocommit($enable); }
     function mysqli_get_server_info(mysqli $mysql): string { return $mysql->get_server_info(); }
     function mysqli_get_client_info(?mysqli $mysql = null): string { return 'mysqlnd 8.3'; }
-    function mysqli_options(mysqli $mysql, int $option, $value): bool { return true; }
+    function mysqli_options(mysqli $mysql, int $option, $value): bool { return $mysql->options($option, $value); }
     function mysqli_ssl_set(mysqli $mysql, ?string $key, ?string $certificate, ?string $ca_certificate, ?string $ca_path, ?string $cipher_algos): bool { return true; }
     function mysqli_stat(mysqli $mysql): string|false { return $mysql->stat(); }
     function mysqli_thread_id(mysqli $mysql): int { return 1; }

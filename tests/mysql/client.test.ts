@@ -127,6 +127,17 @@ describe("mysqli results", () => {
     ]);
   });
 
+  test("options: the init command runs on connecting; INT_AND_FLOAT_NATIVE keeps numbers as numbers", async () => {
+    const out = await php(`${SHOP}
+      $db->query("INSERT INTO items (sku, price, qty) VALUES ('a', 2.5, 3)");
+      $n = mysqli_init();
+      mysqli_options($n, MYSQLI_INIT_COMMAND, "INSERT INTO items (sku) VALUES ('from init')");
+      $n->options(MYSQLI_OPT_INT_AND_FLOAT_NATIVE, true);
+      $n->real_connect('h', 'u', 'p', 'shop');
+      echo json_encode([$n->query("SELECT id, qty, price FROM items WHERE sku = 'a'")->fetch_row(), $n->query('SELECT COUNT(*) FROM items')->fetch_row()]);`);
+    expect(out).toEqual([[1, 3, "2.50"], [2]]);
+  });
+
   test("bind_result and fetch, num_rows after store_result, result_metadata", async () => {
     const out = await php(`${SHOP}
       $db->query("INSERT INTO items (sku, qty) VALUES ('a', 5), ('b', 6)");
