@@ -10,6 +10,7 @@ import "./editing/editor";
 import "./editing/tabs";
 import "./workspace/explorer";
 import "./preview/mysql-shim";
+import "./preview/console";
 // fonts, settings: prefs/  ·  fs, backup: workspace/  ·  templates, snippetData, intellisense, colors,
 // editor, codetools, tabs, fileBadge, explorer, images, search, mysqlShim, php, console, preview,
 // palette, commands and commandList, then the desktop file opening: each is imported here in that order
