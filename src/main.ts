@@ -4,6 +4,7 @@ import "./core/index";
 import "./prefs/i18n";
 import "./prefs/fonts";
 import "./prefs/settings";
+import "./prefs/settings-dialog";
 import "./workspace/fs/index";
 import "./workspace/backup";
 import "./editing/editor";
