@@ -10,6 +10,7 @@ import type { CommandListFn } from "./shell/commandList";
 import type { BackupApi, FsApi } from "./workspace/fs/types";
 import type { ExplorerModule } from "./workspace/explorer";
 import type { MysqlShim } from "./preview/mysql-shim";
+import type { PhpModule } from "./preview/php";
 import type { ConsoleModule } from "./preview/console";
 
 /** A module whose issue has not landed yet: its real interface replaces this alias. */
@@ -110,7 +111,7 @@ export interface QuenbyApp {
   images: Module;
   search: Module;
   mysqlShim: MysqlShim;
-  php: Module;
+  php: PhpModule;
   console: ConsoleModule;
   preview: Module;
   palette: Module;

@@ -11,6 +11,7 @@ import "./editing/editor";
 import "./editing/tabs";
 import "./workspace/explorer";
 import "./preview/mysql-shim";
+import "./preview/php";
 import "./preview/console";
 // fonts, settings: prefs/  ·  fs, backup: workspace/  ·  templates, snippetData, intellisense, colors,
 // editor, codetools, tabs, fileBadge, explorer, images, search, mysqlShim, php, console, preview,

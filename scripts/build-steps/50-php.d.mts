@@ -1,0 +1,1 @@
+export default function phpStep(options: { root: string; dist: string }): Promise<void>;

@@ -1,0 +1,75 @@
+// Writes the PHP engine files into php/ of the application folder, loaded by the page on the first PHP
+// run, never at start-up:
+//   php/php-worker.js  defines QuenbyPhpWorker, the worker's source text: src/preview/php/worker.ts with
+//                      the engine's glue bundled in as one IIFE (the glue's .wasm import is emptied, the
+//                      page hands the bytes over instead), so the worker can start from an object URL;
+//   php/php-engine.js  defines QuenbyPhpWasm, the gzip-compressed engine file as Base64 text.
+// The compressed engine is kept in node_modules/.cache, keyed by the engine file's size and time.
+import { build } from "vite";
+import fs from "node:fs";
+import path from "node:path";
+import zlib from "node:zlib";
+
+const ENGINE_DIR = path.join("node_modules", "@php-wasm", "web-8-3", "asyncify");
+
+function engineFile(root) {
+  const dir = path.join(root, ENGINE_DIR);
+  const version = fs.readdirSync(dir).find((n) => /^\d+_\d+_\d+$/.test(n));
+  if (!version) throw new Error("php: the engine folder of @php-wasm/web-8-3 is missing");
+  return path.join(dir, version, "php_8_3.wasm");
+}
+
+async function workerSource(root) {
+  const out = await build({
+    configFile: false,
+    root,
+    logLevel: "warn",
+    publicDir: false,
+    plugins: [
+      {
+        name: "qby-empty-wasm",
+        enforce: "pre",
+        resolveId: (id) => (id.endsWith(".wasm") ? "\0qby-empty-wasm" : null),
+        load: (id) => (id === "\0qby-empty-wasm" ? "export default '';" : null),
+      },
+    ],
+    build: {
+      write: false,
+      target: "es2022",
+      minify: true,
+      sourcemap: false,
+      reportCompressedSize: false,
+      lib: { entry: path.join(root, "src", "preview", "php", "worker.ts"), formats: ["iife"], name: "QuenbyPhpWorkerMain", fileName: () => "worker.js" },
+      rollupOptions: {
+        output: { inlineDynamicImports: true },
+        // The engine's glue evaluates its own generated snippets; nothing to act on here.
+        onLog: (level, log, handler) => (log.code === "EVAL" ? undefined : handler(level, log)),
+      },
+    },
+  });
+  const chunks = (Array.isArray(out) ? out : [out]).flatMap((o) => o.output);
+  const chunk = chunks.find((c) => c.type === "chunk");
+  if (!chunk || chunks.filter((c) => c.type === "chunk").length !== 1) throw new Error("php: the worker did not bundle into one script");
+  return chunk.code;
+}
+
+function compressedEngine(root) {
+  const wasm = engineFile(root);
+  const st = fs.statSync(wasm);
+  const cacheDir = path.join(root, "node_modules", ".cache", "qby-php");
+  const cached = path.join(cacheDir, `php_8_3-${st.size}-${Math.floor(st.mtimeMs)}.wasm.gz`);
+  if (fs.existsSync(cached)) return fs.readFileSync(cached);
+  const gz = zlib.gzipSync(fs.readFileSync(wasm), { level: 9 });
+  fs.mkdirSync(cacheDir, { recursive: true });
+  fs.writeFileSync(cached, gz);
+  return gz;
+}
+
+export default async function phpStep({ root, dist }) {
+  const out = path.join(dist, "php");
+  fs.mkdirSync(out, { recursive: true });
+  const source = await workerSource(root);
+  fs.writeFileSync(path.join(out, "php-worker.js"), `globalThis.QuenbyPhpWorker = ${JSON.stringify(source)};\n`);
+  const gz = compressedEngine(root);
+  fs.writeFileSync(path.join(out, "php-engine.js"), `globalThis.QuenbyPhpWasm = "${gz.toString("base64")}";\n`);
+}

@@ -1,0 +1,435 @@
+// php: the page's side of the PHP interpreter that runs in a worker thread. Loads the engine once (on
+// the first PHP run, never at start-up), keeps the interpreter's copy of the workspace current, installs
+// the MySQL emulation layer when a script needs it, runs pages with their route and the cookie jar, and
+// turns answers into the page the preview shows (src/preview/php/render.ts).
+import { Quenby } from "../app";
+import type { Tab } from "../editing/tabs";
+import { rewriteSource } from "./php-rewrite";
+import { cookieHeader, diagnostics, messagePage, storeCookies, textPage, type PhpAnswer, type PhpEntry } from "./php/answer";
+import { plainPath } from "./php/paths";
+import { renderPhp, type PhpRenderHost, type PhpPage } from "./php/render";
+import {
+  BATCH_BYTES, BATCH_FILES, DB, MAX_DB_SIZE, MAX_SIZE, PHP_EXT, PROGRESS_MS, PROGRESS_OVER, READERS, UNTITLED,
+  fileStamp, isUntitled, limitOf, liveStamp, pool, wanted,
+} from "./php/sync";
+
+export type { PhpAnswer, PhpEntry, PhpPage, PhpRenderHost };
+
+export interface Route {
+  query: string;
+  method: "GET" | "POST";
+  body: string;
+}
+
+export type Progress = (done: number, total: number) => void;
+
+export interface PhpModule {
+  readonly TIMEOUT: number;
+  readonly SYNC_TIMEOUT: number;
+  readonly INIT_TIMEOUT: number;
+  readonly MAX_SIZE: number;
+  readonly MAX_DB_SIZE: number;
+  readonly BATCH_FILES: number;
+  readonly BATCH_BYTES: number;
+  readonly PHP_EXT: readonly string[];
+  readonly DB: readonly string[];
+  /** The interpreter's version as its start answered it; null before. */
+  readonly version: string | null;
+  isReady(): boolean;
+  ensure(): Promise<string>;
+  scriptPath(tab: Pick<Tab, "id" | "name" | "path">): string;
+  rescan(): void;
+  run(tab: Tab, route?: Partial<Route> | null, progress?: Progress): Promise<PhpAnswer>;
+  restart(): Promise<void>;
+  /** The preview's PHP step: runs the target with its route, follows redirects, reads the messages. */
+  render(tab: Tab, host: PhpRenderHost, depth?: number): Promise<PhpPage>;
+  diagnostics(answer: Pick<PhpAnswer, "html" | "errors">, targetName: string): PhpEntry[];
+  messagePage(title: string, text?: string): string;
+  textPage(body: string): string;
+}
+
+const TIMEOUT = 10_000;
+const SYNC_TIMEOUT = 180_000;
+const INIT_TIMEOUT = 60_000;
+const FORM = "application/x-www-form-urlencoded";
+const WORKER_SCRIPT = "php/php-worker.js";
+const ENGINE_SCRIPT = "php/php-engine.js";
+
+interface Pending {
+  resolve(answer: any): void;
+  reject(err: Error): void;
+  timer: ReturnType<typeof setTimeout>;
+}
+
+interface Write {
+  path: string;
+  data: string | Uint8Array;
+}
+
+type Globals = { QuenbyPhpWorker?: string; QuenbyPhpWasm?: string };
+const g = globalThis as Globals;
+
+let worker: Worker | null = null;
+let workerUrl: string | null = null;
+let engine: Uint8Array | null = null;
+let ready: Promise<string> | null = null;
+let versionText: string | null = null;
+let counter = 0;
+const pending = new Map<number, Pending>();
+
+// Everything below describes what the current worker holds; `generation` tells a sync that the worker
+// it was copying to is gone.
+let generation = 0;
+const table = new Map<string, string>();
+let scanned = false;
+let needsScan = true;
+const dirty = new Set<string>();
+let running: Promise<void> | null = null;
+let shimState: "none" | "written" | "removed" = "none";
+let shimNeeded = false;
+const jar = new Map<string, string>();
+
+const emit = (status: "loading" | "ready" | "idle") => Quenby.emit("php-status", status);
+const fail = (key: string, params?: Record<string, unknown>) => new Error(Quenby.t(key, params));
+
+function loadScript(address: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const s = document.createElement("script");
+    s.src = Quenby.asset(address);
+    s.async = true;
+    s.onload = () => {
+      s.remove();
+      resolve();
+    };
+    s.onerror = () => {
+      s.remove();
+      reject(fail("php.load_failed"));
+    };
+    document.head.append(s);
+  });
+}
+
+function decodeBase64(text: string): Uint8Array {
+  const from = (Uint8Array as unknown as { fromBase64?: (s: string) => Uint8Array }).fromBase64;
+  if (from) return from(text);
+  const bin = atob(text);
+  const out = new Uint8Array(bin.length);
+  for (let i = 0; i < bin.length; i++) out[i] = bin.charCodeAt(i);
+  return out;
+}
+
+function timezone(): string {
+  try {
+    return Intl.DateTimeFormat().resolvedOptions().timeZone || "UTC";
+  } catch {
+    return "UTC";
+  }
+}
+
+function onAnswer(e: MessageEvent) {
+  const msg = e.data as { id?: number; type?: string; message?: string };
+  const p = msg && typeof msg.id === "number" ? pending.get(msg.id) : undefined;
+  if (!p) return;
+  pending.delete(msg.id!);
+  clearTimeout(p.timer);
+  if (msg.type === "error") p.reject(new Error(String(msg.message ?? "")));
+  else p.resolve(msg);
+}
+
+function timeoutError(type: string, limit: number): Error {
+  const s = Math.round(limit / 1000);
+  if (type === "sync") return fail("php.sync_timeout", { s });
+  if (type === "init") return fail("php.load_failed");
+  return fail("php.timeout", { s });
+}
+
+function request<T>(msg: Record<string, unknown> & { type: string }, limit = TIMEOUT, transfer: Transferable[] = []): Promise<T> {
+  const w = worker;
+  if (!w) return Promise.reject(fail("php.stopped"));
+  const id = ++counter;
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => {
+      if (!pending.delete(id)) return;
+      if (worker) reset();
+      reject(timeoutError(msg.type, limit));
+    }, limit);
+    pending.set(id, { resolve, reject, timer });
+    w.postMessage({ ...msg, id }, transfer);
+  });
+}
+
+function reset(): void {
+  worker?.terminate();
+  worker = null;
+  ready = null;
+  generation++;
+  running = null;
+  table.clear();
+  shimState = "none";
+  shimNeeded = false;
+  scanned = false;
+  needsScan = true;
+  const stopped = [...pending.values()];
+  pending.clear();
+  for (const p of stopped) {
+    clearTimeout(p.timer);
+    p.reject(fail("php.stopped"));
+  }
+  emit("idle");
+}
+
+async function start(): Promise<string> {
+  emit("loading");
+  if (g.QuenbyPhpWorker === undefined) await loadScript(WORKER_SCRIPT);
+  if (!engine) {
+    if (g.QuenbyPhpWasm === undefined) await loadScript(ENGINE_SCRIPT);
+    const text = g.QuenbyPhpWasm;
+    if (typeof text !== "string" || typeof g.QuenbyPhpWorker !== "string") throw fail("php.load_failed");
+    engine = decodeBase64(text);
+    delete g.QuenbyPhpWasm;
+  }
+  workerUrl ??= URL.createObjectURL(new Blob([g.QuenbyPhpWorker!], { type: "text/javascript" }));
+  const w = new Worker(workerUrl);
+  worker = w;
+  w.onmessage = onAnswer;
+  w.onerror = (e) => {
+    console.error("PHP worker:", e.message || e);
+    if (worker === w) reset();
+  };
+  const gz = engine.slice();
+  const answer = await request<{ version: string }>({ type: "init", gz, timezone: timezone() }, INIT_TIMEOUT, [gz.buffer]);
+  versionText = String(answer.version ?? "");
+  emit("ready");
+  return versionText;
+}
+
+function ensure(): Promise<string> {
+  if (ready) return ready;
+  const p = start();
+  ready = p;
+  p.catch(() => {
+    if (ready === p) reset();
+  });
+  return p;
+}
+
+function scriptPath(tab: Pick<Tab, "id" | "name" | "path">): string {
+  return tab.path ?? `${UNTITLED}${tab.id}/${tab.name.replace(/[/\\]/g, "_")}`;
+}
+
+const emulationOn = () => !!Quenby.mysqlShim && Quenby.settings?.get("mysqlEmulation") !== false;
+
+function sync(progress?: Progress): Promise<void> {
+  if (running) return running;
+  const mine = syncOnce(progress).finally(() => {
+    if (running === mine) running = null;
+  });
+  running = mine;
+  return mine;
+}
+
+async function syncOnce(progress?: Progress): Promise<void> {
+  const gen = generation;
+  const provider = Quenby.fs?.provider ?? null;
+  const emulate = emulationOn();
+  let writes: Write[] = [];
+  let deletes: string[] = [];
+  let bytes = 0;
+
+  const alive = () => {
+    if (gen !== generation) throw fail("php.stopped");
+  };
+  const send = async () => {
+    alive();
+    if (!writes.length && !deletes.length) return;
+    const batch = { writes, deletes };
+    writes = [];
+    deletes = [];
+    bytes = 0;
+    const transfer = batch.writes.flatMap((w) => (typeof w.data === "string" ? [] : [w.data.buffer as ArrayBuffer]));
+    await request({ type: "sync", ...batch }, SYNC_TIMEOUT, transfer);
+  };
+  const queue = async (path: string, data: string | Uint8Array, stamp: string) => {
+    alive();
+    let out: string | Uint8Array = data;
+    if (emulate) {
+      const r = rewriteSource(path, data);
+      if (r.needsShim) shimNeeded = true;
+      out = r.data;
+    }
+    writes.push({ path, data: out });
+    bytes += typeof out === "string" ? out.length : out.byteLength;
+    table.set(path, stamp);
+    if (writes.length >= BATCH_FILES || bytes >= BATCH_BYTES) await send();
+  };
+
+  // 1. Open text tabs the interpreter sees with their current text.
+  const tabs = new Map<string, Tab>();
+  for (const tab of Quenby.tabs?.list ?? []) {
+    if (tab.kind !== "text") continue;
+    if (tab.path) {
+      if (provider && wanted(tab.path) && plainPath(tab.path)) tabs.set(tab.path, tab);
+    } else if (/\.(php|phtml)$/i.test(tab.name)) tabs.set(scriptPath(tab), tab);
+  }
+
+  // 2. Workspace files.
+  if (provider) {
+    const examine: string[] = [];
+    if (!scanned || needsScan) {
+      needsScan = false;
+      const listed = (await Quenby.fs.allFiles()).filter((p) => wanted(p) && plainPath(p));
+      alive();
+      const present = new Set(listed);
+      examine.push(...(scanned ? listed.filter((p) => !table.has(p)) : listed));
+      for (const path of [...table.keys()]) {
+        if (!isUntitled(path) && !present.has(path)) {
+          deletes.push(path);
+          table.delete(path);
+        }
+      }
+      scanned = true;
+    }
+    for (const [path, stamp] of table) if (stamp.startsWith("live:") && !isUntitled(path) && !tabs.has(path)) examine.push(path);
+    for (const path of dirty) if (wanted(path) && plainPath(path)) examine.push(path);
+    dirty.clear();
+    const todo = [...new Set(examine)].filter((p) => !tabs.has(p));
+    const report = progress && todo.length > PROGRESS_OVER ? progress : undefined;
+    let done = 0;
+    let last = Date.now();
+    report?.(0, todo.length);
+    await pool(todo, READERS, async (path) => {
+      let file: File | null = null;
+      try {
+        file = await provider.readFile(path);
+      } catch {
+        table.delete(path);
+      }
+      alive();
+      if (file) {
+        const stamp = fileStamp(file);
+        if (file.size > limitOf(path)) {
+          // Too big to copy: an older, smaller copy must not stay behind.
+          if (table.delete(path)) deletes.push(path);
+        } else if (table.get(path) !== stamp) {
+          let data: Uint8Array | null = null;
+          try {
+            data = new Uint8Array(await file.arrayBuffer());
+          } catch {
+            table.delete(path);
+          }
+          if (data) await queue(path, data, stamp);
+        }
+      }
+      done++;
+      if (report && Date.now() - last > PROGRESS_MS) {
+        last = Date.now();
+        report(done, todo.length);
+      }
+    });
+  }
+
+  // 3. Texts of open tabs.
+  for (const [path, tab] of tabs) {
+    const text = Quenby.tabs.textOf(tab);
+    const stamp = liveStamp(text);
+    if (table.get(path) !== stamp) await queue(path, text, stamp);
+  }
+
+  // 4. Untitled pages whose tab was closed.
+  for (const path of [...table.keys()]) {
+    if (isUntitled(path) && !tabs.has(path)) {
+      deletes.push(path);
+      table.delete(path);
+    }
+  }
+
+  // 5. The emulation layer.
+  const shim = Quenby.mysqlShim;
+  if (emulate && shimNeeded && shimState !== "written") {
+    const text = await shim.text();
+    alive();
+    writes.push({ path: shim.path, data: text });
+    shimState = "written";
+  } else if (!emulate && shimState === "written" && shim) {
+    deletes.push(shim.path);
+    shimState = "removed";
+  }
+
+  // 6. The rest.
+  await send();
+}
+
+async function run(tab: Tab, route?: Partial<Route> | null, progress?: Progress): Promise<PhpAnswer> {
+  await ensure();
+  await sync(progress);
+  const body = route?.body ?? "";
+  const answer = await request<PhpAnswer>({
+    type: "run",
+    path: scriptPath(tab),
+    method: route?.method === "POST" ? "POST" : "GET",
+    query: (route?.query ?? "").replace(/^\?/, ""),
+    body,
+    contentType: body ? FORM : "",
+    cookie: cookieHeader(jar),
+  });
+  const result: PhpAnswer = { status: answer.status, headers: answer.headers ?? {}, html: answer.html ?? "", errors: answer.errors ?? "" };
+  storeCookies(jar, result.headers);
+  return result;
+}
+
+export const php: PhpModule = {
+  TIMEOUT,
+  SYNC_TIMEOUT,
+  INIT_TIMEOUT,
+  MAX_SIZE,
+  MAX_DB_SIZE,
+  BATCH_FILES,
+  BATCH_BYTES,
+  PHP_EXT,
+  DB,
+  get version() {
+    return versionText;
+  },
+  isReady: () => !!worker && !!ready,
+  ensure,
+  scriptPath,
+  rescan() {
+    // The next listing is a fresh one: files changed outside the application show up too.
+    Quenby.fs?.invalidateIndex();
+    scanned = false;
+    needsScan = true;
+  },
+  run,
+  async restart() {
+    reset();
+    jar.clear();
+  },
+  render: (tab, host, depth = 0) => renderPhp(php, tab, host, depth),
+  diagnostics,
+  messagePage,
+  textPage,
+};
+
+Quenby.on("workspace", () => {
+  jar.clear();
+  shimNeeded = false;
+  table.clear();
+  scanned = false;
+  dirty.clear();
+  needsScan = true;
+  if (worker) reset();
+});
+Quenby.on("files-changed", () => {
+  needsScan = true;
+});
+Quenby.on("settings", (keys?: string[]) => {
+  if (!Array.isArray(keys) || !keys.includes("mysqlEmulation")) return;
+  table.clear();
+  scanned = false;
+  needsScan = true;
+});
+Quenby.on("saved", (tab?: { path?: string | null }) => {
+  if (tab?.path) dirty.add(tab.path);
+});
+
+Quenby.php = php;

@@ -1,0 +1,90 @@
+// The preview's PHP step: run the target page with its route, show the loading overlay while the
+// interpreter starts, follow redirects, and turn the answer into the page and its console entries.
+import { Quenby } from "../../app";
+import type { Tab } from "../../editing/tabs";
+import { diagnostics, headerValues, messagePage, textPage, type PhpAnswer, type PhpEntry } from "./answer";
+
+interface Route {
+  query: string;
+  method: "GET" | "POST";
+  body: string;
+}
+
+/** What the preview lends the PHP step. */
+export interface PhpRenderHost {
+  /** How each tab's page is requested next (tab id to route). */
+  routes: Map<number, Route>;
+  /** Routes waiting for a page that navigation is opening in a tab. */
+  pathRoutes: Map<string, Route>;
+  navigate(tab: Tab, href: string, method: "GET" | "POST", body: string, fromRedirect: boolean): "same" | "other" | "none";
+  /** Shows the loading overlay with a text, or hides it (null). */
+  overlay(text: string | null): void;
+}
+
+export interface PhpPage {
+  /** The page to show; null when a redirect moved to another tab. */
+  html: string | null;
+  /** Problem texts of the run's errors. */
+  problems: string[];
+  entries: PhpEntry[];
+}
+
+interface Runner {
+  isReady(): boolean;
+  run(tab: Tab, route: Route, progress: (done: number, total: number) => void): Promise<PhpAnswer>;
+}
+
+const MAX_REDIRECTS = 5;
+
+export async function renderPhp(php: Runner, tab: Tab, host: PhpRenderHost, depth: number, into?: PhpPage): Promise<PhpPage> {
+  const page: PhpPage = into ?? { html: null, problems: [], entries: [] };
+  const t = Quenby.t;
+  if (tab.path) {
+    const waiting = host.pathRoutes.get(tab.path);
+    if (waiting) {
+      host.routes.set(tab.id, waiting);
+      host.pathRoutes.delete(tab.path);
+    }
+  }
+  const route: Route = host.routes.get(tab.id) ?? { query: "", method: "GET", body: "" };
+  if (!php.isReady()) host.overlay(t("php.loading"));
+  let answer: PhpAnswer;
+  try {
+    answer = await php.run(tab, route, (done, total) => host.overlay(t("php.syncing", { done, total })));
+  } catch (e) {
+    host.overlay(null);
+    page.html = messagePage(t("php.failed_title"), e instanceof Error ? e.message : String(e));
+    return page;
+  }
+  host.overlay(null);
+  if (route.method === "POST") host.routes.set(tab.id, { query: route.query, method: "GET", body: "" });
+
+  for (const entry of diagnostics(answer, tab.name)) {
+    page.entries.push(entry);
+    if (entry.level === "error") page.problems.push(`PHP: ${entry.text}${entry.label ? ` (${entry.label})` : ""}`);
+  }
+
+  const location = headerValues(answer.headers, "location")[0];
+  if (answer.status >= 300 && answer.status <= 399 && location !== undefined) {
+    if (/^[a-z][a-z0-9+.-]*:\/\//i.test(location) || location.startsWith("//")) {
+      page.html = messagePage(t("php.redirect_external", { url: location }));
+      return page;
+    }
+    if (depth >= MAX_REDIRECTS) {
+      page.html = messagePage(t("php.redirect_loop"), location);
+      return page;
+    }
+    const outcome = host.navigate(tab, location, "GET", "", true);
+    if (outcome === "same") return renderPhp(php, tab, host, depth + 1, page);
+    if (outcome === "other") {
+      page.html = null;
+      return page;
+    }
+    page.html = messagePage(t("php.redirect_missing", { url: location }));
+    return page;
+  }
+
+  const type = headerValues(answer.headers, "content-type")[0];
+  page.html = type !== undefined && !/html/i.test(type) ? textPage(answer.html) : answer.html;
+  return page;
+}

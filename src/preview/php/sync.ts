@@ -1,0 +1,56 @@
+// What the interpreter needs from the workspace and how the bridge tells a copy is current: the wanted
+// extensions, the size limits, the stamps of the sync table and the pool of parallel readers.
+
+export const PHP_EXT = [
+  "php", "phtml", "inc", "html", "htm", "json", "xml", "csv", "txt", "ini", "env", "sql", "md", "yml", "yaml",
+  "twig", "tpl", "svg", "log", "lock", "htaccess", "sqlite", "sqlite3", "db",
+];
+export const DB = ["sqlite", "sqlite3", "db", "sql"];
+
+export const MAX_SIZE = 4 * 1024 * 1024;
+export const MAX_DB_SIZE = 50 * 1024 * 1024;
+export const BATCH_FILES = 300;
+export const BATCH_BYTES = 16 * 1024 * 1024;
+export const READERS = 16;
+export const PROGRESS_OVER = 50;
+export const PROGRESS_MS = 120;
+
+export const UNTITLED = "__untitled/";
+
+function extOf(name: string): string {
+  const dot = name.lastIndexOf(".");
+  return dot < 0 ? "" : name.slice(dot + 1).toLowerCase();
+}
+
+/** A file PHP scripts may read: a wanted extension, or a dot name without a further dot (.env, .htaccess). */
+export function wanted(path: string): boolean {
+  const name = path.slice(path.lastIndexOf("/") + 1);
+  if (name.startsWith(".") && !name.includes(".", 1)) return name.length > 1;
+  return PHP_EXT.includes(extOf(name));
+}
+
+/** The largest file copied for that path. */
+export function limitOf(path: string): number {
+  return DB.includes(extOf(path.slice(path.lastIndexOf("/") + 1))) ? MAX_DB_SIZE : MAX_SIZE;
+}
+
+/** 32-bit signed polynomial hash over UTF-16 code units. */
+export function hash(text: string): number {
+  let h = 0;
+  for (let i = 0; i < text.length; i++) h = (Math.imul(h, 31) + text.charCodeAt(i)) | 0;
+  return h;
+}
+
+export const fileStamp = (file: { lastModified: number; size: number }) => `${file.lastModified}:${file.size}`;
+export const liveStamp = (text: string) => `live:${text.length}:${hash(text)}`;
+
+export const isUntitled = (path: string) => path.startsWith(UNTITLED);
+
+/** Runs `work` over the items with `runners` of them in flight; settles when every runner has finished. */
+export async function pool<T>(items: readonly T[], runners: number, work: (item: T) => Promise<void>): Promise<void> {
+  let next = 0;
+  const runner = async () => {
+    while (next < items.length) await work(items[next++]);
+  };
+  await Promise.all(Array.from({ length: Math.min(runners, items.length) }, runner));
+}

@@ -1,0 +1,143 @@
+// The PHP interpreter's worker thread. Bundled at build time into one self-contained script (the
+// engine's glue with its .wasm import emptied: the page hands over the compressed engine bytes), so it
+// can start from an object URL. Requests are handled one after another: the interpreter is one
+// process and a run must not see a half-written batch of files.
+import { loadPHPRuntime, PHP, PHPExecutionFailureError, setPhpIniEntries, type PHPResponse } from "@php-wasm/universal";
+// @ts-ignore: the glue ships without types
+import * as glue from "../../../node_modules/@php-wasm/web-8-3/asyncify/php_8_3.js";
+import { insideRoot } from "./paths";
+
+interface Request {
+  type: string;
+  id: number;
+  [k: string]: unknown;
+}
+
+interface Write {
+  path: string;
+  data: string | Uint8Array;
+}
+
+const ROOT = "/www";
+const PRELOAD = "/internal/shared/preload";
+const FORM = "application/x-www-form-urlencoded";
+
+let php: PHP | null = null;
+let queue: Promise<unknown> = Promise.resolve();
+
+const scope = self as unknown as {
+  onmessage: ((e: MessageEvent<Request>) => void) | null;
+  postMessage(message: unknown): void;
+};
+
+scope.onmessage = (e) => {
+  const req = e.data;
+  queue = queue.then(
+    () => handle(req).then(
+      (answer) => scope.postMessage({ ...answer, type: req.type, id: req.id }),
+      (err) => scope.postMessage({ type: "error", id: req.id, message: messageOf(err) }),
+    ),
+  );
+};
+
+function messageOf(err: unknown): string {
+  return err instanceof Error ? err.message : String(err);
+}
+
+async function handle(req: Request): Promise<Record<string, unknown>> {
+  switch (req.type) {
+    case "init":
+      return init(req.gz as Uint8Array, String(req.timezone || "UTC"));
+    case "sync":
+      sync((req.writes as Write[]) ?? [], (req.deletes as string[]) ?? []);
+      return {};
+    case "run":
+      return run(req);
+    default:
+      throw new Error(`unknown request: ${req.type}`);
+  }
+}
+
+async function init(gz: Uint8Array, timezone: string) {
+  if (php) throw new Error("PHP is already started");
+  const stream = new Blob([gz as BlobPart]).stream().pipeThrough(new DecompressionStream("gzip"));
+  const wasmBinary = await new Response(stream).arrayBuffer();
+  const id = await loadPHPRuntime(glue as never, { wasmBinary } as never);
+  const p = new PHP(id);
+  p.mkdir(ROOT);
+  p.mkdir(PRELOAD);
+  // A zone name goes into php.ini as it stands: only the characters zone names are made of.
+  const zone = /^[A-Za-z0-9_+\-/]{1,64}$/.test(timezone) ? timezone : "UTC";
+  await setPhpIniEntries(p, { "date.timezone": zone });
+  const probe = await p.run({ code: "<?php echo PHP_VERSION;" });
+  php = p;
+  return { version: probe.text.trim() };
+}
+
+function started(): PHP {
+  if (!php) throw new Error("PHP is not started");
+  return php;
+}
+
+/** The interpreter's path of a path sent by the page, or null when it would leave the root or the preload folder. */
+function target(path: unknown): string | null {
+  return typeof path === "string" ? insideRoot(ROOT, PRELOAD, path) : null;
+}
+
+function sync(writes: Write[], deletes: string[]) {
+  const p = started();
+  for (const path of deletes) {
+    const file = target(path);
+    if (file && p.fileExists(file) && !p.isDir(file)) p.unlink(file);
+  }
+  for (const w of writes) {
+    const file = target(w.path);
+    if (!file) continue;
+    if (p.isDir(file)) p.rmdir(file, { recursive: true });
+    p.mkdir(file.slice(0, file.lastIndexOf("/")) || "/");
+    p.writeFile(file, w.data);
+  }
+}
+
+async function run(req: Request) {
+  const p = started();
+  const rel = String(req.path ?? "");
+  const file = target(rel);
+  if (!file || !file.startsWith(ROOT + "/")) throw new Error(`not a page: ${rel}`);
+  if (!p.fileExists(file) || p.isDir(file)) {
+    return { status: 404, headers: { "content-type": ["text/plain; charset=UTF-8"] }, html: `Not found: ${rel}`, errors: "" };
+  }
+  const method = req.method === "POST" ? "POST" : "GET";
+  const query = String(req.query ?? "");
+  const body = String(req.body ?? "");
+  const contentType = String(req.contentType ?? "") || (body ? FORM : "");
+  const scriptName = file.slice(ROOT.length);
+  const uri = scriptName.split("/").map(encodeURIComponent).join("/") + (query ? "?" + query : "");
+  const headers: Record<string, string> = { host: "localhost" };
+  if (contentType) headers["content-type"] = contentType;
+  if (req.cookie) headers.cookie = String(req.cookie);
+  let response: PHPResponse;
+  try {
+    response = await p.run({
+      scriptPath: file,
+      relativeUri: uri,
+      method,
+      headers,
+      body: new TextEncoder().encode(body),
+      $_SERVER: {
+        DOCUMENT_ROOT: ROOT,
+        SCRIPT_FILENAME: file,
+        SCRIPT_NAME: scriptName,
+        PHP_SELF: scriptName,
+        REQUEST_URI: uri,
+        QUERY_STRING: query,
+        REQUEST_METHOD: method,
+      },
+    });
+  } catch (e) {
+    // A fatal error still answers: its output and log are the page the user needs to see.
+    if (e instanceof PHPExecutionFailureError) response = e.response;
+    else throw e;
+  }
+  return { status: response.httpStatusCode, headers: response.headers, html: response.text, errors: response.errors };
+}
