@@ -4,6 +4,7 @@ import type { FontsModule } from "./prefs/fonts";
 import type { I18nModule, LangBuiltin } from "./prefs/i18n";
 import type { SettingsModule } from "./prefs/settings";
 import type { EditorModule } from "./editing/editor";
+import type { CodetoolsModule } from "./editing/codetools";
 import type { FileBadgeModule, TabsModule } from "./editing/tabs";
 import type { Commands } from "./shell/commands";
 import type { CommandListFn } from "./shell/commandList";
@@ -104,7 +105,7 @@ export interface QuenbyApp {
   intellisense: Module;
   colors: Module;
   editor: EditorModule;
-  codetools: Module;
+  codetools: CodetoolsModule;
   tabs: TabsModule;
   fileBadge: FileBadgeModule;
   explorer: ExplorerModule;

@@ -8,6 +8,7 @@ import "./prefs/settings-dialog";
 import "./workspace/fs/index";
 import "./workspace/backup";
 import "./editing/editor";
+import "./editing/codetools";
 import "./editing/tabs";
 import "./workspace/explorer";
 import "./preview/mysql-shim";
