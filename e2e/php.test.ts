@@ -65,9 +65,13 @@ while ($row = $r->fetch_assoc()) echo $row['id'], '=', $row['name'], ',';
 let shared: Page;
 let folder: string;
 const errors: string[] = [];
+const engineRequests: string[] = [];
 
 async function start(browser: Browser) {
   shared = await browser.newPage();
+  shared.on("request", (r) => {
+    if (/\/php\/php-(worker|engine)\.js/.test(r.url())) engineRequests.push(new URL(r.url()).pathname);
+  });
   shared.on("pageerror", (e) => errors.push(`pageerror: ${e.message}`));
   shared.on("console", (m) => {
     if (m.type() === "error") errors.push(`console.error: ${m.text()}`);
@@ -146,6 +150,7 @@ test("a PHP page runs with its query and a form post; the engine loads on first 
     return (globalThis as any).Quenby.php.isReady();
   });
   expect(statuses).toBe(false);
+  expect(engineRequests).toEqual([]);
   const get = await run("index.php", { query: "name=Ada%20%3Cb%3E" });
   expect(get.status).toBe(200);
   expect(get.html).toContain("<h1>Hello Ada &lt;b&gt;</h1>");
@@ -158,6 +163,7 @@ test("a PHP page runs with its query and a form post; the engine loads on first 
 
   const post = await run("index.php", { query: "name=Bo", method: "POST", body: "msg=hi%20there%26more" });
   expect(post.html).toContain("<h1>Hello Bo</h1><p>posted hi there&amp;more</p>");
+  expect(engineRequests.sort()).toEqual(["/php/php-engine.js", "/php/php-worker.js"]);
 });
 
 test("files are copied by extension and size; the interpreter keeps to its document root", async () => {
@@ -245,6 +251,8 @@ test("sessions and cookies persist between runs until the restart command clears
   expect((await run("session.php")).html).toBe("visit 1 flavour none");
   expect((await run("session.php")).html).toBe("visit 2 flavour mint");
   await shared.evaluate(() => (globalThis as any).Quenby.commands.phpRestart());
+  // The engine is not fetched again: its bytes and the worker source are kept for the page.
+  expect(engineRequests).toHaveLength(2);
   await expect(shared.locator(".lnt-toast").filter({ hasText: "PHP restarted (sessions and cookies cleared)." })).toBeVisible();
   expect(await shared.evaluate(() => (globalThis as any).Quenby.php.isReady())).toBe(false);
   expect((await run("session.php")).html).toBe("visit 1 flavour none");

@@ -1,0 +1,73 @@
+// The PHP runtime's failure paths in the built page: a script that never ends, an engine that cannot be
+// loaded, and MySQL emulation switched off after the layer was installed.
+import { test, expect, openApp } from "./fixtures";
+import { openSeeded } from "./explorer-helpers";
+import { installOpfs } from "./workspace-opfs";
+
+const runPage = (path: string) =>
+  `(async () => {
+    const Q = globalThis.Quenby;
+    try {
+      const a = await Q.php.run(Q.tabs.byPath(${JSON.stringify(path)}) ?? { id: -1, name: ${JSON.stringify(path)}, path: ${JSON.stringify(path)}, kind: "text" }, {});
+      return { html: a.html, errors: a.errors };
+    } catch (e) {
+      return { failed: e.message };
+    }
+  })()`;
+
+test("a script that loops is stopped after the time limit and the next run starts a new engine", async ({ page, pageErrors }) => {
+  test.setTimeout(45_000);
+  await installOpfs(page);
+  await openApp(page);
+  await openSeeded(page, "php-loop", {
+    "loop.php": "<?php session_start(); $_SESSION['x'] = 1; while (true) { $i = ($i ?? 0) + 1; }\n",
+    "ok.php": "<?php session_start(); echo 'fine ', isset($_SESSION['x']) ? 'kept' : 'fresh';\n",
+  });
+  await page.evaluate(() => {
+    (globalThis as any).__statuses = [];
+    (globalThis as any).Quenby.on("php-status", (s: string) => (globalThis as any).__statuses.push(s));
+  });
+  expect(await page.evaluate(runPage("ok.php"))).toEqual({ html: "fine fresh", errors: "" });
+  // A second request waiting behind the loop fails with the engine, not with a time-out of its own.
+  const [looped, behind] = await page.evaluate(`Promise.all([${runPage("loop.php")}, new Promise((r) => setTimeout(r, 200)).then(() => ${runPage("ok.php")})])`) as any[];
+  expect(looped).toEqual({ failed: "The PHP script ran longer than 10 s and was stopped." });
+  expect(behind).toEqual({ failed: "The PHP engine was stopped." });
+  expect(await page.evaluate(() => (globalThis as any).__statuses)).toEqual(["loading", "ready", "idle"]);
+  // Files are copied into the new engine again; the session of the stopped one is gone.
+  expect(await page.evaluate(runPage("ok.php"))).toEqual({ html: "fine fresh", errors: "" });
+  expect(pageErrors).toEqual([]);
+});
+
+test("an engine that cannot be loaded fails the run with its message, and the next run tries again", async ({ page, pageErrors }) => {
+  let block = true;
+  await page.route(/\/php\/php-engine\.js/, (route) => (block ? route.fulfill({ status: 404, body: "" }) : route.continue()));
+  await installOpfs(page);
+  await openApp(page);
+  await openSeeded(page, "php-load", { "index.php": "<?php echo 'up';\n" });
+  expect(await page.evaluate(runPage("index.php"))).toEqual({ failed: "Couldn't load the PHP engine." });
+  expect(await page.evaluate(() => (globalThis as any).Quenby.php.isReady())).toBe(false);
+  block = false;
+  expect(await page.evaluate(runPage("index.php"))).toEqual({ html: "up", errors: "" });
+  // The failed script request shows in the browser's own log; nothing else went wrong.
+  expect(pageErrors.filter((e) => !/404/.test(e))).toEqual([]);
+});
+
+test("with MySQL emulation off, PDO has no MySQL driver and the layer installed before is removed", async ({ page, pageErrors }) => {
+  await installOpfs(page);
+  await openApp(page);
+  await openSeeded(page, "php-emulation", {
+    "db.php": `<?php
+try { $db = new PDO('mysql:host=localhost;dbname=app', 'root', ''); echo get_class($db); }
+catch (PDOException $e) { echo 'failed: ', $e->getMessage(); }
+`,
+    "probe.php": "<?php echo file_exists('/internal/shared/preload/quenby-mysql.php') ? 'layer' : 'no layer';\n",
+  });
+  expect(await page.evaluate(runPage("db.php"))).toEqual({ html: "QbyPDO", errors: "" });
+  expect(await page.evaluate(runPage("probe.php"))).toEqual({ html: "layer", errors: "" });
+  await page.evaluate(() => (globalThis as any).Quenby.settings.set("mysqlEmulation", false));
+  expect(await page.evaluate(runPage("probe.php"))).toEqual({ html: "no layer", errors: "" });
+  expect(await page.evaluate(runPage("db.php"))).toEqual({ html: "failed: could not find driver", errors: "" });
+  await page.evaluate(() => (globalThis as any).Quenby.settings.set("mysqlEmulation", true));
+  expect(await page.evaluate(runPage("db.php"))).toEqual({ html: "QbyPDO", errors: "" });
+  expect(pageErrors).toEqual([]);
+});

@@ -1,0 +1,125 @@
+import { describe, expect, test } from "vitest";
+import { cookieHeader, diagnostics, messagePage, storeCookies } from "../src/preview/php/answer";
+import { insideRoot, plainPath } from "../src/preview/php/paths";
+import { hash, limitOf, liveStamp, pool, wanted } from "../src/preview/php/sync";
+
+describe("sync stamps", () => {
+  test.each([
+    ["", 0],
+    ["a", 97],
+    ["ab", 97 * 31 + 98],
+    // wraps to a signed 32-bit integer
+    ["polygenelubricants", -2147483648],
+    ["zzzzzzzzzz", -1580979136],
+  ])("hash(%j) = %d", (text, h) => expect(hash(text)).toBe(h));
+
+  test("a live stamp holds the length in UTF-16 units and the signed hash", () => {
+    expect(liveStamp("ż€")).toBe(`live:2:${0x17c * 31 + 0x20ac}`);
+    expect(liveStamp("polygenelubricants")).toBe("live:18:-2147483648");
+  });
+
+  test.each([
+    ["index.php", true],
+    ["lib/View.PHTML", true],
+    ["data/app.sqlite3", true],
+    [".env", true],
+    ["conf/.htaccess", true],
+    [".env.local", false],
+    ["style.css", false],
+    ["app.js", false],
+    ["Makefile", false],
+    ["img/logo.svg", true],
+  ])("wanted(%j) is %s", (path, yes) => expect(wanted(path)).toBe(yes));
+
+  test("databases and dumps may be larger than other files", () => {
+    expect(limitOf("a/shop.SQL")).toBe(50 * 1024 * 1024);
+    expect(limitOf("x.db")).toBe(50 * 1024 * 1024);
+    expect(limitOf("notes.txt")).toBe(4 * 1024 * 1024);
+  });
+
+  test("the reader pool keeps at most the given number in flight and visits every item once", async () => {
+    let inFlight = 0;
+    let most = 0;
+    const seen: number[] = [];
+    await pool([...Array(50).keys()], 16, async (n) => {
+      most = Math.max(most, ++inFlight);
+      await new Promise((r) => setTimeout(r, n % 3));
+      seen.push(n);
+      inFlight--;
+    });
+    expect(most).toBe(16);
+    expect(seen.sort((a, b) => a - b)).toEqual([...Array(50).keys()]);
+  });
+});
+
+describe("interpreter paths", () => {
+  test.each([
+    ["index.php", "/www/index.php"],
+    ["a/./b/../c.php", "/www/a/c.php"],
+    ["../internal/shared/preload/quenby-mysql.php", "/internal/shared/preload/quenby-mysql.php"],
+    ["../internal/shared/php.ini", null],
+    ["../../etc/passwd", null],
+    ["a/../../tmp/x", null],
+    ["..", null],
+    ["", null],
+    ["a\0b", null],
+  ])("%j → %j", (path, out) => expect(insideRoot("/www", "/internal/shared/preload", path)).toBe(out));
+
+  test.each([
+    ["a/b.php", true],
+    ["a/../b.php", false],
+    ["./b.php", false],
+    ["a//b.php", false],
+    ["/b.php", false],
+  ])("plainPath(%j) is %s", (path, yes) => expect(plainPath(path)).toBe(yes));
+});
+
+describe("cookie jar", () => {
+  test("set, replaced, removed by expiry, max-age or 'deleted'; sent in insertion order", () => {
+    const jar = new Map<string, string>();
+    storeCookies(jar, { "set-cookie": ["PHPSESSID=abc; path=/", " theme = dark ; HttpOnly", "lang=pl", "noequals", "=nameless"] });
+    expect(cookieHeader(jar)).toBe("PHPSESSID=abc; theme=dark; lang=pl");
+    storeCookies(jar, { "Set-Cookie": "theme=light; expires=Fri, 01 Jan 2100 00:00:00 GMT" });
+    expect(cookieHeader(jar)).toBe("PHPSESSID=abc; theme=light; lang=pl");
+    storeCookies(jar, {
+      "set-cookie": ["theme=x; expires=Thu, 01 Jan 1970 00:00:01 GMT", "lang=pl; Max-Age=0", "PHPSESSID=deleted"],
+    });
+    expect(cookieHeader(jar)).toBe("");
+  });
+});
+
+describe("PHP messages", () => {
+  const html =
+    "<p>x</p><br />\n<b>Warning</b>:  Undefined variable $a &amp; &lt;b&gt; in <b>/www/lib/inc.php</b> on line <b>7</b><br />\n" +
+    "<b>Fatal error</b>:  Uncaught Error: <i>boom</i> in <b>/www/__untitled/3/Untitled-1.php</b> on line <b>2</b>";
+  const log = [
+    "PHP Warning:  Undefined variable $a & <b> in /www/lib/inc.php on line 7",
+    "PHP Deprecated:  old() is deprecated in /internal/shared/preload/quenby-mysql.php on line 90",
+    "",
+    "Stack trace: #0 {main}",
+  ].join("\n");
+
+  test("body messages and log lines become entries; a log line repeating a body message is not a second entry", () => {
+    expect(diagnostics({ html, errors: log }, "Untitled-1.php")).toEqual([
+      { level: "warn", text: "Warning: Undefined variable $a & <b>", source: "php", group: 0, label: "inc.php:7", path: "lib/inc.php", line: 7, col: 1 },
+      { level: "error", text: "Fatal error: Uncaught Error: boom", source: "php", group: 0, label: "Untitled-1.php:2", path: "", line: 2, col: 1 },
+      { level: "warn", text: "Deprecated: old() is deprecated", source: "php", group: 0, label: "quenby-mysql.php:90" },
+      { level: "info", text: "Stack trace: #0 {main}", source: "php", group: 0 },
+    ]);
+  });
+
+  test("at most 100 body messages and the log's first 50 lines are read", () => {
+    const many = "<b>Notice</b>: n in <b>/www/a.php</b> on line <b>1</b>".repeat(150);
+    const lines = Array.from({ length: 80 }, (_, i) => `line ${i}`).join("\n");
+    const out = diagnostics({ html: many, errors: lines }, "a.php");
+    expect(out.filter((e) => e.level === "warn")).toHaveLength(100);
+    expect(out.filter((e) => e.level === "info").map((e) => e.text).at(-1)).toBe("line 49");
+  });
+
+  test("a message page escapes what PHP gave", () => {
+    const page = messagePage("<Title>", "a <script>alert(1)</script> & b");
+    expect(page).toContain("<h1>&lt;Title&gt;</h1>");
+    expect(page).toContain("<pre>a &lt;script&gt;alert(1)&lt;/script&gt; &amp; b</pre>");
+    expect(messagePage("Only")).not.toContain("<pre>");
+  });
+});
