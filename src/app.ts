@@ -11,6 +11,8 @@ import type { CommandListFn } from "./shell/commandList";
 import type { BackupApi, FsApi } from "./workspace/fs/types";
 import type { ExplorerModule } from "./workspace/explorer";
 import type { MysqlShim } from "./preview/mysql-shim";
+import type { SearchModule } from "./search/search";
+import type { PaletteModule } from "./search/palette";
 import type { PhpModule } from "./preview/php";
 import type { ConsoleModule } from "./preview/console";
 
@@ -110,12 +112,12 @@ export interface QuenbyApp {
   fileBadge: FileBadgeModule;
   explorer: ExplorerModule;
   images: Module;
-  search: Module;
+  search: SearchModule;
   mysqlShim: MysqlShim;
   php: PhpModule;
   console: ConsoleModule;
   preview: Module;
-  palette: Module;
+  palette: PaletteModule;
   commands: Commands;
   commandList: CommandListFn;
 }

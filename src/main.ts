@@ -11,9 +11,11 @@ import "./editing/editor";
 import "./editing/codetools";
 import "./editing/tabs";
 import "./workspace/explorer";
+import "./search/search";
 import "./preview/mysql-shim";
 import "./preview/php";
 import "./preview/console";
+import "./search/palette";
 // fonts, settings: prefs/  ·  fs, backup: workspace/  ·  templates, snippetData, intellisense, colors,
 // editor, codetools, tabs, fileBadge, explorer, images, search, mysqlShim, php, console, preview,
 // palette, commands and commandList, then the desktop file opening: each is imported here in that order

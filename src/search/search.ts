@@ -1,0 +1,658 @@
+// Search in files: the panel at the bottom of the sidebar, the cooperative scan over the workspace and the
+// results grouped by file. Replace and its undo live in ./search/replace.
+import { Quenby } from "../app";
+import "./search/search.css";
+import {
+  AUTO_MIN, PARALLEL, SLICE_MS, STAGE_MATCHES, compileFilter, compilePattern, expandReplacement, patternError,
+  scanText, skippedName, type MatchRecord, type SearchOptions,
+} from "./search/match";
+import { S, DEFAULT_PREFS, isCurrent, type Els, type Job, type Prefs, type ResultEntry } from "./search/state";
+import { readSource } from "./search/files";
+import { hooks, replaceAll, replaceFile, replaceOne, undoReplace } from "./search/replace";
+
+const STORE_KEY = "search";
+const DEFAULT_HEIGHT = 320;
+const MIN_HEIGHT = 150;
+const FIELD_MAX_H = 88;
+const TYPE_DELAY_MS = 300;
+const PREVIEW_DELAY_MS = 150;
+
+const t = (key: string, params?: Record<string, unknown>) => Quenby.t(key, params);
+const tn = (key: string, n: number, params?: Record<string, unknown>) => Quenby.tn(key, n, { n, ...params });
+const esc = (s: string) => Quenby.util.esc(s);
+const breaks = (s: string) => s.replace(/\n/g, " ↵ ");
+
+function yieldToPage(): Promise<void> {
+  const sched = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
+  if (typeof sched?.yield === "function") return sched.yield();
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+// ---- preferences
+
+function loadPrefs(): Prefs {
+  const stored = Quenby.store.get<Partial<Prefs> | null>(STORE_KEY, null);
+  const p: Prefs = { ...DEFAULT_PREFS };
+  if (stored && typeof stored === "object") {
+    for (const key of Object.keys(DEFAULT_PREFS) as Array<keyof Prefs>) {
+      const v = stored[key];
+      if (typeof v === typeof DEFAULT_PREFS[key]) (p as unknown as Record<string, unknown>)[key] = v;
+    }
+  }
+  return p;
+}
+
+function savePrefs(): void {
+  Quenby.store.set(STORE_KEY, { ...S.prefs });
+}
+
+// ---- markup
+
+function tool(cls: string, iconName: string, extra: Record<string, unknown> = {}): HTMLButtonElement {
+  return Quenby.util.el("button", { type: "button", class: `qby-tool qby-tool-sm ${cls}`, html: Quenby.icon(iconName), ...extra }) as HTMLButtonElement;
+}
+
+function optionButton(cls: string, label: string): HTMLButtonElement {
+  return Quenby.util.el("button", { type: "button", class: `qby-search-opt ${cls}`, "aria-pressed": "false" }, label) as HTMLButtonElement;
+}
+
+function build(root: HTMLElement): Els {
+  const el = Quenby.util.el;
+  root.textContent = "";
+  const grip = el("div", { class: "qby-search-grip", role: "separator", "aria-orientation": "horizontal" });
+  const count = el("span", { class: "qby-search-count" });
+  const toggle = el("button", { type: "button", class: "qby-search-toggle", "aria-expanded": "false" }, [
+    el("span", { class: "qby-search-chevron", html: Quenby.icon("chevron") }),
+    el("span", { class: "qby-search-title" }),
+    count,
+  ]) as HTMLButtonElement;
+  const replaceToggle = tool("qby-search-replace-toggle", "replace", { "aria-pressed": "false" });
+  const clear = tool("qby-search-clear", "x");
+  const head = el("div", { class: "qby-search-head" }, [toggle, replaceToggle, clear]);
+
+  const query = el("textarea", { class: "lnt-textarea qby-search-field qby-search-query", rows: "1", spellcheck: "false", autocomplete: "off" }) as HTMLTextAreaElement;
+  const caseBtn = optionButton("qby-search-case", "Aa");
+  const wordBtn = optionButton("qby-search-word", "ab");
+  const regexBtn = optionButton("qby-search-regex", ".*");
+  const queryRow = el("div", { class: "qby-search-row" }, [query, el("div", { class: "qby-search-opts" }, [caseBtn, wordBtn, regexBtn])]);
+
+  const replacement = el("textarea", { class: "lnt-textarea qby-search-field qby-search-replacement", rows: "1", spellcheck: "false", autocomplete: "off" }) as HTMLTextAreaElement;
+  const replaceAllBtn = el("button", { type: "button", class: "lnt-btn lnt-btn-secondary lnt-btn-sm qby-search-replace-all", disabled: true }) as HTMLButtonElement;
+  const undo = tool("qby-search-undo", "undo", { disabled: true });
+  const replaceRow = el("div", { class: "qby-search-row qby-search-replace-row" }, [replacement, el("div", { class: "qby-search-opts" }, [replaceAllBtn, undo])]);
+
+  const filter = el("input", { type: "text", class: "lnt-input lnt-input-sm qby-search-filter", spellcheck: "false", autocomplete: "off" }) as HTMLInputElement;
+  const statusText = el("span", { class: "qby-search-status-text" });
+  const stop = el("button", { type: "button", class: "lnt-btn lnt-btn-ghost lnt-btn-sm qby-search-stop", hidden: true }) as HTMLButtonElement;
+  const status = el("div", { class: "qby-search-status", role: "status", "aria-live": "polite" }, [statusText, stop]);
+  const more = el("button", { type: "button", class: "lnt-btn lnt-btn-secondary lnt-btn-sm qby-search-more" }) as HTMLButtonElement;
+  const results = el("div", { class: "qby-search-results" });
+  const body = el("div", { class: "qby-search-body" }, [queryRow, replaceRow, filter, status, results]);
+  root.append(grip, head, body);
+  return {
+    root, head, toggle, count, replaceToggle, clear, body, query, caseBtn, wordBtn, regexBtn, replaceRow,
+    replacement, replaceAll: replaceAllBtn, undo, filter, status, statusText, stop, results, more, grip,
+  };
+}
+
+function applyTexts(): void {
+  const e = S.els;
+  if (!e) return;
+  (e.toggle.querySelector(".qby-search-title") as HTMLElement).textContent = t("search.title");
+  const tip = (b: HTMLElement, key: string) => {
+    b.title = t(key);
+    b.setAttribute("aria-label", t(key));
+  };
+  tip(e.replaceToggle, "search.toggle_replace");
+  tip(e.clear, "search.clear");
+  tip(e.caseBtn, "search.case");
+  tip(e.wordBtn, "search.word");
+  tip(e.regexBtn, "search.regex");
+  tip(e.undo, "search.undo_replace");
+  e.query.placeholder = t("search.placeholder");
+  e.query.setAttribute("aria-label", t("search.placeholder"));
+  e.replacement.placeholder = t("search.replace_placeholder");
+  e.replacement.setAttribute("aria-label", t("search.replace_placeholder"));
+  e.filter.placeholder = t("search.files_placeholder");
+  e.filter.setAttribute("aria-label", t("search.files_placeholder"));
+  e.replaceAll.textContent = t("search.replace_all");
+  e.stop.textContent = t("search.stop");
+  for (const b of e.results.querySelectorAll<HTMLElement>(".qby-sr-replace-file")) tip(b, "search.replace_in_file");
+  for (const b of e.results.querySelectorAll<HTMLElement>(".qby-sr-replace-one")) tip(b, "search.replace_one");
+  for (const n of e.results.querySelectorAll<HTMLElement>(".qby-sr-count.is-truncated")) n.title = t("search.truncated", { n: n.dataset.n });
+}
+
+function grow(field: HTMLTextAreaElement): void {
+  field.style.height = "auto";
+  field.style.height = `${Math.min(FIELD_MAX_H, field.scrollHeight + 2)}px`;
+}
+
+function applyOptionStates(): void {
+  const e = S.els!;
+  e.caseBtn.setAttribute("aria-pressed", String(S.prefs.caseSensitive));
+  e.wordBtn.setAttribute("aria-pressed", String(S.prefs.word));
+  e.regexBtn.setAttribute("aria-pressed", String(S.prefs.regex));
+  e.replaceToggle.setAttribute("aria-pressed", String(S.prefs.replace));
+  e.replaceRow.hidden = !S.prefs.replace;
+  e.results.classList.toggle("is-replace", S.prefs.replace);
+}
+
+function applyOpen(): void {
+  const e = S.els!;
+  const open = S.prefs.open;
+  e.root.classList.toggle("is-open", open);
+  e.body.hidden = !open;
+  e.toggle.setAttribute("aria-expanded", String(open));
+  const h = S.prefs.height;
+  document.documentElement.style.setProperty("--qby-search-h", `${h > 0 ? h : DEFAULT_HEIGHT}px`);
+  if (open) requestAnimationFrame(() => {
+    grow(e.query);
+    grow(e.replacement);
+  });
+}
+
+function setOpen(open: boolean): void {
+  S.prefs.open = open;
+  savePrefs();
+  applyOpen();
+}
+
+// ---- results
+
+function options(): SearchOptions {
+  const e = S.els!;
+  return { query: e.query.value, caseSensitive: S.prefs.caseSensitive, word: S.prefs.word, regex: S.prefs.regex, files: e.filter.value };
+}
+
+function previewOf(job: Job, m: MatchRecord): string {
+  return breaks(expandReplacement(S.els!.replacement.value, job.options.regex, m.value, m.g));
+}
+
+function matchLine(job: Job, m: MatchRecord, i: number): string {
+  return (
+    `<div class="qby-sr-line" role="button" tabindex="0" data-i="${i}" title="${esc(m.value)}">` +
+    `<span class="qby-sr-ln">${m.l + 1}</span>` +
+    `<span class="qby-sr-text"><span class="qby-sr-pre"><span>${esc(breaks(m.pre))}</span></span><mark class="qby-sr-hit">${esc(breaks(m.hit))}</mark>` +
+    `<ins class="qby-sr-repl">${esc(previewOf(job, m))}</ins><span class="qby-sr-post">${esc(breaks(m.post))}</span></span>` +
+    `<button type="button" class="qby-tool qby-tool-sm qby-sr-replace-one" title="${esc(t("search.replace_one"))}" aria-label="${esc(t("search.replace_one"))}">${Quenby.icon("replace")}</button>` +
+    `</div>`
+  );
+}
+
+function groupMarkup(job: Job, entry: ResultEntry): string {
+  const name = Quenby.util.basename(entry.path);
+  const dir = Quenby.util.dirname(entry.path);
+  const n = entry.matches.length;
+  const countAttrs = entry.truncated ? ` is-truncated" data-n="${n}" title="${esc(t("search.truncated", { n }))}` : "";
+  return (
+    `<div class="qby-sr-file" role="button" tabindex="0" aria-expanded="${!entry.collapsed}" title="${esc(entry.path)}">` +
+    `<span class="qby-sr-chevron">${Quenby.icon("chevron")}</span>${Quenby.fileBadge(name)}` +
+    `<span class="qby-sr-name">${esc(name)}</span><span class="qby-sr-dir">${esc(dir)}</span>` +
+    `<span class="qby-sr-count${countAttrs}">${n}${entry.truncated ? "+" : ""}</span>` +
+    `<button type="button" class="qby-tool qby-tool-sm qby-sr-replace-file" title="${esc(t("search.replace_in_file"))}" aria-label="${esc(t("search.replace_in_file"))}">${Quenby.icon("replace")}</button>` +
+    `</div><div class="qby-sr-matches">${entry.matches.map((m, i) => matchLine(job, m, i)).join("")}</div>`
+  );
+}
+
+function makeGroup(job: Job, entry: ResultEntry): HTMLElement {
+  const g = Quenby.util.el("div", { class: `qby-sr-group${entry.collapsed ? " is-collapsed" : ""}`, html: groupMarkup(job, entry) });
+  g.dataset.path = entry.path;
+  entry.group = g;
+  return g;
+}
+
+function redrawEntry(entry: ResultEntry): void {
+  const job = S.job;
+  if (!isCurrent(job) || !entry.group) return;
+  const old = entry.group;
+  old.replaceWith(makeGroup(job, entry));
+}
+
+function removeEntry(entry: ResultEntry): void {
+  entry.group?.remove();
+  entry.group = null;
+}
+
+function requestDraw(): void {
+  if (S.drawPending) return;
+  S.drawPending = true;
+  requestAnimationFrame(() => {
+    S.drawPending = false;
+    draw();
+  });
+}
+
+function draw(): void {
+  const job = S.job;
+  const e = S.els;
+  if (!e || !isCurrent(job)) return;
+  if (job.rendered < job.order.length) {
+    const frag = document.createDocumentFragment();
+    for (; job.rendered < job.order.length; job.rendered++) {
+      const entry = job.results.get(job.order[job.rendered]);
+      if (entry) frag.append(makeGroup(job, entry));
+    }
+    if (e.more.parentNode === e.results) e.results.insertBefore(frag, e.more);
+    else e.results.append(frag);
+  }
+  drawStatus();
+}
+
+function drawStatus(): void {
+  const e = S.els;
+  if (!e) return;
+  const job = isCurrent(S.job) ? S.job : null;
+  const matches = job?.matches ?? 0;
+  const running = job?.state === "running";
+  if (!S.replacing) {
+    let text = "";
+    if (job) {
+      const summary = `${tn("search.n_matches", matches)} · ${tn("search.n_files", job.results.size)}`;
+      const done = job.position;
+      const total = job.files.length;
+      if (running) text = t("search.running", { done, total }) + (matches ? ` · ${summary}` : "");
+      else if (!matches) text = t("search.no_results");
+      else text = summary + (job.state === "paused" ? ` · ${t("search.progress", { done, total })}` : "");
+    }
+    e.statusText.textContent = text;
+  }
+  e.stop.hidden = !running;
+  e.replaceAll.disabled = !matches || S.replacing;
+  e.undo.disabled = !S.undo.length || S.replacing;
+  e.count.textContent = matches ? String(matches) : "";
+  if (job?.state === "paused") {
+    e.more.textContent = t("search.show_more", { done: job.position, total: job.files.length });
+    if (e.more.parentNode !== e.results || e.results.lastChild !== e.more) e.results.append(e.more);
+  } else e.more.remove();
+}
+
+function clearResults(): void {
+  S.seq++;
+  if (S.job && S.job.state === "running") S.job.state = "stopped";
+  S.job = null;
+  const e = S.els;
+  if (!e) return;
+  e.results.textContent = "";
+  drawStatus();
+}
+
+// ---- the scan
+
+async function fileList(job: Job): Promise<string[] | null> {
+  const all = await Quenby.fs.allFiles();
+  if (!isCurrent(job)) return null;
+  const pass = compileFilter(job.options.files);
+  const fs = Quenby.fs;
+  const kept = all.filter((p) => !skippedName(p, fs.isBinary, fs.isImage) && pass(p));
+  const open = new Set((Quenby.tabs?.list ?? []).map((tab) => tab.path).filter((p): p is string => !!p));
+  if (!open.size) return kept;
+  return [...kept.filter((p) => open.has(p)), ...kept.filter((p) => !open.has(p))];
+}
+
+async function runScan(job: Job): Promise<void> {
+  job.state = "running";
+  job.stage = 0;
+  drawStatus();
+  let last = performance.now();
+  while (job.position < job.files.length) {
+    if (!isCurrent(job)) return;
+    if (job.stopRequested || job.stage >= STAGE_MATCHES) {
+      job.stopRequested = false;
+      job.state = "paused";
+      drawStatus();
+      return;
+    }
+    const batch = job.files.slice(job.position, job.position + PARALLEL);
+    job.position += batch.length;
+    const texts = await Promise.all(batch.map((p) => readSource(p).catch(() => null)));
+    if (!isCurrent(job)) return;
+    for (let i = 0; i < batch.length; i++) {
+      const src = texts[i];
+      if (src) {
+        const found = scanText(src.text, job.re);
+        if (found.matches.length) {
+          job.results.set(batch[i], { path: batch[i], matches: found.matches, truncated: found.truncated, collapsed: false, group: null });
+          job.order.push(batch[i]);
+          job.matches += found.matches.length;
+          job.stage += found.matches.length;
+        }
+      }
+      if (performance.now() - last > SLICE_MS) {
+        requestDraw();
+        await yieldToPage();
+        last = performance.now();
+        if (!isCurrent(job)) return;
+      }
+    }
+    requestDraw();
+  }
+  job.state = "done";
+  requestDraw();
+  drawStatus();
+}
+
+function fail(err: unknown): void {
+  console.error(err);
+  Quenby.ui.toast(err instanceof Error ? err.message : String(err), "danger");
+}
+
+/** Starts a new search with the panel's query and options (the old one ends at its next step). */
+async function start(): Promise<void> {
+  S.seq++;
+  if (S.job?.state === "running") S.job.state = "stopped";
+  const e = S.els;
+  if (!e) return;
+  const opts = options();
+  if (!opts.query) {
+    S.job = null;
+    e.results.textContent = "";
+    drawStatus();
+    return;
+  }
+  if (!Quenby.fs?.provider) return;
+  let re: RegExp;
+  try {
+    re = compilePattern(opts);
+  } catch (err) {
+    S.job = null;
+    e.results.textContent = "";
+    drawStatus();
+    e.statusText.textContent = t("search.bad_regex", { error: patternError(err) });
+    return;
+  }
+  const job: Job = {
+    id: S.seq, re, options: opts, files: [], position: 0, matches: 0, stage: 0, state: "running",
+    results: new Map(), order: [], rendered: 0, stopRequested: false,
+  };
+  S.job = job;
+  e.results.textContent = "";
+  e.results.classList.toggle("is-replace", S.prefs.replace);
+  drawStatus();
+  try {
+    const files = await fileList(job);
+    if (!files || !isCurrent(job)) return;
+    job.files = files;
+    await runScan(job);
+  } catch (err) {
+    if (isCurrent(job)) {
+      job.state = "done";
+      drawStatus();
+    }
+    fail(err);
+  }
+}
+
+function resume(): void {
+  const job = S.job;
+  if (!isCurrent(job) || job.state !== "paused") return;
+  void runScan(job).catch(fail);
+}
+
+function stop(): void {
+  const job = S.job;
+  if (isCurrent(job) && job.state === "running") job.stopRequested = true;
+}
+
+// ---- opening a match
+
+async function openMatch(path: string, m: MatchRecord): Promise<void> {
+  const tab = await Quenby.tabs.openPath(path);
+  if (!tab || tab.kind !== "text" || Quenby.tabs.active !== tab) return;
+  Quenby.editor.select(m.l + 1, m.c + 1, m.n);
+  Quenby.editor.focus();
+}
+
+function toggleGroup(group: HTMLElement): void {
+  const job = S.job;
+  const entry = isCurrent(job) ? job.results.get(group.dataset.path ?? "") : undefined;
+  const collapsed = !group.classList.contains("is-collapsed");
+  group.classList.toggle("is-collapsed", collapsed);
+  group.querySelector(".qby-sr-file")?.setAttribute("aria-expanded", String(!collapsed));
+  if (entry) entry.collapsed = collapsed;
+}
+
+function activate(target: HTMLElement): void {
+  const group = target.closest<HTMLElement>(".qby-sr-group");
+  const path = group?.dataset.path;
+  if (!group || path === undefined) return;
+  const job = S.job;
+  if (target.closest(".qby-sr-replace-file")) return void replaceFile(path);
+  const line = target.closest<HTMLElement>(".qby-sr-line");
+  if (line) {
+    const i = Number(line.dataset.i);
+    if (target.closest(".qby-sr-replace-one")) return void replaceOne(path, i);
+    const m = isCurrent(job) ? job.results.get(path)?.matches[i] : undefined;
+    if (m) void openMatch(path, m).catch(fail);
+    return;
+  }
+  if (target.closest(".qby-sr-file")) toggleGroup(group);
+}
+
+function refreshPreviews(): void {
+  const job = S.job;
+  const e = S.els;
+  if (!e || !isCurrent(job)) return;
+  for (const group of e.results.querySelectorAll<HTMLElement>(".qby-sr-group")) {
+    const entry = job.results.get(group.dataset.path ?? "");
+    if (!entry) continue;
+    for (const line of group.querySelectorAll<HTMLElement>(".qby-sr-line")) {
+      const m = entry.matches[Number(line.dataset.i)];
+      const ins = line.querySelector(".qby-sr-repl");
+      if (m && ins) ins.textContent = previewOf(job, m);
+    }
+  }
+}
+
+// ---- handlers
+
+function installHandlers(e: Els): void {
+  let typeTimer: ReturnType<typeof setTimeout> | null = null;
+  const later = () => {
+    if (typeTimer) clearTimeout(typeTimer);
+    typeTimer = setTimeout(() => {
+      typeTimer = null;
+      void start();
+    }, TYPE_DELAY_MS);
+  };
+  const now = () => {
+    if (typeTimer) clearTimeout(typeTimer);
+    typeTimer = null;
+    void start();
+  };
+
+  e.toggle.addEventListener("click", () => {
+    setOpen(!S.prefs.open);
+    if (S.prefs.open) e.query.focus();
+  });
+  e.replaceToggle.addEventListener("click", () => {
+    S.prefs.replace = !S.prefs.replace;
+    savePrefs();
+    applyOptionStates();
+    if (S.prefs.replace) {
+      if (!S.prefs.open) setOpen(true);
+      grow(e.replacement);
+      e.replacement.focus();
+    }
+  });
+  e.clear.addEventListener("click", () => {
+    e.query.value = "";
+    grow(e.query);
+    clearResults();
+    e.query.focus();
+  });
+  const option = (btn: HTMLButtonElement, key: "caseSensitive" | "word" | "regex") =>
+    btn.addEventListener("click", () => {
+      S.prefs[key] = !S.prefs[key];
+      savePrefs();
+      applyOptionStates();
+      if (e.query.value) now();
+    });
+  option(e.caseBtn, "caseSensitive");
+  option(e.wordBtn, "word");
+  option(e.regexBtn, "regex");
+
+  e.query.addEventListener("input", () => {
+    grow(e.query);
+    const n = e.query.value.length;
+    if (n === 0) {
+      if (typeTimer) clearTimeout(typeTimer);
+      typeTimer = null;
+      clearResults();
+    } else if (n >= AUTO_MIN) later();
+  });
+  e.query.addEventListener("keydown", (ev) => {
+    if (ev.key === "Enter" && (ev.ctrlKey || ev.metaKey)) {
+      ev.preventDefault();
+      now();
+    } else if (ev.key === "Escape") {
+      ev.preventDefault();
+      if (S.job && isCurrent(S.job) && S.job.state === "running") stop();
+      else Quenby.editor?.focus();
+    }
+  });
+
+  let previewTimer: ReturnType<typeof setTimeout> | null = null;
+  e.replacement.addEventListener("input", () => {
+    grow(e.replacement);
+    if (previewTimer) clearTimeout(previewTimer);
+    previewTimer = setTimeout(refreshPreviews, PREVIEW_DELAY_MS);
+  });
+  e.replaceAll.addEventListener("click", () => void replaceAll().catch(fail));
+  e.undo.addEventListener("click", () => void undoReplace().catch(fail));
+
+  e.filter.addEventListener("input", () => {
+    S.prefs.files = e.filter.value;
+    savePrefs();
+    if (e.query.value.length >= AUTO_MIN) later();
+  });
+  e.filter.addEventListener("keydown", (ev) => {
+    if (ev.key === "Enter") {
+      ev.preventDefault();
+      now();
+    }
+  });
+  e.stop.addEventListener("click", stop);
+  e.more.addEventListener("click", resume);
+
+  e.results.addEventListener("click", (ev) => activate(ev.target as HTMLElement));
+  e.results.addEventListener("keydown", (ev) => {
+    if (ev.key !== "Enter" && ev.key !== " ") return;
+    const target = ev.target as HTMLElement;
+    if (target.tagName === "BUTTON") return;
+    if (!target.matches(".qby-sr-file, .qby-sr-line")) return;
+    ev.preventDefault();
+    activate(target);
+  });
+
+  installGrip(e);
+}
+
+function installGrip(e: Els): void {
+  let drag: { id: number; y: number; h: number } | null = null;
+  e.grip.addEventListener("pointerdown", (ev) => {
+    if (ev.button !== 0 || !S.prefs.open) return;
+    ev.preventDefault();
+    drag = { id: ev.pointerId, y: ev.clientY, h: e.root.getBoundingClientRect().height };
+    e.grip.setPointerCapture?.(ev.pointerId);
+    document.body.classList.add("qby-resizing");
+  });
+  e.grip.addEventListener("pointermove", (ev) => {
+    if (!drag || ev.pointerId !== drag.id) return;
+    const sidebar = e.root.parentElement?.getBoundingClientRect().height ?? window.innerHeight;
+    const h = Math.round(Math.min(Math.max(drag.h - (ev.clientY - drag.y), MIN_HEIGHT), Math.max(MIN_HEIGHT, sidebar * 0.8)));
+    S.prefs.height = h;
+    document.documentElement.style.setProperty("--qby-search-h", `${h}px`);
+  });
+  const end = (ev: PointerEvent) => {
+    if (!drag || ev.pointerId !== drag.id) return;
+    drag = null;
+    document.body.classList.remove("qby-resizing");
+    savePrefs();
+  };
+  e.grip.addEventListener("pointerup", end);
+  e.grip.addEventListener("pointercancel", end);
+  e.grip.addEventListener("dblclick", () => {
+    S.prefs.height = 0;
+    savePrefs();
+    applyOpen();
+  });
+}
+
+// ---- the module
+
+function init(): void {
+  const root = document.getElementById("search");
+  if (!root || S.els) return;
+  S.prefs = loadPrefs();
+  const e = build(root);
+  S.els = e;
+  e.filter.value = S.prefs.files;
+  applyTexts();
+  applyOptionStates();
+  applyOpen();
+  installHandlers(e);
+  Quenby.hydrateIcons?.(root);
+  hooks.drawStatus = drawStatus;
+  hooks.redrawEntry = redrawEntry;
+  hooks.removeEntry = removeEntry;
+  hooks.restart = () => void start();
+  hooks.replacement = () => e.replacement.value;
+  hooks.setBusy = (busy) => {
+    e.query.disabled = busy;
+    e.filter.disabled = busy;
+    drawStatus();
+  };
+  Quenby.on("workspace", (provider?: unknown) => {
+    S.undo.length = 0;
+    clearResults();
+    root.hidden = !provider;
+  });
+  Quenby.on("lang", () => {
+    applyTexts();
+    drawStatus();
+  });
+  drawStatus();
+}
+
+function open(): void {
+  const e = S.els;
+  if (!Quenby.fs?.provider) {
+    Quenby.ui.toast(t("app.open_folder_first"), "info");
+    return;
+  }
+  if (!e) return;
+  if (document.body.classList.contains("qby-no-sidebar")) void Quenby.commands.toggleSidebar();
+  const tab = Quenby.tabs?.active;
+  const view = Quenby.editor?.view;
+  if (tab && tab.kind === "text" && view) {
+    const sel = view.state.selection.main;
+    if (!sel.empty && sel.to - sel.from <= 200) {
+      e.query.value = view.state.sliceDoc(sel.from, sel.to);
+    }
+  }
+  e.root.hidden = false;
+  setOpen(true);
+  grow(e.query);
+  e.query.focus();
+  e.query.select();
+  if (e.query.value) void start();
+}
+
+export const search = {
+  init,
+  open,
+  undoReplace: () => undoReplace(),
+  /** Starts a search with the panel's current query (Ctrl+Enter does the same). */
+  start: () => start(),
+  /** The current job, for the status bar and tests. */
+  get job(): Job | null {
+    return isCurrent(S.job) ? S.job : null;
+  },
+  get undoDepth(): number {
+    return S.undo.length;
+  },
+};
+
+export type SearchModule = typeof search;
+
+Quenby.search = search;

@@ -1,0 +1,333 @@
+// The matching logic of search and replace, free of the page: the pattern built from the options, the
+// file filter, line-end handling, the per-file scan and the replacement expansion. Everything here works
+// on a normalised text (every CR LF and lone CR is one LF) and maps offsets back to the stored text.
+
+export const STAGE_MATCHES = 200;
+export const FILE_MATCH_CAP = 500;
+export const MAX_FILE_BYTES = 1_500_000;
+export const PARALLEL = 4;
+export const SLICE_MS = 10;
+export const AUTO_MIN = 2;
+
+export interface SearchOptions {
+  query: string;
+  caseSensitive: boolean;
+  word: boolean;
+  regex: boolean;
+  files: string;
+}
+
+export interface Groups {
+  /** Captured groups 1..n, undefined where a group did not take part. */
+  list: Array<string | undefined>;
+  named?: Record<string, string | undefined>;
+}
+
+export interface MatchRecord {
+  l: number;
+  c: number;
+  n: number;
+  from: number;
+  pre: string;
+  value: string;
+  hit: string;
+  post: string;
+  g?: Groups;
+}
+
+export interface Change {
+  from: number;
+  to: number;
+  insert: string;
+}
+
+const PRE_CHARS = 36;
+const POST_CHARS = 90;
+const HIT_CHARS = 160;
+
+export function escapeRegex(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\/]/g, "\\$&");
+}
+
+/** The engine's message without its generic lead-in. */
+export function patternError(err: unknown): string {
+  const msg = err instanceof Error ? err.message : String(err);
+  return msg.replace(/^invalid regular expression:\s*/i, "");
+}
+
+/** The global, multi-line expression for the options; throws the first attempt's error when none compiles. */
+export function compilePattern(o: Pick<SearchOptions, "query" | "caseSensitive" | "word" | "regex">): RegExp {
+  const source = o.regex ? o.query : escapeRegex(o.query);
+  let flags = "gm";
+  if (!o.caseSensitive) flags += "i";
+  if (o.regex && (o.query.includes("\n") || o.query.includes("\\n"))) flags += "s";
+  const attempts: Array<[string, string]> = o.word
+    ? [
+        [`(?<![\\p{L}\\p{N}_])(?:${source})(?![\\p{L}\\p{N}_])`, flags + "u"],
+        [`\\b(?:${source})\\b`, flags],
+      ]
+    : [
+        [source, flags + "u"],
+        [source, flags],
+      ];
+  let first: unknown = null;
+  for (const [src, f] of attempts) {
+    try {
+      return new RegExp(src, f);
+    } catch (e) {
+      first ??= e;
+    }
+  }
+  throw first;
+}
+
+// ---- file names and the file filter
+
+const SKIP_SUFFIXES = [".min.js", ".min.css", ".map", ".lock"];
+
+/** Names the search never reads: minified files, maps, lock files, binaries and raster images. */
+export function skippedName(path: string, isBinary: (n: string) => boolean, isImage: (n: string) => boolean): boolean {
+  const name = path.slice(path.lastIndexOf("/") + 1).toLowerCase();
+  if (SKIP_SUFFIXES.some((s) => name.endsWith(s))) return true;
+  if (/-lock\.json$/.test(name)) return true;
+  if (isBinary(name)) return true;
+  return isImage(name) && !name.endsWith(".svg");
+}
+
+function globSource(piece: string): string {
+  let out = "";
+  for (let i = 0; i < piece.length; i++) {
+    const ch = piece[i];
+    if (ch === "*" && piece[i + 1] === "*") {
+      out += ".*";
+      i++;
+    } else if (ch === "*") out += "[^/]*";
+    else if (ch === "?") out += "[^/]";
+    else out += escapeRegex(ch);
+  }
+  return out;
+}
+
+function pieceTest(raw: string): RegExp | null {
+  let piece = raw;
+  const folder = piece.endsWith("/");
+  if (piece.startsWith("./")) piece = piece.slice(2);
+  else if (piece.startsWith("/")) piece = piece.slice(1);
+  piece = piece.replace(/\/+$/, "");
+  if (!piece) return null;
+  const glob = /[*?]/.test(piece);
+  const body = glob ? globSource(piece) : escapeRegex(piece);
+  let end: string;
+  if (folder) end = "/";
+  else if (piece.includes("/")) end = "(?:/|$)";
+  else if (glob || piece.includes(".")) end = "$";
+  else end = "(?:/|$)";
+  return new RegExp(`(?:^|/)${body}${end}`, "i");
+}
+
+/** The path test of a comma-separated filter ("*.css, src/, !vendor/"); an empty filter passes everything. */
+export function compileFilter(text: string): (path: string) => boolean {
+  const include: RegExp[] = [];
+  const exclude: RegExp[] = [];
+  for (const part of text.split(",")) {
+    let piece = part.trim();
+    if (!piece) continue;
+    const not = piece.startsWith("!");
+    if (not) piece = piece.slice(1).trim();
+    const test = pieceTest(piece);
+    if (!test) continue;
+    (not ? exclude : include).push(test);
+  }
+  return (path) => !exclude.some((re) => re.test(path)) && (!include.length || include.some((re) => re.test(path)));
+}
+
+// ---- line ends
+
+export interface Normalised {
+  text: string;
+  /** Ascending positions, in the normalised text, of the LFs that stand for a CR LF pair. */
+  pairs: number[];
+}
+
+export function normalise(stored: string): Normalised {
+  if (!stored.includes("\r")) return { text: stored, pairs: [] };
+  const pairs: number[] = [];
+  const text = stored.replace(/\r\n?/g, (m: string, at: number) => {
+    if (m.length === 2) pairs.push(at - pairs.length);
+    return "\n";
+  });
+  return { text, pairs };
+}
+
+/** A normalised offset in the stored text: every collapsed pair wholly before it counts one more. */
+export function toStored(norm: Normalised, pos: number): number {
+  const p = norm.pairs;
+  let lo = 0;
+  let hi = p.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (p[mid] < pos) lo = mid + 1;
+    else hi = mid;
+  }
+  return pos + lo;
+}
+
+/** The line break a file uses for inserted text: CR LF if it has any, else CR if any, else LF. */
+export function lineBreakOf(stored: string): string {
+  if (stored.includes("\r\n")) return "\r\n";
+  return stored.includes("\r") ? "\r" : "\n";
+}
+
+/** Where to look next after an empty match: one character on, a whole code point in Unicode mode. */
+function stepOver(text: string, at: number, unicode: boolean): number {
+  if (unicode && at < text.length) {
+    const c = text.charCodeAt(at);
+    if (c >= 0xd800 && c <= 0xdbff && at + 1 < text.length) {
+      const d = text.charCodeAt(at + 1);
+      if (d >= 0xdc00 && d <= 0xdfff) return at + 2;
+    }
+  }
+  return at + 1;
+}
+
+/**
+ * Every non-empty match of a global expression, in order; `visit` returns false to stop. Empty matches are
+ * stepped over, so a pattern such as "x*" or "^" cannot loop on one position.
+ */
+export function eachMatch(text: string, re: RegExp, visit: (m: RegExpExecArray) => boolean | void): void {
+  re.lastIndex = 0;
+  for (;;) {
+    const m = re.exec(text);
+    if (!m) return;
+    if (m[0].length === 0) {
+      re.lastIndex = stepOver(text, m.index, re.unicode);
+      if (re.lastIndex > text.length) return;
+      continue;
+    }
+    if (visit(m) === false) return;
+  }
+}
+
+function groupsOf(m: RegExpExecArray): Groups | undefined {
+  if (m.length <= 1 && !m.groups) return undefined;
+  return { list: m.slice(1), named: m.groups ? { ...m.groups } : undefined };
+}
+
+export interface ScanResult {
+  matches: MatchRecord[];
+  truncated: boolean;
+}
+
+/** The match records of one file's text (as stored), at most `cap` of them. */
+export function scanText(stored: string, re: RegExp, cap = FILE_MATCH_CAP): ScanResult {
+  const norm = normalise(stored);
+  const text = norm.text;
+  const matches: MatchRecord[] = [];
+  let truncated = false;
+  let line = 0;
+  let lineStart = 0;
+  let counted = 0;
+  eachMatch(text, re, (m) => {
+    if (matches.length >= cap) {
+      truncated = true;
+      return false;
+    }
+    const at = m.index;
+    for (let i = text.indexOf("\n", counted); i !== -1 && i < at; i = text.indexOf("\n", i + 1)) {
+      line++;
+      lineStart = i + 1;
+    }
+    counted = at;
+    const value = m[0];
+    const end = at + value.length;
+    const pre = at <= PRE_CHARS ? text.slice(0, at).replace(/^\s+/, "") : "…" + text.slice(at - PRE_CHARS, at);
+    const post = text.slice(end, end + POST_CHARS) + (end + POST_CHARS < text.length ? "…" : "");
+    const rec: MatchRecord = {
+      l: line,
+      c: at - lineStart,
+      n: value.length,
+      from: toStored(norm, at),
+      pre,
+      value,
+      hit: value.length > HIT_CHARS ? value.slice(0, HIT_CHARS) + "…" : value,
+      post,
+    };
+    const g = groupsOf(m);
+    if (g) rec.g = g;
+    matches.push(rec);
+  });
+  return { matches, truncated };
+}
+
+// ---- replacement
+
+/** The replacement text for one match: literal outside regular-expression mode, "$" sequences inside. */
+export function expandReplacement(replacement: string, regex: boolean, value: string, g?: Groups): string {
+  if (!regex || !replacement.includes("$")) return replacement;
+  const list = g?.list ?? [];
+  const count = list.length;
+  return replacement.replace(/\$(?:(\$)|(&)|<([^>]*)>|(\d\d?))/g, (whole, dollar, amp, name, digits) => {
+    if (dollar) return "$";
+    if (amp) return value;
+    if (name !== undefined) {
+      if (!g?.named) return whole;
+      return g.named[name] ?? "";
+    }
+    const n = Number(digits);
+    if (n >= 1 && n <= count) return list[n - 1] ?? "";
+    if (digits.length === 2) {
+      const first = Number(digits[0]);
+      if (first >= 1 && first <= count) return (list[first - 1] ?? "") + digits[1];
+    }
+    return whole;
+  });
+}
+
+/**
+ * The changes that replace the accepted matches of a file's stored text. Offsets are in the stored text;
+ * inserted line breaks take the file's own form. `accept` sees the stored start offset of each match.
+ */
+export function computeChanges(
+  stored: string,
+  re: RegExp,
+  replacement: string,
+  regex: boolean,
+  accept?: (from: number) => boolean,
+): Change[] {
+  const norm = normalise(stored);
+  const eol = lineBreakOf(stored);
+  const changes: Change[] = [];
+  eachMatch(norm.text, re, (m) => {
+    const from = toStored(norm, m.index);
+    if (accept && !accept(from)) return;
+    const to = toStored(norm, m.index + m[0].length);
+    const insert = expandReplacement(replacement, regex, m[0], groupsOf(m)).replace(/\r\n|\r|\n/g, eol);
+    changes.push({ from, to, insert });
+  });
+  return changes;
+}
+
+export function applyChanges(text: string, changes: Change[]): string {
+  let out = "";
+  let at = 0;
+  for (const c of changes) {
+    out += text.slice(at, c.from) + c.insert;
+    at = c.to;
+  }
+  return out + text.slice(at);
+}
+
+/** The one change that turns `a` into `b`, covering only their differing middle. */
+export function middleChange(a: string, b: string): Change | null {
+  if (a === b) return null;
+  let start = 0;
+  const max = Math.min(a.length, b.length);
+  while (start < max && a.charCodeAt(start) === b.charCodeAt(start)) start++;
+  let endA = a.length;
+  let endB = b.length;
+  while (endA > start && endB > start && a.charCodeAt(endA - 1) === b.charCodeAt(endB - 1)) {
+    endA--;
+    endB--;
+  }
+  return { from: start, to: endA, insert: b.slice(start, endB) };
+}
