@@ -3,13 +3,18 @@ import type { Page } from "@playwright/test";
 
 // The console panel, fed through its own operations as the preview would, on the built page.
 
-/** Binds the panel to the preview pane with recording callbacks and shows it. */
+/**
+ * Binds the panel to the preview pane with recording callbacks and shows it. The preview module is told
+ * to close first (its pane stays on screen), so no build of its own resets the panel during a test.
+ */
 async function startConsole(page: Page, opts: { evaluate?: boolean | "none"; jump?: boolean; open?: boolean } = {}): Promise<void> {
   await page.evaluate((o) => {
     const w = window as any;
     w.__jumps = [];
     w.__evals = [];
     const Q = w.Quenby;
+    if (Q.preview?.isOpen?.()) Q.preview.setOpen(false);
+    document.body.classList.remove("qby-no-preview");
     Q.console.init(document.getElementById("preview"), {
       jump: o.jump === false ? undefined : (path: string, line: number, col: number) => w.__jumps.push([path, line, col]),
       evaluate:

@@ -5,6 +5,8 @@ import "./commands";
 import "./commandList";
 import "./langMenu";
 import "./view";
+import "./status";
+import "./help";
 import { installDispatch, runCommand } from "./dispatch";
 import { installKeys } from "./keys";
 
