@@ -15,6 +15,7 @@ import type { SearchModule } from "./search/search";
 import type { PaletteModule } from "./search/palette";
 import type { PhpModule } from "./preview/php";
 import type { ConsoleModule } from "./preview/console";
+import type { IntellisenseModule } from "./intelligence/index";
 
 /** A module whose issue has not landed yet: its real interface replaces this alias. */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -104,7 +105,7 @@ export interface QuenbyApp {
   backup: BackupApi;
   templates: Module;
   snippetData: Module;
-  intellisense: Module;
+  intellisense: IntellisenseModule;
   colors: Module;
   editor: EditorModule;
   codetools: CodetoolsModule;

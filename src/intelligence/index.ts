@@ -1,0 +1,32 @@
+// Language intelligence: what the editor host puts into every state (completion sources, smart block
+// suggestions) and into each language slot (Emmet, tag renaming, the linter), plus formatting.
+import type { Extension } from "@codemirror/state";
+import { Quenby } from "../app";
+import { emmetExtensions, emmetSyntax } from "./emmet";
+import { tagRenaming } from "./tag-rename";
+import { canFormat, format } from "./format";
+
+const TAG_RENAME_IDS = new Set(["html", "php", "svg"]);
+
+export const intellisense = {
+  /** Extensions for every editor state. */
+  base(): Extension {
+    return [];
+  },
+
+  /** Per-language extensions, in order: Emmet (when on), tag renaming, the linter. */
+  forLanguage(id: string, ext: string): Extension {
+    const list: Extension[] = [];
+    const syntax = emmetSyntax(id, ext);
+    if (syntax && Quenby.settings?.get?.("emmet") !== false) list.push(emmetExtensions(syntax));
+    if (TAG_RENAME_IDS.has(id)) list.push(tagRenaming());
+    return list;
+  },
+
+  canFormat,
+  format,
+};
+
+export type IntellisenseModule = typeof intellisense;
+
+Quenby.intellisense = intellisense;
