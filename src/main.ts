@@ -21,6 +21,9 @@ import "./search/palette";
 // editor, codetools, tabs, fileBadge, explorer, images, search, mysqlShim, php, console, preview,
 // palette, commands and commandList, then the desktop file opening: each is imported here in that order
 // as its module arrives.
+// the session, the splitters and window drops plug into the shell's boot hooks
+import "./shell/session";
+import "./shell/layout";
 import { boot } from "./shell/index";
 
 boot();

@@ -1,0 +1,101 @@
+// The two splitters: between the sidebar and the centre, and between the centre and the preview pane.
+// Widths are kept in "sizes"; a pane without a stored width has the style's default.
+import { Quenby } from "../app";
+import { shellHooks } from "./hooks";
+import { startDrop } from "./drop";
+
+export type Pane = "sidebar" | "preview";
+export type Sizes = Partial<Record<Pane, number>>;
+
+const VARIABLE: Record<Pane, string> = { sidebar: "--qby-sidebar-w", preview: "--qby-preview-w" };
+const SIDEBAR_MIN = 170;
+const SIDEBAR_MAX = 560;
+const PREVIEW_MIN = 260;
+const CENTRE_MIN = 360;
+
+let sizes: Sizes = {};
+
+function readSizes(): Sizes {
+  const v = Quenby.store.get<unknown>("sizes", {});
+  const out: Sizes = {};
+  if (v && typeof v === "object") {
+    for (const pane of ["sidebar", "preview"] as const) {
+      const n = (v as Record<string, unknown>)[pane];
+      if (typeof n === "number" && Number.isFinite(n) && n > 0) out[pane] = Math.round(n);
+    }
+  }
+  return out;
+}
+
+function apply(pane: Pane): void {
+  const style = document.documentElement.style;
+  const width = sizes[pane];
+  if (width === undefined) style.removeProperty(VARIABLE[pane]);
+  else style.setProperty(VARIABLE[pane], `${width}px`);
+}
+
+function save(): void {
+  Quenby.store.set("sizes", { ...sizes });
+}
+
+/** The pane's width for a pointer at x, given the main area's box. */
+export function widthAt(pane: Pane, x: number, main: { left: number; right: number; width: number }): number {
+  if (pane === "sidebar") return Math.round(Math.min(SIDEBAR_MAX, Math.max(SIDEBAR_MIN, x - main.left)));
+  const max = Math.max(PREVIEW_MIN, main.width - CENTRE_MIN);
+  return Math.round(Math.min(max, Math.max(PREVIEW_MIN, main.right - x)));
+}
+
+function relayout(): void {
+  Quenby.editor?.view?.requestMeasure?.();
+}
+
+function attach(splitter: HTMLElement, pane: Pane): void {
+  let box: DOMRect | null = null;
+
+  const end = (e: PointerEvent) => {
+    if (!box) return;
+    box = null;
+    if (splitter.hasPointerCapture?.(e.pointerId)) splitter.releasePointerCapture(e.pointerId);
+    document.body.classList.remove("qby-resizing");
+    save();
+    relayout();
+  };
+
+  splitter.addEventListener("pointerdown", (e) => {
+    if (e.button !== 0 || !e.isPrimary) return;
+    const main = document.getElementById("main");
+    if (!main) return;
+    e.preventDefault();
+    splitter.setPointerCapture?.(e.pointerId);
+    document.body.classList.add("qby-resizing");
+    // Measured once: the area itself does not move while a pane is resized.
+    box = main.getBoundingClientRect();
+  });
+  splitter.addEventListener("pointermove", (e) => {
+    if (!box) return;
+    sizes[pane] = widthAt(pane, e.clientX, box);
+    apply(pane);
+  });
+  splitter.addEventListener("pointerup", end);
+  splitter.addEventListener("pointercancel", end);
+  splitter.addEventListener("lostpointercapture", end);
+  splitter.addEventListener("dblclick", () => {
+    delete sizes[pane];
+    apply(pane);
+    save();
+    relayout();
+  });
+}
+
+export function startLayout(): void {
+  sizes = readSizes();
+  apply("sidebar");
+  apply("preview");
+  for (const splitter of Array.from(document.querySelectorAll<HTMLElement>(".qby-splitter[data-split]"))) {
+    const pane = splitter.dataset.split;
+    if (pane === "sidebar" || pane === "preview") attach(splitter, pane);
+  }
+  startDrop();
+}
+
+shellHooks.layout = startLayout;
