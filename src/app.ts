@@ -5,6 +5,7 @@ import type { I18nModule, LangBuiltin } from "./prefs/i18n";
 import type { SettingsModule } from "./prefs/settings";
 import type { EditorModule } from "./editing/editor";
 import type { CodetoolsModule } from "./editing/codetools";
+import type { SnippetData, TemplatesModule } from "./editing/templates";
 import type { FileBadgeModule, TabsModule } from "./editing/tabs";
 import type { Commands } from "./shell/commands";
 import type { CommandListFn } from "./shell/commandList";
@@ -103,8 +104,8 @@ export interface QuenbyApp {
   settings: SettingsModule;
   fs: FsApi;
   backup: BackupApi;
-  templates: Module;
-  snippetData: Module;
+  templates: TemplatesModule;
+  snippetData: SnippetData;
   intellisense: IntellisenseModule;
   colors: Module;
   editor: EditorModule;

@@ -7,6 +7,7 @@ import "./prefs/settings";
 import "./prefs/settings-dialog";
 import "./workspace/fs/index";
 import "./workspace/backup";
+import "./editing/templates";
 import "./intelligence/index";
 import "./editing/editor";
 import "./editing/codetools";

@@ -1,0 +1,97 @@
+// Starter content for new files and the snippet table that completion offers.
+import { Quenby } from "../app";
+import { html, phpInline } from "./snippets/html";
+import { css, js, php, shadcn } from "./snippets/code";
+import { phpFunctions, phpKeywords, phpVariables } from "./snippets/php-words";
+
+export type { ContextRow, CssContext, HtmlContext, SnippetRow } from "./snippets/row";
+
+/** The title of a new file: its name without folder and last extension, "index" being "My Page". */
+export function titleOf(path: string): string {
+  const base = path.slice(path.lastIndexOf("/") + 1);
+  const dot = base.lastIndexOf(".");
+  const name = dot > 0 ? base.slice(0, dot) : base;
+  if (name === "index") return "My Page";
+  return name.charAt(0).toUpperCase() + name.slice(1);
+}
+
+function escHtml(text: string): string {
+  return text.replace(/&/g, "&amp;").replace(/</g, "&lt;").replace(/>/g, "&gt;").replace(/"/g, "&quot;");
+}
+
+function htmlHead(title: string): string[] {
+  return [
+    "<!DOCTYPE html>",
+    '<html lang="en">',
+    "<head>",
+    '  <meta charset="UTF-8">',
+    '  <meta name="viewport" content="width=device-width, initial-scale=1.0">',
+    `  <title>${title}</title>`,
+    "</head>",
+    "<body>",
+  ];
+}
+
+const lines = (list: string[]): string => list.map((l) => `${l}\n`).join("");
+
+/** Starter content by extension, regardless of the setting. */
+export function starter(path: string): string {
+  const dot = path.lastIndexOf(".");
+  const ext = dot > path.lastIndexOf("/") + 1 ? path.slice(dot + 1).toLowerCase() : "";
+  const title = titleOf(path);
+  switch (ext) {
+    case "html":
+    case "htm": {
+      const t = escHtml(title);
+      return lines([...htmlHead(t), `  <h1>${t}</h1>`, "  <p>Start editing this file.</p>", "</body>", "</html>"]);
+    }
+    case "php": {
+      const printed = "<?= htmlspecialchars($title) ?>";
+      return lines(["<?php", `$title = "${title.replace(/["\\$]/g, "\\$&")}";`, "?>", ...htmlHead(printed), `  <h1>${printed}</h1>`, "</body>", "</html>"]);
+    }
+    case "json":
+      return "{\n  \n}\n";
+    case "md":
+      return `# ${title}\n\n`;
+    default:
+      return "";
+  }
+}
+
+export const templates = {
+  /** The starter content of a new file, or "" when new-file templates are off. */
+  forFile(path: string): string {
+    let on = false;
+    try {
+      on = Quenby.settings?.get?.("newFileTemplates") === true;
+    } catch {
+      on = false;
+    }
+    return on ? starter(path) : "";
+  },
+};
+
+export const snippetData = Object.freeze({
+  html,
+  phpInline: Object.freeze(phpInline),
+  css,
+  js: Object.freeze(js),
+  shadcn: Object.freeze(shadcn),
+  php: Object.freeze(php),
+  phpFunctions,
+  phpVariables,
+  phpKeywords,
+});
+
+/** Label prefixes of the rows that bring in a CSS framework or component library from a CDN. */
+export const FRAMEWORK_PREFIXES: readonly string[] = ["lanternis", "tw:", "bs:", "shadcn:", "water:", "pico:", "simple:", "mvp:", "sakura:"];
+
+export function isFrameworkLabel(label: string): boolean {
+  return FRAMEWORK_PREFIXES.some((p) => label === p || label.startsWith(p));
+}
+
+export type TemplatesModule = typeof templates;
+export type SnippetData = typeof snippetData;
+
+Quenby.templates = templates;
+Quenby.snippetData = snippetData;
