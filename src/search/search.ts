@@ -552,7 +552,7 @@ function installGrip(e: Els): void {
   e.grip.addEventListener("pointerdown", (ev) => {
     if (ev.button !== 0 || !S.prefs.open) return;
     ev.preventDefault();
-    drag = { id: ev.pointerId, y: ev.clientY, h: e.root.getBoundingClientRect().height };
+    drag = { id: ev.pointerId, y: ev.clientY, h: parseFloat(getComputedStyle(e.root).height) || DEFAULT_HEIGHT };
     e.grip.setPointerCapture?.(ev.pointerId);
     document.body.classList.add("qby-resizing");
   });
