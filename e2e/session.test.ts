@@ -58,15 +58,16 @@ test("with reopening on, a reload brings back the folder, its tabs in order and 
   // A file that went away meanwhile shows the open failure; the others still open.
   await page.evaluate(async (name) => (await globalThis.__opfs.top(name)).removeEntry("app.js"), name);
   await reload(page);
-  await expect.poll(() => tabNames(page)).toEqual(["index.html", "css/site.css"]);
-  expect(await activePath(page)).toBe("index.html");
+  await expect.poll(async () => [await tabNames(page), await activePath(page)]).toEqual([["index.html", "css/site.css"], "index.html"]);
   expect(await providerName(page)).toBe(name);
   await expect(toast(page, /app\.js/)).toBeVisible();
   await expect(toast(page, /Opened folder/)).toHaveCount(0);
   await expect(recent(page)).toBeHidden();
 
   // Closing the folder leaves the record as it was, and opening it by the command restores nothing.
-  const before = await session(page);
+  // Once restored, the record follows the tabs that are open.
+  const before = { root: name, files: ["index.html", "css/site.css"], active: "index.html" };
+  await expect.poll(() => session(page)).toEqual(before);
   await page.evaluate(() => (window as any).Quenby.commands.closeFolder());
   await page.waitForTimeout(600);
   expect(await session(page)).toEqual(before);
@@ -110,6 +111,15 @@ test("with reopening off nothing is recorded or reopened, but the welcome screen
   await reload(page);
   expect(await providerName(page)).toBeNull();
   await expect(recent(page)).toHaveText(`Reopen "${name}"`);
+  // The offer follows the language.
+  const polish = await page.evaluate((name) => {
+    const Q = (window as any).Quenby;
+    Q.i18n.use(Q.i18n.list().find((p: any) => p.code === "pl").id);
+    return Q.t("welcome.reopen", { name });
+  }, name);
+  expect(polish).not.toBe(`Reopen "${name}"`);
+  await expect(recent(page)).toHaveText(polish);
+  await page.evaluate(() => (window as any).Quenby.i18n.use("english"));
   await recent(page).click();
   await expect(toast(page, `Opened folder "${name}".`)).toBeVisible();
   expect(await providerName(page)).toBe(name);
