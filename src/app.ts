@@ -12,6 +12,7 @@ import type { CommandListFn } from "./shell/commandList";
 import type { BackupApi, FsApi } from "./workspace/fs/types";
 import type { ExplorerModule } from "./workspace/explorer";
 import type { MysqlShim } from "./preview/mysql-shim";
+import type { PreviewModule } from "./preview/preview";
 import type { SearchModule } from "./search/search";
 import type { PaletteModule } from "./search/palette";
 import type { PhpModule } from "./preview/php";
@@ -118,7 +119,7 @@ export interface QuenbyApp {
   mysqlShim: MysqlShim;
   php: PhpModule;
   console: ConsoleModule;
-  preview: Module;
+  preview: PreviewModule;
   palette: PaletteModule;
   commands: Commands;
   commandList: CommandListFn;

@@ -17,6 +17,7 @@ import "./search/search";
 import "./preview/mysql-shim";
 import "./preview/php";
 import "./preview/console";
+import "./preview/preview";
 import "./search/palette";
 // fonts, settings: prefs/  ·  fs, backup: workspace/  ·  templates, snippetData, intellisense, colors,
 // editor, codetools, tabs, fileBadge, explorer, images, search, mysqlShim, php, console, preview,

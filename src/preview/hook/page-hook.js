@@ -1,0 +1,386 @@
+// Runs inside the previewed page, before every script of it. Plain script with no imports: the builder
+// injects this text into the page and calls it with the build number and the scroll offset to restore.
+// It must never contain the closing tag of a script element.
+(function (BUILD, SCROLL_Y) {
+  "use strict";
+  var W = window;
+  var P = W.parent;
+  var C = W.console;
+  var geval = W.eval;
+  var ABS = /^([a-z][a-z0-9+.-]*:)?\/\//i;
+
+  function post(msg) {
+    try {
+      msg.__quenby = BUILD;
+      P.postMessage(msg, "*");
+    } catch (e) {
+      // the page must never see a failing report
+    }
+  }
+  function cut(s, n) {
+    s = String(s == null ? "" : s);
+    return s.length > n ? s.slice(0, n) + "\u2026" : s;
+  }
+  function stackNow() {
+    try {
+      return cut(new Error().stack || "", 1500);
+    } catch (e) {
+      return "";
+    }
+  }
+
+  // ---- navigation -----------------------------------------------------------------------------
+  document.addEventListener(
+    "click",
+    function (ev) {
+      var t = ev.target;
+      var a = t && t.closest ? t.closest("a[href], area[href]") : null;
+      if (!a) return;
+      var href = a.getAttribute("href") || "";
+      if (!href || href.charAt(0) === "#" || /^(javascript|mailto|tel):/i.test(href)) return;
+      ev.preventDefault();
+      if (ABS.test(href)) {
+        W.open(href, "_blank", "noopener");
+        return;
+      }
+      post({ type: "nav", href: href });
+    },
+    true,
+  );
+
+  document.addEventListener(
+    "submit",
+    function (ev) {
+      var f = ev.target;
+      if (!(f instanceof HTMLFormElement)) return;
+      var action = f.getAttribute("action") || "";
+      if (ABS.test(action)) return;
+      ev.preventDefault();
+      var fd = new FormData(f);
+      var sub = ev.submitter;
+      if (sub && sub.name) fd.append(sub.name, sub.value || "");
+      var pairs = [];
+      fd.forEach(function (v, k) {
+        pairs.push([k, typeof v === "string" ? v : (v && v.name) || ""]);
+      });
+      post({
+        type: "submit",
+        action: action,
+        method: (f.getAttribute("method") || "GET").toUpperCase(),
+        data: new URLSearchParams(pairs).toString(),
+      });
+    },
+    true,
+  );
+
+  if (SCROLL_Y) {
+    W.addEventListener("load", function () {
+      W.scrollTo(0, SCROLL_Y);
+    });
+  }
+  var scrollTimer = 0;
+  W.addEventListener(
+    "scroll",
+    function () {
+      clearTimeout(scrollTimer);
+      scrollTimer = setTimeout(function () {
+        post({ type: "scroll", y: W.scrollY });
+      }, 120);
+    },
+    { passive: true },
+  );
+
+  // ---- formatting console arguments -----------------------------------------------------------
+  var toStr = Object.prototype.toString;
+  function fmt(v, d, seen, top) {
+    try {
+      var t = typeof v;
+      if (t === "string") return top ? v : JSON.stringify(v.length > 200 ? v.slice(0, 200) + "\u2026" : v);
+      if (v === undefined || v === null || t === "number" || t === "boolean") return String(v);
+      if (t === "bigint") return v.toString() + "n";
+      if (t === "symbol") return v.toString();
+      if (t === "function") return "\u0192 " + (v.name || "anonymous") + "()";
+      if (v instanceof Error || toStr.call(v) === "[object Error]") {
+        return cut(v.stack || v.name + ": " + v.message, 1500);
+      }
+      if (v === W) return "Window";
+      if (typeof v.nodeType === "number" && typeof v.nodeName === "string") {
+        if (v.nodeType === 1) {
+          var s = "<" + String(v.tagName).toLowerCase();
+          if (v.id) s += ' id="' + v.id + '"';
+          if (typeof v.className === "string" && v.className) s += ' class="' + v.className + '"';
+          return s + ">";
+        }
+        var nn = v.nodeName || "node";
+        return nn.charAt(0) === "#" ? nn : "#" + nn;
+      }
+      if (seen.indexOf(v) >= 0) return "[Circular]";
+      if (v instanceof Date) return isNaN(v.getTime()) ? "Invalid Date" : v.toISOString();
+      if (v instanceof RegExp) return String(v);
+      if (v instanceof Promise) return "Promise {\u2026}";
+      var isArr = Array.isArray(v);
+      if (d > 2) return isArr ? "[\u2026]" : "{\u2026}";
+      var inner = seen.concat([v]);
+      var parts = [];
+      var i;
+      if (isArr) {
+        for (i = 0; i < v.length && i < 30; i++) parts.push(fmt(v[i], d + 1, inner, false));
+        if (v.length > 30) parts.push("\u2026 " + (v.length - 30) + " more");
+        return "[" + parts.join(", ") + "]";
+      }
+      if (v instanceof Map) {
+        i = 0;
+        v.forEach(function (val, key) {
+          if (i++ < 30) parts.push(fmt(key, d + 1, inner, false) + " => " + fmt(val, d + 1, inner, false));
+        });
+        return "Map(" + v.size + ") {" + parts.join(", ") + "}";
+      }
+      if (v instanceof Set) {
+        i = 0;
+        v.forEach(function (val) {
+          if (i++ < 30) parts.push(fmt(val, d + 1, inner, false));
+        });
+        return "Set(" + v.size + ") {" + parts.join(", ") + "}";
+      }
+      var keys = Object.keys(v);
+      for (i = 0; i < keys.length && i < 30; i++) parts.push(keys[i] + ": " + fmt(v[keys[i]], d + 1, inner, false));
+      if (keys.length > 30) parts.push("\u2026 " + (keys.length - 30) + " more");
+      var ctor = v.constructor;
+      var name = ctor && typeof ctor.name === "string" ? ctor.name : "";
+      return (name && name !== "Object" ? name + " " : "") + "{" + parts.join(", ") + "}";
+    } catch (e) {
+      return "[?]";
+    }
+  }
+  function spec(c, v) {
+    try {
+      switch (c) {
+        case "c":
+          return "";
+        case "d":
+          return String(Number(v));
+        case "i":
+          return String(parseInt(v, 10));
+        case "f":
+          return String(parseFloat(v));
+        case "s":
+          return typeof v === "string" ? v : fmt(v, 1, [], false);
+        default:
+          return fmt(v, 0, [], false);
+      }
+    } catch (e) {
+      return "[?]";
+    }
+  }
+  function text(args) {
+    var out;
+    if (typeof args[0] === "string" && args.length >= 2 && /%[sdifoOjc%]/.test(args[0])) {
+      var i = 1;
+      var head = args[0].replace(/%([sdifoOjc%])/g, function (m, c) {
+        if (c === "%") return "%";
+        if (i >= args.length) return m;
+        return spec(c, args[i++]);
+      });
+      out = [head];
+      for (; i < args.length; i++) out.push(fmt(args[i], 0, [], true));
+      return out.join(" ");
+    }
+    out = [];
+    for (var j = 0; j < args.length; j++) out.push(fmt(args[j], 0, [], true));
+    return out.join(" ");
+  }
+
+  // ---- console --------------------------------------------------------------------------------
+  var depth = 0;
+  function say(level, msgText, kind) {
+    var m = { type: "console", level: level, text: msgText, group: depth, stack: stackNow() };
+    if (kind) m.kind = kind;
+    post(m);
+  }
+  function own(name, self, args) {
+    var f = orig[name];
+    return typeof f === "function" ? f.apply(self, args) : undefined;
+  }
+  var orig = {};
+  if (C) {
+    [
+      "log", "info", "debug", "warn", "error", "table", "dir", "assert", "clear", "group", "groupCollapsed",
+      "groupEnd", "time", "timeLog", "timeEnd", "count",
+    ].forEach(function (n) {
+      orig[n] = C[n];
+    });
+    ["log", "info", "debug", "warn", "error", "table", "dir"].forEach(function (n) {
+      C[n] = function () {
+        say(n === "table" || n === "dir" ? "log" : n, text(Array.prototype.slice.call(arguments)));
+        return own(n, this, arguments);
+      };
+    });
+    C.assert = function (cond) {
+      if (!cond) say("error", text(Array.prototype.slice.call(arguments, 1)), "assert");
+      return own("assert", this, arguments);
+    };
+    C.clear = function () {
+      post({ type: "console-clear" });
+      return own("clear", this, arguments);
+    };
+    ["group", "groupCollapsed"].forEach(function (n) {
+      C[n] = function () {
+        if (arguments.length) say("log", text(Array.prototype.slice.call(arguments)));
+        depth++;
+        return own(n, this, arguments);
+      };
+    });
+    C.groupEnd = function () {
+      depth = Math.max(0, depth - 1);
+      return own("groupEnd", this, arguments);
+    };
+    var timers = new Map();
+    var tallies = new Map();
+    var label = function (l) {
+      return l === undefined ? "default" : String(l);
+    };
+    C.time = function (l) {
+      timers.set(label(l), performance.now());
+      return own("time", this, arguments);
+    };
+    ["timeLog", "timeEnd"].forEach(function (n) {
+      C[n] = function (l) {
+        var k = label(l);
+        if (timers.has(k)) {
+          say("log", k + ": " + (performance.now() - timers.get(k)).toFixed(2) + " ms");
+          if (n === "timeEnd") timers.delete(k);
+        }
+        return own(n, this, arguments);
+      };
+    });
+    C.count = function (l) {
+      var k = label(l);
+      var n = (tallies.get(k) || 0) + 1;
+      tallies.set(k, n);
+      say("log", k + ": " + n);
+      return own("count", this, arguments);
+    };
+  }
+
+  // ---- errors ---------------------------------------------------------------------------------
+  W.addEventListener(
+    "error",
+    function (ev) {
+      var t = ev.target;
+      if (t && t !== W && t.nodeType === 1) {
+        var src = t.currentSrc || t.src || t.href || String(t.tagName).toLowerCase();
+        if (src && typeof src === "object" && "baseVal" in src) src = src.baseVal;
+        post({ type: "console", level: "error", kind: "resource", group: 0, url: cut(src, 200) });
+        return;
+      }
+      var err = ev.error;
+      post({
+        type: "console",
+        level: "error",
+        kind: "exception",
+        group: 0,
+        text: String(ev.message || ""),
+        line: ev.lineno || 0,
+        col: ev.colno || 0,
+        file: String(ev.filename || ""),
+        stack: cut((err && typeof err.stack === "string" && err.stack) || "", 1500),
+      });
+    },
+    true,
+  );
+  W.addEventListener("unhandledrejection", function (ev) {
+    var r = ev.reason;
+    var msg = r && typeof r === "object" && r.message ? String(r.message) : fmt(r, 0, [], true);
+    post({
+      type: "console",
+      level: "error",
+      kind: "exception",
+      group: 0,
+      text: "Promise: " + msg,
+      line: 0,
+      col: 0,
+      file: "",
+      stack: cut((r && typeof r.stack === "string" && r.stack) || "", 1500),
+    });
+  });
+
+  // ---- requests -------------------------------------------------------------------------------
+  if (typeof W.fetch === "function") {
+    var ofetch = W.fetch;
+    W.fetch = function (input, init) {
+      var req = input && typeof input === "object" ? input : null;
+      var method = String((init && init.method) || (req && req.method) || "GET").toUpperCase();
+      var url = cut(typeof input === "string" ? input : (req && typeof req.url === "string" && req.url) || String(input), 200);
+      return ofetch.apply(W, arguments).then(
+        function (res) {
+          if (!res.ok) post({ type: "console", level: "warn", kind: "http", group: 0, method: method, url: url, status: res.status });
+          return res;
+        },
+        function (e) {
+          post({
+            type: "console",
+            level: "error",
+            kind: "fetch",
+            group: 0,
+            method: method,
+            url: url,
+            error: String((e && e.message) || e),
+          });
+          throw e;
+        },
+      );
+    };
+  }
+  var X = W.XMLHttpRequest;
+  if (X && X.prototype) {
+    var xopen = X.prototype.open;
+    var xsend = X.prototype.send;
+    X.prototype.open = function (m, u) {
+      try {
+        this.__qbyInfo = { method: String(m).toUpperCase(), url: cut(u, 200), aborted: false };
+      } catch (e) {
+        // a frozen request object is reported without details
+      }
+      return xopen.apply(this, arguments);
+    };
+    X.prototype.send = function () {
+      var x = this;
+      var info = x.__qbyInfo;
+      if (info) {
+        x.addEventListener("abort", function () {
+          info.aborted = true;
+        });
+        x.addEventListener("loadend", function () {
+          if (info.aborted) return;
+          if (x.status >= 400) {
+            post({ type: "console", level: "warn", kind: "http", group: 0, method: info.method, url: info.url, status: x.status });
+          } else if (x.status === 0) {
+            post({ type: "console", level: "error", kind: "fetch", group: 0, method: info.method, url: info.url, error: "Network error" });
+          }
+        });
+      }
+      return xsend.apply(this, arguments);
+    };
+  }
+
+  // ---- evaluation from the console panel ------------------------------------------------------
+  W.addEventListener("message", function (ev) {
+    var d = ev.data;
+    if (ev.source !== P || !d || d.__quenby !== BUILD || d.type !== "eval") return;
+    var result;
+    try {
+      result = geval(String(d.code));
+    } catch (e) {
+      var msg = e && typeof e === "object" && "message" in e ? e.message : e;
+      post({
+        type: "console",
+        level: "error",
+        kind: "eval",
+        group: 0,
+        text: String((e && e.name) || "Error") + ": " + String(msg),
+      });
+      return;
+    }
+    post({ type: "console", level: "result", text: fmt(result, 0, [], false), group: 0 });
+  });
+});
