@@ -245,6 +245,24 @@ test.describe("filters, badges and clearing", () => {
     await page.evaluate(() => (window as any).Quenby.console.setVisible(false));
     await expect(panel(page)).toBeHidden();
   });
+
+  test("the panel's own texts follow the language pack, with the counts kept", async ({ page }) => {
+    await openApp(page);
+    await startConsole(page, { open: true });
+    await add(page, [{ level: "error", text: "bad", source: "js", group: 0 }]);
+    await page.evaluate(() => (window as any).Quenby.i18n.use("polski"));
+    await expect(page.locator("#console .qby-console-title")).toHaveText("Konsola");
+    await expect(page.locator("#console .qby-console-filter")).toHaveText(["Wszystko", "Błędy1", "Ostrzeżenia", "Logi"]);
+    await expect(field(page)).toHaveAttribute("placeholder", "Wpisz kod JavaScript i naciśnij Enter");
+    await expect(page.locator("#console .qby-console-toggle")).toHaveAttribute("title", "Pokaż lub ukryj konsolę");
+    await expect(page.locator("#console .qby-console-clear")).toHaveAttribute("aria-label", "Wyczyść konsolę");
+    await page.locator("#console .qby-console-clear").click();
+    await expect(page.locator("#console .qby-console-empty")).toHaveText("Brak komunikatów.");
+    await startConsole(page, { open: true, evaluate: false });
+    await field(page).fill("2");
+    await field(page).press("Enter");
+    await expect(rows(page).last().locator(".qby-console-text")).toHaveText("W podglądzie nie działa żadna strona.");
+  });
 });
 
 test.describe("input line", () => {

@@ -80,6 +80,10 @@ let history: string[] = [];
 let cursor = 0;
 /** A stored height that could not be clamped yet because the pane had no size. */
 let pendingHeight = 0;
+/** Whether the list was near its end, measured once per frame so a burst of rows reads layout once. */
+let nearMemo: boolean | null = null;
+let endPending = false;
+let frameHooked = false;
 
 const icon = (name: string) => Quenby.icon(name);
 
@@ -117,8 +121,10 @@ function buildParts(root: HTMLElement): Parts {
     title: t("console.resize"),
     "data-i18n-title": "console.resize",
   });
-  const errorBadge = el("span", { class: "qby-console-badge is-error", hidden: true });
-  const warnBadge = el("span", { class: "qby-console-badge is-warn", hidden: true });
+  const errorBadge = el("span", { class: "qby-console-badge is-error", hidden: true, html: icon("x") });
+  errorBadge.append(el("span", null, "0"));
+  const warnBadge = el("span", { class: "qby-console-badge is-warn", hidden: true, html: icon("warning") });
+  warnBadge.append(el("span", null, "0"));
   const toggle = el(
     "button",
     { type: "button", class: "qby-console-toggle", "aria-expanded": "false", title: t("console.toggle"), "data-i18n-title": "console.toggle" },
@@ -189,6 +195,34 @@ function nearEnd(list: HTMLElement): boolean {
   return list.scrollHeight - list.scrollTop - list.clientHeight <= NEAR_BOTTOM;
 }
 
+function hookFrame(): void {
+  if (frameHooked) return;
+  frameHooked = true;
+  requestAnimationFrame(() => {
+    frameHooked = false;
+    nearMemo = null;
+    if (endPending) {
+      endPending = false;
+      toEnd();
+    }
+  });
+}
+
+/** Measuring after every appended row would lay the list out once per row. */
+function wasNearEnd(list: HTMLElement): boolean {
+  if (nearMemo === null) {
+    nearMemo = nearEnd(list);
+    hookFrame();
+  }
+  return nearMemo;
+}
+
+function toEndSoon(): void {
+  endPending = true;
+  nearMemo = true;
+  hookFrame();
+}
+
 function rowOf(h: Held): HTMLElement {
   const { el } = Quenby.util;
   const e = h.entry;
@@ -225,18 +259,24 @@ function showCount(h: Held): void {
   h.count.hidden = h.n <= 1;
 }
 
+function setCount(node: Element | null, text: string): void {
+  if (node && node.textContent !== text) node.textContent = text;
+}
+
 function refreshBadges(): void {
   if (!parts) return;
   parts.errorBadge.hidden = errors === 0;
-  parts.errorBadge.innerHTML = `${icon("x")}<span>${errors}</span>`;
+  setCount(parts.errorBadge.lastElementChild, String(errors));
   parts.warnBadge.hidden = warnings === 0;
-  parts.warnBadge.innerHTML = `${icon("warning")}<span>${warnings}</span>`;
+  setCount(parts.warnBadge.lastElementChild, String(warnings));
   for (const [f, { button, count }] of parts.filters) {
     const on = f === filter;
-    button.classList.toggle("is-active", on);
-    button.setAttribute("aria-pressed", String(on));
+    if (button.classList.contains("is-active") !== on) {
+      button.classList.toggle("is-active", on);
+      button.setAttribute("aria-pressed", String(on));
+    }
     const n = f === "error" ? errors : f === "warn" ? warnings : 0;
-    count.textContent = n > 0 ? String(n) : "";
+    setCount(count, n > 0 ? String(n) : "");
   }
 }
 
@@ -245,8 +285,11 @@ function tally(level: string): void {
   else if (level === "warn") warnings++;
 }
 
+/** The empty text is out of the page while rows show, so a language switch may have passed it by. */
 function showEmpty(): void {
-  if (parts && !parts.empty.isConnected) parts.list.append(parts.empty);
+  if (!parts) return;
+  parts.empty.textContent = Quenby.t("console.empty");
+  if (!parts.empty.isConnected) parts.list.append(parts.empty);
 }
 
 function setFilter(f: ConsoleFilter): void {
@@ -280,10 +323,10 @@ function add(raw: ConsoleEntry): void {
   if (held.length > LIMIT) held.shift()?.row?.remove();
   if (parts && matches(level, filter)) {
     const list = parts.list;
-    const wasNear = nearEnd(list);
+    const wasNear = wasNearEnd(list);
     parts.empty.remove();
     list.append(rowOf(h));
-    if (wasNear || level === "input") toEnd();
+    if (wasNear || level === "input") toEndSoon();
   }
   refreshBadges();
 }
@@ -419,7 +462,8 @@ const api: ConsoleModule = {
     errors = 0;
     warnings = 0;
     if (parts) {
-      parts.list.replaceChildren(parts.empty);
+      parts.list.replaceChildren();
+      showEmpty();
     }
     refreshBadges();
   },
