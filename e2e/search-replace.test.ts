@@ -165,3 +165,61 @@ test.describe("replace across files", () => {
     expect(pageErrors).toEqual([]);
   });
 });
+
+test("a folder opened while replace all runs is never written to, and gets no undo record", async ({ page, pageErrors }) => {
+  await searchWorkspace(page, { "a.txt": "foo\n", "b.txt": "foo\n", "c.txt": "foo\n" });
+  await page.evaluate(() => {
+    const w = window as any;
+    w.__oldRoot = w.__wsRoot;
+    w.__writes = [];
+    w.__gate = new Promise<void>((r) => (w.__open = r));
+    const provider = (globalThis as any).Quenby.fs.provider;
+    const write = provider.write.bind(provider);
+    provider.write = async (p: string, d: unknown) => {
+      w.__writes.push(p);
+      await w.__gate;
+      return write(p, d);
+    };
+  });
+  await showReplace(page, "bar");
+  await run(page, "foo");
+  await page.locator("#search .qby-search-replace-all").click();
+  await page.locator(".qby-dialog").getByRole("button", { name: "Replace all" }).click();
+  await expect.poll(() => page.evaluate(() => (window as any).__writes)).toEqual(["a.txt"]);
+  await openWorkspace(page, { "a.txt": "foo\n", "b.txt": "foo\n", "c.txt": "foo\n" });
+  await page.evaluate(() => (window as any).__open());
+  await expect(page.locator("#search .qby-search-query")).toBeEnabled();
+  for (const p of ["a.txt", "b.txt", "c.txt"]) expect(await readFileText(page, p)).toBe("foo\n");
+  const old = await page.evaluate(async () => {
+    const out: string[] = [];
+    for (const p of ["a.txt", "b.txt", "c.txt"]) out.push(await (await (await (window as any).__oldRoot.getFileHandle(p)).getFile()).text());
+    return out;
+  });
+  // The write under way finishes in its own folder; nothing after it runs.
+  expect(old).toEqual(["bar\n", "foo\n", "foo\n"]);
+  expect(await page.evaluate(() => (window as any).__writes)).toEqual(["a.txt"]);
+  expect(await page.evaluate(() => (globalThis as any).Quenby.search.undoDepth)).toBe(0);
+  await expect(undoButton(page)).toBeDisabled();
+  expect(pageErrors).toEqual([]);
+});
+
+test("undo of a replace in a tab that was saved and closed since restores the file with its own line ends", async ({ page, pageErrors }) => {
+  await searchWorkspace(page, { "w.txt": enc("foo\r\nx\r\n") });
+  await openPath(page, "w.txt");
+  await showReplace(page, "bar");
+  await query(page).focus();
+  await run(page, "foo");
+  await page.locator("#search .qby-search-replace-all").click();
+  await page.locator(".qby-dialog").getByRole("button", { name: "Replace all" }).click();
+  await expect(tabEl(page, "w.txt")).toHaveClass(/is-dirty/);
+  await page.evaluate(async () => {
+    const tabs = (globalThis as any).Quenby.tabs;
+    await tabs.save();
+    await tabs.close();
+  });
+  expect(await readBytes(page, "w.txt")).toEqual(enc("bar\r\nx\r\n"));
+  await undoButton(page).click();
+  await expect(toast(page, "Reverted changes in 1 file.")).toBeVisible();
+  expect(await readBytes(page, "w.txt")).toEqual(enc("foo\r\nx\r\n"));
+  expect(pageErrors).toEqual([]);
+});

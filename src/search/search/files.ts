@@ -5,6 +5,7 @@ import type { EditorState } from "@codemirror/state";
 import { Quenby } from "../../app";
 import { decodeText } from "../../editing/tabs/textfile";
 import type { Tab } from "../../editing/tabs";
+import type { Provider } from "../../workspace/fs/types";
 import { MAX_FILE_BYTES, type Change } from "./match";
 
 export interface Source {
@@ -15,12 +16,22 @@ export interface Source {
   bom: boolean;
 }
 
+export class WorkspaceChanged extends Error {}
+
+/**
+ * Work started in one folder never touches another: the paths of a replace or an undo mean nothing in a
+ * folder opened meanwhile, where the same names may be other files.
+ */
+export function sameWorkspace(provider: Provider): void {
+  if (Quenby.fs?.provider !== provider) throw new WorkspaceChanged("workspace changed");
+}
+
 /** The file's text, or null when it is not searchable text (image tab, too big, binary, unreadable). */
-export async function readSource(path: string): Promise<Source | null> {
+export async function readSource(path: string, provider = Quenby.fs?.provider ?? null): Promise<Source | null> {
+  if (!provider) return null;
+  sameWorkspace(provider);
   const tab = Quenby.tabs?.byPath(path) ?? null;
   if (tab) return tab.kind === "text" ? { tab, text: Quenby.tabs.textOf(tab), bom: false } : null;
-  const provider = Quenby.fs?.provider;
-  if (!provider) return null;
   const file = await provider.readFile(path);
   if (file.size > MAX_FILE_BYTES) return null;
   const decoded = decodeText(new Uint8Array(await file.arrayBuffer()));
@@ -28,10 +39,11 @@ export async function readSource(path: string): Promise<Source | null> {
 }
 
 /** Like `readSource`, but a file that is not text is an error (replace and undo must not skip it silently). */
-export async function readForChange(path: string): Promise<Source> {
+export async function readForChange(path: string, provider: Provider): Promise<Source> {
+  sameWorkspace(provider);
   const tab = Quenby.tabs?.byPath(path) ?? null;
   if (tab && tab.kind !== "text") throw new Error(Quenby.t("tabs.binary", { name: Quenby.util.basename(path) }));
-  const src = await readSource(path);
+  const src = await readSource(path, provider);
   if (!src) throw new Error(Quenby.t("tabs.binary", { name: Quenby.util.basename(path) }));
   return src;
 }
@@ -54,9 +66,8 @@ export function changeTab(tab: Tab, changes: Change[]): void {
 }
 
 /** Writes a file's new text through the provider and tells the preview and the PHP bridge. */
-export async function writeDisk(path: string, text: string, bom: boolean): Promise<void> {
-  const provider = Quenby.fs?.provider;
-  if (!provider) throw new Error(Quenby.t("app.open_folder_first"));
+export async function writeDisk(path: string, text: string, bom: boolean, provider: Provider): Promise<void> {
+  sameWorkspace(provider);
   await provider.write(path, bom ? "\uFEFF" + text : text);
   Quenby.emit("saved", { path, name: Quenby.util.basename(path) });
 }

@@ -5,7 +5,8 @@
 import { Quenby } from "../../app";
 import { S, MAX_UNDO, isCurrent, type Job, type ResultEntry, type UndoEntry } from "./state";
 import { applyChanges, computeChanges, middleChange, normalise, scanText, lineBreakOf } from "./match";
-import { changeTab, readForChange, readSource, writeDisk } from "./files";
+import { WorkspaceChanged, changeTab, readForChange, readSource, writeDisk } from "./files";
+import type { Provider } from "../../workspace/fs/types";
 
 export interface ReplaceHooks {
   drawStatus(): void;
@@ -31,6 +32,7 @@ const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 const yieldToPage = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 function failed(path: string, err: unknown): void {
+  if (err instanceof WorkspaceChanged) return;
   console.warn(err);
   Quenby.ui.toast(t("search.replace_failed", { name: Quenby.util.basename(path), error: errorText(err) }), "danger");
 }
@@ -42,8 +44,8 @@ function push(record: UndoEntry[]): void {
 }
 
 /** Replaces the accepted matches of one file (all when `accept` is absent); returns the number replaced. */
-export async function replaceInFile(job: Job, path: string, record: UndoEntry[], accept?: (from: number) => boolean): Promise<number> {
-  const src = await readForChange(path);
+export async function replaceInFile(job: Job, provider: Provider, path: string, record: UndoEntry[], accept?: (from: number) => boolean): Promise<number> {
+  const src = await readForChange(path, provider);
   const changes = computeChanges(src.text, job.re, hooks.replacement(), job.options.regex, accept);
   if (!changes.length) return 0;
   const after = applyChanges(src.text, changes);
@@ -53,7 +55,7 @@ export async function replaceInFile(job: Job, path: string, record: UndoEntry[],
     changeTab(src.tab, changes);
   } else {
     if (Quenby.tabs?.byPath(path)) throw new Error(t("search.stale"));
-    await writeDisk(path, after, src.bom);
+    await writeDisk(path, after, src.bom, provider);
   }
   record.push({ path, before: src.text, after });
   return changes.length;
@@ -104,16 +106,18 @@ export async function replaceOne(path: string, index: number): Promise<void> {
   const entry = job?.results.get(path);
   const match = entry?.matches[index];
   if (!isCurrent(job) || !entry || !match || S.replacing) return;
+  const provider = Quenby.fs.provider;
+  if (!provider) return;
   const record: UndoEntry[] = [];
   await guarded(async () => {
     try {
-      const n = await replaceInFile(job, path, record, (from) => from === match.from);
+      const n = await replaceInFile(job, provider, path, record, (from) => from === match.from);
       if (!n) Quenby.ui.toast(t("search.stale"), "warning");
       await refreshEntry(job, entry);
     } catch (e) {
       failed(path, e);
     } finally {
-      push(record);
+      if (Quenby.fs.provider === provider) push(record);
     }
   });
 }
@@ -123,17 +127,19 @@ export async function replaceFile(path: string): Promise<void> {
   const job = S.job;
   const entry = job?.results.get(path);
   if (!isCurrent(job) || !entry || S.replacing) return;
+  const provider = Quenby.fs.provider;
+  if (!provider) return;
   const record: UndoEntry[] = [];
   await guarded(async () => {
     try {
-      const n = await replaceInFile(job, path, record);
+      const n = await replaceInFile(job, provider, path, record);
       if (n) Quenby.ui.toast(tn("search.replaced", n), "success");
       else Quenby.ui.toast(t("search.stale"), "warning");
       await refreshEntry(job, entry);
     } catch (e) {
       failed(path, e);
     } finally {
-      push(record);
+      if (Quenby.fs.provider === provider) push(record);
     }
   });
 }
@@ -160,24 +166,29 @@ export async function replaceAll(): Promise<void> {
       { label: t("search.replace_all"), value: "replace", kind: "primary" },
     ],
   });
-  if (choice !== "replace" || !isCurrent(job) || S.replacing) return;
+  const provider = Quenby.fs.provider;
+  if (choice !== "replace" || !isCurrent(job) || S.replacing || !provider) return;
   const record: UndoEntry[] = [];
   let total = 0;
   let failures = 0;
   await guarded(async () => {
     const status = S.els?.statusText;
     for (let i = 0; i < paths.length; i++) {
+      if (Quenby.fs.provider !== provider) break;
       if (status) status.textContent = t("search.replacing", { done: i, total: paths.length });
       try {
-        total += await replaceInFile(job, paths[i], record);
+        total += await replaceInFile(job, provider, paths[i], record);
       } catch (e) {
+        if (e instanceof WorkspaceChanged) break;
         failures++;
         failed(paths[i], e);
       }
       await yieldToPage();
     }
-    push(record);
+    // A record of another folder must not reach this folder's undo stack.
+    if (Quenby.fs.provider === provider) push(record);
   });
+  if (Quenby.fs.provider !== provider) return;
   if (total) Quenby.ui.toast(tn("search.replaced", total), failures ? "warning" : "success");
   hooks.restart();
 }
@@ -192,13 +203,16 @@ export async function undoReplace(): Promise<void> {
     Quenby.ui.toast(t("search.undo_empty"), "info");
     return;
   }
+  const provider = Quenby.fs.provider;
+  if (!provider) return;
   let restored = 0;
   let skipped = 0;
   await guarded(async () => {
     for (let i = 0; i < record.length; i++) {
       const entry = record[i];
+      if (Quenby.fs.provider !== provider) break;
       try {
-        const src = await readForChange(entry.path);
+        const src = await readForChange(entry.path, provider);
         const cur = src.text;
         if (cur === entry.before) continue;
         // A tab holds plain line feeds, a file on disk its own breaks: the record may come from the
@@ -216,10 +230,11 @@ export async function undoReplace(): Promise<void> {
         } else {
           const target = same ? entry.before : lf(entry.before).replace(/\n/g, lineBreakOf(cur));
           if (Quenby.tabs?.byPath(entry.path)) throw new Error(t("search.stale"));
-          await writeDisk(entry.path, target, src.bom);
+          await writeDisk(entry.path, target, src.bom, provider);
         }
         restored++;
       } catch (e) {
+        if (e instanceof WorkspaceChanged) break;
         skipped++;
         failed(entry.path, e);
       }
@@ -228,5 +243,5 @@ export async function undoReplace(): Promise<void> {
   });
   if (restored) Quenby.ui.toast(t("search.undone", { files: tn("search.in_n_files", restored) }), skipped ? "warning" : "success");
   if (skipped) Quenby.ui.toast(t("search.undo_skipped", { files: tn("search.n_files", skipped) }), "warning");
-  if (S.els?.query.value) hooks.restart();
+  if (S.els?.query.value && Quenby.fs.provider === provider) hooks.restart();
 }
