@@ -17,6 +17,8 @@ export default defineConfig({
   use: {
     baseURL: `http://127.0.0.1:${port}/`,
     viewport: { width: 1400, height: 900 },
+    // The offline worker would answer other tests' requests past page.route; its own tests allow it.
+    serviceWorkers: "block",
     launchOptions: {
       executablePath: findChromium() ?? undefined,
       args: ["--disable-background-networking", "--disable-component-update", "--no-first-run", "--disable-gpu"],

@@ -26,6 +26,9 @@ import "./search/palette";
 // the session, the splitters and window drops plug into the shell's boot hooks
 import "./shell/session";
 import "./shell/layout";
+import "./shell/offline";
 import { boot } from "./shell/index";
+// last of all: the files the desktop host announces
+import "./shell/desktop-open";
 
 boot();
