@@ -191,12 +191,14 @@ test.describe("help dialogs", () => {
 
   test("About names the product, its parts and the translation, whose name and author stay text", async ({ page, pageErrors }) => {
     await openApp(page);
+    await page.evaluate(() => ((globalThis as any).Quenby.version = "2.4.1"));
     await fromHelpMenu(page, "About");
     const box = dialog(page);
     await expect(box.locator(".lnt-modal-title")).toHaveText("About");
     await expect(box.locator(".lnt-modal")).toHaveClass(/lnt-modal-sm/);
     await expect(box.locator(".qby-about-icon")).toHaveAttribute("src", "icon.webp");
-    await expect(box.locator(".qby-about-name")).toContainText("QuenbyStudio Code");
+    await expect(box.locator(".qby-about-name")).toHaveText("QuenbyStudio Code 2.4.1");
+    await expect(box.locator(".qby-about-version")).toHaveText("2.4.1");
     await expect(box).toContainText("A local web page editor by Velmora.");
     await expect(box).toContainText("License: ");
     await expect(box.locator(".qby-about-meta > div")).toHaveText([

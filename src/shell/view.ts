@@ -1,7 +1,6 @@
 // The centre view and the sidebar follow the active tab and the workspace.
 import { Quenby } from "../app";
 import { commands } from "./commands";
-import { shellHooks } from "./hooks";
 
 const byId = (id: string) => document.getElementById(id);
 
@@ -29,7 +28,6 @@ Quenby.on("active-change", (tab?: { kind?: string; imageUrl?: string }) => {
     if (view === "image" && tab?.imageUrl) img.src = tab.imageUrl;
     else img.removeAttribute("src");
   }
-  if (view === "welcome") void shellHooks.refreshRecent?.();
 });
 
 Quenby.on("workspace", (provider?: unknown) => {
@@ -39,13 +37,9 @@ Quenby.on("workspace", (provider?: unknown) => {
   byId("sidebar-empty")!.hidden = open;
   showRootName();
   if (open && document.body.classList.contains("qby-no-sidebar")) void commands.toggleSidebar();
-  if (!Quenby.tabs?.active) void shellHooks.refreshRecent?.();
 });
 
-Quenby.on("lang", () => {
-  showRootName();
-  void shellHooks.refreshRecent?.();
-});
+Quenby.on("lang", showRootName);
 
 Quenby.on("preview-toggle", (open?: boolean) => {
   byId("btn-preview")?.setAttribute("aria-pressed", String(!!open));
