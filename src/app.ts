@@ -5,6 +5,7 @@ import type { I18nModule, LangBuiltin } from "./prefs/i18n";
 import type { SettingsModule } from "./prefs/settings";
 import type { EditorModule } from "./editing/editor";
 import type { CodetoolsModule } from "./editing/codetools";
+import type { ColorsModule } from "./editing/colors";
 import type { SnippetData, TemplatesModule } from "./editing/templates";
 import type { FileBadgeModule, TabsModule } from "./editing/tabs";
 import type { Commands } from "./shell/commands";
@@ -108,7 +109,7 @@ export interface QuenbyApp {
   templates: TemplatesModule;
   snippetData: SnippetData;
   intellisense: IntellisenseModule;
-  colors: Module;
+  colors: ColorsModule;
   editor: EditorModule;
   codetools: CodetoolsModule;
   tabs: TabsModule;

@@ -9,6 +9,7 @@ import "./workspace/fs/index";
 import "./workspace/backup";
 import "./editing/templates";
 import "./intelligence/index";
+import "./editing/colors";
 import "./editing/editor";
 import "./editing/codetools";
 import "./editing/tabs";

@@ -1,0 +1,222 @@
+import type { Page } from "@playwright/test";
+import { test, expect, openApp } from "./fixtures";
+import { editorText } from "./editor-workspace";
+
+async function openDoc(page: Page, name: string, text: string): Promise<void> {
+  await page.evaluate(([n, t]) => (globalThis as any).Quenby.tabs.newUntitled(n, t), [name, text]);
+  await expect.poll(() => editorText(page)).toBe(text);
+}
+
+const swatches = (page: Page) => page.locator(".cm-content .qby-swatch");
+const picker = (page: Page) => page.getByRole("dialog", { name: "Choose a color" });
+const valueField = (page: Page) => picker(page).getByLabel("Value");
+
+/** The colours the swatches show, in document order. */
+function swatchColors(page: Page): Promise<string[]> {
+  return swatches(page).evaluateAll((els) => els.map((e) => getComputedStyle(e.firstElementChild as HTMLElement).backgroundColor));
+}
+
+/** The document text right after each swatch, as far as the next space. */
+function swatchTargets(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const v = (globalThis as any).Quenby.editor.view;
+    return [...document.querySelectorAll(".cm-content .qby-swatch")].map((el) => {
+      const pos = v.posAtDOM(el);
+      return v.state.doc.sliceString(pos, pos + 40).split(/[\s;"']/)[0];
+    });
+  });
+}
+
+async function openSwatch(page: Page, index: number): Promise<void> {
+  await swatches(page).nth(index).dispatchEvent("mousedown", { button: 0 });
+  await expect(picker(page)).toBeVisible();
+}
+
+const canUndo = (page: Page) => page.evaluate(() => (globalThis as any).Quenby.editor.run("undo"));
+
+test.describe("colour swatches", () => {
+  test("CSS: swatches before colour values, none on id selectors, updating as you type", async ({ page, pageErrors }) => {
+    await openApp(page);
+    await openDoc(page, "site.css", "#fade { color: #a1b2c3; }\n#abc, .x { background: rgb(255 0 0 / 50%); }\np { color: hsl(120, 100%, 25%); border-color: #ggg #abcde; }\n");
+    await expect(swatches(page)).toHaveCount(3);
+    expect(await swatchTargets(page)).toEqual(["#a1b2c3", "rgb(255", "hsl(120,"]);
+    expect(await swatchColors(page)).toEqual(["rgb(161, 178, 195)", "rgba(255, 0, 0, 0.5)", "rgb(0, 128, 0)"]);
+    // A click on a swatch leaves the cursor where it was.
+    await page.evaluate(() => (globalThis as any).Quenby.editor.view.dispatch({ selection: { anchor: 2 } }));
+    await openSwatch(page, 0);
+    await page.keyboard.press("Escape");
+    await expect(picker(page)).toHaveCount(0);
+    expect(await page.evaluate(() => (globalThis as any).Quenby.editor.view.state.selection.main.head)).toBe(2);
+
+    // Typing a new declaration and changing a value.
+    await page.locator(".cm-content").click();
+    await page.keyboard.press("Control+End");
+    await page.keyboard.type("a { color: #00f");
+    await expect(swatches(page)).toHaveCount(4);
+    await page.keyboard.press("Backspace");
+    await page.keyboard.type("0");
+    await expect.poll(() => swatchColors(page)).toEqual(["rgb(161, 178, 195)", "rgba(255, 0, 0, 0.5)", "rgb(0, 128, 0)", "rgb(0, 0, 0)"]);
+    // "#000x" is no colour any more.
+    await page.keyboard.type("x");
+    await expect(swatches(page)).toHaveCount(3);
+
+    // The setting takes them away and brings them back.
+    await page.evaluate(() => (globalThis as any).Quenby.settings.set("colorSwatches", false));
+    await expect(swatches(page)).toHaveCount(0);
+    await page.evaluate(() => (globalThis as any).Quenby.settings.set("colorSwatches", true));
+    await expect(swatches(page)).toHaveCount(3);
+    expect(pageErrors).toEqual([]);
+  });
+
+  test("HTML links and ids are not colours; JavaScript has no selector rule; long lines are skipped", async ({ page, pageErrors }) => {
+    await openApp(page);
+    await openDoc(page, "page.html", '<a href="#cafe" id=#bad style="color:#bad">&#123; x</a>\n<p style="color: rgba(0,0,0,.5)">y</p>\n');
+    expect(await swatchTargets(page)).toEqual(["#bad", "rgba(0,0,0,.5)"]);
+    await openDoc(page, "app.js", 'const css = "#fade {";\n');
+    await expect(swatches(page)).toHaveCount(1);
+    await openDoc(page, "long.css", `a { color: #fff; }${" ".repeat(20000)}\nb { color: #000; }\n`);
+    expect(await swatchTargets(page)).toEqual(["#000"]);
+    await openDoc(page, "notes.md", "color: #fff\n");
+    await expect(swatches(page)).toHaveCount(0);
+    expect(pageErrors).toEqual([]);
+  });
+});
+
+test.describe("colour picker", () => {
+  test("opens in HEX on the colour; OK without changes writes nothing", async ({ page, pageErrors }) => {
+    await openApp(page);
+    await openDoc(page, "a.css", "a { color: rgba(255, 0, 0, 0.5); }");
+    await openSwatch(page, 0);
+    await expect(valueField(page)).toHaveValue("#ff000080");
+    await expect(valueField(page)).toBeFocused();
+    await expect(picker(page).getByLabel("A (%)")).toHaveValue("50");
+    await expect(picker(page).getByRole("tab", { name: "HEX" })).toHaveAttribute("aria-selected", "true");
+    await picker(page).getByRole("button", { name: "OK" }).click();
+    await expect(picker(page)).toHaveCount(0);
+    expect(await editorText(page)).toBe("a { color: rgba(255, 0, 0, 0.5); }");
+    expect(await canUndo(page)).toBe(false);
+    await expect(page.locator(".cm-content")).toBeFocused();
+    expect(pageErrors).toEqual([]);
+  });
+
+  test("writes the new colour in the notation it found, as one undo step", async ({ page, pageErrors }) => {
+    await openApp(page);
+    const text = "a { color: hsl(0, 100%, 50%); background: #F00; border-color: rgb(0 0 0); }";
+    await openDoc(page, "a.css", text);
+    const cases: Array<[number, string, string]> = [
+      [0, "#00f", "hsl(240, 100%, 50%)"],
+      [1, "#00f", "#0000FF"],
+      [2, "hsl(120 100% 25%)", "rgb(0 128 0)"],
+    ];
+    for (const [i, typed, written] of cases) {
+      await openSwatch(page, i);
+      await valueField(page).fill(typed);
+      await valueField(page).press("Enter");
+      await expect(picker(page)).toHaveCount(0);
+      expect(await editorText(page)).toContain(written);
+      await canUndo(page);
+      expect(await editorText(page)).toBe(text);
+    }
+    expect(pageErrors).toEqual([]);
+  });
+
+  test("modes, number fields, typed text and the sliders", async ({ page, pageErrors }) => {
+    await openApp(page);
+    await openDoc(page, "a.css", "a { color: #3a6b9c; }");
+    await openSwatch(page, 0);
+    const p = picker(page);
+    await valueField(page).fill("0f0");
+    await expect(valueField(page)).toHaveValue("#00ff00");
+    await p.getByRole("tab", { name: "RGB" }).click();
+    await expect(valueField(page)).toHaveValue("rgb(0 255 0)");
+    await valueField(page).fill("0f0");
+    await expect(p.locator(".qby-cp-field input").first()).toHaveValue("0");
+    await p.getByRole("tab", { name: "HSL" }).click();
+    await expect(p.locator(".qby-cp-field-name").first()).toHaveText("H");
+    await p.locator(".qby-cp-field input").first().fill("240");
+    await expect(valueField(page)).toHaveValue("hsl(240 100% 50%)");
+    await p.getByRole("tab", { name: "LCH" }).click();
+    await expect(valueField(page)).toHaveValue(/^lch\(\d+\.\d% \d+\.\d \d+\.\d\)$/);
+    await valueField(page).fill("#3a6b9c");
+
+    // Alpha slider to the top: opaque, nothing written.
+    const alpha = p.locator(".qby-cp-alpha");
+    const box = (await alpha.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + 1);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width / 2, box.y - 30);
+    await page.mouse.up();
+    await expect(p.getByLabel("A (%)")).toHaveValue("100");
+    await p.getByRole("button", { name: "OK" }).click();
+    expect(await editorText(page)).toBe("a { color: #3a6b9c; }");
+
+    // Halfway: eight digits.
+    await openSwatch(page, 0);
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    await p.getByRole("button", { name: "OK" }).click();
+    expect(await editorText(page)).toMatch(/^a \{ color: #3a6b9c[0-9a-f]{2}; \}$/);
+    await canUndo(page);
+
+    // The area: top right corner is the pure hue.
+    await openSwatch(page, 0);
+    const area = (await p.locator(".qby-cp-area").boundingBox())!;
+    await page.mouse.click(area.x + area.width - 1, area.y + 1);
+    await expect(valueField(page)).toHaveValue(/^#[0-9a-f]{6}$/);
+    const hsv = await page.evaluate(() => {
+      const Q = (globalThis as any).Quenby;
+      const c = Q.colors.parse((document.querySelector(".qby-cp-value input") as HTMLInputElement).value);
+      return Q.colors.rgbToHsv(c.r, c.g, c.b);
+    });
+    expect(hsv.s).toBeGreaterThan(0.98);
+    expect(hsv.v).toBeGreaterThan(0.98);
+    // The dimmed area outside closes without writing.
+    await page.mouse.click(5, 5);
+    await expect(picker(page)).toHaveCount(0);
+    expect(await editorText(page)).toBe("a { color: #3a6b9c; }");
+    expect(pageErrors).toEqual([]);
+  });
+
+  test("Escape while the eyedropper samples is left to it; the picked colour comes back", async ({ page, pageErrors }) => {
+    await openApp(page);
+    await page.evaluate(() => {
+      (window as any).EyeDropper = class {
+        open() {
+          return new Promise((resolve) => ((window as any).__pick = resolve));
+        }
+      };
+    });
+    await openDoc(page, "a.css", "a { color: #fff; }");
+    await openSwatch(page, 0);
+    const dropper = picker(page).getByRole("button", { name: "Pick a color from the screen" });
+    await expect(dropper).toBeEnabled();
+    await dropper.click();
+    await expect(page.locator(".qby-color-overlay")).toBeHidden();
+    await page.keyboard.press("Escape");
+    await expect(page.locator(".qby-color-overlay")).toHaveCount(1);
+    await page.evaluate(() => (window as any).__pick({ sRGBHex: "#00ff00" }));
+    await expect(picker(page)).toBeVisible();
+    await expect(valueField(page)).toHaveValue("#00ff00");
+    await expect(dropper).toHaveText("Eyedropper");
+    await page.keyboard.press("Escape");
+    await expect(picker(page)).toHaveCount(0);
+    expect(await editorText(page)).toBe("a { color: #fff; }");
+    expect(pageErrors).toEqual([]);
+  });
+
+  test("screenshots of swatches and the open picker in both themes", async ({ page, pageErrors }) => {
+    await openApp(page);
+    await openDoc(page, "theme.css", ":root {\n  --accent: #6366f1;\n  --danger: rgb(220 38 38);\n  --glass: rgba(255, 255, 255, 0.35);\n  --leaf: hsl(142 71% 45%);\n  --sky: lch(70% 40 240);\n}\n");
+    await expect(swatches(page)).toHaveCount(5);
+    for (const theme of ["light", "dark"]) {
+      await page.evaluate((t) => (globalThis as any).Lanternis.theme.apply(t), theme);
+      await page.locator(".cm-editor").screenshot({ path: `test-results/colors-swatches-${theme}.png` });
+      await openSwatch(page, 1);
+      // past the opening animation
+      await page.waitForTimeout(300);
+      await page.screenshot({ path: `test-results/colors-picker-${theme}.png` });
+      await page.keyboard.press("Escape");
+    }
+    await page.evaluate(() => (globalThis as any).Lanternis.theme.apply("light"));
+    expect(pageErrors).toEqual([]);
+  });
+});

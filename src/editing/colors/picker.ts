@@ -1,0 +1,404 @@
+// The colour picker: a modal over the page for one colour value of the document. The colour lives as
+// r, g, b and a; the HSL and LCh forms are derived from it after every change.
+import type { EditorView } from "@codemirror/view";
+import { Quenby } from "../../app";
+import { alphaText, hexPair, hslToRgb, hsvToRgb, lchText, lchToRgb, parse, rebuild, rgbToHsl, rgbToHsv, rgbToLch, toHex6, type FoundColor } from "./parse";
+
+type Mode = "hex" | "rgb" | "hsl" | "lch";
+const MODES: Mode[] = ["hex", "rgb", "hsl", "lch"];
+// The icon set has no eyedropper; drawn on its grid and stroke.
+const PIPETTE =
+  '<svg class="qby-icon" viewBox="0 0 24 24" fill="none" stroke="currentColor" stroke-width="1.8" stroke-linecap="round" stroke-linejoin="round" aria-hidden="true">' +
+  '<path d="M14.5 6.5l3 3"/><path d="M16.2 3.8a2.1 2.1 0 0 1 3 3L17.5 8.5l-2-2z"/><path d="M15.5 8.5L7 17l-3 1 1-3 8.5-8.5"/></svg>';
+const ERROR_PREFIX = "QuenbyStudio color eyedropper error:";
+
+const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v));
+const wrapHue = (h: number) => ((h % 360) + 360) % 360;
+const round1 = (v: number) => Math.round(v * 10) / 10;
+
+interface EyeDropperLike {
+  open(): Promise<{ sRGBHex: string }>;
+}
+type EyeDropperCtor = new () => EyeDropperLike;
+
+let current: Picker | null = null;
+
+function el<K extends keyof HTMLElementTagNameMap>(tag: K, cls?: string, attrs: Record<string, string> = {}): HTMLElementTagNameMap[K] {
+  const node = document.createElement(tag);
+  if (cls) node.className = cls;
+  for (const [k, v] of Object.entries(attrs)) node.setAttribute(k, v);
+  return node;
+}
+
+class Picker {
+  r = 0;
+  g = 0;
+  b = 0;
+  a = 1;
+  h = 0;
+  s = 0;
+  l = 0;
+  L = 0;
+  C = 0;
+  H = 0;
+  mode: Mode = "hex";
+  readonly original: string;
+  readonly from: number;
+  to: number;
+  sampling = false;
+  filling = false;
+
+  readonly overlay: HTMLElement;
+  private readonly box: HTMLElement;
+  private readonly strip: HTMLElement;
+  private readonly area: HTMLElement;
+  private readonly areaCursor: HTMLElement;
+  private readonly hue: HTMLElement;
+  private readonly hueCursor: HTMLElement;
+  private readonly alpha: HTMLElement;
+  private readonly alphaCursor: HTMLElement;
+  private readonly tabs: HTMLButtonElement[] = [];
+  private readonly labels: HTMLElement[] = [];
+  private readonly fields: HTMLInputElement[] = [];
+  readonly text: HTMLInputElement;
+  private readonly dropper: HTMLButtonElement;
+  private readonly onKey = (e: KeyboardEvent) => this.key(e);
+
+  constructor(
+    readonly view: EditorView,
+    found: FoundColor,
+  ) {
+    const t = Quenby.t;
+    this.original = found.text;
+    this.from = found.from;
+    this.to = found.to;
+    this.setRgb(found.color.r, found.color.g, found.color.b);
+    this.a = found.color.a;
+
+    this.overlay = el("div", "qby-color-overlay");
+    this.box = el("div", "qby-color-picker", { role: "dialog", "aria-modal": "true", "aria-label": t("color.picker_aria") });
+    const header = el("div", "qby-cp-header");
+    const title = el("h2", "qby-cp-title");
+    title.textContent = t("color.picker_title");
+    const close = el("button", "lnt-btn lnt-btn-ghost lnt-btn-sm lnt-btn-icon qby-cp-close", { type: "button", "aria-label": t("common.close"), title: t("common.close") });
+    close.innerHTML = Quenby.icon("x");
+    close.addEventListener("click", () => this.close());
+    header.append(title, close);
+
+    this.strip = el("div", "qby-cp-strip qby-checker");
+    this.strip.append(el("span", "qby-cp-strip-fill"));
+
+    const row = el("div", "qby-cp-row");
+    this.area = el("div", "qby-cp-area");
+    this.areaCursor = el("span", "qby-cp-cursor");
+    this.area.append(this.areaCursor);
+    this.hue = el("div", "qby-cp-hue");
+    this.hueCursor = el("span", "qby-cp-cursor qby-cp-bar-cursor");
+    this.hue.append(this.hueCursor);
+    this.alpha = el("div", "qby-cp-alpha qby-checker");
+    this.alpha.append(el("span", "qby-cp-alpha-fill"));
+    this.alphaCursor = el("span", "qby-cp-cursor qby-cp-bar-cursor");
+    this.alpha.append(this.alphaCursor);
+    const bars = el("div", "qby-cp-bars");
+    bars.append(this.hue, this.alpha);
+    row.append(this.area, bars);
+
+    const tabRow = el("div", "qby-cp-tabs", { role: "tablist" });
+    for (const m of MODES) {
+      const tab = el("button", "qby-cp-tab", { type: "button", role: "tab", "aria-selected": String(m === "hex") });
+      tab.textContent = m.toUpperCase();
+      tab.addEventListener("click", () => this.setMode(m));
+      this.tabs.push(tab);
+      tabRow.append(tab);
+    }
+
+    const grid = el("div", "qby-cp-fields");
+    for (let i = 0; i < 4; i++) {
+      const label = el("label", "qby-cp-field");
+      const name = el("span", "qby-cp-field-name");
+      const input = el("input", "lnt-input lnt-input-sm lnt-input-mono", { type: "number", min: "0", step: "any" });
+      input.addEventListener("input", () => this.numbersChanged());
+      input.addEventListener("keydown", (e) => this.enter(e));
+      label.append(name, input);
+      this.labels.push(name);
+      this.fields.push(input);
+      grid.append(label);
+    }
+    this.labels[3].textContent = t("color.alpha");
+    this.fields[3].max = "100";
+
+    const valueLabel = el("label", "qby-cp-value");
+    const valueName = el("span", "qby-cp-field-name");
+    valueName.textContent = t("color.value");
+    this.text = el("input", "lnt-input lnt-input-sm lnt-input-mono", { type: "text", spellcheck: "false", autocomplete: "off" });
+    this.text.addEventListener("input", () => this.textChanged());
+    this.text.addEventListener("keydown", (e) => this.enter(e));
+    valueLabel.append(valueName, this.text);
+
+    const actions = el("div", "qby-cp-actions");
+    this.dropper = el("button", "lnt-btn lnt-btn-ghost lnt-btn-sm qby-cp-dropper", { type: "button", "aria-label": t("color.eyedropper_aria") });
+    this.restoreDropper();
+    this.dropper.addEventListener("click", () => void this.eyedropper());
+    const spacer = el("span", "qby-cp-spacer");
+    const cancel = el("button", "lnt-btn lnt-btn-secondary lnt-btn-sm", { type: "button" });
+    cancel.textContent = t("common.cancel");
+    cancel.addEventListener("click", () => this.close());
+    const ok = el("button", "lnt-btn lnt-btn-primary lnt-btn-sm qby-cp-ok", { type: "button" });
+    ok.textContent = t("common.ok");
+    ok.addEventListener("click", () => this.commit());
+    actions.append(this.dropper, spacer, cancel, ok);
+
+    this.box.append(header, this.strip, row, tabRow, grid, valueLabel, actions);
+    this.overlay.append(this.box);
+    this.overlay.addEventListener("mousedown", (e) => {
+      if (e.target === this.overlay) this.close();
+    });
+    this.drag(this.area, (x, y) => {
+      const keep = this.h;
+      const [r, g, b] = hsvToRgb(keep, x, 1 - y);
+      this.setRgb(r, g, b, keep);
+    });
+    this.drag(this.hue, (_x, y) => {
+      const h = clamp(y * 360, 0, 360);
+      const hsv = rgbToHsv(this.r, this.g, this.b);
+      const [r, g, b] = hsvToRgb(h, hsv.s, hsv.v);
+      this.setRgb(r, g, b, h);
+    });
+    this.drag(this.alpha, (_x, y) => {
+      this.a = clamp(1 - y, 0, 1);
+    });
+
+    document.body.append(this.overlay);
+    document.addEventListener("keydown", this.onKey, true);
+    this.render();
+    this.text.focus();
+    this.text.select();
+  }
+
+  /** Takes a new r, g, b and derives the other forms; `hue` keeps the hue of a grey while dragging. */
+  setRgb(r: number, g: number, b: number, hue?: number): void {
+    this.r = clamp(Math.round(r), 0, 255);
+    this.g = clamp(Math.round(g), 0, 255);
+    this.b = clamp(Math.round(b), 0, 255);
+    const hsl = rgbToHsl(this.r, this.g, this.b);
+    this.h = hsl.h;
+    this.s = hsl.s;
+    this.l = hsl.l;
+    if (hue !== undefined && rgbToHsv(this.r, this.g, this.b).s === 0) this.h = Math.round(hue);
+    const lch = rgbToLch(this.r, this.g, this.b);
+    this.L = lch.l;
+    this.C = lch.c;
+    this.H = lch.h;
+  }
+
+  modeText(): string {
+    const alpha = this.a < 1 ? alphaText(this.a) : undefined;
+    switch (this.mode) {
+      case "hex":
+        return `#${toHex6(this.r, this.g, this.b)}${this.a < 1 ? hexPair(this.a * 255) : ""}`;
+      case "rgb":
+        return `rgb(${this.r} ${this.g} ${this.b}${alpha ? ` / ${alpha}` : ""})`;
+      case "hsl":
+        return `hsl(${this.h} ${this.s}% ${this.l}%${alpha ? ` / ${alpha}` : ""})`;
+      case "lch":
+        return lchText(this.r, this.g, this.b, alpha);
+    }
+  }
+
+  render(): void {
+    const { r, g, b, a } = this;
+    const hsv = rgbToHsv(r, g, b);
+    const pure = `hsl(${this.h} 100% 50%)`;
+    const opaque = `rgb(${r} ${g} ${b})`;
+    this.area.style.background = `linear-gradient(to top, #000, transparent), linear-gradient(to right, #fff, ${pure})`;
+    this.areaCursor.style.left = `${hsv.s * 100}%`;
+    this.areaCursor.style.top = `${(1 - hsv.v) * 100}%`;
+    this.areaCursor.style.background = opaque;
+    this.hueCursor.style.top = `${(this.h / 360) * 100}%`;
+    this.hueCursor.style.background = pure;
+    this.alphaCursor.style.top = `${(1 - a) * 100}%`;
+    this.alphaCursor.style.background = opaque;
+    (this.alpha.firstElementChild as HTMLElement).style.background = `linear-gradient(to bottom, ${opaque}, rgb(${r} ${g} ${b} / 0))`;
+    (this.strip.firstElementChild as HTMLElement).style.background = `rgb(${r} ${g} ${b} / ${a})`;
+    this.fill();
+  }
+
+  fill(): void {
+    this.filling = true;
+    const spec: Record<Mode, Array<[string, number, number]>> = {
+      hex: [["R", 255, this.r], ["G", 255, this.g], ["B", 255, this.b]],
+      rgb: [["R", 255, this.r], ["G", 255, this.g], ["B", 255, this.b]],
+      hsl: [["H", 360, this.h], ["S", 100, this.s], ["L", 100, this.l]],
+      lch: [["L", 100, round1(this.L)], ["C", 150, round1(this.C)], ["H", 360, round1(this.H)]],
+    };
+    spec[this.mode].forEach(([name, max, value], i) => {
+      this.labels[i].textContent = name;
+      this.fields[i].max = String(max);
+      this.fields[i].value = String(value);
+    });
+    this.fields[3].value = String(Math.round(this.a * 100));
+    this.text.value = this.modeText();
+    this.filling = false;
+  }
+
+  setMode(mode: Mode): void {
+    this.mode = mode;
+    this.tabs.forEach((tab, i) => tab.setAttribute("aria-selected", String(MODES[i] === mode)));
+    this.fill();
+  }
+
+  numbersChanged(): void {
+    if (this.filling) return;
+    const [f1, f2, f3] = this.fields.slice(0, 3).map((f) => (f.value.trim() === "" ? NaN : Number(f.value)));
+    if (![f1, f2, f3].every(Number.isFinite)) return;
+    const raw = this.fields[3].value.trim();
+    const alpha = raw === "" ? NaN : Number(raw);
+    this.a = Number.isFinite(alpha) ? clamp(alpha / 100, 0, 1) : 1;
+    if (this.mode === "hex" || this.mode === "rgb") this.setRgb(f1, f2, f3);
+    else if (this.mode === "hsl") {
+      const [r, g, b] = hslToRgb(wrapHue(f1), clamp(f2, 0, 100) / 100, clamp(f3, 0, 100) / 100);
+      this.setRgb(r, g, b);
+    } else {
+      const [r, g, b] = lchToRgb(clamp(f1, 0, 100), clamp(f2, 0, 150), wrapHue(f3));
+      this.setRgb(r, g, b);
+    }
+    this.render();
+  }
+
+  textChanged(): void {
+    if (this.filling) return;
+    const value = this.text.value.trim();
+    let color = parse(value);
+    if (!color && this.mode === "hex" && /^(?:[0-9a-f]{3,4}|[0-9a-f]{6}|[0-9a-f]{8})$/i.test(value)) color = parse(`#${value}`);
+    if (!color) return;
+    this.setRgb(color.r, color.g, color.b);
+    this.a = color.a;
+    this.render();
+  }
+
+  private drag(target: HTMLElement, apply: (x: number, y: number) => void): void {
+    const at = (e: PointerEvent) => {
+      const box = target.getBoundingClientRect();
+      if (!box.width || !box.height) return;
+      apply(clamp((e.clientX - box.left) / box.width, 0, 1), clamp((e.clientY - box.top) / box.height, 0, 1));
+      this.render();
+    };
+    target.addEventListener("pointerdown", (e) => {
+      if (e.button > 0) return;
+      e.preventDefault();
+      at(e);
+      const move = (ev: PointerEvent) => at(ev);
+      const up = () => {
+        document.removeEventListener("pointermove", move);
+        document.removeEventListener("pointerup", up);
+        document.removeEventListener("pointercancel", up);
+      };
+      document.addEventListener("pointermove", move);
+      document.addEventListener("pointerup", up);
+      document.addEventListener("pointercancel", up);
+    });
+  }
+
+  private enter(e: KeyboardEvent): void {
+    if (e.key !== "Enter" || e.isComposing) return;
+    e.preventDefault();
+    this.commit();
+  }
+
+  private key(e: KeyboardEvent): void {
+    if (e.key !== "Escape" || this.sampling) return;
+    e.preventDefault();
+    e.stopImmediatePropagation();
+    this.close();
+  }
+
+  commit(): void {
+    const next = rebuild(this.original, toHex6(this.r, this.g, this.b), this.a);
+    const state = this.view.state;
+    const to = Math.min(this.to, state.doc.length);
+    if (state.sliceDoc(this.from, to) !== next) {
+      this.view.dispatch({ changes: { from: this.from, to, insert: next }, userEvent: "input.color" });
+      this.to = this.from + next.length;
+    }
+    this.close();
+  }
+
+  close(): void {
+    if (current === this) current = null;
+    document.removeEventListener("keydown", this.onKey, true);
+    this.overlay.remove();
+    this.view.focus();
+  }
+
+  private restoreDropper(): void {
+    const t = Quenby.t;
+    const supported = typeof (globalThis as { EyeDropper?: unknown }).EyeDropper === "function";
+    this.dropper.disabled = !supported;
+    this.dropper.title = t(supported ? "color.eyedropper_title" : "color.eyedropper_unsupported_title");
+    this.dropper.innerHTML = `${PIPETTE}<span>${Quenby.util.esc(t("color.eyedropper"))}</span>`;
+  }
+
+  async eyedropper(): Promise<void> {
+    const t = Quenby.t;
+    const Ctor = (globalThis as { EyeDropper?: EyeDropperCtor }).EyeDropper;
+    if (typeof Ctor !== "function") {
+      alert(t("color.eyedropper_unsupported"));
+      return;
+    }
+    this.dropper.disabled = true;
+    this.dropper.textContent = t("color.eyedropper_busy");
+    let dropper: EyeDropperLike;
+    try {
+      dropper = new Ctor();
+    } catch {
+      this.restoreDropper();
+      alert(t("color.eyedropper_failed"));
+      return;
+    }
+    this.sampling = true;
+    this.overlay.hidden = true;
+    let picking: Promise<{ sRGBHex: string }>;
+    try {
+      picking = dropper.open();
+    } catch (err) {
+      this.sampling = false;
+      this.overlay.hidden = false;
+      this.restoreDropper();
+      console.error(ERROR_PREFIX, err);
+      alert(t("color.eyedropper_failed"));
+      return;
+    }
+    try {
+      const result = await picking;
+      const color = parse(String(result?.sRGBHex ?? ""));
+      if (color) {
+        this.setRgb(color.r, color.g, color.b);
+        this.render();
+      }
+    } catch (err) {
+      if ((err as { name?: string })?.name !== "AbortError") console.error(ERROR_PREFIX, err);
+    } finally {
+      this.sampling = false;
+      if (current === this) {
+        this.overlay.hidden = false;
+        this.restoreDropper();
+        this.text.focus();
+      }
+    }
+  }
+}
+
+/** Opens the picker for a found colour, closing any other. */
+export function openPicker(view: EditorView, found: FoundColor): void {
+  current?.close();
+  current = new Picker(view, found);
+}
+
+export function closePicker(): void {
+  current?.close();
+}
+
+/** The open picker, for the browser tests' inspection only. */
+export function openPickerState(): Picker | null {
+  return current;
+}

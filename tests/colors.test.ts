@@ -1,0 +1,114 @@
+import { describe, expect, it } from "vitest";
+import { hslToRgb, hsvToRgb, lchToRgb, parse, rebuild, rgbToHsl, rgbToHsv, rgbToLch, scanLine } from "../src/editing/colors/parse";
+
+const rgba = (t: string) => {
+  const c = parse(t);
+  return c && [c.r, c.g, c.b, Math.round(c.a * 1000) / 1000];
+};
+
+describe("parsing colour texts", () => {
+  it.each([
+    ["#fff", [255, 255, 255, 1]],
+    ["#FFFF", [255, 255, 255, 1]],
+    ["#a1b2c3", [161, 178, 195, 1]],
+    ["#a1b2c3d4", [161, 178, 195, 0.831]],
+    ["  #000  ", [0, 0, 0, 1]],
+    ["rgb(255 0 0 / 50%)", [255, 0, 0, 0.5]],
+    ["rgba(255,0,0)", [255, 0, 0, 1]],
+    ["rgb(100%, 0%, 0%)", [255, 0, 0, 1]],
+    ["rgb(50%, 300, -4)", [128, 255, 0, 1]],
+    ["RGBA (1, 2, 3, 2)", [1, 2, 3, 1]],
+    ["hsl(120, 100%, 25%)", [0, 128, 0, 1]],
+    ["hsl(120deg 100% 25%)", [0, 128, 0, 1]],
+    ["hsl(120 50 50)", [255, 255, 255, 1]],
+    ["hsla(0, 100%, 50%, .25)", [255, 0, 0, 0.25]],
+    ["lch(53.24% 104.55 40)", [255, 0, 0, 1]],
+    ["lch(50 0 0)", [119, 119, 119, 1]],
+  ])("%s", (text, expected) => expect(rgba(text)).toEqual(expected));
+
+  it.each(["#ab", "#abcde", "#ggg", "#fff;", "rgb(1, 2)", "rgb(a, b, c)", "rgb(1, 2, 3, 4, 5)", "red", "hwb(0 0% 0%)", "oklch(50% 0.1 20)", "rgb(1e999, 0, 0)", "rgb((1, 2, 3))"])(
+    "%s is not a colour",
+    (text) => expect(parse(text)).toBeNull(),
+  );
+
+  it("records how the colour was written", () => {
+    expect(parse("rgb(255 0 0 / 50%)")).toMatchObject({ kind: "rgb", fn: "rgb", hadAlpha: true, comma: false });
+    expect(parse("rgba(255,0,0)")).toMatchObject({ kind: "rgb", fn: "rgba", hadAlpha: false, comma: true });
+    expect(parse("#abcd")).toMatchObject({ kind: "hex", hadAlpha: true, alphaDigits: "dd" });
+    expect(parse("#abc")).toMatchObject({ kind: "hex", hadAlpha: false, alphaDigits: "" });
+    expect(parse("LCH(50% 10 20)")).toMatchObject({ kind: "lch", fn: "lch" });
+  });
+});
+
+describe("conversions", () => {
+  it("HSL, HSV and LCh round-trip through RGB", () => {
+    expect(rgbToHsl(0, 128, 0)).toEqual({ h: 120, s: 100, l: 25 });
+    expect(rgbToHsl(128, 128, 128)).toEqual({ h: 0, s: 0, l: 50 });
+    expect(rgbToHsl(255, 0, 128)).toEqual({ h: 330, s: 100, l: 50 });
+    expect(hslToRgb(-120, 1, 0.5).map(Math.round)).toEqual([0, 0, 255]);
+    expect(rgbToHsv(255, 0, 0)).toEqual({ h: 0, s: 1, v: 1 });
+    expect(rgbToHsv(0, 0, 0)).toEqual({ h: 0, s: 0, v: 0 });
+    expect(hsvToRgb(240, 1, 1)).toEqual([0, 0, 255]);
+    expect(hsvToRgb(420, 0.5, 0.5)).toEqual([128, 128, 64]);
+    for (const c of [[255, 0, 0], [12, 200, 99], [250, 250, 250], [0, 0, 0]] as const) {
+      const { l, c: ch, h } = rgbToLch(...c);
+      expect(lchToRgb(l, ch, h)).toEqual([...c]);
+    }
+    const red = rgbToLch(255, 0, 0);
+    expect([red.l.toFixed(1), red.c.toFixed(1), red.h.toFixed(1)]).toEqual(["53.2", "104.6", "40.0"]);
+    expect(rgbToLch(128, 128, 128).h).toBe(0);
+  });
+});
+
+describe("rebuilding in the notation it was written in", () => {
+  it.each([
+    ["#FFF", "123abc", undefined, "#123ABC"],
+    ["#fff", "ffffff", 0.5, "#ffffff80"],
+    ["#F00", "0000ff", undefined, "#0000FF"],
+    ["#3a6b9c", "3a6b9c", 1, "#3a6b9c"],
+    ["#3a6b9c80", "3a6b9c", 1, "#3a6b9cff"],
+    ["rgba(0, 0, 0, 1)", "000000", undefined, "rgba(0, 0, 0, 1)"],
+    ["rgb(0,0,0)", "ff8000", 0.333333, "rgba(255, 128, 0, 0.333)"],
+    ["rgb(0 0 0)", "ff8000", undefined, "rgb(255 128 0)"],
+    ["rgb(0 0 0 / 20%)", "ff8000", undefined, "rgb(255 128 0 / 0.2)"],
+    ["RGB(100%, 0%, 0%)", "00ff00", undefined, "rgb(0, 255, 0)"],
+    ["hsl(0, 100%, 50%)", "0000ff", undefined, "hsl(240, 100%, 50%)"],
+    ["hsl(0 100% 50%)", "0000ff", 0.5, "hsl(240 100% 50% / 0.5)"],
+    ["hsla(0, 100%, 50%, 0.5)", "008000", undefined, "hsla(120, 100%, 25%, 0.5)"],
+    ["lch(50% 10 10)", "ff0000", undefined, "lch(53.2% 104.6 40.0)"],
+    ["lch(50%, 10, 10)", "ff0000", 0.5, "lch(53.2% 104.6 40.0 / 0.5)"],
+    ["not a colour", "ABCDEF", undefined, "#abcdef"],
+  ])("%s with %s", (old, hex, alpha, expected) => expect(rebuild(old, hex, alpha)).toBe(expected));
+});
+
+describe("finding colours in a line", () => {
+  const texts = (line: string, rule = true) => scanLine(line, 0, rule).map((f) => f.text);
+  it.each([
+    ["a { color: #fff; background: rgb(1 2 3) }", ["#fff", "rgb(1 2 3)"]],
+    ["&#123; ##fff a#fff", []],
+    ["#fade { color: red }", []],
+    ["#abc, .x > p { }", []],
+    ["  color: #fade;", ["#fade"]],
+    ['<a href="#cafe" id=#bad style="color:#bad">', ["#bad"]],
+    ['<div data-target="#abc" class="#fed">', []],
+    ["background: url(#abc) url('#def')", []],
+    ["see [top](#top) and [x](#fff)", []],
+    ["#abcdef0 #abc-1 #abc_ #abc", ["#abc"]],
+    ["xrgb(1,2,3) argb(1,2,3) rgb(1,2)", []],
+    ["hsl(0 100% 50%) lch(50% 20 30)", ["hsl(0 100% 50%)", "lch(50% 20 30)"]],
+  ])("%s", (line, expected) => expect(texts(line)).toEqual(expected));
+
+  it("knows an id selector only with the selector rule", () => {
+    expect(texts("const x = '#fade {'", false)).toEqual(["#fade"]);
+  });
+
+  it("gives document ranges and stops at the limits", () => {
+    expect(scanLine("x: #fff;", 100, true)[0]).toMatchObject({ from: 103, to: 107 });
+    const many = Array.from({ length: 250 }, () => "#fff").join(" ");
+    expect(scanLine(many, 0, true)).toHaveLength(200);
+    const long = "#fff" + " ".repeat(20000 - 3);
+    expect(long.length).toBe(20001);
+    expect(scanLine(long, 0, true)).toEqual([]);
+    expect(scanLine(long.slice(1 - 1, 20000), 0, true)).toHaveLength(1);
+  });
+});
