@@ -21,11 +21,17 @@ async function dragFiles(page: Page, type: string, selector: string, files: Arra
 }
 
 /** Drops folders (seeded under these names) and files, in this order, onto the welcome screen. */
-async function dropEntries(page: Page, entries: Array<{ folder: string } | { file: [string, string] }>): Promise<void> {
+type DropEntry = { folder: string } | { file: [string, string] } | { handle: [folder: string, name: string] };
+
+async function dropEntries(page: Page, entries: DropEntry[]): Promise<void> {
   await page.evaluate(async (entries) => {
     const items = await Promise.all(
       entries.map(async (e: any) => {
-        const value = e.folder ? await globalThis.__opfs.top(e.folder) : new File([e.file[1]], e.file[0]);
+        const value = e.folder
+          ? await globalThis.__opfs.top(e.folder)
+          : e.handle
+            ? await (await globalThis.__opfs.top(e.handle[0])).getFileHandle(e.handle[1])
+            : new File([e.file[1]], e.file[0]);
         return { kind: "file", type: "", getAsFile: () => (value instanceof File ? value : null), getAsFileSystemHandle: async () => (value instanceof File ? null : value) };
       }),
     );
@@ -97,6 +103,20 @@ test("dropping two folders and a file opens the first folder, then the second, t
   await expect.poll(() => tabNames(page)).toEqual(["loose.txt"]);
   expect(await providerName(page)).toBe(two);
   await expect(page.locator("#explorer")).toBeVisible();
+});
+
+test("a dropped file that comes with a handle opens with it; a dropped picture opens as an image", async ({ page }) => {
+  const one = await seed(page, "drop handle", { "page.html": "<p>from disk</p>" });
+  await dropEntries(page, [{ handle: [one, "page.html"] }]);
+  await expect.poll(() => tabNames(page)).toEqual(["page.html"]);
+  const tab = await page.evaluate(() => {
+    const t = (window as any).Quenby.tabs.list[0];
+    return { text: (window as any).Quenby.tabs.textOf(t), handle: t.handle?.name ?? null, path: t.path };
+  });
+  expect(tab).toEqual({ text: "<p>from disk</p>", handle: "page.html", path: null });
+  await dragFiles(page, "drop", "#welcome", [["pic.png", "not really a png"]]);
+  await expect.poll(() => tabNames(page)).toEqual(["page.html", "pic.png"]);
+  await expect(page.locator("body")).toHaveAttribute("data-view", "image");
 });
 
 test("a kept unsaved tab stops the switch and the rest of the drop", async ({ page }) => {

@@ -103,6 +103,20 @@ test("a burst of tab changes is one write, and a hidden page writes at once", as
   expect((await session(page)).files).toEqual(["index.html"]);
 });
 
+test("a folder held in memory (limited mode) is never recorded", async ({ page }) => {
+  await page.evaluate(async () => {
+    const Q = (window as any).Quenby;
+    Q.settings.set("reopenLast", true);
+    const file = new File(["<p>m</p>"], "index.html");
+    Object.defineProperty(file, "webkitRelativePath", { value: "mem/index.html" });
+    Q.fs.setProvider(new Q.fs.MemoryProvider("mem", [file]));
+    await Q.tabs.openPath("index.html");
+  });
+  await expect.poll(() => tabNames(page)).toEqual(["index.html"]);
+  await page.waitForTimeout(600);
+  expect(await session(page)).toBeNull();
+});
+
 test("with reopening off nothing is recorded or reopened, but the welcome screen offers the folder", async ({ page }) => {
   const name = await openSeeded(page, "off");
   await openTabs(page, ["index.html"], "index.html");

@@ -101,11 +101,21 @@ test.describe("settings dialog", () => {
     expect(await labels("Interface font")).toEqual(await labels("Code font"));
   });
 
+  test("a code font that is no longer present stays selected and offered", async ({ page }) => {
+    await page.evaluate(() => (window as any).Quenby.settings.set("codeFont", "Gone Font"));
+    await openDialog(page);
+    const code = rowOf(page, "Code font").locator("select");
+    await expect(code).toHaveValue("Gone Font");
+    await expect(code.locator("option").last()).toHaveText("Gone Font");
+    await expect(rowOf(page, "Interface font").locator("option", { hasText: "Gone Font" })).toHaveCount(0);
+  });
+
   test("theme and accent take effect at once; the open dialog marks the current accent", async ({ page }) => {
     await page.evaluate(() => (window as any).Lanternis.accent.set("teal"));
     await openDialog(page);
     const dots = rowOf(page, "Accent color").locator("[data-lnt-accent-set]");
     await expect(dots).toHaveCount(16);
+    await expect(dialog(page).getByRole("group", { name: "Accent color" })).toHaveCount(1);
     await expect(dots.first()).toHaveAttribute("aria-label", "Blue (default)");
     await expect(dialog(page).locator('[data-lnt-accent-set="teal"]')).toHaveClass(/is-current/);
 

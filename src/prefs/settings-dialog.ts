@@ -119,7 +119,10 @@ function row(labelKey: string, control: HTMLElement, hintKey?: string): HTMLElem
   const id = `qby-set-${++seq}`;
   const field = control.matches("input, select") ? control : control.querySelector<HTMLElement>("input, select");
   field?.setAttribute("id", id);
-  const text = el("div", { class: "qby-set-text" }, [el("label", { class: "qby-set-label", for: id }, t(labelKey))]);
+  // A group of buttons (the accent grid) is named by the label instead.
+  const label = field ? el("label", { class: "qby-set-label", for: id }, t(labelKey)) : el("span", { class: "qby-set-label", id: `${id}-label` }, t(labelKey));
+  if (!field) control.setAttribute("aria-labelledby", `${id}-label`);
+  const text = el("div", { class: "qby-set-text" }, [label]);
   if (hintKey) {
     const hint = el("p", { class: "qby-set-hint", id: `${id}-hint` }, t(hintKey));
     text.append(hint);
