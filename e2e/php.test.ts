@@ -78,6 +78,8 @@ async function start(browser: Browser) {
   });
   await installOpfs(shared);
   await openApp(shared);
+  // These cases drive the runtime themselves; a preview pane would run the same pages beside them.
+  await shared.evaluate(() => (globalThis as any).Quenby.preview?.setOpen?.(false));
   folder = await openSeeded(shared, "php-runtime", FILES);
 }
 
