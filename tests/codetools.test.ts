@@ -6,6 +6,7 @@ import { css } from "@codemirror/lang-css";
 import { php } from "@codemirror/lang-php";
 import { lineScope, minimalChange, transformLines, type LineTool } from "../src/editing/codetools/lines";
 import { commentRemoval } from "../src/editing/codetools";
+import { bracketDiagnostics, jsoncDiagnostics, stripJsonc } from "../src/editing/codetools/checks";
 
 describe("line scope", () => {
   const doc = Text.of(["one", "two", "three", "four", "five", "six"]);
@@ -96,5 +97,51 @@ describe("comment removal", () => {
     const r = removed(text, css(), [{ from: 0, to: 9 }]);
     expect(r.count).toBe(1);
     expect(r.text).toBe("x;\n/* b */ y;");
+  });
+});
+
+describe("bracket check", () => {
+  const check = (text: string, lang: any = javascript()) =>
+    bracketDiagnostics(EditorState.create({ doc: text, extensions: [lang] })).map((d) => [d.from, d.message]);
+  it.each([
+    ["a(b]", [[1, "lint.bracket_mismatch"]]],
+    ["a)", [[1, "lint.bracket_unexpected"]]],
+    ["f(x", [[1, "lint.bracket_unclosed"]]],
+    ['s = "(" + `(` + /\\(/.source; // (\n/* ( */', []],
+    ["x = 1; \\(", []],
+    ["f({[]})", []],
+  ])("%j", (text, expected) => expect(check(text)).toEqual(expected));
+
+  it("counts a bracket after two backslashes and ignores PHP heredocs", () => {
+    expect(check("\\\\(")).toHaveLength(1);
+    expect(check("<?php\n$a = <<<EOT\n(\nEOT;\n", php())).toEqual([]);
+  });
+
+  it("fills the messages", () => {
+    (globalThis as any).Quenby.t = (key: string, p: Record<string, string>) => `${key} ${JSON.stringify(p)}`;
+    try {
+      const [d] = bracketDiagnostics(EditorState.create({ doc: "a(b]", extensions: [javascript()] }));
+      expect(d).toMatchObject({ from: 1, to: 2, severity: "error", source: "syntax" });
+      expect(d.message).toBe('lint.bracket_mismatch {"expected":")","open":"(","found":"]"}');
+    } finally {
+      delete (globalThis as any).Quenby.t;
+    }
+  });
+});
+
+describe("JSON with comments", () => {
+  const check = (text: string) => jsoncDiagnostics(EditorState.create({ doc: text }));
+  it("accepts comments and trailing commas, not inside strings", () => {
+    expect(check('// top\n{ "a": 1, /* b */ "u": "http://x//y,}", }\n')).toEqual([]);
+    expect(check("   \n")).toEqual([]);
+    expect(stripJsonc('{"a": "/*", "b": [1,]}')).toBe('{"a": "/*", "b": [1 ]}');
+  });
+
+  it("reports the parser's error at its position", () => {
+    const text = '{\n  "a": 1\n  "b": 2\n}';
+    const [d] = check(text);
+    expect(d).toMatchObject({ severity: "error", source: "json" });
+    expect(d.from).toBe(text.indexOf('"b"'));
+    expect(d.to).toBe(d.from + 1);
   });
 });

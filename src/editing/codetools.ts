@@ -5,6 +5,7 @@ import type { ChangeSpec, EditorState } from "@codemirror/state";
 import { ensureSyntaxTree } from "@codemirror/language";
 import { NodeProp, type Tree } from "@lezer/common";
 import { Quenby } from "../app";
+import { bracketDiagnostics, jsoncDiagnostics } from "./codetools/checks";
 import { lineScope, mergeSpans, minimalChange, stripComments, transformLines, type LineTool, type Span } from "./codetools/lines";
 
 const PARSE_WAIT_MS = 4000;
@@ -167,6 +168,8 @@ export const codetools = {
   lowerCase: (): boolean => caseTool(false),
   tabsToSpaces: (): boolean => lineTool("tabsToSpaces"),
   spacesToTabs: (): boolean => lineTool("spacesToTabs"),
+  bracketDiagnostics,
+  jsoncDiagnostics,
 };
 
 export type CodetoolsModule = typeof codetools;
