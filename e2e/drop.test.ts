@@ -47,6 +47,11 @@ async function seed(page: Page, title: string, files: Record<string, string>): P
   return name;
 }
 
+// Nothing the user does here may leave an uncaught error or a console error behind.
+test.afterEach(async ({ pageErrors }) => {
+  expect(pageErrors).toEqual([]);
+});
+
 test.beforeEach(async ({ page }) => {
   await installOpfs(page);
   await openApp(page);

@@ -16,6 +16,11 @@ async function drag(page: Page, splitter: string, toX: number, check?: () => Pro
   await page.mouse.up();
 }
 
+// Nothing the user does here may leave an uncaught error or a console error behind.
+test.afterEach(async ({ pageErrors }) => {
+  expect(pageErrors).toEqual([]);
+});
+
 test.beforeEach(async ({ page }) => {
   // The preview pane open at every start, whatever the window width.
   await page.addInitScript(() => localStorage.setItem("quenby.preview", "true"));

@@ -44,6 +44,11 @@ async function openTabs(page: Page, paths: string[], active: string): Promise<vo
   );
 }
 
+// Nothing the user does here may leave an uncaught error or a console error behind.
+test.afterEach(async ({ pageErrors }) => {
+  expect(pageErrors).toEqual([]);
+});
+
 test.beforeEach(async ({ page }) => {
   await installOpfs(page);
   await openApp(page);

@@ -20,6 +20,11 @@ async function openDialog(page: Page): Promise<void> {
   await expect(dialog(page).locator(".lnt-modal-title")).toHaveText("Settings");
 }
 
+// Nothing the user does here may leave an uncaught error or a console error behind.
+test.afterEach(async ({ pageErrors }) => {
+  expect(pageErrors).toEqual([]);
+});
+
 test.describe("settings dialog", () => {
   test.beforeEach(async ({ page }) => {
     await openApp(page);
