@@ -84,3 +84,24 @@ export async function setEditorText(page: Page, text: string): Promise<void> {
     v.dispatch({ changes: { from: 0, to: v.state.doc.length, insert: text }, userEvent: "input.type" });
   }, text);
 }
+
+/**
+ * Stands in for the PHP engine: every run answers with what `answer` (page source of a function taking
+ * the route and a run counter) gives. The runtime's own page step (routes, redirects) still runs.
+ */
+export async function fakePhp(page: Page, answer: string): Promise<void> {
+  await page.evaluate((answer) => {
+    const Q = (globalThis as any).Quenby;
+    const make = new Function("return " + answer)();
+    const w = window as any;
+    w.__phpRuns = [];
+    Q.php.run = async (tab: any, route: any) => {
+      w.__phpRuns.push({ path: tab.path, ...route });
+      return make(route, w.__phpRuns.length);
+    };
+    Q.php.isReady = () => true;
+    Object.defineProperty(Q.php, "version", { value: "8.3.14", configurable: true });
+  }, answer);
+}
+
+export const phpRuns = (page: Page) => page.evaluate(() => (window as any).__phpRuns as Array<{ path: string; query: string; method: string; body: string }>);

@@ -37,7 +37,11 @@
       var a = t && t.closest ? t.closest("a[href], area[href]") : null;
       if (!a) return;
       var href = a.getAttribute("href") || "";
-      if (!href || href.charAt(0) === "#" || /^(javascript|mailto|tel):/i.test(href)) return;
+      if (href.charAt(0) === "#") {
+        fragments.add(ev);
+        return;
+      }
+      if (/^(javascript|mailto|tel):/i.test(href)) return;
       ev.preventDefault();
       if (ABS.test(href)) {
         W.open(href, "_blank", "noopener");
@@ -47,6 +51,17 @@
     },
     true,
   );
+
+  // A fragment link is the page's own; but the page was given as source text, so the engine would resolve
+  // it against the application's address and load that into the frame. Unless the page handled the click,
+  // the fragment is set on the page's own address, which scrolls and fires hashchange as usual.
+  var fragments = new WeakSet();
+  W.addEventListener("click", function (ev) {
+    if (!fragments.has(ev) || ev.defaultPrevented) return;
+    var a = ev.target.closest("a[href], area[href]");
+    ev.preventDefault();
+    W.location.hash = a.getAttribute("href").slice(1);
+  });
 
   document.addEventListener(
     "submit",

@@ -47,7 +47,7 @@ export const renderState: RenderState = { extraErrors: [], phpEntries: [], phpUs
 export type PhpStep = (tab: Tab) => Promise<string | null>;
 
 // Without the runtime module the page is shown as with the runtime switched off.
-const phpPresent = (): boolean => typeof (Quenby.php as { run?: unknown } | undefined)?.run === "function";
+const phpPresent = (): boolean => typeof (Quenby.php as { render?: unknown } | undefined)?.render === "function";
 
 export async function render(tab: Tab, phpStep: PhpStep): Promise<string | null> {
   let text = Quenby.tabs.textOf(tab);
