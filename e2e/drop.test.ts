@@ -170,3 +170,15 @@ test("files dropped onto the explorer of a disk folder are the explorer's: no hi
   await page.waitForTimeout(200);
   expect(await tabNames(page)).toEqual([]);
 });
+
+test("a text file dropped onto the open editor opens in its own tab and is not pasted into the document", async ({ page }) => {
+  await page.evaluate(() => (window as any).Quenby.tabs.newUntitled("draft.txt", "keep me"));
+  await expect(page.locator("body")).toHaveAttribute("data-view", "editor");
+  await dragFiles(page, "drop", "#editor-host .cm-content", [["notes.txt", "dropped text"]]);
+  await expect.poll(() => tabNames(page)).toEqual(["draft.txt", "notes.txt"]);
+  const draft = await page.evaluate(() => {
+    const tabs = (window as any).Quenby.tabs;
+    return tabs.textOf(tabs.list.find((t: any) => t.name === "draft.txt"));
+  });
+  expect(draft).toBe("keep me");
+});

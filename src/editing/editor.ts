@@ -151,7 +151,8 @@ function base(): Extension {
     ]),
     editorTheme,
     EditorView.domEventHandlers({
-      drop: (e, v) => Quenby.images?.onDrop?.(e, v) === true,
+      // Files dropped here open in tabs (the window's drop handler); the component would paste their text.
+      drop: (e, v) => Quenby.images?.onDrop?.(e, v) === true || !!e.dataTransfer?.types?.includes("Files"),
       paste: (e, v) => Quenby.images?.onPaste?.(e, v) === true,
     }),
     EditorView.updateListener.of(onUpdate),
