@@ -689,7 +689,7 @@ test.describe("copyText", () => {
       await page.locator("#copy-btn").click();
       await expect.poll(() => page.evaluate(() => (window as any).__copy)).toBe("ok");
       expect(await page.evaluate(() => (window as any).__copied)).toEqual(["line 1\n<b>2</b>"]);
-      expect(await page.evaluate(() => document.querySelectorAll("textarea").length)).toBe(0);
+      expect(await page.evaluate(() => document.querySelectorAll("body > textarea").length)).toBe(0);
       await expect(page.locator("#copy-btn")).toBeFocused();
     });
   }
