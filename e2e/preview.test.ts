@@ -49,6 +49,9 @@ test("a page shows with its stylesheet, script and images from the workspace, op
   await expect(page.locator("#preview-problems")).toHaveText("1 problem");
   await expect(page.locator("#preview-problems")).toHaveAttribute("title", "Missing file: js/gone.js");
   expect((await entries(page)).filter((e) => e.level === "error").map((e) => e.text)).toEqual(["Missing file: js/gone.js"]);
+  // the problems button opens the console
+  await page.locator("#preview-problems").click();
+  await expect.poll(() => page.evaluate(() => (globalThis as any).Quenby.console.isOpen())).toBe(true);
 
   // an unsaved edit of the stylesheet shows while the page stays the target
   await openTab(page, "css/site.css");
