@@ -4,6 +4,8 @@ import { editorText, placeCursor } from "./editor-workspace";
 
 async function untitled(page: Page, name: string, text: string): Promise<void> {
   await page.evaluate(([n, t]) => (globalThis as any).Quenby.tabs.newUntitled(n, t), [name, text]);
+  // On a busy machine the parser may still be at work; Enter and the tag tools read its tree.
+  if (/[<{(]/.test(text)) await expect(page.locator(".cm-content .cm-line span").first()).toBeVisible();
 }
 
 // Typing opens no completion list, so Tab goes to Emmet.
@@ -23,6 +25,7 @@ test.describe("Emmet abbreviations", () => {
       await noPopup(page);
       await untitled(page, c.name, c.before);
       await placeCursor(page, c.at ?? c.before.length);
+      await page.waitForTimeout(120);
       await page.keyboard.type(c.typed, { delay: 20 });
       // The typed abbreviation is tracked (underlined) before it is expanded.
       await expect(page.locator(".cm-content .emmet-tracker")).toHaveCount(1);

@@ -3,6 +3,7 @@ import { EditorState, Prec, type Extension } from "@codemirror/state";
 import { EditorView } from "@codemirror/view";
 import { pickedCompletion } from "@codemirror/autocomplete";
 import { phpLanguage } from "@codemirror/lang-php";
+import { ensureSyntaxTree, language } from "@codemirror/language";
 import { abbreviationTracker, wrapWithAbbreviation, type EmmetKnownSyntax } from "@emmetio/codemirror6-plugin";
 
 export type EmmetSyntax = "html" | "xml" | "css" | "scss" | "less" | "jsx";
@@ -21,8 +22,10 @@ const NOT_IN_PHP = { label: "" } as never;
 const phpCodeGuard = EditorState.transactionExtender.of((tr) => {
   if (!tr.docChanged || !tr.isUserEvent("input") || tr.annotation(pickedCompletion)) return null;
   let inPhp = false;
+  if (tr.startState.facet(language)?.name !== "php") return null;
   tr.changes.iterChangedRanges((from) => {
-    if (!inPhp && phpLanguage.isActiveAt(tr.startState, from, -1)) inPhp = true;
+    // Without a tree that far the language at the position is unknown: leave the tracker alone.
+    if (!inPhp && ensureSyntaxTree(tr.startState, from, 20) && phpLanguage.isActiveAt(tr.startState, from, -1)) inPhp = true;
   });
   return inPhp ? { annotations: pickedCompletion.of(NOT_IN_PHP) } : null;
 });

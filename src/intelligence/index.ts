@@ -5,14 +5,19 @@ import { Quenby } from "../app";
 import { emmetExtensions, emmetSyntax } from "./emmet";
 import { tagRenaming } from "./tag-rename";
 import { canFormat, format } from "./format";
+import { completionExtensions } from "./completion";
+import { htmlContext } from "./html-context";
 
+let baseExt: Extension | null = null;
 const TAG_RENAME_IDS = new Set(["html", "php", "svg"]);
 
 export const intellisense = {
   /** Extensions for every editor state. */
   base(): Extension {
-    return [];
+    return (baseExt ??= completionExtensions());
   },
+
+  htmlContext,
 
   /** Per-language extensions, in order: Emmet (when on), tag renaming, the linter. */
   forLanguage(id: string, ext: string): Extension {

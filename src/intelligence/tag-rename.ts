@@ -43,12 +43,12 @@ function tagNameAt(tree: Tree, pos: number, side: -1 | 1, from: number, to: numb
 
 /** The edited tag name and its partner's name around a change from..to, or null. */
 export function findPair(state: EditorState, from: number, to: number): TagLink | null {
-  const tree = syntaxTree(state);
+  // A busy page may not have parsed the state that far yet (nested HTML in PHP especially).
+  const tree = ensureSyntaxTree(state, to, 50) ?? syntaxTree(state);
   const found = pairIn(state, tree, from, to);
-  // Nested HTML (in PHP) may not be parsed to the partner yet; give the parser a moment then.
   if (found !== undefined || syntaxTreeAvailable(state, state.doc.length)) return found ?? null;
-  const full = ensureSyntaxTree(state, state.doc.length, 50);
-  return (full && pairIn(state, full, from, to)) || null;
+  const further = ensureSyntaxTree(state, Math.min(state.doc.length, to + 100_000), 50);
+  return (further && pairIn(state, further, from, to)) || null;
 }
 
 /** The pair, null when the change is in no linkable name, undefined when a name has no partner yet. */

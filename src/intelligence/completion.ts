@@ -1,0 +1,319 @@
+// The application's completion sources (snippets, PHP words, JavaScript globals) attached to the languages
+// themselves, so they apply wherever a language occurs, and the smart block suggestions after Enter.
+import type { EditorState, Extension } from "@codemirror/state";
+import { EditorView, type ViewUpdate } from "@codemirror/view";
+import { language, syntaxTree } from "@codemirror/language";
+import {
+  ifNotIn,
+  snippetCompletion,
+  startCompletion,
+  type Completion,
+  type CompletionContext,
+  type CompletionResult,
+  type CompletionSource,
+} from "@codemirror/autocomplete";
+import { htmlLanguage } from "@codemirror/lang-html";
+import { cssLanguage } from "@codemirror/lang-css";
+import { javascriptLanguage, scopeCompletionSource } from "@codemirror/lang-javascript";
+import { phpLanguage } from "@codemirror/lang-php";
+import { emmetCompletionSource } from "@emmetio/codemirror6-plugin";
+import { htmlContext, treeTo } from "./html-context";
+
+/** One snippet row as the completion sources read it. */
+export interface SnippetRow {
+  contexts?: string[];
+  label: string;
+  desc: [string, string];
+  body: string;
+}
+
+const FRAMEWORK = /^(lanternis|tw:|bs:|shadcn:|water:|pico:|simple:|mvp:|sakura:)/;
+
+function settingOn(key: "smartSuggest" | "frameworkSnippets"): boolean {
+  return globalThis.Quenby?.settings?.get?.(key) !== false;
+}
+
+/** A row in whatever plain shape the table keeps it: an object, or the fields in table order. */
+export function normalizeRow(raw: unknown): SnippetRow | null {
+  if (Array.isArray(raw)) {
+    const withContexts = Array.isArray(raw[0]);
+    const [contexts, label, desc, body] = withContexts ? raw : [undefined, ...raw];
+    if (typeof label !== "string" || typeof body !== "string") return null;
+    return { contexts, label, desc: pair(desc), body };
+  }
+  if (raw && typeof raw === "object") {
+    const r = raw as Record<string, unknown>;
+    const label = r.label ?? r.name;
+    const body = r.body ?? r.template ?? r.text;
+    if (typeof label !== "string" || typeof body !== "string") return null;
+    const contexts = (r.contexts ?? r.context) as string[] | string | undefined;
+    return { contexts: typeof contexts === "string" ? [contexts] : contexts, label, desc: pair(r.desc ?? r.description ?? r.descriptions ?? [r.pl, r.en]), body };
+  }
+  return null;
+}
+
+function pair(v: unknown): [string, string] {
+  if (Array.isArray(v)) return [String(v[0] ?? ""), String(v[1] ?? v[0] ?? "")];
+  if (v && typeof v === "object") {
+    const o = v as Record<string, unknown>;
+    return [String(o.pl ?? o.en ?? ""), String(o.en ?? o.pl ?? "")];
+  }
+  return typeof v === "string" ? [v, v] : ["", ""];
+}
+
+const groupCache = new WeakMap<object, SnippetRow[]>();
+
+/** The rows of one snippet group; an absent table or group has none. */
+export function group(name: string): SnippetRow[] {
+  const list = (globalThis.Quenby?.snippetData as Record<string, unknown> | undefined)?.[name];
+  if (!Array.isArray(list)) return [];
+  let rows = groupCache.get(list);
+  if (!rows) {
+    rows = list.map(normalizeRow).filter((r): r is SnippetRow => !!r);
+    groupCache.set(list, rows);
+  }
+  return rows;
+}
+
+function enabled(rows: SnippetRow[]): SnippetRow[] {
+  return settingOn("frameworkSnippets") ? rows : rows.filter((r) => !FRAMEWORK.test(r.label));
+}
+
+/** The template as it reads once inserted: defaults in place, empty fields gone, tabs as two spaces. */
+export function previewText(body: string): string {
+  return body
+    .replace(/\$\{\d+:([^{}]*)\}/g, "$1")
+    .replace(/\$\{\d*\}/g, "")
+    .replace(/\t/g, "  ");
+}
+
+function polish(): boolean {
+  return globalThis.Quenby?.i18n?.current?.()?.code === "pl";
+}
+
+/** Rows in table order: row i of n gets boost base − i/n, or a fixed boost for every row. */
+export function ranked(rows: SnippetRow[], base: number, fixed = false): Completion[] {
+  const pl = polish();
+  return rows.map((row, i) =>
+    snippetCompletion(row.body, {
+      label: row.label,
+      detail: pl ? row.desc[0] : row.desc[1],
+      type: "snippet",
+      boost: fixed ? base : base - i / rows.length,
+      info: () => {
+        const pre = document.createElement("pre");
+        pre.className = "qby-snippet-preview";
+        pre.textContent = previewText(row.body);
+        return pre;
+      },
+    }),
+  );
+}
+
+const HTML_WORD = /[A-Za-z0-9_:.@-]*/;
+const HTML_VALID = /^[A-Za-z0-9_:.@-]*$/;
+
+function isPhpDocument(state: EditorState): boolean {
+  // php() hands the component a configured copy of the language, so compare by name.
+  return state.facet(language)?.name === "php";
+}
+
+export const htmlSnippetSource: CompletionSource = (ctx) => {
+  const word = ctx.matchBefore(HTML_WORD);
+  if (!word) return null;
+  const before = ctx.state.sliceDoc(Math.max(0, word.from - 2), word.from);
+  if (before.endsWith("<") || before.endsWith("</")) return null;
+  if (!ctx.explicit && word.from === word.to) return null;
+  const { context } = htmlContext(ctx.state, ctx.pos);
+  if (context === "tag" || context === "code") return null;
+  const html = enabled(group("html"));
+  const options = ranked(html.filter((r) => r.contexts?.includes(context)), 20);
+  if (isPhpDocument(ctx.state)) options.push(...ranked(group("phpInline"), 15));
+  if (context !== "top" && context !== "html" && context !== "head") {
+    const outside = html.filter((r) => !r.contexts?.includes(context) && r.contexts?.includes("body"));
+    options.push(...ranked(outside, -10, true));
+  }
+  if (!options.length) return null;
+  return { from: word.from, options, validFor: HTML_VALID };
+};
+
+export const cssSnippetSource: CompletionSource = (ctx) => {
+  const word = ctx.matchBefore(HTML_WORD);
+  if (!word || (!ctx.explicit && word.from === word.to)) return null;
+  let context = "top";
+  for (let n: ReturnType<typeof syntaxTree>["topNode"] | null = treeTo(ctx.state, ctx.pos).resolveInner(ctx.pos, -1); n; n = n.parent) {
+    if (n.name === "Block" && n.from < ctx.pos) {
+      context = "block";
+      break;
+    }
+  }
+  const options = ranked(enabled(group("css")).filter((r) => r.contexts?.includes(context)), 10);
+  return { from: word.from, options, validFor: HTML_VALID };
+};
+
+function activeExt(): string {
+  const name: string = globalThis.Quenby?.tabs?.active?.name ?? "";
+  const base = name.slice(name.lastIndexOf("/") + 1);
+  const dot = base.lastIndexOf(".");
+  return dot > 0 ? base.slice(dot + 1).toLowerCase() : "";
+}
+
+export const jsSnippetSource: CompletionSource = ifNotIn(["String", "TemplateString", "LineComment", "BlockComment", "Comment"], (ctx) => {
+  const word = ctx.matchBefore(/[\w:]*/);
+  if (!word || (!ctx.explicit && word.from === word.to)) return null;
+  if (ctx.state.sliceDoc(word.from - 1, word.from) === ".") return null;
+  const options = ranked(group("js"), 5);
+  const ext = activeExt();
+  const shadcn = enabled(group("shadcn"));
+  if (ext === "jsx" || ext === "tsx") options.push(...ranked(shadcn, 8));
+  else if (ext === "ts") options.push(...ranked(shadcn.filter((r) => r.label === "shadcn:cn"), 8));
+  return { from: word.from, options, validFor: /^[\w:]*$/ };
+});
+
+export const JS_GLOBALS = [
+  "window", "document", "console", "localStorage", "sessionStorage", "navigator", "location", "history", "JSON", "Math", "Date",
+  "Array", "Object", "String", "Number", "Boolean", "Promise", "fetch", "setTimeout", "clearTimeout", "setInterval", "clearInterval",
+  "requestAnimationFrame", "cancelAnimationFrame", "alert", "confirm", "prompt", "structuredClone", "URL", "URLSearchParams",
+  "FormData", "Headers", "Request", "Response", "IntersectionObserver", "MutationObserver", "ResizeObserver", "Intl", "Map", "Set",
+  "WeakMap", "WeakSet", "Symbol", "RegExp", "Error", "TypeError", "parseInt", "parseFloat", "isNaN", "isFinite",
+  "encodeURIComponent", "decodeURIComponent", "CustomEvent", "Event", "Blob", "File", "FileReader", "crypto", "performance",
+  "Image", "Audio", "AbortController", "BigInt", "Reflect", "Proxy", "screen", "matchMedia", "getComputedStyle", "queueMicrotask",
+  "atob", "btoa", "TextEncoder", "TextDecoder", "Worker", "WebSocket", "EventSource", "Notification",
+];
+
+// Built at load: the names this environment has, each standing for its own object.
+const globalScope: Record<string, unknown> = {};
+for (const name of JS_GLOBALS) {
+  const value = (globalThis as Record<string, unknown>)[name];
+  if (value !== undefined) globalScope[name] = value;
+}
+export const globalNameSource: CompletionSource = scopeCompletionSource(globalScope);
+
+const BARE_CALLS = new Set(["echo", "print", "die", "exit"]);
+let phpFunctionCache: { from: unknown; options: Completion[] } | null = null;
+
+function phpFunctionOptions(): Completion[] {
+  const list = (globalThis.Quenby?.snippetData as Record<string, unknown> | undefined)?.phpFunctions;
+  if (!Array.isArray(list)) return [];
+  if (phpFunctionCache?.from === list) return phpFunctionCache.options;
+  const options = list
+    .filter((row): row is string => typeof row === "string")
+    .map((row) => {
+      const bar = row.indexOf("|");
+      const name = bar < 0 ? row : row.slice(0, bar);
+      const signature = bar < 0 ? "" : row.slice(bar + 1);
+      const paren = signature.indexOf("(");
+      const template = BARE_CALLS.has(name) ? `${name} \${}` : `${name}(\${})`;
+      return snippetCompletion(template, { label: name, detail: paren < 0 ? "" : signature.slice(paren), info: signature, type: "function" });
+    });
+  phpFunctionCache = { from: list, options };
+  return options;
+}
+
+function words(name: string): string[] {
+  const list = (globalThis.Quenby?.snippetData as Record<string, unknown> | undefined)?.[name];
+  return Array.isArray(list) ? list.filter((w): w is string => typeof w === "string") : [];
+}
+
+export const phpSource: CompletionSource = ifNotIn(["String", "Comment", "LineComment", "BlockComment", "Heredoc", "Nowdoc"], (ctx) => {
+  const word = ctx.matchBefore(/\$?(?:\w+(?::\w*)?)?/);
+  if (!word || (!ctx.explicit && word.from === word.to)) return null;
+  if (word.text.startsWith("$")) {
+    const seen = new Set<string>();
+    const options: Completion[] = [];
+    for (const v of words("phpVariables")) {
+      if (seen.has(v)) continue;
+      seen.add(v);
+      options.push({ label: v, type: "variable", boost: 5 });
+    }
+    const text = ctx.state.doc.toString();
+    for (const m of text.matchAll(/\$[A-Za-z_]\w*/g)) {
+      if (m.index === word.from || seen.has(m[0])) continue;
+      seen.add(m[0]);
+      options.push({ label: m[0], type: "variable" });
+    }
+    return { from: word.from, options, validFor: /^\$\w*$/ };
+  }
+  const options: Completion[] = [...phpFunctionOptions()];
+  for (const k of words("phpKeywords")) options.push({ label: k, type: /^[A-Z_]+$/.test(k) ? "constant" : "keyword" });
+  options.push(...ranked(group("php"), 10));
+  return { from: word.from, options, validFor: /^\w*(?::\w*)?$/ };
+});
+
+let labelSet: { from: unknown; labels: Set<string> } | null = null;
+
+function snippetLabels(): Set<string> {
+  const data = globalThis.Quenby?.snippetData;
+  if (labelSet?.from !== data) {
+    const labels = new Set<string>();
+    for (const g of ["html", "phpInline", "css"]) for (const r of group(g)) labels.add(r.label);
+    labelSet = { from: data, labels };
+  }
+  return labelSet.labels;
+}
+
+/** Emmet's own completion, except for a word that is a snippet label (offered as the snippet instead). */
+export const emmetGate: CompletionSource = (ctx) => {
+  const word = ctx.matchBefore(/[A-Za-z0-9_:.@-]+/);
+  if (!word || snippetLabels().has(word.text)) return null;
+  try {
+    return emmetCompletionSource(ctx) as CompletionResult | null;
+  } catch {
+    // Emmet is off for this document (no tracker in its state).
+    return null;
+  }
+};
+
+function smartSuggest(u: ViewUpdate): void {
+  if (!u.docChanged || !settingOn("smartSuggest")) return;
+  let typed = false;
+  let newline = false;
+  for (const tr of u.transactions) {
+    if (!tr.docChanged || !tr.isUserEvent("input") || tr.isUserEvent("input.complete")) continue;
+    typed = true;
+    tr.changes.iterChanges((_a, _b, _c, _d, inserted) => {
+      if (inserted.lines > 1) newline = true;
+    });
+  }
+  if (!typed || !newline) return;
+  const state = u.state;
+  const sel = state.selection.main;
+  if (!sel.empty || state.doc.lineAt(sel.head).text.trim()) return;
+  const marker = state.languageDataAt<string>("quenby", sel.head)[0];
+  if (!marker) return;
+  if (!(marker === "html" ? htmlBlockOpen(state, sel.head) : cssBlockOpen(state, sel.head))) return;
+  const view = u.view;
+  setTimeout(() => startCompletion(view), 0);
+}
+
+function htmlBlockOpen(state: EditorState, pos: number): boolean {
+  const { context, element } = htmlContext(state, pos);
+  if (!element) return context === "top";
+  if (context === "body" && element.name !== "body") return false;
+  const end = element.closeTag ? element.closeTag.from : element.openTag.parent?.to ?? state.doc.length;
+  return !state.sliceDoc(element.openTag.to, end).trim();
+}
+
+function cssBlockOpen(state: EditorState, pos: number): boolean {
+  for (let n: ReturnType<typeof syntaxTree>["topNode"] | null = treeTo(state, pos).resolveInner(pos, -1); n; n = n.parent) {
+    if (n.name !== "Block") continue;
+    const closed = state.sliceDoc(n.to - 1, n.to) === "}";
+    return !state.sliceDoc(n.from + 1, closed ? n.to - 1 : n.to).trim();
+  }
+  return false;
+}
+
+export function completionExtensions(): Extension {
+  return [
+    htmlLanguage.data.of({ autocomplete: htmlSnippetSource }),
+    htmlLanguage.data.of({ autocomplete: emmetGate }),
+    htmlLanguage.data.of({ quenby: "html" }),
+    cssLanguage.data.of({ autocomplete: cssSnippetSource }),
+    cssLanguage.data.of({ autocomplete: emmetGate }),
+    cssLanguage.data.of({ quenby: "css" }),
+    javascriptLanguage.data.of({ autocomplete: jsSnippetSource }),
+    javascriptLanguage.data.of({ autocomplete: globalNameSource }),
+    phpLanguage.data.of({ autocomplete: phpSource }),
+    EditorView.updateListener.of(smartSuggest),
+  ];
+}
