@@ -49,6 +49,10 @@ async function startServer(host = "127.0.0.1"): Promise<AppServer> {
         return;
       }
     }
+    if (url.pathname === "/moved/") {
+      res.writeHead(301, { Location: "/" }).end();
+      return;
+    }
     const extra = state.extra[url.pathname];
     if (extra !== undefined) res.writeHead(200, { "Content-Type": "text/plain; charset=utf-8" }).end(extra);
     else serveFile(req, res);
@@ -146,6 +150,10 @@ test.describe("offline worker", () => {
       expect(await read()).toBe("one");
       server.extra["/notes.txt"] = "two";
       expect(await read()).toBe("two");
+      // A server's redirect of a page address still leads to the page.
+      await page.goto(`${server.origin}moved/`);
+      await waitBooted(page);
+      expect(page.url()).toBe(server.origin);
       await context.setOffline(true);
       expect(await read()).toBe("two");
       await page.reload();

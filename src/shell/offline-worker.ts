@@ -48,8 +48,9 @@ scope.addEventListener("activate", (event) => {
 /** The request as sent to the network: unversioned addresses must be revalidated with the server. */
 function outgoing(request: Request): Request {
   if (new URL(request.url).searchParams.has("v") || request.cache !== "default") return request;
-  // A navigation request cannot be copied with changed options; its address and credentials are all it needs.
-  if (request.mode === "navigate") return new Request(request.url, { cache: "no-cache", credentials: request.credentials });
+  // A navigation request cannot be copied with changed options; a new one for its address is sent, and a
+  // redirect goes back to the engine unfollowed (it refuses a followed one as the answer to a navigation).
+  if (request.mode === "navigate") return new Request(request.url, { cache: "no-cache", credentials: request.credentials, redirect: "manual" });
   return new Request(request, { cache: "no-cache" });
 }
 
