@@ -117,3 +117,30 @@ test.describe("command palette and quick open", () => {
     expect(pageErrors).toEqual([]);
   });
 });
+
+test("a file list that arrives late shows a loading row, then the results for what is typed by then", async ({ page, pageErrors }) => {
+  await openApp(page);
+  await openWorkspace(page, { "alpha.js": "1\n", "beta.js": "2\n" });
+  await page.evaluate(() => {
+    const fs = (globalThis as any).Quenby.fs;
+    const all = fs.allFiles.bind(fs);
+    const w = window as any;
+    w.__waiting = [];
+    fs.allFiles = () => new Promise((resolve) => w.__waiting.push(() => resolve(all())));
+  });
+  await page.keyboard.press("Control+p");
+  await expect(items(page)).toHaveText(["Loading file list…"]);
+  // Three computations wait on the list; the newest answers first, the older ones after it.
+  await input(page).pressSequentially("be");
+  await page.evaluate(async () => {
+    const waiting: Array<() => void> = (window as any).__waiting;
+    for (const release of [...waiting].reverse()) {
+      release();
+      await new Promise((r) => setTimeout(r, 20));
+    }
+  });
+  await page.waitForTimeout(100);
+  await expect(items(page).locator(".qby-palette-label")).toHaveText(["beta.js"]);
+  await expect(marked(page)).toContainText("beta.js");
+  expect(pageErrors).toEqual([]);
+});

@@ -101,3 +101,24 @@ test.describe("search in files", () => {
     expect(pageErrors).toEqual([]);
   });
 });
+
+test("Search in files takes the editor's selection as the query, shows a hidden sidebar and follows the language", async ({ page, pageErrors }) => {
+  await searchWorkspace(page, { "a.css": ".card { color: red }\n.card-title {}\n", "b.css": ".card {}\n" });
+  await openPath(page, "a.css");
+  await page.keyboard.press("Control+b");
+  await expect(page.locator("#sidebar")).toBeHidden();
+  await page.evaluate(() => (globalThis as any).Quenby.editor.view.dispatch({ selection: { anchor: 1, head: 5 } }));
+  await page.keyboard.press("Control+Shift+F");
+  await expect(page.locator("#sidebar")).toBeVisible();
+  await expect(query(page)).toHaveValue("card");
+  await expect(query(page)).toBeFocused();
+  expect(await query(page).evaluate((q: HTMLTextAreaElement) => [q.selectionStart, q.selectionEnd])).toEqual([0, 4]);
+  await settled(page);
+  await expect(status(page)).toHaveText("3 matches · 2 files");
+
+  await page.evaluate(() => (globalThis as any).Quenby.i18n.use("polski"));
+  await expect(query(page)).toHaveAttribute("placeholder", "Szukaj w plikach");
+  await expect(status(page)).toHaveText("3 dopasowania · 2 pliki");
+  await expect(page.locator("#search .qby-search-case")).toHaveAttribute("title", /./);
+  expect(pageErrors).toEqual([]);
+});
