@@ -30,6 +30,8 @@ function swatchTargets(page: Page): Promise<string[]> {
 async function openSwatch(page: Page, index: number): Promise<void> {
   await swatches(page).nth(index).dispatchEvent("mousedown", { button: 0 });
   await expect(picker(page)).toBeVisible();
+  // Boxes measured during the opening animation would be off.
+  await page.locator(".qby-color-overlay").evaluate((el) => Promise.all(el.getAnimations({ subtree: true }).map((a) => a.finished)));
 }
 
 const canUndo = (page: Page) => page.evaluate(() => (globalThis as any).Quenby.editor.run("undo"));
@@ -126,15 +128,32 @@ test.describe("colour picker", () => {
     await openSwatch(page, 0);
     const p = picker(page);
     await valueField(page).fill("0f0");
+    await expect(p.locator(".qby-cp-field input").nth(1)).toHaveValue("255");
+    // The field being typed in keeps its text until it is left.
+    await expect(valueField(page)).toHaveValue("0f0");
+    await valueField(page).blur();
     await expect(valueField(page)).toHaveValue("#00ff00");
+    // Typed key by key, a six-digit colour is taken as typed (not as the short form of its first three).
+    await valueField(page).fill("");
+    await valueField(page).pressSequentially("#ff0000");
+    await expect(p.getByLabel("A (%)")).toHaveValue("100");
+    await expect(p.locator(".qby-cp-field input").first()).toHaveValue("255");
+    await expect(p.locator(".qby-cp-field input").nth(1)).toHaveValue("0");
     await p.getByRole("tab", { name: "RGB" }).click();
-    await expect(valueField(page)).toHaveValue("rgb(0 255 0)");
+    await expect(valueField(page)).toHaveValue("rgb(255 0 0)");
+    // Without "#" only HEX mode takes bare digits.
     await valueField(page).fill("0f0");
-    await expect(p.locator(".qby-cp-field input").first()).toHaveValue("0");
+    await valueField(page).blur();
+    await expect(valueField(page)).toHaveValue("rgb(255 0 0)");
     await p.getByRole("tab", { name: "HSL" }).click();
     await expect(p.locator(".qby-cp-field-name").first()).toHaveText("H");
     await p.locator(".qby-cp-field input").first().fill("240");
     await expect(valueField(page)).toHaveValue("hsl(240 100% 50%)");
+    const sat = p.locator(".qby-cp-field input").nth(1);
+    await sat.fill("");
+    await sat.pressSequentially("50");
+    await expect(sat).toHaveValue("50");
+    await expect(valueField(page)).toHaveValue("hsl(240 50% 50%)");
     await p.getByRole("tab", { name: "LCH" }).click();
     await expect(valueField(page)).toHaveValue(/^lch\(\d+\.\d% \d+\.\d \d+\.\d\)$/);
     await valueField(page).fill("#3a6b9c");
@@ -157,18 +176,21 @@ test.describe("colour picker", () => {
     expect(await editorText(page)).toMatch(/^a \{ color: #3a6b9c[0-9a-f]{2}; \}$/);
     await canUndo(page);
 
-    // The area: top right corner is the pure hue.
+    // The area, dragged out past its top right corner: the drag goes on outside and stops at the pure hue.
     await openSwatch(page, 0);
     const area = (await p.locator(".qby-cp-area").boundingBox())!;
-    await page.mouse.click(area.x + area.width - 1, area.y + 1);
-    await expect(valueField(page)).toHaveValue(/^#[0-9a-f]{6}$/);
-    const hsv = await page.evaluate(() => {
-      const Q = (globalThis as any).Quenby;
-      const c = Q.colors.parse((document.querySelector(".qby-cp-value input") as HTMLInputElement).value);
-      return Q.colors.rgbToHsv(c.r, c.g, c.b);
-    });
-    expect(hsv.s).toBeGreaterThan(0.98);
-    expect(hsv.v).toBeGreaterThan(0.98);
+    await page.mouse.move(area.x + area.width / 2, area.y + area.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(area.x + area.width + 40, area.y - 40, { steps: 4 });
+    await page.mouse.up();
+    const hsv = () =>
+      page.evaluate(() => {
+        const Q = (globalThis as any).Quenby;
+        const c = Q.colors.parse((document.querySelector(".qby-cp-value input") as HTMLInputElement).value);
+        const { s, v } = Q.colors.rgbToHsv(c.r, c.g, c.b);
+        return s === 1 && v === 1;
+      });
+    await expect.poll(hsv).toBe(true);
     // The dimmed area outside closes without writing.
     await page.mouse.click(5, 5);
     await expect(picker(page)).toHaveCount(0);
@@ -211,8 +233,6 @@ test.describe("colour picker", () => {
       await page.evaluate((t) => (globalThis as any).Lanternis.theme.apply(t), theme);
       await page.locator(".cm-editor").screenshot({ path: `test-results/colors-swatches-${theme}.png` });
       await openSwatch(page, 1);
-      // past the opening animation
-      await page.waitForTimeout(300);
       await page.screenshot({ path: `test-results/colors-picker-${theme}.png` });
       await page.keyboard.press("Escape");
     }

@@ -36,6 +36,7 @@ describe("line tools", () => {
     ["collapseEmptyLines", "a\n\n  \n\t\tb", "a\n\n\t\tb"],
     ["collapseEmptyLines", "\n\n\na", "\n\na"],
     ["collapseEmptyLines", "a\n\nb", "a\n\nb"],
+    ["collapseEmptyLines", "a\n\n \n", "a\n\n"],
     ["sortAsc", "b\na\nB", "a\nb\nB"],
     ["sortAsc", "file10\nfile2\n", "file2\nfile10\n"],
     ["sortAsc", "é\ne\nf", "é\ne\nf"],

@@ -60,7 +60,8 @@ export function transformLines(tool: LineTool, text: string, width = 2): string 
     case "removeEmptyLines":
       return onLines(text, (ls) => ls.filter((l) => l.trim() !== ""));
     case "collapseEmptyLines":
-      return onLines(text, (ls) => ls.join("\n").replace(/\n[ \t]*\n(?:[ \t]*\n)+/g, "\n\n").split("\n"));
+      // Reorders nothing, so blank lines before the final break collapse too.
+      return text.replace(/\n[ \t]*\n(?:[ \t]*\n)+/g, "\n\n");
     case "sortAsc":
     case "sortDesc":
       return onLines(text, (ls) => {

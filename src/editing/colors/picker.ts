@@ -117,7 +117,8 @@ class Picker {
       const label = el("label", "qby-cp-field");
       const name = el("span", "qby-cp-field-name");
       const input = el("input", "lnt-input lnt-input-sm lnt-input-mono", { type: "number", min: "0", step: "any" });
-      input.addEventListener("input", () => this.numbersChanged());
+      input.addEventListener("input", () => this.numbersChanged(input));
+      input.addEventListener("blur", () => this.fill());
       input.addEventListener("keydown", (e) => this.enter(e));
       label.append(name, input);
       this.labels.push(name);
@@ -132,6 +133,7 @@ class Picker {
     valueName.textContent = t("color.value");
     this.text = el("input", "lnt-input lnt-input-sm lnt-input-mono", { type: "text", spellcheck: "false", autocomplete: "off" });
     this.text.addEventListener("input", () => this.textChanged());
+    this.text.addEventListener("blur", () => this.fill());
     this.text.addEventListener("keydown", (e) => this.enter(e));
     valueLabel.append(valueName, this.text);
 
@@ -205,7 +207,8 @@ class Picker {
     }
   }
 
-  render(): void {
+  /** Draws the colour; `typing` is the field being typed in, which keeps its text until it is left. */
+  render(typing?: HTMLInputElement): void {
     const { r, g, b, a } = this;
     const hsv = rgbToHsv(r, g, b);
     const pure = `hsl(${this.h} 100% 50%)`;
@@ -220,10 +223,10 @@ class Picker {
     this.alphaCursor.style.background = opaque;
     (this.alpha.firstElementChild as HTMLElement).style.background = `linear-gradient(to bottom, ${opaque}, rgb(${r} ${g} ${b} / 0))`;
     (this.strip.firstElementChild as HTMLElement).style.background = `rgb(${r} ${g} ${b} / ${a})`;
-    this.fill();
+    this.fill(typing);
   }
 
-  fill(): void {
+  fill(typing?: HTMLInputElement): void {
     this.filling = true;
     const spec: Record<Mode, Array<[string, number, number]>> = {
       hex: [["R", 255, this.r], ["G", 255, this.g], ["B", 255, this.b]],
@@ -234,10 +237,10 @@ class Picker {
     spec[this.mode].forEach(([name, max, value], i) => {
       this.labels[i].textContent = name;
       this.fields[i].max = String(max);
-      this.fields[i].value = String(value);
+      if (this.fields[i] !== typing) this.fields[i].value = String(value);
     });
-    this.fields[3].value = String(Math.round(this.a * 100));
-    this.text.value = this.modeText();
+    if (this.fields[3] !== typing) this.fields[3].value = String(Math.round(this.a * 100));
+    if (this.text !== typing) this.text.value = this.modeText();
     this.filling = false;
   }
 
@@ -247,7 +250,7 @@ class Picker {
     this.fill();
   }
 
-  numbersChanged(): void {
+  numbersChanged(typing?: HTMLInputElement): void {
     if (this.filling) return;
     const [f1, f2, f3] = this.fields.slice(0, 3).map((f) => (f.value.trim() === "" ? NaN : Number(f.value)));
     if (![f1, f2, f3].every(Number.isFinite)) return;
@@ -262,7 +265,7 @@ class Picker {
       const [r, g, b] = lchToRgb(clamp(f1, 0, 100), clamp(f2, 0, 150), wrapHue(f3));
       this.setRgb(r, g, b);
     }
-    this.render();
+    this.render(typing);
   }
 
   textChanged(): void {
@@ -273,7 +276,7 @@ class Picker {
     if (!color) return;
     this.setRgb(color.r, color.g, color.b);
     this.a = color.a;
-    this.render();
+    this.render(this.text);
   }
 
   private drag(target: HTMLElement, apply: (x: number, y: number) => void): void {
