@@ -12,6 +12,11 @@ test("links open pages in tabs, leave fragments, mail and outside addresses alon
       "index.html":
         `<h1>Index</h1><a id="other" href="other.html?x=1#top">Other</a> <a id="missing" href="sub/nope.html">Missing</a> ` +
         `<a id="frag" href="#sec">Fragment</a> <a id="mail" href="mailto:a@example.invalid">Mail</a> <a id="ext" href="https://example.invalid/">Out</a>` +
+        `<a id="own" href="other.html" onclick="document.title = 'handled'; return false">Handled</a>` +
+        `<a id="ownfrag" href="#sec" onclick="event.preventDefault()">Handled fragment</a>` +
+        `<span id="wrap" onclick="event.stopPropagation()"><a id="stopped" href="other.html">Stopped</a></span>` +
+        `<form id="ajax" action="other.html"><button id="send">Send</button></form>` +
+        `<script>document.getElementById("ajax").addEventListener("submit", (e) => { e.preventDefault(); document.title = "sent"; });</script>` +
         `<div style="height: 3000px"></div><p id="sec">section</p>`,
       "other.html": `<h1>Other page</h1>`,
     },
@@ -21,6 +26,14 @@ test("links open pages in tabs, leave fragments, mail and outside addresses alon
   await expect(f.locator("h1")).toHaveText("Index");
 
   const stay = await buildId(page);
+  // what the page handles itself stays with the page
+  const docTitle = () => f.locator("body").evaluate(() => document.title);
+  await f.locator("#own").click();
+  await expect.poll(docTitle).toBe("handled");
+  await f.locator("#send").click();
+  await expect.poll(docTitle).toBe("sent");
+  await f.locator("#ownfrag").click();
+  expect(await f.locator("body").evaluate(() => location.href)).toBe("about:srcdoc");
   await f.locator("#frag").click();
   await expect.poll(() => f.locator("body").evaluate(() => [location.href, window.scrollY > 1000])).toEqual(["about:srcdoc#sec", true]);
   await f.locator("#mail").click();
@@ -36,6 +49,12 @@ test("links open pages in tabs, leave fragments, mail and outside addresses alon
   await expect(toast(page, 'Page "sub/nope.html" was not found.')).toBeVisible();
   await expect(page.locator("#preview-title")).toHaveText("index.html");
 
+  // a link whose event the page stops on its way up is still followed
+  await f.locator("#stopped").click();
+  await expect(f.locator("h1")).toHaveText("Other page");
+  await expect(page.locator("#preview-title")).toHaveText("other.html");
+  await openTab(page, "index.html");
+  await expect(f.locator("h1")).toHaveText("Index");
   await f.locator("#other").click();
   await expect(f.locator("h1")).toHaveText("Other page");
   await expect(page.locator("#preview-title")).toHaveText("other.html");

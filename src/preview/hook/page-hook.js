@@ -30,38 +30,60 @@
   }
 
   // ---- navigation -----------------------------------------------------------------------------
+  // Links and forms are caught in the capture phase, but carried out only once the page had its say: a
+  // page that handles the click or the submission itself (and cancels it) keeps it. The page was given as
+  // source text, so whatever is not cancelled would load the application's own address into the frame.
+  var acts = new WeakMap();
+  function settle(ev) {
+    var act = acts.get(ev);
+    if (!act) return;
+    acts.delete(ev);
+    if (ev.defaultPrevented) return;
+    ev.preventDefault();
+    act();
+  }
+  // a page that stops the event on its way up still gets its link followed once its handler returned
+  ["stopPropagation", "stopImmediatePropagation"].forEach(function (n) {
+    var own = Event.prototype[n];
+    Event.prototype[n] = function () {
+      var ev = this;
+      if (acts.has(ev)) {
+        queueMicrotask(function () {
+          settle(ev);
+        });
+      }
+      return own.apply(this, arguments);
+    };
+  });
+  W.addEventListener("click", settle);
+  W.addEventListener("submit", settle);
+
   document.addEventListener(
     "click",
     function (ev) {
       var t = ev.target;
       var a = t && t.closest ? t.closest("a[href], area[href]") : null;
       if (!a) return;
+      // an empty href means the page itself: followed as a link to it, it builds the page again
       var href = a.getAttribute("href") || "";
-      if (href.charAt(0) === "#") {
-        fragments.add(ev);
-        return;
-      }
       if (/^(javascript|mailto|tel):/i.test(href)) return;
-      ev.preventDefault();
-      if (ABS.test(href)) {
-        W.open(href, "_blank", "noopener");
-        return;
+      if (href.charAt(0) === "#") {
+        // the fragment is set on the page's own address: it scrolls and fires hashchange as usual
+        acts.set(ev, function () {
+          W.location.hash = href.slice(1);
+        });
+      } else if (ABS.test(href)) {
+        acts.set(ev, function () {
+          W.open(href, "_blank", "noopener");
+        });
+      } else {
+        acts.set(ev, function () {
+          post({ type: "nav", href: href });
+        });
       }
-      post({ type: "nav", href: href });
     },
     true,
   );
-
-  // A fragment link is the page's own; but the page was given as source text, so the engine would resolve
-  // it against the application's address and load that into the frame. Unless the page handled the click,
-  // the fragment is set on the page's own address, which scrolls and fires hashchange as usual.
-  var fragments = new WeakSet();
-  W.addEventListener("click", function (ev) {
-    if (!fragments.has(ev) || ev.defaultPrevented) return;
-    var a = ev.target.closest("a[href], area[href]");
-    ev.preventDefault();
-    W.location.hash = a.getAttribute("href").slice(1);
-  });
 
   document.addEventListener(
     "submit",
@@ -70,19 +92,20 @@
       if (!(f instanceof HTMLFormElement)) return;
       var action = f.getAttribute("action") || "";
       if (ABS.test(action)) return;
-      ev.preventDefault();
-      var fd = new FormData(f);
       var sub = ev.submitter;
-      if (sub && sub.name) fd.append(sub.name, sub.value || "");
-      var pairs = [];
-      fd.forEach(function (v, k) {
-        pairs.push([k, typeof v === "string" ? v : (v && v.name) || ""]);
-      });
-      post({
-        type: "submit",
-        action: action,
-        method: (f.getAttribute("method") || "GET").toUpperCase(),
-        data: new URLSearchParams(pairs).toString(),
+      acts.set(ev, function () {
+        var fd = new FormData(f);
+        if (sub && sub.name) fd.append(sub.name, sub.value || "");
+        var pairs = [];
+        fd.forEach(function (v, k) {
+          pairs.push([k, typeof v === "string" ? v : (v && v.name) || ""]);
+        });
+        post({
+          type: "submit",
+          action: action,
+          method: (f.getAttribute("method") || "GET").toUpperCase(),
+          data: new URLSearchParams(pairs).toString(),
+        });
       });
     },
     true,
