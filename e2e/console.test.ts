@@ -347,6 +347,26 @@ test.describe("input line", () => {
     await field(page).press("Enter");
     await expect.poll(gap).toBeLessThanOrEqual(1);
   });
+
+  test("rows dropped from the top at the limit leave the rows the user reads where they are", async ({ page }) => {
+    await openApp(page);
+    await startConsole(page, { open: true });
+    await add(page, Array.from({ length: 500 }, (_, i) => log(`line ${i}`)));
+    const list = page.locator("#console .qby-console-list");
+    await list.evaluate((l) => (l.scrollTop = l.scrollHeight / 2));
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => r(null))));
+    const firstVisible = () =>
+      list.evaluate((l) => {
+        const top = l.getBoundingClientRect().top;
+        const row = [...l.querySelectorAll(".qby-console-row")].find((r) => r.getBoundingClientRect().bottom > top + 1);
+        return row?.querySelector(".qby-console-text")?.textContent;
+      });
+    const before = await firstVisible();
+    await add(page, Array.from({ length: 20 }, (_, i) => log(`new ${i}`)));
+    await expect(page.locator("#console .qby-console-row").first().locator(".qby-console-text")).toHaveText("line 20");
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => r(null))));
+    expect(await firstVisible()).toBe(before);
+  });
 });
 
 test.describe("open state and height", () => {
