@@ -50,9 +50,10 @@ describe("conversions", () => {
     expect(rgbToHsv(0, 0, 0)).toEqual({ h: 0, s: 0, v: 0 });
     expect(hsvToRgb(240, 1, 1)).toEqual([0, 0, 255]);
     expect(hsvToRgb(420, 0.5, 0.5)).toEqual([128, 128, 64]);
-    for (const c of [[255, 0, 0], [12, 200, 99], [250, 250, 250], [0, 0, 0]] as const) {
+    const samples: Array<[number, number, number]> = [[255, 0, 0], [12, 200, 99], [250, 250, 250], [0, 0, 0]];
+    for (const c of samples) {
       const { l, c: ch, h } = rgbToLch(...c);
-      expect(lchToRgb(l, ch, h)).toEqual([...c]);
+      expect(lchToRgb(l, ch, h)).toEqual(c);
     }
     const red = rgbToLch(255, 0, 0);
     expect([red.l.toFixed(1), red.c.toFixed(1), red.h.toFixed(1)]).toEqual(["53.2", "104.6", "40.0"]);
