@@ -22,6 +22,10 @@ interface AppServer {
   versionFile: string | null;
   /** Further files the server has, by address. */
   extra: Record<string, string>;
+  /** An address (path and query) that answers 500. */
+  failing: string | null;
+  /** Every address asked for. */
+  seen: string[];
   /** The status the update check gets. */
   checkStatus: number;
   /** Addresses the update check asked for. */
@@ -32,7 +36,7 @@ interface AppServer {
 async function startServer(host = "127.0.0.1"): Promise<AppServer> {
   const files = createStaticServer(dist);
   const serveFile = files.listeners("request")[0] as http.RequestListener;
-  const state: AppServer = { origin: "", versionFile: null, extra: {}, checkStatus: 200, checks: [], stop: async () => {} };
+  const state: AppServer = { origin: "", versionFile: null, extra: {}, failing: null, seen: [], checkStatus: 200, checks: [], stop: async () => {} };
   const server = http.createServer((req, res) => {
     const url = new URL(req.url || "/", "http://x");
     if (url.pathname === "/version.js") {
@@ -48,6 +52,11 @@ async function startServer(host = "127.0.0.1"): Promise<AppServer> {
         res.end(state.versionFile);
         return;
       }
+    }
+    state.seen.push(req.url!);
+    if (req.url === state.failing) {
+      res.writeHead(500).end();
+      return;
     }
     if (url.pathname === "/moved/") {
       res.writeHead(301, { Location: "/" }).end();
@@ -161,6 +170,57 @@ test.describe("offline worker", () => {
       await page.evaluate(() => (globalThis as any).Quenby.tabs.newUntitled("note.html", "<p>offline</p>"));
       await expect(page.locator(".cm-content")).toContainText("offline");
       await context.setOffline(false);
+    } finally {
+      await server.stop();
+    }
+    expect(unexpected(pageErrors)).toEqual([]);
+  });
+
+  test("the PHP engine is not stored at installation, and works offline once it was used online", async ({ page, context, pageErrors }) => {
+    const server = await startServer();
+    try {
+      await page.goto(server.origin);
+      await waitBooted(page);
+      await waitControlled(page);
+      expect((await cacheState(page)).stored.filter((u) => u.includes("/php/"))).toEqual([]);
+      const start = () => page.evaluate(() => (globalThis as any).Quenby.php.ensure().then(String, (e: Error) => `failed: ${e.message}`));
+      expect(await start()).toMatch(/^8\.3\./);
+      await context.setOffline(true);
+      await page.reload();
+      await waitBooted(page);
+      expect(await start()).toMatch(/^8\.3\./);
+      await context.setOffline(false);
+    } finally {
+      await server.stop();
+    }
+    expect(unexpected(pageErrors)).toEqual([]);
+  });
+
+  test("a newer worker whose installation fails leaves the old worker and its cache in charge", async ({ page, pageErrors }) => {
+    const server = await startServer();
+    try {
+      await page.goto(server.origin);
+      await waitBooted(page);
+      await waitControlled(page);
+      server.versionFile = declaring("1.4.2.9");
+      server.failing = "/icon.webp?v=1.4.2.9";
+      await page.reload();
+      await waitBooted(page);
+      await expect.poll(() => server.seen.includes("/icon.webp?v=1.4.2.9")).toBe(true);
+      // The failed worker is dropped; the one that was there keeps answering.
+      await expect
+        .poll(() => page.evaluate(async () => {
+          const r = await navigator.serviceWorker.getRegistration();
+          return [r?.installing?.state ?? null, r?.waiting?.scriptURL ?? null, r?.active?.scriptURL];
+        }))
+        .toEqual([null, null, `${server.origin}sw.js?v=${VERSION}`]);
+      const { names, stored } = await cacheState(page);
+      expect(names).toEqual([`quenby-studio-${VERSION}`]);
+      expect(stored).toContain(`${server.origin}icon.webp?v=${VERSION}`);
+      await server.stop();
+      await page.reload();
+      await waitBooted(page);
+      await expect(page.locator("#welcome")).toBeVisible();
     } finally {
       await server.stop();
     }

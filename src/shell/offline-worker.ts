@@ -27,9 +27,16 @@ const CACHE = cacheName(VERSION);
 scope.addEventListener("install", (event) => {
   event.waitUntil(
     (async () => {
+      const existed = await caches.has(CACHE);
       const cache = await caches.open(CACHE);
-      // addAll stores nothing unless every address answers with success: a failed install keeps the old worker.
-      await cache.addAll(__QBY_CORE__.map((address) => new Request(versionedAddress(address, VERSION), { cache: "reload" })));
+      try {
+        // addAll stores nothing unless every address answers with success: a failed install keeps the old worker.
+        await cache.addAll(__QBY_CORE__.map((address) => new Request(versionedAddress(address, VERSION), { cache: "reload" })));
+      } catch (err) {
+        // Leave no empty cache of the failed version behind (one that was there already still serves).
+        if (!existed) await caches.delete(CACHE);
+        throw err;
+      }
       await scope.skipWaiting();
     })(),
   );
