@@ -44,6 +44,7 @@ echo "step ", $_GET['step'] ?? '?', " seen ", $_COOKIE['seen'];
 echo file_exists('/internal/shared/preload/quenby-mysql.php') ? 'layer' : 'no layer', ';';
 echo file_exists(__DIR__ . '/big.txt') ? 'big' : 'no big', ';';
 echo file_exists(__DIR__ . '/small.db') ? 'db' : 'no db', ';';
+echo @filesize(__DIR__ . '/big.sqlite'), ';';
 echo file_exists(__DIR__ . '/.env') ? 'env' : 'no env', ';';
 echo file_exists(__DIR__ . '/style.css') ? 'css' : 'no css', ';';
 echo date_default_timezone_get();
@@ -81,6 +82,13 @@ async function start(browser: Browser) {
   // These cases drive the runtime themselves; a preview pane would run the same pages beside them.
   await shared.evaluate(() => (globalThis as any).Quenby.preview?.setOpen?.(false));
   folder = await openSeeded(shared, "php-runtime", FILES);
+  // A 20 MB database, written in the page rather than sent through the test's channel.
+  await shared.evaluate(async (folder) => {
+    const dir = await globalThis.__opfs.top(folder);
+    const w = await (await dir.getFileHandle("big.sqlite", { create: true })).createWritable();
+    await w.write(new Uint8Array(20 * 1024 * 1024).fill(7));
+    await w.close();
+  }, folder);
 }
 
 /** Runs a workspace page through the runtime, as the preview does, and gives the answer. */
@@ -170,8 +178,8 @@ test("a PHP page runs with its query and a form post; the engine loads on first 
 
 test("files are copied by extension and size; the interpreter keeps to its document root", async () => {
   const probe = await run("probe.php");
-  // 5 MB text is over the limit, a database file is not; dot files and PHP's data files come along, style sheets do not.
-  expect(probe.html).toBe(`no layer;no big;db;env;no css;${await shared.evaluate(() => Intl.DateTimeFormat().resolvedOptions().timeZone)}`);
+  // 5 MB text is over the limit, a 20 MB database is not; dot files and PHP's data files come along, style sheets do not.
+  expect(probe.html).toBe(`no layer;no big;db;${20 * 1024 * 1024};env;no css;${await shared.evaluate(() => Intl.DateTimeFormat().resolvedOptions().timeZone)}`);
   // An untitled tab whose name tries to climb out of the root still runs inside it.
   const untitled = await shared.evaluate(async () => {
     const Q = (globalThis as any).Quenby;

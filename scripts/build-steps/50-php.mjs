@@ -5,7 +5,7 @@
 //                      page hands the bytes over instead), so the worker can start from an object URL;
 //   php/php-engine.js  defines QuenbyPhpWasm, the gzip-compressed engine file as Base64 text.
 // The compressed engine is kept in node_modules/.cache, keyed by the engine file's size and time.
-import { build } from "vite";
+import { build, createLogger } from "vite";
 import fs from "node:fs";
 import path from "node:path";
 import zlib from "node:zlib";
@@ -19,11 +19,16 @@ function engineFile(root) {
   return path.join(dir, version, "php_8_3.wasm");
 }
 
+// The engine's Node-only branches name Node modules; in the worker they are never taken.
+const logger = createLogger("warn");
+const warn = logger.warn;
+logger.warn = (msg, options) => (/externalized for browser compatibility/.test(msg) ? undefined : warn(msg, options));
+
 async function workerSource(root) {
   const out = await build({
     configFile: false,
     root,
-    logLevel: "warn",
+    customLogger: logger,
     publicDir: false,
     plugins: [
       {
