@@ -21,6 +21,9 @@ const t = (key: string, params?: Record<string, unknown>) => Quenby.t(key, param
 const tn = (key: string, n: number, params?: Record<string, unknown>) => Quenby.tn(key, n, { n, ...params });
 const esc = (s: string) => Quenby.util.esc(s);
 const breaks = (s: string) => s.replace(/\n/g, " ↵ ");
+// The text before a match is laid out right to left so it is cut from its start; there a trailing space
+// would move to the far end, so it is made a non-breaking one.
+const keepTrailing = (s: string) => s.replace(/[ \t]+$/, (w) => "\u00a0".repeat(w.length));
 
 function yieldToPage(): Promise<void> {
   const sched = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
@@ -172,7 +175,7 @@ function matchLine(job: Job, m: MatchRecord, i: number): string {
   return (
     `<div class="qby-sr-line" role="button" tabindex="0" data-i="${i}" title="${esc(m.value)}">` +
     `<span class="qby-sr-ln">${m.l + 1}</span>` +
-    `<span class="qby-sr-text"><span class="qby-sr-pre"><span>${esc(breaks(m.pre))}</span></span><mark class="qby-sr-hit">${esc(breaks(m.hit))}</mark>` +
+    `<span class="qby-sr-text"><span class="qby-sr-pre"><span>${esc(keepTrailing(breaks(m.pre)))}</span></span><mark class="qby-sr-hit">${esc(breaks(m.hit))}</mark>` +
     `<ins class="qby-sr-repl">${esc(previewOf(job, m))}</ins><span class="qby-sr-post">${esc(breaks(m.post))}</span></span>` +
     `<button type="button" class="qby-tool qby-tool-sm qby-sr-replace-one" title="${esc(t("search.replace_one"))}" aria-label="${esc(t("search.replace_one"))}">${Quenby.icon("replace")}</button>` +
     `</div>`
