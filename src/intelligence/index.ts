@@ -7,6 +7,7 @@ import { tagRenaming } from "./tag-rename";
 import { canFormat, format } from "./format";
 import { completionExtensions } from "./completion";
 import { htmlContext } from "./html-context";
+import { linterFor } from "./diagnostics";
 
 let baseExt: Extension | null = null;
 const TAG_RENAME_IDS = new Set(["html", "php", "svg"]);
@@ -25,6 +26,8 @@ export const intellisense = {
     const syntax = emmetSyntax(id, ext);
     if (syntax && Quenby.settings?.get?.("emmet") !== false) list.push(emmetExtensions(syntax));
     if (TAG_RENAME_IDS.has(id)) list.push(tagRenaming());
+    const lint = linterFor(id);
+    if (lint) list.push(lint);
     return list;
   },
 
