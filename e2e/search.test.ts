@@ -94,6 +94,11 @@ test.describe("search in files", () => {
     await header.press("Enter");
     await expect(group(page, "a.js").locator(".qby-sr-line")).toBeVisible();
 
+    // Enter on a focused match line opens it too.
+    await page.evaluate(() => (globalThis as any).Quenby.editor.view.dispatch({ selection: { anchor: 0 } }));
+    await group(page, "a.js").locator(".qby-sr-line").first().press("Enter");
+    await expect.poll(() => page.evaluate(() => (globalThis as any).Quenby.editor.view.state.selection.main.from)).toBe(29);
+
     // Closing the panel keeps only its header.
     await page.locator("#search .qby-search-toggle").click();
     await expect(page.locator("#search .qby-search-body")).toBeHidden();
