@@ -303,8 +303,23 @@ function cssBlockOpen(state: EditorState, pos: number): boolean {
   return false;
 }
 
+const look = EditorView.theme({
+  // The info panel sits beside the list, outside the list's own box.
+  ".cm-tooltip.cm-tooltip-autocomplete": { overflow: "visible" },
+  ".cm-tooltip.cm-completionInfo": { padding: "6px 10px", maxWidth: "36em" },
+  ".cm-completionInfo .qby-snippet-preview": {
+    margin: "0", fontFamily: "var(--qby-font-code, ui-monospace, monospace)", fontSize: "12px", lineHeight: "1.5",
+    whiteSpace: "pre", maxHeight: "16em", overflow: "auto", color: "var(--qby-ed-fg)",
+  },
+  ".cm-diagnosticAction": {
+    backgroundColor: "var(--qby-accent)", color: "#fff", border: "none", borderRadius: "4px", padding: "1px 8px", font: "inherit", fontSize: "12px", cursor: "pointer",
+  },
+  ".cm-diagnosticAction:hover": { filter: "brightness(1.1)" },
+});
+
 export function completionExtensions(): Extension {
   return [
+    look,
     htmlLanguage.data.of({ autocomplete: htmlSnippetSource }),
     htmlLanguage.data.of({ autocomplete: emmetGate }),
     htmlLanguage.data.of({ quenby: "html" }),

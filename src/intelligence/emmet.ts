@@ -5,6 +5,7 @@ import { pickedCompletion } from "@codemirror/autocomplete";
 import { phpLanguage } from "@codemirror/lang-php";
 import { ensureSyntaxTree, language } from "@codemirror/language";
 import { abbreviationTracker, wrapWithAbbreviation, type EmmetKnownSyntax } from "@emmetio/codemirror6-plugin";
+import { highlighting } from "../editing/editor/theme";
 
 export type EmmetSyntax = "html" | "xml" | "css" | "scss" | "less" | "jsx";
 
@@ -57,6 +58,8 @@ export function emmetExtensions(syntax: EmmetSyntax): Extension {
     markTagPairs: markup,
     autoRenameTags: markup,
     previewOpenTag: false,
+    // The preview takes the editor's own colours, so it reads in both themes.
+    preview: { html: () => highlighting, css: () => highlighting },
   });
   // The tracker bundles an Emmet completion for CSS; the application's gate hands requests to Emmet
   // itself, so that a snippet label is never offered twice.
