@@ -1,7 +1,7 @@
 // Code tools: text commands that rewrite the active document in one undoable step, changing only the
 // part of the text that actually differs so the cursor, folds and history stay where they were.
 import { EditorView } from "@codemirror/view";
-import type { ChangeSpec, EditorState } from "@codemirror/state";
+import type { EditorState } from "@codemirror/state";
 import { ensureSyntaxTree } from "@codemirror/language";
 import { NodeProp, type Tree } from "@lezer/common";
 import { Quenby } from "../app";
@@ -25,8 +25,11 @@ function indentWidth(): number {
   return Number.isFinite(v) && v > 0 ? Math.max(1, Math.floor(v)) : 2;
 }
 
-function apply(v: EditorView, changes: ChangeSpec[], userEvent: string): void {
-  v.dispatch({ changes, userEvent, scrollIntoView: true });
+function apply(v: EditorView, changes: Array<{ from: number; to: number; insert: string }>, userEvent: string): void {
+  // The first change, mapped through the whole set, is what scrolls into view.
+  const set = v.state.changes(changes);
+  const at = changes.length ? set.mapPos(changes[0].from, -1) : v.state.selection.main.head;
+  v.dispatch({ changes: set, userEvent, effects: EditorView.scrollIntoView(at, { y: "nearest" }) });
   v.focus();
 }
 
@@ -47,7 +50,7 @@ function caseTool(upper: boolean): boolean {
   const v = view();
   if (!v) return false;
   const { state } = v;
-  const changes: ChangeSpec[] = [];
+  const changes: Array<{ from: number; to: number; insert: string }> = [];
   let prevEnd = -1;
   for (const r of state.selection.ranges) {
     const range = r.empty ? state.wordAt(r.head) : r;
