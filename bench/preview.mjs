@@ -39,9 +39,13 @@ try {
       body.push(`<script src="js/m${i}.js"></script>`);
     }
     for (let i = 0; i < 8; i++) {
-      const bytes = new Uint8Array(40_000);
-      for (let k = 0; k < bytes.length; k++) bytes[k] = (k * 31 + i) & 255;
-      await write(`img/p${i}.png`, bytes);
+      // a real PNG of noise, about 40 KB, so the frame decodes it as a page would
+      const canvas = new OffscreenCanvas(104, 104);
+      const ctx = canvas.getContext("2d");
+      const pixels = ctx.createImageData(104, 104);
+      for (let k = 0; k < pixels.data.length; k++) pixels.data[k] = k % 4 === 3 ? 255 : (k * 2654435761 + i * 97) % 251;
+      ctx.putImageData(pixels, 0, 0);
+      await write(`img/p${i}.png`, await canvas.convertToBlob({ type: "image/png" }));
       body.unshift(`<img src="img/p${i}.png" alt="">`);
     }
     let rows = "";
