@@ -19,5 +19,3 @@ export const state = {
   lastHtml: "",
   buildId: 0,
 };
-
-export const emptyRoute = (): Route => ({ query: "", method: "GET", body: "" });
