@@ -54,6 +54,11 @@ test.describe("Emmet abbreviations", () => {
     await expect(page.locator(".cm-content .emmet-tracker")).toHaveCount(0);
     await page.keyboard.press("Tab");
     expect(await editorText(page)).toBe("  ul>li");
+    // Nor are tag pairs renamed.
+    await untitled(page, "pair.html", "<b>x</b>");
+    await placeCursor(page, 1, 2);
+    await page.keyboard.type("i");
+    expect(await editorText(page)).toBe("<i>x</b>");
     expect(pageErrors).toEqual([]);
   });
 

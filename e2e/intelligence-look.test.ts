@@ -25,6 +25,7 @@ for (const theme of ["light", "dark"] as const) {
     await page.screenshot({ path: `${SHOTS}/intel-completion-${theme}.png` });
     await page.keyboard.press("Escape");
     await page.evaluate(() => (globalThis as any).Quenby.settings.set("autocomplete", false));
+    await page.waitForTimeout(150);
     await page.keyboard.type("li.item*2>a", { delay: 20 });
     await expect(page.locator(".emmet-preview")).toBeVisible();
     await page.screenshot({ path: `${SHOTS}/intel-emmet-${theme}.png` });

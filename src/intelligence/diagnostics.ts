@@ -93,42 +93,40 @@ export function htmlDiagnostics(state: EditorState, strict: boolean, tree: Tree 
   const root = htmlRoot(tree);
   if (!root) return out;
   walk(root, (ref) => {
-    {
-      const name = ref.name;
-      if (name === "DoctypeDecl") doctype = true;
-      else if (name === "MismatchedCloseTag") {
-        out.push({ from: ref.from, to: ref.to, severity: "error", source: "html", message: t("lint.mismatched", { tag: state.sliceDoc(ref.from, ref.to) }) });
-      } else if (name === "Element") {
-        const info = elementInfo(state, ref);
-        if (!info || !info.name) return;
-        const tag = info.name;
-        const seen = new Set<string>();
-        for (const attr of info.openTag.getChildren("Attribute")) {
-          const an = attr.getChild("AttributeName");
-          if (!an) continue;
-          const attrName = state.sliceDoc(an.from, an.to).toLowerCase();
-          if (seen.has(attrName)) out.push({ from: attr.from, to: attr.to, severity: "warning", source: "html", message: t("lint.duplicate_attr", { name: attrName }) });
-          seen.add(attrName);
-        }
-        const a = info.attributes;
-        if (tag === "img" && !a.has("alt")) {
-          out.push({ ...at(info), severity: "warning", source: "html", message: t("lint.img_alt"), actions: [insertFix(t("lint.fix_alt"), info.openTag.from, info.nameEnd, ' alt=""')] });
-        }
-        if (tag === "a" && a.get("target") === "_blank" && !/noopener|noreferrer/.test(a.get("rel") ?? "")) {
-          out.push({ ...at(info), severity: "info", source: "html", message: t("lint.blank_rel"), actions: [relFix(state, info)] });
-        }
-        if (OBSOLETE.has(tag)) out.push({ ...at(info), severity: "warning", source: "html", message: t("lint.deprecated", { tag }) });
-        const id = a.get("id");
-        if (id) {
-          if (ids.has(id)) out.push({ ...at(info), severity: "warning", source: "html", message: t("lint.duplicate_id", { id }) });
-          ids.add(id);
-        }
-        if (strict && !info.closeTag && info.openTag.name !== "SelfClosingTag" && !VOID_ELEMENTS.has(tag) && !OPTIONAL_END.has(tag)) {
-          out.push({ ...at(info), severity: "warning", source: "html", message: t("lint.unclosed", { tag }) });
-        }
-        if (tag === "html") html = info;
-        if (tag === "head") head = { info, end: info.closeTag ? info.closeTag.from : ref.to };
+    const name = ref.name;
+    if (name === "DoctypeDecl") doctype = true;
+    else if (name === "MismatchedCloseTag") {
+      out.push({ from: ref.from, to: ref.to, severity: "error", source: "html", message: t("lint.mismatched", { tag: state.sliceDoc(ref.from, ref.to) }) });
+    } else if (name === "Element") {
+      const info = elementInfo(state, ref);
+      if (!info || !info.name) return;
+      const tag = info.name;
+      const seen = new Set<string>();
+      for (const attr of info.openTag.getChildren("Attribute")) {
+        const an = attr.getChild("AttributeName");
+        if (!an) continue;
+        const attrName = state.sliceDoc(an.from, an.to).toLowerCase();
+        if (seen.has(attrName)) out.push({ from: attr.from, to: attr.to, severity: "warning", source: "html", message: t("lint.duplicate_attr", { name: attrName }) });
+        seen.add(attrName);
       }
+      const a = info.attributes;
+      if (tag === "img" && !a.has("alt")) {
+        out.push({ ...at(info), severity: "warning", source: "html", message: t("lint.img_alt"), actions: [insertFix(t("lint.fix_alt"), info.openTag.from, info.nameEnd, ' alt=""')] });
+      }
+      if (tag === "a" && a.get("target") === "_blank" && !/noopener|noreferrer/.test(a.get("rel") ?? "")) {
+        out.push({ ...at(info), severity: "info", source: "html", message: t("lint.blank_rel"), actions: [relFix(state, info)] });
+      }
+      if (OBSOLETE.has(tag)) out.push({ ...at(info), severity: "warning", source: "html", message: t("lint.deprecated", { tag }) });
+      const id = a.get("id");
+      if (id) {
+        if (ids.has(id)) out.push({ ...at(info), severity: "warning", source: "html", message: t("lint.duplicate_id", { id }) });
+        ids.add(id);
+      }
+      if (strict && !info.closeTag && info.openTag.name !== "SelfClosingTag" && !VOID_ELEMENTS.has(tag) && !OPTIONAL_END.has(tag)) {
+        out.push({ ...at(info), severity: "warning", source: "html", message: t("lint.unclosed", { tag }) });
+      }
+      if (tag === "html") html = info;
+      if (tag === "head") head = { info, end: info.closeTag ? info.closeTag.from : ref.to };
     }
   });
   const htmlEl = html as ElementInfo | null;
