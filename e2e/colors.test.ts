@@ -93,6 +93,17 @@ test.describe("colour picker", () => {
     await expect(valueField(page)).toBeFocused();
     await expect(picker(page).getByLabel("A (%)")).toHaveValue("50");
     await expect(picker(page).getByRole("tab", { name: "HEX" })).toHaveAttribute("aria-selected", "true");
+    // Tab goes round the dialog's controls.
+    await page.keyboard.press("Tab");
+    // The eyedropper button, or Cancel where the browser has no eyedropper.
+    await expect.poll(() => page.evaluate(() => !!document.activeElement?.closest(".qby-cp-actions"))).toBe(true);
+    await page.keyboard.press("Shift+Tab");
+    await expect(valueField(page)).toBeFocused();
+    await picker(page).getByRole("button", { name: "OK" }).focus();
+    await page.keyboard.press("Tab");
+    await expect(picker(page).getByRole("button", { name: "Close" })).toBeFocused();
+    await page.keyboard.press("Shift+Tab");
+    await expect(picker(page).getByRole("button", { name: "OK" })).toBeFocused();
     await picker(page).getByRole("button", { name: "OK" }).click();
     await expect(picker(page)).toHaveCount(0);
     expect(await editorText(page)).toBe("a { color: rgba(255, 0, 0, 0.5); }");

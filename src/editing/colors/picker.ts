@@ -309,10 +309,25 @@ class Picker {
   }
 
   private key(e: KeyboardEvent): void {
+    if (e.key === "Tab" && !this.sampling) return this.trapTab(e);
     if (e.key !== "Escape" || this.sampling) return;
     e.preventDefault();
     e.stopImmediatePropagation();
     this.close();
+  }
+
+  /** Tab and Shift+Tab go round the dialog's own controls, never to the editor behind it. */
+  private trapTab(e: KeyboardEvent): void {
+    const items = [...this.box.querySelectorAll<HTMLElement>("button:not([disabled]), input:not([disabled])")];
+    if (!items.length) return;
+    const at = items.indexOf(document.activeElement as HTMLElement);
+    const inside = at >= 0;
+    const first = items[0];
+    const last = items[items.length - 1];
+    if (!inside || (e.shiftKey && at === 0) || (!e.shiftKey && at === items.length - 1)) {
+      e.preventDefault();
+      (e.shiftKey ? last : first).focus();
+    }
   }
 
   commit(): void {
