@@ -69,7 +69,8 @@ const errors: string[] = [];
 const engineRequests: string[] = [];
 
 async function start(browser: Browser) {
-  shared = await browser.newPage();
+  // A zone other than the machine's, so the interpreter's zone is seen to come from the page.
+  shared = await browser.newPage({ timezoneId: "Pacific/Auckland" });
   shared.on("request", (r) => {
     if (/\/php\/php-(worker|engine)\.js/.test(r.url())) engineRequests.push(new URL(r.url()).pathname);
   });
@@ -179,7 +180,7 @@ test("a PHP page runs with its query and a form post; the engine loads on first 
 test("files are copied by extension and size; the interpreter keeps to its document root", async () => {
   const probe = await run("probe.php");
   // 5 MB text is over the limit, a 20 MB database is not; dot files and PHP's data files come along, style sheets do not.
-  expect(probe.html).toBe(`no layer;no big;db;${20 * 1024 * 1024};env;no css;${await shared.evaluate(() => Intl.DateTimeFormat().resolvedOptions().timeZone)}`);
+  expect(probe.html).toBe(`no layer;no big;db;${20 * 1024 * 1024};env;no css;Pacific/Auckland`);
   // An untitled tab whose name tries to climb out of the root still runs inside it.
   const untitled = await shared.evaluate(async () => {
     const Q = (globalThis as any).Quenby;
