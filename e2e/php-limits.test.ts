@@ -71,3 +71,32 @@ catch (PDOException $e) { echo 'failed: ', $e->getMessage(); }
   expect(await page.evaluate(runPage("db.php"))).toEqual({ html: "QbyPDO", errors: "" });
   expect(pageErrors).toEqual([]);
 });
+
+test("a large project is copied in batches with progress, and every file arrives", async ({ page, pageErrors }) => {
+  test.setTimeout(45_000);
+  await installOpfs(page);
+  await openApp(page);
+  const files: Record<string, string> = { "count.php": "<?php echo count(glob(__DIR__ . '/parts/*.inc'));\n" };
+  for (let i = 0; i < 320; i++) files[`parts/p${i}.inc`] = `<?php return ${i};\n`;
+  await openSeeded(page, "php-batches", files);
+  const out = await page.evaluate(async () => {
+    const Q = (globalThis as any).Quenby;
+    const batches: number[] = [];
+    const post = Worker.prototype.postMessage;
+    Worker.prototype.postMessage = function (this: Worker, msg: any, ...rest: any[]) {
+      if (msg?.type === "sync") batches.push(msg.writes.length);
+      return (post as any).call(this, msg, ...rest);
+    };
+    const progress: Array<[number, number]> = [];
+    const tab = { id: -1, name: "count.php", path: "count.php", kind: "text" };
+    const a = await Q.php.run(tab, {}, (done: number, total: number) => progress.push([done, total]));
+    Worker.prototype.postMessage = post;
+    return { html: a.html, batches, first: progress[0], totals: [...new Set(progress.map((p) => p[1]))], dones: progress.map((p) => p[0]) };
+  });
+  expect(out.html).toBe("320");
+  expect(out.batches).toEqual([300, 21]);
+  expect(out.first).toEqual([0, 321]);
+  expect(out.totals).toEqual([321]);
+  expect(out.dones).toEqual([...out.dones].sort((a, b) => a - b));
+  expect(pageErrors).toEqual([]);
+});
