@@ -184,8 +184,12 @@ export const JS_GLOBALS = [
 // Built at load: the names this environment has, each standing for its own object.
 const globalScope: Record<string, unknown> = {};
 for (const name of JS_GLOBALS) {
-  const value = (globalThis as Record<string, unknown>)[name];
-  if (value !== undefined) globalScope[name] = value;
+  try {
+    const value = (globalThis as Record<string, unknown>)[name];
+    if (value !== undefined) globalScope[name] = value;
+  } catch {
+    // Some getters throw (localStorage when storage is blocked); the page must still start.
+  }
 }
 export const globalNameSource: CompletionSource = scopeCompletionSource(globalScope);
 
