@@ -175,6 +175,10 @@ test.describe("format failures and format on save", () => {
     });
     expect(err).toBe("Can't format, error on line 12: Parse Error : syntax error, unexpected ';' on line 12");
     expect(await editorText(page)).toBe(bad);
+    // The command shows the same message as a failure.
+    await page.keyboard.press("Shift+Alt+F");
+    await expect(page.locator(".lnt-toast-danger", { hasText: "Can't format, error on line 12:" })).toBeVisible();
+    expect(await editorText(page)).toBe(bad);
     // The first load of the Markdown plugin fails; the next request loads it again.
     let refused = 0;
     await page.route(/markdown-[^/]*\.js/, (route) => (refused++ === 0 ? route.abort() : route.continue()));
@@ -186,7 +190,8 @@ test.describe("format failures and format on save", () => {
     expect(await run()).toBe("Couldn't load the formatter.");
     expect(await run()).toBe("true");
     expect(await editorText(page)).toBe("# T\n\ntext\n");
-    pageErrors.splice(0, pageErrors.length, ...pageErrors.filter((e) => !/markdown|ERR_FAILED/i.test(e)));
+    // The failure report logs the format error; the refused script shows as a failed load.
+    pageErrors.splice(0, pageErrors.length, ...pageErrors.filter((e) => !/markdown|ERR_FAILED|Can.t format/i.test(e)));
     expect(pageErrors).toEqual([]);
   });
 
