@@ -49,6 +49,13 @@ test.describe("colour swatches", () => {
     await page.keyboard.press("Escape");
     await expect(picker(page)).toHaveCount(0);
     expect(await page.evaluate(() => (globalThis as any).Quenby.editor.view.state.selection.main.head)).toBe(2);
+    // Enter on a focused swatch opens the picker too; a right-button press does not.
+    await swatches(page).nth(1).focus();
+    await page.keyboard.press("Enter");
+    await expect(valueField(page)).toHaveValue("#ff000080");
+    await page.keyboard.press("Escape");
+    await swatches(page).nth(1).dispatchEvent("mousedown", { button: 2 });
+    await expect(picker(page)).toHaveCount(0);
 
     // Typing a new declaration and changing a value.
     await page.locator(".cm-content").click();
