@@ -103,3 +103,32 @@ test.describe("code tools", () => {
     expect(pageErrors).toEqual([]);
   });
 });
+
+test.describe("bracket and JSON-with-comments checks", () => {
+  const counts = (page: Page) => page.evaluate(() => (globalThis as any).Quenby.editor.diagnostics());
+  const marks = (page: Page) =>
+    page.evaluate(() => {
+      const v = (globalThis as any).Quenby.editor.view;
+      return [...document.querySelectorAll(".cm-lintRange-error")].map((el) => v.state.doc.sliceString(v.posAtDOM(el), v.posAtDOM(el) + 1));
+    });
+
+  test("a wrong closer is one problem at the opener; brackets in strings do not count", async ({ page, pageErrors }) => {
+    await openApp(page);
+    await openDoc(page, "a.js", 'const s = "(";\na(b];\n');
+    await expect.poll(() => counts(page)).toEqual({ error: 1, warning: 0, info: 0 });
+    expect(await marks(page)).toEqual(["("]);
+    expect(pageErrors).toEqual([]);
+  });
+
+  test("JSON with comments: comments and a trailing comma are fine, a missing comma is not", async ({ page, pageErrors }) => {
+    await openApp(page);
+    await openDoc(page, "settings.jsonc", '// editor\n{\n  "a": 1, /* one */\n  "b": [2,],\n}\n');
+    // Give the check its time after the last change, then expect nothing.
+    await page.waitForTimeout(900);
+    expect(await counts(page)).toEqual({ error: 0, warning: 0, info: 0 });
+    await openDoc(page, "broken.jsonc", '{\n  "a": 1\n  "b": 2\n}\n');
+    await expect.poll(() => counts(page)).toEqual({ error: 1, warning: 0, info: 0 });
+    expect(await marks(page)).toEqual(['"']);
+    expect(pageErrors).toEqual([]);
+  });
+});
