@@ -128,7 +128,7 @@ export const htmlSnippetSource: CompletionSource = (ctx) => {
   if (context === "tag" || context === "code") return null;
   const html = enabled(group("html"));
   const options = ranked(html.filter((r) => r.contexts?.includes(context)), 20);
-  if (isPhpDocument(ctx.state)) options.push(...ranked(group("phpInline"), 15));
+  if (isPhpDocument(ctx.state)) options.push(...ranked(enabled(group("phpInline")), 15));
   if (context !== "top" && context !== "html" && context !== "head") {
     const outside = html.filter((r) => !r.contexts?.includes(context) && r.contexts?.includes("body"));
     options.push(...ranked(outside, -10, true));
@@ -162,7 +162,7 @@ export const jsSnippetSource: CompletionSource = ifNotIn(["String", "TemplateStr
   const word = ctx.matchBefore(/[\w:]*/);
   if (!word || (!ctx.explicit && word.from === word.to)) return null;
   if (ctx.state.sliceDoc(word.from - 1, word.from) === ".") return null;
-  const options = ranked(group("js"), 5);
+  const options = ranked(enabled(group("js")), 5);
   const ext = activeExt();
   const shadcn = enabled(group("shadcn"));
   if (ext === "jsx" || ext === "tsx") options.push(...ranked(shadcn, 8));
@@ -240,7 +240,7 @@ export const phpSource: CompletionSource = ifNotIn(["String", "Comment", "LineCo
   }
   const options: Completion[] = [...phpFunctionOptions()];
   for (const k of words("phpKeywords")) options.push({ label: k, type: /^[A-Z_]+$/.test(k) ? "constant" : "keyword" });
-  options.push(...ranked(group("php"), 10));
+  options.push(...ranked(enabled(group("php")), 10));
   return { from: word.from, options, validFor: /^\w*(?::\w*)?$/ };
 });
 
