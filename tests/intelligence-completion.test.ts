@@ -57,6 +57,13 @@ describe("snippet rows", () => {
     expect(ranked(rows, 20).map((o) => o.boost)).toEqual([20, 19.75, 19.5, 19.25]);
     expect(ranked(rows, -10, true).map((o) => o.boost)).toEqual([-10, -10, -10, -10]);
     expect(ranked(rows, 5).map((o) => [o.label, o.detail, o.type])).toEqual(rows.map((r) => [r.label, "en", "snippet"]));
+    // The Polish description only under the Polish pack.
+    (globalThis as any).Quenby = { i18n: { current: () => ({ code: "pl" }) } };
+    try {
+      expect(ranked(rows.slice(0, 1), 5)[0].detail).toBe("pl");
+    } finally {
+      delete (globalThis as any).Quenby;
+    }
   });
 
   test.each([

@@ -161,7 +161,7 @@ function activeExt(): string {
 export const jsSnippetSource: CompletionSource = ifNotIn(["String", "TemplateString", "LineComment", "BlockComment", "Comment"], (ctx) => {
   const word = ctx.matchBefore(/[\w:]*/);
   if (!word || (!ctx.explicit && word.from === word.to)) return null;
-  if (ctx.state.sliceDoc(word.from - 1, word.from) === ".") return null;
+  if (word.from > 0 && ctx.state.sliceDoc(word.from - 1, word.from) === ".") return null;
   const options = ranked(enabled(group("js")), 5);
   const ext = activeExt();
   const shadcn = enabled(group("shadcn"));
