@@ -11,6 +11,7 @@ import "./editing/templates";
 import "./intelligence/index";
 import "./editing/colors";
 import "./editing/editor";
+import "./editing/minimap";
 import "./editing/codetools";
 import "./editing/tabs";
 import "./workspace/explorer";
