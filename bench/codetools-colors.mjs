@@ -3,29 +3,10 @@
 //   colour lines (each line 250 colours, 200 taken), measured as the time of a scroll step;
 // - sort, unique and remove-comments on a 100,000-line JavaScript document, each one transaction.
 //   node bench/codetools-colors.mjs     (uses QBY_DIST or dist/, builds it when missing)
-import fs from "node:fs";
-import path from "node:path";
-import { spawnSync } from "node:child_process";
-import { fileURLToPath } from "node:url";
-import { chromium } from "@playwright/test";
-import { findChromium } from "../scripts/chromium.mjs";
-import { createStaticServer } from "../scripts/serve.mjs";
+import { launchChromium, serveDist } from "./lib.mjs";
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
-const dist = path.resolve(root, process.env.QBY_DIST || "dist");
-
-if (!fs.existsSync(path.join(dist, "index.html"))) {
-  const r = spawnSync(process.execPath, [path.join(root, "scripts", "build.mjs")], { stdio: "inherit", env: process.env });
-  if (r.status !== 0) process.exit(r.status || 1);
-}
-
-const server = createStaticServer(dist);
-await new Promise((resolve) => server.listen(0, "127.0.0.1", resolve));
-const url = `http://127.0.0.1:${server.address().port}/`;
-const browser = await chromium.launch({
-  executablePath: findChromium() ?? undefined,
-  args: ["--disable-background-networking", "--disable-component-update", "--no-first-run"],
-});
+const { server, url } = await serveDist();
+const browser = await launchChromium();
 
 const median = (xs) => {
   const s = [...xs].sort((a, b) => a - b);

@@ -1,33 +1,14 @@
 // Keystroke-to-paint latency and tab-switch time in the built page, in the system Chromium: a 5 MB,
 // 100,000-line JavaScript document with every editor option on. Prints JSON.
 //   node bench/keystroke.mjs            (uses QBY_DIST or dist/, builds it when missing)
-import fs from "node:fs";
-import path from "node:path";
-import { spawnSync } from "node:child_process";
-import { fileURLToPath } from "node:url";
-import { chromium } from "@playwright/test";
-import { findChromium } from "../scripts/chromium.mjs";
-import { createStaticServer } from "../scripts/serve.mjs";
+import { launchChromium, serveDist } from "./lib.mjs";
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
-const dist = path.resolve(root, process.env.QBY_DIST || "dist");
 const KEYSTROKES = 200;
 const SWITCHES = 30;
 const LINES = 100_000;
 
-if (!fs.existsSync(path.join(dist, "index.html"))) {
-  const r = spawnSync(process.execPath, [path.join(root, "scripts", "build.mjs")], { stdio: "inherit", env: process.env });
-  if (r.status !== 0) process.exit(r.status || 1);
-}
-
-const server = createStaticServer(dist);
-await new Promise((resolve) => server.listen(0, "127.0.0.1", resolve));
-const url = `http://127.0.0.1:${server.address().port}/`;
-
-const browser = await chromium.launch({
-  executablePath: findChromium() ?? undefined,
-  args: ["--disable-background-networking", "--disable-component-update", "--no-first-run"],
-});
+const { server, url } = await serveDist();
+const browser = await launchChromium();
 
 function stats(samples) {
   const s = [...samples].sort((a, b) => a - b);

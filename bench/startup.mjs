@@ -2,28 +2,11 @@
 // the median time from navigation to the reveal (body class "is-ready") and the script bytes loaded
 // before it. "cold" opens a fresh browser context each run, "warm" reloads the same page.
 // Usage: node bench/startup.mjs [runs]   (QBY_DIST selects the built folder, default dist/)
-import fs from "node:fs";
-import path from "node:path";
-import { fileURLToPath } from "node:url";
-import { chromium } from "@playwright/test";
-import { createStaticServer } from "../scripts/serve.mjs";
-import { findChromium } from "../scripts/chromium.mjs";
+import { launchChromium, median, round, serveDist } from "./lib.mjs";
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
-const dist = path.resolve(root, process.env.QBY_DIST || "dist");
 const runs = Math.max(1, Number(process.argv[2]) || 15);
-if (!fs.existsSync(path.join(dist, "index.html"))) {
-  console.error(`bench/startup: no build in ${dist}; run npm run build first`);
-  process.exit(1);
-}
-
-const server = createStaticServer(dist);
-await new Promise((r) => server.listen(0, "127.0.0.1", r));
-const url = `http://127.0.0.1:${server.address().port}/`;
-
-const args = ["--disable-background-networking", "--disable-component-update", "--no-first-run", "--disable-gpu"];
-if (process.getuid?.() === 0) args.push("--no-sandbox");
-const browser = await chromium.launch({ executablePath: findChromium() ?? undefined, args });
+const { server, url } = await serveDist();
+const browser = await launchChromium(["--disable-gpu"]);
 
 // Stamps the moment the page is revealed, before anything else of the page runs.
 const stamp = () => {
@@ -51,11 +34,6 @@ async function measure(page) {
   });
 }
 
-const median = (xs) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
-};
-const round = (x) => Math.round(x * 10) / 10;
 
 const cold = [];
 let last;

@@ -1,29 +1,13 @@
-// Shared by the workspace benchmarks: serves the built page (building it when missing), opens it in the
-// system Chromium and samples the memory of the browser's processes from /proc.
+// Shared by the in-page benchmarks: opens the built page in the system Chromium and samples the memory of
+// the browser's processes from /proc.
 import fs from "node:fs";
-import path from "node:path";
-import { spawnSync } from "node:child_process";
-import { fileURLToPath } from "node:url";
-import { chromium } from "@playwright/test";
-import { findChromium } from "../scripts/chromium.mjs";
-import { createStaticServer } from "../scripts/serve.mjs";
-
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
-const dist = path.resolve(root, process.env.QBY_DIST || "dist");
+import { launchChromium, serveDist } from "./lib.mjs";
 
 export async function openPage() {
-  if (!fs.existsSync(path.join(dist, "index.html"))) {
-    const r = spawnSync(process.execPath, [path.join(root, "scripts", "build.mjs")], { stdio: "inherit", env: process.env });
-    if (r.status !== 0) process.exit(r.status || 1);
-  }
-  const server = createStaticServer(dist);
-  await new Promise((resolve) => server.listen(0, "127.0.0.1", resolve));
-  const browser = await chromium.launch({
-    executablePath: findChromium() ?? undefined,
-    args: ["--disable-background-networking", "--disable-component-update", "--no-first-run", "--enable-precise-memory-info"],
-  });
+  const { server, url } = await serveDist();
+  const browser = await launchChromium(["--enable-precise-memory-info"]);
   const page = await browser.newPage();
-  await page.goto(`http://127.0.0.1:${server.address().port}/`);
+  await page.goto(url);
   await page.waitForFunction(() => !!globalThis.Quenby?.fs && !!globalThis.Quenby?.backup);
   const close = async () => {
     await browser.close();
