@@ -27,8 +27,17 @@ export async function run(page: Page, text: string): Promise<void> {
   await settled(page);
 }
 
+/** Waits until the scan has ended and every result it found is drawn (drawing follows on the next frame). */
 export async function settled(page: Page): Promise<void> {
-  await expect.poll(() => page.evaluate(() => (globalThis as any).Quenby.search.job?.state ?? "none")).not.toBe("running");
+  await expect
+    .poll(() =>
+      page.evaluate(() => {
+        const job = (globalThis as any).Quenby.search.job;
+        if (!job) return "none";
+        return job.state === "running" || job.rendered < job.order.length ? "busy" : job.state;
+      }),
+    )
+    .not.toBe("busy");
 }
 
 /** The results as path → [line number, shown text] pairs, in the order drawn. */

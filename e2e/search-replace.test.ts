@@ -133,6 +133,8 @@ test.describe("replace across files", () => {
     for (let i = 0; i < 5; i++) {
       await undoButton(page).click();
       await expect(toast(page, "Reverted changes in 1 file.").last()).toBeVisible();
+      // The toast of the previous undo may still show: the file tells when this one is done.
+      await expect.poll(() => readFileText(page, "n.txt")).toBe([...Array(6)].map((_, j) => (j < 5 - i ? "y" : "x")).join(" ") + "\n");
       await settled(page);
     }
     expect(await readFileText(page, "n.txt")).toBe("y x x x x x\n");
