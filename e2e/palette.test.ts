@@ -110,7 +110,8 @@ test.describe("command palette and quick open", () => {
     // An untitled tab comes first for an empty query, and drops out once a letter is typed.
     await page.evaluate(() => (globalThis as any).Quenby.tabs.newUntitled("draft.md", "# draft"));
     await page.keyboard.press("Control+p");
-    expect(await labels(page)).toEqual(["draft.md", "b.txt", "ten.txt"]);
+    // The palette has not yet seen this folder's file list: a loading row may show first.
+    await expect(items(page).locator(".qby-palette-label")).toHaveText(["draft.md", "b.txt", "ten.txt"]);
     await expect(items(page).first().locator(".qby-palette-detail")).toHaveText("open tab");
     await input(page).pressSequentially("t");
     await expect(items(page).locator(".qby-palette-label")).toHaveText(["ten.txt", "b.txt"]);
