@@ -31,17 +31,21 @@ const toasts = (page: Page) => page.locator(".lnt-toast:not(.is-leaving)");
 
 test.describe("boot and reveal", () => {
   test("slow fonts do not hold the page back, and finish loading afterwards", async ({ page, pageErrors }) => {
+    // The fonts are held back until the page has been revealed, however long its boot takes.
+    let release!: () => void;
+    const revealed = new Promise<void>((r) => (release = r));
     await page.route("**/assets/fonts/**", async (route) => {
-      await new Promise((r) => setTimeout(r, 3000));
+      await revealed;
       await route.continue().catch(() => {});
     });
     // Not waiting for the load event: that one waits for the fonts.
     await page.goto("/", { waitUntil: "commit" });
-    await page.waitForFunction(() => document.body?.classList.contains("is-ready"), null, { timeout: 3000 });
+    await page.waitForFunction(() => document.body?.classList.contains("is-ready"));
     // Revealed while the font style sheet was still on its way.
     const soraLoaded = () => [...document.fonts].some((f) => f.family.replace(/"/g, "") === "sora" && f.status === "loaded");
     expect(await page.evaluate(soraLoaded)).toBe(false);
     await expect(page.locator("#shell")).toHaveCSS("opacity", "1");
+    release();
     await page.waitForFunction(soraLoaded, null, { timeout: 20000 });
     expect(await page.evaluate(() => getComputedStyle(document.body).fontFamily)).toMatch(/^"?sora"?,/);
     expect(pageErrors).toEqual([]);
