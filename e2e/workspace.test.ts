@@ -310,9 +310,11 @@ test.describe("file index", () => {
 });
 
 test("setProvider announces the workspace, remembers a disk folder and warms the index up after 1.5 s", async ({ page }) => {
-  await page.clock.install();
+  // Time flows while the page boots; after that it moves only when the test moves it.
+  await page.clock.install({ time: new Date("2026-01-01T08:00:00Z") });
   await page.reload();
   await page.waitForFunction(() => !!globalThis.Quenby?.fs);
+  await page.clock.pauseAt(new Date("2026-01-01T10:00:00Z"));
   const name = folderName("provider");
   await page.evaluate(async (name) => {
     const g = globalThis as unknown as { seen: unknown[]; lists: number };
