@@ -170,9 +170,12 @@ test("the component's own texts follow the interface language, also in a tab tha
   await openApp(page);
   await untitled(page, "a.txt", "alpha");
   await untitled(page, "b.txt", "beta");
-  const field = page.locator(".cm-search input[name=search], .cm-panel.cm-search [main-field]").first();
+  // the find panel is the application's own; the component's phrases are read from the state
+  const field = page.locator(".cm-panel [main-field]").first();
+  const phrase = () => page.evaluate(() => (globalThis as any).Quenby.editor.view.state.phrase("Find"));
   await page.evaluate(() => (globalThis as any).Quenby.editor.openSearch());
-  await expect(field).toHaveAttribute("placeholder", "Find");
+  await expect(field).toHaveAttribute("placeholder", "Find in document");
+  expect(await phrase()).toBe("Find");
   await page.keyboard.press("Escape");
   await page.evaluate(() => {
     const { i18n } = (globalThis as any).Quenby;
@@ -180,10 +183,11 @@ test("the component's own texts follow the interface language, also in a tab tha
     i18n.use(polish.id);
   });
   await page.evaluate(() => (globalThis as any).Quenby.editor.openSearch());
-  await expect(field).toHaveAttribute("placeholder", "Znajdź");
+  await expect(field).toHaveAttribute("placeholder", "Znajdź w dokumencie");
   await page.keyboard.press("Escape");
   await page.locator("#tabs .qby-tab").first().click();
   await page.evaluate(() => (globalThis as any).Quenby.editor.openSearch());
-  await expect(field).toHaveAttribute("placeholder", "Znajdź");
+  await expect(field).toHaveAttribute("placeholder", "Znajdź w dokumencie");
+  expect(await phrase()).toBe("Znajdź");
   expect(pageErrors).toEqual([]);
 });

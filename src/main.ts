@@ -12,6 +12,7 @@ import "./intelligence/index";
 import "./editing/colors";
 import "./editing/editor";
 import "./editing/minimap";
+import "./editing/search-panel";
 import "./editing/codetools";
 import "./editing/tabs";
 import "./workspace/explorer";
