@@ -6,17 +6,22 @@ import type { Page } from "@playwright/test";
 /** Waits until the background loading has replaced the built-in packs by the served ones and registered
  *  every stored import (its last step, the final choice, runs in the same turn as that registration). */
 async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(async () => {
-    const Q = (globalThis as any).Quenby;
-    const list = Q.i18n.list() as Array<{ id: string; source: string }>;
-    const stored = Object.keys(((await Q.idb.get("languages")) as object) ?? {});
-    const id = (name: string) => name.split(/[/\\]/).pop()!.replace(/\.xml$/i, "").toLowerCase();
-    return (
-      list.length > 0 &&
-      list.every((p) => p.source !== "builtin") &&
-      stored.every((name) => list.some((p) => p.id === id(name) && p.source === "imported"))
-    );
-  });
+  // Polled from here: waitForFunction takes the promise an async predicate returns as a true answer.
+  await expect
+    .poll(() =>
+      page.evaluate(async () => {
+        const Q = (globalThis as any).Quenby;
+        const list = Q.i18n.list() as Array<{ id: string; source: string }>;
+        const stored = Object.keys(((await Q.idb.get("languages")) as object) ?? {});
+        const id = (name: string) => name.split(/[/\\]/).pop()!.replace(/\.xml$/i, "").toLowerCase();
+        return (
+          list.length > 0 &&
+          list.every((p) => p.source !== "builtin") &&
+          stored.every((name) => list.some((p) => p.id === id(name) && p.source === "imported"))
+        );
+      }),
+    )
+    .toBe(true);
 }
 
 async function start(page: Page): Promise<void> {
