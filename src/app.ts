@@ -12,6 +12,7 @@ import type { Commands } from "./shell/commands";
 import type { CommandListFn } from "./shell/commandList";
 import type { BackupApi, FsApi } from "./workspace/fs/types";
 import type { ExplorerModule } from "./workspace/explorer";
+import type { ImagesModule } from "./editing/images";
 import type { MysqlShim } from "./preview/mysql-shim";
 import type { PreviewModule } from "./preview/preview";
 import type { SearchModule } from "./search/search";
@@ -115,7 +116,7 @@ export interface QuenbyApp {
   tabs: TabsModule;
   fileBadge: FileBadgeModule;
   explorer: ExplorerModule;
-  images: Module;
+  images: ImagesModule;
   search: SearchModule;
   mysqlShim: MysqlShim;
   php: PhpModule;

@@ -16,6 +16,7 @@ import "./editing/search-panel";
 import "./editing/codetools";
 import "./editing/tabs";
 import "./workspace/explorer";
+import "./editing/images";
 import "./search/search";
 import "./preview/mysql-shim";
 import "./preview/php";
