@@ -124,7 +124,8 @@ test("typing rebuilds after a pause, saving rebuilds, and a closed pane builds n
   // closed: neither typing nor saving builds, and the page stops
   await page.locator("#preview-close").click();
   await expect(page.locator("#preview")).toBeHidden();
-  expect(await page.locator("#preview-frame").getAttribute("srcdoc")).toBeNull();
+  // the frame holds an empty page instead
+  expect(await page.locator("#preview-frame").getAttribute("srcdoc")).toBe("");
   const closed = await buildId(page);
   await page.locator(".cm-content").click();
   await page.keyboard.type("x");
@@ -147,6 +148,25 @@ test("typing rebuilds after a pause, saving rebuilds, and a closed pane builds n
   await expect(page.locator("#preview-empty")).toBeVisible();
   await expect(page.locator("#preview-frame")).toBeHidden();
   await expect(title(page)).toHaveText("Preview");
+});
+
+test("a closed pane's frame keeps its page process, which the page uses again on opening", async ({ page, pageErrors }) => {
+  await setupPreview(page, "reopen", { "index.html": "<p id=p>one</p>" }, "index.html");
+  const f = frame(page);
+  await expect(f.locator("#p")).toHaveText("one");
+  const cdp = await page.context().newCDPSession(page);
+  const own = (await cdp.send("Target.getTargetInfo")).targetInfo.browserContextId;
+  const frameTargets = async () =>
+    (await cdp.send("Target.getTargets")).targetInfos.filter((t) => t.type === "iframe" && t.browserContextId === own).map((t) => t.targetId);
+  const before = await frameTargets();
+  expect(before).toHaveLength(1);
+  await page.locator("#preview-close").click();
+  await expect(page.locator("#preview")).toBeHidden();
+  expect(await frameTargets()).toEqual(before);
+  await page.keyboard.press("Alt+p");
+  await expect(f.locator("#p")).toHaveText("one");
+  expect(await frameTargets()).toEqual(before);
+  expect(pageErrors).toEqual([]);
 });
 
 test("console output, errors and failed requests reach the console with their source positions", async ({ page, pageErrors }) => {

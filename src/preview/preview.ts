@@ -6,7 +6,7 @@ import { injectHook, scriptMap } from "./hook/inject";
 import { entryOf, str, type ConsoleEntry } from "./hook/messages";
 import { clearAssetCache, missing } from "./preview/assets";
 import { PREVIEWABLE, render, renderState } from "./preview/builder";
-import { bindPane, pane, refreshProblems, setTitle, showEmpty, showPage } from "./preview/frame";
+import { bindPane, clearFrame, pane, refreshProblems, setTitle, showEmpty, showPage } from "./preview/frame";
 import { makePhpStep } from "./preview/php-step";
 import { state, type Route } from "./preview/state";
 import "./preview/preview.css";
@@ -202,10 +202,7 @@ export const preview = {
     } else {
       // a build still under way must not bring the page back
       state.buildId++;
-      if (pane.frame) {
-        pane.frame.removeAttribute("srcdoc");
-        pane.frame.hidden = true;
-      }
+      clearFrame();
     }
     Quenby.emit("preview-toggle", state.open);
   },

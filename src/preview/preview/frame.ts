@@ -63,11 +63,18 @@ export function setTitle(text: string, badge?: string): void {
   if (badge) el.append(Quenby.util.el("span", { class: "qby-preview-badge" }, badge));
 }
 
+/**
+ * Stops the page and hides the frame. An empty document rather than no srcdoc at all: the frame then
+ * stays in its sandboxed process, which the next page reuses instead of starting another.
+ */
+export function clearFrame(): void {
+  if (!pane.frame) return;
+  if (pane.frame.getAttribute("srcdoc")) pane.frame.srcdoc = "";
+  pane.frame.hidden = true;
+}
+
 export function showEmpty(): void {
-  if (pane.frame) {
-    pane.frame.removeAttribute("srcdoc");
-    pane.frame.hidden = true;
-  }
+  clearFrame();
   if (pane.empty) pane.empty.hidden = false;
 }
 
