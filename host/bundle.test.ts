@@ -177,8 +177,15 @@ describe("the compiled main process", () => {
     });
     expect(win.loaded).toEqual(["quenby://app/index.html"]);
 
+    // only a press counts as the user's gesture, and each one opens one window
+    const input = win.webContents.events.get("input-event");
+    input({}, { type: "mouseMove" });
+    expect(win.webContents.openHandler({ url: "https://example.com/" })).toEqual({ action: "deny" });
+    expect(log.external).toEqual([]);
+    input({}, { type: "mouseDown" });
     expect(win.webContents.openHandler({ url: "https://example.com/" })).toEqual({ action: "deny" });
     expect(log.external).toEqual(["https://example.com/"]);
+    input({}, { type: "keyDown" });
     expect(win.webContents.openHandler({ url: "blob:quenby://app/77" })).toEqual({ action: "deny" });
     expect(log.windows).toHaveLength(2);
     expect(log.windows[1].options.webPreferences.preload).toBeUndefined();

@@ -6,13 +6,20 @@ import type { Sender, Shell, ShellWindow, WindowOptions } from "./shell";
 
 function senderOf(event: IpcMainEvent | IpcMainInvokeEvent): Sender {
   let frameUrl = "";
+  let mainFrame = false;
   try {
-    frameUrl = event.senderFrame?.url ?? "";
+    const frame = event.senderFrame;
+    frameUrl = frame?.url ?? "";
+    const top = event.sender.mainFrame;
+    mainFrame = !!frame && frame.parent === null && frame.processId === top.processId && frame.routingId === top.routingId;
   } catch {
     // the frame has gone away meanwhile
   }
-  return { contentsId: event.sender.id, frameUrl };
+  return { contentsId: event.sender.id, frameUrl, mainFrame };
 }
+
+// The input kinds that give a page transient activation in the engine.
+const GESTURES = new Set(["mouseDown", "rawKeyDown", "keyDown", "touchEnd", "gestureTap", "pointerDown"]);
 
 const windows = new Map<BrowserWindow, ShellWindow>();
 const natives = new WeakMap<ShellWindow, BrowserWindow>();
@@ -40,6 +47,10 @@ function wrap(win: BrowserWindow): ShellWindow {
     onWillNavigate: (handler) => void contents.on("will-navigate", (event) => handler(event.url, () => event.preventDefault())),
     onWillPreventUnload: (handler) => void contents.on("will-prevent-unload", (event) => handler(() => event.preventDefault())),
     onBeforeInput: (handler) => void contents.on("before-input-event", (_event, input) => handler(input)),
+    onUserGesture: (handler) =>
+      void contents.on("input-event", (_event, input) => {
+        if (GESTURES.has(input.type)) handler();
+      }),
   };
   windows.set(win, wrapped);
   natives.set(wrapped, win);
@@ -113,6 +124,7 @@ export function createElectronShell(appDir: string): Shell {
     handleRequest: (channel, handler) => ipcMain.handle(channel, (event, ...args) => handler(senderOf(event), ...args)),
 
     openExternal: (url) => void desktop.openExternal(url).catch(() => {}),
+    now: () => performance.now(),
     showQuestionBox: (win, box) => {
       const native = natives.get(win);
       return native && !native.isDestroyed() ? dialog.showMessageBoxSync(native, box) : dialog.showMessageBoxSync(box);

@@ -18,6 +18,7 @@ export class FakeWindow implements ShellWindow {
   private willNavigate: Array<(url: string, cancel: () => void) => void> = [];
   private willPreventUnload: Array<(proceed: () => void) => void> = [];
   private beforeInput: Array<(input: KeyInput) => void> = [];
+  private gestures: Array<() => void> = [];
 
   constructor(
     readonly shell: FakeShell,
@@ -40,6 +41,7 @@ export class FakeWindow implements ShellWindow {
   onWillNavigate = (h: (url: string, cancel: () => void) => void) => void this.willNavigate.push(h);
   onWillPreventUnload = (h: (proceed: () => void) => void) => void this.willPreventUnload.push(h);
   onBeforeInput = (h: (input: KeyInput) => void) => void this.beforeInput.push(h);
+  onUserGesture = (h: () => void) => void this.gestures.push(h);
 
   /** Paths announced to the page so far. */
   get announced(): unknown[] {
@@ -78,6 +80,11 @@ export class FakeWindow implements ShellWindow {
   key(input: KeyInput) {
     this.beforeInput.forEach((h) => h(input));
   }
+
+  /** The user clicks or presses a key somewhere in the window's page. */
+  gesture() {
+    this.gestures.forEach((h) => h());
+  }
 }
 
 type RequestHandler = (sender: Sender, ...args: unknown[]) => Promise<unknown>;
@@ -99,6 +106,8 @@ export class FakeShell implements Shell {
   /** What the user answers to the next question box; by default the box's cancel button. */
   answer: (box: QuestionBox) => number = (box) => box.cancelId;
   menu: string[] | null | undefined = undefined;
+  /** The host's clock; tests move it by hand. */
+  clock = 1_000_000;
   scheme?: { name: string; handler: (url: string) => Promise<SchemeResponse> };
   permission?: (permission: string, frameUrl: string) => boolean;
 
@@ -151,6 +160,7 @@ export class FakeShell implements Shell {
     this.requests.set(channel, h);
   };
   openExternal = (url: string) => void this.external.push(url);
+  now = () => this.clock;
   showQuestionBox = (_win: ShellWindow, box: QuestionBox) => {
     this.questions.push(box);
     return this.answer(box);
@@ -203,7 +213,8 @@ export class FakeShell implements Shell {
 export const settle = () => new Promise<void>((r) => setImmediate(r));
 
 /** The sender of a message from the application page of `win`. */
-export const pageOf = (win: FakeWindow, frameUrl = "quenby://app/index.html"): Sender => ({
+export const pageOf = (win: FakeWindow, frameUrl = "quenby://app/index.html", mainFrame = true): Sender => ({
   contentsId: win.contentsId,
   frameUrl,
+  mainFrame,
 });

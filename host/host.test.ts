@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { FakeShell, pageOf } from "./fake-shell";
+import { FakeShell, FakeWindow, pageOf } from "./fake-shell";
 import { allowPermission, findIcon, startHost, UNSAVED_QUESTION } from "./host";
 import { chooseFiles } from "./files";
 
@@ -205,7 +205,7 @@ describe("announcing files to a page", () => {
     for (const frameUrl of ["about:srcdoc", "blob:quenby://app/1234", "quenby://other/index.html", ""]) {
       shell.message("quenby:page-ready", pageOf(win, frameUrl));
     }
-    shell.message("quenby:page-ready", { contentsId: 9999, frameUrl: "quenby://app/index.html" });
+    shell.message("quenby:page-ready", { contentsId: 9999, frameUrl: "quenby://app/index.html", mainFrame: true });
     expect(win.announced).toEqual([]);
     expect(host.registry.get(win.contentsId)?.ready).toBe(false);
   });
@@ -249,44 +249,43 @@ describe("permissions", () => {
 });
 
 describe("navigation and new windows", () => {
-  it("hands web addresses to the system browser instead of opening them", async () => {
+  it("hands web addresses to the system browser instead of opening them, one per gesture", async () => {
     const { shell } = await started();
     const [win] = shell.windows;
-    win.requestWindow("https://example.com/docs");
-    win.requestWindow("HTTP://EXAMPLE.COM/");
-    win.requestWindow("file:///etc/passwd");
-    win.requestWindow("javascript:alert(1)");
-    win.requestWindow("about:blank#x");
+    for (const url of ["https://example.com/docs", "HTTP://EXAMPLE.COM/", "file:///etc/passwd", "javascript:alert(1)", "about:blank#x"]) {
+      win.gesture();
+      win.requestWindow(url);
+    }
     expect(shell.external).toEqual(["https://example.com/docs", "HTTP://EXAMPLE.COM/"]);
     expect(shell.windows).toHaveLength(1);
   });
 
-  it.each(["blob:quenby://app/0f3a-11", "about:blank", "quenby://app/index.html"])(
-    "opens %s in a window without bridge that follows the same rules",
-    async (url) => {
-      const { shell, host } = await started();
-      const [win] = shell.windows;
-      win.requestWindow(url);
-      expect(shell.windows).toHaveLength(2);
-      const child = shell.windows[1];
-      expect(child.options.preload).toBeUndefined();
-      expect(child.loaded).toEqual([url]);
-      expect(host.registry.has(child.contentsId)).toBe(false);
-      expect(child.options.show).toBe(true);
+  it.each(["blob:quenby://app/0f3a-11", "about:blank"])("opens %s in a window without bridge that follows the same rules", async (url) => {
+    const { shell, host } = await started();
+    const [win] = shell.windows;
+    win.gesture();
+    win.requestWindow(url);
+    expect(shell.windows).toHaveLength(2);
+    const child = shell.windows[1];
+    expect(child.options.preload).toBeUndefined();
+    expect(child.loaded).toEqual([url]);
+    expect(host.registry.has(child.contentsId)).toBe(false);
+    expect(child.options.show).toBe(true);
 
-      // no bridge, and the guarded requests refuse its frames anyway
-      expect(await shell.request("quenby:read-file", pageOf(child, url), "/etc/passwd")).toEqual({
-        ok: false,
-        message: "Brak dostępu do pliku.",
-      });
-      expect(child.navigate("https://example.com/")).toBe(false);
-      child.requestWindow("https://example.org/");
-      expect(shell.external).toEqual(["https://example.com/", "https://example.org/"]);
+    // no bridge, and the guarded requests refuse its frames anyway
+    expect(await shell.request("quenby:read-file", pageOf(child, url), "/etc/passwd")).toEqual({
+      ok: false,
+      message: "Brak dostępu do pliku.",
+    });
+    child.gesture();
+    expect(child.navigate("https://example.com/")).toBe(false);
+    child.gesture();
+    child.requestWindow("https://example.org/");
+    expect(shell.external).toEqual(["https://example.com/", "https://example.org/"]);
 
-      win.userClose();
-      expect(child.destroyed).toBe(true);
-    },
-  );
+    win.userClose();
+    expect(child.destroyed).toBe(true);
+  });
 
   it.each([
     ["quenby://app/index.html", true, []],
@@ -297,8 +296,116 @@ describe("navigation and new windows", () => {
     ["blob:quenby://app/1234", false, []],
   ])("a navigation to %s goes ahead: %s", async (url, proceeds, external) => {
     const { shell } = await started();
+    shell.windows[0].gesture();
     expect(shell.windows[0].navigate(url)).toBe(proceeds);
     expect(shell.external).toEqual(external);
+  });
+});
+
+describe("what a hostile page can open", () => {
+  it.each([
+    ["the application page", "quenby://app/index.html"],
+    ["the application's folder", "quenby://app/"],
+    ["another host of the scheme", "quenby://evil/index.html"],
+  ])("a window.open of %s opens no application window, even on a gesture", async (_name, url) => {
+    const { shell, host } = await started();
+    const [win] = shell.windows;
+    for (let i = 0; i < 20; i++) {
+      win.gesture();
+      win.requestWindow(url);
+    }
+    expect(shell.windows).toHaveLength(1);
+    expect(host.registry.size).toBe(1);
+    expect(shell.external).toEqual([]);
+  });
+
+  it("a window the page opened cannot turn itself into the application", async () => {
+    const { shell } = await started();
+    shell.windows[0].gesture();
+    shell.windows[0].requestWindow("about:blank");
+    const child = shell.windows[1];
+    expect(child.navigate("quenby://app/index.html")).toBe(false);
+    expect(child.navigate("blob:quenby://app/77")).toBe(false);
+    expect(child.loaded).toEqual(["about:blank"]);
+  });
+
+  it("200 requests without a gesture open nothing, and one gesture opens one", async () => {
+    const { shell } = await started();
+    const [win] = shell.windows;
+    const flood = () => {
+      for (let i = 0; i < 200; i++) {
+        win.requestWindow(`https://example.com/${i}`);
+        win.requestWindow("about:blank");
+        win.navigate(`https://example.net/${i}`);
+      }
+    };
+    flood();
+    expect(shell.external).toEqual([]);
+    expect(shell.windows).toHaveLength(1);
+    win.gesture();
+    flood();
+    expect(shell.external).toEqual(["https://example.com/0"]);
+    expect(shell.windows).toHaveLength(1);
+  });
+
+  it("a gesture lapses after a few seconds, and a gesture in one window opens nothing from another", async () => {
+    const { shell } = await started();
+    await shell.secondStart(["q"], tmp);
+    const [a, b] = shell.windows;
+    a.gesture();
+    b.requestWindow("https://example.com/b");
+    shell.clock += 5001;
+    a.requestWindow("https://example.com/late");
+    expect(shell.external).toEqual([]);
+    a.gesture();
+    shell.clock += 4000;
+    a.requestWindow("https://example.com/in-time");
+    expect(shell.external).toEqual(["https://example.com/in-time"]);
+  });
+
+  it("gestures as fast as a held key still open only a few windows in half a minute", async () => {
+    const { shell } = await started();
+    const [win] = shell.windows;
+    for (let i = 0; i < 50; i++) {
+      win.gesture();
+      win.requestWindow(`https://example.com/${i}`);
+      shell.clock += 33;
+    }
+    expect(shell.external).toHaveLength(5);
+    shell.clock += 30_000;
+    win.gesture();
+    win.requestWindow("https://example.com/later");
+    expect(shell.external.at(-1)).toBe("https://example.com/later");
+    expect(shell.external).toHaveLength(6);
+  });
+});
+
+describe("who the host answers", () => {
+  it.each([
+    ["a subframe at the application's address", (win: FakeWindow) => pageOf(win, "quenby://app/index.html", false)],
+    ["a window the page opened, at the application's address", (_win: FakeWindow, child: FakeWindow) => pageOf(child)],
+    ["a window the host does not know", () => ({ contentsId: 424242, frameUrl: "quenby://app/index.html", mainFrame: true })],
+  ])("refuses %s", async (_name, senderOf) => {
+    const file = path.join(tmp, "a.html");
+    const { shell, host } = await started({ argv: ["q", "a.html"] });
+    const [win] = shell.windows;
+    win.gesture();
+    win.requestWindow("about:blank");
+    const child = shell.windows[1];
+    const sender = senderOf(win, child);
+    shell.message("quenby:page-ready", sender);
+    expect(win.announced).toEqual([]);
+    expect(child.announced).toEqual([]);
+    expect(host.registry.get(win.contentsId)?.ready).toBe(false);
+    const denied = { ok: false, message: "Brak dostępu do pliku." };
+    expect(await shell.request("quenby:read-file", sender, file)).toEqual(denied);
+    expect(await shell.request("quenby:write-file", sender, file, new Uint8Array([65]))).toEqual(denied);
+    expect(fs.readFileSync(file, "utf8")).toBe("<p>a</p>");
+
+    // the application's own main frame is still answered
+    shell.message("quenby:page-ready", pageOf(win));
+    expect(win.announced).toEqual([file]);
+    expect(await shell.request("quenby:read-file", pageOf(win), file)).toMatchObject({ ok: true });
   });
 });
 

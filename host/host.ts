@@ -28,6 +28,11 @@ export const UNSAVED_QUESTION: QuestionBox = {
 };
 
 const CASCADE = 30;
+/** How long a click or key press lets the page open one window, as the engine's own activation. */
+export const GESTURE_MS = 5000;
+/** At most this many windows (system browser or plain) in any OPEN_SPAN_MS, across all windows. */
+export const OPEN_LIMIT = 5;
+export const OPEN_SPAN_MS = 30_000;
 
 export interface WindowRecord {
   window: ShellWindow;
@@ -42,9 +47,17 @@ export interface Host {
   createWindow(files: string[]): ShellWindow;
 }
 
-/** Only the application's own page, never the preview or content it opened, talks to the host. */
-export function isTrusted(sender: Sender): boolean {
-  return typeof sender.frameUrl === "string" && sender.frameUrl.startsWith(APP_ORIGIN);
+/**
+ * Only the application's own page talks to the host: the main frame of a window the host made for it,
+ * never a subframe or a window the page opened, even when they show the application's address.
+ */
+export function isTrusted(sender: Sender, registry: ReadonlyMap<number, WindowRecord>): boolean {
+  return (
+    sender.mainFrame === true &&
+    registry.has(sender.contentsId) &&
+    typeof sender.frameUrl === "string" &&
+    sender.frameUrl.startsWith(APP_ORIGIN)
+  );
 }
 
 export function allowPermission(permission: string, frameUrl: string): boolean {
@@ -104,17 +117,41 @@ export function startHost(shell: Shell): Host | null {
     return options;
   }
 
+  // A page may open a window only right after the user clicked or typed in it (one window per
+  // gesture), and never more than a few in a while: a page looping over window.open gets nothing.
+  const gestures = new WeakMap<ShellWindow, number>();
+  const opened: number[] = [];
+
+  function mayOpen(win: ShellWindow): boolean {
+    const now = shell.now();
+    const gesture = gestures.get(win);
+    if (gesture === undefined || now - gesture > GESTURE_MS) return false;
+    while (opened.length && now - opened[0] >= OPEN_SPAN_MS) opened.shift();
+    if (opened.length >= OPEN_LIMIT) return false;
+    gestures.delete(win);
+    opened.push(now);
+    return true;
+  }
+
+  function openOutside(win: ShellWindow, url: string) {
+    if (isWeb(url) && mayOpen(win)) shell.openExternal(url);
+  }
+
   // Shared by application windows and the windows their pages open: nothing leaves the scheme
-  // inside the application, and web addresses go to the system browser.
-  function hookNavigation(win: ShellWindow) {
+  // inside the application, and web addresses go to the system browser. Only the host makes
+  // application windows: a page asking for the application's address gets nothing.
+  function hookNavigation(win: ShellWindow, plain: boolean) {
+    win.onUserGesture(() => gestures.set(win, shell.now()));
     win.onWindowOpen((url) => {
-      if (url.startsWith(`${SCHEME}://`) || url.startsWith("blob:") || url === "about:blank") openPlainWindow(win, url);
-      else if (isWeb(url)) shell.openExternal(url);
+      if (url.startsWith("blob:") || url === "about:blank") {
+        if (mayOpen(win)) openPlainWindow(win, url);
+      } else openOutside(win, url);
     });
     win.onWillNavigate((url, cancel) => {
-      if (url.startsWith(`${SCHEME}://`)) return;
+      // a plain window that turns to the application's address would be an application window
+      if (!plain && url.startsWith(`${SCHEME}://`)) return;
       cancel();
-      if (isWeb(url)) shell.openExternal(url);
+      openOutside(win, url);
     });
   }
 
@@ -123,7 +160,7 @@ export function startHost(shell: Shell): Host | null {
   function openPlainWindow(opener: ShellWindow, url: string) {
     // shown at once, as the engine shows the windows it opens: a blank page may never paint
     const win = shell.createWindow({ ...baseOptions(), show: true, icon: findIcon(shell.appDir) });
-    hookNavigation(win);
+    hookNavigation(win, true);
     // like a window the engine opens: it goes when the page that opened it goes
     opener.onClosed(() => {
       if (!win.isDestroyed()) win.close();
@@ -143,7 +180,7 @@ export function startHost(shell: Shell): Host | null {
     for (const file of files) announce(record, file);
 
     win.onReadyToShow(() => win.show());
-    hookNavigation(win);
+    hookNavigation(win, false);
     win.onWillPreventUnload((proceed) => {
       if (shell.showQuestionBox(win, UNSAVED_QUESTION) === 0) proceed();
     });
@@ -158,7 +195,7 @@ export function startHost(shell: Shell): Host | null {
   }
 
   function guard(sender: Sender, file: unknown): file is string {
-    return isTrusted(sender) && typeof file === "string" && allowed.has(pathKey(file, shell.platform));
+    return isTrusted(sender, registry) && typeof file === "string" && allowed.has(pathKey(file, shell.platform));
   }
 
   async function reply<T>(work: () => Promise<T>): Promise<Reply<T>> {
@@ -188,7 +225,7 @@ export function startHost(shell: Shell): Host | null {
   });
 
   shell.onMessage(PAGE_READY, (sender) => {
-    if (!isTrusted(sender)) return;
+    if (!isTrusted(sender, registry)) return;
     const record = registry.get(sender.contentsId);
     if (!record) return;
     record.ready = true;

@@ -7,6 +7,8 @@ export interface Sender {
   contentsId: number;
   /** Empty when the frame is gone or unknown. */
   frameUrl: string;
+  /** True only for the top frame of the contents; false for subframes and frames that are gone. */
+  mainFrame: boolean;
 }
 
 export interface WindowOptions {
@@ -61,6 +63,8 @@ export interface ShellWindow {
   onWillPreventUnload(handler: (proceed: () => void) => void): void;
   /** Keyboard input before the page sees it; the page still receives it. */
   onBeforeInput(handler: (input: KeyInput) => void): void;
+  /** A press of a key, a mouse button or a touch that the user made anywhere in the window's page. */
+  onUserGesture(handler: () => void): void;
 }
 
 export interface SchemeResponse {
@@ -102,6 +106,8 @@ export interface Shell {
   handleRequest(channel: string, handler: (sender: Sender, ...args: unknown[]) => Promise<unknown>): void;
 
   openExternal(url: string): void;
+  /** Milliseconds of a monotonic-enough clock, for rate limits. */
+  now(): number;
   /** Blocks until the user answers; gives the index of the chosen button. */
   showQuestionBox(window: ShellWindow, box: QuestionBox): number;
   /** The standard menus with these roles, or no menu bar at all. */
