@@ -160,6 +160,63 @@ test("a short document has no box, large letters, and skips blank lines; selecti
   expect(pageErrors).toEqual([]);
 });
 
+/** A digest of the drawing surface's pixels. */
+function pixels(page: Page) {
+  return page.evaluate(() => {
+    const c = document.querySelector("#editor-host .qby-minimap canvas") as HTMLCanvasElement;
+    const data = c.getContext("2d")!.getImageData(0, 0, c.width, c.height).data;
+    let h = 2166136261;
+    let ink = 0;
+    for (let i = 3; i < data.length; i += 4) {
+      if (data[i]) ink++;
+      h = Math.imul(h ^ data[i], 16777619);
+    }
+    return `${c.width}x${c.height}:${ink}:${h >>> 0}`;
+  });
+}
+
+/** The digest once two drawings in a row, a frame and a task apart, agree. */
+async function settled(page: Page) {
+  let last = "";
+  for (;;) {
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 20))));
+    const now = await pixels(page);
+    if (now === last) return now;
+    last = now;
+  }
+}
+
+test("after an edit the minimap shows what a fresh drawing of the new text shows", async ({ page, pageErrors }) => {
+  const text = Array.from({ length: 400 }, (_, i) => (i % 9 === 0 ? "" : `${"  ".repeat(i % 5)}${i % 3 ? "<li>item</li>" : "let v = f(" + i + ");"}`)).join("\n");
+  await open(page, { "page.html": text }, "page.html");
+  // Each edit: where the cursor goes first (scrolling there redraws everything), then the edit itself.
+  const edits: Array<[string, number, (page: Page) => Promise<void>]> = [
+    ["words typed at the end of a line", 200, (p) => p.keyboard.type(" wide words added here")],
+    ["a line's text deleted", 120, async (p) => {
+      await p.evaluate(() => {
+        const v = (globalThis as any).Quenby.editor.view;
+        const l = v.state.doc.line(120);
+        v.dispatch({ changes: { from: l.from, to: l.to } });
+      });
+    }],
+    ["a line break typed", 300, (p) => p.keyboard.press("Enter")],
+  ];
+  for (const [name, line, edit] of edits) {
+    await page.evaluate((l) => (globalThis as any).Quenby.editor.goTo(l, 1000), line);
+    const before = await settled(page);
+    await edit(page);
+    await expect.poll(() => pixels(page), { message: `${name}: the drawing changes` }).not.toBe(before);
+    const afterEdit = await settled(page);
+    // A new minimap draws everything from scratch.
+    await page.evaluate(() => (globalThis as any).Quenby.settings.set("minimap", false));
+    await expect(map(page)).toHaveCount(0);
+    await page.evaluate(() => (globalThis as any).Quenby.settings.set("minimap", true));
+    await expect(map(page)).toBeVisible();
+    await expect.poll(() => pixels(page), { message: name }).toBe(afterEdit);
+  }
+  expect(pageErrors).toEqual([]);
+});
+
 test("turning the setting off removes the minimap and a narrow window hides it", async ({ page, pageErrors }) => {
   await open(page, { "long.html": LONG }, "long.html");
   const host = page.locator("#editor-host");

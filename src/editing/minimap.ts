@@ -1,5 +1,6 @@
 // The minimap: the whole document drawn small at the editor's right edge, with the visible part boxed and
-// a scroll control. Drawing is sampled per pixel row, so its cost follows the minimap's height.
+// a scroll control. Drawing is sampled per pixel row, so its cost follows the minimap's height; an edit
+// inside lines redraws only the rows of the changed lines.
 import { ViewPlugin, type EditorView, type ViewUpdate, type PluginValue } from "@codemirror/view";
 import { Quenby } from "../app";
 import { extensionPoints } from "./editor/slots";
@@ -11,7 +12,8 @@ const INDENT_MAX = 24;
 const RIGHT = 8;
 const MAX_CHARS = 500;
 const KEY_STEP = 40;
-const BASE_FONT = 2;
+/** Tallest block of one line, in CSS pixels: short documents get thick lines, not taller ones. */
+const BLOCK_MAX = 3;
 const CONTENT_ID = "qby-editor-content";
 
 function clamp(v: number, lo: number, hi: number): number {
@@ -26,7 +28,12 @@ class Minimap implements PluginValue {
   private host: HTMLElement | null;
   private frame = 0;
   private docDirty = true;
+  /** Document range whose lines changed since the last drawing, when only those need drawing again. */
+  private changed: { from: number; to: number } | null = null;
+  private drawn: { total: number; lines: number; w: number; h: number } | null = null;
   private selDirty = true;
+  private cursorLine: HTMLDivElement;
+  private destroyed = false;
   private dragOffset = 0;
   private boxTop = 0;
   private boxHeight = 0;
@@ -52,6 +59,8 @@ class Minimap implements PluginValue {
     this.box.className = "qby-minimap-viewport";
     this.marks = document.createElement("div");
     this.marks.className = "qby-minimap-marks";
+    this.cursorLine = document.createElement("div");
+    this.cursorLine.className = "qby-minimap-cursor";
     this.root.append(this.canvas, this.box, this.marks);
     this.host = view.dom.parentElement;
     (this.host ?? view.dom).appendChild(this.root);
@@ -77,13 +86,30 @@ class Minimap implements PluginValue {
   }
 
   update(u: ViewUpdate): void {
-    if (u.docChanged || u.geometryChanged || u.heightChanged || u.viewportChanged) this.markDirty(true);
-    else if (u.selectionSet) this.markDirty(false);
+    // geometryChanged is also true for every document change, so it only counts without one.
+    if (u.heightChanged || (u.geometryChanged && !u.docChanged)) this.markDirty(true);
+    else if (u.docChanged) {
+      // Typing inside lines keeps every other line where it was: only the changed lines are drawn again.
+      let from = Infinity;
+      let to = -1;
+      if (this.changed) {
+        from = u.changes.mapPos(this.changed.from, -1);
+        to = u.changes.mapPos(this.changed.to, 1);
+      }
+      u.changes.iterChangedRanges((_fa, _ta, fb, tb) => {
+        from = Math.min(from, fb);
+        to = Math.max(to, tb);
+      });
+      // A full drawing already pending stays full.
+      if (!this.docDirty || this.changed) this.changed = { from, to };
+      this.markDirty(true, true);
+    } else if (u.selectionSet) this.markDirty(false);
   }
 
   destroy(): void {
     if (this.frame) cancelAnimationFrame(this.frame);
     this.frame = 0;
+    this.destroyed = true;
     for (const c of this.cleanups) c();
     this.cleanups = [];
     this.observer?.disconnect();
@@ -91,17 +117,23 @@ class Minimap implements PluginValue {
     this.host?.classList.remove("has-minimap");
   }
 
-  private markDirty(doc: boolean): void {
-    if (doc) this.docDirty = true;
+  private markDirty(doc: boolean, partial = false): void {
+    if (doc) {
+      if (!partial) this.changed = null;
+      this.docDirty = true;
+    }
     this.selDirty = true;
     this.schedule();
   }
 
+  // Drawn after the frame that shows the change, so a keystroke's paint never waits for the minimap.
   private schedule(): void {
     if (this.frame) return;
     this.frame = requestAnimationFrame(() => {
-      this.frame = 0;
-      this.draw();
+      setTimeout(() => {
+        this.frame = 0;
+        this.draw();
+      });
     });
   }
 
@@ -111,11 +143,13 @@ class Minimap implements PluginValue {
   }
 
   private draw(): void {
+    if (this.destroyed) return;
     const { w, h } = this.size();
     if (!w || !h) return;
     if (this.docDirty) {
-      this.drawDoc(w, h);
+      this.drawDoc(w, h, this.band(w, h));
       this.docDirty = false;
+      this.changed = null;
     }
     if (this.selDirty) {
       this.drawSelection(h);
@@ -124,29 +158,58 @@ class Minimap implements PluginValue {
     this.placeBox();
   }
 
-  private drawDoc(w: number, h: number): void {
+  /** The pixel rows the changed lines cover, or null when the whole minimap must be drawn again. */
+  private band(w: number, h: number): [number, number] | null {
+    const d = this.drawn;
+    const view = this.view;
+    const total = view.contentHeight;
+    if (!this.changed || !d || d.w !== w || d.h !== h || d.total !== total || d.lines !== view.state.doc.lines) return null;
+    const len = view.state.doc.length;
+    const a = view.lineBlockAt(clamp(this.changed.from, 0, len));
+    const b = view.lineBlockAt(clamp(this.changed.to, 0, len));
+    const top = Math.floor((a.top / total) * h) - 1;
+    const bottom = Math.ceil((b.bottom / total) * h) + BLOCK_MAX + 1;
+    return [clamp(top, 0, h), clamp(bottom, 0, h)];
+  }
+
+  /**
+   * Draws the document's lines as blocks, one per run of non-blank characters. Blocks rather than text:
+   * the engine paints no glyphs below a size that varies by version and font, and a minimap's text is that
+   * small. `rows` limits the redraw to a band of pixel rows (a change that kept every line where it was).
+   */
+  private drawDoc(w: number, h: number, rows: [number, number] | null): void {
     const ratio = window.devicePixelRatio || 1;
     const cw = Math.round(w * ratio);
     const ch = Math.round(h * ratio);
-    if (this.canvas.width !== cw) this.canvas.width = cw;
-    if (this.canvas.height !== ch) this.canvas.height = ch;
+    if (this.canvas.width !== cw || this.canvas.height !== ch) {
+      this.canvas.width = cw;
+      this.canvas.height = ch;
+      rows = null;
+    }
     const ctx = this.canvas.getContext("2d");
     if (!ctx) return;
     ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
-    ctx.clearRect(0, 0, w, h);
     const view = this.view;
     const total = view.contentHeight;
-    if (total <= 0) return;
-    const style = getComputedStyle(this.root);
-    ctx.fillStyle = style.getPropertyValue("--qby-minimap-code").trim() || style.color;
-    ctx.textBaseline = "top";
-    const code = `${BASE_FONT}px ${getComputedStyle(view.contentDOM).fontFamily || "monospace"}`;
-    // Below about 1 px the engine drops a web font's glyphs entirely; the system monospace still draws.
-    const tiny = `${BASE_FONT}px monospace`;
+    this.drawn = { total, lines: view.state.doc.lines, w, h };
+    const [y0, y1] = rows ?? [0, h];
+    ctx.save();
+    ctx.beginPath();
+    ctx.rect(0, y0, w, y1 - y0);
+    ctx.clip();
+    ctx.clearRect(0, y0, w, y1 - y0);
+    if (total <= 0) {
+      ctx.restore();
+      return;
+    }
+    const code = new Path2D();
+    const markup = new Path2D();
     const doc = view.state.doc;
+    const px = 1 / ratio;
     let prevFrom = -1;
     let prevRow = -1;
-    for (let y = 0; y < h; y++) {
+    // Start a few rows up: a line drawn there can reach into the band.
+    for (let y = Math.max(0, y0 - BLOCK_MAX - 1); y < y1; y++) {
       const block = view.lineBlockAtHeight(((y + 0.5) / h) * total);
       if (block.from === prevFrom) continue;
       prevFrom = block.from;
@@ -157,47 +220,64 @@ class Minimap implements PluginValue {
       const lead = /^\s*/.exec(text)![0].length;
       if (lead === text.length) continue;
       const x = LEFT + Math.min(INDENT_MAX, INDENT_STEP * lead);
+      const right = w - RIGHT;
+      if (right <= x) continue;
       const lineH = (block.height / total) * h;
-      const font = clamp(0.72 * lineH, 0.65, 3);
-      ctx.globalAlpha = text[lead] === "<" ? 0.78 : 1;
-      const maxW = w - x - RIGHT;
-      if (maxW <= 0) continue;
-      // Text is set at a fixed size and scaled: the engine ignores font sizes below about 1 px.
-      const k = font / BASE_FONT;
-      ctx.font = font < 1 ? tiny : code;
-      ctx.setTransform(ratio * k, 0, 0, ratio * k, ratio * x, ratio * row);
-      ctx.fillText(text.slice(0, MAX_CHARS), 0, 0, maxW / k);
+      const size = clamp(0.72 * lineH, 0.65, BLOCK_MAX);
+      const height = Math.max(px, size);
+      const advance = clamp(size * 0.6, 0.8, 1.8);
+      const path = text[lead] === "<" ? markup : code;
+      const end = Math.min(text.length, lead + MAX_CHARS);
+      let i = lead;
+      while (i < end) {
+        while (i < end && (text.charCodeAt(i) === 32 || text.charCodeAt(i) === 9)) i++;
+        const from = i;
+        while (i < end && text.charCodeAt(i) !== 32 && text.charCodeAt(i) !== 9) i++;
+        if (i === from) break;
+        const left = x + (from - lead) * advance;
+        if (left >= right) break;
+        path.rect(left, row, Math.min((i - from) * advance, right - left), height);
+      }
     }
-    ctx.setTransform(1, 0, 0, 1, 0, 0);
-    ctx.globalAlpha = 1;
+    const style = getComputedStyle(this.root);
+    ctx.fillStyle = style.getPropertyValue("--qby-minimap-code").trim() || style.color;
+    ctx.fill(code);
+    ctx.globalAlpha = 0.78;
+    ctx.fill(markup);
+    ctx.restore();
   }
 
   private drawSelection(h: number): void {
-    this.marks.textContent = "";
     const view = this.view;
     const total = view.contentHeight;
-    if (total <= 0) return;
+    if (total <= 0) {
+      this.marks.textContent = "";
+      return;
+    }
     const scale = h / total;
     const sel = view.state.selection;
-    for (const r of sel.ranges) {
-      if (r.empty) continue;
-      const a = view.lineBlockAt(r.from);
-      const b = view.lineBlockAt(r.to);
-      const top = Math.max(0, Math.min(a.top, b.top));
-      const bottom = Math.min(total, Math.max(a.bottom, b.bottom));
-      if (bottom - top <= 0) continue;
-      const m = document.createElement("div");
-      m.className = "qby-minimap-selection";
-      m.style.top = `${top * scale}px`;
-      m.style.height = `${Math.max(0.75, (bottom - top) * scale)}px`;
-      this.marks.appendChild(m);
+    // Marks are rebuilt only when there is a selection to show or one to take away; the cursor line stays.
+    const old = this.marks.querySelectorAll(".qby-minimap-selection");
+    if (old.length || sel.ranges.some((r) => !r.empty)) {
+      for (const m of old) m.remove();
+      for (const r of sel.ranges) {
+        if (r.empty) continue;
+        const a = view.lineBlockAt(r.from);
+        const b = view.lineBlockAt(r.to);
+        const top = Math.max(0, Math.min(a.top, b.top));
+        const bottom = Math.min(total, Math.max(a.bottom, b.bottom));
+        if (bottom - top <= 0) continue;
+        const m = document.createElement("div");
+        m.className = "qby-minimap-selection";
+        m.style.top = `${top * scale}px`;
+        m.style.height = `${Math.max(0.75, (bottom - top) * scale)}px`;
+        this.marks.insertBefore(m, this.cursorLine.parentNode === this.marks ? this.cursorLine : null);
+      }
     }
     const c = view.lineBlockAt(sel.main.head);
     const mid = clamp(c.top + c.height / 2, 0, total);
-    const line = document.createElement("div");
-    line.className = "qby-minimap-cursor";
-    line.style.top = `${clamp(mid * scale - 0.5, 0, h - 1)}px`;
-    this.marks.appendChild(line);
+    this.cursorLine.style.top = `${clamp(mid * scale - 0.5, 0, h - 1)}px`;
+    if (this.cursorLine.parentNode !== this.marks) this.marks.appendChild(this.cursorLine);
   }
 
   private placeBox(): void {
