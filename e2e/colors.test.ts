@@ -216,6 +216,117 @@ test.describe("colour picker", () => {
     expect(pageErrors).toEqual([]);
   });
 
+  test("modal to the application; the value is followed through edits, and a lost value is never written", async ({ page, pageErrors }) => {
+    await openApp(page);
+    const b = "b { margin: 0; }";
+    await openDoc(page, "b.css", b);
+    const a = "a { margin: 0; color: #f00; padding: 0 }";
+    await openDoc(page, "a.css", a);
+    const activeName = () => page.evaluate(() => (globalThis as any).Quenby.tabs.active.name);
+    const edit = (changes: unknown) => page.evaluate((c) => (globalThis as any).Quenby.editor.view.dispatch({ changes: c }), changes);
+
+    // The application's shortcuts wait while the picker is open.
+    await openSwatch(page, 0);
+    for (const key of ["Alt+PageDown", "Alt+PageUp", "Shift+Alt+F", "Alt+W", "Alt+N"]) await page.keyboard.press(key);
+    await expect(picker(page)).toBeVisible();
+    expect(await activeName()).toBe("a.css");
+    expect(await editorText(page)).toBe(a);
+    await page.keyboard.press("Escape");
+
+    // Edits before the value (and one right against it) move it; OK writes at its new place.
+    await openSwatch(page, 0);
+    await edit([{ from: 0, insert: "/* top */\n" }, { from: a.indexOf("#f00"), insert: " " }, { from: a.indexOf(";", 18), insert: " " }]);
+    await valueField(page).fill("#00ff00");
+    await valueField(page).press("Enter");
+    await expect(picker(page)).toHaveCount(0);
+    expect(await editorText(page)).toBe("/* top */\na { margin: 0; color:  #00ff00 ; padding: 0 }");
+
+    // An edit inside the value, its deletion, or another tab: OK writes nothing and says so.
+    const lost: Array<[string, (at: number) => Promise<unknown>]> = [
+      ["edited inside", (at) => edit({ from: at + 2, insert: "1" })],
+      ["deleted", (at) => edit({ from: at - 1, to: at + 9 })],
+      ["another tab", () => page.evaluate(() => (globalThis as any).Quenby.tabs.activate((globalThis as any).Quenby.tabs.list.find((t: any) => t.name === "b.css")))],
+    ];
+    for (const [, change] of lost) {
+      const before = await editorText(page);
+      const at = before.indexOf("#00ff00");
+      await openSwatch(page, 0);
+      await change(at);
+      const during = await editorText(page);
+      await valueField(page).fill("#123456");
+      await valueField(page).press("Enter");
+      await expect(picker(page)).toHaveCount(0);
+      await expect(page.locator(".lnt-toast-text").last()).toHaveText("The color is no longer there: the text was changed while the picker was open. Nothing was written.");
+      expect(await editorText(page)).toBe(during);
+      expect(during).not.toContain("#123456");
+      if ((await activeName()) !== "a.css") {
+        expect(during).toBe(b);
+        await page.evaluate(() => (globalThis as any).Quenby.tabs.activate((globalThis as any).Quenby.tabs.list.find((t: any) => t.name === "a.css")));
+        expect(await editorText(page)).not.toContain("#123456");
+      } else await canUndo(page);
+    }
+    expect(pageErrors).toEqual([]);
+  });
+
+  test("OK on an unchanged colour leaves its text as written, whatever rounding would give", async ({ page, pageErrors }) => {
+    await openApp(page);
+    const text = "a { color: hsl(0, 5%, 5%); background: lch(50% 33.33 12.34); border-color: rgb(10.4 20.6 30); }";
+    await openDoc(page, "a.css", text);
+    for (const i of [0, 1, 2]) {
+      await openSwatch(page, i);
+      // Through another mode and back: the colour is the same.
+      await picker(page).getByRole("tab", { name: "LCH" }).click();
+      await picker(page).getByRole("tab", { name: "HEX" }).click();
+      await picker(page).getByRole("button", { name: "OK" }).click();
+      await expect(picker(page)).toHaveCount(0);
+      expect(await editorText(page)).toBe(text);
+    }
+    expect(await canUndo(page)).toBe(false);
+    expect(pageErrors).toEqual([]);
+  });
+
+  test("lch() values are the colours the browser paints: swatches, picker and written text", async ({ page, pageErrors }) => {
+    await openApp(page);
+    // Colours inside sRGB spread over lightness, chroma and hue.
+    const samples: string[] = [];
+    for (let L = 10; L <= 90; L += 20) for (let H = 0; H < 360; H += 60) samples.push(`lch(${L}% ${Math.round(L * 0.35)} ${H})`);
+    await openDoc(page, "a.css", samples.map((s, i) => `.c${i} { color: ${s}; }`).join("\n") + "\n");
+    await expect(swatches(page)).toHaveCount(samples.length);
+    const painted = await page.evaluate((list) => {
+      const canvas = document.createElement("canvas");
+      canvas.width = canvas.height = 1;
+      const ctx = canvas.getContext("2d", { willReadFrequently: true })!;
+      return list.map((c) => {
+        ctx.clearRect(0, 0, 1, 1);
+        ctx.fillStyle = c;
+        ctx.fillRect(0, 0, 1, 1);
+        const [r, g, b] = ctx.getImageData(0, 0, 1, 1).data;
+        return [r, g, b];
+      });
+    }, samples);
+    const ours = (await swatchColors(page)).map((c) => c.match(/\d+/g)!.slice(0, 3).map(Number));
+    const off = samples.filter((_s, i) => ours[i].some((v, k) => Math.abs(v - painted[i][k]) > 1));
+    expect(off).toEqual([]);
+
+    // Pure blue picked for an lch() value is painted blue.
+    await openDoc(page, "b.css", "a { color: lch(50% 10 10); }");
+    await openSwatch(page, 0);
+    await valueField(page).fill("#0000ff");
+    await valueField(page).press("Enter");
+    const written = (await editorText(page)).match(/lch\([^)]*\)/)![0];
+    expect(written).toBe("lch(29.6% 131.2 301.4)");
+    const paint = await page.evaluate((c) => {
+      const canvas = document.createElement("canvas");
+      const ctx = canvas.getContext("2d", { willReadFrequently: true })!;
+      ctx.fillStyle = c;
+      ctx.fillRect(0, 0, 1, 1);
+      return [...ctx.getImageData(0, 0, 1, 1).data.slice(0, 3)];
+    }, written);
+    // One decimal in the text moves a channel by a few steps at most.
+    expect(paint.map((v, i) => Math.abs(v - [0, 0, 255][i]) <= 3)).toEqual([true, true, true]);
+    expect(pageErrors).toEqual([]);
+  });
+
   test("Escape while the eyedropper samples is left to it; the picked colour comes back", async ({ page, pageErrors }) => {
     await openApp(page);
     await page.evaluate(() => {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { clampRgb, converter } from "culori";
 import { hslToRgb, hsvToRgb, lchToRgb, parse, rebuild, rgbToHsl, rgbToHsv, rgbToLch, scanLine } from "../src/editing/colors/parse";
 
 const rgba = (t: string) => {
@@ -22,8 +23,12 @@ describe("parsing colour texts", () => {
     ["hsl(120deg 100% 25%)", [0, 128, 0, 1]],
     ["hsl(120 50 50)", [255, 255, 255, 1]],
     ["hsla(0, 100%, 50%, .25)", [255, 0, 0, 0.25]],
-    ["lch(53.24% 104.55 40)", [255, 0, 0, 1]],
+    ["lch(54.29% 106.84 40.86)", [255, 0, 0, 1]],
+    ["lch(29.57% 131.2 301.36)", [0, 0, 255, 1]],
     ["lch(50 0 0)", [119, 119, 119, 1]],
+    // chroma percentages are of 150, hues may carry a unit
+    ["lch(54.29% 71.2267% 0.1135turn)", [255, 0, 0, 1]],
+    ["hsl(0.5turn 100% 50%)", [0, 255, 255, 1]],
   ])("%s", (text, expected) => expect(rgba(text)).toEqual(expected));
 
   it.each(["#ab", "#abcde", "#ggg", "#fff;", "rgb(1, 2)", "rgb(a, b, c)", "rgb(1, 2, 3, 4, 5)", "red", "hwb(0 0% 0%)", "oklch(50% 0.1 20)", "rgb(1e999, 0, 0)", "rgb((1, 2, 3))"])(
@@ -56,8 +61,42 @@ describe("conversions", () => {
       expect(lchToRgb(l, ch, h)).toEqual(c);
     }
     const red = rgbToLch(255, 0, 0);
-    expect([red.l.toFixed(1), red.c.toFixed(1), red.h.toFixed(1)]).toEqual(["53.2", "104.6", "40.0"]);
+    expect([red.l.toFixed(1), red.c.toFixed(1), red.h.toFixed(1)]).toEqual(["54.3", "106.8", "40.9"]);
     expect(rgbToLch(128, 128, 128).h).toBe(0);
+  });
+});
+
+describe("LCh as CSS defines it (D50), against an independent implementation", () => {
+  const toLch = converter("lch");
+  const toRgb = converter("rgb");
+  const steps = [0, 1, 17, 51, 102, 128, 153, 204, 238, 254, 255];
+  const grid: Array<[number, number, number]> = [];
+  for (const r of steps) for (const g of steps) for (const b of steps) grid.push([r, g, b]);
+
+  it("sRGB to LCh matches on a grid of colours, and comes back to the same channels", () => {
+    const off: string[] = [];
+    for (const [r, g, b] of grid) {
+      const ours = rgbToLch(r, g, b);
+      const ref = toLch({ mode: "rgb", r: r / 255, g: g / 255, b: b / 255 });
+      const dh = ref.c > 0.5 ? Math.abs(((ours.h - (ref.h ?? 0) + 540) % 360) - 180) : 0;
+      if (Math.abs(ours.l - ref.l) > 0.005 || Math.abs(ours.c - ref.c) > 0.005 || dh > 0.01) off.push(`${r},${g},${b}: ${JSON.stringify(ours)} vs ${JSON.stringify(ref)}`);
+      if (lchToRgb(ours.l, ours.c, ours.h).join() !== [r, g, b].join()) off.push(`${r},${g},${b} does not round-trip`);
+    }
+    expect(off).toEqual([]);
+  });
+
+  it("reads lch() texts inside and outside sRGB as the clipped sRGB colour", () => {
+    const off: string[] = [];
+    for (let L = 0; L <= 100; L += 12.5)
+      for (let C = 0; C <= 150; C += 25)
+        for (let H = 0; H < 360; H += 45) {
+          const text = `lch(${L}% ${C} ${H})`;
+          const ref = clampRgb(toRgb(text)!);
+          const want = [ref.r, ref.g, ref.b].map((v) => Math.round(v * 255));
+          const got = rgba(text)!.slice(0, 3) as number[];
+          if (got.some((v, i) => Math.abs(v - want[i]) > 1)) off.push(`${text}: ${got} vs ${want}`);
+        }
+    expect(off).toEqual([]);
   });
 });
 
@@ -76,8 +115,9 @@ describe("rebuilding in the notation it was written in", () => {
     ["hsl(0, 100%, 50%)", "0000ff", undefined, "hsl(240, 100%, 50%)"],
     ["hsl(0 100% 50%)", "0000ff", 0.5, "hsl(240 100% 50% / 0.5)"],
     ["hsla(0, 100%, 50%, 0.5)", "008000", undefined, "hsla(120, 100%, 25%, 0.5)"],
-    ["lch(50% 10 10)", "ff0000", undefined, "lch(53.2% 104.6 40.0)"],
-    ["lch(50%, 10, 10)", "ff0000", 0.5, "lch(53.2% 104.6 40.0 / 0.5)"],
+    ["lch(50% 10 10)", "ff0000", undefined, "lch(54.3% 106.8 40.9)"],
+    ["lch(50%, 10, 10)", "ff0000", 0.5, "lch(54.3% 106.8 40.9 / 0.5)"],
+    ["lch(50% 10 10)", "0000ff", undefined, "lch(29.6% 131.2 301.4)"],
     ["not a colour", "ABCDEF", undefined, "#abcdef"],
   ])("%s with %s", (old, hex, alpha, expected) => expect(rebuild(old, hex, alpha)).toBe(expected));
 });

@@ -3,7 +3,7 @@ import type { Extension } from "@codemirror/state";
 import type { EditorView } from "@codemirror/view";
 import { Quenby } from "../app";
 import { colorAt, swatchExtension } from "./colors/swatches";
-import { openPicker, closePicker } from "./colors/picker";
+import { openPicker, closePicker, pickerOpen, pickerTracker } from "./colors/picker";
 import { hslToRgb, hsvToRgb, lchToRgb, parse, rebuild, rgbToHsl, rgbToHsv, rgbToLch, scanLine } from "./colors/parse";
 import "./colors/colors.css";
 
@@ -26,7 +26,7 @@ export const colors = {
     const rule = SELECTOR_LANGS.has(id);
     let ext = built.get(rule);
     if (!ext) {
-      ext = swatchExtension(rule, open);
+      ext = [swatchExtension(rule, open), pickerTracker];
       built.set(rule, ext);
     }
     return ext;
@@ -49,6 +49,7 @@ export const colors = {
     return !!found;
   },
   closePicker,
+  pickerOpen,
 };
 
 export type ColorsModule = typeof colors;

@@ -74,7 +74,7 @@ export function installKeys(run: (id: string) => void): void {
     "keydown",
     (e) => {
       if (e.defaultPrevented) return;
-      if (document.querySelector(".qby-dialog")) return;
+      if (document.querySelector(".qby-dialog") || Quenby.colors?.pickerOpen?.()) return;
       if (Quenby.palette?.isOpen?.()) return;
       const id = bindingFor(e, e.altKey && isMac() && inTextField(e.target));
       if (!id) return;

@@ -42,6 +42,15 @@ function num(piece: string, scale: number): number {
   return piece.endsWith("%") ? (v / 100) * scale : v;
 }
 
+/** A hue in degrees, from a bare number or one with an angle unit. */
+function hue(piece: string): number {
+  const m = /(deg|grad|rad|turn)$/i.exec(piece);
+  const v = num(piece.replace(/%$/, ""), 1);
+  if (!m) return v;
+  const unit = m[1].toLowerCase();
+  return unit === "turn" ? v * 360 : unit === "rad" ? (v * 180) / Math.PI : unit === "grad" ? v * 0.9 : v;
+}
+
 export function parse(input: string): Color | null {
   const text = input.trim();
   const hex = HEX.exec(text);
@@ -72,7 +81,7 @@ export function parse(input: string): Color | null {
     return { r, g, b, kind: "rgb", ...base };
   }
   if (fn === "hsl" || fn === "hsla") {
-    const h = num(pieces[0].replace(/%$/, ""), 1);
+    const h = hue(pieces[0]);
     const s = num(pieces[1], 1);
     const l = num(pieces[2], 1);
     if (![h, s, l].every(Number.isFinite)) return null;
@@ -80,8 +89,8 @@ export function parse(input: string): Color | null {
     return { r, g, b, kind: "hsl", ...base };
   }
   const L = num(pieces[0], 100);
-  const C = num(pieces[1].replace(/%$/, ""), 1);
-  const H = num(pieces[2].replace(/%$/, ""), 1);
+  const C = num(pieces[1], 150);
+  const H = hue(pieces[2]);
   if (![L, C, H].every(Number.isFinite)) return null;
   const [r, g, b] = lchToRgb(clamp(L, 0, 100), clamp(C, 0, 150), wrapHue(H));
   return { r, g, b, kind: "lch", ...base };
@@ -150,27 +159,66 @@ export function hsvToRgb(h: number, s: number, v: number): [number, number, numb
   return [Math.round((r + m) * 255), Math.round((g + m) * 255), Math.round((b + m) * 255)];
 }
 
+// CSS lch() is CIE LCh on the D50 white: sRGB is taken to XYZ on D65 and adapted to D50 (Bradford),
+// with the matrices of the CSS colour module, so a value reads as the browser paints it.
+type M3 = readonly [readonly [number, number, number], readonly [number, number, number], readonly [number, number, number]];
+const SRGB_TO_XYZ_D50: M3 = mul(
+  [
+    [1.0479297925449969, 0.022946870601609652, -0.05019226628920524],
+    [0.02962780877005599, 0.9904344267538799, -0.017073799063418826],
+    [-0.009243040646204504, 0.015055191490298152, 0.7518742814281371],
+  ],
+  [
+    [506752 / 1228815, 87881 / 245763, 12673 / 70218],
+    [87098 / 409605, 175762 / 245763, 12673 / 175545],
+    [7918 / 409605, 87881 / 737289, 1001167 / 1053270],
+  ],
+);
+const XYZ_D50_TO_SRGB: M3 = mul(
+  [
+    [12831 / 3959, -329 / 214, -1974 / 3959],
+    [-851781 / 878810, 1648619 / 878810, 36519 / 878810],
+    [705 / 12673, -2585 / 12673, 705 / 667],
+  ],
+  [
+    [0.955473421488075, -0.02309845494876471, 0.06325924320057072],
+    [-0.0283697093338637, 1.0099953980813041, 0.021041441191917323],
+    [0.012314014864481998, -0.020507649298898964, 1.330365926242124],
+  ],
+);
+const D50 = [0.3457 / 0.3585, 1, (1 - 0.3457 - 0.3585) / 0.3585];
+const EPS = 216 / 24389;
+const KAPPA = 24389 / 27;
+
+function mul(a: M3, b: M3): M3 {
+  const row = (i: number) => [0, 1, 2].map((j) => a[i][0] * b[0][j] + a[i][1] * b[1][j] + a[i][2] * b[2][j]) as [number, number, number];
+  return [row(0), row(1), row(2)];
+}
+
+function apply(m: M3, v: readonly number[]): [number, number, number] {
+  return [0, 1, 2].map((i) => m[i][0] * v[0] + m[i][1] * v[1] + m[i][2] * v[2]) as [number, number, number];
+}
+
 export function rgbToLch(r: number, g: number, b: number): { l: number; c: number; h: number } {
   const lin = (v: number) => {
     const c = v / 255;
     return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
   };
-  const R = lin(r);
-  const G = lin(g);
-  const B = lin(b);
-  const X = (0.4124564 * R + 0.3575761 * G + 0.1804375 * B) * 100;
-  const Y = (0.2126729 * R + 0.7151522 * G + 0.072175 * B) * 100;
-  const Z = (0.0193339 * R + 0.119192 * G + 0.9503041 * B) * 100;
-  const f = (t: number) => (t > 0.008856 ? Math.cbrt(t) : 7.787 * t + 16 / 116);
-  const fy = f(Y / 100);
+  const xyz = apply(SRGB_TO_XYZ_D50, [lin(r), lin(g), lin(b)]);
+  const [fx, fy, fz] = xyz.map((v, i) => {
+    const t = v / D50[i];
+    return t > EPS ? Math.cbrt(t) : (KAPPA * t + 16) / 116;
+  });
   const L = 116 * fy - 16;
-  const a = 500 * (f(X / 95.047) - fy);
-  const bb = 200 * (fy - f(Z / 108.883));
+  const a = 500 * (fx - fy);
+  const bb = 200 * (fy - fz);
   const C = Math.sqrt(a * a + bb * bb);
-  const H = C < 0.0001 ? 0 : wrapHue((Math.atan2(bb, a) * 180) / Math.PI);
-  return { l: L, c: C, h: H };
+  // Greys carry rounding noise in a and b: no hue then.
+  const H = C < 0.0015 ? 0 : wrapHue((Math.atan2(bb, a) * 180) / Math.PI);
+  return { l: L, c: C < 0.0015 ? 0 : C, h: H };
 }
 
+/** LCh (D50) to sRGB 0..255, rounded; colours outside sRGB are clipped per channel. */
 export function lchToRgb(L: number, C: number, H: number): [number, number, number] {
   const hr = (H * Math.PI) / 180;
   const a = C * Math.cos(hr);
@@ -178,17 +226,13 @@ export function lchToRgb(L: number, C: number, H: number): [number, number, numb
   const fy = (L + 16) / 116;
   const fx = fy + a / 500;
   const fz = fy - b / 200;
-  const g = (v: number) => (v ** 3 > 0.008856 ? v ** 3 : (v - 16 / 116) / 7.787);
-  const X = g(fx) * 0.95047;
-  const Y = g(fy);
-  const Z = g(fz) * 1.08883;
-  const lin = [
-    3.2404542 * X - 1.5371385 * Y - 0.4985314 * Z,
-    -0.969266 * X + 1.8760108 * Y + 0.041556 * Z,
-    0.0556434 * X - 0.2040259 * Y + 1.0572252 * Z,
-  ];
+  const x = fx ** 3 > EPS ? fx ** 3 : (116 * fx - 16) / KAPPA;
+  const y = L > KAPPA * EPS ? fy ** 3 : L / KAPPA;
+  const z = fz ** 3 > EPS ? fz ** 3 : (116 * fz - 16) / KAPPA;
+  const lin = apply(XYZ_D50_TO_SRGB, [x * D50[0], y * D50[1], z * D50[2]]);
   const out = lin.map((c) => {
-    const v = c <= 0.0031308 ? 12.92 * c : 1.055 * c ** (1 / 2.4) - 0.055;
+    const abs = Math.abs(c);
+    const v = abs <= 0.0031308 ? 12.92 * c : Math.sign(c) * (1.055 * abs ** (1 / 2.4) - 0.055);
     return clamp(Math.round(v * 255), 0, 255);
   });
   return [out[0], out[1], out[2]];

@@ -1,6 +1,7 @@
 // The colour picker: a modal over the page for one colour value of the document. The colour lives as
 // r, g, b and a; the HSL and LCh forms are derived from it after every change.
-import type { EditorView } from "@codemirror/view";
+import type { Text } from "@codemirror/state";
+import { EditorView, type ViewUpdate } from "@codemirror/view";
 import { Quenby } from "../../app";
 import { alphaText, hexPair, hslToRgb, hsvToRgb, lchText, lchToRgb, parse, rebuild, rgbToHsl, rgbToHsv, rgbToLch, toHex6, type FoundColor } from "./parse";
 
@@ -43,8 +44,11 @@ class Picker {
   H = 0;
   mode: Mode = "hex";
   readonly original: string;
-  readonly from: number;
+  from: number;
   to: number;
+  /** The document the range belongs to, followed through every change; null once the range is gone. */
+  doc: Text | null;
+  private readonly start: { r: number; g: number; b: number; a: number };
   sampling = false;
   filling = false;
 
@@ -72,8 +76,10 @@ class Picker {
     this.original = found.text;
     this.from = found.from;
     this.to = found.to;
+    this.doc = view.state.doc;
     this.setRgb(found.color.r, found.color.g, found.color.b);
     this.a = found.color.a;
+    this.start = { r: this.r, g: this.g, b: this.b, a: this.a };
 
     this.overlay = el("div", "qby-color-overlay");
     this.box = el("div", "qby-color-picker", { role: "dialog", "aria-modal": "true", "aria-label": t("color.picker_aria") });
@@ -330,14 +336,37 @@ class Picker {
     }
   }
 
-  commit(): void {
-    const next = rebuild(this.original, toHex6(this.r, this.g, this.b), this.a);
-    const state = this.view.state;
-    const to = Math.min(this.to, state.doc.length);
-    if (state.sliceDoc(this.from, to) !== next) {
-      this.view.dispatch({ changes: { from: this.from, to, insert: next }, userEvent: "input.color" });
-      this.to = this.from + next.length;
+  /** Moves the range through a change of its document; a change inside it loses it. */
+  track(u: ViewUpdate): void {
+    if (u.view !== this.view || !this.doc || u.startState.doc !== this.doc) return;
+    if (u.docChanged) {
+      let hit = false;
+      u.changes.iterChangedRanges((fromA, toA) => {
+        if ((fromA < this.to && toA > this.from) || (fromA > this.from && fromA < this.to)) hit = true;
+      });
+      if (hit) {
+        this.doc = null;
+        return;
+      }
+      this.from = u.changes.mapPos(this.from, 1);
+      this.to = u.changes.mapPos(this.to, -1);
     }
+    this.doc = u.state.doc;
+  }
+
+  commit(): void {
+    const { r, g, b, a } = this.start;
+    // The old text stays as written when the colour was not changed: rebuilding rounds.
+    if (this.r === r && this.g === g && this.b === b && this.a === a) return this.close();
+    const state = this.view.state;
+    // Another tab's document, or the value edited or deleted while the picker was open.
+    if (state.doc !== this.doc || state.sliceDoc(this.from, this.to) !== this.original) {
+      this.close();
+      Quenby.ui.toast(Quenby.t("color.target_gone"), "warning");
+      return;
+    }
+    const next = rebuild(this.original, toHex6(this.r, this.g, this.b), this.a);
+    if (next !== this.original) this.view.dispatch({ changes: { from: this.from, to: this.to, insert: next }, userEvent: "input.color" });
     this.close();
   }
 
@@ -404,6 +433,14 @@ class Picker {
       }
     }
   }
+}
+
+/** Follows the open picker's range through the edits of its view. */
+export const pickerTracker = EditorView.updateListener.of((u) => current?.track(u));
+
+/** True while a picker is open: the application's shortcuts wait. */
+export function pickerOpen(): boolean {
+  return !!current;
 }
 
 /** Opens the picker for a found colour, closing any other. */
