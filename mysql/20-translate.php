@@ -52,6 +52,9 @@ trait QbyMyConvert
                     }
                 }
                 return $out ?: [self::NOOP];
+            case 'DELETE':
+                if (($d = self::deleteJoin($s)) !== null) return array_map(static fn ($x) => $x[0] === self::OPT ? $x : self::dml($x), $d);
+                return [self::dml(preg_replace('/^DELETE\s+(?:(?:LOW_PRIORITY|QUICK|IGNORE)\s+)+/i', 'DELETE ', $s), $lits)];
             case 'SHOW': case 'DESCRIBE': case 'DESC':
                 return [self::show($s, $lits)];
             case 'EXPLAIN':

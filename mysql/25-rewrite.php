@@ -44,7 +44,7 @@ trait QbyMyRewrite
             }
             if ($cols) $s = 'INSERT ' . $m[1] . 'INTO ' . $m[2] . ' (' . implode(', ', $cols) . ') VALUES (' . implode(', ', $vals) . ')' . ($m[4] ?? '');
         }
-        if ($head === 'UPDATE' && ($u = self::updateJoin($s)) !== null) $s = $u;
+        if ($head === 'UPDATE' && ($u = self::updateJoin($s) ?? self::updateRefs($s)) !== null) $s = $u;
         if (($head === 'DELETE' || $head === 'UPDATE') && stripos($s, 'LIMIT') !== false && !preg_match('/\bJOIN\b/i', $s)) {
             $n = '(\d+|\?|:\w+)';
             if (preg_match('/^DELETE\s+FROM\s+(' . self::ID . ')(\s.*?)?\s+LIMIT\s+' . $n . '\s*$/is', $s, $m)) {
@@ -192,6 +192,161 @@ trait QbyMyRewrite
         if ($where !== null) $conds[] = '(' . trim(substr($s, $where + 5)) . ')';
         return 'UPDATE ' . $target . ($alias !== '' ? ' AS ' . $alias : '') . ' SET ' . implode(', ', $assigns)
             . ' FROM ' . implode(', ', $tables) . ($conds ? ' WHERE ' . implode(' AND ', $conds) : '');
+    }
+
+    const JOINER = '(?:NATURAL\s+)?(?:(?:LEFT|RIGHT)(?:\s+OUTER)?\s+|INNER\s+|CROSS\s+)?JOIN|STRAIGHT_JOIN';
+
+    // The items of a FROM clause: each ['table' => name or null (a derived table or a group in
+    // parentheses), 'alias' => ?name, 'ref' => the name other clauses use for it].
+    private static function tableRefs(string $refs): ?array
+    {
+        $parts = [];
+        $depth = 0;
+        $pos = 0;
+        $cur = 0;
+        while (preg_match('/[()]|`[^`]*`|,|\b(?:' . self::JOINER . ')\b/i', $refs, $t, PREG_OFFSET_CAPTURE, $pos)) {
+            $tok = $t[0][0];
+            $pos = $t[0][1] + strlen($tok);
+            if ($tok === '(') $depth++;
+            elseif ($tok === ')') $depth--;
+            elseif ($tok[0] !== '`' && $depth === 0) {
+                $parts[] = substr($refs, $cur, $t[0][1] - $cur);
+                $cur = $pos;
+            }
+        }
+        $parts[] = substr($refs, $cur);
+        $out = [];
+        $stop = '(?:ON|USING|USE|FORCE|IGNORE|WHERE|SET|PARTITION)\b';
+        foreach ($parts as $p) {
+            $p = trim($p);
+            if ($p === '') return null;
+            if (preg_match('/^(?:' . self::ID . '\s*\.\s*)?(' . self::ID . ')(?:\s+(?:AS\s+)?(?!' . $stop . ')(' . self::ID . '))?(?=\s|$)/is', $p, $m)) {
+                $alias = isset($m[2]) && $m[2] !== '' ? $m[2] : null;
+                $out[] = ['table' => $m[1], 'alias' => $alias, 'ref' => $alias ?? $m[1]];
+            } else {
+                $out[] = ['table' => null, 'alias' => null, 'ref' => null];
+            }
+        }
+        return $out;
+    }
+
+    // The FROM item a multi-table statement names as a target (by alias, or by table name when it has none).
+    private static function findRef(array $refs, string $name): ?array
+    {
+        $n = strtolower(self::unq($name));
+        foreach ($refs as $r) if ($r['alias'] !== null && strtolower(self::unq($r['alias'])) === $n) return $r;
+        foreach ($refs as $r) if ($r['table'] !== null && $r['alias'] === null && strtolower(self::unq($r['table'])) === $n) return $r;
+        return null;
+    }
+
+    private static int $seq = 0;
+
+    // Multi-table DELETE (DELETE a, b FROM refs WHERE w, or DELETE FROM a, b USING refs WHERE w):
+    // the rows of every target are chosen before any is deleted, as MySQL does. Targets in one table
+    // become one DELETE; targets in several tables keep the chosen row ids in a temporary table first.
+    // The last counted statement gives MySQL's count (all rows deleted). Null for other DELETEs.
+    public static function deleteJoin(string $s): ?array
+    {
+        if (!preg_match('/^DELETE\s+(?:(?:LOW_PRIORITY|QUICK|IGNORE)\s+)*/i', $s, $m)) return null;
+        $rest = substr($s, strlen($m[0]));
+        if (preg_match('/^FROM\s/i', $rest)) {
+            $w = self::topWords($rest, 'USING|WHERE');
+            if (!$w || $w[0][0] !== 'USING') return null;
+            $targets = substr($rest, 4, $w[0][1] - 4);
+            $from = substr($rest, $w[0][1] + 5);
+        } else {
+            $w = self::topWords($rest, 'FROM');
+            if (!$w) return null;
+            $targets = substr($rest, 0, $w[0][1]);
+            $from = substr($rest, $w[0][1] + 4);
+        }
+        $wh = self::topWords($from, 'WHERE|ORDER|LIMIT');
+        $where = '';
+        if ($wh) {
+            if ($wh[0][0] !== 'WHERE' || count($wh) > 1) return null;
+            $where = ' ' . substr($from, $wh[0][1]);
+            $from = substr($from, 0, $wh[0][1]);
+        }
+        $refs = self::tableRefs($from);
+        if (!$refs) return null;
+        $groups = [];
+        $cols = [];
+        foreach (self::splitTop($targets) as $i => $t) {
+            $t = preg_replace('/\s*\.\s*\*\s*$/', '', trim($t));
+            if (!preg_match('/^(?:' . self::ID . '\s*\.\s*)?(' . self::ID . ')$/', $t, $tm)) return null;
+            $r = self::findRef($refs, $tm[1]);
+            if (!$r) throw self::mysqlError(new PDOException(), 1109, '42S02', "Unknown table '" . self::unq($tm[1]) . "' in MULTI DELETE", 'Base table or view not found');
+            if ($r['table'] === null) return null;
+            $groups[strtolower(self::unq($r['table']))][] = $i;
+            $cols[$i] = $r['ref'] . '.rowid AS qr' . $i;
+        }
+        $tables = [];
+        foreach ($refs as $r) if ($r['table'] !== null) $tables[strtolower(self::unq($r['table']))] ??= $r['table'];
+        $select = 'SELECT ' . implode(', ', $cols) . ' FROM ' . trim($from) . $where;
+        if (count($groups) === 1) {
+            $ids = array_values($groups)[0];
+            $table = $tables[array_key_first($groups)];
+            $inner = count($ids) === 1 ? "SELECT qr$ids[0] FROM ($select)"
+                : "SELECT qby_j.value FROM ($select) AS qby_q, json_each(json_array(" . implode(', ', array_map(fn ($i) => "qby_q.qr$i", $ids)) . ')) AS qby_j';
+            return ["DELETE FROM $table WHERE rowid IN ($inner)"];
+        }
+        $tmp = 'qby_del_' . (++self::$seq);
+        $out = ["CREATE TEMP TABLE $tmp AS $select"];
+        $count = [];
+        $k = 0;
+        foreach ($groups as $name => $ids) {
+            $pick = implode(' UNION ', array_map(fn ($i) => "SELECT qr$i FROM temp.$tmp", $ids));
+            $out[] = "DELETE FROM {$tables[$name]} WHERE rowid IN ($pick)";
+            foreach ($ids as $i) $count[] = "SELECT $k, qr$i FROM temp.$tmp WHERE qr$i IS NOT NULL";
+            $k++;
+        }
+        // Counted: one row for each distinct row deleted.
+        array_splice($out, 1, 0, ["CREATE TEMP TABLE {$tmp}_n AS " . implode(' UNION ', $count)]);
+        $out[] = "DELETE FROM temp.{$tmp}_n";
+        $out[] = self::OPT . "DROP TABLE IF EXISTS temp.$tmp";
+        $out[] = self::OPT . "DROP TABLE IF EXISTS temp.{$tmp}_n";
+        return $out;
+    }
+
+    // Multi-table UPDATE in the forms SQLite's UPDATE ... FROM cannot join (LEFT or RIGHT JOIN, USING,
+    // NATURAL): the joined rows are chosen in a subquery by row id, the other tables joined back to it
+    // by row id, so the SET expressions see the same rows (NULLs for a missing outer row).
+    private static function updateRefs(string $s): ?string
+    {
+        if (!preg_match('/^UPDATE\s+(?:LOW_PRIORITY\s+)?(IGNORE\s+)?/i', $s, $m)) return null;
+        $rest = substr($s, strlen($m[0]));
+        $words = self::topWords($rest, 'SET|WHERE|ORDER|LIMIT');
+        if (!$words || $words[0][0] !== 'SET') return null;
+        $set = $words[0][1];
+        $where = null;
+        foreach (array_slice($words, 1) as [$w, $at]) {
+            if ($w === 'WHERE' && $where === null) $where = $at;
+            elseif ($w !== 'SET') return null;
+        }
+        $from = trim(substr($rest, 0, $set));
+        $refs = self::tableRefs($from);
+        if (!$refs || count($refs) < 2 || $refs[0]['table'] === null) return null;
+        $setText = $where === null ? substr($rest, $set + 3) : substr($rest, $set + 3, $where - $set - 3);
+        $target = null;
+        $assigns = [];
+        foreach (self::splitTop($setText) as $a) {
+            if (!preg_match('/^\s*(?:(' . self::ID . ')\s*\.\s*)?(' . self::ID . ')\s*=\s*(.*?)\s*$/s', $a, $p)) return null;
+            $r = $p[1] !== '' ? self::findRef($refs, $p[1]) : $refs[0];
+            if (!$r || $r['table'] === null || ($target !== null && $target !== $r)) return null;
+            $target = $r;
+            $assigns[] = $p[2] . ' = ' . $p[3];
+        }
+        $cols = [];
+        $back = '';
+        foreach ($refs as $i => $r) {
+            if ($r === $target) continue;
+            if ($r['table'] === null) return null;
+            $cols[] = $r['ref'] . ".rowid AS qr$i";
+            $back .= ' LEFT JOIN ' . $r['table'] . ' AS ' . $r['ref'] . ' ON ' . $r['ref'] . ".rowid = qby_u.qr$i";
+        }
+        $sel = 'SELECT ' . $target['ref'] . '.rowid AS qr_t, ' . implode(', ', $cols) . ' FROM ' . $from . ($where === null ? '' : ' ' . substr($rest, $where));
+        return 'UPDATE ' . (!empty($m[1]) ? 'IGNORE ' : '') . $target['table'] . ($target['alias'] !== null ? ' AS ' . $target['alias'] : '')
+            . ' SET ' . implode(', ', $assigns) . " FROM ($sel) AS qby_u$back WHERE " . $target['ref'] . '.rowid = qby_u.qr_t';
     }
 
     // Applies $f to the text outside backtick identifiers.

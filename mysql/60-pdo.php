@@ -495,7 +495,11 @@ class QbyStmt extends PDOStatement
             elseif (!$this->qbyIsQuery) $pdo->qbyClientId = '0';
             if ($before !== null && ($after = $pdo->qbyCount($ins['table'])) !== null) $this->qbyAffected = $n + max(0, $before + $n - $after);
             if ($counting && ($changed = $pdo->qbyChangedEnd()) !== null) $this->qbyAffected = $changed;
-            if ($this->qbyFollow) QbyMy::runList($pdo, $this->qbyFollow);
+            if ($this->qbyFollow) {
+                $c = QbyMy::runList($pdo, $this->qbyFollow);
+                // A multi-table DELETE first notes the rows to delete; the statements after it delete and count them.
+                if (str_starts_with($this->qbySql, 'CREATE TEMP TABLE qby_del_') && $c !== false) $this->qbyAffected = $c;
+            }
             if ($this->qbyDdl) $pdo->qbyForgetTables();
             return $ok;
         } catch (PDOException $e) {

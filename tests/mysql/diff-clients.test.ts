@@ -99,6 +99,21 @@ const scenarios: Scenario[] = [
     ],
   },
   {
+    name: "multi-table writes with parameters",
+    steps: [
+      { sql: items },
+      { sql: "CREATE TABLE cache (id INT PRIMARY KEY, mtime INT)" },
+      { sql: "INSERT INTO cache VALUES (?, ?), (?, ?), (?, ?)", params: [1, 100, 2, 5000, 3, 50] },
+      { sql: "INSERT INTO items (sku, qty) VALUES (?, ?), (?, ?), (?, ?), (?, ?)", params: ["f1", 1, "f2", 1, "f3", 2, "f4", 3] },
+      { sql: "DELETE i, cd FROM cache cd, items i WHERE cd.id = i.qty AND cd.mtime < ?", params: [1000] },
+      { sql: "SELECT sku FROM items ORDER BY id" },
+      { sql: "SELECT id FROM cache ORDER BY id" },
+      { sql: "DELETE items FROM items LEFT JOIN cache ON cache.id = items.qty WHERE cache.id IS NULL AND items.sku <> ?", params: ["none"] },
+      { sql: "UPDATE cache c LEFT JOIN items i ON i.qty = c.id SET c.mtime = IFNULL(i.id, ?) WHERE c.id >= ?", params: [-1, 2] },
+      { sql: "SELECT id, mtime FROM cache ORDER BY id" },
+    ],
+  },
+  {
     name: "binary and text round trips",
     steps: [
       { sql: items },
