@@ -6,6 +6,7 @@ import { ensureSyntaxTree, getIndentUnit, indentString, syntaxTree } from "@code
 import { linter, type Action, type Diagnostic } from "@codemirror/lint";
 import { NodeProp, type SyntaxNode, type Tree } from "@lezer/common";
 import { elementInfo, VOID_ELEMENTS, type ElementInfo } from "./html-context";
+import { engineCheck } from "./engines";
 
 export type LintKind = "html" | "php" | "css" | "js" | "jsx" | "ts" | "tsx" | "xml" | "jsonc";
 
@@ -209,7 +210,7 @@ export function linterFor(id: string): Extension | null {
   if (!kind) return null;
   let ext = linters.get(kind);
   if (!ext) {
-    ext = linter((view) => check(view.state, kind), { delay: 600, needsRefresh: () => lastHints !== null && settingOn() !== lastHints });
+    ext = linter((view) => engineCheck(view, kind, check(view.state, kind)), { delay: 600, needsRefresh: () => lastHints !== null && settingOn() !== lastHints });
     linters.set(kind, ext);
   }
   return ext;

@@ -1,0 +1,184 @@
+// PHP's own parse check while typing. It runs in a second, private interpreter: the preview's one runs
+// pages one after another, and a check must neither wait behind a slow page nor change what pages see.
+// The engine is the same worker script and engine bytes the preview loads, fetched on the first check.
+import type { Diagnostic } from "@codemirror/lint";
+import type { Text } from "@codemirror/state";
+
+const WORKER_SCRIPT = "php/php-worker.js";
+const ENGINE_SCRIPT = "php/php-engine.js";
+const INIT_LIMIT = 60_000;
+const RUN_LIMIT = 8_000;
+
+// Reads the document from the request body, so one message carries one check.
+const CHECK = `<?php
+$code = file_get_contents('php://input');
+try {
+  token_get_all($code, TOKEN_PARSE);
+  echo json_encode(['ok' => true]);
+} catch (\\ParseError $e) {
+  echo json_encode(['ok' => false, 'message' => $e->getMessage(), 'line' => $e->getLine()]);
+}
+`;
+
+export interface ParseProblem {
+  message: string;
+  line: number;
+}
+
+type Globals = { QuenbyPhpWorker?: string; QuenbyPhpWasm?: string };
+const g = globalThis as Globals;
+
+let worker: Worker | null = null;
+let starting: Promise<Worker> | null = null;
+let broken = false;
+let counter = 0;
+const waiting = new Map<number, { resolve(v: any): void; reject(e: Error): void; timer: ReturnType<typeof setTimeout> }>();
+
+function loadScript(address: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const s = document.createElement("script");
+    s.src = globalThis.Quenby.asset(address);
+    s.async = true;
+    s.onload = () => (s.remove(), resolve());
+    s.onerror = () => (s.remove(), reject(new Error("PHP engine unavailable")));
+    document.head.append(s);
+  });
+}
+
+function decodeBase64(text: string): Uint8Array {
+  const from = (Uint8Array as unknown as { fromBase64?: (s: string) => Uint8Array }).fromBase64;
+  if (from) return from(text);
+  const bin = atob(text);
+  const out = new Uint8Array(bin.length);
+  for (let i = 0; i < bin.length; i++) out[i] = bin.charCodeAt(i);
+  return out;
+}
+
+function stop(): void {
+  worker?.terminate();
+  worker = null;
+  starting = null;
+  for (const w of waiting.values()) {
+    clearTimeout(w.timer);
+    w.reject(new Error("stopped"));
+  }
+  waiting.clear();
+}
+
+function ask<T>(w: Worker, msg: Record<string, unknown>, limit: number, transfer: Transferable[] = []): Promise<T> {
+  const id = ++counter;
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => {
+      if (waiting.delete(id)) {
+        reject(new Error("timeout"));
+        stop();
+      }
+    }, limit);
+    waiting.set(id, { resolve, reject, timer });
+    w.postMessage({ ...msg, id }, transfer);
+  });
+}
+
+async function start(): Promise<Worker> {
+  if (typeof g.QuenbyPhpWorker !== "string") await loadScript(WORKER_SCRIPT);
+  // The preview takes the engine text when it starts; load it again (from the cache) if it is gone.
+  if (typeof g.QuenbyPhpWasm !== "string") await loadScript(ENGINE_SCRIPT);
+  const source = g.QuenbyPhpWorker;
+  const text = g.QuenbyPhpWasm;
+  if (typeof source !== "string" || typeof text !== "string") throw new Error("PHP engine unavailable");
+  const gz = decodeBase64(text);
+  const w = new Worker(URL.createObjectURL(new Blob([source], { type: "text/javascript" })));
+  w.onmessage = (e: MessageEvent) => {
+    const msg = e.data as { id?: number; type?: string; message?: string };
+    const p = typeof msg?.id === "number" ? waiting.get(msg.id) : undefined;
+    if (!p) return;
+    waiting.delete(msg.id!);
+    clearTimeout(p.timer);
+    if (msg.type === "error") p.reject(new Error(String(msg.message ?? "")));
+    else p.resolve(msg);
+  };
+  w.onerror = () => {
+    if (worker === w) stop();
+  };
+  worker = w;
+  await ask(w, { type: "init", gz, timezone: "UTC" }, INIT_LIMIT, [gz.buffer]);
+  await ask(w, { type: "sync", writes: [{ path: "check.php", data: CHECK }], deletes: [] }, INIT_LIMIT);
+  return w;
+}
+
+function ready(): Promise<Worker> {
+  if (worker && !starting) return Promise.resolve(worker);
+  if (!starting) {
+    const p = start();
+    starting = p;
+    p.then(
+      () => {
+        if (starting === p) starting = null;
+      },
+      () => {
+        if (starting === p) {
+          stop();
+          broken = true;
+        }
+      },
+    );
+  }
+  return starting;
+}
+
+// Only the newest text is worth checking: a check asked while one runs replaces the one waiting.
+let running = false;
+let next: { code: string; resolve(v: ParseProblem | null | undefined): void } | null = null;
+
+async function pump(): Promise<void> {
+  if (running) return;
+  running = true;
+  try {
+    while (next) {
+      const job = next;
+      next = null;
+      try {
+        const w = await ready();
+        const answer = await ask<{ html?: string }>(w, { type: "run", path: "check.php", method: "POST", body: job.code, contentType: "application/octet-stream" }, RUN_LIMIT);
+        const data = JSON.parse(String(answer.html ?? "")) as { ok: boolean; message?: string; line?: number };
+        job.resolve(data.ok ? null : { message: String(data.message ?? ""), line: Number(data.line) || 1 });
+      } catch {
+        job.resolve(undefined);
+      }
+    }
+  } finally {
+    running = false;
+  }
+}
+
+/** PHP's parse error of `code`, null when it parses, undefined when the engine could not answer (or a newer check took its place). */
+export function parsePhp(code: string): Promise<ParseProblem | null | undefined> {
+  if (broken) return Promise.resolve(undefined);
+  return new Promise((resolve) => {
+    next?.resolve(undefined);
+    next = { code, resolve };
+    void pump();
+  });
+}
+
+/** The range the problem names on its line: the unexpected token when PHP quotes it, else the line's text. */
+export function problemRange(doc: Text, problem: ParseProblem): { from: number; to: number } {
+  const n = Math.max(1, Math.min(doc.lines, problem.line));
+  const line = doc.line(n);
+  if (/unexpected end of file/.test(problem.message)) {
+    const end = doc.length;
+    return { from: Math.max(0, end - 1), to: end };
+  }
+  const quoted = /unexpected (?:token|identifier|variable|double-quoted string|single-quoted string|integer|floating-point number|string content)? ?"([^"]+)"/.exec(problem.message);
+  if (quoted) {
+    const at = line.text.indexOf(quoted[1]);
+    if (at >= 0) return { from: line.from + at, to: line.from + at + quoted[1].length };
+  }
+  const lead = /^\s*/.exec(line.text)![0].length;
+  const from = line.from + Math.min(lead, line.length);
+  return { from, to: Math.max(from + (line.length > lead ? line.length - lead : 0), Math.min(from + 1, doc.length)) };
+}
+
+export function phpDiagnostic(doc: Text, problem: ParseProblem): Diagnostic {
+  return { ...problemRange(doc, problem), severity: "error", source: "php", message: problem.message };
+}
