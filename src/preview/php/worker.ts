@@ -2,9 +2,10 @@
 // engine's glue with its .wasm import emptied: the page hands over the compressed engine bytes), so it
 // can start from an object URL. Requests are handled one after another: the interpreter is one
 // process and a run must not see a half-written batch of files.
-import { loadPHPRuntime, PHP, PHPExecutionFailureError, setPhpIniEntries, type PHPResponse } from "@php-wasm/universal";
+import { loadPHPRuntime, PHP, setPhpIniEntries } from "@php-wasm/universal";
 // @ts-ignore: the glue ships without types
 import * as glue from "../../../node_modules/@php-wasm/web-8-3/asyncify/php_8_3.js";
+import { parseHeaderLines } from "./headers";
 import { insideRoot } from "./paths";
 
 interface Request {
@@ -62,7 +63,7 @@ async function init(gz: Uint8Array, timezone: string) {
   if (php) throw new Error("PHP is already started");
   const stream = new Blob([gz as BlobPart]).stream().pipeThrough(new DecompressionStream("gzip"));
   const wasmBinary = await new Response(stream).arrayBuffer();
-  const id = await loadPHPRuntime(glue as never, { wasmBinary } as never);
+  const id = await loadPHPRuntime(glue as never, { wasmBinary, websocket: { decorator: () => OfflineSocket } } as never);
   const p = new PHP(id);
   p.mkdir(ROOT);
   p.mkdir(PRELOAD);
@@ -72,6 +73,46 @@ async function init(gz: Uint8Array, timezone: string) {
   const probe = await p.run({ code: "<?php echo PHP_VERSION;" });
   php = p;
   return { version: probe.text.trim() };
+}
+
+// The engine opens every outgoing connection as a WebSocket. This one never leaves the machine and is
+// closed from the start, so a connection is refused at once and the script goes on as on a host
+// without a network.
+class OfflineSocket extends EventTarget {
+  static readonly CONNECTING = 0;
+  static readonly OPEN = 1;
+  static readonly CLOSING = 2;
+  static readonly CLOSED = 3;
+  readonly CONNECTING = 0;
+  readonly OPEN = 1;
+  readonly CLOSING = 2;
+  readonly CLOSED = 3;
+  readonly readyState = 3;
+  readonly bufferedAmount = 0;
+  readonly protocol = "";
+  binaryType = "arraybuffer";
+  onopen = null;
+  onclose = null;
+  onerror = null;
+  onmessage = null;
+  constructor(readonly url: string) {
+    super();
+  }
+  send(): void {
+    throw new DOMException("offline", "InvalidStateError");
+  }
+  close(): void {}
+}
+
+async function readText(stream: ReadableStream<Uint8Array>): Promise<string> {
+  const reader = stream.getReader();
+  const decoder = new TextDecoder();
+  let text = "";
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) return text + decoder.decode();
+    text += decoder.decode(value, { stream: true });
+  }
 }
 
 function started(): PHP {
@@ -116,28 +157,41 @@ async function run(req: Request) {
   const headers: Record<string, string> = { host: "localhost" };
   if (contentType) headers["content-type"] = contentType;
   if (req.cookie) headers.cookie = String(req.cookie);
-  let response: PHPResponse;
+  // Relative paths and the include path's "." resolve from the script's folder, as on a server.
+  p.chdir(file.slice(0, file.lastIndexOf("/")) || "/");
+  const stream = await p.runStream({
+    scriptPath: file,
+    relativeUri: uri,
+    method,
+    headers,
+    body: new TextEncoder().encode(body),
+    $_SERVER: {
+      DOCUMENT_ROOT: ROOT,
+      SCRIPT_FILENAME: file,
+      SCRIPT_NAME: scriptName,
+      PHP_SELF: scriptName,
+      REQUEST_URI: uri,
+      QUERY_STRING: query,
+      REQUEST_METHOD: method,
+    },
+  });
+  // The engine's own reading of the header lines wants ": " exactly; PHP sends them as the script wrote them.
+  const [raw, bytes, errors] = await Promise.all([
+    readText(stream.getHeadersStream()),
+    stream.stdoutBytes,
+    stream.stderrText,
+  ]);
+  await stream.finished;
+  let status = 200;
+  let lines: string[] = [];
   try {
-    response = await p.run({
-      scriptPath: file,
-      relativeUri: uri,
-      method,
-      headers,
-      body: new TextEncoder().encode(body),
-      $_SERVER: {
-        DOCUMENT_ROOT: ROOT,
-        SCRIPT_FILENAME: file,
-        SCRIPT_NAME: scriptName,
-        PHP_SELF: scriptName,
-        REQUEST_URI: uri,
-        QUERY_STRING: query,
-        REQUEST_METHOD: method,
-      },
-    });
-  } catch (e) {
-    // A fatal error still answers: its output and log are the page the user needs to see.
-    if (e instanceof PHPExecutionFailureError) response = e.response;
-    else throw e;
+    const parsed = JSON.parse(raw) as { status?: unknown; headers?: unknown };
+    if (typeof parsed.status === "number") status = parsed.status;
+    if (Array.isArray(parsed.headers)) lines = parsed.headers.map(String);
+  } catch {
+    // No header block: a run that failed before PHP answered.
   }
+  // A fatal error still answers: its output and log are the page the user needs to see.
+  const response = { httpStatusCode: status, headers: parseHeaderLines(lines), text: new TextDecoder().decode(bytes), errors };
   return { status: response.httpStatusCode, headers: response.headers, html: response.text, errors: response.errors };
 }

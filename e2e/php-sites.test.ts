@@ -1,0 +1,106 @@
+// Real applications' habits on the real engine in the built page: relative includes and file calls
+// from the script's folder, header lines as PHP writes them, every project file readable, outgoing
+// connections failing as offline. One page and one interpreter serve the file (serial cases).
+import type { Browser, Page } from "@playwright/test";
+import { test, expect, openApp } from "./fixtures";
+import { openSeeded } from "./explorer-helpers";
+import { installOpfs } from "./workspace-opfs";
+
+test.describe.configure({ mode: "serial" });
+
+const FILES: Record<string, string> = {
+  "app/index.php": `<?php
+require_once 'functions.php';
+include './views/head.php';
+echo helper(), ';', getcwd(), ';', file_exists('views/head.php') ? 'rel' : 'no rel', ';';
+echo mkdir('cache') || is_dir('cache') ? 'mkdir' : 'no mkdir', ';';
+$f = fopen('cache/x.txt', 'w'); fwrite($f, 'kept'); fclose($f);
+echo file_get_contents('cache/x.txt');
+`,
+  "app/functions.php": `<?php function helper() { return 'helper'; }\n`,
+  "app/views/head.php": `<?php echo 'head;';\n`,
+  "net.php": `<?php
+$r = fsockopen('example.com', 80, $no, $str, 1);
+echo var_export($r, true), ';', $no, ';', $str, ';';
+echo var_export(file_get_contents('http://example.com/'), true), ';';
+echo var_export(stream_socket_client('tcp://127.0.0.1:3306', $no, $str, 1), true), ';';
+$c = curl_init('http://example.com/');
+curl_setopt($c, CURLOPT_RETURNTRANSFER, true);
+echo var_export(curl_exec($c), true), ';', curl_error($c), ';';
+echo 'after';
+`,
+  "hdr.php": `<?php header('Location:app/index.php'); header('X-One:  a b '); header('x-two:c'); header('X-Three : d');\n`,
+};
+
+let shared: Page;
+const errors: string[] = [];
+const outside: string[] = [];
+
+async function start(browser: Browser) {
+  shared = await browser.newPage();
+  shared.on("pageerror", (e) => errors.push(`pageerror: ${e.message}`));
+  shared.on("console", (m) => {
+    if (m.type() === "error") errors.push(`console.error: ${m.text()}`);
+  });
+  const port = new URL(test.info().project.use.baseURL!).port;
+  shared.on("request", (r) => {
+    const url = new URL(r.url());
+    if (url.protocol !== "blob:" && url.protocol !== "data:" && url.port !== port) outside.push(r.url());
+  });
+  shared.on("websocket", (ws) => outside.push(ws.url()));
+  await installOpfs(shared);
+  await openApp(shared);
+  await shared.evaluate(() => (globalThis as any).Quenby.preview?.setOpen?.(false));
+  await openSeeded(shared, "php-sites", FILES);
+}
+
+function run(path: string, route: { query?: string; method?: string; body?: string } = {}) {
+  return shared.evaluate(
+    async ({ path, route }) => {
+      const Q = (globalThis as any).Quenby;
+      const tab = Q.tabs.byPath(path) ?? { id: -1, name: path.split("/").pop(), path, kind: "text" };
+      const a = await Q.php.run(tab, route);
+      return { status: a.status, html: a.html as string, errors: a.errors as string, headers: a.headers };
+    },
+    { path, route },
+  );
+}
+
+test.beforeAll(async ({ browser }) => {
+  test.setTimeout(60_000);
+  await start(browser);
+});
+
+test.afterAll(async () => {
+  await shared?.close();
+});
+
+test("a page runs in its own folder: relative includes, include path and file calls resolve there", async () => {
+  const a = await run("app/index.php");
+  expect(a.errors).toBe("");
+  expect(a.html).toBe("head;helper;/www/app;rel;mkdir;kept");
+});
+
+
+test("header lines are read as PHP writes them: no space after the colon, any case, white space around", async () => {
+  const a = await run("hdr.php");
+  expect(a.status).toBe(302);
+  expect(a.headers).toMatchObject({ location: ["app/index.php"], "x-one": ["a b"], "x-two": ["c"], "x-three": ["d"] });
+});
+
+test("outgoing connections fail as on a server without a network, and the page goes on", async () => {
+  const a = await run("net.php");
+  expect(a.html.replace(/<[^>]+>/g, "")).toMatch(/after$/);
+  const warnings = a.errors.trim().split("\n");
+  expect(warnings).toEqual([
+    "PHP Warning:  fsockopen(): Unable to connect to example.com:80 (Connection refused) in /www/net.php on line 2",
+    "PHP Warning:  file_get_contents(http://example.com/): Failed to open stream: Connection refused in /www/net.php on line 4",
+    "PHP Warning:  stream_socket_client(): Unable to connect to tcp://127.0.0.1:3306 (Connection refused) in /www/net.php on line 5",
+  ]);
+  expect(a.html).toMatch(/false;\d+;Connection refused;/);
+  expect(a.html).toContain("false;Couldn't connect to server;after");
+  // The interpreter is still whole: the next page runs as before.
+  expect((await run("app/index.php")).html).toMatch(/^head;helper;/);
+  expect(outside).toEqual([]);
+  expect(errors).toEqual([]);
+});
