@@ -89,6 +89,49 @@ test("replace and replace all change text across lines, each one undo step", asy
   expect(pageErrors).toEqual([]);
 });
 
+test("without regular expressions the find and replace texts are literal; a selected multi-line match reopens as its text", async ({ page, pageErrors }) => {
+  const php = '<?php\n$out = "Name:\\t" . $name . "\\n";\necho $out;\n$path = "D:\\\\old";\necho "done\\n";\n';
+  await setup(page, php);
+  await btn(page, { name: "Show or hide replace" }).click();
+  const cases: Array<[string, string, string]> = [
+    // the two characters backslash and n, not a line break
+    ["\\n", "<br>", php.replaceAll("\\n", "<br>")],
+    ["\\t", "", php.replaceAll("\\t", "")],
+    ["\\\\", "/", php.replaceAll("\\\\", "/")],
+    ["D:", "C:\\new\\table", php.replaceAll("D:", "C:\\new\\table")],
+  ];
+  for (const [search, replacement, want] of cases) {
+    await findField(page).fill(search);
+    await replaceField(page).fill(replacement);
+    await btn(page, { name: "Replace all" }).click();
+    expect(await editorText(page)).toBe(want);
+    expect((await editorText(page)).split("\n")).toHaveLength(php.split("\n").length);
+    await page.evaluate(() => (globalThis as any).Quenby.editor.run("undo"));
+    expect(await editorText(page)).toBe(php);
+  }
+  // A line break typed in the field matches a line break.
+  await findField(page).fill(";\necho");
+  await replaceField(page).fill("; echo");
+  await btn(page, { name: "Replace all" }).click();
+  expect(await editorText(page)).toBe(php.replaceAll(";\necho", "; echo"));
+  await page.evaluate(() => (globalThis as any).Quenby.editor.run("undo"));
+
+  // Reopened over a selection of two lines, the field holds those lines; fresh too, with no query before.
+  for (const fresh of [false, true]) {
+    if (fresh) await page.reload(), await setup(page, php);
+    await findField(page).press("Escape");
+    const from = php.indexOf("echo $out");
+    await page.evaluate(([a, b]) => (globalThis as any).Quenby.editor.view.dispatch({ selection: { anchor: a, head: b } }), [from, from + 17]);
+    await openPanel(page);
+    await expect(findField(page)).toHaveValue(php.slice(from, from + 17));
+    // and finds that text (the only match, drawn in two pieces, one per line)
+    await expect(page.locator(".cm-searchMatch")).toHaveCount(2);
+    await findField(page).press(`${mod}+Enter`);
+    expect(await selection(page)).toEqual([from, from + 17]);
+  }
+  expect(pageErrors).toEqual([]);
+});
+
 test("options follow the query after reopening; Escape closes and the replace row starts hidden; fields grow to 84 px", async ({ page, pageErrors }) => {
   await setup(page, "Alpha alpha ALPHA\n");
   const aa = btn(page, { name: "Match case" });

@@ -136,7 +136,8 @@ function base(): Extension {
     rectangularSelection(),
     crosshairCursor(),
     lintGutter(),
-    search({ top: true, ...(extensionPoints.searchPanel ? { createPanel: extensionPoints.searchPanel } : {}) }),
+    // Literal by default, so a selected text of several lines opens the panel as that text.
+    search({ top: true, literal: true, ...(extensionPoints.searchPanel ? { createPanel: extensionPoints.searchPanel } : {}) }),
     Quenby.intellisense?.base?.() ?? [],
     Prec.highest(keymap.of([{ key: "Tab", run: acceptCompletion }])),
     keymap.of([

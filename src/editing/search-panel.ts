@@ -60,7 +60,16 @@ function createPanel(view: EditorView): Panel {
   const send = () => {
     view.dispatch({
       effects: setSearchQuery.of(
-        new SearchQuery({ search: find.value, replace: replace.value, caseSensitive: flags.caseSensitive, wholeWord: flags.wholeWord, regexp: flags.regexp }),
+        // Without regular expressions both texts are literal: a backslash is a backslash, and a line
+        // break is typed as one in the field.
+        new SearchQuery({
+          search: find.value,
+          replace: replace.value,
+          caseSensitive: flags.caseSensitive,
+          wholeWord: flags.wholeWord,
+          regexp: flags.regexp,
+          literal: !flags.regexp,
+        }),
       ),
     });
   };
