@@ -4,11 +4,27 @@
 import type { Browser, Page } from "@playwright/test";
 import { test, expect, openApp } from "./fixtures";
 import { openSeeded } from "./explorer-helpers";
-import { installOpfs } from "./workspace-opfs";
+import { installOpfs, type Seed } from "./workspace-opfs";
 
 test.describe.configure({ mode: "serial" });
 
-const FILES: Record<string, string> = {
+const PNG = "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==";
+
+const FILES: Seed = {
+  "read.php": `<?php
+echo file_get_contents('assets/app.js'), ';';
+echo file_get_contents('assets/style.css'), ';';
+echo json_decode(file_get_contents('assets/data.json'))->n, ';';
+echo md5_file('assets/img/logo.png'), ';';
+echo trim(file_get_contents('app/.htaccess')), ';';
+echo is_dir('uploads/2024/empty') ? 'empty folder' : 'no empty folder', ';';
+echo mkdir('assets/img/thumbs') ? 'made' : 'not made';
+`,
+  "assets/app.js": "console.log(1)",
+  "assets/style.css": "p{color:red}",
+  "assets/data.json": '{"n":7}',
+  "assets/img/logo.png": { b64: PNG },
+  "app/.htaccess": "RewriteEngine On\n",
   "app/index.php": `<?php
 require_once 'functions.php';
 include './views/head.php';
@@ -51,7 +67,7 @@ async function start(browser: Browser) {
   await installOpfs(shared);
   await openApp(shared);
   await shared.evaluate(() => (globalThis as any).Quenby.preview?.setOpen?.(false));
-  await openSeeded(shared, "php-sites", FILES);
+  await openSeeded(shared, "php-sites", FILES, ["uploads/2024/empty"]);
 }
 
 function run(path: string, route: { query?: string; method?: string; body?: string } = {}) {
@@ -103,4 +119,10 @@ test("outgoing connections fail as on a server without a network, and the page g
   expect((await run("app/index.php")).html).toMatch(/^head;helper;/);
   expect(outside).toEqual([]);
   expect(errors).toEqual([]);
+});
+
+test("every project file is readable by PHP, whatever its kind, and every folder exists", async () => {
+  const a = await run("read.php");
+  expect(a.errors).toBe("");
+  expect(a.html).toBe("console.log(1);p{color:red};7;f829b914fc47cfc9c0747c119c27cf1b;RewriteEngine On;empty folder;made");
 });

@@ -179,8 +179,8 @@ test("a PHP page runs with its query and a form post; the engine loads on first 
 
 test("files are copied by extension and size; the interpreter keeps to its document root", async () => {
   const probe = await run("probe.php");
-  // 5 MB text is over the limit, a 20 MB database is not; dot files and PHP's data files come along, style sheets do not.
-  expect(probe.html).toBe(`no layer;no big;db;${20 * 1024 * 1024};env;no css;Pacific/Auckland`);
+  // 5 MB text is over the limit, a 20 MB database is not; dot files and style sheets come along as well.
+  expect(probe.html).toBe(`no layer;no big;db;${20 * 1024 * 1024};env;css;Pacific/Auckland`);
   // An untitled tab whose name tries to climb out of the root still runs inside it.
   const untitled = await shared.evaluate(async () => {
     const Q = (globalThis as any).Quenby;

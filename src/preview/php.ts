@@ -10,7 +10,7 @@ import { plainPath } from "./php/paths";
 import { renderPhp, type PhpRenderHost, type PhpPage } from "./php/render";
 import {
   BATCH_BYTES, BATCH_FILES, DB, MAX_DB_SIZE, MAX_SIZE, PHP_EXT, PROGRESS_MS, PROGRESS_OVER, READERS, UNTITLED,
-  fileStamp, isUntitled, limitOf, liveStamp, pool, wanted,
+  fileStamp, foldersOf, isUntitled, limitOf, liveStamp, pool, wanted,
 } from "./php/sync";
 
 export type { PhpAnswer, PhpEntry, PhpPage, PhpRenderHost };
@@ -81,6 +81,8 @@ const pending = new Map<number, Pending>();
 // it was copying to is gone.
 let generation = 0;
 const table = new Map<string, string>();
+// Folders the interpreter has been told to create.
+const folders = new Set<string>();
 let scanned = false;
 let needsScan = true;
 const dirty = new Set<string>();
@@ -165,6 +167,7 @@ function reset(): void {
   generation++;
   running = null;
   table.clear();
+  folders.clear();
   shimState = "none";
   shimNeeded = false;
   scanned = false;
@@ -234,6 +237,7 @@ async function syncOnce(progress?: Progress): Promise<void> {
   const emulate = emulationOn();
   let writes: Write[] = [];
   let deletes: string[] = [];
+  let mkdirs: string[] = [];
   let bytes = 0;
 
   const alive = () => {
@@ -241,10 +245,11 @@ async function syncOnce(progress?: Progress): Promise<void> {
   };
   const send = async () => {
     alive();
-    if (!writes.length && !deletes.length) return;
-    const batch = { writes, deletes };
+    if (!writes.length && !deletes.length && !mkdirs.length) return;
+    const batch = { writes, deletes, mkdirs };
     writes = [];
     deletes = [];
+    mkdirs = [];
     bytes = 0;
     const transfer = batch.writes.flatMap((w) => (typeof w.data === "string" ? [] : [w.data.buffer as ArrayBuffer]));
     await request({ type: "sync", ...batch }, SYNC_TIMEOUT, transfer);
@@ -277,8 +282,16 @@ async function syncOnce(progress?: Progress): Promise<void> {
     const examine: string[] = [];
     if (!scanned || needsScan) {
       needsScan = false;
-      const listed = (await Quenby.fs.allFiles()).filter((p) => wanted(p) && plainPath(p));
+      const [all, dirs] = await Promise.all([Quenby.fs.allFiles(), allFolders(provider)]);
+      const listed = all.filter((p) => wanted(p) && plainPath(p));
       alive();
+      // Every folder exists for PHP, those holding no file too.
+      for (const dir of [...dirs, ...foldersOf(listed)]) {
+        if (!folders.has(dir)) {
+          folders.add(dir);
+          mkdirs.push(dir);
+        }
+      }
       const present = new Set(listed);
       examine.push(...(scanned ? listed.filter((p) => !table.has(p)) : listed));
       for (const path of [...table.keys()]) {
@@ -346,17 +359,46 @@ async function syncOnce(progress?: Progress): Promise<void> {
   // 5. The emulation layer.
   const shim = Quenby.mysqlShim;
   if (emulate && shimNeeded && shimState !== "written") {
-    const text = await shim.text();
+    const files = await shim.files();
     alive();
-    writes.push({ path: shim.path, data: text });
+    writes.push(...files);
     shimState = "written";
   } else if (!emulate && shimState === "written" && shim) {
-    deletes.push(shim.path);
+    for (const f of await shim.files()) deletes.push(f.path);
     shimState = "removed";
   }
 
   // 6. The rest.
   await send();
+}
+
+const LIST_PARALLEL = 8;
+
+/** Every folder of the workspace, those holding no file too (the file index only lists files). */
+async function allFolders(provider: NonNullable<typeof Quenby.fs.provider>): Promise<string[]> {
+  const hidden = Quenby.fs.HIDDEN_DIRS;
+  const found: string[] = [];
+  let level = [""];
+  while (level.length) {
+    const next: string[] = [];
+    await pool(level, LIST_PARALLEL, async (dir) => {
+      let entries;
+      try {
+        entries = await provider.list(dir);
+      } catch {
+        return;
+      }
+      for (const e of entries) {
+        if (e.kind !== "dir" || hidden.includes(e.name)) continue;
+        const path = dir ? `${dir}/${e.name}` : e.name;
+        if (!plainPath(path)) continue;
+        found.push(path);
+        next.push(path);
+      }
+    });
+    level = next;
+  }
+  return found;
 }
 
 async function run(tab: Tab, route?: Partial<Route> | null, progress?: Progress): Promise<PhpAnswer> {
@@ -414,6 +456,7 @@ Quenby.on("workspace", () => {
   jar.clear();
   shimNeeded = false;
   table.clear();
+  folders.clear();
   scanned = false;
   dirty.clear();
   needsScan = true;

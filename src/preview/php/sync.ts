@@ -1,6 +1,8 @@
-// What the interpreter needs from the workspace and how the bridge tells a copy is current: the wanted
-// extensions, the size limits, the stamps of the sync table and the pool of parallel readers.
+// What the interpreter needs from the workspace and how the bridge tells a copy is current: the size
+// limits, the stamps of the sync table and the pool of parallel readers.
 
+// Scripts read any file of their site (styles, scripts, images, .htaccess): every file goes over. The
+// list names the extensions PHP treats as its own data files.
 export const PHP_EXT = [
   "php", "phtml", "inc", "html", "htm", "json", "xml", "csv", "txt", "ini", "env", "sql", "md", "yml", "yaml",
   "twig", "tpl", "svg", "log", "lock", "htaccess", "sqlite", "sqlite3", "db",
@@ -22,11 +24,18 @@ function extOf(name: string): string {
   return dot < 0 ? "" : name.slice(dot + 1).toLowerCase();
 }
 
-/** A file PHP scripts may read: a wanted extension, or a dot name without a further dot (.env, .htaccess). */
+/** A file PHP scripts may read: any file with a name. */
 export function wanted(path: string): boolean {
-  const name = path.slice(path.lastIndexOf("/") + 1);
-  if (name.startsWith(".") && !name.includes(".", 1)) return name.length > 1;
-  return PHP_EXT.includes(extOf(name));
+  return path.slice(path.lastIndexOf("/") + 1).length > 0;
+}
+
+/** Every folder that holds one of the paths, parents first. */
+export function foldersOf(paths: Iterable<string>): string[] {
+  const out = new Set<string>();
+  for (const path of paths) {
+    for (let i = path.indexOf("/"); i > 0; i = path.indexOf("/", i + 1)) out.add(path.slice(0, i));
+  }
+  return [...out].sort((a, b) => a.split("/").length - b.split("/").length || (a < b ? -1 : a > b ? 1 : 0));
 }
 
 /** The largest file copied for that path. */

@@ -50,7 +50,7 @@ async function handle(req: Request): Promise<Record<string, unknown>> {
     case "init":
       return init(req.gz as Uint8Array, String(req.timezone || "UTC"));
     case "sync":
-      sync((req.writes as Write[]) ?? [], (req.deletes as string[]) ?? []);
+      sync((req.writes as Write[]) ?? [], (req.deletes as string[]) ?? [], (req.mkdirs as string[]) ?? []);
       return {};
     case "run":
       return run(req);
@@ -125,8 +125,12 @@ function target(path: unknown): string | null {
   return typeof path === "string" ? insideRoot(ROOT, PRELOAD, path) : null;
 }
 
-function sync(writes: Write[], deletes: string[]) {
+function sync(writes: Write[], deletes: string[], mkdirs: string[]) {
   const p = started();
+  for (const path of mkdirs) {
+    const dir = target(path);
+    if (dir && dir.startsWith(ROOT + "/") && !p.fileExists(dir)) p.mkdir(dir);
+  }
   for (const path of deletes) {
     const file = target(path);
     if (file && p.fileExists(file) && !p.isDir(file)) p.unlink(file);
