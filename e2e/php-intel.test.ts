@@ -58,3 +58,58 @@ test("with lint hints off PHP is not asked, and turning them on brings the messa
   await expect(tip).toHaveCount(1);
   expect(pageErrors).toEqual([]);
 });
+
+const LIB = `<?php
+const SHOP_CURRENCY = 'EUR';
+define('SHOP_TAX', 0.23);
+$shopName = 'Corner';
+function format_price(float $amount, string $currency = SHOP_CURRENCY): string { return $amount . $currency; }
+class Model { public function save(): bool { return true; } public static function table(): string { return ''; } }
+class User extends Model {
+    public const ROLE = 'member';
+    public function __construct(private string $email) {}
+    public function greeting(string $prefix = 'Hi'): string { return $prefix . $this->email; }
+}
+`;
+
+async function complete(page: Page, text: string): Promise<void> {
+  await page.evaluate((t) => {
+    const v = (globalThis as any).Quenby.editor.view;
+    const end = v.state.doc.length;
+    v.dispatch({ changes: { from: end, insert: t }, selection: { anchor: end + t.length }, userEvent: "input.type" });
+    v.focus();
+  }, text);
+  await page.keyboard.press("Control+Space");
+}
+
+test("PHP completion offers the included file's functions with signatures and a class's members after -> and ::", async ({ page, pageErrors }) => {
+  await openApp(page);
+  await openWorkspace(page, { "index.php": "<?php\nrequire_once __DIR__ . '/lib/shop.php';\n", "lib/shop.php": LIB });
+  await openPath(page, "index.php");
+  const rows = page.locator(".cm-tooltip-autocomplete li");
+  await complete(page, "format_p");
+  const row = rows.filter({ hasText: "format_price" });
+  await expect(row).toBeVisible();
+  await expect(row.locator(".cm-completionDetail")).toHaveText("(float $amount, string $currency = SHOP_CURRENCY): string");
+  await page.keyboard.press("Escape");
+  await complete(page, "();\nSHOP_");
+  await expect(rows.filter({ hasText: "SHOP_TAX" })).toBeVisible();
+  await expect(rows.filter({ hasText: "SHOP_CURRENCY" })).toBeVisible();
+  await page.keyboard.press("Escape");
+  await complete(page, ";\n$u = new User('a@b.c');\n$u->");
+  await expect(rows.filter({ hasText: "greeting" })).toBeVisible();
+  // Inherited methods come too; static ones and the constructor do not.
+  const labels = await page.locator(".cm-tooltip-autocomplete li .cm-completionLabel").allTextContents();
+  expect(labels).toEqual(expect.arrayContaining(["greeting", "save", "email"]));
+  expect(labels).not.toContain("table");
+  expect(labels).not.toContain("__construct");
+  await rows.filter({ hasText: "greeting" }).click();
+  await expect.poll(() => page.evaluate(() => (globalThis as any).Quenby.editor.view.state.doc.toString())).toContain("$u->greeting()");
+  await complete(page, ";\nUser::");
+  await expect(rows.filter({ hasText: "ROLE" })).toBeVisible();
+  await expect(rows.filter({ hasText: "table" })).toBeVisible();
+  await page.keyboard.press("Escape");
+  await complete(page, ";\n$shop");
+  await expect(rows.filter({ hasText: "$shopName" })).toBeVisible();
+  expect(pageErrors).toEqual([]);
+});

@@ -8,6 +8,8 @@ import { canFormat, format } from "./format";
 import { completionExtensions } from "./completion";
 import { htmlContext } from "./html-context";
 import { linterFor } from "./diagnostics";
+import { phpLanguage } from "@codemirror/lang-php";
+import { phpProjectSource } from "./php-complete";
 
 let baseExt: Extension | null = null;
 const TAG_RENAME_IDS = new Set(["html", "php", "svg"]);
@@ -15,7 +17,7 @@ const TAG_RENAME_IDS = new Set(["html", "php", "svg"]);
 export const intellisense = {
   /** Extensions for every editor state. */
   base(): Extension {
-    return (baseExt ??= completionExtensions());
+    return (baseExt ??= [completionExtensions(), phpLanguage.data.of({ autocomplete: phpProjectSource })]);
   },
 
   htmlContext,
