@@ -45,16 +45,17 @@ test.describe("the scan", () => {
     for (let i = 0; i < 9; i++) files[`f${i}.txt`] = "word\n";
     await searchWorkspace(page, files);
     await openPath(page, "f0.txt");
-    // Hold every disk read until the test lets go, so the scan is surely running.
+    // Hold every disk read until the test lets go, so the scan is surely running (the scan opens files by
+    // the handles of the index walk or by path; both end in the handle's getFile).
     await page.evaluate(() => {
-      const provider = (globalThis as any).Quenby.fs.provider;
-      const read = provider.readFile.bind(provider);
+      const proto = FileSystemFileHandle.prototype;
+      const getFile = proto.getFile;
       let open!: () => void;
       (window as any).__gate = new Promise<void>((r) => (open = r));
       (window as any).__open = open;
-      provider.readFile = async (p: string) => {
+      proto.getFile = async function (this: FileSystemFileHandle) {
         await (window as any).__gate;
-        return read(p);
+        return getFile.call(this);
       };
     });
     await query(page).fill("word");

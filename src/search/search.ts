@@ -3,12 +3,12 @@
 import { Quenby } from "../app";
 import "./search/search.css";
 import {
-  AUTO_MIN, PARALLEL, SLICE_MS, STAGE_MATCHES, compileFilter, compilePattern, expandReplacement, patternError,
-  scanText, skippedName, type MatchRecord, type SearchOptions,
+  AUTO_MIN, MAX_FILE_BYTES, compileFilter, compilePattern, expandReplacement, patternError, skippedName,
+  type MatchRecord, type SearchOptions,
 } from "./search/match";
 import { S, DEFAULT_PREFS, isCurrent, type Els, type Job, type Prefs, type ResultEntry } from "./search/state";
-import { readSource } from "./search/files";
 import { hooks, replaceAll, replaceFile, replaceOne, undoReplace } from "./search/replace";
+import { endWorker, forget, runScan } from "./search/scan";
 
 const STORE_KEY = "search";
 const DEFAULT_HEIGHT = 320;
@@ -24,12 +24,6 @@ const breaks = (s: string) => s.replace(/\n/g, " ↵ ");
 // The text before a match is laid out right to left so it is cut from its start; there a trailing space
 // would move to the far end, so it is made a non-breaking one.
 const keepTrailing = (s: string) => s.replace(/[ \t]+$/, (w) => "\u00a0".repeat(w.length));
-
-function yieldToPage(): Promise<void> {
-  const sched = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
-  if (typeof sched?.yield === "function") return sched.yield();
-  return new Promise((resolve) => setTimeout(resolve, 0));
-}
 
 // ---- preferences
 
@@ -88,13 +82,14 @@ function build(root: HTMLElement): Els {
   const statusText = el("span", { class: "qby-search-status-text" });
   const stop = el("button", { type: "button", class: "lnt-btn lnt-btn-ghost lnt-btn-sm qby-search-stop", hidden: true }) as HTMLButtonElement;
   const status = el("div", { class: "qby-search-status", role: "status", "aria-live": "polite" }, [statusText, stop]);
+  const notes = el("div", { class: "qby-search-notes", hidden: true });
   const more = el("button", { type: "button", class: "lnt-btn lnt-btn-secondary lnt-btn-sm qby-search-more" }) as HTMLButtonElement;
   const results = el("div", { class: "qby-search-results" });
-  const body = el("div", { class: "qby-search-body" }, [queryRow, replaceRow, filter, status, results]);
+  const body = el("div", { class: "qby-search-body" }, [queryRow, replaceRow, filter, status, notes, results]);
   root.append(grip, head, body);
   return {
     root, head, toggle, count, replaceToggle, clear, body, query, caseBtn, wordBtn, regexBtn, replaceRow,
-    replacement, replaceAll: replaceAllBtn, undo, filter, status, statusText, stop, results, more, grip,
+    replacement, replaceAll: replaceAllBtn, undo, filter, status, statusText, stop, notes, results, more, grip,
   };
 }
 
@@ -238,7 +233,6 @@ function draw(): void {
     if (e.more.parentNode === e.results) e.results.insertBefore(frag, e.more);
     else e.results.append(frag);
   }
-  drawStatus();
 }
 
 function drawStatus(): void {
@@ -267,6 +261,38 @@ function drawStatus(): void {
     e.more.textContent = t("search.show_more", { done: job.position, total: job.files.length });
     if (e.more.parentNode !== e.results || e.results.lastChild !== e.more) e.results.append(e.more);
   } else e.more.remove();
+  drawNotes(job);
+}
+
+const sizeText = (bytes: number) => `${new Intl.NumberFormat(document.documentElement.lang || undefined).format(bytes / 1e6)} MB`;
+
+// What the scan left out: files over the size limit (with the offer to read them) and files where the
+// pattern was too slow. Rebuilt only when the counts change, since the status draws a few times a second.
+function drawNotes(job: Job | null): void {
+  const e = S.els!;
+  const large = job?.large.length ?? 0;
+  const slow = job?.slow.length ?? 0;
+  const key = `${job?.id}:${large}:${slow}:${job?.gaveUp}:${job?.options.query}`;
+  if (e.notes.dataset.key === key) return;
+  e.notes.dataset.key = key;
+  e.notes.textContent = "";
+  e.notes.hidden = !large && !slow;
+  if (!job) return;
+  const el = Quenby.util.el;
+  if (slow) {
+    const text = t("search.too_slow", { pattern: job.options.query, files: tn("search.n_files", slow) }) + (job.gaveUp ? ` ${t("search.gave_up")}` : "");
+    e.notes.append(el("p", { class: "qby-search-note is-slow", title: job.slow.join("\n") }, text));
+  }
+  if (large) {
+    const include = el("button", { type: "button", class: "lnt-btn lnt-btn-ghost lnt-btn-sm qby-search-include" }, t("search.include_large")) as HTMLButtonElement;
+    include.addEventListener("click", () => void start({ includeLarge: true }));
+    e.notes.append(
+      el("p", { class: "qby-search-note is-large", title: job.large.join("\n") }, [
+        el("span", {}, t("search.too_large", { files: tn("search.n_files", large), size: sizeText(MAX_FILE_BYTES) })),
+        include,
+      ]),
+    );
+  }
 }
 
 function clearResults(): void {
@@ -292,55 +318,15 @@ async function fileList(job: Job): Promise<string[] | null> {
   return [...kept.filter((p) => open.has(p)), ...kept.filter((p) => !open.has(p))];
 }
 
-async function runScan(job: Job): Promise<void> {
-  job.state = "running";
-  job.stage = 0;
-  drawStatus();
-  let last = performance.now();
-  while (job.position < job.files.length) {
-    if (!isCurrent(job)) return;
-    if (job.stopRequested || job.stage >= STAGE_MATCHES) {
-      job.stopRequested = false;
-      job.state = "paused";
-      drawStatus();
-      return;
-    }
-    const batch = job.files.slice(job.position, job.position + PARALLEL);
-    job.position += batch.length;
-    const texts = await Promise.all(batch.map((p) => readSource(p).catch(() => null)));
-    if (!isCurrent(job)) return;
-    for (let i = 0; i < batch.length; i++) {
-      const src = texts[i];
-      if (src) {
-        const found = scanText(src.text, job.re);
-        if (found.matches.length) {
-          job.results.set(batch[i], { path: batch[i], matches: found.matches, truncated: found.truncated, collapsed: false, group: null });
-          job.order.push(batch[i]);
-          job.matches += found.matches.length;
-          job.stage += found.matches.length;
-        }
-      }
-      if (performance.now() - last > SLICE_MS) {
-        requestDraw();
-        await yieldToPage();
-        last = performance.now();
-        if (!isCurrent(job)) return;
-      }
-    }
-    requestDraw();
-  }
-  job.state = "done";
-  requestDraw();
-  drawStatus();
-}
-
 function fail(err: unknown): void {
   console.error(err);
   Quenby.ui.toast(err instanceof Error ? err.message : String(err), "danger");
 }
 
+const scanHooks = { draw: requestDraw, status: drawStatus };
+
 /** Starts a new search with the panel's query and options (the old one ends at its next step). */
-async function start(): Promise<void> {
+async function start(how: { includeLarge?: boolean } = {}): Promise<void> {
   S.seq++;
   if (S.job?.state === "running") S.job.state = "stopped";
   const e = S.els;
@@ -366,6 +352,7 @@ async function start(): Promise<void> {
   const job: Job = {
     id: S.seq, re, options: opts, files: [], position: 0, matches: 0, stage: 0, state: "running",
     results: new Map(), order: [], rendered: 0, stopRequested: false,
+    includeLarge: !!how.includeLarge, large: [], slow: [], gaveUp: false,
   };
   S.job = job;
   e.results.textContent = "";
@@ -375,7 +362,7 @@ async function start(): Promise<void> {
     const files = await fileList(job);
     if (!files || !isCurrent(job)) return;
     job.files = files;
-    await runScan(job);
+    await runScan(job, scanHooks);
   } catch (err) {
     if (isCurrent(job)) {
       job.state = "done";
@@ -388,7 +375,7 @@ async function start(): Promise<void> {
 function resume(): void {
   const job = S.job;
   if (!isCurrent(job) || job.state !== "paused") return;
-  void runScan(job).catch(fail);
+  void runScan(job, scanHooks).catch(fail);
 }
 
 function stop(): void {
@@ -608,9 +595,17 @@ function init(): void {
   Quenby.on("workspace", (provider?: unknown) => {
     S.undo.length = 0;
     clearResults();
+    // The kept texts belong to the folder that was open.
+    endWorker();
     root.hidden = !provider;
   });
+  // Texts written through the application are read again; a stamp check catches changes made elsewhere.
+  Quenby.on("saved", (what?: { path?: string | null }) => {
+    if (what?.path) forget([what.path]);
+  });
+  Quenby.on("files-changed", () => forget());
   Quenby.on("lang", () => {
+    e.notes.dataset.key = "";
     applyTexts();
     drawStatus();
   });

@@ -8,6 +8,12 @@ export const MAX_FILE_BYTES = 1_500_000;
 export const PARALLEL = 4;
 export const SLICE_MS = 10;
 export const AUTO_MIN = 2;
+/** Reads in flight during a scan: the disk answers many small reads far better than four at a time. */
+export const READS_IN_FLIGHT = 32;
+/** One match attempt running longer than this ends the file's scan: the pattern is too slow. */
+export const MATCH_TIME_LIMIT_MS = 1000;
+/** A replace never makes a file's text longer than this many characters (or twice its old length). */
+export const MAX_REPLACED_CHARS = 16_000_000;
 
 export interface SearchOptions {
   query: string;
@@ -194,10 +200,11 @@ function stepOver(text: string, at: number, unicode: boolean): number {
  * Every non-empty match of a global expression, in order; `visit` returns false to stop. Empty matches are
  * stepped over, so a pattern such as "x*" or "^" cannot loop on one position.
  */
-export function eachMatch(text: string, re: RegExp, visit: (m: RegExpExecArray) => boolean | void): void {
+export function eachMatch(text: string, re: RegExp, visit: (m: RegExpExecArray) => boolean | void, step?: () => void): void {
   re.lastIndex = 0;
   for (;;) {
     const m = re.exec(text);
+    step?.();
     if (!m) return;
     if (m[0].length === 0) {
       re.lastIndex = stepOver(text, m.index, re.unicode);
@@ -219,7 +226,7 @@ export interface ScanResult {
 }
 
 /** The match records of one file's text (as stored), at most `cap` of them. */
-export function scanText(stored: string, re: RegExp, cap = FILE_MATCH_CAP): ScanResult {
+export function scanText(stored: string, re: RegExp, cap = FILE_MATCH_CAP, step?: () => void): ScanResult {
   const norm = normalise(stored);
   const text = norm.text;
   const matches: MatchRecord[] = [];
@@ -255,7 +262,7 @@ export function scanText(stored: string, re: RegExp, cap = FILE_MATCH_CAP): Scan
     const g = groupsOf(m);
     if (g) rec.g = g;
     matches.push(rec);
-  });
+  }, step);
   return { matches, truncated };
 }
 
@@ -264,44 +271,75 @@ export function scanText(stored: string, re: RegExp, cap = FILE_MATCH_CAP): Scan
 /** The replacement text for one match: literal outside regular-expression mode, "$" sequences inside. */
 export function expandReplacement(replacement: string, regex: boolean, value: string, g?: Groups): string {
   if (!regex || !replacement.includes("$")) return replacement;
+  return replacement.replace(REFERENCE, (whole, dollar, amp, name, digits) => expandOne(whole, dollar, amp, name, digits, value, g));
+}
+
+/** The length `expandReplacement` would give, without building the text (so a huge one is seen first). */
+export function expandedLength(replacement: string, regex: boolean, value: string, g?: Groups): number {
+  if (!regex || !replacement.includes("$")) return replacement.length;
+  let n = replacement.length;
+  replacement.replace(REFERENCE, (whole, dollar, amp, name, digits) => {
+    n += expandOne(whole, dollar, amp, name, digits, value, g).length - whole.length;
+    return "";
+  });
+  return n;
+}
+
+const REFERENCE = /\$(?:(\$)|(&)|<([^>]*)>|(\d\d?))/g;
+
+function expandOne(whole: string, dollar: string, amp: string, name: string | undefined, digits: string, value: string, g?: Groups): string {
   const list = g?.list ?? [];
   const count = list.length;
-  return replacement.replace(/\$(?:(\$)|(&)|<([^>]*)>|(\d\d?))/g, (whole, dollar, amp, name, digits) => {
-    if (dollar) return "$";
-    if (amp) return value;
-    if (name !== undefined) {
-      if (!g?.named) return whole;
-      return g.named[name] ?? "";
-    }
-    const n = Number(digits);
-    if (n >= 1 && n <= count) return list[n - 1] ?? "";
-    if (digits.length === 2) {
-      const first = Number(digits[0]);
-      if (first >= 1 && first <= count) return (list[first - 1] ?? "") + digits[1];
-    }
-    return whole;
-  });
+  if (dollar) return "$";
+  if (amp) return value;
+  if (name !== undefined) {
+    if (!g?.named) return whole;
+    return g.named[name] ?? "";
+  }
+  const n = Number(digits);
+  if (n >= 1 && n <= count) return list[n - 1] ?? "";
+  if (digits.length === 2) {
+    const first = Number(digits[0]);
+    if (first >= 1 && first <= count) return (list[first - 1] ?? "") + digits[1];
+  }
+  return whole;
 }
+
+/** A replace that would make the text longer than `limit` characters; nothing was built past it. */
+export class TooLarge extends Error {
+  constructor(readonly limit: number) {
+    super(`replaced text over ${limit} characters`);
+  }
+}
+
+/** The most characters a replace may leave in a text that had `length` of them. */
+export const replaceLimit = (length: number) => Math.max(MAX_REPLACED_CHARS, 2 * length);
 
 /**
  * The changes that replace the accepted matches of a file's stored text. Offsets are in the stored text;
- * inserted line breaks take the file's own form. `accept` sees the stored start offset of each match.
+ * inserted line breaks take the file's own form. `accept` sees the stored start offset and the matched
+ * text of each match. Throws `TooLarge` as soon as the result would pass `limit` characters.
  */
 export function computeChanges(
   stored: string,
   re: RegExp,
   replacement: string,
   regex: boolean,
-  accept?: (from: number) => boolean,
+  accept?: (from: number, value: string) => boolean,
+  limit = replaceLimit(stored.length),
 ): Change[] {
   const norm = normalise(stored);
   const eol = lineBreakOf(stored);
   const changes: Change[] = [];
+  let size = stored.length;
   eachMatch(norm.text, re, (m) => {
     const from = toStored(norm, m.index);
-    if (accept && !accept(from)) return;
+    if (accept && !accept(from, m[0])) return;
     const to = toStored(norm, m.index + m[0].length);
+    if (size + expandedLength(replacement, regex, m[0], groupsOf(m)) - (to - from) > limit) throw new TooLarge(limit);
     const insert = expandReplacement(replacement, regex, m[0], groupsOf(m)).replace(/\r\n|\r|\n/g, eol);
+    size += insert.length - (to - from);
+    if (size > limit) throw new TooLarge(limit);
     changes.push({ from, to, insert });
   });
   return changes;

@@ -4,7 +4,9 @@
 // the file still holds what the replace produced.
 import { Quenby } from "../../app";
 import { S, MAX_UNDO, isCurrent, type Job, type ResultEntry, type UndoEntry } from "./state";
-import { applyChanges, computeChanges, middleChange, normalise, scanText, lineBreakOf } from "./match";
+import {
+  TooLarge, applyChanges, computeChanges, expandedLength, middleChange, normalise, replaceLimit, scanText, lineBreakOf,
+} from "./match";
 import { WorkspaceChanged, changeTab, readForChange, readSource, writeDisk } from "./files";
 import type { Provider } from "../../workspace/fs/types";
 
@@ -43,10 +45,25 @@ function push(record: UndoEntry[]): void {
   while (S.undo.length > MAX_UNDO) S.undo.shift();
 }
 
+const sizeText = (chars: number) => `${new Intl.NumberFormat(document.documentElement.lang || undefined).format(chars / 1e6)} MB`;
+
+/** The message of a replace refused for the size its result would reach. */
+export class ReplaceTooLarge extends Error {
+  constructor(path: string, limit: number) {
+    super(t("search.replace_too_large", { name: Quenby.util.basename(path), size: sizeText(limit) }));
+  }
+}
+
 /** Replaces the accepted matches of one file (all when `accept` is absent); returns the number replaced. */
-export async function replaceInFile(job: Job, provider: Provider, path: string, record: UndoEntry[], accept?: (from: number) => boolean): Promise<number> {
+export async function replaceInFile(job: Job, provider: Provider, path: string, record: UndoEntry[], accept?: (from: number, value: string) => boolean): Promise<number> {
   const src = await readForChange(path, provider);
-  const changes = computeChanges(src.text, job.re, hooks.replacement(), job.options.regex, accept);
+  let changes;
+  try {
+    changes = computeChanges(src.text, job.re, hooks.replacement(), job.options.regex, accept);
+  } catch (e) {
+    if (e instanceof TooLarge) throw new ReplaceTooLarge(path, e.limit);
+    throw e;
+  }
   if (!changes.length) return 0;
   const after = applyChanges(src.text, changes);
   if (src.tab) {
@@ -111,7 +128,8 @@ export async function replaceOne(path: string, index: number): Promise<void> {
   const record: UndoEntry[] = [];
   await guarded(async () => {
     try {
-      const n = await replaceInFile(job, provider, path, record, (from) => from === match.from);
+      // The same place must still hold the same text: another word there is not what the user saw.
+      const n = await replaceInFile(job, provider, path, record, (from, value) => from === match.from && value === match.value);
       if (!n) Quenby.ui.toast(t("search.stale"), "warning");
       await refreshEntry(job, entry);
     } catch (e) {
@@ -144,6 +162,23 @@ export async function replaceFile(path: string): Promise<void> {
   });
 }
 
+/**
+ * The first result whose file would pass the size limit from its collected matches alone (a lower bound
+ * of the growth: a truncated file grows more), so a runaway replacement is refused before anything is written.
+ */
+function oversized(job: Job, paths: string[]): ReplaceTooLarge | null {
+  const replacement = hooks.replacement();
+  for (const path of paths) {
+    const entry = job.results.get(path)!;
+    const chars = entry.chars ?? 0;
+    let size = chars;
+    for (const m of entry.matches) size += expandedLength(replacement, job.options.regex, m.value, m.g) - m.value.length;
+    const limit = replaceLimit(chars);
+    if (size > limit) return new ReplaceTooLarge(path, limit);
+  }
+  return null;
+}
+
 function paragraphs(lines: string[]): string {
   return lines.map((line) => `<p class="qby-dialog-text">${Quenby.util.esc(line)}</p>`).join("");
 }
@@ -168,6 +203,11 @@ export async function replaceAll(): Promise<void> {
   });
   const provider = Quenby.fs.provider;
   if (choice !== "replace" || !isCurrent(job) || S.replacing || !provider) return;
+  const refused = oversized(job, paths);
+  if (refused) {
+    Quenby.ui.toast(refused.message, "danger");
+    return;
+  }
   const record: UndoEntry[] = [];
   let total = 0;
   let failures = 0;
@@ -181,6 +221,10 @@ export async function replaceAll(): Promise<void> {
       } catch (e) {
         if (e instanceof WorkspaceChanged) break;
         failures++;
+        if (e instanceof ReplaceTooLarge) {
+          Quenby.ui.toast(e.message, "danger");
+          break;
+        }
         failed(paths[i], e);
       }
       await yieldToPage();

@@ -9,6 +9,8 @@ export interface ResultEntry {
   truncated: boolean;
   collapsed: boolean;
   group: HTMLElement | null;
+  /** Length of the text searched, when known. */
+  chars?: number;
 }
 
 export interface Job {
@@ -24,6 +26,13 @@ export interface Job {
   order: string[];
   rendered: number;
   stopRequested: boolean;
+  /** Files read in spite of the size limit (the user asked for them). */
+  includeLarge: boolean;
+  /** Files left out for their size, and files whose scan the pattern made too slow. */
+  large: string[];
+  slow: string[];
+  /** The search ended early because the pattern was too slow in several files. */
+  gaveUp: boolean;
 }
 
 export interface Prefs {
@@ -74,6 +83,7 @@ export interface Els {
   status: HTMLElement;
   statusText: HTMLElement;
   stop: HTMLButtonElement;
+  notes: HTMLElement;
   results: HTMLElement;
   more: HTMLButtonElement;
   grip: HTMLElement;

@@ -85,7 +85,7 @@ export class DiskProvider implements DiskProviderApi {
   async list(path: string): Promise<Entry[]> {
     const dir = (await this.dir(path)) as Listable;
     const out: Entry[] = [];
-    for await (const h of dir.values()) out.push({ name: h.name, kind: h.kind === "directory" ? "dir" : "file" });
+    for await (const h of dir.values()) out.push({ name: h.name, kind: h.kind === "directory" ? "dir" : "file", handle: h });
     return sortEntries(out);
   }
 

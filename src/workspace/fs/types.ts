@@ -5,6 +5,8 @@ export type EntryKind = "dir" | "file";
 export interface Entry {
   name: string;
   kind: EntryKind;
+  /** The disk entry's own handle, when the provider has one (saves a lookup from the root later). */
+  handle?: FileSystemHandle;
 }
 
 /** What `write` accepts: disk takes all of these, memory keeps text as text and anything else as a file. */
