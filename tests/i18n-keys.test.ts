@@ -13,7 +13,7 @@ const english = parsePack(read("languages/english.xml"), "english.xml", "builtin
 const polski = parsePack(read("languages/polski.xml"), "polski.xml", "builtin");
 
 /** Keys the code uses beyond the shipped key table. */
-const EXTRA_KEYS = ["settings.font_name_invalid", "color.target_gone"];
+const EXTRA_KEYS = ["settings.font_name_invalid", "color.target_gone", "tabs.restored", "tabs.restored_changed"];
 
 const CM_PHRASES = [
   "Find", "Replace", "next", "previous", "all", "match case", "regexp", "by word", "replace", "replace all",

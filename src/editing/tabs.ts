@@ -5,6 +5,7 @@ import { Quenby } from "../app";
 import { DEFAULT_FORMAT, decodeText, encodeText, type TextFormat } from "./tabs/textfile";
 import { fileBadge } from "./tabs/badge";
 import { strip } from "./tabs/strip";
+import { journal } from "./tabs/journal";
 import type { WritableHandle } from "../workspace/fs/types";
 
 /** A single-file handle: the engine's, or the desktop host's. */
@@ -174,6 +175,19 @@ function scrollLater(tab: Tab, top: number): void {
   });
 }
 
+/** Replaces a text tab's whole document as one undoable edit. */
+function setText(tab: Tab, text: string): void {
+  const v = view();
+  if (tab === active && v) {
+    v.dispatch({ changes: { from: 0, to: v.state.doc.length, insert: text } });
+    return;
+  }
+  if (!tab.state) return;
+  tab.state = tab.state.update({ changes: { from: 0, to: tab.state.doc.length, insert: text } }).state;
+  tab.dirty = differs(tab.state.doc, tab.savedDoc);
+  tabs.render();
+}
+
 function stateOf(tab: Tab): EditorState | null {
   if (tab.kind !== "text") return null;
   if (tab === active && view()) return view()!.state;
@@ -220,7 +234,24 @@ export const tabs = {
     });
     Quenby.on("lang", () => tabs.render());
     Quenby.on("workspace", () => tabs.clearClosed());
+    journal.attach({
+      list: () => list,
+      stateOf,
+      openPath: (path) => tabs.openPath(path, { focusEditor: false }),
+      openHandle: (name, handle, file) => tabs.openFile({ name, handle, file }),
+      create: (r) =>
+        tabs.create(
+          { name: r.name, path: r.path, handle: r.handle ?? null, text: r.text, dirty: true, format: r.format },
+          { focusEditor: false },
+        ),
+      setText,
+    });
     tabs.render();
+  },
+
+  /** Brings back the unsaved tabs that a crashed or closed window left (start-up: untitled ones too). */
+  recover(): Promise<void> {
+    return journal.recover(true);
   },
 
   stateOf,
@@ -539,6 +570,7 @@ export const tabs = {
 
   render(): void {
     strip.render();
+    journal.schedule();
     const a = active;
     document.title = a ? `${a.dirty ? "● " : ""}${a.name} · QuenbyStudio Code` : "QuenbyStudio Code";
   },

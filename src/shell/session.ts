@@ -138,6 +138,7 @@ document.addEventListener("visibilitychange", () => {
 });
 window.addEventListener("pagehide", writeNow);
 
-shellHooks.reopenAtStart = reopenAtStart;
+// unsaved tabs of a window that crashed come back once the last folder (if any) is open again
+shellHooks.reopenAtStart = () => reopenAtStart().finally(() => Quenby.tabs?.recover?.());
 shellHooks.refreshRecent = refreshRecent;
 shellHooks.restoreTabs = restoreTabs;
