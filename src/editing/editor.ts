@@ -29,7 +29,7 @@ import {
   undo,
 } from "@codemirror/commands";
 import { openSearchPanel, search, searchKeymap, selectSelectionMatches } from "@codemirror/search";
-import { acceptCompletion, closeBracketsKeymap, completionKeymap, startCompletion } from "@codemirror/autocomplete";
+import { closeBracketsKeymap, completionKeymap, startCompletion } from "@codemirror/autocomplete";
 import { forEachDiagnostic, forceLinting, lintGutter, lintKeymap, nextDiagnostic, openLintPanel, setDiagnosticsEffect } from "@codemirror/lint";
 import { Quenby } from "../app";
 import { LABELS, extOf, langIdOf, syntaxFor, type LangId } from "./editor/languages";
@@ -37,6 +37,7 @@ import { optionsExtension } from "./editor/options";
 import { editorTheme, highlighting } from "./editor/theme";
 import { extensionPoints } from "./editor/slots";
 import { installContextMenu } from "./context-menu";
+import { snippetTab, snippetTabField } from "./snippets/tab";
 
 export interface DiagnosticCounts {
   error: number;
@@ -139,7 +140,8 @@ function base(): Extension {
     // Literal by default, so a selected text of several lines opens the panel as that text.
     search({ top: true, literal: true, ...(extensionPoints.searchPanel ? { createPanel: extensionPoints.searchPanel } : {}) }),
     Quenby.intellisense?.base?.() ?? [],
-    Prec.highest(keymap.of([{ key: "Tab", run: acceptCompletion }])),
+    Prec.highest(keymap.of([{ key: "Tab", run: snippetTab }])),
+    snippetTabField,
     keymap.of([
       ...closeBracketsKeymap,
       ...defaultKeymap,

@@ -118,9 +118,25 @@ function isPhpDocument(state: EditorState): boolean {
   return state.facet(language)?.name === "php";
 }
 
+function emmetResult(ctx: CompletionContext): CompletionResult | null {
+  try {
+    return emmetCompletionSource(ctx) as CompletionResult | null;
+  } catch {
+    // Emmet is off for this document (no tracker in its state).
+    return null;
+  }
+}
+
+/** True when Emmet tracks an abbreviation that starts before the word: it is expanded whole. */
+function insideLongerAbbreviation(ctx: CompletionContext, wordFrom: number): boolean {
+  const emmet = emmetResult(ctx);
+  return !!emmet && emmet.from < wordFrom;
+}
+
 export const htmlSnippetSource: CompletionSource = (ctx) => {
   const word = ctx.matchBefore(HTML_WORD);
   if (!word) return null;
+  if (insideLongerAbbreviation(ctx, word.from)) return null;
   const before = ctx.state.sliceDoc(Math.max(0, word.from - 2), word.from);
   if (before.endsWith("<") || before.endsWith("</")) return null;
   if (!ctx.explicit && word.from === word.to) return null;
@@ -140,6 +156,7 @@ export const htmlSnippetSource: CompletionSource = (ctx) => {
 export const cssSnippetSource: CompletionSource = (ctx) => {
   const word = ctx.matchBefore(HTML_WORD);
   if (!word || (!ctx.explicit && word.from === word.to)) return null;
+  if (insideLongerAbbreviation(ctx, word.from)) return null;
   let context = "top";
   for (let n: ReturnType<typeof syntaxTree>["topNode"] | null = treeTo(ctx.state, ctx.pos).resolveInner(ctx.pos, -1); n; n = n.parent) {
     if (n.name === "Block" && n.from < ctx.pos) {
@@ -256,16 +273,28 @@ function snippetLabels(): Set<string> {
   return labelSet.labels;
 }
 
-/** Emmet's own completion, except for a word that is a snippet label (offered as the snippet instead). */
+const EMMET_WORD = /[A-Za-z0-9_:.@-]+/;
+
+/**
+ * Emmet's own completion. A longer abbreviation (one that starts before the last word) is offered whole;
+ * a word that is a snippet label, or the start of one, is left to the snippets (Emmet's row is unfiltered,
+ * so the list would always put it first and Enter would write a made-up element).
+ */
+function gateEmmet(ctx: CompletionContext, result: CompletionResult | null): CompletionResult | null {
+  if (!result) return null;
+  const word = ctx.matchBefore(EMMET_WORD);
+  if (!word) return null;
+  if (result.from < word.from) return result;
+  for (const label of snippetLabels()) if (label.startsWith(word.text)) return null;
+  return result;
+}
+
 export const emmetGate: CompletionSource = (ctx) => {
-  const word = ctx.matchBefore(/[A-Za-z0-9_:.@-]+/);
-  if (!word || snippetLabels().has(word.text)) return null;
-  try {
-    return emmetCompletionSource(ctx) as CompletionResult | null;
-  } catch {
-    // Emmet is off for this document (no tracker in its state).
-    return null;
-  }
+  const result = gateEmmet(ctx, emmetResult(ctx));
+  const update = result?.update;
+  if (!result || !update) return result;
+  // The tracker's own update rebuilds its row as typing goes on; the same rule applies each time.
+  return { ...result, update: (current, from, to, next) => gateEmmet(next, update(current, from, to, next)) };
 };
 
 function smartSuggest(u: ViewUpdate): void {

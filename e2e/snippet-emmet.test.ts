@@ -1,0 +1,99 @@
+// Emmet and the snippet rows share Tab and Enter: with the page's own snippet table (not a test table),
+// a whole abbreviation expands whole, a started label takes its snippet, and Tab in a snippet's fields
+// moves between them.
+import { test, expect, openApp } from "./fixtures";
+import type { Page } from "@playwright/test";
+import { editorText, placeCursor } from "./editor-workspace";
+import { shownLabels } from "./intelligence-fixture";
+
+async function untitled(page: Page, name: string, text: string): Promise<void> {
+  await page.evaluate(([n, t]) => (globalThis as any).Quenby.tabs.newUntitled(n, t), [name, text]);
+  if (/[<{(]/.test(text)) await expect(page.locator(".cm-content .cm-line span").first()).toBeVisible();
+}
+const popup = (page: Page) => page.locator(".cm-tooltip-autocomplete");
+// The component ignores accepting keys for a moment after the list opens.
+const settle = (page: Page) => page.waitForTimeout(120);
+
+test.beforeEach(async ({ page }) => {
+  await openApp(page);
+  // The real table, with the labels these cases lean on.
+  const labels: string[] = await page.evaluate(() => (globalThis as any).Quenby.snippetData.html.map((r: any) => r.label ?? r[1]));
+  expect(labels).toEqual(expect.arrayContaining(["a", "p", "section", "input:email", "li:3", "li:link"]));
+});
+
+test.describe("an abbreviation whose last word is a snippet label expands whole on Tab", () => {
+  const cases = [
+    {
+      typed: "ul.menu>li.item*3>a",
+      after: '<ul class="menu">\n  <li class="item"><a href=""></a></li>\n  <li class="item"><a href=""></a></li>\n  <li class="item"><a href=""></a></li>\n</ul>',
+    },
+    { typed: "div.card>h2+p", after: '<div class="card">\n  <h2></h2>\n  <p></p>\n</div>' },
+    { typed: "nav>a", after: '<nav><a href=""></a></nav>' },
+  ];
+  for (const c of cases) {
+    test(c.typed, async ({ page, pageErrors }) => {
+      await untitled(page, "page.html", "<body>\n\n</body>");
+      await placeCursor(page, 7);
+      await page.keyboard.type(c.typed, { delay: 20 });
+      await expect(page.locator(".cm-content .emmet-tracker")).toHaveCount(1);
+      // The list offers the abbreviation, not the snippet of its last word.
+      await expect.poll(() => shownLabels(page)).toEqual(["Emmet abbreviation"]);
+      await settle(page);
+      await page.keyboard.press("Tab");
+      expect(await editorText(page)).toBe(`<body>\n${c.after}\n</body>`);
+      expect(pageErrors).toEqual([]);
+    });
+  }
+});
+
+test.describe("a started snippet label offers the snippets before Emmet; Enter takes the snippet", () => {
+  const cases = [
+    { name: "form.html", text: "<form>\n\n</form>", at: 7, typed: "input:emai", label: "input:email", has: '<input type="email" name="email" required>' },
+    { name: "page.html", text: "<body>\n\n</body>", at: 7, typed: "sectio", label: "section", has: '<section id="section">' },
+    { name: "site.css", text: "a {\n  \n}", at: 6, typed: "flex:cente", label: "flex:center", has: "justify-content: center;" },
+  ];
+  for (const c of cases) {
+    test(`${c.typed} in ${c.name}`, async ({ page, pageErrors }) => {
+      await untitled(page, c.name, c.text);
+      await placeCursor(page, c.at);
+      await page.keyboard.type(c.typed, { delay: 20 });
+      await expect.poll(async () => (await shownLabels(page))[0]).toBe(c.label);
+      await settle(page);
+      await page.keyboard.press("Enter");
+      await expect(popup(page)).toHaveCount(0);
+      const text = await editorText(page);
+      expect(text).toContain(c.has);
+      expect(text).not.toContain(c.typed + ">");
+      expect(text).not.toContain(`<${c.typed}>`);
+      expect(text).not.toContain(`${c.typed.replace(":", ": ")};`);
+      expect(pageErrors).toEqual([]);
+    });
+  }
+});
+
+test("Tab moves through a snippet's fields, and out of the last one, with what was typed left as typed", async ({ page, pageErrors }) => {
+  await untitled(page, "list.html", "<ul>\n\n</ul>");
+  const steps: Array<[string, string, string]> = [
+    ["li:3", "Home About Contact", "<ul>\n<li>Home</li>\n<li>About</li>\n<li>Contact</li>\n</ul>"],
+    ["li:link", "/contact Contact", '<ul>\n<li><a href="/contact">Contact</a></li>\n</ul>'],
+  ];
+  for (const [label, typed, after] of steps) {
+    await page.evaluate(() => (globalThis as any).Quenby.editor.view.dispatch({ changes: { from: 0, to: (globalThis as any).Quenby.editor.view.state.doc.length, insert: "<ul>\n\n</ul>" } }));
+    await placeCursor(page, 5);
+    await page.keyboard.type(label, { delay: 20 });
+    await expect.poll(async () => (await shownLabels(page))[0]).toBe(label);
+    await settle(page);
+    await page.keyboard.press("Enter");
+    for (const word of typed.split(" ")) {
+      await page.keyboard.type(word, { delay: 20 });
+      await settle(page);
+      await page.keyboard.press("Tab");
+    }
+    expect(await editorText(page)).toBe(after);
+    // The cursor left the last field at its end.
+    const head = await page.evaluate(() => (globalThis as any).Quenby.editor.view.state.selection.main.head);
+    const last = typed.split(" ").pop()!;
+    expect(head).toBe(after.lastIndexOf(last) + last.length);
+  }
+  expect(pageErrors).toEqual([]);
+});
