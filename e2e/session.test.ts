@@ -189,3 +189,46 @@ test("a folder without granted permission waits for the click, and a refusal say
   expect(await providerName(page)).toBeNull();
   await expect(recent(page)).toHaveText(`Reopen "${name}"`);
 });
+
+test("opening another folder while tabs are restored stops the restore; no tab holds the first folder's text", async ({ page }) => {
+  await page.evaluate(() => (window as any).Quenby.settings.set("reopenLast", true));
+  const a = folderName("restore a");
+  const b = folderName("restore b");
+  const result = await page.evaluate(
+    async ({ a, b }) => {
+      const Q = (window as any).Quenby;
+      const handleA = await globalThis.__opfs.seed(a, { "index.html": "A index\n", "shared.js": "A shared\n", "a.css": "A css\n" });
+      const handleB = await globalThis.__opfs.seed(b, { "index.html": "B index\n", "shared.js": "B shared\n", "a.css": "B css\n" });
+      localStorage.setItem("quenby.session", JSON.stringify({ root: a, files: ["index.html", "shared.js", "a.css"], active: "index.html" }));
+      // A's shared.js is read slowly: the user opens B meanwhile.
+      let release!: () => void;
+      let reached!: () => void;
+      const held = new Promise<void>((r) => (reached = r));
+      const gate = new Promise<void>((r) => (release = r));
+      const getFile = FileSystemFileHandle.prototype.getFile;
+      let armed = true;
+      FileSystemFileHandle.prototype.getFile = async function (this: FileSystemFileHandle) {
+        if (armed && this.name === "shared.js") {
+          armed = false;
+          reached();
+          await gate;
+        }
+        return getFile.call(this);
+      };
+      const restore = Q.commands.reopenLast(handleA);
+      await held;
+      (window as any).showDirectoryPicker = async () => handleB;
+      await Q.commands.openFolder();
+      release();
+      await restore;
+      FileSystemFileHandle.prototype.getFile = getFile;
+      return {
+        provider: Q.fs.provider.name,
+        tabs: Q.tabs.list.map((t: any) => [t.path, Q.tabs.textOf(t)]),
+      };
+    },
+    { a, b },
+  );
+  expect(result.provider).toBe(b);
+  expect(result.tabs).toEqual([]);
+});

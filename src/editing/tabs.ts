@@ -313,6 +313,8 @@ export const tabs = {
       if (!provider) throw new Error(Quenby.t("fs.not_found", { path }));
       if (rasterImage(name)) {
         const file: File = await provider.readFile(path);
+        // Another folder was opened while this one was read: the path is not that folder's file.
+        if (Quenby.fs?.provider !== provider) return null;
         const again = tabs.byPath(path);
         if (again) return tabs.activate(again, options);
         return tabs.create({ name, path, imageUrl: URL.createObjectURL(file) }, options);
@@ -323,6 +325,7 @@ export const tabs = {
       }
       const file: File = await provider.readFile(path);
       const read = await readText(file);
+      if (Quenby.fs?.provider !== provider) return null;
       const again = tabs.byPath(path);
       if (again) return tabs.activate(again, options);
       if (!read) {

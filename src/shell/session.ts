@@ -57,11 +57,17 @@ export async function restoreTabs(name: string): Promise<void> {
   const record = readSession();
   const tabs = Quenby.tabs;
   if (!record || record.root !== name || !tabs) return;
+  // The folder these paths belong to: once another is opened, the rest of the list means nothing there.
+  const provider = Quenby.fs?.provider;
+  const same = () => !!provider && Quenby.fs?.provider === provider;
   restoring++;
   try {
     // A path that is gone shows the open-failure toast inside openPath; the others still open.
-    for (const path of record.files) await tabs.openPath(path);
-    if (record.active) await tabs.openPath(record.active);
+    for (const path of record.files) {
+      if (!same()) return;
+      await tabs.openPath(path);
+    }
+    if (record.active && same()) await tabs.openPath(record.active);
   } finally {
     restoring--;
     scheduleWrite();
