@@ -3,7 +3,7 @@
 import { Quenby } from "../app";
 import "./search/search.css";
 import {
-  AUTO_MIN, MAX_FILE_BYTES, compileFilter, compilePattern, expandReplacement, patternError, skippedName,
+  AUTO_MIN, MAX_FILE_BYTES, compileFilter, compilePattern, patternError, previewReplacement, skippedName,
   type MatchRecord, type SearchOptions,
 } from "./search/match";
 import { S, DEFAULT_PREFS, isCurrent, type Els, type Job, type Prefs, type ResultEntry } from "./search/state";
@@ -16,6 +16,7 @@ const MIN_HEIGHT = 150;
 const FIELD_MAX_H = 88;
 const TYPE_DELAY_MS = 300;
 const PREVIEW_DELAY_MS = 150;
+const TITLE_CHARS = 2000;
 
 const t = (key: string, params?: Record<string, unknown>) => Quenby.t(key, params);
 const tn = (key: string, n: number, params?: Record<string, unknown>) => Quenby.tn(key, n, { n, ...params });
@@ -163,12 +164,12 @@ function options(): SearchOptions {
 }
 
 function previewOf(job: Job, m: MatchRecord): string {
-  return breaks(expandReplacement(S.els!.replacement.value, job.options.regex, m.value, m.g));
+  return breaks(previewReplacement(S.els!.replacement.value, job.options.regex, m.value, m.g));
 }
 
 function matchLine(job: Job, m: MatchRecord, i: number): string {
   return (
-    `<div class="qby-sr-line" role="button" tabindex="0" data-i="${i}" title="${esc(m.value)}">` +
+    `<div class="qby-sr-line" role="button" tabindex="0" data-i="${i}" title="${esc(m.value.length > TITLE_CHARS ? m.value.slice(0, TITLE_CHARS) + "…" : m.value)}">` +
     `<span class="qby-sr-ln">${m.l + 1}</span>` +
     `<span class="qby-sr-text"><span class="qby-sr-pre"><span>${esc(keepTrailing(breaks(m.pre)))}</span></span><mark class="qby-sr-hit">${esc(breaks(m.hit))}</mark>` +
     `<ins class="qby-sr-repl">${esc(previewOf(job, m))}</ins><span class="qby-sr-post">${esc(breaks(m.post))}</span></span>` +
@@ -183,9 +184,9 @@ function groupMarkup(job: Job, entry: ResultEntry): string {
   const n = entry.matches.length;
   const countAttrs = entry.truncated ? ` is-truncated" data-n="${n}" title="${esc(t("search.truncated", { n }))}` : "";
   return (
-    `<div class="qby-sr-file" role="button" tabindex="0" aria-expanded="${!entry.collapsed}" title="${esc(entry.path)}">` +
+    `<div class="qby-sr-file" role="button" tabindex="0" aria-expanded="${!entry.collapsed}" title="${esc(Quenby.util.showName(entry.path))}">` +
     `<span class="qby-sr-chevron">${Quenby.icon("chevron")}</span>${Quenby.fileBadge(name)}` +
-    `<span class="qby-sr-name">${esc(name)}</span><span class="qby-sr-dir">${esc(dir)}</span>` +
+    `<span class="qby-sr-name">${esc(Quenby.util.showName(name))}</span><span class="qby-sr-dir">${esc(Quenby.util.showName(dir))}</span>` +
     `<span class="qby-sr-count${countAttrs}">${n}${entry.truncated ? "+" : ""}</span>` +
     `<button type="button" class="qby-tool qby-tool-sm qby-sr-replace-file" title="${esc(t("search.replace_in_file"))}" aria-label="${esc(t("search.replace_in_file"))}">${Quenby.icon("replace")}</button>` +
     `</div><div class="qby-sr-matches">${entry.matches.map((m, i) => matchLine(job, m, i)).join("")}</div>`

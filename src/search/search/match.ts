@@ -274,6 +274,14 @@ export function expandReplacement(replacement: string, regex: boolean, value: st
   return replacement.replace(REFERENCE, (whole, dollar, amp, name, digits) => expandOne(whole, dollar, amp, name, digits, value, g));
 }
 
+/** The replacement as a result line shows it: cut like the hit, and never built whole when it is huge. */
+export function previewReplacement(replacement: string, regex: boolean, value: string, g?: Groups, max = HIT_CHARS): string {
+  if (expandedLength(replacement, regex, value, g) <= max) return expandReplacement(replacement, regex, value, g);
+  const cut = (x: string | undefined) => (x === undefined ? x : x.slice(0, max));
+  const short = g ? { list: g.list.map(cut), named: g.named && Object.fromEntries(Object.entries(g.named).map(([k, v]) => [k, cut(v)])) } : undefined;
+  return expandReplacement(replacement.slice(0, max * 4), regex, value.slice(0, max), short).slice(0, max) + "…";
+}
+
 /** The length `expandReplacement` would give, without building the text (so a huge one is seen first). */
 export function expandedLength(replacement: string, regex: boolean, value: string, g?: Groups): number {
   if (!regex || !replacement.includes("$")) return replacement.length;
@@ -305,6 +313,23 @@ function expandOne(whole: string, dollar: string, amp: string, name: string | un
   return whole;
 }
 
+type Piece = string | ((value: string, g?: Groups) => string);
+
+/** The replacement parsed once, for the many matches of a replace: its pieces in order. */
+function template(replacement: string, regex: boolean): Piece[] {
+  if (!regex || !replacement.includes("$")) return [replacement];
+  const pieces: Piece[] = [];
+  let at = 0;
+  for (const m of replacement.matchAll(REFERENCE)) {
+    if (m.index > at) pieces.push(replacement.slice(at, m.index));
+    const [whole, dollar, amp, name, digits] = m;
+    pieces.push((value, g) => expandOne(whole, dollar, amp, name, digits, value, g));
+    at = m.index + whole.length;
+  }
+  if (at < replacement.length) pieces.push(replacement.slice(at));
+  return pieces;
+}
+
 /** A replace that would make the text longer than `limit` characters; nothing was built past it. */
 export class TooLarge extends Error {
   constructor(readonly limit: number) {
@@ -332,12 +357,24 @@ export function computeChanges(
   const eol = lineBreakOf(stored);
   const changes: Change[] = [];
   let size = stored.length;
+  const pieces = template(replacement, regex);
+  const multiLine = /[\r\n]/;
   eachMatch(norm.text, re, (m) => {
     const from = toStored(norm, m.index);
     if (accept && !accept(from, m[0])) return;
     const to = toStored(norm, m.index + m[0].length);
-    if (size + expandedLength(replacement, regex, m[0], groupsOf(m)) - (to - from) > limit) throw new TooLarge(limit);
-    const insert = expandReplacement(replacement, regex, m[0], groupsOf(m)).replace(/\r\n|\r|\n/g, eol);
+    const g = groupsOf(m);
+    let grown = size - (to - from);
+    const parts: string[] = [];
+    for (const p of pieces) {
+      const part = typeof p === "string" ? p : p(m[0], g);
+      grown += part.length;
+      // Checked piece by piece, so a huge expansion is refused before it is joined.
+      if (grown > limit) throw new TooLarge(limit);
+      parts.push(part);
+    }
+    let insert = parts.length === 1 ? parts[0] : parts.join("");
+    if (multiLine.test(insert)) insert = insert.replace(/\r\n|\r|\n/g, eol);
     size += insert.length - (to - from);
     if (size > limit) throw new TooLarge(limit);
     changes.push({ from, to, insert });

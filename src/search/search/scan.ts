@@ -204,12 +204,12 @@ export function runScan(job: Job, hooks: ScanHooks): Promise<void> {
         else if (o.kind === "slow") job.slow.push(path);
         consumed++;
         job.position = consumed;
-        if (consumed === total) break;
-        if ((consumed - start) % PARALLEL !== 0) continue;
         if (job.slow.length >= SLOW_FILES_MAX) {
           job.gaveUp = true;
           return finish("done");
         }
+        if (consumed === total) break;
+        if ((consumed - start) % PARALLEL !== 0) continue;
         if (job.stopRequested || job.stage >= STAGE_MATCHES) {
           job.stopRequested = false;
           return finish("paused");
