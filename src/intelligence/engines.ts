@@ -4,9 +4,16 @@ import type { EditorView } from "@codemirror/view";
 import type { Diagnostic } from "@codemirror/lint";
 import type { LintKind } from "./diagnostics";
 import { parsePhp, phpDiagnostic } from "./php-parse";
+import { cssCheck } from "./css-engine";
 
 function hintsOn(): boolean {
   return globalThis.Quenby?.settings?.get?.("lintHints") !== false;
+}
+
+function activeExt(): string {
+  const name: string = globalThis.Quenby?.tabs?.active?.name ?? "";
+  const dot = name.lastIndexOf(".");
+  return dot > 0 ? name.slice(dot + 1).toLowerCase() : "";
 }
 
 async function phpCheck(view: EditorView, base: Diagnostic[]): Promise<Diagnostic[]> {
@@ -23,5 +30,7 @@ async function phpCheck(view: EditorView, base: Diagnostic[]): Promise<Diagnosti
 export function engineCheck(view: EditorView, kind: LintKind, base: Diagnostic[]): Diagnostic[] | Promise<Diagnostic[]> {
   if (!hintsOn()) return base;
   if (kind === "php") return phpCheck(view, base);
+  // Sass and Less share the CSS mode, but their syntax is not CSS's.
+  if (kind === "css" && activeExt() === "css") return cssCheck(view).then((found) => (found ? base.concat(found) : base));
   return base;
 }

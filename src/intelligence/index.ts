@@ -10,6 +10,8 @@ import { htmlContext } from "./html-context";
 import { linterFor } from "./diagnostics";
 import { phpLanguage } from "@codemirror/lang-php";
 import { phpProjectSource } from "./php-complete";
+import { cssLanguage } from "@codemirror/lang-css";
+import { cssValueSource } from "./css-engine";
 
 let baseExt: Extension | null = null;
 const TAG_RENAME_IDS = new Set(["html", "php", "svg"]);
@@ -17,7 +19,11 @@ const TAG_RENAME_IDS = new Set(["html", "php", "svg"]);
 export const intellisense = {
   /** Extensions for every editor state. */
   base(): Extension {
-    return (baseExt ??= [completionExtensions(), phpLanguage.data.of({ autocomplete: phpProjectSource })]);
+    return (baseExt ??= [
+      completionExtensions(),
+      phpLanguage.data.of({ autocomplete: phpProjectSource }),
+      cssLanguage.data.of({ autocomplete: cssValueSource }),
+    ]);
   },
 
   htmlContext,

@@ -8,6 +8,7 @@ import { clearAssetCache, missing } from "./preview/assets";
 import { PREVIEWABLE, render, renderState } from "./preview/builder";
 import { bindPane, clearFrame, pane, refreshProblems, setTitle, showEmpty, showPage } from "./preview/frame";
 import { makePhpStep } from "./preview/php-step";
+import { ownPath } from "./php/own-host";
 import { state, type Route } from "./preview/state";
 import "./preview/preview.css";
 
@@ -30,13 +31,20 @@ function phpVersion(): string | null {
   return typeof text === "string" && text ? text : null;
 }
 
+const INDEX_PAGES = ["index.php", "index.html", "index.htm"];
+
 function navigate(tab: Tab, href: string, method = "GET", body = "", redirect = false): Outcome {
-  const noFragment = href.split("#")[0];
+  // Absolute addresses on the site's own host (http://localhost/…) are its pages.
+  const noFragment = (ownPath(href) ?? href).split("#")[0];
   const q = noFragment.indexOf("?");
   const pathPart = q < 0 ? noFragment : noFragment.slice(0, q);
   const query = q < 0 ? "" : noFragment.slice(q + 1);
   const own = tab.path ?? "";
-  const target = pathPart ? Quenby.util.resolve(Quenby.util.dirname(own), pathPart) : own;
+  const folder = pathPart === "/" || (pathPart.endsWith("/") && !!Quenby.util.resolve(Quenby.util.dirname(own), pathPart));
+  const resolved = pathPart === "/" ? "" : pathPart ? Quenby.util.resolve(Quenby.util.dirname(own), pathPart) : own;
+  // A folder's address is its index page, as a server answers it.
+  const candidates = folder ? INDEX_PAGES.map((n) => (resolved ? `${resolved}/${n}` : n)) : [resolved];
+  const target = candidates.includes(own) ? own : candidates[0];
   const route: Route = { query, method: method === "POST" ? "POST" : "GET", body: body || "" };
   if (!pathPart || target === own) {
     state.routes.set(tab.id, route);
@@ -45,14 +53,17 @@ function navigate(tab: Tab, href: string, method = "GET", body = "", redirect = 
   }
   const provider = Quenby.fs?.provider;
   if (!target || !canPreview(target) || !provider) return "none";
-  state.pathRoutes.set(target, route);
-  provider.exists(target).then(
-    (found) => {
-      if (found) return Quenby.tabs.openPath(target);
-      Quenby.ui.toast(Quenby.t("preview.page_not_found", { path: target }), "warning");
-    },
-    fail,
-  );
+  const open = async () => {
+    for (const path of candidates) {
+      if (await provider.exists(path)) {
+        state.pathRoutes.set(path, route);
+        return Quenby.tabs.openPath(path);
+      }
+    }
+    Quenby.ui.toast(Quenby.t("preview.page_not_found", { path: target }), "warning");
+  };
+  if (!folder) state.pathRoutes.set(target, route);
+  open().catch(fail);
   return "other";
 }
 

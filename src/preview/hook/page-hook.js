@@ -8,6 +8,17 @@
   var C = W.console;
   var geval = W.eval;
   var ABS = /^([a-z][a-z0-9+.-]*:)?\/\//i;
+  // An address on the site's own host (localhost, loopback, any port) is one of its pages: its path.
+  function ownPath(href) {
+    var u;
+    try {
+      u = new URL(href, "http://localhost/");
+    } catch (e) {
+      return null;
+    }
+    if (!/^https?:$/.test(u.protocol) || !/^(localhost|127\.\d{1,3}\.\d{1,3}\.\d{1,3}|\[::1\])$/i.test(u.hostname)) return null;
+    return u.pathname + u.search + u.hash;
+  }
 
   function post(msg) {
     try {
@@ -67,6 +78,8 @@
       // an empty href means the page itself: followed as a link to it, it builds the page again
       var href = a.getAttribute("href") || "";
       if (/^(javascript|mailto|tel):/i.test(href)) return;
+      var site = ABS.test(href) ? ownPath(href) : null;
+      if (site !== null) href = site;
       if (href.charAt(0) === "#") {
         // the fragment is set on the page's own address: it scrolls and fires hashchange as usual
         acts.set(ev, function () {
@@ -91,7 +104,11 @@
       var f = ev.target;
       if (!(f instanceof HTMLFormElement)) return;
       var action = f.getAttribute("action") || "";
-      if (ABS.test(action)) return;
+      if (ABS.test(action)) {
+        var site = ownPath(action);
+        if (site === null) return;
+        action = site;
+      }
       var sub = ev.submitter;
       acts.set(ev, function () {
         var fd = new FormData(f);

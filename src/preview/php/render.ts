@@ -3,6 +3,7 @@
 import { Quenby } from "../../app";
 import type { Tab } from "../../editing/tabs";
 import { diagnostics, headerValues, messagePage, textPage, type PhpAnswer, type PhpEntry } from "./answer";
+import { ownPath } from "./own-host";
 
 interface Route {
   query: string;
@@ -64,8 +65,10 @@ export async function renderPhp(php: Runner, tab: Tab, host: PhpRenderHost, dept
     if (entry.level === "error") page.problems.push(`PHP: ${entry.text}${entry.label ? ` (${entry.label})` : ""}`);
   }
 
-  const location = headerValues(answer.headers, "location")[0];
-  if (answer.status >= 300 && answer.status <= 399 && location !== undefined) {
+  const sent = headerValues(answer.headers, "location")[0];
+  if (answer.status >= 300 && answer.status <= 399 && sent !== undefined) {
+    // The site's own absolute addresses are its pages.
+    const location = ownPath(sent) ?? sent;
     if (/^[a-z][a-z0-9+.-]*:\/\//i.test(location) || location.startsWith("//")) {
       page.html = messagePage(t("php.redirect_external", { url: location }));
       return page;

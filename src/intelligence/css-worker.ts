@@ -1,0 +1,17 @@
+// The stylesheet checker's worker: css-tree and its grammar stay out of the page until a stylesheet asks.
+import { checkCss, cssValues } from "./css-check";
+
+type Request = { id: number; type: "check"; text: string } | { id: number; type: "values"; property: string };
+
+const scope = self as unknown as { onmessage: ((e: MessageEvent<Request>) => void) | null; postMessage(m: unknown): void };
+
+scope.onmessage = (e) => {
+  const req = e.data;
+  try {
+    if (req.type === "check") scope.postMessage({ id: req.id, result: checkCss(String(req.text)) });
+    else if (req.type === "values") scope.postMessage({ id: req.id, result: cssValues(String(req.property)) });
+    else scope.postMessage({ id: (req as { id: number }).id, error: "unknown request" });
+  } catch (err) {
+    scope.postMessage({ id: req.id, error: err instanceof Error ? err.message : String(err) });
+  }
+};
