@@ -36,6 +36,8 @@ export interface Util {
   resolve(fromDir: string, ref: string): string;
   esc(text: unknown): string;
   debounce(fn: () => void, ms: number): () => void;
+  /** A file or folder name (or path) for display: hidden and reordering characters written out. */
+  showName(name: string): string;
 }
 
 export interface Store {

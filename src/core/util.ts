@@ -1,6 +1,7 @@
 // Small shared helpers. Paths here are workspace paths: "/"-separated, relative to the root, the root
 // being the empty text.
 import type { Util } from "../app";
+import { showName } from "./names";
 
 type Child = string | Node;
 
@@ -97,4 +98,4 @@ export function debounce(fn: () => void, ms: number): () => void {
   };
 }
 
-export const util: Util = { el, dirname, basename, ext, join, resolve, esc, debounce };
+export const util: Util = { el, dirname, basename, ext, join, resolve, esc, debounce, showName };

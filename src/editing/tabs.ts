@@ -73,6 +73,7 @@ let heldWaiters: Array<() => void> = [];
 
 const t = (key: string, params?: Record<string, unknown>) => Quenby.t(key, params);
 const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
+const shown = (name: string) => Quenby.util.showName(name);
 const baseName = (p: string) => p.slice(p.lastIndexOf("/") + 1);
 
 function isBusy(path: string | null): boolean {
@@ -320,7 +321,7 @@ export const tabs = {
         return tabs.create({ name, path, imageUrl: URL.createObjectURL(file) }, options);
       }
       if (binary(name)) {
-        Quenby.ui.toast(t("tabs.binary", { name }), "warning");
+        Quenby.ui.toast(t("tabs.binary", { name: shown(name) }), "warning");
         return null;
       }
       const file: File = await provider.readFile(path);
@@ -329,12 +330,12 @@ export const tabs = {
       const again = tabs.byPath(path);
       if (again) return tabs.activate(again, options);
       if (!read) {
-        Quenby.ui.toast(t("tabs.binary", { name }), "warning");
+        Quenby.ui.toast(t("tabs.binary", { name: shown(name) }), "warning");
         return null;
       }
       return tabs.create({ name, path, text: read.text, format: read.format }, options);
     } catch (e) {
-      Quenby.ui.toast(t("tabs.open_failed", { name, error: errorText(e) }), "danger");
+      Quenby.ui.toast(t("tabs.open_failed", { name: shown(name), error: errorText(e) }), "danger");
       return null;
     }
   },
@@ -349,12 +350,12 @@ export const tabs = {
     const name = picked.name;
     if (rasterImage(name)) return tabs.create({ name, handle, imageUrl: URL.createObjectURL(picked.file) });
     if (binary(name)) {
-      Quenby.ui.toast(t("tabs.binary", { name }), "warning");
+      Quenby.ui.toast(t("tabs.binary", { name: shown(name) }), "warning");
       return null;
     }
     const read = await readText(picked.file);
     if (!read) {
-      Quenby.ui.toast(t("tabs.binary", { name }), "warning");
+      Quenby.ui.toast(t("tabs.binary", { name: shown(name) }), "warning");
       return null;
     }
     return tabs.create({ name, handle, text: read.text, format: read.format });
@@ -418,7 +419,7 @@ export const tabs = {
         await provider.write(tab.path, data);
         if (provider.kind === "memory") {
           fs.download(tab.name, data);
-          Quenby.ui.toast(t("tabs.memory_saved", { name: tab.name }), "info");
+          Quenby.ui.toast(t("tabs.memory_saved", { name: shown(tab.name) }), "info");
         }
       } else if (tab.handle) {
         await fs.writeHandle(tab.handle as unknown as WritableHandle, data);
@@ -429,7 +430,7 @@ export const tabs = {
       }
     } catch (e) {
       if ((e as { name?: string })?.name === "AbortError") return false;
-      Quenby.ui.toast(t("tabs.save_failed", { name: tab.name, error: errorText(e) }), "danger");
+      Quenby.ui.toast(t("tabs.save_failed", { name: shown(tab.name), error: errorText(e) }), "danger");
       return false;
     }
     tab.savedDoc = doc;
@@ -451,7 +452,7 @@ export const tabs = {
       tabs.activate(tab);
       const choice = await Quenby.ui.dialog({
         title: t("tabs.unsaved_title"),
-        body: `<p class="qby-dialog-text">${Quenby.util.esc(t("tabs.unsaved_text", { name: tab.name }))}</p>`,
+        body: `<p class="qby-dialog-text">${Quenby.util.esc(t("tabs.unsaved_text", { name: Quenby.util.showName(tab.name) }))}</p>`,
         size: "sm",
         actions: [
           { label: t("common.cancel"), value: "cancel", kind: "ghost" },
@@ -575,7 +576,7 @@ export const tabs = {
     strip.render();
     journal.schedule();
     const a = active;
-    document.title = a ? `${a.dirty ? "● " : ""}${a.name} · QuenbyStudio Code` : "QuenbyStudio Code";
+    document.title = a ? `${a.dirty ? "● " : ""}${Quenby.util.showName(a.name)} · QuenbyStudio Code` : "QuenbyStudio Code";
   },
 
   /**

@@ -40,6 +40,8 @@ let settled: { promise: Promise<string[]>; list: string[] } | null = null;
 
 const t = (key: string, params?: Record<string, unknown>) => Quenby.t(key, params);
 const esc = (s: string) => Quenby.util.esc(s);
+// labels are names: hidden characters written out, one character at a time so the hits still line up
+const label = (s: string) => esc(Quenby.util.showName(s));
 
 function lowered(list: readonly string[]): string[] {
   if (labelCache?.list !== list) labelCache = { list, lower: list.map((p) => p.toLowerCase()) };
@@ -51,18 +53,18 @@ function activeText(): Tab | null {
   return tab && tab.kind === "text" ? tab : null;
 }
 
-function highlighted(label: string, hits?: number[] | null): string {
-  if (!hits?.length) return esc(label);
+function highlighted(text: string, hits?: number[] | null): string {
+  if (!hits?.length) return label(text);
   const set = new Set(hits);
   let out = "";
   let open = false;
-  for (let i = 0; i < label.length; i++) {
+  for (let i = 0; i < text.length; i++) {
     const on = set.has(i);
     if (on !== open) {
       out += on ? "<mark>" : "</mark>";
       open = on;
     }
-    out += esc(label[i]);
+    out += label(text[i]);
   }
   return open ? out + "</mark>" : out;
 }
@@ -149,7 +151,7 @@ function untitledItems(): PaletteItem[] {
 function fileItems(paths: readonly string[], query: string): PaletteItem[] {
   return rankPaths(paths, query, lowered(paths)).map((r) => ({
     label: Quenby.util.basename(r.path),
-    detail: Quenby.util.dirname(r.path),
+    detail: Quenby.util.showName(Quenby.util.dirname(r.path)),
     path: r.path,
     hits: r.hits,
     score: r.score,

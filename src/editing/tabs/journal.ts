@@ -183,7 +183,7 @@ async function recover(atStart: boolean): Promise<void> {
     const done: string[] = [];
     for (const record of orphans) {
       try {
-        if (await restoreOne(record, changed)) restored.push(`"${record.name}"`);
+        if (await restoreOne(record, changed)) restored.push(`"${Quenby.util.showName(record.name)}"`);
         done.push(record.id);
       } catch (err) {
         console.warn("Restoring an unsaved tab failed:", err);
@@ -193,7 +193,7 @@ async function recover(atStart: boolean): Promise<void> {
     await flush();
     await write([], done);
     if (restored.length) Quenby.ui.toast(Quenby.t("tabs.restored", { names: restored.join(", ") }), "info");
-    for (const name of changed) Quenby.ui.toast(Quenby.t("tabs.restored_changed", { name }), "warning");
+    for (const name of changed) Quenby.ui.toast(Quenby.t("tabs.restored_changed", { name: Quenby.util.showName(name) }), "warning");
   };
   try {
     if (locks) await locks.request(RECOVER_LOCK, work);

@@ -55,13 +55,14 @@ function update(tab: Tab, node: HTMLElement, isActive: boolean): void {
   node.classList.toggle("is-active", isActive);
   node.setAttribute("aria-selected", String(isActive));
   node.classList.toggle("is-dirty", tab.dirty);
-  node.title = tab.path ? tab.path : !tab.handle ? `${tab.name} ${Quenby.t("tabs.not_on_disk")}` : tab.name;
+  const shown = Quenby.util.showName(tab.name);
+  node.title = tab.path ? Quenby.util.showName(tab.path) : !tab.handle ? `${shown} ${Quenby.t("tabs.not_on_disk")}` : shown;
   if (shownName.get(node) !== tab.name) {
     shownName.set(node, tab.name);
     node.querySelector(".qby-tab-badge")!.innerHTML = fileBadge(tab.name);
-    node.querySelector(".qby-tab-name")!.textContent = tab.name;
+    node.querySelector(".qby-tab-name")!.textContent = shown;
   }
-  node.querySelector(".qby-tab-close")!.setAttribute("aria-label", Quenby.t("tabs.close_named", { name: tab.name }));
+  node.querySelector(".qby-tab-close")!.setAttribute("aria-label", Quenby.t("tabs.close_named", { name: shown }));
 }
 
 function leave(node: HTMLElement): void {

@@ -18,7 +18,7 @@ const toast = (text: string, tone?: "success" | "danger" | "warning" | "info") =
 
 /** A folder as messages name it: the workspace root by the workspace's name. */
 export function dirLabel(dir: string): string {
-  return dir || provider()?.name || "";
+  return Quenby.util.showName(dir || provider()?.name || "");
 }
 
 /** The first error, with how many of how many failed when more than one thing was attempted. */
@@ -48,7 +48,7 @@ export async function newFile(dir?: string): Promise<void> {
   const p = provider();
   if (!p) return;
   const target = typeof dir === "string" ? dir : targetDir();
-  const label = target ? t("explorer.new_file_label_in", { dir: target }) : t("explorer.new_file_label");
+  const label = target ? t("explorer.new_file_label_in", { dir: Quenby.util.showName(target) }) : t("explorer.new_file_label");
   const name = await Quenby.ui.prompt(t("explorer.new_file"), label, "", t("common.create"));
   if (!name) return;
   if (invalidName(name, false)) return toast(t("explorer.invalid_name"), "danger");
@@ -69,7 +69,7 @@ export async function newFolder(dir?: string): Promise<void> {
   const p = provider();
   if (!p) return;
   const target = typeof dir === "string" ? dir : targetDir();
-  const label = target ? t("explorer.new_folder_label_in", { dir: target }) : t("explorer.new_folder_label");
+  const label = target ? t("explorer.new_folder_label_in", { dir: Quenby.util.showName(target) }) : t("explorer.new_folder_label");
   const name = await Quenby.ui.prompt(t("explorer.new_folder"), label, "", t("common.create"));
   if (!name) return;
   if (invalidName(name, false)) return toast(t("explorer.invalid_name"), "danger");
@@ -132,7 +132,7 @@ async function removeOne(p: Provider, path: string): Promise<string | null> {
 export async function remove(path: string, kind: EntryKind): Promise<void> {
   const p = provider();
   if (!p || !path) return;
-  const text = t(kind === "dir" ? "explorer.delete_folder_confirm" : "explorer.delete_file_confirm", { path });
+  const text = t(kind === "dir" ? "explorer.delete_folder_confirm" : "explorer.delete_file_confirm", { path: Quenby.util.showName(path) });
   if (!(await Quenby.ui.confirm(t("common.delete"), text, t("common.delete"), true))) return;
   if (provider() !== p) return;
   const error = await removeOne(p, path);
@@ -198,7 +198,7 @@ export async function move(path: string, kind: EntryKind, dest: string): Promise
   await refreshAround([from, dest], kind === "dir" ? [path] : []);
   scrollTo(next);
   focusRow(next);
-  toast(t("explorer.moved", { name: nameOf(path), dir: dirLabel(dest) }));
+  toast(t("explorer.moved", { name: Quenby.util.showName(nameOf(path)), dir: dirLabel(dest) }));
 }
 
 export async function moveMany(items: EntryRef[], dest: string): Promise<void> {

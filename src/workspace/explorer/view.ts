@@ -88,8 +88,8 @@ function build(row: Row): HTMLElement {
   } else {
     node.draggable = true;
     // Names come from disk: always text, never markup.
-    name.textContent = row.name;
-    node.title = row.path;
+    name.textContent = Quenby.util.showName(row.name);
+    node.title = Quenby.util.showName(row.path);
     if (row.kind === "dir") {
       chevron.innerHTML = Quenby.icon("chevron");
       const icon = document.createElement("span");
