@@ -285,7 +285,7 @@ function drawNotes(job: Job | null): void {
     e.notes.append(el("p", { class: "qby-search-note is-slow", title: job.slow.join("\n") }, text));
   }
   if (large) {
-    const include = el("button", { type: "button", class: "lnt-btn lnt-btn-ghost lnt-btn-sm qby-search-include" }, t("search.include_large")) as HTMLButtonElement;
+    const include = el("button", { type: "button", class: "lnt-btn lnt-btn-secondary lnt-btn-sm qby-search-include" }, t("search.include_large")) as HTMLButtonElement;
     include.addEventListener("click", () => void start({ includeLarge: true }));
     e.notes.append(
       el("p", { class: "qby-search-note is-large", title: job.large.join("\n") }, [
