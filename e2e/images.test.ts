@@ -189,3 +189,30 @@ test("a failed write stops the rest; the files written before it are still refer
   expect(await readBytes(page, "images/good.png")).not.toBeNull();
   expect(pageErrors).toEqual([]);
 });
+
+test("a drop lands where it was made, even when text is typed above it while the file is written", async ({ page, pageErrors }) => {
+  await setup(page, { "a.html": "<p>\n</p>\n" }, "a.html");
+  // the write waits until the typing is done
+  await page.evaluate(() => {
+    const p = (globalThis as any).Quenby.fs.provider;
+    const write = p.write.bind(p);
+    let release!: () => void;
+    (globalThis as any).__writes = new Promise<void>((r) => (release = r));
+    (globalThis as any).__release = release;
+    (globalThis as any).__waiting = 0;
+    p.write = async (path: string, data: unknown) => {
+      (globalThis as any).__waiting++;
+      await (globalThis as any).__writes;
+      return write(path, data);
+    };
+  });
+  await drop(page, [png("pic.png")], 2);
+  await expect.poll(() => page.evaluate(() => (globalThis as any).__waiting)).toBe(1);
+  await placeCursor(page, 0);
+  await page.keyboard.type("Hello world\n", { delay: 10 });
+  await placeCursor(page, "Hello world\n<p>\n".length);
+  await page.keyboard.type("text", { delay: 10 });
+  await page.evaluate(() => (globalThis as any).__release());
+  await expect.poll(() => editorText(page)).toBe('Hello world\n<p>\n<img src="images/pic.png" alt="">text</p>\n');
+  expect(pageErrors).toEqual([]);
+});

@@ -159,6 +159,7 @@ function base(): Extension {
       paste: (e, v) => Quenby.images?.onPaste?.(e, v) === true,
     }),
     EditorView.updateListener.of(onUpdate),
+    EditorView.updateListener.of((u) => Quenby.images?.track?.(u)),
     isolateAppChanges,
   ];
   return baseExtensions;

@@ -1,6 +1,7 @@
 // Image insertion: pictures pasted or dropped onto the editor are written into an "images" folder beside
 // the document under safe, unique names, and referenced in the document's own language.
-import type { EditorView } from "@codemirror/view";
+import type { Text } from "@codemirror/state";
+import type { EditorView, ViewUpdate } from "@codemirror/view";
 import { Quenby } from "../app";
 import type { Tab } from "./tabs";
 
@@ -94,12 +95,31 @@ function reference(lang: string, fromDir: string, target: string): string {
 
 const joiner = (lang: string) => (lang === "css" || !["html", "php", "svg", "md"].includes(lang) ? " " : "\n");
 
-function insert(view: EditorView, tab: Tab, targets: string[], pos: number | null): void {
+/** A drop position waiting for its files to be written, followed through the edits made meanwhile. */
+interface Pending {
+  view: EditorView;
+  doc: Text | null;
+  pos: number;
+}
+
+const pending = new Set<Pending>();
+
+function track(u: ViewUpdate): void {
+  for (const p of pending) {
+    if (p.view !== u.view || p.doc !== u.startState.doc) continue;
+    if (u.docChanged) p.pos = u.changes.mapPos(p.pos, -1);
+    p.doc = u.state.doc;
+  }
+}
+
+function insert(view: EditorView, tab: Tab, targets: string[], drop: Pending | null): void {
   if (activeText() !== tab || Quenby.editor.view !== view || !targets.length) return;
   const lang = Quenby.editor.langId(tab.name);
   const dir = tab.path ? folderOf(tab.path) : "";
   const text = targets.map((t) => reference(lang, dir, t)).join(joiner(lang));
   const state = view.state;
+  // A drop position whose document changed out of sight gives way to the cursor.
+  const pos = drop && drop.doc === state.doc ? drop.pos : null;
   const at = pos === null ? null : Math.min(Math.max(0, pos), state.doc.length);
   const from = at ?? state.selection.main.from;
   const to = at ?? state.selection.main.to;
@@ -113,6 +133,16 @@ function insert(view: EditorView, tab: Tab, targets: string[], pos: number | nul
 }
 
 async function store(view: EditorView, tab: Tab, files: File[], pos: number | null): Promise<void> {
+  const drop: Pending | null = pos === null ? null : { view, doc: view.state.doc, pos };
+  if (drop) pending.add(drop);
+  try {
+    await storeAt(view, tab, files, drop);
+  } finally {
+    if (drop) pending.delete(drop);
+  }
+}
+
+async function storeAt(view: EditorView, tab: Tab, files: File[], drop: Pending | null): Promise<void> {
   const provider = Quenby.fs?.provider;
   if (!canStore(tab) || !provider) {
     Quenby.ui.toast(Quenby.t("editor.image_no_folder"), "warning");
@@ -134,7 +164,7 @@ async function store(view: EditorView, tab: Tab, files: File[], pos: number | nu
     }
   }
   if (!stored.length) return;
-  insert(view, tab, stored, pos);
+  insert(view, tab, stored, drop);
   Quenby.ui.toast(Quenby.tn("editor.images_added", stored.length, { n: stored.length, dir }), "success");
   // the folder may be new, so its parent's listing is read again as well
   await Quenby.explorer.refreshAround([docDir, dir]);
@@ -165,6 +195,9 @@ document.addEventListener("dragover", (e) => {
 });
 
 export const images = {
+  /** Called with every editor update, so drop positions follow the text. */
+  track,
+
   accepts(e: DragEvent): boolean {
     const dt = e.dataTransfer;
     const tab = activeText();
@@ -182,7 +215,7 @@ export const images = {
     if (dragged) {
       e.preventDefault();
       (e as HandledDrag).qbyHandled = true;
-      insert(view, tab, dragged.map((it) => it.path), pos);
+      insert(view, tab, dragged.map((it) => it.path), pos === null ? null : { view, doc: view.state.doc, pos });
       return true;
     }
     const files = droppedFiles(dt);
