@@ -111,18 +111,26 @@ test("forms and links of a PHP page request it with their route; a POST is sent 
   expect(runs[runs.length - 1]).toEqual({ path: "list.php", query: "page=2", method: "GET", body: "" });
 });
 
-test("only messages of the current page reach the console; page texts stay text", async ({ page }) => {
+test("only messages of the current page reach the console: a page cannot learn its token to forge them; page texts stay text", async ({ page }) => {
   await setupPreview(
     page,
     "stale",
     {
       "index.html": `<button id="b">send</button><script>
-        const id = Number(/\\((\\d+), \\d+\\);\\/\\/# sourceURL=quenby-hook/.exec(document.scripts[0].textContent)[1]);
+        // everything a page could try to learn the token the hook sends with
+        const seen = [];
+        Object.defineProperty(Object.prototype, "__quenby", { set(v) { seen.push(v); }, get() { return seen[0]; }, configurable: true });
+        addEventListener("message", (e) => seen.push(e.data && e.data.__quenby));
+        const text = [...document.scripts].map((s) => s.textContent).join(" ") + document.documentElement.outerHTML;
+        const found = new RegExp(["quenby", "hook"].join("-") + '|"[0-9a-f]{8}-[0-9a-f]{4}-').exec(text);
         document.getElementById("b").onclick = () => {
-          parent.postMessage({ type: "console", level: "log", text: "stale", __quenby: id - 1 }, "*");
-          parent.postMessage({ type: "console", level: "log", text: "as text", __quenby: String(id) }, "*");
-          parent.postMessage({ type: "console", level: "error", text: "<img src=x onerror=\\"parent.__pwned = 1\\">", __quenby: id }, "*");
-          parent.postMessage({ type: "console", level: "log", text: "current", __quenby: id }, "*");
+          console.log("hook text found: " + !!found);
+          for (const t of [...seen, 0, 1, 2, "1", undefined, null]) {
+            parent.postMessage({ type: "console", level: "error", text: "forged " + t, __quenby: t }, "*");
+            parent.postMessage({ type: "console", level: "result", text: "forged result", __quenby: t }, "*");
+          }
+          console.error("<img src=x onerror=\\"parent.__pwned = 1\\">");
+          console.log("current");
         };
       </script>`,
     },
@@ -130,10 +138,15 @@ test("only messages of the current page reach the console; page texts stay text"
   );
   const f = frame(page);
   await expect(f.locator("#b")).toBeVisible();
-  // a message from another window with the right number is not the page's
+  // a message from another window is not the page's
   await page.evaluate(() => window.postMessage({ type: "console", level: "log", text: "from the app", __quenby: (globalThis as any).Quenby.preview.buildId }, "*"));
   await f.locator("#b").click();
-  await expect.poll(async () => (await entries(page)).map((e) => e.text)).toEqual(['<img src=x onerror="parent.__pwned = 1">', "current"]);
+  await expect.poll(async () => (await entries(page)).map((e) => e.text)).toEqual([
+    "hook text found: false",
+    '<img src=x onerror="parent.__pwned = 1">',
+    "current",
+  ]);
+  expect((await entries(page)).map((e) => e.level)).toEqual(["log", "error", "log"]);
   await expect(page.locator("#preview-problems")).toHaveText("1 problem");
   expect(await page.evaluate(() => (window as any).__pwned)).toBeUndefined();
   expect(await page.locator("#console img, #preview-problems img").count()).toBe(0);

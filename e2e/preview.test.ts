@@ -233,17 +233,19 @@ test("console output, errors and failed requests reach the console with their so
   expect(got.filter((e) => e.kind === "http").map((e) => [e.level, e.text])).toEqual([["warn", `GET ${api}/missing.json → 404`]]);
   expect(got.some((e) => e.kind === "fetch")).toBe(false);
 
-  // positions: a script from a subfolder by its own name and line, a script in the page by the page line
+  // positions: a script from a subfolder by its own name and line, a script in the page by its line in
+  // the source document (the generated page numbers its lines differently)
   const lib = got.find((e) => e.text === "Uncaught Error: from lib")!;
   expect([lib.label, lib.path, lib.line]).toEqual(["lib.js:2", "js/sub/lib.js", 2]);
   const pageLine = await page.evaluate(() => {
     const src = (document.getElementById("preview-frame") as HTMLIFrameElement).srcdoc;
     return src.slice(0, src.indexOf("pageFail();")).split("\n").length;
   });
+  expect(pageLine).not.toBe(19);
   const inline = got.find((e) => e.text === "Uncaught ReferenceError: pageFail is not defined")!;
-  expect([inline.label, inline.path]).toEqual([`page:${pageLine}`, undefined]);
+  expect([inline.label, inline.path, inline.line]).toEqual(["index.html:19", "index.html", 19]);
   const log = got.find((e) => e.text === "width is 42")!;
-  expect(log.label).toMatch(/^page:\d+$/);
+  expect([log.label, log.path, log.line]).toEqual(["index.html:4", "index.html", 4]);
 
   // errors are problems: the assertion, the two uncaught errors and the failed image
   await expect(page.locator("#preview-problems")).toHaveText("4 problems");
@@ -274,6 +276,13 @@ test("console output, errors and failed requests reach the console with their so
     const v = (globalThis as any).Quenby.editor.view;
     return v.state.doc.lineAt(v.state.selection.main.head).number;
   })).toBe(2);
+  // the label of a script in the page opens the page at that line
+  await page.locator("#console .qby-console-loc", { hasText: "index.html:19" }).first().click();
+  await expect.poll(() => page.evaluate(() => (globalThis as any).Quenby.tabs.active?.path)).toBe("index.html");
+  await expect.poll(() => page.evaluate(() => {
+    const v = (globalThis as any).Quenby.editor.view;
+    return v.state.doc.lineAt(v.state.selection.main.head).number;
+  })).toBe(19);
   await page.screenshot({ path: "test-results/preview-console.png" });
   server.close();
   // the page's own uncaught errors and the engine's notes on its failed loads are expected here

@@ -4,16 +4,27 @@ import { Quenby } from "../app";
 import type { Tab } from "../editing/tabs";
 import { injectHook, scriptMap } from "./hook/inject";
 import { entryOf, str, type ConsoleEntry } from "./hook/messages";
-import { clearAssetCache, missing } from "./preview/assets";
-import { PREVIEWABLE, render, renderState } from "./preview/builder";
-import { bindPane, clearFrame, pane, refreshProblems, setTitle, showEmpty, showPage } from "./preview/frame";
+import { clearAssetCache, missing, skipped } from "./preview/assets";
+import { PAGE_TEXT_LIMIT, PREVIEWABLE, render, renderState } from "./preview/builder";
+import { bindPane, clearFrame, freshFrame, pane, refreshProblems, setTitle, showEmpty, showNotice, showPage } from "./preview/frame";
 import { makePhpStep } from "./preview/php-step";
 import { ownPath } from "./php/own-host";
-import { state, type Route } from "./preview/state";
+import { addProblem, clearProblems, state, type Route } from "./preview/state";
 import "./preview/preview.css";
 
 const DEBOUNCE_MS = 350;
 const WINDOW_URL_MS = 60_000;
+/** Messages taken from the page per second; the rest are counted and said to be lost. */
+const RATE = 2000;
+/** Time spent on queued messages per frame, so a flood never holds the tab. */
+const SLICE_MS = 8;
+/** Longest text field of a message that is not console text (addresses, form data). */
+const FIELD_MAX = 2 * 1024 * 1024;
+/** Silence after which the page counts as not responding. */
+const HANG_MS = 3000;
+const PING_MS = 1000;
+/** Times a page is handed over again when the frame reports an older one. */
+const RETRIES = 3;
 
 type Outcome = "same" | "none" | "other";
 
@@ -73,40 +84,231 @@ function addConsole(entries: ConsoleEntry[]): void {
   if (entries.length) Quenby.console?.addMany(entries);
 }
 
-/** Messages from the frame: only from its own window and only of the page of the current build. */
-function onMessage(ev: MessageEvent): void {
-  const frame = pane.frame;
-  if (!frame || !frame.contentWindow || ev.source !== frame.contentWindow) return;
-  const d = ev.data as Record<string, unknown> | null;
-  if (!d || typeof d !== "object" || d.__quenby !== state.buildId) return;
+const newToken = (): string =>
+  typeof crypto.randomUUID === "function" ? crypto.randomUUID() : Array.from(crypto.getRandomValues(new Uint32Array(4)), (n) => n.toString(36)).join("");
+
+/** The page handed to the frame and what the frame reported of it. */
+const live = {
+  page: "",
+  /** Tokens of pages handed over before the current one. */
+  old: new Set<string>(),
+  ready: false,
+  retries: 0,
+  lastBeat: 0,
+  handedAt: 0,
+  loadedAt: 0,
+  modal: false,
+  hung: false,
+  /** The frame left the page for an address of its own: nothing to answer there. */
+  away: false,
+  ping: 0,
+  evals: new Set<number>(),
+  evalId: 0,
+  slot: 0,
+  taken: 0,
+  lost: 0,
+  opens: 0,
+};
+
+const queue: Array<Record<string, unknown>> = [];
+let queueAt = 0;
+let drainPending = false;
+let problemsPending = false;
+
+function hand(page: string, token: string): void {
+  if (state.token) {
+    live.old.add(state.token);
+    if (live.old.size > 32) live.old.delete(live.old.values().next().value as string);
+  }
+  state.token = token;
+  live.page = page;
+  live.ready = false;
+  live.retries = 0;
+  live.modal = false;
+  live.away = false;
+  live.evals.clear();
+  live.handedAt = performance.now();
+  queue.length = queueAt = 0;
+  if (live.hung) {
+    live.hung = false;
+    bindFrame(freshFrame());
+  }
+  showPage(page);
+}
+
+function forgetPage(): void {
+  if (state.token) live.old.add(state.token);
+  state.token = "";
+  live.page = "";
+  queue.length = queueAt = 0;
+}
+
+function scheduleProblems(): void {
+  if (problemsPending) return;
+  problemsPending = true;
+  requestAnimationFrame(() => {
+    problemsPending = false;
+    refreshProblems();
+  });
+}
+
+function scheduleDrain(): void {
+  if (drainPending) return;
+  drainPending = true;
+  const run = () => {
+    if (!drainPending) return;
+    drainPending = false;
+    drain();
+  };
+  requestAnimationFrame(run);
+  // frames stop in a hidden tab; the queue still empties
+  setTimeout(run, 100);
+}
+
+function drain(): void {
+  const t0 = performance.now();
+  while (queueAt < queue.length && performance.now() - t0 < SLICE_MS) handle(queue[queueAt++]);
+  if (queueAt < queue.length) scheduleDrain();
+  else queue.length = queueAt = 0;
+}
+
+const cap = (v: unknown, n = FIELD_MAX): string => str(v).slice(0, n);
+
+function tooFast(): boolean {
+  const slot = Math.floor(performance.now() / 1000);
+  if (slot !== live.slot) {
+    if (live.lost) noteLost();
+    live.slot = slot;
+    live.taken = 0;
+  }
+  if (++live.taken <= RATE) return false;
+  live.lost++;
+  return true;
+}
+
+function noteLost(n = 0): void {
+  const lost = live.lost + n;
+  live.lost = 0;
+  if (lost > 0) Quenby.console?.add({ level: "warn", text: Quenby.t("console.dropped", { n: lost.toLocaleString() }), source: "js", group: 0 });
+}
+
+function openOutside(href: string): void {
+  const note = (key: string) => Quenby.console?.add({ level: "warn", text: Quenby.t(key, { url: href.slice(0, 300) }), source: "js", group: 0 });
+  let url: URL;
+  try {
+    url = new URL(href);
+  } catch {
+    return;
+  }
+  // the application's own address would run it again, under the page's control
+  if (!/^https?:$/.test(url.protocol) || url.origin === location.origin) return note("preview.popup_refused");
+  const activation = (navigator as { userActivation?: { isActive: boolean } }).userActivation;
+  if (activation && !activation.isActive) return note("preview.popup_refused");
+  if (++live.opens > 20) return note("preview.popup_refused");
+  window.open(url.href, "_blank", "noopener,noreferrer");
+}
+
+/** One message of the current page. */
+function handle(d: Record<string, unknown>): void {
   const tab = state.target;
   switch (d.type) {
     case "nav":
-      if (isOpenTab(tab)) navigate(tab, str(d.href), "GET", "");
+      if (isOpenTab(tab)) navigate(tab, cap(d.href, 4000), "GET", "");
       break;
     case "submit": {
       if (!isOpenTab(tab)) break;
-      const action = str(d.action);
-      const data = str(d.data);
+      const action = cap(d.action, 4000);
+      const data = cap(d.data);
       if (str(d.method) === "POST") navigate(tab, action, "POST", data);
       else navigate(tab, `${action.split("?")[0]}?${data}`, "GET", "");
       break;
     }
+    case "open":
+      openOutside(cap(d.href, 4000));
+      break;
     case "scroll":
       if (tab && typeof d.y === "number" && Number.isFinite(d.y)) state.scroll.set(tab.id, d.y);
       break;
     case "console-clear":
       Quenby.console?.reset();
       break;
+    case "dropped":
+      noteLost(typeof d.n === "number" && Number.isFinite(d.n) ? Math.max(0, Math.floor(d.n)) : 0);
+      break;
+    case "dialogs-muted":
+      Quenby.console?.add({ level: "warn", text: Quenby.t("console.dialogs_muted"), source: "js", group: 0 });
+      break;
     case "console": {
-      const entry = entryOf(d, state.scripts);
+      const id = typeof d.id === "number" ? d.id : -1;
+      const asked = str(d.level) === "result" && live.evals.delete(id);
+      const entry = entryOf(d, state.scripts, asked);
       if (entry.level === "error" && entry.kind !== "eval") {
-        state.errors.push(entry.text + (entry.label ? ` (${entry.label})` : ""));
-        refreshProblems();
+        addProblem(entry.text + (entry.label ? ` (${entry.label})` : ""));
+        scheduleProblems();
       }
       Quenby.console?.add(entry);
       break;
     }
+  }
+}
+
+/** Messages from the frame: only from its own window and only with the token of the page handed to it. */
+function onMessage(ev: MessageEvent): void {
+  const frame = pane.frame;
+  if (!frame || !frame.contentWindow || ev.source !== frame.contentWindow) return;
+  const d = ev.data as Record<string, unknown> | null;
+  if (!d || typeof d !== "object" || typeof d.__quenby !== "string") return;
+  if (d.__quenby !== state.token || !state.token) {
+    // The frame still holds an older page: hand the current one over again instead of going mute.
+    if (state.token && live.old.has(d.__quenby) && (d.type === "ready" || d.type === "beat") && live.retries < RETRIES) {
+      live.retries++;
+      showPage(live.page);
+    }
+    return;
+  }
+  live.lastBeat = performance.now();
+  switch (d.type) {
+    case "ready":
+      live.ready = true;
+      live.away = false;
+      return;
+    case "beat":
+      if (live.hung) {
+        live.hung = false;
+        showNotice(null);
+      }
+      return;
+    case "modal":
+      live.modal = d.open === true;
+      return;
+  }
+  if (tooFast()) return;
+  queue.push(d);
+  scheduleDrain();
+}
+
+function onFrameLoad(): void {
+  const at = performance.now();
+  live.loadedAt = at;
+  // A page that navigated its frame to an address of its own no longer has the hook to answer pings.
+  setTimeout(() => {
+    if (state.token && live.lastBeat < at) live.away = true;
+  }, PING_MS * 1.5);
+}
+
+function bindFrame(frame: HTMLIFrameElement | null): void {
+  frame?.addEventListener("load", onFrameLoad);
+}
+
+function watch(): void {
+  const frame = pane.frame;
+  if (!state.open || !state.token || !frame || frame.hidden || !frame.contentWindow || document.hidden) return;
+  frame.contentWindow.postMessage({ type: "ping", n: ++live.ping }, "*");
+  if (live.modal || live.away || live.hung) return;
+  const quiet = performance.now() - Math.max(live.lastBeat, live.handedAt);
+  if (quiet > HANG_MS) {
+    live.hung = true;
+    showNotice(Quenby.t("preview.not_responding"));
   }
 }
 
@@ -131,8 +333,10 @@ async function jumpTo(path: string, line: number, col: number): Promise<void> {
 
 function evaluate(code: string): boolean {
   const frame = pane.frame;
-  if (!frame || frame.hidden || !frame.contentWindow) return false;
-  frame.contentWindow.postMessage({ type: "eval", code, __quenby: state.buildId }, "*");
+  if (!frame || frame.hidden || !frame.contentWindow || !state.token) return false;
+  const id = ++live.evalId;
+  live.evals.add(id);
+  frame.contentWindow.postMessage({ type: "eval", code, id }, "*");
   return true;
 }
 
@@ -163,9 +367,17 @@ export const preview = {
   get lastHtml(): string {
     return state.lastHtml;
   },
-  /** The current build number (the one the page's messages must carry). */
+  /** The current build number. */
   get buildId(): number {
     return state.buildId;
+  },
+  /** Whether the frame reported the page of the last build handed to it. */
+  get committed(): boolean {
+    return !!state.token && live.ready;
+  },
+  /** Whether the page in the frame stopped answering. */
+  get hung(): boolean {
+    return live.hung;
   },
 
   init(root: HTMLElement | null): void {
@@ -178,6 +390,12 @@ export const preview = {
     root.querySelector("#preview-window")?.addEventListener("click", () => preview.openWindow());
     pane.problems?.addEventListener("click", () => Quenby.console?.setOpen(true));
     window.addEventListener("message", onMessage);
+    bindFrame(pane.frame);
+    setInterval(watch, PING_MS);
+    // a hidden tab sends no pings; coming back is not a silence of the page
+    document.addEventListener("visibilitychange", () => {
+      live.lastBeat = performance.now();
+    });
     Quenby.on("doc-change", () => {
       if (state.open && state.target && Quenby.settings.get("livePreview")) scheduleBuild();
     });
@@ -213,6 +431,7 @@ export const preview = {
     } else {
       // a build still under way must not bring the page back
       state.buildId++;
+      forgetPage();
       clearFrame();
     }
     Quenby.emit("preview-toggle", state.open);
@@ -234,8 +453,10 @@ export const preview = {
     const tab = state.target;
     const panel = Quenby.console;
     if (!tab) {
-      state.errors = [];
+      clearProblems();
       state.scripts = [];
+      forgetPage();
+      showNotice(null);
       panel?.reset();
       panel?.setVisible(false);
       refreshProblems();
@@ -246,13 +467,15 @@ export const preview = {
     }
     const html = await render(tab, phpStep);
     if (html === null || id !== state.buildId) return;
-    state.errors = [...renderState.extraErrors];
+    clearProblems();
+    for (const text of renderState.extraErrors) addProblem(text);
     const missingEntries: ConsoleEntry[] = [];
     for (const path of missing) {
       const text = Quenby.t("preview.missing", { path });
-      state.errors.push(text);
+      addProblem(text);
       missingEntries.push({ level: "error", text, source: "js", group: 0 });
     }
+    for (const text of skipped.values()) missingEntries.push({ level: "warn", text, source: "js", group: 0 });
     refreshProblems();
     const route = state.routes.get(tab.id);
     const version = renderState.phpUsed ? phpVersion() : null;
@@ -261,12 +484,27 @@ export const preview = {
       version ? `PHP ${version.split(".").slice(0, 2).join(".")}` : undefined,
     );
     state.lastHtml = html;
-    const page = injectHook(html, id, state.scroll.get(tab.id) ?? 0);
-    state.scripts = scriptMap(page);
+    if (renderState.refused) {
+      // the frame keeps nothing of a page this large: a clear line instead
+      const mb = (n: number) => `${(n / (1024 * 1024)).toFixed(1)} MB`;
+      const text = Quenby.t("preview.page_too_large", { size: mb(renderState.refused), limit: mb(PAGE_TEXT_LIMIT) });
+      forgetPage();
+      clearFrame();
+      panel?.reset();
+      panel?.setVisible(true);
+      addProblem(text);
+      refreshProblems();
+      addConsole([...renderState.phpEntries, { level: "error", text, source: "js", group: 0 }]);
+      showNotice(text);
+      return;
+    }
+    const token = newToken();
+    const page = injectHook(html, token, state.scroll.get(tab.id) ?? 0);
+    state.scripts = scriptMap(page, { path: tab.path ?? "", name: tab.name });
     panel?.reset();
     panel?.setVisible(true);
     addConsole([...renderState.phpEntries, ...missingEntries]);
-    showPage(page);
+    hand(page, token);
   },
 
   refresh(): void {

@@ -11,14 +11,14 @@ beforeAll(() => {
 
 describe("hook injection", () => {
   it("goes right after the first head tag, on one line, or at the start without a head", () => {
-    const page = injectHook(`<html><HEAD lang="x"><title>t</title></head><head></head>`, 7, 12.6);
+    const page = injectHook(`<html><HEAD lang="x"><title>t</title></head><head></head>`, "a1b2", 12.6);
     expect(page.startsWith(`<html><HEAD lang="x"><script>`)).toBe(true);
     const hook = page.slice(page.indexOf("<script>") + 8, page.indexOf("</script>"));
     expect(hook).not.toContain("\n");
-    expect(hook.endsWith("(7, 13);//# sourceURL=quenby-hook")).toBe(true);
+    expect(hook.endsWith(`("a1b2", 13);//# sourceURL=quenby-hook`)).toBe(true);
     expect(() => new Function(hook)).not.toThrow();
-    expect(injectHook("<svg></svg>", 1, 0).endsWith("</script><svg></svg>")).toBe(true);
-    expect(injectHook("<header></header>", 1, 0).startsWith("<script>")).toBe(true);
+    expect(injectHook("<svg></svg>", "t", 0).endsWith("</script><svg></svg>")).toBe(true);
+    expect(injectHook("<header></header>", "t", 0).startsWith("<script>")).toBe(true);
   });
 });
 

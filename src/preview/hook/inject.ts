@@ -6,6 +6,17 @@ export interface ScriptItem {
   start: number;
   end: number;
   col0: number;
+  /** For a script written in the page itself: where its body starts in the source document. */
+  line0?: number;
+  srcCol0?: number;
+  /** Shown instead of the path's base name (an untitled page has no path). */
+  name?: string;
+}
+
+/** Where one inline script of the page sits in the source text: data-qby-line="line:col". */
+export interface SourceSpot {
+  path: string;
+  name: string;
 }
 
 // One line, so that the page's own line numbers stay as they were. The hook's source ends every statement
@@ -18,8 +29,8 @@ const HOOK_CALL = hookSource
   .replace(/;\s*$/, "");
 
 /** The page text with the hook as the first script of its head (or of the text, when it has no head). */
-export function injectHook(html: string, buildId: number, scrollY: number): string {
-  const tag = `<script>${HOOK_CALL}(${buildId}, ${Math.round(scrollY) || 0});//# sourceURL=quenby-hook</script>`;
+export function injectHook(html: string, token: string, scrollY: number): string {
+  const tag = `<script>${HOOK_CALL}(${JSON.stringify(token)}, ${Math.round(scrollY) || 0});//# sourceURL=quenby-hook</script>`;
   const m = /<head(?:\s[^>]*)?>/i.exec(html);
   if (!m) return tag + html;
   const at = m.index + m[0].length;
@@ -41,6 +52,7 @@ export function decodeRefs(text: string): string {
 
 const SCRIPT_OPEN = /<script(?:\s+[^\s=>/]+(?:\s*=\s*(?:"[^"]*"|'[^']*'|[^\s>]+))?)*\s*\/?>/gi;
 const PATH_ATTR = /\sdata-qby-path="([^"]*)"/i;
+const LINE_ATTR = /\sdata-qby-line="(\d+):(\d+)"/i;
 
 function lineBreaks(text: string, from: number, to: number): number {
   let n = 0;
@@ -49,13 +61,14 @@ function lineBreaks(text: string, from: number, to: number): number {
 }
 
 /** One item per inlined workspace script of the final page text: its path and where its body lies. */
-export function scriptMap(text: string): ScriptItem[] {
+export function scriptMap(text: string, own?: SourceSpot): ScriptItem[] {
   const items: ScriptItem[] = [];
   let line = 1;
   let counted = 0;
   for (const m of text.matchAll(SCRIPT_OPEN)) {
     const attr = PATH_ATTR.exec(m[0]);
-    if (!attr) continue;
+    const at = own ? LINE_ATTR.exec(m[0]) : null;
+    if (!attr && !at) continue;
     const bodyStart = m.index! + m[0].length;
     let bodyEnd = text.slice(bodyStart).search(/<\/script/i);
     bodyEnd = bodyEnd < 0 ? text.length : bodyStart + bodyEnd;
@@ -64,7 +77,8 @@ export function scriptMap(text: string): ScriptItem[] {
     const start = line;
     const end = start + lineBreaks(text, bodyStart, bodyEnd);
     const col0 = bodyStart - (text.lastIndexOf("\n", bodyStart - 1) + 1);
-    items.push({ path: decodeRefs(attr[1]), start, end, col0 });
+    if (attr) items.push({ path: decodeRefs(attr[1]), start, end, col0 });
+    else if (at && own) items.push({ path: own.path, start, end, col0, line0: Number(at[1]), srcCol0: Number(at[2]), name: own.name });
   }
   return items;
 }

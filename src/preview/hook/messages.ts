@@ -36,7 +36,14 @@ export function mapPosition(item: ScriptItem | null, path: string, line: number,
   const scriptLine = Math.max(1, item ? line - item.start + 1 : line);
   let column = col || 1;
   if (item && scriptLine === 1) column = Math.max(1, column - item.col0);
-  return { label: `${Quenby.util.basename(path)}:${scriptLine}`, path, line: scriptLine, col: column };
+  let at = scriptLine;
+  if (item && item.line0 !== undefined) {
+    // a script of the page itself: its own lines counted from where it stands in the source
+    at = item.line0 + scriptLine - 1;
+    if (scriptLine === 1) column += item.srcCol0 ?? 0;
+  }
+  const name = item?.name ?? Quenby.util.basename(path);
+  return { label: `${name}:${at}`, path, line: at, col: column };
 }
 
 /** Where a message points: the first stack frame outside the hook, else the message's own position. */
@@ -70,13 +77,22 @@ export function locate(msg: { stack?: unknown; file?: unknown; line?: unknown; c
     return mapPosition(hits[hits.length - 1] ?? null, path, line, col);
   }
   if (!line) return null;
-  const item = scripts.find((s) => line >= s.start && line <= s.end);
+  const item = scripts.find((s) => line >= s.start && line <= s.end && (s.line0 === undefined || !file || /^about:srcdoc/.test(file)));
   if (item) return mapPosition(item, item.path, line, col);
   return { label: `${Quenby.t("console.page")}:${line}` };
 }
 
-/** A "console" message of the page as a console entry. */
-export function entryOf(msg: Record<string, unknown>, scripts: ScriptItem[]): ConsoleEntry {
+/** Longest text of one entry; the rest is counted, not kept. */
+export const TEXT_MAX = 10_000;
+
+function clip(text: string, more: number): string {
+  const over = Math.max(0, text.length - TEXT_MAX) + more;
+  if (!over) return text;
+  return text.slice(0, TEXT_MAX) + " " + Quenby.t("console.more_chars", { n: over.toLocaleString() });
+}
+
+/** A "console" message of the page as a console entry; "result" rows only where `resultOk` says so. */
+export function entryOf(msg: Record<string, unknown>, scripts: ScriptItem[], resultOk = false): ConsoleEntry {
   const t = Quenby.t;
   const kind = str(msg.kind) || undefined;
   let text: string;
@@ -97,7 +113,10 @@ export function entryOf(msg: Record<string, unknown>, scripts: ScriptItem[]): Co
       text = str(msg.text);
   }
   if (!text) text = t("preview.error");
-  const level = LEVELS.has(str(msg.level)) ? str(msg.level) : "log";
+  text = clip(text, int(msg.more));
+  let level = LEVELS.has(str(msg.level)) ? str(msg.level) : "log";
+  // the result level is the application's own answer to an evaluation, never the page's to choose
+  if (level === "result" && !resultOk) level = "log";
   const entry: ConsoleEntry = { level, text, source: "js", group: int(msg.group) };
   if (kind) entry.kind = kind;
   if (level !== "result" && kind !== "eval") {

@@ -1,12 +1,15 @@
 // Runs inside the previewed page, before every script of it. Plain script with no imports: the builder
-// injects this text into the page and calls it with the build number and the scroll offset to restore.
+// injects this text into the page and calls it with the page's token and the scroll offset to restore.
 // It must never contain the closing tag of a script element.
-(function (BUILD, SCROLL_Y) {
+(function (TOKEN, SCROLL_Y) {
   "use strict";
   var W = window;
   var P = W.parent;
   var C = W.console;
   var geval = W.eval;
+  var keysOf = Object.keys;
+  var clock = W.performance;
+  var later = W.setTimeout;
   var ABS = /^([a-z][a-z0-9+.-]*:)?\/\//i;
   // An address on the site's own host (localhost, loopback, any port) is one of its pages: its path.
   function ownPath(href) {
@@ -19,11 +22,63 @@
     if (!/^https?:$/.test(u.protocol) || !/^(localhost|127\.\d{1,3}\.\d{1,3}\.\d{1,3}|\[::1\])$/i.test(u.hostname)) return null;
     return u.pathname + u.search + u.hash;
   }
+  // The page's own scripts must not read the token from the element that carried it.
+  try {
+    if (document.currentScript) document.currentScript.remove();
+  } catch (e) {
+    // an element that cannot be removed only leaves the token readable
+  }
 
-  function post(msg) {
+  // A page that posts in a tight loop is held to a budget per second; what it loses is counted.
+  var BUDGET = 400;
+  var TEXT_MAX = 10000;
+  var slot = 0;
+  var sent = 0;
+  var dropped = 0;
+  var dropNoted = false;
+  function ticks() {
     try {
-      msg.__quenby = BUILD;
-      P.postMessage(msg, "*");
+      return clock.now();
+    } catch (e) {
+      return 0;
+    }
+  }
+  function send(out) {
+    try {
+      P.postMessage(out, "*");
+    } catch (e) {
+      // the page must never see a failing report
+    }
+  }
+  function noteDropped() {
+    dropNoted = false;
+    if (!dropped) return;
+    var n = dropped;
+    dropped = 0;
+    send({ __quenby: TOKEN, type: "dropped", n: n });
+  }
+  function post(msg, free) {
+    try {
+      if (!free) {
+        var t = Math.floor(ticks() / 1000);
+        if (t !== slot) {
+          slot = t;
+          sent = 0;
+        }
+        if (++sent > BUDGET) {
+          dropped++;
+          if (!dropNoted) {
+            dropNoted = true;
+            later(noteDropped, 1000);
+          }
+          return;
+        }
+      }
+      // an object literal, not an assignment: a setter the page put on Object.prototype never sees the token
+      var out = { __quenby: TOKEN };
+      var k = keysOf(msg);
+      for (var i = 0; i < k.length; i++) if (k[i] !== "__quenby") out[k[i]] = msg[k[i]];
+      send(out);
     } catch (e) {
       // the page must never see a failing report
     }
@@ -39,6 +94,7 @@
       return "";
     }
   }
+  post({ type: "ready" }, true);
 
   // ---- navigation -----------------------------------------------------------------------------
   // Links and forms are caught in the capture phase, but carried out only once the page had its say: a
@@ -49,9 +105,16 @@
     var act = acts.get(ev);
     if (!act) return;
     acts.delete(ev);
+    W.removeEventListener(ev.type, settle);
     if (ev.defaultPrevented) return;
     ev.preventDefault();
     act();
+  }
+  // Added while the event is on its way down, the listener comes after every listener the page put on
+  // the window, so a window-level handler that cancels the event is heard first.
+  function decideLast(ev, act) {
+    acts.set(ev, act);
+    W.addEventListener(ev.type, settle);
   }
   // a page that stops the event on its way up still gets its link followed once its handler returned
   ["stopPropagation", "stopImmediatePropagation"].forEach(function (n) {
@@ -66,8 +129,32 @@
       return own.apply(this, arguments);
     };
   });
-  W.addEventListener("click", settle);
-  W.addEventListener("submit", settle);
+
+  // Windows the page opens never get a handle back (no opener) and stay sandboxed; outside addresses are
+  // opened by the application, page addresses become navigation like links.
+  var oopen = W.open;
+  function openOutside(href) {
+    post({ type: "open", href: cut(href, 2000) });
+  }
+  W.open = function (url, target, features) {
+    var href = url == null ? "" : String(url);
+    var site = ABS.test(href) ? ownPath(href) : null;
+    if (site !== null) href = site;
+    if (/^https?:/i.test(href)) {
+      openOutside(href);
+      return null;
+    }
+    if (href && !ABS.test(href) && !/^(about|javascript|data|blob):/i.test(href)) {
+      post({ type: "nav", href: href });
+      return null;
+    }
+    try {
+      oopen.call(W, href || "about:blank", "_blank", "noopener" + (features ? "," + String(features) : ""));
+    } catch (e) {
+      // a refused window gives nothing, as a blocked pop-up would
+    }
+    return null;
+  };
 
   document.addEventListener(
     "click",
@@ -82,15 +169,15 @@
       if (site !== null) href = site;
       if (href.charAt(0) === "#") {
         // the fragment is set on the page's own address: it scrolls and fires hashchange as usual
-        acts.set(ev, function () {
+        decideLast(ev, function () {
           W.location.hash = href.slice(1);
         });
       } else if (ABS.test(href)) {
-        acts.set(ev, function () {
-          W.open(href, "_blank", "noopener");
+        decideLast(ev, function () {
+          if (/^https?:/i.test(a.href)) openOutside(a.href);
         });
       } else {
-        acts.set(ev, function () {
+        decideLast(ev, function () {
           post({ type: "nav", href: href });
         });
       }
@@ -103,26 +190,42 @@
     function (ev) {
       var f = ev.target;
       if (!(f instanceof HTMLFormElement)) return;
-      var action = f.getAttribute("action") || "";
+      var sub = ev.submitter || null;
+      var pick = function (own, formAttr) {
+        var v = sub && sub.hasAttribute(own) ? sub.getAttribute(own) : f.getAttribute(formAttr);
+        return v == null ? "" : v;
+      };
+      var method = pick("formmethod", "method").trim().toUpperCase() || "GET";
+      // a dialog form closes its dialog: the browser does that itself
+      if (method === "DIALOG") return;
+      var action = pick("formaction", "action");
       if (ABS.test(action)) {
         var site = ownPath(action);
         if (site === null) return;
         action = site;
       }
-      var sub = ev.submitter;
-      acts.set(ev, function () {
-        var fd = new FormData(f);
-        if (sub && sub.name) fd.append(sub.name, sub.value || "");
+      var enctype = pick("formenctype", "enctype").trim().toLowerCase();
+      decideLast(ev, function () {
+        var fd;
+        try {
+          fd = new FormData(f, sub || undefined);
+        } catch (e) {
+          fd = new FormData(f);
+          if (sub && sub.name) fd.append(sub.name, sub.value || "");
+        }
         var pairs = [];
         fd.forEach(function (v, k) {
           pairs.push([k, typeof v === "string" ? v : (v && v.name) || ""]);
         });
-        post({
-          type: "submit",
-          action: action,
-          method: (f.getAttribute("method") || "GET").toUpperCase(),
-          data: new URLSearchParams(pairs).toString(),
-        });
+        var data;
+        if (enctype === "text/plain" && method === "POST") {
+          data = pairs
+            .map(function (p) {
+              return p[0] + "=" + p[1];
+            })
+            .join("\r\n");
+        } else data = new URLSearchParams(pairs).toString();
+        post({ type: "submit", action: cut(action, 2000), method: method === "POST" ? "POST" : "GET", enctype: enctype, data: data });
       });
     },
     true,
@@ -248,7 +351,12 @@
   // ---- console --------------------------------------------------------------------------------
   var depth = 0;
   function say(level, msgText, kind) {
-    var m = { type: "console", level: level, text: msgText, group: depth, stack: stackNow() };
+    var m = { type: "console", level: level, text: msgText, group: depth };
+    if (msgText.length > TEXT_MAX) {
+      m.text = msgText.slice(0, TEXT_MAX);
+      m.more = msgText.length - TEXT_MAX;
+    }
+    m.stack = stackNow();
     if (kind) m.kind = kind;
     post(m);
   }
@@ -334,10 +442,10 @@
         level: "error",
         kind: "exception",
         group: 0,
-        text: String(ev.message || ""),
+        text: cut(ev.message || "", TEXT_MAX),
         line: ev.lineno || 0,
         col: ev.colno || 0,
-        file: String(ev.filename || ""),
+        file: cut(ev.filename || "", 2000),
         stack: cut((err && typeof err.stack === "string" && err.stack) || "", 1500),
       });
     },
@@ -351,7 +459,7 @@
       level: "error",
       kind: "exception",
       group: 0,
-      text: "Promise: " + msg,
+      text: cut("Promise: " + msg, TEXT_MAX),
       line: 0,
       col: 0,
       file: "",
@@ -379,7 +487,7 @@
             group: 0,
             method: method,
             url: url,
-            error: String((e && e.message) || e),
+            error: cut((e && e.message) || e, 500),
           });
           throw e;
         },
@@ -418,24 +526,69 @@
     };
   }
 
-  // ---- evaluation from the console panel ------------------------------------------------------
-  W.addEventListener("message", function (ev) {
-    var d = ev.data;
-    if (ev.source !== P || !d || d.__quenby !== BUILD || d.type !== "eval") return;
-    var result;
-    try {
-      result = geval(String(d.code));
-    } catch (e) {
-      var msg = e && typeof e === "object" && "message" in e ? e.message : e;
-      post({
-        type: "console",
-        level: "error",
-        kind: "eval",
-        group: 0,
-        text: String((e && e.name) || "Error") + ": " + String(msg),
-      });
-      return;
-    }
-    post({ type: "console", level: "result", text: fmt(result, 0, [], false), group: 0 });
+  // ---- dialogs --------------------------------------------------------------------------------
+  // Dialogs block the application's tab; a page that opens them in quick succession loses them for the
+  // rest of its life, as browsers do for pages that loop on alert().
+  var QUICK_MS = 3000;
+  var QUICK_MAX = 3;
+  var opened = [];
+  var muted = false;
+  function dialog(name, orig, none) {
+    return function () {
+      if (!muted) {
+        var t = ticks();
+        opened = opened.filter(function (x) {
+          return t - x < QUICK_MS;
+        });
+        if (opened.length >= QUICK_MAX) {
+          muted = true;
+          post({ type: "dialogs-muted", n: opened.length + 1 }, true);
+        }
+      }
+      if (muted) return none;
+      post({ type: "modal", open: true }, true);
+      try {
+        return orig.apply(W, arguments);
+      } finally {
+        opened.push(ticks());
+        post({ type: "modal", open: false }, true);
+      }
+    };
+  }
+  ["alert", "confirm", "prompt"].forEach(function (n) {
+    var orig = W[n];
+    if (typeof orig !== "function") return;
+    W[n] = dialog(n, orig, n === "confirm" ? false : n === "prompt" ? null : undefined);
   });
+
+  // ---- the application's requests: evaluation and the heartbeat ------------------------------
+  W.addEventListener(
+    "message",
+    function (ev) {
+      var d = ev.data;
+      if (ev.source !== P || !d || typeof d !== "object") return;
+      if (d.type === "ping") {
+        post({ type: "beat", n: Number(d.n) || 0 }, true);
+        return;
+      }
+      if (d.type !== "eval") return;
+      var id = Number(d.id) || 0;
+      var result;
+      try {
+        result = geval(String(d.code));
+      } catch (e) {
+        var msg = e && typeof e === "object" && "message" in e ? e.message : e;
+        post({
+          type: "console",
+          level: "error",
+          kind: "eval",
+          group: 0,
+          text: cut(String((e && e.name) || "Error") + ": " + String(msg), TEXT_MAX),
+        });
+        return;
+      }
+      post({ type: "console", level: "result", id: id, text: cut(fmt(result, 0, [], false), TEXT_MAX), group: 0 });
+    },
+    true,
+  );
 });

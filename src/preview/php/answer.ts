@@ -9,6 +9,8 @@ export interface PhpAnswer {
   headers: Headers;
   html: string;
   errors: string;
+  /** The bridge's own console lines about the run (files it could not copy). */
+  notes?: PhpEntry[];
 }
 
 export interface PhpEntry {
@@ -60,7 +62,7 @@ const HTML_MESSAGE = new RegExp(
   String.raw`<b>(${KINDS})</b>:\s*([\s\S]*?) in <b>([\s\S]*?)</b> on line <b>(\d+)</b>`,
   "g",
 );
-const LOG_MESSAGE = new RegExp(String.raw`^PHP (${KINDS}):\s*(.*) in (\S+) on line (\d+)\s*$`);
+const LOG_MESSAGE = new RegExp(String.raw`^PHP (${KINDS}):\s*([\s\S]*) in (\S+) on line (\d+)\s*$`);
 
 const ENTITIES: Record<string, string> = { amp: "&", lt: "<", gt: ">", quot: '"', apos: "'", nbsp: "\u00a0" };
 
@@ -102,8 +104,24 @@ export function diagnostics(answer: Pick<PhpAnswer, "html" | "errors">, targetNa
   }
   // PHP writes each message into the page and into its log: the log's copy is not a second message.
   const fromBody = out.slice();
-  const same = (a: PhpEntry, b: PhpEntry) => a.text === b.text && a.label === b.label && a.path === b.path && a.line === b.line;
-  const lines = (answer.errors ?? "").trim().split(/\r?\n/).slice(0, 50);
+  // the body's copy and the log's may space a stack differently: the first line and the place decide
+  const head = (text: string) => text.split("\n")[0].trim();
+  const same = (a: PhpEntry, b: PhpEntry) => head(a.text) === head(b.text) && a.label === b.label && a.path === b.path && a.line === b.line;
+  // A message of several lines (an uncaught exception's stack) is one message: its lines after the
+  // first do not start with "PHP ".
+  const lines: string[] = [];
+  let open = 0;
+  for (const line of (answer.errors ?? "").trim().split(/\r?\n/)) {
+    const last = lines.length - 1;
+    if (open && open < 40 && !/^PHP /.test(line)) {
+      lines[last] += "\n" + line;
+      open = LOG_MESSAGE.test(lines[last]) ? 0 : open + 1;
+      continue;
+    }
+    if (lines.length >= 50) break;
+    lines.push(line);
+    open = /^PHP /.test(line) && !LOG_MESSAGE.test(line) ? 1 : 0;
+  }
   for (const line of lines) {
     if (!line.trim()) continue;
     const m = LOG_MESSAGE.exec(line);

@@ -1,28 +1,36 @@
 // Inlining a page's workspace files: stylesheets, scripts and media become part of the page text, since
-// the sandboxed frame cannot reach the workspace. Open tabs win over the disk.
+// the sandboxed frame cannot reach the workspace. Open tabs win over the disk. Every file of a round is
+// read at once; texts and data URLs are kept by the file's stamp, so an unchanged file costs one look.
 import { Quenby } from "../../app";
+import { stripPhp } from "./builder";
 
-/** Path to (stamp, data URL) of files read from the provider; cleared on refresh and workspace change. */
-const cache = new Map<string, { stamp: string; url: string }>();
+/** Larger files are not inlined: the page would take minutes to load, or crash the frame. */
+export const FILE_LIMIT = 20 * 1024 * 1024;
+/** All inlined files of one page together. */
+export const PAGE_LIMIT = 60 * 1024 * 1024;
+/** Pages framed inside the page are built too, this deep. */
+const FRAME_DEPTH = 3;
+
+/** Path to (stamp, text or data URL) of files read from the provider; cleared on refresh and workspace change. */
+interface Kept {
+  stamp: string;
+  url?: string;
+  text?: string;
+  script?: string;
+  pending?: Promise<string | null>;
+  reading?: Promise<string | null>;
+}
+const cache = new Map<string, Kept>();
 /** Paths the current render tried and failed to read. */
 export const missing = new Set<string>();
+/** Paths the current render left out, with the reason shown to the user. */
+export const skipped = new Map<string, string>();
 
 export function clearAssetCache(): void {
   cache.clear();
 }
 
-export async function readText(path: string): Promise<string | null> {
-  const open = Quenby.tabs.contentOf(path);
-  if (open !== null) return open;
-  try {
-    const provider = Quenby.fs.provider;
-    if (!provider) throw new Error("no workspace");
-    return await provider.readText(path);
-  } catch {
-    missing.add(path);
-    return null;
-  }
-}
+type Got = { kind: "tab"; text: string } | { kind: "file"; file: File; stamp: string };
 
 function blobDataUrl(blob: Blob): Promise<string> {
   return new Promise((resolve, reject) => {
@@ -33,35 +41,135 @@ function blobDataUrl(blob: Blob): Promise<string> {
   });
 }
 
-export async function dataUrl(path: string): Promise<string | null> {
-  const type = Quenby.fs.mime(Quenby.util.basename(path));
-  const open = Quenby.tabs.contentOf(path);
-  if (open !== null) return `data:${type};charset=utf-8,${encodeURIComponent(open)}`;
-  let file: File;
-  try {
-    const provider = Quenby.fs.provider;
-    if (!provider) throw new Error("no workspace");
-    file = await provider.readFile(path);
-  } catch {
-    missing.add(path);
-    return null;
+const mb = (n: number): string => `${(n / (1024 * 1024)).toFixed(1)} MB`;
+
+function base64(text: string): string {
+  const bytes = new TextEncoder().encode(text);
+  let out = "";
+  for (let i = 0; i < bytes.length; i += 0x8000) out += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  return btoa(out);
+}
+
+/** One render's reads: each path read once, all reads of a round at the same time, sizes held to the limits. */
+export class Reads {
+  private got = new Map<string, Promise<Got | null>>();
+  private fate = new Map<string, boolean>();
+  private used = 0;
+
+  private start(path: string): Promise<Got | null> {
+    let p = this.got.get(path);
+    if (p) return p;
+    p = (async (): Promise<Got | null> => {
+      const open = Quenby.tabs.contentOf(path);
+      if (open !== null) return { kind: "tab", text: open };
+      try {
+        const provider = Quenby.fs.provider;
+        if (!provider) throw new Error("no workspace");
+        const file = await provider.readFile(path);
+        return { kind: "file", file, stamp: `${file.lastModified}:${file.size}` };
+      } catch {
+        return null;
+      }
+    })();
+    this.got.set(path, p);
+    return p;
   }
-  const stamp = `${file.lastModified}:${file.size}`;
-  const hit = cache.get(path);
-  if (hit && hit.stamp === stamp) return hit.url;
-  try {
-    const url = await blobDataUrl(file.slice(0, file.size, type));
-    cache.set(path, { stamp, url });
+
+  /** Reads the paths (in parallel) and decides, in the order given, which of them fit the limits. */
+  async settle(paths: Iterable<string>): Promise<void> {
+    const list = [...new Set(paths)];
+    const got = await Promise.all(list.map((p) => this.start(p)));
+    list.forEach((path, i) => {
+      if (this.fate.has(path)) return;
+      const g = got[i];
+      if (!g) {
+        missing.add(path);
+        this.fate.set(path, false);
+        return;
+      }
+      const size = g.kind === "tab" ? g.text.length : g.file.size;
+      if (size > FILE_LIMIT) {
+        skipped.set(path, Quenby.t("preview.file_too_large", { path, size: mb(size), limit: mb(FILE_LIMIT) }));
+        this.fate.set(path, false);
+      } else if (this.used + size > PAGE_LIMIT) {
+        skipped.set(path, Quenby.t("preview.page_files_too_large", { path, limit: mb(PAGE_LIMIT) }));
+        this.fate.set(path, false);
+      } else {
+        this.used += size;
+        this.fate.set(path, true);
+      }
+    });
+  }
+
+  private async entry(path: string): Promise<{ got: Got; hit: Kept | null } | null> {
+    if (!this.fate.get(path)) return null;
+    const got = await this.start(path);
+    if (!got) return null;
+    if (got.kind === "tab") return { got, hit: null };
+    let hit = cache.get(path) ?? null;
+    if (!hit || hit.stamp !== got.stamp) {
+      hit = { stamp: got.stamp };
+      cache.set(path, hit);
+    }
+    return { got, hit };
+  }
+
+  async text(path: string): Promise<string | null> {
+    const e = await this.entry(path);
+    if (!e) return null;
+    if (e.got.kind === "tab") return e.got.text;
+    const hit = e.hit!;
+    if (hit.text === undefined) {
+      hit.reading ??= e.got.file.text().then(
+        (text) => (hit.text = text),
+        () => {
+          missing.add(path);
+          return null;
+        },
+      );
+      return hit.reading;
+    }
+    return hit.text;
+  }
+
+  async url(path: string): Promise<string | null> {
+    const type = Quenby.fs.mime(Quenby.util.basename(path));
+    const e = await this.entry(path);
+    if (!e) return null;
+    if (e.got.kind === "tab") return `data:${type};charset=utf-8,${encodeURIComponent(e.got.text)}`;
+    const hit = e.hit!;
+    if (hit.url === undefined) {
+      // one encoding however many places name the file
+      hit.pending ??= blobDataUrl(e.got.file.slice(0, e.got.file.size, type)).then(
+        (url) => (hit.url = url),
+        () => null,
+      );
+      return hit.pending;
+    }
+    return hit.url;
+  }
+
+  /** A script as a data URL, for scripts whose timing needs a source address (defer, async, module). */
+  async script(path: string, code: string): Promise<string> {
+    const e = await this.entry(path);
+    if (e?.hit && e.hit.script !== undefined) return e.hit.script;
+    const url = `data:text/javascript;base64,${base64(code)}`;
+    if (e?.hit) e.hit.script = url;
     return url;
-  } catch {
-    return null;
   }
+}
+
+/** Reads a text file for the page outside a render (the PHP step). */
+export async function readText(path: string): Promise<string | null> {
+  const reads = new Reads();
+  await reads.settle([path]);
+  return reads.text(path);
 }
 
 const CSS_URL = /url\(\s*(['"]?)([^'")]*)\1\s*\)/gi;
 
-/** CSS text with its url(...) references to workspace files replaced by data URLs. */
-export async function rewriteCss(css: string, baseDir: string): Promise<string> {
+/** The workspace paths that the url(...) references of a CSS text name, by the whole matched text. */
+function cssRefs(css: string, baseDir: string): Map<string, string> {
   const kept = new Map<string, string>();
   for (const m of css.matchAll(CSS_URL)) {
     const ref = m[2];
@@ -69,11 +177,55 @@ export async function rewriteCss(css: string, baseDir: string): Promise<string> 
     const path = Quenby.util.resolve(baseDir, ref);
     if (path) kept.set(m[0], path);
   }
-  for (const [whole, path] of kept) {
-    const url = (await dataUrl(path)) ?? "data:,";
-    css = css.split(whole).join(`url("${url}")`);
-  }
+  return kept;
+}
+
+async function applyCss(css: string, refs: Map<string, string>, reads: Reads): Promise<string> {
+  if (!refs.size) return css;
+  const urls = await Promise.all([...refs.values()].map((p) => reads.url(p)));
+  let i = 0;
+  for (const whole of refs.keys()) css = css.split(whole).join(`url("${urls[i++] ?? "data:,"}")`);
   return css;
+}
+
+/** CSS text with its url(...) references to workspace files replaced by data URLs. */
+export async function rewriteCss(css: string, baseDir: string, reads = new Reads()): Promise<string> {
+  const refs = cssRefs(css, baseDir);
+  await reads.settle(refs.values());
+  return applyCss(css, refs, reads);
+}
+
+/** A srcset value as the HTML rules split it: address and descriptors of each candidate. */
+export function parseSrcset(value: string): Array<{ url: string; desc: string }> {
+  const out: Array<{ url: string; desc: string }> = [];
+  const ws = (c: string) => c === " " || c === "\t" || c === "\n" || c === "\r" || c === "\f";
+  let i = 0;
+  const n = value.length;
+  while (i < n) {
+    while (i < n && (ws(value[i]) || value[i] === ",")) i++;
+    if (i >= n) break;
+    let j = i;
+    while (j < n && !ws(value[j])) j++;
+    let url = value.slice(i, j);
+    i = j;
+    let desc = "";
+    if (url.endsWith(",")) {
+      url = url.replace(/,+$/, "");
+    } else {
+      let paren = false;
+      let k = i;
+      for (; k < n; k++) {
+        const c = value[k];
+        if (c === "(") paren = true;
+        else if (c === ")") paren = false;
+        else if (c === "," && !paren) break;
+      }
+      desc = value.slice(i, k).trim().replace(/\s+/g, " ");
+      i = k + 1;
+    }
+    if (url) out.push({ url, desc });
+  }
+  return out;
 }
 
 const SCRIPT_TYPE = /^(module|(text|application)\/(x-)?(javascript|ecmascript))$/i;
@@ -88,6 +240,7 @@ const MEDIA: Array<[string, string]> = [
   ["input", "src"],
   ["object", "data"],
 ];
+const FRAME_PAGES = new Set(["html", "htm", "xhtml", "php", "phtml", "svg"]);
 
 const relList = (el: Element): string[] => (el.getAttribute("rel") ?? "").toLowerCase().split(/\s+/);
 
@@ -96,46 +249,70 @@ export function sourceName(path: string): string {
   return "quenby-src/" + encodeURIComponent(path).replace(/\(/g, "%28").replace(/\)/g, "%29");
 }
 
-/** Inlines every workspace file the document refers to; reads run one after another, in document order. */
-export async function inlineAssets(doc: Document, dir: string): Promise<void> {
+/**
+ * Marks each script written in the page with where its body starts in the source text, so the console
+ * can name the source line. Script bodies reach the tree as written, so each is found in the source.
+ */
+export function markInlineScripts(doc: Document, source: string): void {
+  const text = source.replace(/\r\n?/g, "\n");
+  let from = 0;
+  for (const s of Array.from(doc.querySelectorAll("script:not([src])"))) {
+    const body = s.textContent ?? "";
+    if (!body.trim()) continue;
+    const at = text.indexOf(body, from);
+    if (at < 0) continue;
+    from = at + body.length;
+    const lineStart = text.lastIndexOf("\n", at - 1) + 1;
+    let line = 1;
+    for (let i = text.indexOf("\n"); i !== -1 && i < at; i = text.indexOf("\n", i + 1)) line++;
+    s.setAttribute("data-qby-line", `${line}:${at - lineStart}`);
+  }
+}
+
+type Apply = () => Promise<void>;
+
+/** Inlines every workspace file the document refers to; reads of one round run together. */
+export async function inlineAssets(doc: Document, dir: string, reads = new Reads(), depth = 0): Promise<void> {
   const { resolve } = Quenby.util;
+  const want: string[] = [];
+  const steps: Apply[] = [];
+  const need = (path: string) => {
+    want.push(path);
+    return path;
+  };
+
+  const sheets: Array<{ link: Element; href: string; path: string }> = [];
   for (const link of Array.from(doc.querySelectorAll("link[href]"))) {
     if (!relList(link).includes("stylesheet")) continue;
     const href = link.getAttribute("href")!;
     const path = resolve(dir, href);
-    if (!path) continue;
-    const css = await readText(path);
-    if (css === null) {
-      link.removeAttribute("href");
-      continue;
-    }
-    const style = doc.createElement("style");
-    const media = link.getAttribute("media");
-    if (media !== null) style.setAttribute("media", media);
-    style.setAttribute("data-qby-href", href);
-    // a stylesheet that names the closing tag in a string or comment must not end the element early
-    style.textContent = (await rewriteCss(css, Quenby.util.dirname(path))).replace(/<\/style/gi, "<\\/style");
-    link.replaceWith(style);
+    if (path) sheets.push({ link, href, path: need(path) });
   }
 
   for (const old of Array.from(doc.querySelectorAll("script[src]"))) {
     const src = old.getAttribute("src")!;
     const path = resolve(dir, src);
     if (!path) continue;
-    const code = await readText(path);
-    if (code === null) {
-      old.removeAttribute("src");
-      continue;
-    }
-    const script = doc.createElement("script");
-    for (const a of Array.from(old.attributes)) if (a.name !== "src") script.setAttribute(a.name, a.value);
-    script.setAttribute("data-qby-src", src);
-    script.setAttribute("data-qby-path", path);
-    let text = code.replace(/<\/script/gi, "<\\/script");
-    const type = (old.getAttribute("type") ?? "").trim();
-    if (!type || SCRIPT_TYPE.test(type)) text += `\n//# sourceURL=${sourceName(path)}`;
-    script.textContent = text;
-    old.replaceWith(script);
+    need(path);
+    steps.push(async () => {
+      const code = await reads.text(path);
+      if (code === null) {
+        old.removeAttribute("src");
+        return;
+      }
+      const script = doc.createElement("script");
+      for (const a of Array.from(old.attributes)) if (a.name !== "src") script.setAttribute(a.name, a.value);
+      script.setAttribute("data-qby-src", src);
+      script.setAttribute("data-qby-path", path);
+      const type = (old.getAttribute("type") ?? "").trim();
+      const runs = !type || SCRIPT_TYPE.test(type);
+      const text = runs ? `${code}\n//# sourceURL=${sourceName(path)}` : code;
+      // Inline scripts ignore defer and async and would run at once: these keep an address of their own.
+      const timed = runs && (/^module$/i.test(type) || old.hasAttribute("defer") || old.hasAttribute("async"));
+      if (timed) script.setAttribute("src", await reads.script(path, text));
+      else script.textContent = text.replace(/<\/script/gi, "<\\/script");
+      old.replaceWith(script);
+    });
   }
 
   for (const el of Array.from(doc.querySelectorAll("img, source, video, audio, track, embed, input, object, link[href]"))) {
@@ -146,27 +323,96 @@ export async function inlineAssets(doc: Document, dir: string): Promise<void> {
       if (value === null) continue;
       const path = resolve(dir, value);
       if (!path) continue;
-      const url = await dataUrl(path);
-      if (url === null) el.removeAttribute(attr);
-      else el.setAttribute(attr, url);
+      need(path);
+      steps.push(async () => {
+        const url = await reads.url(path);
+        if (url === null) el.removeAttribute(attr);
+        else el.setAttribute(attr, url);
+      });
     }
     if ((tag === "img" || tag === "source") && el.hasAttribute("srcset")) {
-      const out: string[] = [];
-      for (const candidate of el.getAttribute("srcset")!.split(",")) {
-        const words = candidate.trim().split(/\s+/);
-        const path = words[0] ? resolve(dir, words[0]) : "";
-        if (path) words[0] = (await dataUrl(path)) ?? "data:,";
-        out.push(words.join(" "));
-      }
-      el.setAttribute("srcset", out.join(", "));
+      const list = parseSrcset(el.getAttribute("srcset")!).map((c) => ({ ...c, path: resolve(dir, c.url) }));
+      for (const c of list) if (c.path) need(c.path);
+      steps.push(async () => {
+        const urls = await Promise.all(list.map((c) => (c.path ? reads.url(c.path) : Promise.resolve(c.url))));
+        el.setAttribute("srcset", list.map((c, i) => [urls[i] ?? "data:,", c.desc].filter(Boolean).join(" ")).join(", "));
+      });
     }
   }
 
-  for (const style of Array.from(doc.querySelectorAll("style:not([data-qby-href])"))) {
-    style.textContent = await rewriteCss(style.textContent ?? "", dir);
+  // Frames of the page load project files, never the application's own address.
+  for (const el of Array.from(doc.querySelectorAll("iframe[src], frame[src]"))) {
+    const value = el.getAttribute("src")!;
+    if (/^\s*(https?:|data:|blob:|about:|javascript:)/i.test(value)) continue;
+    const path = resolve(dir, value);
+    if (!path) {
+      el.setAttribute("src", "about:blank");
+      continue;
+    }
+    need(path);
+    steps.push(async () => {
+      const ext = Quenby.util.ext(path);
+      if (!FRAME_PAGES.has(ext) || depth >= FRAME_DEPTH) {
+        const url = FRAME_PAGES.has(ext) ? null : await reads.url(path);
+        el.setAttribute("src", url ?? "about:blank");
+        return;
+      }
+      let text = await reads.text(path);
+      if (text === null) {
+        el.setAttribute("src", "about:blank");
+        return;
+      }
+      if (ext === "php" || ext === "phtml") text = stripPhp(text);
+      let page = text;
+      if (ext !== "svg") {
+        const inner = new DOMParser().parseFromString(text, "text/html");
+        await inlineAssets(inner, Quenby.util.dirname(path), reads, depth + 1);
+        page = (/^\s*<!doctype/i.test(text) ? "<!DOCTYPE html>\n" : "") + inner.documentElement.outerHTML;
+      }
+      el.removeAttribute("src");
+      el.setAttribute("srcdoc", page);
+    });
   }
-  for (const el of Array.from(doc.querySelectorAll("[style]"))) {
-    const css = el.getAttribute("style")!;
-    if (/url\(/i.test(css)) el.setAttribute("style", await rewriteCss(css, dir));
-  }
+
+  const inlineStyles = Array.from(doc.querySelectorAll("style")).map((style) => {
+    const refs = cssRefs(style.textContent ?? "", dir);
+    for (const p of refs.values()) need(p);
+    return { style, refs };
+  });
+  const styled = Array.from(doc.querySelectorAll("[style]"))
+    .filter((el) => /url\(/i.test(el.getAttribute("style")!))
+    .map((el) => {
+      const refs = cssRefs(el.getAttribute("style")!, dir);
+      for (const p of refs.values()) need(p);
+      return { el, refs };
+    });
+
+  await reads.settle(want);
+
+  // the linked stylesheets' own references are the second round
+  const sheetTexts = await Promise.all(sheets.map((s) => reads.text(s.path)));
+  const sheetRefs = sheets.map((s, i) => (sheetTexts[i] === null ? new Map<string, string>() : cssRefs(sheetTexts[i]!, Quenby.util.dirname(s.path))));
+  await reads.settle(sheetRefs.flatMap((m) => [...m.values()]));
+
+  await Promise.all([
+    ...sheets.map(async ({ link, href }, i) => {
+      const css = sheetTexts[i];
+      if (css === null) {
+        link.removeAttribute("href");
+        return;
+      }
+      const style = doc.createElement("style");
+      const media = link.getAttribute("media");
+      if (media !== null) style.setAttribute("media", media);
+      style.setAttribute("data-qby-href", href);
+      // a stylesheet that names the closing tag in a string or comment must not end the element early
+      style.textContent = (await applyCss(css, sheetRefs[i], reads)).replace(/<\/style/gi, "<\\/style");
+      link.replaceWith(style);
+    }),
+    ...steps.map((s) => s()),
+    ...inlineStyles.map(async ({ style, refs }) => {
+      if (refs.size) style.textContent = await applyCss(style.textContent ?? "", refs, reads);
+    }),
+    ...styled.map(async ({ el, refs }) => el.setAttribute("style", await applyCss(el.getAttribute("style")!, refs, reads))),
+  ]);
 }

@@ -1,7 +1,7 @@
 // Rendering one tab into a self-contained page text: PHP run or reduced, parsed, assets inlined.
 import { Quenby } from "../../app";
 import type { Tab } from "../../editing/tabs";
-import { inlineAssets, missing } from "./assets";
+import { inlineAssets, markInlineScripts, missing, skipped } from "./assets";
 
 export const PREVIEWABLE = new Set(["html", "htm", "xhtml", "php", "phtml", "svg"]);
 export const MARKER = "\u27e8php\u27e9";
@@ -39,9 +39,14 @@ export interface RenderState {
   extraErrors: string[];
   phpEntries: import("../hook/messages").ConsoleEntry[];
   phpUsed: boolean;
+  /** Length of a page text refused as too large (0 when the page was built). */
+  refused: number;
 }
 
-export const renderState: RenderState = { extraErrors: [], phpEntries: [], phpUsed: false };
+export const renderState: RenderState = { extraErrors: [], phpEntries: [], phpUsed: false, refused: 0 };
+
+/** Longest page text (in characters) the preview takes: beyond it the build would hold the tab for seconds. */
+export const PAGE_TEXT_LIMIT = 32 * 1024 * 1024;
 
 /** Runs a PHP page and gives the page text, or null when the run moved on to another tab. */
 export type PhpStep = (tab: Tab) => Promise<string | null>;
@@ -51,10 +56,13 @@ const phpPresent = (): boolean => typeof (Quenby.php as { render?: unknown } | u
 
 export async function render(tab: Tab, phpStep: PhpStep): Promise<string | null> {
   let text = Quenby.tabs.textOf(tab);
+  const source = text;
   missing.clear();
+  skipped.clear();
   renderState.extraErrors = [];
   renderState.phpEntries = [];
   renderState.phpUsed = false;
+  renderState.refused = 0;
   const ext = Quenby.util.ext(tab.name);
   if (isPhp(tab.name) && Quenby.settings.get("phpRuntime") && phpPresent()) {
     renderState.phpUsed = true;
@@ -64,9 +72,14 @@ export async function render(tab: Tab, phpStep: PhpStep): Promise<string | null>
   } else if (isPhp(tab.name)) {
     text = stripPhp(text);
   }
+  if (text.length > PAGE_TEXT_LIMIT) {
+    renderState.refused = text.length;
+    return "";
+  }
   if (ext === "svg") return text;
   const doctype = /^\s*<!doctype/i.test(text);
   const doc = new DOMParser().parseFromString(text, "text/html");
+  markInlineScripts(doc, source);
   const provider = Quenby.fs?.provider;
   if (tab.path && provider) {
     try {

@@ -12,6 +12,7 @@ export const pane = {
   overlay: null as HTMLElement | null,
   overlayText: null as HTMLElement | null,
   console: null as HTMLElement | null,
+  notice: null as HTMLElement | null,
 };
 
 export function bindPane(root: HTMLElement): void {
@@ -30,6 +31,33 @@ export function bindPane(root: HTMLElement): void {
   pane.overlay = overlay;
   pane.overlayText = overlay.lastElementChild as HTMLElement;
   pane.body?.append(overlay);
+  const notice = Quenby.util.el("div", { class: "qby-preview-notice", hidden: true, role: "alert" });
+  pane.notice = notice;
+  pane.body?.append(notice);
+  // Windows the page opens stay in its sandbox: escaping it would open the application itself unsandboxed.
+  pane.frame?.sandbox.remove("allow-popups-to-escape-sandbox");
+}
+
+/** A line over the frame: the page is not responding, or is too large to show. */
+export function showNotice(text: string | null): void {
+  const n = pane.notice;
+  if (!n) return;
+  n.hidden = text === null;
+  n.textContent = text ?? "";
+}
+
+/**
+ * A new frame element in place of the old one. A page stuck in a loop keeps its process busy, and the
+ * old element would keep loading every later page into it; a new element gets a process of its own.
+ */
+export function freshFrame(): HTMLIFrameElement | null {
+  const old = pane.frame;
+  if (!old) return null;
+  const f = old.cloneNode(false) as HTMLIFrameElement;
+  f.removeAttribute("srcdoc");
+  old.replaceWith(f);
+  pane.frame = f;
+  return f;
 }
 
 export function showOverlay(text: string): void {
@@ -42,16 +70,31 @@ export function hideOverlay(): void {
   if (pane.overlay) pane.overlay.hidden = true;
 }
 
-/** The problems button: hidden without problems, else the count, and every problem in its tooltip. */
+const TIP_LINES = 30;
+const TIP_TEXT = 300;
+
+/** The problems button: hidden without problems, else the count, and the folded problems in its tooltip. */
 export function refreshProblems(): void {
   const btn = pane.problems;
   if (!btn) return;
-  const n = state.errors.length;
+  const n = state.problemCount;
   btn.hidden = n === 0;
   const count = btn.querySelector(".qby-preview-problems-count");
-  if (count) count.textContent = n ? Quenby.tn("preview.problems", n, { n }) : "";
-  if (n) btn.title = state.errors.join("\n");
-  else btn.removeAttribute("title");
+  if (count) count.textContent = n ? Quenby.tn("preview.problems", n, { n: n.toLocaleString() }) : "";
+  if (!n) {
+    btn.removeAttribute("title");
+    return;
+  }
+  const lines: string[] = [];
+  let shown = 0;
+  for (const [text, times] of state.problems) {
+    if (lines.length >= TIP_LINES) break;
+    const one = text.length > TIP_TEXT ? text.slice(0, TIP_TEXT) + "\u2026" : text;
+    lines.push(times > 1 ? `${one} (\u00d7${times.toLocaleString()})` : one);
+    shown += times;
+  }
+  if (n > shown) lines.push(Quenby.t("preview.problems_more", { n: (n - shown).toLocaleString() }));
+  btn.title = lines.join("\n");
 }
 
 export function setTitle(text: string, badge?: string): void {
@@ -79,6 +122,7 @@ export function showEmpty(): void {
 }
 
 export function showPage(html: string): void {
+  showNotice(null);
   if (pane.empty) pane.empty.hidden = true;
   if (!pane.frame) return;
   pane.frame.hidden = false;
