@@ -116,7 +116,7 @@ export async function refreshRecent(): Promise<void> {
     button.hidden = true;
     return;
   }
-  const text = Quenby.t("welcome.reopen", { name: handle.name });
+  const text = Quenby.t("welcome.reopen", { name: Quenby.util.showName(handle.name) });
   const label = button.querySelector(".qby-welcome-recent-text");
   if (label) label.textContent = text;
   else button.textContent = text;

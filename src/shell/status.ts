@@ -28,12 +28,12 @@ function showMode(): void {
   const provider = Quenby.fs?.provider;
   const limited = provider?.kind === "memory";
   item.classList.toggle("is-limited", limited);
-  item.title = provider ? provider.name : "";
+  item.title = provider ? Quenby.util.showName(provider.name) : "";
   if (!provider) {
     item.textContent = t("status.no_folder");
     return;
   }
-  const text = Quenby.util.el("span", { class: "qby-st-text" }, t(limited ? "status.memory" : "status.disk", { name: provider.name }));
+  const text = Quenby.util.el("span", { class: "qby-st-text" }, t(limited ? "status.memory" : "status.disk", { name: Quenby.util.showName(provider.name) }));
   item.innerHTML = Quenby.icon(limited ? "warning" : "folder");
   item.append(text);
 }

@@ -11,8 +11,8 @@ function showRootName(): void {
   // The folder name is not a message key: keep the static-text filler off it while a folder is open.
   if (provider) {
     name.removeAttribute("data-i18n");
-    name.textContent = provider.name;
-    name.title = provider.name;
+    name.textContent = Quenby.util.showName(provider.name);
+    name.title = name.textContent;
   } else {
     name.setAttribute("data-i18n", "sidebar.explorer");
     name.textContent = Quenby.t("sidebar.explorer");

@@ -8,6 +8,6 @@ export async function switchWorkspace(provider: any): Promise<boolean> {
   if (!fs) throw missing("fs");
   if (Quenby.tabs && !(await Quenby.tabs.closeAll())) return false;
   fs.setProvider(provider);
-  Quenby.ui.toast(Quenby.t("app.folder_opened", { name: provider.name }), "success");
+  Quenby.ui.toast(Quenby.t("app.folder_opened", { name: Quenby.util.showName(provider.name) }), "success");
   return true;
 }
