@@ -251,3 +251,34 @@ test("a second window of the same folder leaves the edits of a window that is st
   expect(errors).toEqual([]);
   expect(pageErrors).toEqual([]);
 });
+
+test("edits of a folder come back only in that folder, not in another folder of the same name", async ({ page, context, pageErrors }) => {
+  const folder = folderName("journal same name");
+  await openFolder(page, folder, FILES);
+  await typeInto(page, "index.html", 0, "<!-- first folder -->\n");
+  await expect.poll(() => journal(page).then((r) => r.length)).toBe(1);
+  await endAbruptly(page, "crash");
+
+  const errors: string[] = [];
+  const next = await nextPage(context, errors);
+  // a folder of the same name elsewhere, with a file of the same path
+  await next.evaluate(async ({ folder, files }) => {
+    const root = await navigator.storage.getDirectory();
+    const twin = await (await root.getDirectoryHandle(`${folder}-elsewhere`, { create: true })).getDirectoryHandle(folder, { create: true });
+    const w = await (await twin.getFileHandle("index.html", { create: true })).createWritable();
+    await w.write(files["index.html"] as string);
+    await w.close();
+    (window as any).showDirectoryPicker = async () => twin;
+    await (window as any).Quenby.commands.openFolder();
+  }, { folder, files: FILES });
+  await expect.poll(() => next.evaluate(() => (window as any).Quenby.fs.provider?.name ?? null)).toBe(folder);
+  await next.evaluate(() => (window as any).Quenby.tabs.recover());
+  expect(await tabState(next)).toEqual([]);
+
+  await openFolder(next, folder);
+  await expect.poll(() => tabState(next)).toEqual([
+    { name: "index.html", path: "index.html", dirty: true, text: "<!-- first folder -->\n" + FILES["index.html"] },
+  ]);
+  expect(errors).toEqual([]);
+  expect(pageErrors).toEqual([]);
+});

@@ -9,6 +9,8 @@ export interface JournalRecord {
   win: string;
   /** Name of the folder open when it was written; null when none was. */
   root: string | null;
+  /** That folder's handle when it is a disk folder: another folder of the same name is not it. */
+  rootHandle?: FileSystemDirectoryHandle;
   path: string | null;
   name: string;
   text: string;

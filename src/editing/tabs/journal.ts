@@ -62,13 +62,33 @@ function engineHandle(tab: Tab): FileSystemFileHandle | undefined {
   return typeof FileSystemFileHandle === "function" && tab.handle instanceof FileSystemFileHandle ? tab.handle : undefined;
 }
 
+function rootHandle(): FileSystemDirectoryHandle | undefined {
+  const provider = Quenby.fs?.provider as { kind?: string; root?: unknown } | null | undefined;
+  const root = provider?.kind === "disk" ? provider.root : undefined;
+  return typeof FileSystemDirectoryHandle === "function" && root instanceof FileSystemDirectoryHandle ? root : undefined;
+}
+
+/** Whether a record was written beside the folder that is open now (same name, and same folder when both are on disk). */
+async function sameFolder(record: JournalRecord, root: string | null): Promise<boolean> {
+  if (record.root === null || record.root !== root) return false;
+  const here = rootHandle();
+  if (!record.rootHandle || !here) return !record.rootHandle && !here;
+  try {
+    return await here.isSameEntry(record.rootHandle);
+  } catch {
+    return false;
+  }
+}
+
 function recordOf(tab: Tab, doc: Text, order: number): JournalRecord {
   const handle = engineHandle(tab);
+  const folder = rootHandle();
   return {
     id: recordId(tab.id),
     win: WIN,
     // untitled tabs too belong to the folder they were written beside, and come back with it
     root: Quenby.fs?.provider?.name ?? null,
+    ...(folder ? { rootHandle: folder } : {}),
     path: tab.path,
     name: tab.name,
     text: doc.toString(),
@@ -173,10 +193,12 @@ async function recover(atStart: boolean): Promise<void> {
   const work = async () => {
     const held = await heldWindows();
     const root = Quenby.fs?.provider?.name ?? null;
-    const orphans = (await readAll())
-      .filter((r) => r.win !== WIN && (held === null || !held.has(r.win)))
-      .filter((r) => (r.root === null ? atStart && !r.path : r.root === root))
-      .sort((a, b) => a.order - b.order || a.at - b.at);
+    const orphans: JournalRecord[] = [];
+    for (const r of await readAll()) {
+      if (r.win === WIN || (held !== null && held.has(r.win))) continue;
+      if (r.root === null ? atStart && !r.path : await sameFolder(r, root)) orphans.push(r);
+    }
+    orphans.sort((a, b) => a.order - b.order || a.at - b.at);
     if (!orphans.length) return;
     const changed: string[] = [];
     const restored: string[] = [];
