@@ -480,7 +480,7 @@ export const preview = {
     const route = state.routes.get(tab.id);
     const version = renderState.phpUsed ? phpVersion() : null;
     setTitle(
-      tab.name + (renderState.phpUsed && route?.query ? `?${route.query}` : ""),
+      Quenby.util.showName(tab.name) + (renderState.phpUsed && route?.query ? `?${route.query}` : ""),
       version ? `PHP ${version.split(".").slice(0, 2).join(".")}` : undefined,
     );
     state.lastHtml = html;
