@@ -59,6 +59,66 @@ trait QbyMyText
     const MYSQL_VERSION = 80036;
     const MARIADB_VERSION = 101100;
 
+    // MariaDB 10.11's default sql_mode; the flags below are the parts of it the lexer and the
+    // translator follow.
+    const DEFAULT_MODE = 'STRICT_TRANS_TABLES,ERROR_FOR_DIVISION_BY_ZERO,NO_AUTO_CREATE_USER,NO_ENGINE_SUBSTITUTION';
+    const MODES = ['REAL_AS_FLOAT', 'PIPES_AS_CONCAT', 'ANSI_QUOTES', 'IGNORE_SPACE', 'IGNORE_BAD_TABLE_OPTIONS', 'ONLY_FULL_GROUP_BY',
+        'NO_UNSIGNED_SUBTRACTION', 'NO_DIR_IN_CREATE', 'POSTGRESQL', 'ORACLE', 'MSSQL', 'DB2', 'MAXDB', 'NO_KEY_OPTIONS', 'NO_TABLE_OPTIONS',
+        'NO_FIELD_OPTIONS', 'MYSQL323', 'MYSQL40', 'ANSI', 'NO_AUTO_VALUE_ON_ZERO', 'NO_BACKSLASH_ESCAPES', 'STRICT_TRANS_TABLES',
+        'STRICT_ALL_TABLES', 'NO_ZERO_IN_DATE', 'NO_ZERO_DATE', 'ALLOW_INVALID_DATES', 'ERROR_FOR_DIVISION_BY_ZERO', 'TRADITIONAL',
+        'NO_AUTO_CREATE_USER', 'HIGH_NOT_PRECEDENCE', 'NO_ENGINE_SUBSTITUTION', 'PAD_CHAR_TO_FULL_LENGTH', 'EMPTY_STRING_IS_NULL',
+        'SIMULTANEOUS_ASSIGNMENT', 'TIME_ROUND_FRACTIONAL'];
+    const MODE_SETS = [
+        'ANSI' => ['REAL_AS_FLOAT', 'PIPES_AS_CONCAT', 'ANSI_QUOTES', 'IGNORE_SPACE'],
+        'TRADITIONAL' => ['STRICT_TRANS_TABLES', 'STRICT_ALL_TABLES', 'NO_ZERO_IN_DATE', 'NO_ZERO_DATE', 'ERROR_FOR_DIVISION_BY_ZERO', 'NO_AUTO_CREATE_USER', 'NO_ENGINE_SUBSTITUTION'],
+        'POSTGRESQL' => ['PIPES_AS_CONCAT', 'ANSI_QUOTES', 'IGNORE_SPACE', 'NO_KEY_OPTIONS', 'NO_TABLE_OPTIONS', 'NO_FIELD_OPTIONS'],
+        'ORACLE' => ['PIPES_AS_CONCAT', 'ANSI_QUOTES', 'IGNORE_SPACE', 'NO_KEY_OPTIONS', 'NO_TABLE_OPTIONS', 'NO_FIELD_OPTIONS', 'NO_AUTO_CREATE_USER', 'SIMULTANEOUS_ASSIGNMENT'],
+        'MSSQL' => ['PIPES_AS_CONCAT', 'ANSI_QUOTES', 'IGNORE_SPACE', 'NO_KEY_OPTIONS', 'NO_TABLE_OPTIONS', 'NO_FIELD_OPTIONS'],
+        'DB2' => ['PIPES_AS_CONCAT', 'ANSI_QUOTES', 'IGNORE_SPACE', 'NO_KEY_OPTIONS', 'NO_TABLE_OPTIONS', 'NO_FIELD_OPTIONS'],
+        'MAXDB' => ['PIPES_AS_CONCAT', 'ANSI_QUOTES', 'IGNORE_SPACE', 'NO_KEY_OPTIONS', 'NO_TABLE_OPTIONS', 'NO_FIELD_OPTIONS', 'NO_AUTO_CREATE_USER'],
+        'MYSQL323' => ['MYSQL323', 'HIGH_NOT_PRECEDENCE'],
+        'MYSQL40' => ['MYSQL40', 'HIGH_NOT_PRECEDENCE'],
+    ];
+
+    public static string $sqlMode = self::DEFAULT_MODE;
+    private static bool $noBackslash = false;
+    private static bool $ansiQuotes = false;
+    public static bool $pipesConcat = false;
+
+    /** Sets the session's sql_mode as MySQL stores it (known names in MySQL's order); null for an unknown name. */
+    public static function setMode(string $value): ?string
+    {
+        $want = [];
+        foreach (explode(',', strtoupper($value)) as $w) {
+            $w = trim($w);
+            if ($w === '') continue;
+            if (!in_array($w, self::MODES, true)) return null;
+            $want[$w] = true;
+            foreach (self::MODE_SETS[$w] ?? [] as $x) $want[$x] = true;
+        }
+        $mode = implode(',', array_values(array_filter(self::MODES, static fn ($m) => isset($want[$m]))));
+        self::$sqlMode = $mode;
+        self::$noBackslash = isset($want['NO_BACKSLASH_ESCAPES']);
+        self::$ansiQuotes = isset($want['ANSI_QUOTES']);
+        self::$pipesConcat = isset($want['PIPES_AS_CONCAT']);
+        return $mode;
+    }
+
+    /** mapPdo, and SQLite's lexer errors (an unterminated literal, a stray byte) as MySQL's syntax error. */
+    public static function mapError(PDOException $e): PDOException
+    {
+        $e = self::mapPdo($e);
+        if (($e->errorInfo[1] ?? 0) === 1105 && preg_match('/unrecognized token: "(.*)"$/s', $e->errorInfo[2], $m)) {
+            return self::mysqlError($e, 1064, '42000', "You have an error in your SQL syntax; check the manual that corresponds to your MySQL server version for the right syntax to use near '" . substr($m[1], 0, 80) . "' at line 1", 'Syntax error or access violation');
+        }
+        return $e;
+    }
+
+    public static function hasMode(string $name): bool
+    {
+        return in_array($name, explode(',', self::$sqlMode), true);
+    }
+
     private static array $unesc = ['n' => "\n", 'r' => "\r", 't' => "\t", '0' => "\0", 'Z' => "\x1a", 'b' => "\x08", '%' => '\\%', '_' => '\\_'];
 
     const CHARSETS = 'binary|utf8mb4|utf8mb3|utf8|latin1|latin2|latin5|latin7|ascii|ucs2|utf16le|utf16|utf32|cp1250|cp1251|cp1256|cp1257|cp850|cp852|cp866|cp932|koi8r|koi8u|greek|hebrew|big5|gbk|gb2312|gb18030|sjis|ujis|eucjpms|euckr|tis620|armscii8|geostd8|swe7|dec8|hp8|keybcs2|macce|macroman';
@@ -71,7 +131,7 @@ trait QbyMyText
         return $re ??= '/(?<![A-Za-z0-9_$\x80-\xff.`])(?:(_(?:' . self::CHARSETS . ')\s*|[xXbBnN](?=[\'])))?(?:\'((?:[^\'\\\\]++|\\\\.|\'\')*+)\'|"((?:[^"\\\\]++|\\\\.|"")*+)")'
             . '|\'((?:[^\'\\\\]++|\\\\.|\'\')*+)\'|"((?:[^"\\\\]++|\\\\.|"")*+)"'
             . '|`[^`]*+`'
-            . '|--(?=\s|\z)[^\n]*+|#[^\n]*+'
+            . '|--(?=[\x00-\x20]|\z)[^\n]*+|-(?=-)|#[^\n]*+'
             . '|\/\*!(?:\d{1,4}|[0-7]\d{4}|800[0-2]\d|8003[0-6])?(?!\d)'
             . '|\/\*M!(?:\d{1,5}|0\d{5}|100\d{3}|1010\d\d|101100)?(?!\d)'
             . '|\/\*.*?(?:\*\/|\z)|\*\/'
@@ -80,9 +140,10 @@ trait QbyMyText
 
     public static function mask(string $sql, array &$lits): string
     {
-        if (strpbrk($sql, "'\"`-#/*0") === false) return $sql;
-        // A statement is scanned faster by hand; the pattern pays off on long texts such as dumps.
-        if (strlen($sql) < 4096) return self::maskScan($sql, $lits);
+        if (strpbrk($sql, "'\"`-#/*0\x01\x02\x05") === false) return $sql;
+        // A statement is scanned faster by hand; the pattern pays off on long texts such as dumps. The
+        // pattern knows neither the lexer modes nor input bytes that look like placeholders.
+        if (strlen($sql) < 4096 || self::$noBackslash || self::$ansiQuotes || strpbrk($sql, "\x01\x02\x05") !== false) return self::maskScan($sql, $lits);
         $exec = 0;
         $r = preg_replace_callback(self::maskPattern(), static function ($m) use (&$lits, &$exec) {
             $t = $m[0];
@@ -105,7 +166,7 @@ trait QbyMyText
                 return "\x01" . (count($lits) - 1) . "\x02";
             }
             if ($c === '`') return $t;
-            if ($c === '-' || $c === '#') return ' ';
+            if ($c === '-' || $c === '#') return $t === '-' ? "-\x05" : ' ';
             if ($c === '0') {
                 if (($m[7] ?? null) !== null) {
                     $lits[] = [self::bits($m[7]), $t];
@@ -144,7 +205,9 @@ trait QbyMyText
         while ($i < $n) {
             $j = $i + strcspn($sql, $exec ? "'\"`-#/*" : "'\"`-#/", $i);
             if ($j > $i) {
-                $chunk = substr($sql, $i, $j - $i);
+                // Bytes of the placeholder form outside literals are not MySQL text: they stay an error
+                // and never name a literal.
+                $chunk = strtr(substr($sql, $i, $j - $i), "\x01\x02\x05", "\x03\x03\x03");
                 if (stripos($chunk, '0x') !== false || stripos($chunk, '0b') !== false) $chunk = self::numLits($chunk, $lits);
                 $out[] = $chunk;
             }
@@ -154,8 +217,9 @@ trait QbyMyText
                 $k = $j + 1;
                 $end = -1;
                 $esc = false;
+                $bs = self::$noBackslash ? '' : '\\';
                 while ($k < $n) {
-                    $m = $k + strcspn($sql, '\\' . $c, $k);
+                    $m = $k + strcspn($sql, $bs . $c, $k);
                     if ($m >= $n) break;
                     if ($sql[$m] === '\\') { $k = $m + 2; $esc = true; continue; }
                     if ($m + 1 < $n && $sql[$m + 1] === $c) { $k = $m + 2; $esc = true; continue; }
@@ -167,20 +231,29 @@ trait QbyMyText
                     break;
                 }
                 $raw = substr($sql, $j + 1, $end - $j - 1);
-                self::literal($out, $esc ? self::decode($raw, $c) : $raw, $lits, substr($sql, $j, $end - $j + 1));
+                if ($c === '"' && self::$ansiQuotes) {
+                    // ANSI_QUOTES: a double-quoted name, the same name in backticks.
+                    $name = str_replace('""', '"', $raw);
+                    $out[] = strpos($name, '`') === false ? '`' . strtr($name, "\x01\x02", "\x03\x03") . '`' : "\x03";
+                } else {
+                    self::literal($out, $esc ? self::decode($raw, $c) : $raw, $lits, substr($sql, $j, $end - $j + 1));
+                }
                 $i = $end + 1;
             } elseif ($c === '`') {
                 $m = strpos($sql, '`', $j + 1);
                 if ($m === false) { $out[] = substr($sql, $j); break; }
-                $out[] = substr($sql, $j, $m - $j + 1);
+                $out[] = strtr(substr($sql, $j, $m - $j + 1), "\x01\x02", "\x03\x03");
                 $i = $m + 1;
             } elseif ($c === '-' || $c === '#') {
-                if ($c === '#' || ($j + 1 < $n && $sql[$j + 1] === '-' && ($j + 2 >= $n || ctype_space($sql[$j + 2])))) {
+                // "--" starts a comment only before a space or a control character (or the end).
+                if ($c === '#' || ($j + 1 < $n && $sql[$j + 1] === '-' && ($j + 2 >= $n || ord($sql[$j + 2]) <= 32))) {
                     $m = strpos($sql, "\n", $j);
                     $out[] = ' ';
                     $i = $m === false ? $n : $m;
                 } else {
-                    $out[] = $c;
+                    // Otherwise it is two minus signs; SQLite would read "--" as a comment, so unmasking
+                    // puts a space for the \x05 between them.
+                    $out[] = $c === '-' && $j + 1 < $n && $sql[$j + 1] === '-' ? "-\x05" : $c;
                     $i = $j + 1;
                 }
             } elseif ($c === '/') {
@@ -220,6 +293,7 @@ trait QbyMyText
     // One pass over the literal: strtr takes the longest match at each position, as the reader does.
     private static function decode(string $raw, string $q): string
     {
+        if (self::$noBackslash) return str_replace($q . $q, $q, $raw);
         if (!isset(self::$decodeMaps[$q])) {
             $map = [$q . $q => $q];
             for ($c = 0; $c < 256; $c++) $map['\\' . chr($c)] = self::$unesc[chr($c)] ?? chr($c);
@@ -234,6 +308,13 @@ trait QbyMyText
     private static function literal(array &$out, string $val, array &$lits, string $quoted): void
     {
         $last = $out ? count($out) - 1 : -1;
+        // Adjacent string literals are one ('a' 'b' is 'ab').
+        $p = $last >= 0 && trim($out[$last]) === '' ? $last - 1 : $last;
+        if ($p >= 0 && $out[$p] !== '' && $out[$p][0] === "\x01" && preg_match('/^\x01(\d+)\x02$/', $out[$p], $pm) && is_string($lits[(int) $pm[1]] ?? null)) {
+            $lits[(int) $pm[1]] .= $val;
+            if ($p !== $last) array_pop($out);
+            return;
+        }
         $tail = $last >= 0 ? substr($out[$last], -40) : '';
         $lc = $tail === '' ? '' : $tail[-1];
         $maybe = $lc !== '' && (strpos('xXbBnN', $lc) !== false || ((ctype_alnum($lc) || ctype_space($lc)) && strpos($tail, '_') !== false));
@@ -291,6 +372,7 @@ trait QbyMyText
 
     public static function unmask(string $s, array $lits): string
     {
+        if (strpos($s, "\x05") !== false) $s = str_replace("\x05", ' ', $s);
         if (strpos($s, "\x01") === false) return $s;
         // One pass: a value put in is never read again, so bytes in it cannot pull in another literal.
         $parts = explode("\x01", $s);
@@ -382,6 +464,8 @@ trait QbyMyText
 
     public static function escape(string $s): string
     {
+        // As the client library escapes for a server in NO_BACKSLASH_ESCAPES mode: quotes doubled only.
+        if (self::$noBackslash) return str_replace("'", "''", $s);
         return strtr($s, ["\0" => '\\0', "\n" => '\\n', "\r" => '\\r', '\\' => '\\\\', "'" => "\\'", '"' => '\\"', "\x1a" => '\\Z']);
     }
 

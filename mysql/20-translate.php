@@ -24,10 +24,11 @@ trait QbyMyConvert
     {
         $s = trim($s);
         if ($s === '') return [];
+        if (self::$guard && ($r = self::refuse($s, $lits)) !== null) return [$r];
         if (!preg_match('/^[\s(]*([A-Za-z_]+)/', $s, $m)) return [self::dml($s, $lits)];
         switch (strtoupper($m[1])) {
             case 'SET':
-                return [self::setStmt($s)];
+                return self::setStmt($s, $lits);
             case 'USE': case 'LOCK': case 'UNLOCK': case 'FLUSH': case 'OPTIMIZE': case 'ANALYZE': case 'REPAIR':
             case 'CHECK': case 'GRANT': case 'REVOKE': case 'KILL': case 'DELIMITER': case 'COMMENT':
                 return [self::NOOP];
@@ -53,7 +54,7 @@ trait QbyMyConvert
                 }
                 return $out ?: [self::NOOP];
             case 'DELETE':
-                if (($d = self::deleteJoin($s)) !== null) return array_map(static fn ($x) => $x[0] === self::OPT ? $x : self::dml($x), $d);
+                if (($d = self::deleteJoin($s)) !== null) return array_map(static fn ($x) => $x[0] === self::OPT || str_starts_with($x, 'SELECT qby_error(') ? $x : self::dml($x), $d);
                 return [self::dml(preg_replace('/^DELETE\s+(?:(?:LOW_PRIORITY|QUICK|IGNORE)\s+)+/i', 'DELETE ', $s), $lits)];
             case 'SHOW': case 'DESCRIBE': case 'DESC':
                 return [self::show($s, $lits)];
@@ -68,15 +69,66 @@ trait QbyMyConvert
         }
     }
 
-    private static function setStmt(string $s): string
+    // SET: FOREIGN_KEY_CHECKS switches SQLite's checks; system and user variables are kept by the
+    // layer (qby_set, qby_setvar), set when the statement runs, so later statements see them.
+    /** False only while the layer runs its own SQL through a client (SQLite's tables are then reachable). */
+    public static bool $guard = true;
+
+    const SQLITE_FUNCTIONS = 'load_extension|zeroblob|randomblob|printf|total_changes|changes|last_insert_rowid|typeof|unicode|likelihood|likely|unlikely|glob|iif|julianday|unixepoch|strftime|json_each|json_tree|fts3_tokenizer|fts5|highlight|snippet|bm25|readfile|writefile|fsdir|edit|pragma_[A-Za-z0-9_]*';
+
+    /** A statement that fails with a MySQL error when it runs. */
+    public static function errorStmt(int $errno, string $state, string $message): string
     {
-        foreach (self::splitTop(preg_replace('/^SET\s+/i', '', $s)) as $a) {
-            if (preg_match('/^\s*(?:(?:SESSION|GLOBAL|LOCAL)\s+|@@(?:SESSION\.|GLOBAL\.|LOCAL\.)?)?FOREIGN_KEY_CHECKS\s*:?=\s*(\S+)/i', $a, $m)) {
-                $v = strtoupper(trim($m[1], " '\""));
-                return 'PRAGMA foreign_keys = ' . (in_array($v, ['0', 'OFF', 'FALSE'], true) ? 'OFF' : 'ON');
+        return 'SELECT qby_error(' . $errno . ', ' . self::lit($state) . ', ' . self::lit($message) . ')';
+    }
+
+    // Only MySQL's statements run: SQLite's own statements, tables and functions fail as they would
+    // on MySQL (a syntax error, an unknown table, an unknown function).
+    private static function refuse(string $s, ?array $lits): ?string
+    {
+        if (preg_match('/^[\s(]*(?:PRAGMA|ATTACH|DETACH|VACUUM|REINDEX|END)\b|^CREATE\s+(?:TEMP(?:ORARY)?\s+)?VIRTUAL\b/i', $s)) {
+            return self::errorStmt(1064, '42000', "You have an error in your SQL syntax; check the manual that corresponds to your MySQL server version for the right syntax to use near '" . substr(self::asWritten($s, $lits ?? []), 0, 80) . "' at line 1");
+        }
+        if (stripos($s, 'sqlite_') !== false && preg_match('/(?<![A-Za-z0-9_$\x80-\xff])(sqlite_[A-Za-z0-9_$]*)(`?\s*\()?/i', $s, $m)) {
+            return !empty($m[2]) ? self::errorStmt(1305, '42000', 'FUNCTION ' . self::$db . ".$m[1] does not exist")
+                : self::errorStmt(1146, '42S02', "Table '" . self::$db . ".$m[1]' doesn't exist");
+        }
+        if (preg_match_all('/(?<![A-Za-z0-9_$\x80-\xff.`])(' . self::SQLITE_FUNCTIONS . ')\s*\(/i', $s, $all, PREG_OFFSET_CAPTURE)) {
+            foreach ($all[1] as [$name, $at]) {
+                // A table of that name with a column list is not a call.
+                if (preg_match('/\b(?:INTO|TABLE|EXISTS|REFERENCES|ON|VIEW|KEY|INDEX|UNIQUE)\s*$/i', substr($s, max(0, $at - 20), min(20, $at)))) continue;
+                return self::errorStmt(1305, '42000', 'FUNCTION ' . self::$db . ".$name does not exist");
             }
         }
-        return self::NOOP;
+        return null;
+    }
+
+    private static function setStmt(string $s, ?array $lits): array
+    {
+        $body = preg_replace('/^SET\s+/i', '', $s);
+        if (preg_match('/^(?:NAMES|CHARACTER\s+SET|CHARSET|PASSWORD|ROLE|DEFAULT\s+ROLE|STATEMENT|(?:(?:GLOBAL|SESSION|LOCAL)\s+)?TRANSACTION)\b/i', $body)) return [self::NOOP];
+        $out = [];
+        $calls = [];
+        foreach (self::splitTop($body) as $a) {
+            if (preg_match('/^\s*@(?!@)(' . self::ID . ')\s*:?=\s*(.*?)\s*$/s', $a, $m)) {
+                $calls[] = 'qby_setvar(' . self::lit(self::unq($m[1])) . ', ' . $m[2] . ')';
+                continue;
+            }
+            if (!preg_match('/^\s*(?:(GLOBAL|SESSION|LOCAL)\s+|@@(?:(GLOBAL|SESSION|LOCAL)\.)?)?([A-Za-z_][A-Za-z0-9_]*)\s*:?=\s*(.*?)\s*$/is', $a, $m)) return [self::NOOP];
+            $name = strtolower($m[3]);
+            $v = $m[4];
+            // ON, OFF, a mode name: a word stands for itself.
+            if (preg_match('/^[A-Za-z_][A-Za-z0-9_]*$/', $v) && !preg_match('/^(?:NULL|TRUE|FALSE)$/i', $v)) $v = strcasecmp($v, 'DEFAULT') === 0 ? 'NULL' : self::lit($v);
+            if (strcasecmp($m[4], 'DEFAULT') === 0 && $name === 'sql_mode') $v = self::lit(self::DEFAULT_MODE);
+            if ($name === 'foreign_key_checks') {
+                $w = strtoupper(trim(self::unmask($m[4], $lits ?? []), " '\""));
+                $out[] = 'PRAGMA foreign_keys = ' . (in_array($w, ['0', 'OFF', 'FALSE'], true) ? 'OFF' : 'ON');
+            }
+            $calls[] = 'qby_set(' . self::lit($name) . ', ' . $v . ')';
+        }
+        // Every call gives NULL, so all of them run and the statement has no row, as SET has none.
+        if ($calls) array_unshift($out, self::dml('SELECT 1 WHERE coalesce(' . implode(', ', $calls) . ', NULL) IS NOT NULL'));
+        return $out ?: [self::NOOP];
     }
 
     private static function create(string $s, ?array &$lits): array

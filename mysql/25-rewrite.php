@@ -28,8 +28,12 @@ trait QbyMyRewrite
         // MySQL's default mode: || and && are OR and AND; / divides exactly (SQLite divides integers).
         if (strpbrk($s, '|&/') !== false) $s = self::outsideTicks($s, static function ($x) {
             if (strpos($x, '/') !== false) $x = str_replace('/', ' * 1.0 / ', $x);
-            return str_replace(['||', '&&'], [' OR ', ' AND '], $x);
+            return self::$pipesConcat ? str_replace('&&', ' AND ', $x) : str_replace(['||', '&&'], [' OR ', ' AND '], $x);
         });
+        // @@system and @user variables are the layer's.
+        if (strpos($s, '@') !== false) $s = self::outsideTicks($s, static fn ($x) => preg_replace_callback(
+            '/@@(?:(?:GLOBAL|SESSION|LOCAL)\.)?([A-Za-z_][A-Za-z0-9_]*)|(?<![A-Za-z0-9_$@])@([A-Za-z_$][A-Za-z0-9_$.]*)/i',
+            static fn ($m) => isset($m[2]) && $m[2] !== '' ? 'qby_var(' . self::lit($m[2]) . ')' : 'qby_sysvar(' . self::lit($m[1]) . ')', $x));
         if (stripos($s, 'information_schema') !== false) {
             $s = preg_replace_callback('/\binformation_schema\s*\.\s*(`?)(\w+)\1/i', static fn($m) => self::infoSchema($m[2]), $s);
         }
@@ -136,7 +140,9 @@ trait QbyMyRewrite
             $s = preg_replace('/\bBINARY\s+(' . self::ID . '(?:\s*\.\s*' . self::ID . ')?|\x01\d+\x02|\?)/i', '$1 COLLATE BINARY', $s);
         }
         $s = trim($s);
-        if ($select && $lits !== null && ($s !== $orig || strpos($orig, "\x01") !== false)) $s = self::nameItems($orig, $s, $lits, $s === $orig);
+        if ($select && $lits !== null && ($s !== $orig || strpos($orig, "\x01") !== false || strpos($orig, "\x05") !== false)) {
+            $s = self::nameItems($orig, $s, $lits, $s === $orig && strpos($orig, "\x05") === false);
+        }
         if ($calc) $s = self::foundRows($s);
         return $s;
     }
@@ -275,7 +281,7 @@ trait QbyMyRewrite
             $t = preg_replace('/\s*\.\s*\*\s*$/', '', trim($t));
             if (!preg_match('/^(?:' . self::ID . '\s*\.\s*)?(' . self::ID . ')$/', $t, $tm)) return null;
             $r = self::findRef($refs, $tm[1]);
-            if (!$r) throw self::mysqlError(new PDOException(), 1109, '42S02', "Unknown table '" . self::unq($tm[1]) . "' in MULTI DELETE", 'Base table or view not found');
+            if (!$r) return [self::errorStmt(1109, '42S02', "Unknown table '" . self::unq($tm[1]) . "' in MULTI DELETE")];
             if ($r['table'] === null) return null;
             $groups[strtolower(self::unq($r['table']))][] = $i;
             $cols[$i] = $r['ref'] . '.rowid AS qr' . $i;
@@ -472,7 +478,7 @@ trait QbyMyRewrite
             if (preg_match('/^\x01(\d+)\x02$/', $was, $p)) {
                 $v = $lits[(int) $p[1]] ?? '';
                 $name = is_array($v) ? ($v[1] ?? $v[0]) : $v;
-            } elseif (preg_replace('/\s+/', ' ', $was) !== preg_replace('/\s+/', ' ', trim($item)) || self::hasRaw($was, $lits)) {
+            } elseif (preg_replace('/\s+/', ' ', $was) !== preg_replace('/\s+/', ' ', trim($item)) || self::hasRaw($was, $lits) || strpos($was, "\x05") !== false) {
                 $name = self::asWritten(preg_replace('/\s+/', ' ', $was), $lits);
             } else {
                 continue;
@@ -495,6 +501,7 @@ trait QbyMyRewrite
 
     private static function asWritten(string $s, array $lits): string
     {
+        $s = str_replace("\x05", '', $s);
         return preg_replace_callback('/\x01(\d+)\x02/', static function ($m) use ($lits) {
             $v = $lits[(int) $m[1]] ?? '';
             return is_array($v) ? ($v[1] ?? $v[0]) : "'" . str_replace("'", "''", $v) . "'";

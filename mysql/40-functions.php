@@ -184,9 +184,76 @@ trait QbyMyFunctions
             'dayname' => [$d(static fn($t) => $t->format('l')), 1],
             'last_day' => [$d(static fn($t) => $t->format('Y-m-t')), 1],
         ];
-        $volatile = ['uuid' => 1, 'rand' => 1, 'now' => 1, 'sysdate' => 1, 'utc_timestamp' => 1, 'curdate' => 1, 'utc_date' => 1,
+        $fns['qby_error'] = [static function ($errno, $state, $msg) {
+            $labels = ['42S02' => 'Base table or view not found', '42000' => 'Syntax error or access violation', '23000' => 'Integrity constraint violation'];
+            throw self::mysqlError(new PDOException(), (int) $errno, (string) $state, (string) $msg, $labels[$state] ?? 'General error');
+        }, 3];
+        $fns['qby_var'] = [static fn ($n) => self::$vars[strtolower((string) $n)] ?? null, 1];
+        $fns['qby_setvar'] = [static function ($n, $v) {
+            self::$vars[strtolower((string) $n)] = $v;
+            return null;
+        }, 2];
+        $fns['qby_sysvar'] = [[self::class, 'sysvar'], 1];
+        $fns['qby_set'] = [[self::class, 'setSysvar'], 2];
+        $volatile = ['qby_error' => 1, 'qby_var' => 1, 'qby_setvar' => 1, 'qby_sysvar' => 1, 'qby_set' => 1, 'uuid' => 1, 'rand' => 1, 'now' => 1, 'sysdate' => 1, 'utc_timestamp' => 1, 'curdate' => 1, 'utc_date' => 1,
             'curtime' => 1, 'unix_timestamp' => 1, 'last_insert_id' => 1, 'found_rows' => 1, 'qby_found_rows' => 1, 'database' => 1, 'schema' => 1, 'like' => 1];
         foreach ($fns as $name => [$f, $n]) $pdo->sqliteCreateFunction($name, $f, $n, isset($volatile[$name]) ? 0 : $det);
+    }
+
+    /** User variables (@name) of the script's session. */
+    public static array $vars = [];
+    /** System variables the script set (other than sql_mode). */
+    public static array $sysvars = [];
+
+    const SYSVARS = [
+        'version' => '8.0.36-quenby', 'version_comment' => 'Quenby MySQL layer', 'version_compile_os' => 'Linux', 'innodb_version' => '8.0.36',
+        'autocommit' => 1, 'foreign_key_checks' => 1, 'unique_checks' => 1, 'sql_auto_is_null' => 0, 'sql_safe_updates' => 0, 'sql_big_selects' => 1,
+        'character_set_client' => 'utf8mb4', 'character_set_connection' => 'utf8mb4', 'character_set_results' => 'utf8mb4',
+        'character_set_server' => 'utf8mb4', 'character_set_database' => 'utf8mb4', 'character_set_system' => 'utf8mb3', 'character_set_filesystem' => 'binary',
+        'collation_connection' => 'utf8mb4_general_ci', 'collation_server' => 'utf8mb4_general_ci', 'collation_database' => 'utf8mb4_general_ci',
+        'time_zone' => 'SYSTEM', 'system_time_zone' => 'UTC', 'max_allowed_packet' => 16777216, 'lower_case_table_names' => 0,
+        'wait_timeout' => 28800, 'interactive_timeout' => 28800, 'net_read_timeout' => 30, 'net_write_timeout' => 60, 'max_execution_time' => 0,
+        'hostname' => 'localhost', 'port' => 3306, 'default_storage_engine' => 'InnoDB', 'storage_engine' => 'InnoDB',
+        'transaction_isolation' => 'REPEATABLE-READ', 'tx_isolation' => 'REPEATABLE-READ', 'group_concat_max_len' => 1048576, 'max_connections' => 151,
+        'sql_select_limit' => '18446744073709551615', 'auto_increment_increment' => 1, 'auto_increment_offset' => 1, 'div_precision_increment' => 4,
+        'explicit_defaults_for_timestamp' => 1, 'ft_min_word_len' => 4, 'innodb_file_per_table' => 1, 'have_ssl' => 'DISABLED', 'init_connect' => '',
+        'datadir' => '/var/lib/mysql/', 'basedir' => '/usr/', 'socket' => '/run/mysqld/mysqld.sock', 'big_tables' => 0, 'sql_notes' => 1, 'sql_warnings' => 0,
+        'max_join_size' => '18446744073709551615', 'default_week_format' => 0, 'lc_time_names' => 'en_US', 'sql_quote_show_create' => 1,
+        'note_verbosity' => 'basics,explain', 'sql_log_bin' => 1, 'innodb_strict_mode' => 1, 'optimizer_switch' => '', 'sql_require_primary_key' => 0,
+    ];
+
+    /** A new connection's session: the default sql_mode, no variables. */
+    public static function resetSession(): void
+    {
+        self::setMode(self::DEFAULT_MODE);
+        self::$vars = [];
+        self::$sysvars = [];
+    }
+
+    public static function sysvar($name)
+    {
+        $n = strtolower((string) $name);
+        if ($n === 'sql_mode') return self::$sqlMode;
+        if ($n === 'timestamp') return microtime(true);
+        if (array_key_exists($n, self::$sysvars)) return self::$sysvars[$n];
+        if (array_key_exists($n, self::SYSVARS)) return self::SYSVARS[$n];
+        throw self::mysqlError(new PDOException(), 1193, 'HY000', "Unknown system variable '$name'", 'General error');
+    }
+
+    public static function setSysvar($name, $value)
+    {
+        $n = strtolower((string) $name);
+        if ($n === 'sql_mode') {
+            if ($value === null || self::setMode((string) $value) === null) {
+                throw self::mysqlError(new PDOException(), 1231, '42000', "Variable 'sql_mode' can't be set to the value of '" . ($value ?? 'NULL') . "'", 'Syntax error or access violation');
+            }
+            return null;
+        }
+        // Variables the layer does not know are kept as given: an application tuning its session
+        // (optimizer_switch, innodb_strict_mode) must not fail here.
+        if ($value === null) unset(self::$sysvars[$n]);
+        else self::$sysvars[$n] = in_array(strtoupper((string) $value), ['ON', 'TRUE'], true) ? 1 : (in_array(strtoupper((string) $value), ['OFF', 'FALSE'], true) ? 0 : $value);
+        return null;
     }
 
     private static function mid(string $x, int $pos, ?int $len): string

@@ -40,6 +40,12 @@ class QbyPDO extends PDO
     public int $qbyChanged = 0;
     /** Affected rows count rows matched, not rows changed (MYSQL_ATTR_FOUND_ROWS, MYSQLI_CLIENT_FOUND_ROWS). */
     public bool $qbyFoundRows = false;
+    /** Emulated prepares (pdo_mysql's default): a prepared text may hold several statements. */
+    public bool $qbyEmulate = true;
+    /** MYSQL_ATTR_MULTI_STATEMENTS: exec() and query() may run several statements at once. */
+    public bool $qbyMulti = true;
+    /** Set while the layer's own SQL (the dump import) runs through this connection. */
+    private bool $qbyOwn = false;
     /** Table name (lower case) => its AUTO_INCREMENT column, or '' when it has none. */
     private array $qbyAuto = [];
 
@@ -57,6 +63,8 @@ class QbyPDO extends PDO
         if (isset($options['qby_dbname'])) $name = (string) $options['qby_dbname'];
         if ($name === '') $name = 'default';
 
+        // A new session (mysqli opens its databases through this key and keeps its own).
+        if (!isset($options['qby_dbname'])) QbyMy::resetSession();
         $fresh = false;
         $file = QbyMy::dbFile($name, $fresh);
         $keep = [PDO::ATTR_ERRMODE => PDO::ERRMODE_EXCEPTION];
@@ -66,6 +74,8 @@ class QbyPDO extends PDO
             elseif ($k === PDO::ATTR_DEFAULT_FETCH_MODE || $k === PDO::ATTR_CASE || $k === PDO::ATTR_ORACLE_NULLS) $keep[$k] = $v;
             elseif ($k === self::MYSQL_ATTR_INIT_COMMAND) $init = $v;
             elseif ($k === self::MYSQL_ATTR_FOUND_ROWS) $this->qbyFoundRows = (bool) $v;
+            elseif ($k === self::MYSQL_ATTR_MULTI_STATEMENTS) $this->qbyMulti = (bool) $v;
+            elseif ($k === PDO::ATTR_EMULATE_PREPARES) $this->qbyEmulate = (bool) $v;
         }
         parent::__construct('sqlite:' . $file, null, null, $keep);
         $this->qbyEmu = true;
@@ -78,8 +88,19 @@ class QbyPDO extends PDO
             return null;
         }, 0);
         parent::exec('PRAGMA foreign_keys = ON');
+        QbyMy::tune($this);
         if ($fresh && QbyMy::$dump !== null) {
-            QbyMy::importDump($this, (string) file_get_contents(QbyMy::$dump), basename(QbyMy::$dump));
+            // The dump's own statements are still checked; the import's bookkeeping (sqlite_sequence) is not.
+            $this->qbyOwn = true;
+            $saved = [QbyMy::$sqlMode, QbyMy::$vars, QbyMy::$sysvars];
+            try {
+                QbyMy::importDump($this, (string) file_get_contents(QbyMy::$dump), basename(QbyMy::$dump));
+            } finally {
+                $this->qbyOwn = false;
+                // The dump's SET statements belonged to its own session.
+                QbyMy::setMode($saved[0]);
+                [, QbyMy::$vars, QbyMy::$sysvars] = $saved;
+            }
         }
         if (is_string($init) && trim($init) !== '') $this->exec($init);
     }
@@ -115,6 +136,7 @@ class QbyPDO extends PDO
         if (!$this->qbyEmu) return parent::exec($statement);
         $this->qbyError = null;
         try {
+            if (!$this->qbyMulti) $this->qbyOne($statement);
             return $this->qbyRun($statement)[0];
         } catch (PDOException $e) {
             return $this->qbyFail($e, 'PDO::exec');
@@ -126,6 +148,7 @@ class QbyPDO extends PDO
         if (!$this->qbyEmu) return $fetchMode === null ? parent::query($query) : parent::query($query, $fetchMode, ...$fetchModeArgs);
         $this->qbyError = null;
         try {
+            if (!$this->qbyMulti || !$this->qbyEmulate) $this->qbyOne($query);
             $list = QbyMy::translate($query) ?: [QbyMy::NOOP];
             $first = self::strip(array_shift($list));
             if (!QbyMy::isQuery($query)) {
@@ -149,7 +172,14 @@ class QbyPDO extends PDO
         if (!$this->qbyEmu) return parent::prepare($query, $options);
         $this->qbyError = null;
         try {
-            $list = QbyMy::translate($query) ?: [QbyMy::NOOP];
+            // A server-side prepare takes one statement.
+            if (!$this->qbyEmulate || !$this->qbyMulti) $this->qbyOne($query);
+            if ($this->qbyOwn) QbyMy::$guard = false;
+            try {
+                $list = QbyMy::translate($query) ?: [QbyMy::NOOP];
+            } finally {
+                QbyMy::$guard = true;
+            }
             $first = self::strip(array_shift($list));
             return $this->qbyPrepare($query, $first, $list, $options);
         } catch (PDOException $e) {
@@ -171,6 +201,8 @@ class QbyPDO extends PDO
                 case PDO::ATTR_SERVER_VERSION: return self::SERVER_VERSION;
                 case PDO::ATTR_CLIENT_VERSION: return self::CLIENT_VERSION;
                 case PDO::ATTR_ERRMODE: return $this->qbyMode;
+                case PDO::ATTR_EMULATE_PREPARES: return $this->qbyEmulate;
+                case self::MYSQL_ATTR_MULTI_STATEMENTS: return $this->qbyMulti;
                 case PDO::ATTR_SERVER_INFO: return 'Uptime: 1  Threads: 1';
                 case PDO::ATTR_CONNECTION_STATUS: return 'localhost via Quenby';
             }
@@ -188,7 +220,11 @@ class QbyPDO extends PDO
             }
             // MySQL driver options and options SQLite lacks (emulated prepares, buffering) change nothing here.
             if ($attribute >= 1000 && $attribute <= 1014) return true;
-            if ($attribute === PDO::ATTR_EMULATE_PREPARES || $attribute === PDO::ATTR_PERSISTENT) return true;
+            if ($attribute === PDO::ATTR_EMULATE_PREPARES) {
+                $this->qbyEmulate = (bool) $value;
+                return true;
+            }
+            if ($attribute === PDO::ATTR_PERSISTENT) return true;
         }
         return parent::setAttribute($attribute, $value);
     }
@@ -218,6 +254,14 @@ class QbyPDO extends PDO
 
     // ---- shared by the statement class and the mysqli classes
 
+    /** Refuses a text of several statements with MySQL's syntax error, before any of them runs. */
+    public function qbyOne(string $sql): void
+    {
+        $lits = [];
+        $stmts = QbyMy::splitSql(QbyMy::mask($sql, $lits));
+        if (count($stmts) > 1) throw QbyMyi::syntaxError(QbyMy::unmask($stmts[1], $lits));
+    }
+
     private static function strip(string $sql): string
     {
         return ($sql !== '' && $sql[0] === QbyMy::OPT) ? substr($sql, 1) : $sql;
@@ -226,6 +270,8 @@ class QbyPDO extends PDO
     /** Prepares the first translated statement; the rest run after each successful execution. */
     public function qbyPrepare(string $mysql, string $first, array $follow = [], array $options = []): QbyStmt
     {
+        // A statement MySQL refuses fails when prepared, as on a server.
+        if (str_starts_with($first, 'SELECT qby_error(')) parent::query($first);
         $st = parent::prepare($first, $options);
         $st->qbySql = $first;
         $st->qbyFollow = $follow;
@@ -258,7 +304,7 @@ class QbyPDO extends PDO
             $n = QbyMy::runList($this, $list);
         } catch (PDOException $e) {
             // DROP TABLE of a table that is not there is "Unknown table" (1051) in MySQL.
-            $e = QbyMy::mapPdo($e);
+            $e = QbyMy::mapError($e);
             if ($kind === 'DROP' && ($e->errorInfo[1] ?? 0) === 1146 && preg_match("/^Table '([^']*)'/", $e->errorInfo[2], $t)) {
                 QbyMy::mysqlError($e, 1051, '42S02', "Unknown table '$t[1]'", 'Base table or view not found');
             }
@@ -426,7 +472,7 @@ class QbyPDO extends PDO
      */
     public function qbyFail(PDOException $e, string $call): bool
     {
-        $e = QbyMy::mapPdo($e);
+        $e = QbyMy::mapError($e);
         if ($this->qbyMode === PDO::ERRMODE_EXCEPTION) throw $e;
         $this->qbyError = $e->errorInfo ?: ['HY000', 1105, $e->getMessage()];
         if ($this->qbyMode === PDO::ERRMODE_WARNING) trigger_error($call . '(): ' . $e->getMessage(), E_USER_WARNING);
@@ -503,7 +549,7 @@ class QbyStmt extends PDOStatement
             if ($this->qbyDdl) $pdo->qbyForgetTables();
             return $ok;
         } catch (PDOException $e) {
-            $e = QbyMy::mapPdo($e);
+            $e = QbyMy::mapError($e);
             if ($pdo->qbyMode === PDO::ERRMODE_EXCEPTION) throw $e;
             $this->qbyError = $e->errorInfo ?: ['HY000', 1105, $e->getMessage()];
             if ($pdo->qbyMode === PDO::ERRMODE_WARNING) trigger_error('PDOStatement::execute(): ' . $e->getMessage(), E_USER_WARNING);

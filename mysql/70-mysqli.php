@@ -32,7 +32,7 @@ final class QbyMyi
     public static function fail(object $o, Throwable $e, string $call, ?object $also = null): bool
     {
         if ($e instanceof PDOException) {
-            $e = QbyMy::mapPdo($e);
+            $e = QbyMy::mapError($e);
             $info = $e->errorInfo && isset($e->errorInfo[1]) ? $e->errorInfo : ['HY000', 1105, $e->getMessage()];
         } else {
             $info = ['HY000', 1105, $e->getMessage()];
@@ -527,6 +527,7 @@ class mysqli
 
     public function real_connect(?string $hostname = null, ?string $username = null, #[\SensitiveParameter] ?string $password = null, ?string $database = null, ?int $port = null, ?string $socket = null, int $flags = 0): bool
     {
+        QbyMy::resetSession();
         $this->qbyPdo = QbyMyi::open((string) $database);
         $this->qbyPdo->qbyFoundRows = ($flags & MYSQLI_CLIENT_FOUND_ROWS) !== 0;
         $this->qbyAutocommit = true;

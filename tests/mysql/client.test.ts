@@ -255,6 +255,58 @@ describe("one statement per query", () => {
   });
 });
 
+describe("stacked statements through PDO", () => {
+  const run = (options: string, call: string) => php(`
+    $p = new QbyPDO('mysql:dbname=shop', 'root', '', [${options}]);
+    $p->exec("CREATE TABLE t (id INT PRIMARY KEY, v INT)");
+    $p->exec("INSERT INTO t VALUES (1, 1)");
+    try { ${call}; $err = null; } catch (PDOException $e) { $err = [$e->errorInfo[1], $e->getCode()]; }
+    echo json_encode([$err, $p->query("SELECT v FROM t")->fetchColumn(), $p->query("SELECT COUNT(*) FROM t")->fetchColumn()]);`);
+  const stacked = `"UPDATE t SET v = 2; DELETE FROM t"`;
+  test.each([
+    ["server-side prepare", "PDO::ATTR_EMULATE_PREPARES => false", `$p->prepare(${stacked})->execute()`],
+    ["query without emulation", "PDO::ATTR_EMULATE_PREPARES => false", `$p->query(${stacked})`],
+    ["exec without multi statements", "PDO::MYSQL_ATTR_MULTI_STATEMENTS => false", `$p->exec(${stacked})`],
+    ["query without multi statements", "PDO::MYSQL_ATTR_MULTI_STATEMENTS => false", `$p->query(${stacked})`],
+    ["emulation switched off later", "", `$p->setAttribute(PDO::ATTR_EMULATE_PREPARES, false); $p->prepare(${stacked})`],
+  ])("%s: refused with 1064 before anything runs", async (_name, options, call) => {
+    expect(await run(options.replace("PDO::MYSQL", "QbyPDO::MYSQL"), call)).toEqual([[1064, "42000"], 1, 1]);
+  });
+
+  test("with emulated prepares and multi statements (pdo_mysql's defaults) both statements run", async () => {
+    expect(await run("", `$p->exec(${stacked})`)).toEqual([null, false, 0]);
+  });
+});
+
+describe("lexer modes", () => {
+  test("NO_BACKSLASH_ESCAPES: doubled quotes and real_escape_string keep a backslash payload inside the literal", async () => {
+    const out = await php(`${SHOP}
+      $db->query("INSERT INTO items (sku) VALUES ('a'), ('b')");
+      $db->query("SET sql_mode = 'NO_BACKSLASH_ESCAPES'");
+      $payload = "\\' OR 1=1 -- ";
+      $n1 = $db->query("SELECT COUNT(*) FROM items WHERE sku = '" . str_replace("'", "''", $payload) . "'")->fetch_row()[0];
+      $esc = $db->real_escape_string($payload);
+      $n2 = $db->query("SELECT COUNT(*) FROM items WHERE sku = '$esc'")->fetch_row()[0];
+      $db->query("INSERT INTO items (sku) VALUES ('$esc')");
+      $back = $db->query("SELECT sku FROM items WHERE id = 3")->fetch_row()[0];
+      $db->query("SET sql_mode = ''");
+      echo json_encode([$n1, $esc, $n2, $back === $payload, $db->real_escape_string("it's"), (new QbyPDO('mysql:dbname=shop'))->quote("it's")]);`);
+    expect(out).toEqual(["0", "\\'' OR 1=1 -- ", "0", true, "it\\'s", "'it\\'s'"]);
+  });
+
+  test("bytes of the placeholder form in the input never name another literal", async () => {
+    const out = await php(`${SHOP}
+      $db->query("INSERT INTO items (sku) VALUES ('secret')");
+      $r = [];
+      foreach (["SELECT \x010\x02", "SELECT 'x', \x010\x02", "SELECT \`\x010\x02\` FROM items", "SELECT 'a\x010\x02b'"] as $q) {
+        $res = $db->query($q);
+        $r[] = $res ? bin2hex(implode('|', $res->fetch_row())) : $db->errno;
+      }
+      echo json_encode($r);`);
+    expect(out).toEqual([1064, 1064, 1054, Buffer.from("a\x010\x02b".replace(/\\x0(\d)/g, (_m, d) => String.fromCharCode(Number(d)))).toString("hex")]);
+  });
+});
+
 describe("errors", () => {
   test("a missing table: exception by default, false and errno after REPORT_OFF, a warning with REPORT_ERROR", async () => {
     const r = await engine.runLayer(`<?php

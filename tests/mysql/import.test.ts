@@ -82,12 +82,13 @@ describe("keeping and rebuilding", () => {
     expect(out).toEqual(["Chair", "Table", "Lamp"]);
   });
 
-  test("a database with no dump is rebuilt from one that appears; removing the dump empties it", async () => {
+  test("a database with no dump is rebuilt from one that appears; removing the dump keeps what scripts wrote", async () => {
     await php(`$db = new mysqli('h', 'u', 'p', 'shop'); $db->query('CREATE TABLE scratch (a INT)');`);
     engine.writeFile("/www/shop.sql", SHOP);
     expect((await tables("shop")).out).toEqual(["products"]);
+    // A dump can vanish without the user meaning to drop the rows (deleted, or too big to copy).
     engine.php.unlink("/www/shop.sql");
-    expect((await tables("shop")).out).toEqual([]);
+    expect((await tables("shop")).out).toEqual(["products"]);
   });
 
   test("the signature is written only once the import has committed", async () => {
@@ -132,6 +133,24 @@ INSERT INTO b VALUES (1);`,
     const { out, errors } = await tables("shop");
     expect(out).toEqual(["a", "b"]);
     expect(errors).toMatch(/\[Quenby MySQL BETA\] shop\.sql: 3 OK, 0 failed, 1 skipped \(triggers\/procedures\)/);
+  });
+
+  test("SQLite's own statements in a dump are refused and reported; its SET statements stay in the import's session", async () => {
+    engine.writeFile(
+      "/www/shop.sql",
+      `/*!40101 SET @OLD_SQL_MODE=@@SQL_MODE, SQL_MODE='NO_BACKSLASH_ESCAPES' */;
+CREATE TABLE a (x INT AUTO_INCREMENT PRIMARY KEY) AUTO_INCREMENT=40;
+ATTACH DATABASE '/internal/shared/preload/x.php' AS x;
+VACUUM INTO '/internal/shared/preload/y.php';
+INSERT INTO a VALUES (5);
+PRAGMA writable_schema = ON;`,
+    );
+    const { out, errors } = await php(`$p = new QbyPDO('mysql:dbname=shop');
+      $p->exec('INSERT INTO a VALUES (NULL)');
+      echo json_encode([$p->query('SELECT x FROM a ORDER BY x')->fetchAll(PDO::FETCH_COLUMN), $p->query('SELECT @@sql_mode, @OLD_SQL_MODE')->fetch(PDO::FETCH_NUM),
+        file_exists('/internal/shared/preload/x.php'), file_exists('/internal/shared/preload/y.php')]);`);
+    expect(out).toEqual([[5, 40], ["STRICT_TRANS_TABLES,ERROR_FOR_DIVISION_BY_ZERO,NO_AUTO_CREATE_USER,NO_ENGINE_SUBSTITUTION", null], false, false]);
+    expect(errors).toMatch(/shop\.sql: 3 OK, 3 failed\. .*near 'ATTACH DATABASE '\/internal\/shared\/preload\/x\.php' AS x'/);
   });
 
   test("failing statements are counted and reported even when the script chose silent errors", async () => {

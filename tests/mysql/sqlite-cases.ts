@@ -32,6 +32,8 @@ $cell = function ($v) {
     return mb_check_encoding($v, 'UTF-8') ? $v : ['hex' => bin2hex($v)];
 };
 $out = [];
+// The cases look at SQLite's own view of the data (typeof, sqlite_master), which scripts cannot reach.
+QbyMy::$guard = false;
 $tz = date_default_timezone_get();
 foreach ($cases as $c) {
     date_default_timezone_set($tz);

@@ -21,7 +21,8 @@ describe("masking and splitting", () => {
     ["SELECT 'it''s' AS a, 'it\\'s' AS b, \"say \"\"hi\"\"\" AS c", ["SELECT 'it''s' AS a, 'it''s' AS b, 'say \"hi\"' AS c"]],
     ["SELECT 'a\\%b' AS p, 'tab\\tend' AS t", ["SELECT 'a\\%b' AS p, 'tab\tend' AS t"]],
     ["  ;; -- nothing\n", []],
-    ["SELECT 5--2 AS x", ["SELECT 5--2 AS x"]],
+    // SQLite would read "--2" as a comment; MySQL reads two minus signs.
+    ["SELECT 5--2 AS x", ["SELECT 5- -2 AS x"]],
   ])("%j", async (sql, want) => {
     expect((await translate([sql]))[0]).toEqual(want);
   });
@@ -78,12 +79,12 @@ describe("executable comments are unwrapped", () => {
   test.each([
     ["/*!40101 SET NAMES utf8mb4 */", ["SELECT 1 WHERE 0"]],
     ["/*!50001 CREATE ALGORITHM=UNDEFINED */ /*!50013 DEFINER=`root`@`localhost` SQL SECURITY DEFINER */ /*!50001 VIEW `v` AS select `t`.`a` AS `a` from `t` */", ["CREATE VIEW `v` AS select `t`.`a` AS `a` from `t`"]],
-    ["/*M!100616 SET NOTE_VERBOSITY=@@NOTE_VERBOSITY, NOTE_VERBOSITY=0 */", ["SELECT 1 WHERE 0"]],
+    ["/*M!100616 SET NOTE_VERBOSITY=@@NOTE_VERBOSITY, NOTE_VERBOSITY=0 */", ["SELECT 1 WHERE coalesce(qby_set('note_verbosity', qby_sysvar('NOTE_VERBOSITY')), qby_set('note_verbosity', 0), NULL) IS NOT NULL"]],
     ["/*M!999999\\- enable the sandbox mode */ SELECT 1", ["SELECT 1"]],
     ["SELECT 1 /*!90000 + 1 */ AS x", ["SELECT 1   AS x"]],
     ["SELECT 1 /*! + 1 */ AS x", ["SELECT 1   + 1   AS x"]],
-    ["/*!40014 SET @OLD_FOREIGN_KEY_CHECKS=@@FOREIGN_KEY_CHECKS, FOREIGN_KEY_CHECKS=0 */", ["PRAGMA foreign_keys = OFF"]],
-    ["/*!40014 SET FOREIGN_KEY_CHECKS=@OLD_FOREIGN_KEY_CHECKS */", ["PRAGMA foreign_keys = ON"]],
+    ["/*!40014 SET @OLD_FOREIGN_KEY_CHECKS=@@FOREIGN_KEY_CHECKS, FOREIGN_KEY_CHECKS=0 */", ["SELECT 1 WHERE coalesce(qby_setvar('OLD_FOREIGN_KEY_CHECKS', qby_sysvar('FOREIGN_KEY_CHECKS')), qby_set('foreign_key_checks', 0), NULL) IS NOT NULL", "PRAGMA foreign_keys = OFF"]],
+    ["/*!40014 SET FOREIGN_KEY_CHECKS=@OLD_FOREIGN_KEY_CHECKS */", ["SELECT 1 WHERE coalesce(qby_set('foreign_key_checks', qby_var('OLD_FOREIGN_KEY_CHECKS')), NULL) IS NOT NULL", "PRAGMA foreign_keys = ON"]],
   ])("%s", async (sql, want) => {
     expect((await translate([sql]))[0]).toEqual(want);
   });
@@ -202,7 +203,7 @@ describe("CREATE TABLE and indexes", () => {
     ["LOCK TABLES t WRITE", ["SELECT 1 WHERE 0"]],
     ["START TRANSACTION READ ONLY", ["BEGIN"]],
     ["SET NAMES utf8mb4", ["SELECT 1 WHERE 0"]],
-    ["SET SESSION FOREIGN_KEY_CHECKS = OFF", ["PRAGMA foreign_keys = OFF"]],
+    ["SET SESSION FOREIGN_KEY_CHECKS = OFF", ["SELECT 1 WHERE coalesce(qby_set('foreign_key_checks', 'OFF'), NULL) IS NOT NULL", "PRAGMA foreign_keys = OFF"]],
     ["EXPLAIN FORMAT=JSON SELECT * FROM t", ["EXPLAIN QUERY PLAN SELECT * FROM t"]],
   ])("%s", async (sql, want) => {
     expect((await translate([sql]))[0]).toEqual(want);
