@@ -16,6 +16,7 @@ const FILES = {
   [`photo${RLO}lmth.png`]: PNG,
   [`pay${RLO}fdp.js`]: "const needle = 1;\n",
   [`docs/read\u2066me\u2069\u200B.md`]: "needle in the docs\n",
+  [`docs/shop${RLO}lmth.html`]: "<h1>Shop</h1>\n",
   "plain.txt": "nothing hidden\n",
 };
 
@@ -27,8 +28,14 @@ test("names with hidden and reordering characters show them written out wherever
   await page.locator("#explorer .qby-row-name", { hasText: "docs" }).click();
 
   // explorer rows and their tooltips
-  await expect.poll(() => rowNames(page)).toEqual(["docs", "read[U+2066]me[U+2069][U+200B].md", "pay[U+202E]fdp.js", "photo[U+202E]lmth.png", "plain.txt"]);
+  await expect.poll(() => rowNames(page)).toEqual(["docs", "read[U+2066]me[U+2069][U+200B].md", "shop[U+202E]lmth.html", "pay[U+202E]fdp.js", "photo[U+202E]lmth.png", "plain.txt"]);
   await expect(page.locator("#explorer .qby-row", { hasText: "photo[U+202E]lmth.png" })).toHaveAttribute("title", "photo[U+202E]lmth.png");
+
+  // the preview pane's head
+  await openPath(page, `docs/shop${RLO}lmth.html`);
+  await expect(page.locator("#preview-title")).toHaveText("shop[U+202E]lmth.html");
+  await page.evaluate(() => (window as any).Quenby.tabs.close());
+  await expect(page.locator("#tabs .qby-tab")).toHaveCount(0);
 
   // tabs, their tooltips and close buttons, and the window title
   await openPath(page, `photo${RLO}lmth.png`);
