@@ -23,23 +23,45 @@ trait QbyMyData
         $safe = self::safeName($name);
         $file = self::$dir . '/' . $safe . '.sqlite';
         $sigFile = self::$dir . '/' . $safe . '.sig';
+        // Absent until this interpreter first opens the database: a file that exists without it was
+        // kept from an earlier session. The session folder is never saved with the databases.
+        $session = self::$dir . '.session';
+        if (!is_dir($session)) @mkdir($session, 0777, true);
+        $seenFile = $session . '/' . $safe . '.seen';
+        $first = !is_file($seenFile);
         $stored = is_file($sigFile) ? (string) file_get_contents($sigFile) : '';
 
         $dump = self::findDump($name);
         // A database built from a dump keeps it as its dump while it exists, even when another .sql
         // file appears beside it and makes the choice by name ambiguous.
-        if ($dump === null && $stored !== '') {
-            $from = self::sigPath($stored);
-            if ($from !== null && is_file($from)) $dump = $from;
-        }
+        $from = $stored !== '' ? self::sigPath($stored) : null;
+        if ($dump === null && $from !== null && is_file($from)) $dump = $from;
         self::$dump = $dump;
-        $sig = self::dumpSignature($dump);
+        $sig = self::dumpSignature($dump, $session . '/' . $safe . '.hash');
 
         $fresh = !is_file($file);
-        if (!$fresh && $stored !== $sig) {
+        $had = !$fresh;
+        $gone = $had && $dump === null && $from !== null;
+        // A dump that went away (deleted, or too big to copy) is no reason to drop the rows scripts
+        // wrote: the database stays until the dump changes or the user resets it.
+        if ($had && !$gone && $stored !== $sig) {
             @unlink($file);
             $fresh = true;
         }
+        $db = "Database '$name'";
+        $label = $dump !== null ? self::shortPath($dump) : '';
+        if ($gone) {
+            if ($first) self::say("$db: kept from the last session; its dump " . self::shortPath($from) . ' is no longer there');
+        } elseif ($fresh && $had) {
+            self::say($stored === ''
+                ? "$db: imported from $label, which replaces the database that had been started without a dump"
+                : "$db: imported again from $label because the dump changed; rows written since the last import are replaced");
+        } elseif ($fresh) {
+            self::say($dump !== null ? "$db: imported from $label" : "$db: new and empty (no dump found for it)");
+        } elseif ($first) {
+            self::say("$db: kept from the last session" . ($dump !== null ? " ($label is unchanged)" : ''));
+        }
+        if ($first) @file_put_contents($seenFile, '');
         if ($fresh) {
             if ($dump === null) {
                 file_put_contents($sigFile, '');
@@ -53,12 +75,51 @@ trait QbyMyData
         return $file;
     }
 
-    /** The dump's path and a hash of its content: copying the file again without a change keeps it. */
-    public static function dumpSignature(?string $path): string
+    /** A line for the preview's console: the runtime reads and empties this file after each run. */
+    private static function say(string $line): void
+    {
+        @file_put_contents(self::$dir . '.session/notes', '[Quenby MySQL] ' . $line . ".\n", FILE_APPEND);
+    }
+
+    private static function shortPath(string $path): string
+    {
+        $root = rtrim(self::$root, '/') . '/';
+        return strncmp($path, $root, strlen($root)) === 0 ? substr($path, strlen($root)) : $path;
+    }
+
+    /**
+     * The dump's path and a hash of its content: copying the file again without a change keeps it.
+     * The hash is kept beside the database with the file's time and size; it is trusted only when
+     * it was taken a second or more after the file's last change (times here are whole seconds).
+     */
+    public static function dumpSignature(?string $path, ?string $cache = null): string
     {
         if ($path === null || !is_file($path)) return '';
+        $st = @stat($path);
+        $key = $path . "\n" . ($st['mtime'] ?? 0) . ':' . ($st['size'] ?? 0);
+        if ($cache !== null && is_file($cache)) {
+            $c = explode("\n", (string) file_get_contents($cache));
+            if (count($c) === 4 && $c[0] . "\n" . $c[1] === $key && (int) $c[2] > ($st['mtime'] ?? 0)) return $c[3];
+        }
         $algo = in_array('xxh128', hash_algos(), true) ? 'xxh128' : 'md5';
-        return $path . ':' . hash_file($algo, $path);
+        $sig = $path . ':' . hash_file($algo, $path);
+        if ($cache !== null) @file_put_contents($cache, $key . "\n" . time() . "\n" . $sig);
+        return $sig;
+    }
+
+    /**
+     * Settings of a database the layer owns: it lives in the interpreter's memory and is saved by
+     * the page after each run, so a journal on disk and syncing buy nothing. The rollback journal
+     * stays (in memory), so ROLLBACK and a failed statement still undo.
+     */
+    public static function tune(PDO $pdo): void
+    {
+        $raw = static fn (string $sql) => method_exists($pdo, 'rawExec') ? $pdo->rawExec($sql) : $pdo->exec($sql);
+        try {
+            $raw('PRAGMA journal_mode = MEMORY');
+            $raw('PRAGMA synchronous = OFF');
+        } catch (Throwable $e) {
+        }
     }
 
     private static function sigPath(string $sig): ?string
@@ -262,6 +323,162 @@ trait QbyMyData
             }
         }
         return true;
+    }
+
+    /**
+     * The database as a dump the `mariadb` client imports: MySQL DDL rebuilt from SQLite's catalogue
+     * (types as the tables declared them), then the rows in extended INSERTs. Views are listed in a
+     * comment, not exported: their SQLite text is not MySQL's.
+     */
+    public static function exportDump(string $name): string
+    {
+        $file = self::$dir . '/' . self::safeName($name) . '.sqlite';
+        if (!is_file($file)) throw new RuntimeException("no database '$name'");
+        $pdo = new PDO('sqlite:' . $file, null, null, [PDO::ATTR_ERRMODE => PDO::ERRMODE_EXCEPTION, PDO::ATTR_STRINGIFY_FETCHES => false]);
+        $q = static fn (string $sql) => $pdo->query($sql)->fetchAll(PDO::FETCH_ASSOC);
+        $id = static fn (string $n) => '`' . str_replace('`', '``', $n) . '`';
+        $out = [];
+        $out[] = "-- Dump of the database " . $id($name) . " written by Quenby Studio's MySQL emulation";
+        $out[] = '/*!40101 SET NAMES utf8mb4 */;';
+        $out[] = "/*!40101 SET @OLD_SQL_MODE=@@SQL_MODE, SQL_MODE='NO_AUTO_VALUE_ON_ZERO' */;";
+        $out[] = '/*!40014 SET @OLD_FOREIGN_KEY_CHECKS=@@FOREIGN_KEY_CHECKS, FOREIGN_KEY_CHECKS=0 */;';
+        $out[] = '';
+        $seq = [];
+        foreach ($q("SELECT name, seq FROM sqlite_master m JOIN sqlite_sequence s USING (name) WHERE m.type = 'table'") as $r) $seq[$r['name']] = (int) $r['seq'];
+        $views = [];
+        $list = $q("SELECT type, name, sql FROM sqlite_master WHERE type IN ('table', 'view') AND name NOT LIKE 'sqlite\_%' ESCAPE '\' ORDER BY name");
+        // An AUTO_INCREMENT id goes out as bigint (SQLite kept no narrower type), and a foreign key
+        // needs the same type on both ends: columns referencing such an id get it too.
+        $autoCols = [];
+        foreach ($list as $t) {
+            if ($t['type'] !== 'table' || !(isset($seq[$t['name']]) || preg_match('/\bAUTOINCREMENT\b/i', (string) $t['sql']))) continue;
+            foreach ($q('PRAGMA table_info(' . self::quote($t['name']) . ')') as $c) {
+                if ((int) $c['pk'] === 1 && strtoupper((string) $c['type']) === 'INTEGER') $autoCols[strtolower($t['name'] . '.' . $c['name'])] = true;
+            }
+        }
+        foreach ($list as $t) {
+            if ($t['type'] === 'view') {
+                $views[] = $t['name'];
+                continue;
+            }
+            $tn = $t['name'];
+            $cols = $q('PRAGMA table_xinfo(' . self::quote($tn) . ')');
+            $fks = [];
+            $toAuto = [];
+            foreach ($q('PRAGMA foreign_key_list(' . self::quote($tn) . ')') as $f) {
+                $fks[(int) $f['id']][] = $f;
+                if ($f['to'] !== null && isset($autoCols[strtolower($f['table'] . '.' . $f['to'])])) $toAuto[strtolower($f['from'])] = true;
+            }
+            $indexes = [];
+            $indexed = [];
+            foreach ($q('PRAGMA index_list(' . self::quote($tn) . ')') as $ix) {
+                if ($ix['origin'] === 'pk') continue;
+                $parts = [];
+                foreach ($q('PRAGMA index_info(' . self::quote($ix['name']) . ')') as $c) {
+                    if ($c['name'] === null) continue 2;
+                    $parts[] = $c['name'];
+                    $indexed[strtolower($c['name'])] = true;
+                }
+                $iname = $ix['name'];
+                if ($ix['origin'] === 'u') $iname = $parts[0];
+                elseif (strncasecmp($iname, $tn . '_', strlen($tn) + 1) === 0) $iname = substr($iname, strlen($tn) + 1);
+                $indexes[] = [$ix['unique'] ? 'UNIQUE KEY' : 'KEY', $iname, $parts];
+            }
+            $auto = isset($seq[$tn]) || preg_match('/\bAUTOINCREMENT\b/i', (string) $t['sql']);
+            $lines = [];
+            $pk = [];
+            $names = [];
+            foreach ($cols as $c) {
+                if ((int) $c['hidden'] !== 0) continue;
+                $names[] = $c['name'];
+                $isAuto = $auto && (int) $c['pk'] === 1 && strtoupper((string) $c['type']) === 'INTEGER';
+                $type = self::mysqlType((string) $c['type'], isset($indexed[strtolower($c['name'])]) || (int) $c['pk'] > 0);
+                $line = $id($c['name']) . ' ' . ($isAuto || isset($toAuto[strtolower($c['name'])]) ? 'bigint(20)' : $type);
+                if ((int) $c['notnull'] || (int) $c['pk'] > 0) $line .= ' NOT NULL';
+                if ($isAuto) $line .= ' AUTO_INCREMENT';
+                elseif ($c['dflt_value'] !== null) $line .= ' DEFAULT ' . self::mysqlDefault((string) $c['dflt_value']);
+                $lines[] = $line;
+                if ((int) $c['pk'] > 0) $pk[(int) $c['pk']] = $c['name'];
+            }
+            ksort($pk);
+            if ($pk) $lines[] = 'PRIMARY KEY (' . implode(', ', array_map($id, $pk)) . ')';
+            foreach ($indexes as [$kind, $iname, $parts]) $lines[] = "$kind " . $id($iname) . ' (' . implode(', ', array_map($id, $parts)) . ')';
+            $n = 0;
+            foreach ($fks as $group) {
+                $n++;
+                $from = array_map(static fn ($f) => $id($f['from']), $group);
+                $to = array_map(static fn ($f) => $f['to'] === null ? null : $id($f['to']), $group);
+                if (in_array(null, $to, true)) continue;
+                $line = 'CONSTRAINT ' . $id($tn . '_ibfk_' . $n) . ' FOREIGN KEY (' . implode(', ', $from) . ') REFERENCES ' . $id($group[0]['table']) . ' (' . implode(', ', $to) . ')';
+                foreach (['on_delete' => 'ON DELETE', 'on_update' => 'ON UPDATE'] as $k => $word) {
+                    $act = strtoupper((string) $group[0][$k]);
+                    if (in_array($act, ['CASCADE', 'SET NULL', 'RESTRICT'], true)) $line .= " $word $act";
+                }
+                $lines[] = $line;
+            }
+            $out[] = 'DROP TABLE IF EXISTS ' . $id($tn) . ';';
+            $out[] = 'CREATE TABLE ' . $id($tn) . " (\n  " . implode(",\n  ", $lines) . "\n) ENGINE=InnoDB"
+                . (isset($seq[$tn]) ? ' AUTO_INCREMENT=' . ($seq[$tn] + 1) : '') . ' DEFAULT CHARSET=utf8mb4;';
+            $head = 'INSERT INTO ' . $id($tn) . ' (' . implode(', ', array_map($id, $names)) . ') VALUES ';
+            $sel = 'SELECT ' . implode(', ', array_map([self::class, 'quote'], $names)) . ' FROM ' . self::quote($tn);
+            try {
+                $st = $pdo->query($sel . ' ORDER BY rowid');
+            } catch (PDOException $e) {
+                $st = $pdo->query($sel);
+            }
+            $rows = [];
+            $size = 0;
+            while (($r = $st->fetch(PDO::FETCH_NUM)) !== false) {
+                $row = '(' . implode(',', array_map([self::class, 'mysqlValue'], $r)) . ')';
+                $rows[] = $row;
+                $size += strlen($row);
+                // Well under the client's and server's default packet size.
+                if ($size > 500000 || count($rows) >= 1000) {
+                    $out[] = $head . implode(",\n", $rows) . ';';
+                    $rows = [];
+                    $size = 0;
+                }
+            }
+            if ($rows) $out[] = $head . implode(",\n", $rows) . ';';
+            $out[] = '';
+        }
+        if ($views) $out[] = '-- Views not exported (their definitions are SQLite\'s): ' . implode(', ', $views);
+        $out[] = '/*!40014 SET FOREIGN_KEY_CHECKS=@OLD_FOREIGN_KEY_CHECKS */;';
+        $out[] = '/*!40101 SET SQL_MODE=@OLD_SQL_MODE */;';
+        return implode("\n", $out) . "\n";
+    }
+
+    /** A MySQL column type for a declared SQLite one; a text column in a key gets a length it can index. */
+    private static function mysqlType(string $decl, bool $keyed): string
+    {
+        $t = strtolower(trim($decl));
+        $mysql = '/^(?:(?:tiny|small|medium|big)?int(?:eger)?|decimal|numeric|dec|fixed|float|double(?: precision)?|real|bit|bool(?:ean)?|n?char|n?varchar|binary|varbinary|(?:tiny|medium|long)?(?:text|blob)|date|datetime|timestamp|time|year)(?:\s*\([\d\s,]*\))?(?:\s+unsigned)?(?:\s+zerofill)?$/';
+        if ($t === 'integer') return 'bigint(20)';
+        if ($t === 'real') return 'double';
+        if ($t === 'blob') return $keyed ? 'varbinary(255)' : 'longblob';
+        if (preg_match('/^(?:tiny|medium|long)?text$/', $t) || $t === '' || $t === 'num' || !preg_match($mysql, $t)) return $keyed ? 'varchar(255)' : 'longtext';
+        if (preg_match('/^(?:tiny|medium|long)?blob$/', $t) && $keyed) return 'varbinary(255)';
+        return $t;
+    }
+
+    private static function mysqlDefault(string $d): string
+    {
+        if (preg_match('/^\(?\s*(?:now\(\)|current_timestamp(?:\(\))?|localtimestamp|localtime)\s*\)?$/i', $d)) return 'current_timestamp()';
+        if (strcasecmp($d, 'NULL') === 0) return 'NULL';
+        if (preg_match("/^'(.*)'$/s", $d, $m)) return self::mysqlValue(str_replace("''", "'", $m[1]));
+        if (is_numeric($d)) return $d;
+        return '(' . trim($d, '()') . ')';
+    }
+
+    /** A value as a MySQL literal: text that is not UTF-8 (or holds NUL) goes as hex. */
+    public static function mysqlValue($v): string
+    {
+        if ($v === null) return 'NULL';
+        if (is_int($v)) return (string) $v;
+        if (is_float($v)) return is_finite($v) ? var_export($v, true) : 'NULL';
+        $v = (string) $v;
+        if ($v !== '' && (str_contains($v, "\0") || !mb_check_encoding($v, 'UTF-8'))) return '0x' . bin2hex($v);
+        return "'" . strtr($v, ['\\' => '\\\\', "'" => "\\'", "\n" => '\\n', "\r" => '\\r', "\x1a" => '\\Z']) . "'";
     }
 
     /** Gives a PDO exception from SQLite MySQL's error number, SQLSTATE and message. */

@@ -14,6 +14,7 @@ import type { BackupApi, FsApi } from "./workspace/fs/types";
 import type { ExplorerModule } from "./workspace/explorer";
 import type { ImagesModule } from "./editing/images";
 import type { MysqlShim } from "./preview/mysql-shim";
+import type { MysqlStore } from "./preview/mysql-store";
 import type { PreviewModule } from "./preview/preview";
 import type { SearchModule } from "./search/search";
 import type { PaletteModule } from "./search/palette";
@@ -121,6 +122,7 @@ export interface QuenbyApp {
   images: ImagesModule;
   search: SearchModule;
   mysqlShim: MysqlShim;
+  mysqlStore: MysqlStore;
   php: PhpModule;
   console: ConsoleModule;
   preview: PreviewModule;

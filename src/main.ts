@@ -19,12 +19,13 @@ import "./workspace/explorer";
 import "./editing/images";
 import "./search/search";
 import "./preview/mysql-shim";
+import "./preview/mysql-store";
 import "./preview/php";
 import "./preview/console";
 import "./preview/preview";
 import "./search/palette";
 // fonts, settings: prefs/  ·  fs, backup: workspace/  ·  templates, snippetData, intellisense, colors,
-// editor, codetools, tabs, fileBadge, explorer, images, search, mysqlShim, php, console, preview,
+// editor, codetools, tabs, fileBadge, explorer, images, search, mysqlShim, mysqlStore, php, console, preview,
 // palette, commands and commandList, then the desktop file opening: each is imported here in that order
 // as its module arrives.
 // the session, the splitters and window drops plug into the shell's boot hooks

@@ -3,26 +3,43 @@
 // a lazy chunk, so start-up does not pay for it.
 import { Quenby } from "../app";
 
+export interface ShimFile {
+  /** Relative to the document root "/www", as the runtime's file sync takes paths. */
+  path: string;
+  data: string;
+}
+
 export interface MysqlShim {
   /** Where the runtime installs the layer, relative to the document root "/www". */
   readonly path: string;
   /** The layer's joined PHP source; the first call fetches its chunk, later calls reuse it. */
   text(): Promise<string>;
+  /**
+   * The files the runtime installs: the preloaded part at `path` (functions, constants and an
+   * autoloader) and the classes beside it, compiled only by requests that use them.
+   */
+  files(): Promise<ShimFile[]>;
 }
 
-let pending: Promise<string> | undefined;
+const PRELOAD = "../internal/shared/preload/";
+const CLASSES = "quenby-mysql/classes.php";
+
+let pending: Promise<typeof import("./mysql-layer")> | undefined;
+const layer = () =>
+  (pending ??= import("./mysql-layer").catch((e) => {
+    pending = undefined;
+    throw e;
+  }));
 
 export const mysqlShim: MysqlShim = {
-  path: "../internal/shared/preload/quenby-mysql.php",
-  text() {
-    pending ??= import("./mysql-layer").then(
-      (m) => m.layerText,
-      (e) => {
-        pending = undefined;
-        throw e;
-      },
-    );
-    return pending;
+  path: PRELOAD + "quenby-mysql.php",
+  text: () => layer().then((m) => m.layerText),
+  async files() {
+    const parts = (await layer()).layerParts("/internal/shared/preload/" + CLASSES);
+    return [
+      { path: PRELOAD + CLASSES, data: parts.classes },
+      { path: mysqlShim.path, data: parts.preload },
+    ];
   },
 };
 

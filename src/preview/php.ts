@@ -5,6 +5,7 @@
 import { Quenby } from "../app";
 import type { Tab } from "../editing/tabs";
 import { rewriteSource } from "./php-rewrite";
+import type { DbChannel } from "./mysql-store";
 import { cookieHeader, diagnostics, messagePage, storeCookies, textPage, type PhpAnswer, type PhpEntry } from "./php/answer";
 import { plainPath } from "./php/paths";
 import { renderPhp, type PhpRenderHost, type PhpPage } from "./php/render";
@@ -41,6 +42,8 @@ export interface PhpModule {
   rescan(): void;
   run(tab: Tab, route?: Partial<Route> | null, progress?: Progress): Promise<PhpAnswer>;
   restart(): Promise<void>;
+  /** The running interpreter for the emulated databases (started first when `start`); null when none runs. */
+  dbChannel(start?: boolean): Promise<DbChannel | null>;
   /** The preview's PHP step: runs the target with its route, follows redirects, reads the messages. */
   render(tab: Tab, host: PhpRenderHost, depth?: number): Promise<PhpPage>;
   diagnostics(answer: Pick<PhpAnswer, "html" | "errors">, targetName: string): PhpEntry[];
@@ -90,6 +93,8 @@ let running: Promise<void> | null = null;
 let shimState: "none" | "written" | "removed" = "none";
 let shimNeeded = false;
 const jar = new Map<string, string>();
+// Database files of the workspace over the copy limit: scripts find no such file, so each run says why.
+const tooBig = new Map<string, number>();
 
 const emit = (status: "loading" | "ready" | "idle") => Quenby.emit("php-status", status);
 const fail = (key: string, params?: Record<string, unknown>) => new Error(Quenby.t(key, params));
@@ -293,6 +298,7 @@ async function syncOnce(progress?: Progress): Promise<void> {
         }
       }
       const present = new Set(listed);
+      for (const path of [...tooBig.keys()]) if (!present.has(path)) tooBig.delete(path);
       examine.push(...(scanned ? listed.filter((p) => !table.has(p)) : listed));
       for (const path of [...table.keys()]) {
         if (!isUntitled(path) && !present.has(path)) {
@@ -323,6 +329,7 @@ async function syncOnce(progress?: Progress): Promise<void> {
         if (file.size > limitOf(path)) {
           // Too big to copy: an older, smaller copy must not stay behind.
           if (table.delete(path)) deletes.push(path);
+          if (limitOf(path) === MAX_DB_SIZE) tooBig.set(path, file.size);
         } else if (table.get(path) !== stamp) {
           let data: Uint8Array | null = null;
           try {
@@ -331,6 +338,7 @@ async function syncOnce(progress?: Progress): Promise<void> {
             table.delete(path);
           }
           if (data) await queue(path, data, stamp);
+          tooBig.delete(path);
         }
       }
       done++;
@@ -359,12 +367,12 @@ async function syncOnce(progress?: Progress): Promise<void> {
   // 5. The emulation layer.
   const shim = Quenby.mysqlShim;
   if (emulate && shimNeeded && shimState !== "written") {
-    const text = await shim.text();
+    const files = await shim.files();
     alive();
-    writes.push({ path: shim.path, data: text });
+    writes.push(...files);
     shimState = "written";
   } else if (!emulate && shimState === "written" && shim) {
-    deletes.push(shim.path);
+    for (const f of await shim.files()) deletes.push(f.path);
     shimState = "removed";
   }
 
@@ -401,9 +409,20 @@ async function allFolders(provider: NonNullable<typeof Quenby.fs.provider>): Pro
   return found;
 }
 
+function channel(): DbChannel {
+  const gen = generation;
+  return {
+    gen,
+    call: (msg, transfer = []) => (gen === generation ? request(msg, SYNC_TIMEOUT, transfer) : Promise.reject(fail("php.stopped"))),
+  };
+}
+
 async function run(tab: Tab, route?: Partial<Route> | null, progress?: Progress): Promise<PhpAnswer> {
   await ensure();
   await sync(progress);
+  // Saved databases go back before the first script that may open one.
+  const store = emulationOn() && shimState === "written" ? Quenby.mysqlStore : undefined;
+  if (store) await store.before(channel());
   const body = route?.body ?? "";
   const answer = await request<PhpAnswer>({
     type: "run",
@@ -415,6 +434,22 @@ async function run(tab: Tab, route?: Partial<Route> | null, progress?: Progress)
     cookie: cookieHeader(jar),
   });
   const result: PhpAnswer = { status: answer.status, headers: answer.headers ?? {}, html: answer.html ?? "", errors: answer.errors ?? "" };
+  if (store) store.after(channel());
+  const notes: PhpEntry[] = [];
+  // The emulation layer's own lines: which database was kept and which imported.
+  const dbNotes = (answer as PhpAnswer & { dbNotes?: unknown }).dbNotes;
+  for (const line of Array.isArray(dbNotes) ? dbNotes : []) {
+    notes.push({ level: "info", text: String(line), source: "php", group: 0 });
+  }
+  for (const [path, size] of tooBig) {
+    notes.push({
+      level: "warn",
+      text: Quenby.t("php.db_too_big", { path, mb: (size / 1048576).toFixed(1), limit: MAX_DB_SIZE / 1048576 }),
+      source: "php",
+      group: 0,
+    });
+  }
+  if (notes.length) result.notes = notes;
   storeCookies(jar, result.headers);
   return result;
 }
@@ -442,6 +477,12 @@ export const php: PhpModule = {
     needsScan = true;
   },
   run,
+  async dbChannel(start = false) {
+    if (start) await ensure();
+    else if (!worker || !ready) return null;
+    else await ready;
+    return channel();
+  },
   async restart() {
     reset();
     jar.clear();

@@ -64,6 +64,8 @@ export const COMMAND_ROWS: readonly Row[] = [
   ["emmetIncrement", "cmd.emmet_increment", "", "code", "text"],
   ["emmetDecrement", "cmd.emmet_decrement", "", "code", "text"],
   ["phpRestart", "cmd.php_restart", "", "refresh", "always"],
+  ["mysqlReset", "cmd.mysql_reset", "", "refresh", "always"],
+  ["mysqlExport", "cmd.mysql_export", "", "download", "always"],
   ["toggleSidebar", "menu.sidebar", "Ctrl+B", "sidebar", "always"],
   ["togglePreview", "menu.preview", "Alt+P", "eye", "always"],
   ["toggleConsole", "console.toggle", "Alt+J", "terminal", "always"],

@@ -28,6 +28,26 @@ export function activeTextTab(): any {
   return tab && tab.kind === "text" ? tab : null;
 }
 
+/** The database a MySQL command works on: the only one, or the one the user picks. */
+async function pickDatabase(): Promise<string | null> {
+  const t = Quenby.t;
+  if (Quenby.settings?.get("mysqlEmulation") === false) {
+    Quenby.ui.toast(t("mysql.emulation_off"), "warning");
+    return null;
+  }
+  const names = await need("mysqlStore").names();
+  if (!names.length) {
+    Quenby.ui.toast(t("mysql.none"), "info");
+    return null;
+  }
+  if (names.length === 1) return names[0];
+  const picked = await Quenby.ui.dialog({
+    title: t("mysql.choose_title"),
+    actions: names.map((n, i) => ({ label: n, value: n, kind: i === 0 ? "primary" : "secondary" })),
+  });
+  return typeof picked === "string" && names.includes(picked) ? picked : null;
+}
+
 function previewOpen(p: any): boolean {
   return typeof p.isOpen === "function" ? !!p.isOpen() : !!p.open;
 }
@@ -292,6 +312,33 @@ export const commands: Record<string, Handler> = {
     Quenby.ui.toast(Quenby.t("php.restarted"));
     const preview = Quenby.preview;
     if (preview && previewOpen(preview)) await preview.build();
+  },
+
+  async mysqlReset() {
+    const name = await pickDatabase();
+    if (!name) return;
+    const t = Quenby.t;
+    if (!(await Quenby.ui.confirm(t("mysql.reset_title"), t("mysql.reset_message", { name }), t("mysql.reset_ok"), true))) return;
+    await need("mysqlStore").reset([name]);
+    Quenby.ui.toast(t("mysql.reset_done", { name }), "success");
+    const preview = Quenby.preview;
+    if (preview && previewOpen(preview)) await preview.build();
+  },
+
+  async mysqlExport() {
+    const name = await pickDatabase();
+    if (!name) return;
+    const t = Quenby.t;
+    let text: string;
+    try {
+      text = await need("mysqlStore").exportDump(name);
+    } catch (e) {
+      Quenby.ui.toast(t("mysql.export_failed", { error: e instanceof Error ? e.message : String(e) }), "danger");
+      return;
+    }
+    const file = `${name}.sql`;
+    const r = await need("fs").saveAs(file, text);
+    if (r.outcome !== "cancelled") Quenby.ui.toast(t("mysql.exported", { name, file: r.handle?.name ?? file }), "success");
   },
 
   shortcuts() {

@@ -60,7 +60,7 @@ export async function renderPhp(php: Runner, tab: Tab, host: PhpRenderHost, dept
   host.overlay(null);
   if (route.method === "POST") host.routes.set(tab.id, { query: route.query, method: "GET", body: "" });
 
-  for (const entry of diagnostics(answer, tab.name)) {
+  for (const entry of [...(answer.notes ?? []), ...diagnostics(answer, tab.name)]) {
     page.entries.push(entry);
     if (entry.level === "error") page.problems.push(`PHP: ${entry.text}${entry.label ? ` (${entry.label})` : ""}`);
   }

@@ -7,6 +7,7 @@ import { loadPHPRuntime, PHP, setPhpIniEntries } from "@php-wasm/universal";
 import * as glue from "../../../node_modules/@php-wasm/web-8-3/asyncify/php_8_3.js";
 import { parseHeaderLines } from "./headers";
 import { insideRoot } from "./paths";
+import { dbRequest, takeNotes } from "../mysql-files";
 
 interface Request {
   type: string;
@@ -54,6 +55,11 @@ async function handle(req: Request): Promise<Record<string, unknown>> {
       return {};
     case "run":
       return run(req);
+    case "db-read":
+    case "db-write":
+    case "db-drop":
+    case "db-export":
+      return dbRequest(started(), req);
     default:
       throw new Error(`unknown request: ${req.type}`);
   }
@@ -197,5 +203,5 @@ async function run(req: Request) {
   }
   // A fatal error still answers: its output and log are the page the user needs to see.
   const response = { httpStatusCode: status, headers: parseHeaderLines(lines), text: new TextDecoder().decode(bytes), errors };
-  return { status: response.httpStatusCode, headers: response.headers, html: response.text, errors: response.errors };
+  return { status: response.httpStatusCode, headers: response.headers, html: response.text, errors: response.errors, dbNotes: takeNotes(p) };
 }

@@ -1,0 +1,265 @@
+// Databases that outlive the interpreter, on the real engine: what the console is told when a database
+// is kept or imported, the layer's own SQLite settings, the layer split into a preloaded part and
+// classes loaded on use, and the export as a dump that MariaDB imports with the same rows.
+import fs from "node:fs";
+import path from "node:path";
+import { afterAll, beforeAll, beforeEach, describe, expect, test } from "vitest";
+import { DATA_DIR, joinLayer, LAYER_PATH, repoRoot, startEngine, type Engine } from "../mysql/engine";
+import { useMariaDB, type Value } from "../mysql/mariadb";
+import { classNames, declaresOnly, splitLayer } from "../../src/preview/mysql-split";
+
+const SESSION = DATA_DIR + ".session";
+const APPS = path.join(repoRoot, "tests", "mysql", "apps");
+
+let engine: Engine;
+beforeAll(async () => {
+  engine = await startEngine();
+});
+beforeEach(() => {
+  engine.clearData();
+  newSession();
+  if (engine.php.fileExists("/www")) engine.php.rmdir("/www", { recursive: true });
+  engine.php.mkdir("/www");
+});
+
+/** What a new interpreter sees after the page put the saved databases back: the files, no session. */
+function newSession() {
+  if (engine.php.fileExists(SESSION)) engine.php.rmdir(SESSION, { recursive: true });
+}
+
+/** The console lines the layer left since the last call (the runtime empties the file the same way). */
+function notes(): string[] {
+  const file = SESSION + "/notes";
+  if (!engine.php.fileExists(file)) return [];
+  const lines = engine.php.readFileAsText(file).split("\n").filter(Boolean);
+  engine.php.unlink(file);
+  return lines;
+}
+
+async function php(body: string): Promise<any> {
+  const r = await engine.runLayer(`<?php ini_set('display_errors', '0');\n${body}`);
+  try {
+    return JSON.parse(r.text);
+  } catch {
+    throw new Error(`not JSON:\n${r.text}\n${r.errors}`);
+  }
+}
+
+const SHOP = "CREATE TABLE products (id int(11) NOT NULL AUTO_INCREMENT, name varchar(40) NOT NULL, PRIMARY KEY (id)) ENGINE=InnoDB;\nINSERT INTO products VALUES (1,'Chair'),(2,'Table');\n";
+const names = (db = "shop") => php(`$db = new mysqli('h', 'u', 'p', '${db}'); echo json_encode(array_column($db->query('SELECT name FROM products ORDER BY id')->fetch_all(), 0));`);
+const addLamp = () => php(`$db = new mysqli('h', 'u', 'p', 'shop'); $db->query("INSERT INTO products (name) VALUES ('Lamp')"); echo $db->insert_id;`);
+
+describe("what the console is told about a database", () => {
+  test("imported, then kept across sessions while the dump's content stays; imported again when it changes", async () => {
+    engine.writeFile("/www/db/shop.sql", SHOP);
+    expect(await names()).toEqual(["Chair", "Table"]);
+    expect(notes()).toEqual(["[Quenby MySQL] Database 'shop': imported from db/shop.sql."]);
+    expect(await addLamp()).toBe(3);
+    expect(notes()).toEqual([]);
+
+    newSession();
+    expect(await names()).toEqual(["Chair", "Table", "Lamp"]);
+    expect(notes()).toEqual(["[Quenby MySQL] Database 'shop': kept from the last session (db/shop.sql is unchanged)."]);
+
+    // The next session copies the dump again: a new time, the same content.
+    newSession();
+    engine.writeFile("/www/db/shop.sql", SHOP);
+    expect(await names()).toEqual(["Chair", "Table", "Lamp"]);
+    expect(notes()).toEqual(["[Quenby MySQL] Database 'shop': kept from the last session (db/shop.sql is unchanged)."]);
+
+    engine.writeFile("/www/db/shop.sql", SHOP.replace("'Table'", "'Desk'"));
+    expect(await names()).toEqual(["Chair", "Desk"]);
+    expect(notes()).toEqual([
+      "[Quenby MySQL] Database 'shop': imported again from db/shop.sql because the dump changed; rows written since the last import are replaced.",
+    ]);
+  });
+
+  test("a dump that goes away leaves the database as scripts left it, and says so", async () => {
+    engine.writeFile("/www/shop.sql", SHOP);
+    await addLamp();
+    engine.php.unlink("/www/shop.sql");
+    newSession();
+    notes();
+    expect(await names()).toEqual(["Chair", "Table", "Lamp"]);
+    expect(notes()).toEqual(["[Quenby MySQL] Database 'shop': kept from the last session; its dump shop.sql is no longer there."]);
+  });
+
+  test("a database without a dump is new and empty, then kept", async () => {
+    expect(await php(`$db = new mysqli('h', 'u', 'p', 'scratch'); $db->query('CREATE TABLE t (a INT)'); $db->query('INSERT INTO t VALUES (5)'); echo 1;`)).toBe(1);
+    expect(notes()).toEqual(["[Quenby MySQL] Database 'scratch': new and empty (no dump found for it)."]);
+    newSession();
+    expect(await php(`$db = new mysqli('h', 'u', 'p', 'scratch'); echo json_encode($db->query('SELECT a FROM t')->fetch_row());`)).toEqual(["5"]);
+    expect(notes()).toEqual(["[Quenby MySQL] Database 'scratch': kept from the last session."]);
+  });
+
+  test("an edit of the same size right after the import is still seen (file times are whole seconds)", async () => {
+    engine.writeFile("/www/shop.sql", SHOP);
+    expect(await names()).toEqual(["Chair", "Table"]);
+    engine.writeFile("/www/shop.sql", SHOP.replace("'Table'", "'Sofa_'"));
+    expect(await names()).toEqual(["Chair", "Sofa_"]);
+  });
+
+  test("the files the page saves are the database and its signature only", async () => {
+    engine.writeFile("/www/shop.sql", SHOP);
+    await names();
+    const saved = engine.php.listFiles(DATA_DIR).sort();
+    expect(saved).toEqual(["shop.sig", "shop.sqlite"]);
+  });
+});
+
+describe("SQLite settings of the layer's databases", () => {
+  test("no journal file and no syncing, and a rolled-back transaction still leaves nothing behind", async () => {
+    engine.writeFile("/www/shop.sql", SHOP);
+    const out = await php(`$p = new QbyPDO('mysql:dbname=shop');
+$mode = [$p->rawQuery('PRAGMA journal_mode')->fetchColumn(), $p->rawQuery('PRAGMA synchronous')->fetchColumn()];
+$p->beginTransaction();
+$p->exec("INSERT INTO products (name) VALUES ('Gone')");
+$p->rollBack();
+try { $p->exec("INSERT INTO products (id, name) VALUES (1, 'Duplicate')"); } catch (PDOException $e) {}
+echo json_encode([$mode, $p->query('SELECT COUNT(*) FROM products')->fetchColumn(), file_exists('${DATA_DIR}/shop.sqlite-journal')]);`);
+    expect(out).toEqual([["memory", 0], 2, false]);
+  });
+
+  test("a request that stops inside a transaction leaves the database as it was", async () => {
+    engine.writeFile("/www/shop.sql", SHOP);
+    const r = await engine.runLayer(`<?php $p = new QbyPDO('mysql:dbname=shop'); $p->beginTransaction(); $p->exec("INSERT INTO products (name) VALUES ('Half')"); exit('stopped');`);
+    expect(r.text).toBe("stopped");
+    expect(await names()).toEqual(["Chair", "Table"]);
+  });
+});
+
+describe("the layer as the runtime installs it", () => {
+  const files = fs.readdirSync(path.join(repoRoot, "mysql")).filter((n) => n.endsWith(".php")).map((name) => ({ name, text: fs.readFileSync(path.join(repoRoot, "mysql", name), "utf8") }));
+  const CLASSES = "/internal/shared/preload/quenby-mysql/classes.php";
+  const parts = splitLayer(files, CLASSES);
+
+  beforeAll(() => {
+    engine.php.mkdir(path.posix.dirname(CLASSES));
+    engine.php.writeFile(CLASSES, parts.classes);
+  });
+  afterAll(() => {
+    engine.php.unlink(CLASSES);
+  });
+  // runLayer would install the joined file again: these runs go through run() with the split files.
+  const run = async (code: string) => {
+    engine.php.writeFile(LAYER_PATH, parts.preload);
+    try {
+      return await engine.run(code);
+    } finally {
+      engine.php.writeFile(LAYER_PATH, joinLayer());
+    }
+  };
+
+  test("the autoloader knows every class, trait and interface the layer declares", () => {
+    const all = new Set(classNames(joinLayer()));
+    expect(new Set(parts.names)).toEqual(all);
+    expect(parts.preload).not.toMatch(/^\s*(?:final\s+)?class\s/m);
+  });
+
+  test.each([
+    ["classes only", "<?php\ntrait T {}\nfinal class A { use T; function f() { if (1) { return 2; } } }\n", true],
+    ["behind an exists guard", "<?php\nif (!class_exists('W', false)) {\n    class W {}\n}\n", true],
+    ["functions", "<?php\nfunction f() {}\nclass A {}\n", false],
+    ["code at the top", "<?php\n/* a\n b */\ndefine('X', 1);\n", false],
+  ])("a file of %s is loaded on use: %s", (_, text, lazy) => {
+    expect(declaresOnly(text)).toBe(lazy);
+  });
+
+  test("a page without MySQL compiles none of the classes; functions and constants are there", async () => {
+    const r = await run(`<?php echo json_encode([class_exists('QbyMy', false), function_exists('mysqli_connect'), MYSQLI_ASSOC, qby_extension_loaded('mysqli')]);`);
+    expect(r.errors).toBe("");
+    expect(JSON.parse(r.text)).toEqual([false, true, 1, true]);
+  });
+
+  test("a MySQL page loads them on first use, through mysqli functions, mysqli and PDO", async () => {
+    engine.writeFile("/www/shop.sql", SHOP);
+    const r = await run(`<?php
+$a = mysqli_connect('h', 'u', 'p', 'shop');
+$one = mysqli_fetch_row(mysqli_query($a, 'SELECT COUNT(*) FROM products'))[0];
+$b = new PDO('mysql:dbname=shop');
+echo json_encode([$one, class_exists('mysqli'), get_class($b)]);`.replace("new PDO(", "new QbyPDO("));
+    expect(r.errors).toBe("");
+    expect(JSON.parse(r.text)).toEqual(["2", true, "QbyPDO"]);
+  });
+
+  test("after a request that died half-way, the next one works", async () => {
+    engine.writeFile("/www/shop.sql", SHOP);
+    const dead = await run(`<?php $a = new mysqli('h', 'u', 'p', 'shop'); $a->query('SELECT * FROM products'); undefined_function();`);
+    expect(dead.errors).toContain("undefined_function");
+    const r = await run(`<?php $a = new mysqli('h', 'u', 'p', 'shop'); echo $a->query('SELECT COUNT(*) FROM products')->fetch_row()[0];`);
+    expect(r.text).toBe("2");
+  });
+});
+
+describe("export as a MySQL dump", () => {
+  const maria = useMariaDB();
+
+  /** The rows of every table, each sorted: the same bytes on both sides mean the same data. */
+  async function rowsOf(db: string): Promise<Record<string, Value[][]>> {
+    await maria().use(db);
+    const out: Record<string, Value[][]> = {};
+    const tables = await maria().query("SELECT table_name FROM information_schema.tables WHERE table_schema = ? AND table_type = 'BASE TABLE' ORDER BY 1", { params: [db] });
+    for (const [t] of tables.rows) {
+      const r = await maria().query(`SELECT * FROM \`${t}\``);
+      out[String(t)] = r.rows.map((row) => row.map((v) => (Buffer.isBuffer(v) ? "0x" + v.toString("hex") : v))).sort((a, b) => (JSON.stringify(a) < JSON.stringify(b) ? -1 : 1));
+    }
+    return out;
+  }
+
+  // Writes that go through the layer and through MariaDB alike before the comparison.
+  const WRITES: Record<string, string[]> = {
+    tasks: [
+      "INSERT INTO tasks (project_id, title, notes) VALUES (1, 'Written in the preview', 'It''s \\\\ \"quoted\"\\nnext line')",
+      "UPDATE projects SET budget = 12.5 WHERE id = 2",
+      "DELETE FROM tasks WHERE id = 1",
+    ],
+    library: ["UPDATE books SET title = CONCAT(title, ' ✓') WHERE id = 1"],
+  };
+
+  test.each([
+    ["tasks", "tasks/tasks.sql"],
+    ["library", "library/library.sql"],
+  ])("%s: a real dump, changed through the layer, exported and imported by the mariadb client gives MariaDB's rows", async (db, dump) => {
+    const text = fs.readFileSync(path.join(APPS, dump));
+    engine.writeFile(`/www/${db}.sql`, text);
+    const writes = WRITES[db] ?? [];
+    const out = await php(`$c = new mysqli('h', 'u', 'p', '${db}');
+foreach (json_decode(${JSON.stringify(JSON.stringify(writes))}) as $q) $c->query($q);
+echo json_encode(QbyMy::exportDump('${db}'));`);
+    const exported = out as string;
+    expect(exported).toContain("CREATE TABLE");
+
+    await maria().fresh(`${db}_ref`);
+    expect(maria().source(`${db}_ref`, text).status).toBe(0);
+    await maria().use(`${db}_ref`);
+    for (const q of writes) expect((await maria().query(q)).errno).toBe(0);
+
+    await maria().fresh(`${db}_exp`);
+    const r = maria().source(`${db}_exp`, exported);
+    expect(r.stderr).toBe("");
+    expect(r.status).toBe(0);
+    const [ref, exp] = [await rowsOf(`${db}_ref`), await rowsOf(`${db}_exp`)];
+    expect(Object.keys(exp)).toEqual(Object.keys(ref));
+    expect(exp).toEqual(ref);
+  });
+
+  test("binary bytes, NUL, escapes, non-UTF-8 text, floats and NULL survive the round trip", async () => {
+    const dump = `CREATE TABLE b (id int NOT NULL AUTO_INCREMENT, bin varbinary(16) DEFAULT NULL, t text, f double, d decimal(8,3), PRIMARY KEY (id), KEY k_t (t(20))) ENGINE=InnoDB;
+INSERT INTO b VALUES (1, 0x00FF27225C0A0D1A, 'tab\\there \\\\ \\' \\"', -0.000000125, 1.5), (2, NULL, NULL, 1e300, NULL), (3, _binary 'a\\0b', 'zażółć 🙂', 0.1, -2.125);
+`;
+    engine.writeFile("/www/bin.sql", dump);
+    const exported = (await php(`new mysqli('h', 'u', 'p', 'bin'); echo json_encode(QbyMy::exportDump('bin'));`)) as string;
+    await maria().fresh("bin_ref");
+    expect(maria().source("bin_ref", dump).status).toBe(0);
+    await maria().fresh("bin_exp");
+    const r = maria().source("bin_exp", exported);
+    expect(r.stderr).toBe("");
+    const ref = await rowsOf("bin_ref");
+    const exp = await rowsOf("bin_exp");
+    expect(exp).toEqual(ref);
+    // The next id continues where the layer's table left off.
+    await maria().use("bin_exp");
+    await maria().query("INSERT INTO b (t) VALUES ('next')");
+    expect((await maria().query("SELECT MAX(id) FROM b")).rows[0][0]).toBe("4");
+  });
+});
