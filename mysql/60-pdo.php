@@ -88,7 +88,7 @@ class QbyPDO extends PDO
             return null;
         }, 0);
         parent::exec('PRAGMA foreign_keys = ON');
-        QbyMy::tune($this);
+        if (method_exists(QbyMy::class, 'tune')) QbyMy::tune($this);
         if ($fresh && QbyMy::$dump !== null) {
             // The dump's own statements are still checked; the import's bookkeeping (sqlite_sequence) is not.
             $this->qbyOwn = true;
