@@ -75,3 +75,41 @@ test("the problems command opens the list of problems", async ({ page, pageError
   await expect(page.locator(".cm-panel.cm-panel-lint")).toContainText("The <center> tag is obsolete, use CSS instead");
   expect(pageErrors).toEqual([]);
 });
+
+test("fixes land where they belong after the text changed, and the head's lines come out in their usual order", async ({ page, pageErrors }) => {
+  await openApp(page);
+  const text = '<!DOCTYPE html>\n<html>\n<head>\n</head>\n<body>\n  <a href="/x" target="_blank">x</a>\n</body>\n</html>\n';
+  // Edits inside the start tags, then every fix in the list's order before the check runs again.
+  const orders = [
+    ["Missing <meta charset>", "Missing meta viewport", "Missing <title>", "no lang attribute", "rel="],
+    ["Missing <title>", "Missing meta viewport", "Missing <meta charset>", "rel=", "no lang attribute"],
+  ];
+  for (const [i, order] of orders.entries()) {
+    await untitled(page, `h${i}.html`, text);
+    await expect.poll(() => counts(page)).toEqual({ error: 0, warning: 4, info: 1 });
+    await page.keyboard.press("Control+Shift+M");
+    await expect(page.locator(".cm-panel.cm-panel-lint li")).toHaveCount(5);
+    await page.evaluate(
+      ([order]) => {
+        const v = (globalThis as any).Quenby.editor.view;
+        const doc = v.state.doc.toString();
+        v.dispatch({
+          changes: [
+            { from: doc.indexOf("<html>") + 5, insert: ' data-theme="dark"' },
+            { from: doc.indexOf("<head>") + 5, insert: ' data-x="1"' },
+            { from: doc.indexOf("<a ") + 2, insert: ' class="out"' },
+          ],
+        });
+        for (const message of order) {
+          const item = [...document.querySelectorAll(".cm-panel-lint li")].find((li) => li.textContent!.includes(message))!;
+          (item.querySelector(".cm-diagnosticAction") as HTMLButtonElement).click();
+        }
+      },
+      [order] as const,
+    );
+    expect(await editorText(page)).toBe(
+      '<!DOCTYPE html>\n<html lang="en" data-theme="dark">\n<head data-x="1">\n  <meta charset="UTF-8">\n  <meta name="viewport" content="width=device-width, initial-scale=1.0">\n  <title></title>\n</head>\n<body>\n  <a rel="noopener" class="out" href="/x" target="_blank">x</a>\n</body>\n</html>\n',
+    );
+  }
+  expect(pageErrors).toEqual([]);
+});

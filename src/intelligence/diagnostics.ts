@@ -63,6 +63,67 @@ function insertFix(name: string, diagFrom: number, at: number, text: string): Ac
   };
 }
 
+type Place = (state: EditorState, info: ElementInfo) => { at: number; text: string } | null;
+
+/** The element whose start tag begins at pos in the current text, found again in the tree. */
+function elementAt(state: EditorState, pos: number, tag: string): ElementInfo | null {
+  for (let n: SyntaxNode | null = fullTree(state).resolveInner(pos, 1); n; n = n.parent) {
+    if (n.name !== "Element") continue;
+    const info = elementInfo(state, n);
+    if (info && info.name === tag && info.openTag.from === pos) return info;
+  }
+  return null;
+}
+
+/**
+ * A fix whose place is worked out from the element as it stands when the fix is applied, so edits made
+ * inside the tag since the check do not send it into the middle of the tag. An element that is gone
+ * takes no fix.
+ */
+function elementFix(name: string, tag: string, place: Place): Action {
+  return {
+    name,
+    apply(view: EditorView, from: number) {
+      const info = elementAt(view.state, from, tag);
+      const where = info && place(view.state, info);
+      if (!where) return;
+      const { at, text } = where;
+      view.dispatch({ changes: { from: at, insert: text }, selection: { anchor: at + text.length }, scrollIntoView: true, userEvent: "input.fix" });
+    },
+  };
+}
+
+// The head's usual first lines, in the order they are written in.
+const HEAD_LINES: Array<{ key: string; present: RegExp; text: string }> = [
+  { key: "lint.charset", present: /<meta[^>]*charset/i, text: '<meta charset="UTF-8">' },
+  { key: "lint.viewport", present: /<meta[^>]*name\s*=\s*["']?viewport/i, text: '<meta name="viewport" content="width=device-width, initial-scale=1.0">' },
+  { key: "lint.title", present: /<title[\s>]/i, text: "<title></title>" },
+];
+const HEAD_LINE_AT = [/^\s*<meta[^>]*charset[^>]*>/i, /^\s*<meta[^>]*name\s*=\s*["']?viewport[^>]*>/i, /^\s*<title[\s>][\s\S]*?<\/title\s*>/i];
+
+/** A missing head line goes after the head's start tag and after those of the lines before it that are there. */
+function headLineFix(rank: number): Place {
+  return (state, info) => {
+    let at = info.openTag.to;
+    const end = info.closeTag ? info.closeTag.from : state.doc.length;
+    for (let moved = true; moved; ) {
+      moved = false;
+      const rest = state.sliceDoc(at, Math.min(end, at + 2000));
+      for (let r = 0; r < rank; r++) {
+        const m = HEAD_LINE_AT[r].exec(rest);
+        if (m) {
+          at += m[0].length;
+          moved = true;
+          break;
+        }
+      }
+    }
+    const line = state.doc.lineAt(info.openTag.from);
+    const indent = /^\s*/.exec(line.text)![0] + indentString(state, getIndentUnit(state));
+    return { at, text: `\n${indent}${HEAD_LINES[rank].text}` };
+  };
+}
+
 function langCode(): string {
   return globalThis.Quenby?.i18n?.current?.()?.code || "en";
 }
@@ -112,10 +173,10 @@ export function htmlDiagnostics(state: EditorState, strict: boolean, tree: Tree 
       }
       const a = info.attributes;
       if (tag === "img" && !a.has("alt")) {
-        out.push({ ...at(info), severity: "warning", source: "html", message: t("lint.img_alt"), actions: [insertFix(t("lint.fix_alt"), info.openTag.from, info.nameEnd, ' alt=""')] });
+        out.push({ ...at(info), severity: "warning", source: "html", message: t("lint.img_alt"), actions: [elementFix(t("lint.fix_alt"), "img", (_s, el) => ({ at: el.nameEnd, text: ' alt=""' }))] });
       }
       if (tag === "a" && a.get("target") === "_blank" && !/noopener|noreferrer/.test(a.get("rel") ?? "")) {
-        out.push({ ...at(info), severity: "info", source: "html", message: t("lint.blank_rel"), actions: [relFix(state, info)] });
+        out.push({ ...at(info), severity: "info", source: "html", message: t("lint.blank_rel"), actions: [elementFix(t("lint.fix_rel"), "a", relPlace)] });
       }
       if (OBSOLETE.has(tag)) out.push({ ...at(info), severity: "warning", source: "html", message: t("lint.deprecated", { tag }) });
       const id = a.get("id");
@@ -137,31 +198,23 @@ export function htmlDiagnostics(state: EditorState, strict: boolean, tree: Tree 
       out.push({ ...at(htmlEl), severity: "info", source: "html", message: t("lint.doctype"), actions: [insertFix(t("lint.fix_add"), from, from, "<!DOCTYPE html>\n")] });
     }
     if (!htmlEl.attributes.has("lang")) {
-      out.push({ ...at(htmlEl), severity: "warning", source: "html", message: t("lint.lang"), actions: [insertFix(t("lint.fix_add"), from, htmlEl.nameEnd, ` lang="${langCode()}"`)] });
+      out.push({ ...at(htmlEl), severity: "warning", source: "html", message: t("lint.lang"), actions: [elementFix(t("lint.fix_add"), "html", (_s, el) => ({ at: el.nameEnd, text: ` lang="${langCode()}"` }))] });
     }
   }
   const headEl = head as { info: ElementInfo; end: number } | null;
   if (headEl) {
     const { info } = headEl;
     const content = state.sliceDoc(info.openTag.to, headEl.end);
-    const line = state.doc.lineAt(info.openTag.from);
-    const indent = /^\s*/.exec(line.text)![0] + indentString(state, getIndentUnit(state));
-    const checks: Array<[RegExp, string, string]> = [
-      [/<meta[^>]*charset/i, "lint.charset", '<meta charset="UTF-8">'],
-      [/<meta[^>]*name\s*=\s*["']?viewport/i, "lint.viewport", '<meta name="viewport" content="width=device-width, initial-scale=1.0">'],
-      [/<title[\s>]/i, "lint.title", "<title></title>"],
-    ];
-    for (const [present, key, text] of checks) {
-      if (present.test(content)) continue;
-      out.push({ ...at(info), severity: "warning", source: "html", message: t(key), actions: [insertFix(t("lint.fix_add"), info.openTag.from, info.openTag.to, `\n${indent}${text}`)] });
-    }
+    HEAD_LINES.forEach(({ key, present }, rank) => {
+      if (present.test(content)) return;
+      out.push({ ...at(info), severity: "warning", source: "html", message: t(key), actions: [elementFix(t("lint.fix_add"), "head", headLineFix(rank))] });
+    });
   }
   return out;
 }
 
 /** "Add rel": a link with a rel of its own gets noopener added to it rather than a second rel. */
-function relFix(state: EditorState, info: ElementInfo): Action {
-  const label = t("lint.fix_rel");
+const relPlace: Place = (state, info) => {
   for (const attr of info.openTag.getChildren("Attribute")) {
     const an = attr.getChild("AttributeName");
     if (!an || state.sliceDoc(an.from, an.to).toLowerCase() !== "rel") continue;
@@ -169,10 +222,10 @@ function relFix(state: EditorState, info: ElementInfo): Action {
     const raw = value ? state.sliceDoc(value.from, value.to) : "";
     // Only a quoted value takes another word safely; anything else gets the plain fix.
     if (!value || raw.length < 2 || !/^["']/.test(raw) || !raw.endsWith(raw[0])) break;
-    return insertFix(label, info.openTag.from, value.to - 1, raw.slice(1, -1).trim() ? " noopener" : "noopener");
+    return { at: value.to - 1, text: raw.slice(1, -1).trim() ? " noopener" : "noopener" };
   }
-  return insertFix(label, info.openTag.from, info.nameEnd, ' rel="noopener"');
-}
+  return { at: info.nameEnd, text: ' rel="noopener"' };
+};
 
 function settingOn(): boolean {
   return globalThis.Quenby?.settings?.get?.("lintHints") !== false;
