@@ -255,6 +255,11 @@ export const tabs = {
     return journal.recover(true);
   },
 
+  /** Writes the journal now instead of after the pause; settles once it is stored. */
+  flushJournal(): Promise<unknown> {
+    return journal.flush();
+  },
+
   stateOf,
 
   textOf(tab: Tab): string {
