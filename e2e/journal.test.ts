@@ -282,3 +282,34 @@ test("edits of a folder come back only in that folder, not in another folder of 
   expect(errors).toEqual([]);
   expect(pageErrors).toEqual([]);
 });
+
+test("edits left for longer than a month are given up instead of restored", async ({ page, pageErrors }) => {
+  const folder = folderName("journal expired");
+  const day = 24 * 60 * 60 * 1000;
+  // records as a window that has gone left them: one a month and a day old, one a minute old
+  await page.evaluate(
+    async ({ folder, files, day }) => {
+      const handle = await globalThis.__opfs.seed(folder, files);
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const open = indexedDB.open("quenby-journal", 1);
+        open.onupgradeneeded = () => open.result.createObjectStore("tabs", { keyPath: "id" });
+        open.onsuccess = () => resolve(open.result);
+        open.onerror = () => reject(open.error);
+      });
+      const record = (id: number, path: string, text: string, at: number) => ({
+        id: `gone:${id}`, win: "gone", root: folder, rootHandle: handle, path, name: path, text, base: null,
+        format: { eol: "\n", bom: false }, order: id, at,
+      });
+      const tx = db.transaction("tabs", "readwrite");
+      tx.objectStore("tabs").put(record(1, "index.html", "<p>old</p>\n", Date.now() - 31 * day));
+      tx.objectStore("tabs").put(record(2, "notes.md", "# Notes\nrecent\n", Date.now() - 60_000));
+      await new Promise((r) => (tx.oncomplete = r));
+      db.close();
+    },
+    { folder, files: FILES, day },
+  );
+  await openFolder(page, folder);
+  await expect.poll(() => tabState(page)).toEqual([{ name: "notes.md", path: "notes.md", dirty: true, text: "# Notes\nrecent\n" }]);
+  await expect.poll(() => journal(page)).toEqual([{ name: "notes.md", path: "notes.md", text: "# Notes\nrecent\n" }]);
+  expect(pageErrors).toEqual([]);
+});

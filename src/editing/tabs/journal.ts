@@ -21,6 +21,8 @@ export interface JournalHost {
 export const JOURNAL_DELAY_MS = 600;
 const LOCK_PREFIX = "quenby-journal:";
 const RECOVER_LOCK = "quenby-journal-recover";
+/** Edits of a folder that was not opened again for this long are given up. */
+export const JOURNAL_KEEP_MS = 30 * 24 * 60 * 60 * 1000;
 
 // Each page load is a window of its own; it holds a lock under its id for as long as it lives, so a
 // record whose window's lock is free belongs to a window that has gone.
@@ -194,11 +196,17 @@ async function recover(atStart: boolean): Promise<void> {
     const held = await heldWindows();
     const root = Quenby.fs?.provider?.name ?? null;
     const orphans: JournalRecord[] = [];
+    const expired: string[] = [];
     for (const r of await readAll()) {
       if (r.win === WIN || (held !== null && held.has(r.win))) continue;
+      if (!(Date.now() - r.at < JOURNAL_KEEP_MS)) {
+        expired.push(r.id);
+        continue;
+      }
       if (r.root === null ? atStart && !r.path : await sameFolder(r, root)) orphans.push(r);
     }
     orphans.sort((a, b) => a.order - b.order || a.at - b.at);
+    if (expired.length) await write([], expired);
     if (!orphans.length) return;
     const changed: string[] = [];
     const restored: string[] = [];
