@@ -316,7 +316,7 @@ export const tabs = {
     const name = baseName(path);
     try {
       const provider = Quenby.fs?.provider;
-      if (!provider) throw new Error(Quenby.t("fs.not_found", { path }));
+      if (!provider) throw new Error(Quenby.t("fs.not_found", { path: shown(path) }));
       if (rasterImage(name)) {
         const file: File = await provider.readFile(path);
         // Another folder was opened while this one was read: the path is not that folder's file.

@@ -71,7 +71,7 @@ function navigate(tab: Tab, href: string, method = "GET", body = "", redirect = 
         return Quenby.tabs.openPath(path);
       }
     }
-    Quenby.ui.toast(Quenby.t("preview.page_not_found", { path: target }), "warning");
+    Quenby.ui.toast(Quenby.t("preview.page_not_found", { path: Quenby.util.showName(target) }), "warning");
   };
   if (!folder) state.pathRoutes.set(target, route);
   open().catch(fail);
@@ -524,7 +524,7 @@ export const preview = {
   openWindow(): void {
     if (!state.lastHtml) return;
     const sandbox = pane.frame?.getAttribute("sandbox") ?? "allow-scripts allow-forms allow-modals allow-popups allow-popups-to-escape-sandbox";
-    const title = state.target?.name ?? "";
+    const title = Quenby.util.showName(state.target?.name ?? "");
     const wrapper =
       `<!DOCTYPE html><html><head><meta charset="utf-8"><title>${Quenby.util.esc(title)}</title>` +
       `<style>html,body{margin:0;height:100%}iframe{border:0;width:100%;height:100%;display:block}</style></head>` +

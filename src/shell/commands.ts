@@ -145,7 +145,7 @@ export const commands: Record<string, Handler> = {
     const result = await need("fs").saveAs(tab.name, text);
     if (result.outcome === "cancelled") return;
     if (result.outcome === "downloaded") {
-      Quenby.ui.toast(Quenby.t("app.downloaded", { name: tab.name }), "success");
+      Quenby.ui.toast(Quenby.t("app.downloaded", { name: Quenby.util.showName(tab.name) }), "success");
       return;
     }
     const handle = result.handle;
@@ -156,7 +156,7 @@ export const commands: Record<string, Handler> = {
       tab.dirty = false;
       tabs.render();
     }
-    Quenby.ui.toast(Quenby.t("app.saved_as", { name: handle.name }), "success");
+    Quenby.ui.toast(Quenby.t("app.saved_as", { name: Quenby.util.showName(handle.name) }), "success");
   },
 
   backup: () => need("backup").run(),

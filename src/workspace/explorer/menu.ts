@@ -52,7 +52,7 @@ export function onContextMenu(e: MouseEvent): void {
           icon: "copy",
           action: () => {
             Quenby.ui.copyText(path).then(
-              () => Quenby.ui.toast(t("explorer.copied", { path }), "success"),
+              () => Quenby.ui.toast(t("explorer.copied", { path: Quenby.util.showName(path) }), "success"),
               () => {},
             );
           },
