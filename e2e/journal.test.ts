@@ -313,3 +313,18 @@ test("edits left for longer than a month are given up instead of restored", asyn
   await expect.poll(() => journal(page)).toEqual([{ name: "notes.md", path: "notes.md", text: "# Notes\nrecent\n" }]);
   expect(pageErrors).toEqual([]);
 });
+
+test("without a folder, an untitled tab's text comes back at the next start", async ({ page, context, pageErrors }) => {
+  await page.evaluate(() => (window as any).Quenby.tabs.newUntitled("shopping.txt", ""));
+  await typeInto(page, "untitled:shopping.txt", 0, "flour, eggs, ☕ coffee");
+  await expect.poll(() => journal(page)).toEqual([{ name: "shopping.txt", path: null, text: "flour, eggs, ☕ coffee" }]);
+  await endAbruptly(page, "crash");
+
+  const errors: string[] = [];
+  const next = await nextPage(context, errors);
+  await expect.poll(() => tabState(next)).toEqual([{ name: "shopping.txt", path: null, dirty: true, text: "flour, eggs, ☕ coffee" }]);
+  await expect(toast(next, 'Restored the unsaved changes of "shopping.txt".')).toBeVisible();
+  await expect(next.locator("#tabs .qby-tab.is-dirty .qby-tab-name")).toHaveText("shopping.txt");
+  expect(errors).toEqual([]);
+  expect(pageErrors).toEqual([]);
+});
