@@ -328,3 +328,25 @@ test("without a folder, an untitled tab's text comes back at the next start", as
   expect(errors).toEqual([]);
   expect(pageErrors).toEqual([]);
 });
+
+test("a single file opened by its handle comes back with the handle, and saving writes that file", async ({ page, context, pageErrors }) => {
+  const folder = folderName("journal handle");
+  await page.evaluate(async ({ folder }) => {
+    const dir = await globalThis.__opfs.seed(folder, { "letter.txt": "Dear baker,\n" });
+    const handle = await dir.getFileHandle("letter.txt");
+    await (window as any).Quenby.tabs.openFile({ name: "letter.txt", handle, file: await handle.getFile() });
+  }, { folder });
+  await typeInto(page, "untitled:letter.txt", 12, "thank you.\n");
+  await expect.poll(() => journal(page)).toEqual([{ name: "letter.txt", path: null, text: "Dear baker,\nthank you.\n" }]);
+  await endAbruptly(page, "crash");
+
+  const errors: string[] = [];
+  const next = await nextPage(context, errors);
+  await expect.poll(() => tabState(next)).toEqual([{ name: "letter.txt", path: null, dirty: true, text: "Dear baker,\nthank you.\n" }]);
+  expect(await next.evaluate(() => !!(window as any).Quenby.tabs.list[0].handle)).toBe(true);
+  expect(await next.evaluate(() => (window as any).Quenby.tabs.save((window as any).Quenby.tabs.list[0]))).toBe(true);
+  expect(await diskText(next, folder, "letter.txt")).toBe("Dear baker,\nthank you.\n");
+  await expect.poll(() => journal(next)).toEqual([]);
+  expect(errors).toEqual([]);
+  expect(pageErrors).toEqual([]);
+});
