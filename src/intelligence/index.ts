@@ -12,6 +12,7 @@ import { phpLanguage } from "@codemirror/lang-php";
 import { phpProjectSource } from "./php-complete";
 import { cssLanguage } from "@codemirror/lang-css";
 import { cssValueSource } from "./css-engine";
+import { markdownFollow } from "./markdown-follow";
 
 let baseExt: Extension | null = null;
 const TAG_RENAME_IDS = new Set(["html", "php", "svg"]);
@@ -23,6 +24,7 @@ export const intellisense = {
       completionExtensions(),
       phpLanguage.data.of({ autocomplete: phpProjectSource }),
       cssLanguage.data.of({ autocomplete: cssValueSource }),
+      markdownFollow,
     ]);
   },
 
@@ -41,6 +43,12 @@ export const intellisense = {
 
   canFormat,
   format,
+
+  /** A Markdown document as a sanitised preview page in the application's theme (the renderer loads on first use). */
+  async markdownPage(text: string, title: string): Promise<string> {
+    const { markdownPage } = await import("./markdown");
+    return markdownPage(text, title, globalThis.Lanternis?.theme.current() === "dark");
+  },
 };
 
 export type IntellisenseModule = typeof intellisense;

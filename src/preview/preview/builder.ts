@@ -3,7 +3,7 @@ import { Quenby } from "../../app";
 import type { Tab } from "../../editing/tabs";
 import { inlineAssets, markInlineScripts, missing, skipped } from "./assets";
 
-export const PREVIEWABLE = new Set(["html", "htm", "xhtml", "php", "phtml", "svg"]);
+export const PREVIEWABLE = new Set(["html", "htm", "xhtml", "php", "phtml", "svg", "md", "markdown"]);
 export const MARKER = "\u27e8php\u27e9";
 
 export const isPhp = (name: string): boolean => ["php", "phtml"].includes(Quenby.util.ext(name));
@@ -71,6 +71,8 @@ export async function render(tab: Tab, phpStep: PhpStep): Promise<string | null>
     text = page;
   } else if (isPhp(tab.name)) {
     text = stripPhp(text);
+  } else if ((ext === "md" || ext === "markdown") && Quenby.intellisense?.markdownPage) {
+    text = await Quenby.intellisense.markdownPage(text, tab.name);
   }
   if (text.length > PAGE_TEXT_LIMIT) {
     renderState.refused = text.length;
