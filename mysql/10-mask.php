@@ -105,9 +105,20 @@ trait QbyMyText
     }
 
     /** mapPdo, and SQLite's lexer errors (an unterminated literal, a stray byte) as MySQL's syntax error. */
+    /** The first word of the SQLite statement running (errors depend on it). */
+    public static string $runKind = '';
+
     public static function mapError(PDOException $e): PDOException
     {
+        $raw = $e->getMessage();
         $e = self::mapPdo($e);
+        // SQLite names neither side of a failed foreign key: a DELETE failed on its parent rows.
+        if (($e->errorInfo[1] ?? 0) === 1452 && (self::$runKind === 'DELETE' || self::$runKind === 'REPLACE')) {
+            return self::mysqlError($e, 1451, '23000', 'Cannot delete or update a parent row: a foreign key constraint fails', 'Integrity constraint violation');
+        }
+        if (($e->errorInfo[1] ?? 0) === 1105 && preg_match('/view\s+(\S+)\s+already exists/i', $raw, $m)) {
+            return self::mysqlError($e, 1050, '42S01', "Table '" . trim($m[1], "\"'`") . "' already exists", 'Base table or view already exists');
+        }
         if (($e->errorInfo[1] ?? 0) === 1105 && preg_match('/unrecognized token: "(.*)"$/s', $e->errorInfo[2], $m)) {
             return self::mysqlError($e, 1064, '42000', "You have an error in your SQL syntax; check the manual that corresponds to your MySQL server version for the right syntax to use near '" . substr($m[1], 0, 80) . "' at line 1", 'Syntax error or access violation');
         }

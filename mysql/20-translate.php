@@ -136,7 +136,15 @@ trait QbyMyConvert
         if (preg_match('/^CREATE\s+(?:DATABASE|SCHEMA|USER|ROLE)\b/i', $s)) return [self::NOOP];
         if (preg_match('/^CREATE\s+(?:TEMPORARY\s+)?TABLE\b/i', $s)) {
             $t = self::parseCreate($s);
-            if ($t) return self::buildCreate($t);
+            if ($t) {
+                $out = self::buildCreate($t);
+                // The table option AUTO_INCREMENT=n: the first generated id is n.
+                if ($t['autoIncrement'] > 1 && !$t['temp'] && array_filter($t['columns'], static fn ($c) => $c['auto'])) {
+                    $name = self::lit(self::unq($t['name']));
+                    $out[] = self::OPT . "INSERT INTO sqlite_sequence (name, seq) SELECT $name, " . ($t['autoIncrement'] - 1) . " WHERE NOT EXISTS (SELECT 1 FROM sqlite_sequence WHERE name = $name)";
+                }
+                return $out;
+            }
             $s = preg_replace('/^(CREATE\s+(?:TEMPORARY\s+)?TABLE\s+(?:IF\s+NOT\s+EXISTS\s+)?)' . self::QN . '/i', '$1$2', $s);
             if (preg_match('/^(CREATE\s+(?:TEMPORARY\s+)?TABLE\s+(?:IF\s+NOT\s+EXISTS\s+)?' . self::ID . ')\s+LIKE\s+' . self::QN . '\s*$/is', $s, $m)) {
                 return ["$m[1] AS SELECT * FROM $m[2] WHERE 0"];
@@ -150,10 +158,18 @@ trait QbyMyConvert
             }
             return [self::NOOP];
         }
-        if (preg_match('/^CREATE\s+(?:OR\s+REPLACE\s+)?(?:ALGORITHM\s*=\s*\w+\s+)?(?:DEFINER\s*=\s*(?:\S+?@\S+|\S+)\s+)?(?:SQL\s+SECURITY\s+\w+\s+)?VIEW\b/i', $s, $m)) {
-            return [self::dml('CREATE VIEW' . substr($s, strlen($m[0])))];
+        if (preg_match('/^CREATE\s+(OR\s+REPLACE\s+)?(?:ALGORITHM\s*=\s*\w+\s+)?(?:DEFINER\s*=\s*(?:\S+?@\S+|\S+)\s+)?(?:SQL\s+SECURITY\s+\w+\s+)?VIEW\b/i', $s, $m)) {
+            return self::view(substr($s, strlen($m[0])), !empty($m[1]));
         }
         return [$s];
+    }
+
+    // CREATE [OR REPLACE] VIEW and ALTER VIEW: SQLite can only drop the old view and create the new one.
+    private static function view(string $rest, bool $replace): array
+    {
+        $create = self::dml('CREATE VIEW' . $rest);
+        if (!$replace || !preg_match('/^\s*' . self::QN . '/', $rest, $n)) return [$create];
+        return ['DROP VIEW IF EXISTS ' . $n[1], $create];
     }
 
     private static function drop(string $s, ?array &$lits): array
@@ -269,7 +285,7 @@ trait QbyMyConvert
         }
         $a = preg_replace('/\sCOMMENT\s+\x01\d+\x02/i', ' ', $a);
         $now = '(?:CURRENT_TIMESTAMP|NOW|LOCALTIME|LOCALTIMESTAMP)(?:\s*\(\s*\d*\s*\))?';
-        $a = preg_replace('/\sON\s+UPDATE\s+' . $now . '/i', ' ', $a);
+        $a = preg_replace('/\sON\s+UPDATE\s+' . $now . '/i', ' ', $a, -1, $onUpdate);
         $a = preg_replace('/\sDEFAULT\s+' . $now . '/i', ' DEFAULT (now())', $a);
         // Other function defaults (uuid(), curdate()) need parentheses in SQLite.
         $a = preg_replace('/\sDEFAULT\s+([A-Za-z_]\w*\s*\([^()]*\))/', ' DEFAULT ($1)', $a);
@@ -277,7 +293,7 @@ trait QbyMyConvert
         $a = preg_replace('/\s(?:VISIBLE|INVISIBLE)(?=\s)/i', ' ', $a);
         $a = trim(preg_replace('/\s+/', ' ', $a));
         if ($text && !$bin) $a = trim($a . ' COLLATE NOCASE');
-        return ['name' => $name, 'type' => $type, 'attrs' => $a, 'auto' => $auto, 'text' => $text];
+        return ['name' => $name, 'type' => $type, 'attrs' => $a, 'auto' => $auto, 'text' => $text, 'onUpdate' => $onUpdate > 0];
     }
 
     public static function buildCreate(array $t): array
@@ -300,11 +316,24 @@ trait QbyMyConvert
         foreach ($t['index'] as $i) {
             $out[] = 'CREATE INDEX IF NOT EXISTS ' . self::indexName($t['name'], $i['name'], $i['cols']) . ' ON ' . $t['name'] . ' (' . $i['cols'] . ')';
         }
+        // ON UPDATE CURRENT_TIMESTAMP: after an UPDATE that changed a value of the row, each such column
+        // not given a new value itself takes the time. qby_nest keeps the trigger's own UPDATE out of
+        // the counts of changed rows.
+        $stamps = array_filter($t['columns'], static fn ($c) => !empty($c['onUpdate']));
+        if ($stamps) {
+            $diff = implode(' OR ', array_map(static fn ($c) => 'OLD.' . $c['name'] . ' IS NOT NEW.' . $c['name'] . ' COLLATE BINARY', $t['columns']));
+            $set = implode(', ', array_map(static fn ($c) => $c['name'] . ' = CASE WHEN NEW.' . $c['name'] . ' IS OLD.' . $c['name'] . ' THEN now() ELSE NEW.' . $c['name'] . ' END', $stamps));
+            $out[] = 'CREATE ' . ($t['temp'] ? 'TEMP ' : '') . 'TRIGGER IF NOT EXISTS ' . self::quote('qby_onupd_' . self::unq($t['name'])) . ' AFTER UPDATE ON ' . $t['name']
+                . " FOR EACH ROW WHEN $diff BEGIN SELECT qby_nest(1); UPDATE " . $t['name'] . " SET $set WHERE rowid = NEW.rowid; SELECT qby_nest(-1); END";
+        }
         return $out;
     }
 
     private static function alter(string $s): array
     {
+        if (preg_match('/^ALTER\s+(?:ALGORITHM\s*=\s*\w+\s+)?(?:DEFINER\s*=\s*(?:\S+?@\S+|\S+)\s+)?(?:SQL\s+SECURITY\s+\w+\s+)?VIEW\b/i', $s, $m)) {
+            return self::view(substr($s, strlen($m[0])), true);
+        }
         if (!preg_match('/^ALTER\s+(?:IGNORE\s+)?TABLE\s+' . self::QN . '\s+(.*)$/is', $s, $m)) return [self::NOOP];
         $tb = $m[1];
         $out = [];

@@ -39,14 +39,17 @@ trait QbyMyRewrite
         }
         $head = strtoupper(substr($s, 0, 6));
         if (strpos($s, '.') !== false) $s = preg_replace('/\b(FROM|JOIN|INTO|UPDATE|TABLE)\s+' . self::ID . '\s*\.\s*(' . self::ID . ')/i', '$1 $2', $s);
-        if ($head === 'INSERT' && preg_match('/^INSERT\s+(IGNORE\s+)?(?:INTO\s+)?(' . self::ID . ')\s+SET\s+(.*?)(\s+ON\s+DUPLICATE\s+KEY\s+UPDATE\s+.*)?$/is', $s, $m)) {
+        if (($head === 'INSERT' || $head === 'REPLAC') && preg_match('/^(INSERT|REPLACE)\s+(?:(?:LOW_PRIORITY|DELAYED|HIGH_PRIORITY)\s+)*(IGNORE\s+)?(?:INTO\s+)?(' . self::ID . ')\s+SET\s+(.*?)(\s+ON\s+DUPLICATE\s+KEY\s+UPDATE\s+.*)?$/is', $s, $m)) {
+            array_shift($m);
+            $verb = strtoupper(array_shift($m));
+            array_unshift($m, '');
             $cols = $vals = [];
             foreach (self::splitTop($m[3]) as $a) {
                 if (!preg_match('/^\s*(' . self::ID . '(?:\s*\.\s*' . self::ID . ')?)\s*=\s*(.*?)\s*$/s', $a, $p)) { $cols = null; break; }
                 $cols[] = $p[1];
                 $vals[] = $p[2];
             }
-            if ($cols) $s = 'INSERT ' . $m[1] . 'INTO ' . $m[2] . ' (' . implode(', ', $cols) . ') VALUES (' . implode(', ', $vals) . ')' . ($m[4] ?? '');
+            if ($cols) $s = $verb . ' ' . $m[1] . 'INTO ' . $m[2] . ' (' . implode(', ', $cols) . ') VALUES (' . implode(', ', $vals) . ')' . ($m[4] ?? '');
         }
         if ($head === 'UPDATE' && ($u = self::updateJoin($s) ?? self::updateRefs($s)) !== null) $s = $u;
         if (($head === 'DELETE' || $head === 'UPDATE') && stripos($s, 'LIMIT') !== false && !preg_match('/\bJOIN\b/i', $s)) {

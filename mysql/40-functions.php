@@ -188,6 +188,10 @@ trait QbyMyFunctions
             $labels = ['42S02' => 'Base table or view not found', '42000' => 'Syntax error or access violation', '23000' => 'Integrity constraint violation'];
             throw self::mysqlError(new PDOException(), (int) $errno, (string) $state, (string) $msg, $labels[$state] ?? 'General error');
         }, 3];
+        $fns['qby_nest'] = [static function ($d) {
+            self::$nest = max(0, self::$nest + (int) $d);
+            return self::$nest;
+        }, 1];
         $fns['qby_var'] = [static fn ($n) => self::$vars[strtolower((string) $n)] ?? null, 1];
         $fns['qby_setvar'] = [static function ($n, $v) {
             self::$vars[strtolower((string) $n)] = $v;
@@ -195,10 +199,13 @@ trait QbyMyFunctions
         }, 2];
         $fns['qby_sysvar'] = [[self::class, 'sysvar'], 1];
         $fns['qby_set'] = [[self::class, 'setSysvar'], 2];
-        $volatile = ['qby_error' => 1, 'qby_var' => 1, 'qby_setvar' => 1, 'qby_sysvar' => 1, 'qby_set' => 1, 'uuid' => 1, 'rand' => 1, 'now' => 1, 'sysdate' => 1, 'utc_timestamp' => 1, 'curdate' => 1, 'utc_date' => 1,
+        $volatile = ['qby_nest' => 1, 'qby_error' => 1, 'qby_var' => 1, 'qby_setvar' => 1, 'qby_sysvar' => 1, 'qby_set' => 1, 'uuid' => 1, 'rand' => 1, 'now' => 1, 'sysdate' => 1, 'utc_timestamp' => 1, 'curdate' => 1, 'utc_date' => 1,
             'curtime' => 1, 'unix_timestamp' => 1, 'last_insert_id' => 1, 'found_rows' => 1, 'qby_found_rows' => 1, 'database' => 1, 'schema' => 1, 'like' => 1];
         foreach ($fns as $name => [$f, $n]) $pdo->sqliteCreateFunction($name, $f, $n, isset($volatile[$name]) ? 0 : $det);
     }
+
+    /** Depth of the layer's own trigger statements running (their rows are not the statement's). */
+    public static int $nest = 0;
 
     /** User variables (@name) of the script's session. */
     public static array $vars = [];

@@ -84,7 +84,7 @@ class QbyPDO extends PDO
         parent::setAttribute(PDO::ATTR_STATEMENT_CLASS, ['QbyStmt', [$this]]);
         QbyMy::register($this);
         $this->sqliteCreateFunction('qby_changed', function () {
-            $this->qbyChanged++;
+            if (QbyMy::$nest === 0) $this->qbyChanged++;
             return null;
         }, 0);
         parent::exec('PRAGMA foreign_keys = ON');
@@ -110,7 +110,13 @@ class QbyPDO extends PDO
     public function rawExec(string $sql): int|false
     {
         // A column the counting triggers name could not be dropped or renamed while they exist.
-        if ($this->qbyEmu && preg_match('/^\s*(?:ALTER|DROP)\b/i', $sql)) $this->qbyForgetTables();
+        if ($this->qbyEmu && preg_match('/^\s*(?:ALTER|DROP)\b/i', $sql)) {
+            $this->qbyForgetTables();
+            // Nor a column the ON UPDATE trigger names (it goes; the timestamp is no longer kept).
+            if (preg_match('/^\s*ALTER\s+TABLE\s+(`[^`]*`|"[^"]*"|\S+)\s+(?:DROP|RENAME)\s+COLUMN\b/i', $sql, $m)) {
+                parent::exec('DROP TRIGGER IF EXISTS ' . QbyMy::quote('qby_onupd_' . trim($m[1], '`"')));
+            }
+        }
         return parent::exec($sql);
     }
 
@@ -300,6 +306,7 @@ class QbyPDO extends PDO
             return [$st->rowCount(), $ins ? $this->qbyId : null];
         }
         $kind = QbyMy::kind($sql);
+        QbyMy::$runKind = $kind;
         try {
             $n = QbyMy::runList($this, $list);
         } catch (PDOException $e) {
@@ -453,7 +460,7 @@ class QbyPDO extends PDO
         parent::exec('DELETE FROM temp.qby_upsert');
         parent::exec('DROP TRIGGER IF EXISTS temp.qby_upsert_t');
         parent::exec('CREATE TEMP TRIGGER qby_upsert_t AFTER UPDATE ON main.' . QbyMy::quote($ins['table'])
-            . " BEGIN INSERT INTO qby_upsert VALUES (NEW.rowid, ($diff)); END");
+            . " WHEN qby_nest(0) = 0 BEGIN INSERT INTO qby_upsert VALUES (NEW.rowid, ($diff)); END");
         return true;
     }
 
@@ -525,7 +532,9 @@ class QbyStmt extends PDOStatement
         $ins = $this->qbyIns;
         $upsert = false;
         try {
-            if ($ins && $ins['auto'] !== '' && $ins['upsert']) $upsert = $pdo->qbyUpsertBegin($ins);
+            if ($ins && $ins['upsert']) $upsert = $pdo->qbyUpsertBegin($ins);
+            QbyMy::$nest = 0;
+            QbyMy::$runKind = strtoupper(strtok(ltrim($this->qbySql, " \t\n\r("), " \t\n\r(") ?: '');
             // REPLACE counts the rows it deleted as well, as MySQL does; SQLite's count leaves them out.
             $before = $ins && $ins['replace'] ? $pdo->qbyCount($ins['table']) : null;
             $counting = $this->qbyUpd !== null && $pdo->qbyChangedBegin($this->qbyUpd);

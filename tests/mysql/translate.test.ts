@@ -164,6 +164,8 @@ describe("CREATE TABLE and indexes", () => {
     expect(tr).toEqual([
       "CREATE TABLE `users` (\n  `id` INTEGER PRIMARY KEY AUTOINCREMENT,\n  `email` varchar(190) NOT NULL COLLATE NOCASE,\n  `name` varchar(50) DEFAULT NULL,\n  `role` TEXT DEFAULT 'a',\n  `price` decimal(10,2) NOT NULL DEFAULT 0.00,\n  `created` timestamp NOT NULL DEFAULT (now())\n)",
       'CREATE INDEX IF NOT EXISTS "users_email" ON `users` (`email`)',
+      'CREATE TRIGGER IF NOT EXISTS "qby_onupd_users" AFTER UPDATE ON `users` FOR EACH ROW WHEN OLD.`id` IS NOT NEW.`id` COLLATE BINARY OR OLD.`email` IS NOT NEW.`email` COLLATE BINARY OR OLD.`name` IS NOT NEW.`name` COLLATE BINARY OR OLD.`role` IS NOT NEW.`role` COLLATE BINARY OR OLD.`price` IS NOT NEW.`price` COLLATE BINARY OR OLD.`created` IS NOT NEW.`created` COLLATE BINARY BEGIN SELECT qby_nest(1); UPDATE `users` SET `created` = CASE WHEN NEW.`created` IS OLD.`created` THEN now() ELSE NEW.`created` END WHERE rowid = NEW.rowid; SELECT qby_nest(-1); END',
+      "\0INSERT INTO sqlite_sequence (name, seq) SELECT 'users', 6 WHERE NOT EXISTS (SELECT 1 FROM sqlite_sequence WHERE name = 'users')",
     ]);
   });
 
