@@ -97,3 +97,33 @@ test("Tab moves through a snippet's fields, and out of the last one, with what w
   }
   expect(pageErrors).toEqual([]);
 });
+
+test("PHP code offers the functions with their signatures, and the literal keywords and constants", async ({ page, pageErrors }) => {
+  await untitled(page, "index.php", "<?php\n\n");
+  const cases: Array<[string, string, string]> = [
+    ["str_rep", "str_replace", "(array|string $search, array|string $replace, string|array $subject): string|array"],
+    ["curl_ini", "curl_init", "(?string $url = null): CurlHandle|false"],
+    ["ob_sta", "ob_start", "(?callable $callback = null): bool"],
+    // words without a signature show their kind instead
+    ["PHP_EO", "PHP_EOL", "constant"],
+    ["__DI", "__DIR__", "constant"],
+    ["nul", "null", "keyword"],
+  ];
+  for (const [typed, label, detail] of cases) {
+    await placeCursor(page, 6);
+    await page.keyboard.type(typed, { delay: 20 });
+    const option = popup(page).locator("li", { has: page.locator(".cm-completionLabel", { hasText: new RegExp(`^${label.replace(/[$]/g, "\\$")}$`) }) });
+    await expect(option).toHaveCount(1);
+    if (detail === "constant" || detail === "keyword") await expect(option.locator(`.cm-completionIcon-${detail}`)).toHaveCount(1);
+    else await expect(option.locator(".cm-completionDetail")).toHaveText(detail);
+    await page.keyboard.press("Escape");
+    await page.evaluate((n) => (globalThis as any).Quenby.editor.view.dispatch({ changes: { from: 6, to: 6 + n } }), typed.length);
+  }
+  // isset once, with its signature
+  await placeCursor(page, 6);
+  await page.keyboard.type("isse", { delay: 20 });
+  const isset = popup(page).locator("li", { has: page.locator(".cm-completionLabel", { hasText: /^isset$/ }) });
+  await expect(isset).toHaveCount(1);
+  await expect(isset.locator(".cm-completionDetail")).toHaveText("(mixed $var, ...): bool");
+  expect(pageErrors).toEqual([]);
+});

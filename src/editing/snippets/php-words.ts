@@ -1,38 +1,189 @@
-// PHP words offered by completion in PHP code.
+// PHP words offered by completion in PHP code. A function row is its name, "|", and its signature in
+// the manual's notation (cut down to the leading parameters where the rest are rarely given).
 
-export const phpFunctions: readonly string[] = Object.freeze(
-  (
-    "strlen str_replace str_contains str_starts_with str_ends_with strpos stripos strrpos substr substr_count " +
-    "strtolower strtoupper ucfirst ucwords trim ltrim rtrim explode implode join sprintf printf " +
-    "number_format nl2br htmlspecialchars htmlspecialchars_decode html_entity_decode htmlentities strip_tags addslashes " +
-    "stripslashes str_pad str_repeat str_split wordwrap mb_strlen mb_substr mb_strtolower mb_strtoupper " +
-    "preg_match preg_match_all preg_replace preg_replace_callback preg_split " +
-    "count array_key_exists array_keys array_values array_merge array_combine array_map array_filter array_reduce " +
-    "array_search in_array array_slice array_splice array_push array_pop array_shift array_unshift array_unique " +
-    "array_reverse array_column array_sum array_chunk array_diff array_intersect range " +
-    "sort rsort usort uasort ksort asort compact extract " +
-    "isset empty unset is_array is_string is_int is_numeric is_bool is_null is_callable is_object intval floatval " +
-    "boolval strval gettype var_dump var_export print_r serialize unserialize json_encode json_decode " +
-    "abs ceil floor round max min pow sqrt intdiv random_int " +
-    "date time strtotime date_default_timezone_set " +
-    "file_get_contents file_put_contents file_exists is_file is_dir mkdir unlink rename copy fopen fclose " +
-    "fgets fwrite fgetcsv scandir glob basename dirname pathinfo realpath " +
-    "header setcookie session_start session_destroy session_regenerate_id http_response_code headers_sent " +
-    "password_hash password_verify hash hash_equals md5 sha1 base64_encode base64_decode bin2hex random_bytes " +
-    "urlencode rawurlencode http_build_query parse_url parse_str filter_var filter_input " +
-    "function_exists class_exists method_exists property_exists call_user_func define defined " +
-    "exit die sleep uniqid error_log"
-  ).split(" "),
-);
+export const phpFunctions: readonly string[] = Object.freeze([
+  "echo|echo string ...$values",
+  "print|print(string $arg): int",
+  "isset|isset(mixed $var, ...): bool",
+  "empty|empty(mixed $var): bool",
+  "unset|unset(mixed $var, ...): void",
+  "var_dump|var_dump(mixed $value, mixed ...$values): void",
+  "print_r|print_r(mixed $value, bool $return = false): string|true",
+  "var_export|var_export(mixed $value, bool $return = false): ?string",
+  "die|die(string|int $status = ''): never",
+  "exit|exit(string|int $status = ''): never",
+  "strlen|strlen(string $string): int",
+  "mb_strlen|mb_strlen(string $string, ?string $encoding = null): int",
+  "str_replace|str_replace(array|string $search, array|string $replace, string|array $subject): string|array",
+  "str_contains|str_contains(string $haystack, string $needle): bool",
+  "str_starts_with|str_starts_with(string $haystack, string $needle): bool",
+  "str_ends_with|str_ends_with(string $haystack, string $needle): bool",
+  "strpos|strpos(string $haystack, string $needle, int $offset = 0): int|false",
+  "stripos|stripos(string $haystack, string $needle, int $offset = 0): int|false",
+  "substr|substr(string $string, int $offset, ?int $length = null): string",
+  "mb_substr|mb_substr(string $string, int $start, ?int $length = null, ?string $encoding = null): string",
+  "strtolower|strtolower(string $string): string",
+  "strtoupper|strtoupper(string $string): string",
+  "mb_strtolower|mb_strtolower(string $string, ?string $encoding = null): string",
+  "mb_strtoupper|mb_strtoupper(string $string, ?string $encoding = null): string",
+  "ucfirst|ucfirst(string $string): string",
+  "ucwords|ucwords(string $string): string",
+  "trim|trim(string $string): string",
+  "ltrim|ltrim(string $string): string",
+  "rtrim|rtrim(string $string): string",
+  "explode|explode(string $separator, string $string, int $limit = PHP_INT_MAX): array",
+  "implode|implode(string $separator, array $array): string",
+  "str_split|str_split(string $string, int $length = 1): array",
+  "sprintf|sprintf(string $format, mixed ...$values): string",
+  "printf|printf(string $format, mixed ...$values): int",
+  "number_format|number_format(float $num, int $decimals = 0, ?string $decimal_separator = \".\", ?string $thousands_separator = \",\"): string",
+  "str_pad|str_pad(string $string, int $length, string $pad_string = \" \", int $pad_type = STR_PAD_RIGHT): string",
+  "str_repeat|str_repeat(string $string, int $times): string",
+  "nl2br|nl2br(string $string, bool $use_xhtml = true): string",
+  "htmlspecialchars|htmlspecialchars(string $string, int $flags = ENT_QUOTES, ?string $encoding = null): string",
+  "html_entity_decode|html_entity_decode(string $string, int $flags = ENT_QUOTES, ?string $encoding = null): string",
+  "strip_tags|strip_tags(string $string, array|string|null $allowed_tags = null): string",
+  "addslashes|addslashes(string $string): string",
+  "urlencode|urlencode(string $string): string",
+  "rawurlencode|rawurlencode(string $string): string",
+  "http_build_query|http_build_query(array|object $data, string $numeric_prefix = \"\", ?string $arg_separator = null): string",
+  "preg_match|preg_match(string $pattern, string $subject, array &$matches = null): int|false",
+  "preg_match_all|preg_match_all(string $pattern, string $subject, array &$matches = null): int|false",
+  "preg_replace|preg_replace(string|array $pattern, string|array $replacement, string|array $subject, int $limit = -1): string|array|null",
+  "preg_split|preg_split(string $pattern, string $subject, int $limit = -1, int $flags = 0): array|false",
+  "count|count(Countable|array $value, int $mode = COUNT_NORMAL): int",
+  "in_array|in_array(mixed $needle, array $haystack, bool $strict = false): bool",
+  "array_key_exists|array_key_exists(string|int $key, array $array): bool",
+  "array_keys|array_keys(array $array): array",
+  "array_values|array_values(array $array): array",
+  "array_merge|array_merge(array ...$arrays): array",
+  "array_map|array_map(?callable $callback, array $array, array ...$arrays): array",
+  "array_filter|array_filter(array $array, ?callable $callback = null, int $mode = 0): array",
+  "array_reduce|array_reduce(array $array, callable $callback, mixed $initial = null): mixed",
+  "array_search|array_search(mixed $needle, array $haystack, bool $strict = false): int|string|false",
+  "array_slice|array_slice(array $array, int $offset, ?int $length = null, bool $preserve_keys = false): array",
+  "array_splice|array_splice(array &$array, int $offset, ?int $length = null, mixed $replacement = []): array",
+  "array_unique|array_unique(array $array, int $flags = SORT_STRING): array",
+  "array_reverse|array_reverse(array $array, bool $preserve_keys = false): array",
+  "array_push|array_push(array &$array, mixed ...$values): int",
+  "array_pop|array_pop(array &$array): mixed",
+  "array_shift|array_shift(array &$array): mixed",
+  "array_unshift|array_unshift(array &$array, mixed ...$values): int",
+  "array_column|array_column(array $array, int|string|null $column_key, int|string|null $index_key = null): array",
+  "array_combine|array_combine(array $keys, array $values): array",
+  "array_fill|array_fill(int $start_index, int $count, mixed $value): array",
+  "array_flip|array_flip(array $array): array",
+  "array_sum|array_sum(array $array): int|float",
+  "array_chunk|array_chunk(array $array, int $length, bool $preserve_keys = false): array",
+  "array_key_first|array_key_first(array $array): int|string|null",
+  "array_key_last|array_key_last(array $array): int|string|null",
+  "range|range(string|int|float $start, string|int|float $end, int|float $step = 1): array",
+  "sort|sort(array &$array, int $flags = SORT_REGULAR): true",
+  "rsort|rsort(array &$array, int $flags = SORT_REGULAR): true",
+  "usort|usort(array &$array, callable $callback): true",
+  "ksort|ksort(array &$array, int $flags = SORT_REGULAR): true",
+  "asort|asort(array &$array, int $flags = SORT_REGULAR): true",
+  "shuffle|shuffle(array &$array): true",
+  "json_encode|json_encode(mixed $value, int $flags = 0, int $depth = 512): string|false",
+  "json_decode|json_decode(string $json, ?bool $associative = null, int $depth = 512, int $flags = 0): mixed",
+  "serialize|serialize(mixed $value): string",
+  "unserialize|unserialize(string $data, array $options = []): mixed",
+  "is_array|is_array(mixed $value): bool",
+  "is_string|is_string(mixed $value): bool",
+  "is_numeric|is_numeric(mixed $value): bool",
+  "is_int|is_int(mixed $value): bool",
+  "is_null|is_null(mixed $value): bool",
+  "is_bool|is_bool(mixed $value): bool",
+  "intval|intval(mixed $value, int $base = 10): int",
+  "floatval|floatval(mixed $value): float",
+  "strval|strval(mixed $value): string",
+  "boolval|boolval(mixed $value): bool",
+  "gettype|gettype(mixed $value): string",
+  "round|round(int|float $num, int $precision = 0, int $mode = PHP_ROUND_HALF_UP): float",
+  "floor|floor(int|float $num): float",
+  "ceil|ceil(int|float $num): float",
+  "abs|abs(int|float $num): int|float",
+  "max|max(mixed $value, mixed ...$values): mixed",
+  "min|min(mixed $value, mixed ...$values): mixed",
+  "rand|rand(int $min, int $max): int",
+  "random_int|random_int(int $min, int $max): int",
+  "mt_rand|mt_rand(int $min, int $max): int",
+  "pow|pow(mixed $num, mixed $exponent): int|float|object",
+  "sqrt|sqrt(float $num): float",
+  "date|date(string $format, ?int $timestamp = null): string",
+  "time|time(): int",
+  "mktime|mktime(int $hour, ?int $minute = null, ?int $second = null, ?int $month = null, ?int $day = null, ?int $year = null): int|false",
+  "strtotime|strtotime(string $datetime, ?int $baseTimestamp = null): int|false",
+  "checkdate|checkdate(int $month, int $day, int $year): bool",
+  "date_default_timezone_set|date_default_timezone_set(string $timezoneId): bool",
+  "file_get_contents|file_get_contents(string $filename, bool $use_include_path = false, ?resource $context = null): string|false",
+  "file_put_contents|file_put_contents(string $filename, mixed $data, int $flags = 0): int|false",
+  "file_exists|file_exists(string $filename): bool",
+  "is_file|is_file(string $filename): bool",
+  "is_dir|is_dir(string $filename): bool",
+  "mkdir|mkdir(string $directory, int $permissions = 0777, bool $recursive = false): bool",
+  "unlink|unlink(string $filename): bool",
+  "file|file(string $filename, int $flags = 0): array|false",
+  "fopen|fopen(string $filename, string $mode): resource|false",
+  "fwrite|fwrite(resource $stream, string $data, ?int $length = null): int|false",
+  "fclose|fclose(resource $stream): bool",
+  "fgets|fgets(resource $stream, ?int $length = null): string|false",
+  "scandir|scandir(string $directory, int $sorting_order = SCANDIR_SORT_ASCENDING): array|false",
+  "glob|glob(string $pattern, int $flags = 0): array|false",
+  "basename|basename(string $path, string $suffix = \"\"): string",
+  "dirname|dirname(string $path, int $levels = 1): string",
+  "pathinfo|pathinfo(string $path, int $flags = PATHINFO_ALL): array|string",
+  "realpath|realpath(string $path): string|false",
+  "move_uploaded_file|move_uploaded_file(string $from, string $to): bool",
+  "header|header(string $header, bool $replace = true, int $response_code = 0): void",
+  "http_response_code|http_response_code(int $response_code = 0): int|bool",
+  "headers_sent|headers_sent(): bool",
+  "setcookie|setcookie(string $name, string $value = \"\", array $options = []): bool",
+  "session_start|session_start(array $options = []): bool",
+  "session_destroy|session_destroy(): bool",
+  "session_regenerate_id|session_regenerate_id(bool $delete_old_session = false): bool",
+  "password_hash|password_hash(string $password, string|int|null $algo, array $options = []): string",
+  "password_verify|password_verify(string $password, string $hash): bool",
+  "md5|md5(string $string, bool $binary = false): string",
+  "sha1|sha1(string $string, bool $binary = false): string",
+  "hash|hash(string $algo, string $data, bool $binary = false): string",
+  "bin2hex|bin2hex(string $string): string",
+  "random_bytes|random_bytes(int $length): string",
+  "base64_encode|base64_encode(string $string): string",
+  "base64_decode|base64_decode(string $string, bool $strict = false): string|false",
+  "uniqid|uniqid(string $prefix = \"\", bool $more_entropy = false): string",
+  "filter_var|filter_var(mixed $value, int $filter = FILTER_DEFAULT, array|int $options = 0): mixed",
+  "filter_input|filter_input(int $type, string $var_name, int $filter = FILTER_DEFAULT, array|int $options = 0): mixed",
+  "mail|mail(string $to, string $subject, string $message, array|string $additional_headers = []): bool",
+  "function_exists|function_exists(string $function): bool",
+  "method_exists|method_exists(object|string $object_or_class, string $method): bool",
+  "class_exists|class_exists(string $class, bool $autoload = true): bool",
+  "define|define(string $constant_name, mixed $value): bool",
+  "defined|defined(string $constant_name): bool",
+  "compact|compact(array|string $var_name, array|string ...$var_names): array",
+  "extract|extract(array &$array, int $flags = EXTR_OVERWRITE, string $prefix = \"\"): int",
+  "ob_start|ob_start(?callable $callback = null): bool",
+  "ob_get_clean|ob_get_clean(): string|false",
+  "error_reporting|error_reporting(?int $error_level = null): int",
+  "ini_set|ini_set(string $option, string|int|float|bool|null $value): string|false",
+  "spl_autoload_register|spl_autoload_register(?callable $callback = null, bool $throw = true, bool $prepend = false): bool",
+  "curl_init|curl_init(?string $url = null): CurlHandle|false",
+  "curl_setopt|curl_setopt(CurlHandle $handle, int $option, mixed $value): bool",
+  "curl_exec|curl_exec(CurlHandle $handle): string|bool",
+  "curl_close|curl_close(CurlHandle $handle): void",
+  "mb_internal_encoding|mb_internal_encoding(?string $encoding = null): string|bool",
+]);
 
-export const phpVariables: readonly string[] = Object.freeze(["$_GET", "$_POST", "$_REQUEST", "$_SERVER", "$_SESSION", "$_COOKIE", "$_FILES", "$_ENV", "$GLOBALS", "$this"]);
+export const phpVariables: readonly string[] = Object.freeze(["$_GET", "$_POST", "$_SERVER", "$_SESSION", "$_COOKIE", "$_FILES", "$_REQUEST", "$_ENV", "$GLOBALS", "$this"]);
 
+/** Keywords, then the constants and magic constants written most often. */
 export const phpKeywords: readonly string[] = Object.freeze(
   (
-    "abstract and array as break callable case catch class clone const continue declare default do echo else elseif " +
-    "empty endfor endforeach endif endswitch endwhile enum extends final finally fn for foreach function " +
-    "global if implements include include_once instanceof interface isset list match namespace new or " +
-    "print private protected public readonly require require_once return static switch throw trait try unset use var " +
-    "while xor yield"
+    "abstract and array as break case catch class clone const continue declare default do else elseif " +
+    "enum extends false final finally fn for foreach function global if implements include include_once " +
+    "instanceof interface match namespace new null or private protected public readonly require " +
+    "require_once return static switch throw trait true try use while yield __DIR__ __FILE__ __LINE__ " +
+    "PHP_EOL PHP_VERSION ENT_QUOTES FILTER_VALIDATE_EMAIL FILTER_VALIDATE_INT JSON_PRETTY_PRINT " +
+    "JSON_UNESCAPED_UNICODE PASSWORD_DEFAULT"
   ).split(" "),
 );
