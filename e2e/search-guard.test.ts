@@ -186,6 +186,37 @@ test.describe("replace that would do harm", () => {
 });
 
 test.describe("texts kept between searches", () => {
+  test("a second search over unchanged files opens none of them; a changed file is opened again", async ({ page, pageErrors }) => {
+    const files: Record<string, string> = {};
+    for (let i = 0; i < 30; i++) files[`d${i % 3}/f${i}.txt`] = `line ${i}\n${i % 10 === 4 ? "kept\n" : ""}`;
+    await searchWorkspace(page, files);
+    await page.evaluate(() => {
+      const proto = FileSystemFileHandle.prototype;
+      const getFile = proto.getFile;
+      (window as any).__opened = [];
+      proto.getFile = function (this: FileSystemFileHandle) {
+        (window as any).__opened.push(this.name);
+        return getFile.call(this);
+      };
+    });
+    const opened = () => page.evaluate(() => (window as any).__opened.splice(0).sort());
+    await run(page, "kept");
+    await expect(status(page)).toHaveText("3 matches · 3 files");
+    expect(await opened()).toHaveLength(30);
+    await run(page, "line");
+    await expect(status(page)).toHaveText("30 matches · 30 files");
+    expect(await opened()).toEqual([]);
+    await page.evaluate(async () => {
+      const dir = await (window as any).__wsRoot.getDirectoryHandle("d1");
+      const w = await (await dir.getFileHandle("f7.txt")).createWritable();
+      await w.write("kept again\n");
+      await w.close();
+    });
+    await expect.poll(async () => (await run(page, "kept"), await status(page).textContent())).toBe("4 matches · 4 files");
+    expect((await opened()).filter((n: string) => n !== "f7.txt")).toEqual([]);
+    expect(pageErrors).toEqual([]);
+  });
+
   test("a second search sees a file changed on disk, an unsaved tab, a save and a new file", async ({ page, pageErrors }) => {
     await searchWorkspace(page, { "a.txt": "alpha one\n", "b.txt": "beta\n", "c.txt": "alpha two\n" });
     await run(page, "alpha");

@@ -8,7 +8,8 @@ import {
 } from "./search/match";
 import { S, DEFAULT_PREFS, isCurrent, type Els, type Job, type Prefs, type ResultEntry } from "./search/state";
 import { hooks, replaceAll, replaceFile, replaceOne, undoReplace } from "./search/replace";
-import { endWorker, forget, runScan } from "./search/scan";
+import { dropFolder, forget, runScan, watch } from "./search/scan";
+import type { Provider } from "../workspace/fs/types";
 
 const STORE_KEY = "search";
 const DEFAULT_HEIGHT = 320;
@@ -597,7 +598,8 @@ function init(): void {
     S.undo.length = 0;
     clearResults();
     // The kept texts belong to the folder that was open.
-    endWorker();
+    dropFolder();
+    if (provider) void watch(provider as Provider);
     root.hidden = !provider;
   });
   // Texts written through the application are read again; a stamp check catches changes made elsewhere.

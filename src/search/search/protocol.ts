@@ -5,10 +5,10 @@ export interface WorkItem {
   /** Index of the file in the job's list. */
   i: number;
   path: string;
-  /** The disk file (read in the worker), or the text of an open tab. */
+  /** The disk file (read in the worker), the text of an open tab, or neither: the worker's kept text. */
   file?: File;
   text?: string;
-  /** Size and modification time of `file`: a cached text counts only while they are the same. */
+  /** Size and modification time of `file`: a kept text counts only while they are the same. */
   stamp?: string;
 }
 
@@ -19,9 +19,14 @@ export type ToWorker =
   | { type: "forget"; paths: string[] }
   | { type: "reset" };
 
+export type FileResult =
+  | { i: number; matches: MatchRecord[]; truncated: boolean; chars: number; kept: boolean }
+  | { i: number; skip: "binary" | "unreadable" }
+  /** The kept text the page counted on is gone: the page reads the file again. */
+  | { i: number; miss: true };
+
 export type FromWorker =
-  | { type: "file"; id: number; i: number; matches: MatchRecord[]; truncated: boolean; chars: number }
-  | { type: "file"; id: number; i: number; skip: "binary" | "unreadable" }
+  | { type: "files"; id: number; out: FileResult[]; evicted: string[] }
   /** The next file is still being read: time passing now is the disk's, not the pattern's. */
   | { type: "wait"; id: number }
   /** Matching of file `i` starts. */

@@ -3,7 +3,7 @@
 // the worker: a match attempt past the time limit ends that file's scan, and Stop never waits for one.
 import { Quenby } from "../../app";
 import { walkedHandle } from "../../workspace/fs/walk";
-import type { Provider } from "../../workspace/fs/types";
+import type { DiskProviderApi, Provider } from "../../workspace/fs/types";
 import SearchWorker from "./worker?worker&inline";
 import { MATCH_TIME_LIMIT_MS, MAX_FILE_BYTES, PARALLEL, READS_IN_FLIGHT, STAGE_MATCHES } from "./match";
 import type { FromWorker, ToWorker, WorkItem } from "./protocol";
@@ -26,6 +26,86 @@ let worker: Worker | null = null;
 let listener: ((msg: FromWorker) => void) | null = null;
 let sessions = 0;
 
+// ---- which kept texts can be used without opening the file
+
+// Where the browser reports every change below the folder (made here or by another program), a text the
+// worker keeps stays good until a change to its path is reported, and a second search needs no disk round
+// trip per file. Without such reports each file's size and time are compared instead.
+interface ChangeRecord {
+  type: string;
+  relativePathComponents: string[];
+  relativePathMovedFrom?: string[] | null;
+}
+interface Observer {
+  observe(handle: FileSystemHandle, options: { recursive: boolean }): Promise<void>;
+  disconnect(): void;
+}
+type ObserverClass = new (callback: (records: ChangeRecord[]) => void) => Observer;
+
+let watched: { provider: Provider; observer: Observer | null; ready: boolean; started: Promise<void> } | null = null;
+/** How long a scan waits for the change reports to start; after it, the scan only trusts later reads. */
+const WATCH_START_MS = 300;
+/** Paths whose kept text is known to match the disk, with the file's size in bytes. */
+const trusted = new Map<string, number>();
+/** Counts reported changes; a text read before the last change of its path (or of everything) is not trusted. */
+let changeSeq = 0;
+let allChangedAt = 0;
+const changedAt = new Map<string, number>();
+
+function changed(paths: string[] | null): void {
+  changeSeq++;
+  if (!paths) {
+    allChangedAt = changeSeq;
+    changedAt.clear();
+    trusted.clear();
+  } else {
+    for (const p of paths) {
+      changedAt.set(p, changeSeq);
+      trusted.delete(p);
+    }
+  }
+  if (worker) worker.postMessage(paths ? ({ type: "forget", paths } satisfies ToWorker) : ({ type: "reset" } satisfies ToWorker));
+}
+
+/** Starts listening to the folder's changes (once per folder); resolves when the reports run, or not at all. */
+export function watch(provider: Provider): Promise<void> {
+  if (watched?.provider === provider) return watched.started;
+  unwatch();
+  const w: NonNullable<typeof watched> = { provider, observer: null, ready: false, started: Promise.resolve() };
+  watched = w;
+  const Ctor = (globalThis as { FileSystemObserver?: ObserverClass }).FileSystemObserver;
+  const root = provider.kind === "disk" ? (provider as DiskProviderApi).root : null;
+  if (!Ctor || !root) return w.started;
+  try {
+    w.observer = new Ctor((records) => {
+      if (watched !== w) return;
+      const paths: string[] = [];
+      for (const r of records) {
+        if (r.type === "errored") w.ready = false;
+        if (r.type === "unknown" || r.type === "errored") return changed(null);
+        paths.push(r.relativePathComponents.join("/"));
+        if (r.relativePathMovedFrom) paths.push(r.relativePathMovedFrom.join("/"));
+      }
+      changed(paths);
+    });
+    w.started = w.observer.observe(root, { recursive: true }).then(
+      () => {
+        if (watched === w) w.ready = true;
+      },
+      () => {},
+    );
+  } catch {
+    w.observer = null;
+  }
+  return w.started;
+}
+
+function unwatch(): void {
+  watched?.observer?.disconnect();
+  watched = null;
+  trusted.clear();
+}
+
 function ensureWorker(): Worker {
   if (worker) return worker;
   const w = new SearchWorker();
@@ -41,16 +121,22 @@ function send(msg: ToWorker): void {
   ensureWorker().postMessage(msg);
 }
 
-/** Ends the worker (and its texts): a folder switch, or a worker stuck in a match. */
+/** Ends the worker (and its texts): a worker stuck in a match. */
 export function endWorker(): void {
   worker?.terminate();
   worker = null;
+  trusted.clear();
+}
+
+/** Another folder: its texts and its change reports go. */
+export function dropFolder(): void {
+  endWorker();
+  unwatch();
 }
 
 /** The provider changed these files (or, without paths, anything): their kept texts are not used again. */
 export function forget(paths?: string[]): void {
-  if (!worker) return;
-  worker.postMessage(paths ? ({ type: "forget", paths } satisfies ToWorker) : ({ type: "reset" } satisfies ToWorker));
+  changed(paths ?? null);
 }
 
 export interface ScanHooks {
@@ -72,9 +158,11 @@ async function open(provider: Provider, path: string): Promise<File> {
 }
 
 /** Runs the job from its position until it pauses (Stop, or a stage full of matches), ends or is replaced. */
-export function runScan(job: Job, hooks: ScanHooks): Promise<void> {
+export async function runScan(job: Job, hooks: ScanHooks): Promise<void> {
   const provider = Quenby.fs?.provider;
-  if (!provider) return Promise.resolve();
+  if (!provider) return;
+  await Promise.race([watch(provider), new Promise((r) => setTimeout(r, WATCH_START_MS))]);
+  if (!isCurrent(job) || Quenby.fs?.provider !== provider) return;
   return new Promise<void>((resolve) => {
     const id = ++sessions;
     const start = job.position;
@@ -82,6 +170,8 @@ export function runScan(job: Job, hooks: ScanHooks): Promise<void> {
     const prepared = new Map<number, WorkItem | Outcome>();
     const outcomes = new Map<number, Outcome>();
     const sent = new Map<number, WorkItem>();
+    /** The change count when each sent file was opened, to know whether its kept text may be trusted. */
+    const openedAt = new Map<number, number>();
     let next = start;
     let sendNext = start;
     let consumed = start;
@@ -100,7 +190,7 @@ export function runScan(job: Job, hooks: ScanHooks): Promise<void> {
     const finish = (state: Job["state"] | null) => {
       if (over) return;
       over = true;
-      clearInterval(watch);
+      clearInterval(timer);
       if (listener === onMessage) listener = null;
       if (worker) send({ type: "cancel", id });
       if (state && isCurrent(job)) {
@@ -117,14 +207,24 @@ export function runScan(job: Job, hooks: ScanHooks): Promise<void> {
       if (msg.type === "wait") matching = false;
       else if (msg.type === "go" || msg.type === "tick") matching = true;
       else {
-        const item = sent.get(msg.i);
-        if (!item) return;
-        sent.delete(msg.i);
-        aheadBytes -= item.file?.size ?? 0;
+        for (const p of msg.evicted) trusted.delete(p);
+        const again: number[] = [];
+        for (const r of msg.out) {
+          const item = sent.get(r.i);
+          if (!item) continue;
+          sent.delete(r.i);
+          aheadBytes -= item.file?.size ?? 0;
+          const seq = openedAt.get(r.i) ?? -1;
+          openedAt.delete(r.i);
+          if ("miss" in r) again.push(r.i);
+          else if ("skip" in r) outcomes.set(r.i, { kind: "none" });
+          else {
+            if (r.kept && item.file && seq >= 0 && seq >= allChangedAt && (changedAt.get(item.path) ?? -1) < seq) trusted.set(item.path, item.file.size);
+            outcomes.set(r.i, r.matches.length ? { kind: "hits", matches: r.matches, truncated: r.truncated, chars: r.chars } : { kind: "none" });
+          }
+        }
         matching = sent.size > 0;
-        if ("skip" in msg) outcomes.set(msg.i, { kind: "none" });
-        else if (!msg.matches.length) outcomes.set(msg.i, { kind: "none" });
-        else outcomes.set(msg.i, { kind: "hits", matches: msg.matches, truncated: msg.truncated, chars: msg.chars });
+        for (const i of again) reopen(i);
         take();
       }
     };
@@ -157,11 +257,21 @@ export function runScan(job: Job, hooks: ScanHooks): Promise<void> {
       }
     };
 
-    const prepare = async (i: number): Promise<WorkItem | Outcome> => {
+    // A file whose kept text is trusted, or an open tab, needs no disk round trip.
+    const quick = (i: number, trust: boolean): WorkItem | Outcome | null => {
       const path = job.files[i];
       const tab = Quenby.tabs?.byPath(path) ?? null;
       if (tab) return tab.kind === "text" ? { i, path, text: Quenby.tabs.textOf(tab) } : { kind: "none" };
+      const size = trust ? trusted.get(path) : undefined;
+      if (size === undefined) return null;
+      return size > MAX_FILE_BYTES && !job.includeLarge ? { kind: "large", size } : { i, path };
+    };
+
+    const prepare = async (i: number): Promise<WorkItem | Outcome> => {
+      const path = job.files[i];
       try {
+        // Counted before the file is opened: a change reported after this leaves the text untrusted.
+        if (watched?.ready) openedAt.set(i, changeSeq);
         const file = await open(provider, path);
         if (file.size > MAX_FILE_BYTES && !job.includeLarge) return { kind: "large", size: file.size };
         return { i, path, file, stamp: `${file.size}:${file.lastModified}` };
@@ -170,19 +280,48 @@ export function runScan(job: Job, hooks: ScanHooks): Promise<void> {
       }
     };
 
+    const start_ = (i: number) => {
+      opening++;
+      void prepare(i).then((v) => {
+        opening--;
+        if (over) return;
+        if (!("kind" in v)) aheadBytes += v.file?.size ?? 0;
+        else openedAt.delete(i);
+        prepared.set(i, v);
+        flush();
+        take();
+      });
+    };
+
+    // The worker no longer had the text it was told to use: open the file and send it on its own.
+    const reopen = (i: number) => {
+      opening++;
+      void prepare(i).then((v) => {
+        opening--;
+        if (over) return;
+        if ("kind" in v) {
+          openedAt.delete(i);
+          outcomes.set(i, v);
+        } else {
+          aheadBytes += v.file?.size ?? 0;
+          sent.set(i, v);
+          send({ type: "items", id, items: [v] });
+        }
+        take();
+      });
+    };
+
     const fill = () => {
+      let quickOnes = false;
       while (!over && opening < READS_IN_FLIGHT && next < total && next - consumed < AHEAD_FILES && aheadBytes < AHEAD_BYTES) {
         const i = next++;
-        opening++;
-        void prepare(i).then((v) => {
-          opening--;
-          if (over) return;
-          if (!("kind" in v)) aheadBytes += v.file?.size ?? 0;
+        const v = quick(i, true);
+        if (v) {
           prepared.set(i, v);
-          flush();
-          take();
-        });
+          quickOnes = true;
+        } else start_(i);
       }
+      if (quickOnes) flush();
     };
 
     // Takes back finished files in list order; between groups of four it may pause, as the scan always did.
@@ -228,7 +367,8 @@ export function runScan(job: Job, hooks: ScanHooks): Promise<void> {
     // The worker is stuck in one file: end it, give that file up and go on in a fresh one.
     const unstick = () => {
       endWorker();
-      const rest = [...sent.values()].sort((a, b) => a.i - b.i);
+      // The worker takes files in the order they were sent, which is the map's order.
+      const rest = [...sent.values()];
       const stuck = rest.shift()!;
       sent.clear();
       outcomes.set(stuck.i, { kind: "slow" });
@@ -242,7 +382,7 @@ export function runScan(job: Job, hooks: ScanHooks): Promise<void> {
       take();
     };
 
-    const watch = setInterval(() => {
+    const timer = setInterval(() => {
       if (over) return;
       if (!isCurrent(job)) return finish(null);
       const now = performance.now();

@@ -3,18 +3,20 @@
 // runs too long; nothing here has to watch the clock except to say it is still alive.
 import { decodeText } from "../../editing/tabs/textfile";
 import { FILE_MATCH_CAP, scanText } from "./match";
-import type { FromWorker, ToWorker, WorkItem } from "./protocol";
+import type { FileResult, FromWorker, ToWorker, WorkItem } from "./protocol";
 
 /** Texts kept between searches, counted in UTF-16 code units (2 bytes each): 256 MB. */
 const CACHE_UNITS = 128 * 1024 * 1024;
 const TICK_MS = 200;
+/** Results go back in batches, at least this often while files are being matched. */
+const BATCH_MS = 8;
 
 interface Cached {
   stamp: string;
   text: string;
 }
 
-type Read = { text: string } | { skip: "binary" | "unreadable" };
+type Read = { text: string; kept: boolean } | { skip: "binary" | "unreadable" } | { miss: true };
 
 interface Queued {
   item: WorkItem;
@@ -27,11 +29,20 @@ let cachedUnits = 0;
 
 let job: { id: number; re: RegExp; queue: Queued[]; head: number; busy: boolean } | null = null;
 let lastPost = 0;
+let out: FileResult[] = [];
+let evicted: string[] = [];
 
 const post = (msg: FromWorker) => {
   lastPost = performance.now();
   (self as unknown as Worker).postMessage(msg);
 };
+
+function flushOut(id: number): void {
+  if (!out.length && !evicted.length) return;
+  post({ type: "files", id, out, evicted });
+  out = [];
+  evicted = [];
+}
 
 function forget(path: string): void {
   const old = cache.get(path);
@@ -50,17 +61,22 @@ function keep(path: string, stamp: string, text: string): void {
     if (cachedUnits <= CACHE_UNITS) break;
     cache.delete(p);
     cachedUnits -= c.text.length;
+    evicted.push(p);
   }
 }
 
-async function read(item: WorkItem): Promise<Read> {
-  if (item.text !== undefined) return { text: item.text };
+function cached(item: WorkItem): Read | null {
+  if (item.text !== undefined) return { text: item.text, kept: false };
   const hit = cache.get(item.path);
-  if (hit && hit.stamp === item.stamp) {
+  if (hit && (!item.file || hit.stamp === item.stamp)) {
     cache.delete(item.path);
     cache.set(item.path, hit);
-    return { text: hit.text };
+    return { text: hit.text, kept: true };
   }
+  return item.file ? null : { miss: true };
+}
+
+async function read(item: WorkItem): Promise<Read> {
   try {
     const decoded = decodeText(new Uint8Array(await item.file!.arrayBuffer()));
     if (!decoded) {
@@ -68,7 +84,7 @@ async function read(item: WorkItem): Promise<Read> {
       return { skip: "binary" };
     }
     keep(item.path, item.stamp ?? "", decoded.text);
-    return { text: decoded.text };
+    return { text: decoded.text, kept: cache.has(item.path) };
   } catch {
     return { skip: "unreadable" };
   }
@@ -82,6 +98,7 @@ async function pump(): Promise<void> {
     while (job === j && j.head < j.queue.length) {
       const q = j.queue[j.head];
       if (!q.read) {
+        flushOut(j.id);
         post({ type: "wait", id: j.id });
         await q.ready;
         if (job !== j) return;
@@ -89,15 +106,18 @@ async function pump(): Promise<void> {
       }
       const r = q.read!;
       j.queue[j.head++] = null as unknown as Queued;
-      if ("skip" in r) {
-        post({ type: "file", id: j.id, i: q.item.i, skip: r.skip });
-        continue;
+      const i = q.item.i;
+      if ("skip" in r) out.push({ i, skip: r.skip });
+      else if ("miss" in r) out.push({ i, miss: true });
+      else {
+        const found = scanText(r.text, j.re, FILE_MATCH_CAP, () => {
+          if (performance.now() - lastPost > TICK_MS) post({ type: "tick", id: j.id });
+        });
+        out.push({ i, matches: found.matches, truncated: found.truncated, chars: r.text.length, kept: r.kept });
       }
-      const found = scanText(r.text, j.re, FILE_MATCH_CAP, () => {
-        if (performance.now() - lastPost > TICK_MS) post({ type: "tick", id: j.id });
-      });
-      post({ type: "file", id: j.id, i: q.item.i, matches: found.matches, truncated: found.truncated, chars: r.text.length });
+      if (performance.now() - lastPost > BATCH_MS) flushOut(j.id);
     }
+    if (job === j) flushOut(j.id);
   } finally {
     j.busy = false;
   }
@@ -108,13 +128,14 @@ self.onmessage = (ev: MessageEvent<ToWorker>) => {
   switch (msg.type) {
     case "job":
       job = { id: msg.id, re: new RegExp(msg.source, msg.flags), queue: [], head: 0, busy: false };
+      out = [];
       break;
     case "items": {
       const j = job;
       if (!j || j.id !== msg.id) return;
       for (const item of msg.items) {
-        const q: Queued = { item, read: null, ready: null as unknown as Promise<Read> };
-        q.ready = read(item).then((r) => (q.read = r));
+        const q: Queued = { item, read: cached(item), ready: null as unknown as Promise<Read> };
+        if (!q.read) q.ready = read(item).then((r) => (q.read = r));
         j.queue.push(q);
       }
       void pump();
@@ -122,6 +143,7 @@ self.onmessage = (ev: MessageEvent<ToWorker>) => {
     }
     case "cancel":
       if (job?.id === msg.id) job = null;
+      out = [];
       break;
     case "forget":
       for (const p of msg.paths) forget(p);
