@@ -171,6 +171,8 @@ async function restoreOne(record: JournalRecord, changed: string[]): Promise<boo
     if (file) tab = await h.openHandle(record.name, record.handle, file);
   }
   if (tab && tab.kind === "text") {
+    // a tab of that file with edits of its own, open here already
+    if (tab.dirty) return false;
     const disk = tab.savedDoc ? tab.savedDoc.toString() : "";
     if (disk === record.text) return false;
     if (record.base !== null && fingerprint(disk) !== record.base) changed.push(tab.name);
