@@ -94,6 +94,42 @@ test.describe("code tools", () => {
     expect(pageErrors).toEqual([]);
   });
 
+  test("case tools take a selection together with a cursor's word it overlaps; several ranges, one step", async ({ page, pageErrors }) => {
+    await openApp(page);
+    const text = "background-color: red; border-color: blue;";
+    await openDoc(page, "a.css", text);
+    const cases: Array<[string, Array<[number, number]>, string]> = [
+      // a cursor in "background", a selection from inside that word to "red"
+      ["upperCase", [[3, 3], [5, 21]], "BACKGROUND-COLOR: RED; border-color: blue;"],
+      // two cursors in one word (a CSS word takes its hyphens), and a selection elsewhere
+      ["upperCase", [[24, 24], [26, 26], [37, 41]], "background-color: red; BORDER-COLOR: BLUE;"],
+      // the selection first, then a cursor whose word reaches past it
+      ["upperCase", [[0, 4], [8, 8]], "BACKGROUND-COLOR: red; border-color: blue;"],
+    ];
+    for (const [id, ranges, expected] of cases) {
+      await page.evaluate((rs) => {
+        const v = (globalThis as any).Quenby.editor.view;
+        const sel = v.state.selection.constructor;
+        v.dispatch({ selection: sel.create(rs.map(([a, h]: number[]) => sel.range(a, h))) });
+      }, ranges);
+      expect(await run(page, id)).toBe(true);
+      expect(await editorText(page)).toBe(expected);
+      await undo(page);
+      expect(await editorText(page)).toBe(text);
+    }
+    expect(pageErrors).toEqual([]);
+  });
+
+  test("remove comments on plain text finds none instead of asking to try again", async ({ page, pageErrors }) => {
+    await openApp(page);
+    await openDoc(page, "notes.txt", "// not code\n/* just text */\n");
+    expect(await run(page, "removeComments")).toBe(0);
+    await expect(lastToast(page)).toContainText("No comments found.");
+    await expect(page.locator(".lnt-toast", { hasText: "Try again" })).toHaveCount(0);
+    expect(await editorText(page)).toBe("// not code\n/* just text */\n");
+    expect(pageErrors).toEqual([]);
+  });
+
   test("the editor context menu reaches the tools", async ({ page, pageErrors }) => {
     await openApp(page);
     await openDoc(page, "x.php", "<?php\n$a = 1; # one\n");

@@ -209,6 +209,24 @@ test.describe("format failures and format on save", () => {
     expect(pageErrors).toEqual([]);
   });
 
+  test("the format command says a dropped result was dropped, and an unchanged text is already formatted", async ({ page, pageErrors }) => {
+    await openApp(page);
+    await untitled(page, "a.js", "let  a=1");
+    await page.evaluate(() => {
+      const q = (globalThis as any).Quenby;
+      const done = q.commands.format();
+      q.editor.view.dispatch({ changes: { from: 0, insert: "//x\n" }, userEvent: "input.type" });
+      return done;
+    });
+    await expect(page.locator(".lnt-toast").last()).toHaveText("The text changed while it was being formatted, so it was left as it is. Format again.");
+    expect(await editorText(page)).toBe("//x\nlet  a=1");
+    await page.evaluate(() => (globalThis as any).Quenby.commands.format());
+    expect(await editorText(page)).toBe("//x\nlet a = 1;\n");
+    await page.evaluate(() => (globalThis as any).Quenby.commands.format());
+    await expect(page.locator(".lnt-toast").last()).toHaveText("The code is already formatted.");
+    expect(pageErrors).toEqual([]);
+  });
+
   test("a manual save formats first when the setting is on; an automatic one never does", async ({ page, pageErrors }) => {
     const { openWorkspace, openPath, readFileText } = await import("./editor-workspace");
     await openApp(page);

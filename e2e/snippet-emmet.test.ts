@@ -127,3 +127,25 @@ test("PHP code offers the functions with their signatures, and the literal keywo
   await expect(isset.locator(".cm-completionDetail")).toHaveText("(mixed $var, ...): bool");
   expect(pageErrors).toEqual([]);
 });
+
+test.describe("typing a page row's label in an empty page offers it", () => {
+  const cases = [
+    { name: "index.html", text: "", typed: "html5", label: "html5" },
+    { name: "index.html", text: "<!DOCTYPE html>\n", typed: "page:lay", label: "page:layout" },
+    { name: "index.html", text: "\n\n", typed: "page:land", label: "page:landing" },
+  ];
+  for (const c of cases) {
+    test(`${c.typed} after ${JSON.stringify(c.text)}`, async ({ page, pageErrors }) => {
+      await untitled(page, c.name, c.text);
+      await placeCursor(page, c.text.length);
+      await page.keyboard.type(c.typed, { delay: 20 });
+      await expect.poll(async () => (await shownLabels(page))[0]).toBe(c.label);
+      await settle(page);
+      await page.keyboard.press("Enter");
+      const text = await editorText(page);
+      expect(text).toContain('<html lang="en">');
+      expect(text).not.toContain(c.typed);
+      expect(pageErrors).toEqual([]);
+    });
+  }
+});

@@ -2,7 +2,7 @@
 // part of the text that actually differs so the cursor, folds and history stay where they were.
 import { EditorView } from "@codemirror/view";
 import type { EditorState } from "@codemirror/state";
-import { ensureSyntaxTree } from "@codemirror/language";
+import { ensureSyntaxTree, language } from "@codemirror/language";
 import { NodeProp, type Tree } from "@lezer/common";
 import { Quenby } from "../app";
 import { bracketDiagnostics, jsoncDiagnostics } from "./codetools/checks";
@@ -51,17 +51,24 @@ function caseTool(upper: boolean): boolean {
   if (!v) return false;
   const { state } = v;
   const changes: Array<{ from: number; to: number; insert: string }> = [];
-  let prevEnd = -1;
+  // A cursor stands for its word; a word and a selection (or two cursors in one word) that overlap are
+  // converted as one stretch, so changes never overlap and nothing is left out.
+  const spans: Span[] = [];
   for (const r of state.selection.ranges) {
     const range = r.empty ? state.wordAt(r.head) : r;
-    // Two cursors in one word name the same word; changes must not overlap.
-    if (!range || range.from < prevEnd) continue;
+    if (range) spans.push({ from: range.from, to: range.to });
+  }
+  spans.sort((a, b) => a.from - b.from);
+  const merged: Span[] = [];
+  for (const sp of spans) {
+    const last = merged[merged.length - 1];
+    if (last && sp.from < last.to) last.to = Math.max(last.to, sp.to);
+    else merged.push({ ...sp });
+  }
+  for (const range of merged) {
     const text = state.sliceDoc(range.from, range.to);
     const change = minimalChange(text, upper ? text.toUpperCase() : text.toLowerCase(), range.from);
-    if (change) {
-      changes.push(change);
-      prevEnd = range.to;
-    }
+    if (change) changes.push(change);
   }
   if (!changes.length) return info("tools.nothing_changed");
   apply(v, changes, "input.tools");
@@ -94,6 +101,8 @@ function walkComments(tree: Tree, offset: number, from: number, to: number, foun
 
 /** Comment nodes of the whole tree (nested languages included) that lie wholly inside [from, to]. */
 function commentsIn(state: EditorState, from: number, to: number): Span[] | null {
+  // Plain text has no syntax and so no comments; waiting for a parser would never end.
+  if (!state.facet(language)) return [];
   const tree = ensureSyntaxTree(state, state.doc.length, PARSE_WAIT_MS);
   if (!tree) return null;
   const found: Span[] = [];

@@ -133,6 +133,13 @@ function insideLongerAbbreviation(ctx: CompletionContext, wordFrom: number): boo
   return !!emmet && emmet.from < wordFrom;
 }
 
+const BLANK_PAGE = /^\s*(<!doctype[^>]*>\s*)?$/i;
+
+function blankBesides(state: EditorState, from: number, to: number): boolean {
+  if (state.doc.length - (to - from) > 400) return false;
+  return BLANK_PAGE.test(state.sliceDoc(0, from) + state.sliceDoc(to));
+}
+
 export const htmlSnippetSource: CompletionSource = (ctx) => {
   const word = ctx.matchBefore(HTML_WORD);
   if (!word) return null;
@@ -140,8 +147,11 @@ export const htmlSnippetSource: CompletionSource = (ctx) => {
   const before = ctx.state.sliceDoc(Math.max(0, word.from - 2), word.from);
   if (before.endsWith("<") || before.endsWith("</")) return null;
   if (!ctx.explicit && word.from === word.to) return null;
-  const { context } = htmlContext(ctx.state, ctx.pos);
+  const found = htmlContext(ctx.state, ctx.pos);
+  let context = found.context;
   if (context === "tag" || context === "code") return null;
+  // The word being typed does not make an empty page a page with content.
+  if (context === "body" && !found.element && blankBesides(ctx.state, word.from, word.to)) context = "top";
   const html = enabled(group("html"));
   const options = ranked(html.filter((r) => r.contexts?.includes(context)), 20);
   if (isPhpDocument(ctx.state)) options.push(...ranked(enabled(group("phpInline")), 15));

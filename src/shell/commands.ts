@@ -244,8 +244,11 @@ export const commands: Record<string, Handler> = {
       Quenby.ui.toast(Quenby.t("format.unsupported"), "info");
       return;
     }
-    const changed = await intellisense.format(need("editor").view, tab.name);
-    if (!changed) Quenby.ui.toast(Quenby.t("format.unchanged"));
+    const view = need("editor").view;
+    const before = view?.state.doc;
+    const changed = await intellisense.format(view, tab.name);
+    // A result is dropped when the text changed meanwhile: that is not "already formatted".
+    if (!changed) Quenby.ui.toast(Quenby.t(view && view.state.doc !== before ? "format.dropped" : "format.unchanged"));
   },
 
   problems: editorCommand(openLintPanel),
