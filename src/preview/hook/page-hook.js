@@ -50,30 +50,41 @@
       // the page must never see a failing report
     }
   }
+  // the newest console calls past the budget, kept unformatted, so the end of a flood still shows
+  var TAIL = 20;
+  var tail = [];
   function noteDropped() {
     dropNoted = false;
-    if (!dropped) return;
-    var n = dropped;
+    var last = tail;
+    tail = [];
+    var n = dropped - last.length;
     dropped = 0;
-    send({ __quenby: TOKEN, type: "dropped", n: n });
+    if (n > 0) send({ __quenby: TOKEN, type: "dropped", n: n });
+    var keep = depth;
+    for (var i = 0; i < last.length; i++) {
+      depth = last[i].group;
+      say(last[i].level, text(last[i].args), "", true);
+    }
+    depth = keep;
+  }
+  // false once the second's budget is spent: the message is only counted
+  function allow() {
+    var t = Math.floor(ticks() / 1000);
+    if (t !== slot) {
+      slot = t;
+      sent = 0;
+    }
+    if (++sent <= BUDGET) return true;
+    dropped++;
+    if (!dropNoted) {
+      dropNoted = true;
+      later(noteDropped, 1000);
+    }
+    return false;
   }
   function post(msg, free) {
     try {
-      if (!free) {
-        var t = Math.floor(ticks() / 1000);
-        if (t !== slot) {
-          slot = t;
-          sent = 0;
-        }
-        if (++sent > BUDGET) {
-          dropped++;
-          if (!dropNoted) {
-            dropNoted = true;
-            later(noteDropped, 1000);
-          }
-          return;
-        }
-      }
+      if (!free && !allow()) return;
       // an object literal, not an assignment: a setter the page put on Object.prototype never sees the token
       var out = { __quenby: TOKEN };
       var k = keysOf(msg);
@@ -350,7 +361,7 @@
 
   // ---- console --------------------------------------------------------------------------------
   var depth = 0;
-  function say(level, msgText, kind) {
+  function say(level, msgText, kind, admitted) {
     var m = { type: "console", level: level, text: msgText, group: depth };
     if (msgText.length > TEXT_MAX) {
       m.text = msgText.slice(0, TEXT_MAX);
@@ -358,7 +369,7 @@
     }
     m.stack = stackNow();
     if (kind) m.kind = kind;
-    post(m);
+    post(m, admitted);
   }
   function own(name, self, args) {
     var f = orig[name];
@@ -374,7 +385,13 @@
     });
     ["log", "info", "debug", "warn", "error", "table", "dir"].forEach(function (n) {
       C[n] = function () {
-        say(n === "table" || n === "dir" ? "log" : n, text(Array.prototype.slice.call(arguments)));
+        // past the budget nothing is formatted: a page logging in a loop pays only for the count
+        var level = n === "table" || n === "dir" ? "log" : n;
+        if (allow()) say(level, text(Array.prototype.slice.call(arguments)), "", true);
+        else {
+          if (tail.length >= TAIL) tail.shift();
+          tail.push({ level: level, args: Array.prototype.slice.call(arguments), group: depth });
+        }
         return own(n, this, arguments);
       };
     });
