@@ -269,7 +269,10 @@ trait QbyMyConvert
             $word = strtoupper($m[1]);
             $args = isset($m[2]) ? preg_replace('/\s+/', '', $m[2]) : '';
             $rest = substr($rest, strlen($m[0]));
-            if (in_array($word, ['ENUM', 'SET', 'JSON'], true)) $type = 'TEXT';
+            if (in_array($word, ['ENUM', 'SET', 'JSON'], true)) {
+                $type = 'TEXT';
+                if ($word === 'ENUM' && preg_match('/^\((?:\s*\x01\d+\x02\s*,?)+\)$/', $args)) $enum = substr($args, 1, -1);
+            }
             else {
                 $type = $m[1] . $args;
                 $text = in_array($word, self::TEXT_TYPES, true);
@@ -293,7 +296,9 @@ trait QbyMyConvert
         $a = preg_replace('/\s(?:VISIBLE|INVISIBLE)(?=\s)/i', ' ', $a);
         $a = trim(preg_replace('/\s+/', ' ', $a));
         if ($text && !$bin) $a = trim($a . ' COLLATE NOCASE');
-        return ['name' => $name, 'type' => $type, 'attrs' => $a, 'auto' => $auto, 'text' => $text, 'onUpdate' => $onUpdate > 0];
+        $col = ['name' => $name, 'type' => $type, 'attrs' => $a, 'auto' => $auto, 'text' => $text, 'onUpdate' => $onUpdate > 0];
+        if (isset($enum)) $col['enum'] = rtrim($enum, ', ');
+        return $col;
     }
 
     public static function buildCreate(array $t): array
@@ -325,6 +330,31 @@ trait QbyMyConvert
             $set = implode(', ', array_map(static fn ($c) => $c['name'] . ' = CASE WHEN NEW.' . $c['name'] . ' IS OLD.' . $c['name'] . ' THEN now() ELSE NEW.' . $c['name'] . ' END', $stamps));
             $out[] = 'CREATE ' . ($t['temp'] ? 'TEMP ' : '') . 'TRIGGER IF NOT EXISTS ' . self::quote('qby_onupd_' . self::unq($t['name'])) . ' AFTER UPDATE ON ' . $t['name']
                 . " FOR EACH ROW WHEN $diff BEGIN SELECT qby_nest(1); UPDATE " . $t['name'] . " SET $set WHERE rowid = NEW.rowid; SELECT qby_nest(-1); END";
+        }
+        // Values that do not fit a column (too long for CHAR/VARCHAR(n), not one of an ENUM's): an error
+        // in strict mode, cut to fit otherwise, as MySQL does. SQL checks first, so PHP is called only
+        // for such a value.
+        $fit = $fix = $when = [];
+        foreach ($t['columns'] as $c) {
+            $n = $c['name'];
+            if (isset($c['enum'])) {
+                $when[] = "(NEW.$n IS NOT NULL AND NEW.$n COLLATE NOCASE NOT IN ({$c['enum']}))";
+                $fit[] = 'qby_fit_enum(' . self::lit(self::unq($n)) . ", NEW.$n, {$c['enum']})";
+                $fix[] = "$n = qby_fit_enum(NULL, $n, {$c['enum']})";
+            } elseif ($c['text'] && preg_match('/^\w+\((\d+)\)$/', $c['type'], $len)) {
+                $when[] = "length(NEW.$n) > $len[1]";
+                $fit[] = 'qby_fit_len(' . self::lit(self::unq($n)) . ", NEW.$n, $len[1])";
+                $fix[] = "$n = qby_fit_len(NULL, $n, $len[1])";
+            }
+        }
+        if ($when) {
+            $w = implode(' OR ', $when);
+            $tb = self::unq($t['name']);
+            $tmp = $t['temp'] ? 'TEMP ' : '';
+            foreach (['INSERT' => 'i', 'UPDATE' => 'u'] as $ev => $k) {
+                $out[] = "CREATE {$tmp}TRIGGER IF NOT EXISTS " . self::quote("qby_fit{$k}_$tb") . " BEFORE $ev ON {$t['name']} FOR EACH ROW WHEN $w BEGIN SELECT " . implode(', ', $fit) . '; END';
+                $out[] = "CREATE {$tmp}TRIGGER IF NOT EXISTS " . self::quote("qby_fix{$k}_$tb") . " AFTER $ev ON {$t['name']} FOR EACH ROW WHEN $w BEGIN SELECT qby_nest(1); UPDATE {$t['name']} SET " . implode(', ', $fix) . ' WHERE rowid = NEW.rowid; SELECT qby_nest(-1); END';
+            }
         }
         return $out;
     }

@@ -76,6 +76,8 @@ trait QbyMyRewrite
         if ($lits !== null && ($head === 'INSERT' || $head === 'REPLAC') && strpos($s, "\x01") !== false && preg_match_all('/\x01(\d+)\x02/', $s, $ph)) {
             foreach ($ph[1] as $k) if (isset($lits[(int) $k]['bytes'])) $lits[(int) $k][0] = $lits[(int) $k]['bytes'];
         }
+        // A number compared with a string literal compares as numbers in MySQL ('1e1' = 10, 'abc' = 0).
+        if ($lits !== null && strpos($s, "\x01") !== false && preg_match('/[=<>]/', $s)) $s = self::numericCompare($s, $lits);
         // MariaDB writes NOT as "!" in the views it dumps (where !exists(...)).
         if (strpos($s, '!') !== false) $s = self::outsideTicks($s, static fn($x) => preg_replace('/!(?!=)/', ' NOT ', $x));
         if (preg_match('/^(?:INSERT|REPLACE)\b/i', $s)) {
@@ -128,7 +130,10 @@ trait QbyMyRewrite
         });
         if (stripos($s, 'CAST') !== false) {
             if (stripos($s, 'DATE') !== false) $s = preg_replace(['/\bCAST\s*\(\s*([^()]*?)\s+AS\s+DATETIME\s*\)/i', '/\bCAST\s*\(\s*([^()]*?)\s+AS\s+DATE\s*\)/i'], ['datetime($1)', 'date($1)'], $s);
-            if (stripos($s, 'SIGNED') !== false) $s = preg_replace('/\bAS\s+(?:UNSIGNED|SIGNED)(?:\s+INTEGER|\s+INT)?\b/i', 'AS INTEGER', $s);
+            if (stripos($s, 'SIGNED') !== false) $s = self::calls($s, 'CAST', static function ($args) {
+                if (!preg_match('/^(.*)\s+AS\s+(UNSIGNED|SIGNED)(?:\s+INTEGER|\s+INT)?\s*$/is', $args, $m)) return null;
+                return (strcasecmp($m[2], 'SIGNED') === 0 ? 'qby_signed(' : 'qby_unsigned(') . trim($m[1]) . ')';
+            });
             if (stripos($s, 'CHAR') !== false || stripos($s, 'BINARY') !== false) $s = preg_replace('/\bAS\s+(?:N?CHAR|BINARY)(?:\s*\(\s*\d+\s*\))?(?=\s*\))/i', 'AS TEXT', $s);
         }
         if (stripos($s, 'COLLATE') !== false) {
@@ -148,6 +153,22 @@ trait QbyMyRewrite
         }
         if ($calc) $s = self::foundRows($s);
         return $s;
+    }
+
+    private static function numericCompare(string $s, array &$lits): string
+    {
+        $num = '(?<![A-Za-z0-9_$.\x01\x80-\xff`])(\d+(?:\.\d*)?(?:[eE][+-]?\d+)?)(?![A-Za-z0-9_$.\x02\x80-\xff`(])';
+        $op = '\s*(<=>|<>|!=|<=|>=|=|<|>)\s*';
+        $to = static function (string $k) use (&$lits): ?string {
+            $v = $lits[(int) $k] ?? null;
+            if (!is_string($v)) return null;
+            $n = preg_match('/^\s*([+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?)/', $v, $m) ? $m[1] : '0';
+            if (!is_numeric($n)) $n = '0';
+            $lits[] = [$n];
+            return "\x01" . (count($lits) - 1) . "\x02";
+        };
+        $s = preg_replace_callback('/' . $num . $op . '\x01(\d+)\x02/', static fn ($m) => ($r = $to($m[3])) === null ? $m[0] : $m[1] . ' ' . $m[2] . ' ' . $r, $s);
+        return preg_replace_callback('/\x01(\d+)\x02' . $op . $num . '/', static fn ($m) => ($r = $to($m[1])) === null ? $m[0] : $r . ' ' . $m[2] . ' ' . $m[3], $s);
     }
 
     // Offsets of the words at parenthesis depth 0 (backtick names skipped), in order.

@@ -188,6 +188,33 @@ trait QbyMyFunctions
             $labels = ['42S02' => 'Base table or view not found', '42000' => 'Syntax error or access violation', '23000' => 'Integrity constraint violation'];
             throw self::mysqlError(new PDOException(), (int) $errno, (string) $state, (string) $msg, $labels[$state] ?? 'General error');
         }, 3];
+        // A value too long for its column, or not one of an ENUM's: with a column name (before the row
+        // is written), an error in strict mode; without (after), the value cut to fit.
+        $fns['qby_fit_len'] = [static function ($col, $v, $n) {
+            if ($v === null || mb_strlen((string) $v, 'UTF-8') <= $n) return $v;
+            if ($col === null) return mb_substr((string) $v, 0, (int) $n, 'UTF-8');
+            if (self::strict()) throw self::mysqlError(new PDOException(), 1406, '22001', "Data too long for column '$col' at row 1", 'String data, right truncated');
+            return $v;
+        }, 3];
+        $fns['qby_fit_enum'] = [static function ($col, $v, ...$allowed) {
+            if ($v === null) return null;
+            foreach ($allowed as $a) if (strcasecmp((string) $a, (string) $v) === 0) return $a;
+            if ($col === null) return '';
+            if (self::strict()) throw self::mysqlError(new PDOException(), 1265, '01000', "Data truncated for column '$col' at row 1", 'Warning');
+            return $v;
+        }, -1];
+        // CAST(x AS SIGNED): numbers are rounded, text gives its leading integer.
+        $fns['qby_signed'] = [static function ($v) {
+            if ($v === null) return null;
+            if (is_int($v)) return $v;
+            if (is_float($v)) return (int) round($v);
+            return preg_match('/^\s*([+-]?\d+)/', (string) $v, $m) ? (int) $m[1] : 0;
+        }, 1];
+        $fns['qby_unsigned'] = [static function ($v) {
+            if ($v === null) return null;
+            $n = is_int($v) ? $v : (is_float($v) ? (int) round($v) : (preg_match('/^\s*([+-]?\d+)/', (string) $v, $m) ? (int) $m[1] : 0));
+            return $n >= 0 ? $n : sprintf('%u', $n);
+        }, 1];
         $fns['qby_nest'] = [static function ($d) {
             self::$nest = max(0, self::$nest + (int) $d);
             return self::$nest;
@@ -199,7 +226,7 @@ trait QbyMyFunctions
         }, 2];
         $fns['qby_sysvar'] = [[self::class, 'sysvar'], 1];
         $fns['qby_set'] = [[self::class, 'setSysvar'], 2];
-        $volatile = ['qby_nest' => 1, 'qby_error' => 1, 'qby_var' => 1, 'qby_setvar' => 1, 'qby_sysvar' => 1, 'qby_set' => 1, 'uuid' => 1, 'rand' => 1, 'now' => 1, 'sysdate' => 1, 'utc_timestamp' => 1, 'curdate' => 1, 'utc_date' => 1,
+        $volatile = ['qby_fit_len' => 1, 'qby_fit_enum' => 1, 'qby_nest' => 1, 'qby_error' => 1, 'qby_var' => 1, 'qby_setvar' => 1, 'qby_sysvar' => 1, 'qby_set' => 1, 'uuid' => 1, 'rand' => 1, 'now' => 1, 'sysdate' => 1, 'utc_timestamp' => 1, 'curdate' => 1, 'utc_date' => 1,
             'curtime' => 1, 'unix_timestamp' => 1, 'last_insert_id' => 1, 'found_rows' => 1, 'qby_found_rows' => 1, 'database' => 1, 'schema' => 1, 'like' => 1];
         foreach ($fns as $name => [$f, $n]) $pdo->sqliteCreateFunction($name, $f, $n, isset($volatile[$name]) ? 0 : $det);
     }
@@ -228,6 +255,11 @@ trait QbyMyFunctions
         'max_join_size' => '18446744073709551615', 'default_week_format' => 0, 'lc_time_names' => 'en_US', 'sql_quote_show_create' => 1,
         'note_verbosity' => 'basics,explain', 'sql_log_bin' => 1, 'innodb_strict_mode' => 1, 'optimizer_switch' => '', 'sql_require_primary_key' => 0,
     ];
+
+    public static function strict(): bool
+    {
+        return strpos(self::$sqlMode, 'STRICT_') !== false;
+    }
 
     /** A new connection's session: the default sql_mode, no variables. */
     public static function resetSession(): void
@@ -470,7 +502,9 @@ trait QbyMyFunctions
     }
 
     // DECIMAL(p,s) columns: MySQL clients get their values with s decimals ("10.00").
-    public static function decimalScales($st): array
+    // With $bits, BIT(n) columns too, as the negative count of their bytes: the text protocol sends
+    // them as bytes.
+    public static function decimalScales($st, bool $bits = false): array
     {
         $out = [];
         $n = $st->columnCount();
@@ -478,6 +512,10 @@ trait QbyMyFunctions
             $meta = @$st->getColumnMeta($i);
             $decl = $meta['sqlite:decl_type'] ?? '';
             if ($decl !== '' && preg_match('/^\s*(?:DECIMAL|NUMERIC|DEC|FIXED)\s*\(\s*\d+\s*,\s*(\d+)\s*\)/i', $decl, $m)) $out[$i] = (int) $m[1];
+            elseif ($bits && $decl !== '' && preg_match('/^\s*BIT\s*(?:\(\s*(\d+)\s*\))?\s*$/i', $decl, $m)) $out[$i] = -intdiv(max(1, (int) ($m[1] ?? 1)) + 7, 8);
+            // FLOAT (single precision) prints with 6 significant digits.
+            elseif ($bits && $decl !== '' && preg_match('/^\s*FLOAT\s*(?:\(\s*(\d+)\s*\))?\s*$/i', $decl, $m)) $out[$i] = (int) ($m[1] ?? 0) <= 24 ? self::FLOAT_COLUMN : self::DOUBLE_COLUMN;
+            elseif ($bits && $decl !== '' && preg_match('/^\s*(?:DOUBLE|REAL)\b/i', $decl)) $out[$i] = self::DOUBLE_COLUMN;
         }
         return $out;
     }
@@ -494,8 +532,18 @@ trait QbyMyFunctions
         return $row;
     }
 
+    const FLOAT_COLUMN = -1000;
+    const DOUBLE_COLUMN = -1001;
+
     private static function scaled($v, int $scale)
     {
+        if ($scale <= self::FLOAT_COLUMN) return $v;
+        if ($scale < 0) {
+            if (!is_int($v) && !(is_string($v) && ctype_digit($v))) return $v;
+            $b = '';
+            for ($x = (int) $v, $k = -$scale; $k > 0; $k--, $x >>= 8) $b = chr($x & 0xff) . $b;
+            return $b;
+        }
         if ($v === null || !is_numeric($v)) return $v;
         return is_string($v) && preg_match('/^-?\d+(?:\.\d+)?$/', $v) ? self::scaleText($v, $scale) : number_format((float) $v, $scale, '.', '');
     }

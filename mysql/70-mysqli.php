@@ -67,18 +67,40 @@ final class QbyMyi
     {
         foreach ($rows as &$r) {
             if ($scales) $r = QbyMy::shapeRow($r, $scales);
-            foreach ($r as &$v) {
-                if ($v !== null && !is_string($v)) $v = is_float($v) ? self::floatText($v) : (string) $v;
+            foreach ($r as $i => &$v) {
+                if ($v !== null && !is_string($v)) $v = is_float($v) ? self::floatText($v, $scales[$i] ?? 0) : (string) $v;
             }
             unset($v);
         }
         return $rows;
     }
 
-    private static function floatText(float $f): string
+    /**
+     * A floating value as the server prints it: for a DOUBLE column the shortest digits that read back
+     * the same, 6 significant ones for FLOAT; in plain notation unless the exponent is below -15 or
+     * 15 and more (1.5e-16, 1e15). Other values (expressions, often of DECIMAL values SQLite holds as
+     * floating ones) get at most 15 digits, so 0.1 * 3 is 0.3.
+     */
+    public static function floatText(float $f, int $kind = 0): string
     {
-        if (is_finite($f) && floor($f) == $f && abs($f) < 1e15) return (string) (int) $f;
-        return (string) $f;
+        if (!is_finite($f)) return (string) $f;
+        if ($f == 0) return '0';
+        if ($kind === QbyMy::FLOAT_COLUMN) $m = sprintf('%.5e', $f);
+        else for ($p = 0, $max = $kind === QbyMy::DOUBLE_COLUMN ? 16 : 14; $p <= $max; $p++) if ((float) ($m = sprintf('%.' . $p . 'e', $f)) == $f) break;
+        [$mant, $exp] = explode('e', $m);
+        $exp = (int) $exp;
+        $neg = $mant[0] === '-';
+        $digits = rtrim(str_replace(['-', '.'], '', $mant), '0') ?: '0';
+        if ($exp < -15 || $exp >= 15) {
+            $out = $digits[0] . (strlen($digits) > 1 ? '.' . substr($digits, 1) : '') . 'e' . $exp;
+        } elseif ($exp >= 0) {
+            $int = substr(str_pad($digits, $exp + 1, '0'), 0, $exp + 1);
+            $frac = substr($digits, $exp + 1);
+            $out = $int . ($frac !== '' ? '.' . $frac : '');
+        } else {
+            $out = '0.' . str_repeat('0', -$exp - 1) . $digits;
+        }
+        return ($neg ? '-' : '') . $out;
     }
 
     public static function names(PDOStatement $st): array
@@ -561,7 +583,7 @@ class mysqli
                 $first = QbyMyi::strip(array_shift($list));
                 $st = $pdo->rawQuery($first);
                 $names = QbyMyi::names($st);
-                $scales = QbyMy::decimalScales($st);
+                $scales = QbyMy::decimalScales($st, true);
                 $rows = $st->fetchAll(PDO::FETCH_NUM);
                 $rows = $this->qbyNative ? array_map(fn ($r) => $scales ? QbyMy::shapeRow($r, $scales) : $r, $rows) : QbyMyi::strings($rows, $scales);
                 if ($list) QbyMy::runList($pdo, $list);
@@ -624,7 +646,7 @@ class mysqli
             if (QbyMy::isQuery($sql)) {
                 $st = $pdo->rawQuery($sql);
                 $names = QbyMyi::names($st);
-                $scales = QbyMy::decimalScales($st);
+                $scales = QbyMy::decimalScales($st, true);
                 $rows = $st->fetchAll(PDO::FETCH_NUM);
                 $rows = $this->qbyNative ? array_map(fn ($r) => $scales ? QbyMy::shapeRow($r, $scales) : $r, $rows) : QbyMyi::strings($rows, $scales);
                 $this->qbyLast = QbyMyi::result($names, $rows);

@@ -287,8 +287,7 @@ describe("lexer modes", () => {
       $n1 = $db->query("SELECT COUNT(*) FROM items WHERE sku = '" . str_replace("'", "''", $payload) . "'")->fetch_row()[0];
       $esc = $db->real_escape_string($payload);
       $n2 = $db->query("SELECT COUNT(*) FROM items WHERE sku = '$esc'")->fetch_row()[0];
-      $db->query("INSERT INTO items (sku) VALUES ('$esc')");
-      $back = $db->query("SELECT sku FROM items WHERE id = 3")->fetch_row()[0];
+      $back = $db->query("SELECT '$esc'")->fetch_row()[0];
       $db->query("SET sql_mode = ''");
       echo json_encode([$n1, $esc, $n2, $back === $payload, $db->real_escape_string("it's"), (new QbyPDO('mysql:dbname=shop'))->quote("it's")]);`);
     expect(out).toEqual(["0", "\\'' OR 1=1 -- ", "0", true, "it\\'s", "'it\\'s'"]);

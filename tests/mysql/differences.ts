@@ -24,9 +24,17 @@ export const differences: Record<string, Difference> = {
     why: "SUM, AVG, MAX and MIN of DECIMAL columns keep the scale in MySQL (10.00); in SQLite their results have no declared type, so they come back as plain numbers (10). A DECIMAL column also keeps more decimals than its scale when given them (7.125 in DECIMAL(10,2)); reading the column shows the value rounded to the scale, as MySQL stores it, but sums use the value kept.",
     relax: ["numeric"],
   },
-  "cast-signed-rounding": {
-    why: "CAST(3.7 AS SIGNED) rounds in MySQL (4); SQLite's CAST to INTEGER cuts towards zero (3).",
-    relax: ["rows"],
+  "decimal-expression-scale": {
+    why: "Arithmetic on DECIMAL values and literals keeps MySQL's scale (0.10 * 3 is 0.30, ABS(-2.50) is 2.50); SQLite computes it with floating values, so the layer gives the plain number (0.3, 2.5).",
+    relax: ["numeric"],
+  },
+  "text-number-comparison": {
+    why: "A number column compared with text that is not a number ('1abc') matches the number the text starts with in MySQL; SQLite compares the two as different types, so nothing matches. Literals on both sides (1 = '1', 'abc' = 0) do compare as numbers.",
+    relax: ["rows", "affected"],
+  },
+  "like-binary-column": {
+    why: "LIKE ignores letter case on every column in the layer; on a column with a binary collation (_bin) MySQL's LIKE is case-sensitive (= on such a column does compare case in the layer too).",
+    relax: ["rows", "affected"],
   },
   "show-columns-types": {
     why: "SHOW COLUMNS gives the type as declared to SQLite (an AUTO_INCREMENT column is \"integer\", INT without a width is \"int\"); MySQL gives its own normalised type (int(11)).",

@@ -165,6 +165,10 @@ describe("CREATE TABLE and indexes", () => {
       "CREATE TABLE `users` (\n  `id` INTEGER PRIMARY KEY AUTOINCREMENT,\n  `email` varchar(190) NOT NULL COLLATE NOCASE,\n  `name` varchar(50) DEFAULT NULL,\n  `role` TEXT DEFAULT 'a',\n  `price` decimal(10,2) NOT NULL DEFAULT 0.00,\n  `created` timestamp NOT NULL DEFAULT (now())\n)",
       'CREATE INDEX IF NOT EXISTS "users_email" ON `users` (`email`)',
       'CREATE TRIGGER IF NOT EXISTS "qby_onupd_users" AFTER UPDATE ON `users` FOR EACH ROW WHEN OLD.`id` IS NOT NEW.`id` COLLATE BINARY OR OLD.`email` IS NOT NEW.`email` COLLATE BINARY OR OLD.`name` IS NOT NEW.`name` COLLATE BINARY OR OLD.`role` IS NOT NEW.`role` COLLATE BINARY OR OLD.`price` IS NOT NEW.`price` COLLATE BINARY OR OLD.`created` IS NOT NEW.`created` COLLATE BINARY BEGIN SELECT qby_nest(1); UPDATE `users` SET `created` = CASE WHEN NEW.`created` IS OLD.`created` THEN now() ELSE NEW.`created` END WHERE rowid = NEW.rowid; SELECT qby_nest(-1); END',
+      "CREATE TRIGGER IF NOT EXISTS \"qby_fiti_users\" BEFORE INSERT ON `users` FOR EACH ROW WHEN length(NEW.`email`) > 190 OR length(NEW.`name`) > 50 OR (NEW.`role` IS NOT NULL AND NEW.`role` COLLATE NOCASE NOT IN ('a','b')) BEGIN SELECT qby_fit_len('email', NEW.`email`, 190), qby_fit_len('name', NEW.`name`, 50), qby_fit_enum('role', NEW.`role`, 'a','b'); END",
+      "CREATE TRIGGER IF NOT EXISTS \"qby_fixi_users\" AFTER INSERT ON `users` FOR EACH ROW WHEN length(NEW.`email`) > 190 OR length(NEW.`name`) > 50 OR (NEW.`role` IS NOT NULL AND NEW.`role` COLLATE NOCASE NOT IN ('a','b')) BEGIN SELECT qby_nest(1); UPDATE `users` SET `email` = qby_fit_len(NULL, `email`, 190), `name` = qby_fit_len(NULL, `name`, 50), `role` = qby_fit_enum(NULL, `role`, 'a','b') WHERE rowid = NEW.rowid; SELECT qby_nest(-1); END",
+      "CREATE TRIGGER IF NOT EXISTS \"qby_fitu_users\" BEFORE UPDATE ON `users` FOR EACH ROW WHEN length(NEW.`email`) > 190 OR length(NEW.`name`) > 50 OR (NEW.`role` IS NOT NULL AND NEW.`role` COLLATE NOCASE NOT IN ('a','b')) BEGIN SELECT qby_fit_len('email', NEW.`email`, 190), qby_fit_len('name', NEW.`name`, 50), qby_fit_enum('role', NEW.`role`, 'a','b'); END",
+      "CREATE TRIGGER IF NOT EXISTS \"qby_fixu_users\" AFTER UPDATE ON `users` FOR EACH ROW WHEN length(NEW.`email`) > 190 OR length(NEW.`name`) > 50 OR (NEW.`role` IS NOT NULL AND NEW.`role` COLLATE NOCASE NOT IN ('a','b')) BEGIN SELECT qby_nest(1); UPDATE `users` SET `email` = qby_fit_len(NULL, `email`, 190), `name` = qby_fit_len(NULL, `name`, 50), `role` = qby_fit_enum(NULL, `role`, 'a','b') WHERE rowid = NEW.rowid; SELECT qby_nest(-1); END",
       "\0INSERT INTO sqlite_sequence (name, seq) SELECT 'users', 6 WHERE NOT EXISTS (SELECT 1 FROM sqlite_sequence WHERE name = 'users')",
     ]);
   });
@@ -174,7 +178,13 @@ describe("CREATE TABLE and indexes", () => {
     expect(t).toMatchObject({ temp: true, ifNotExists: true, name: "o", primary: ["a", "b"], autoIncrement: 43, unique: [{ name: "ub", cols: "b" }], index: [{ name: "ft", cols: "b" }], check: ["CHECK (a > 0)"] });
     expect(t.foreign[0]).toMatch(/^CONSTRAINT fk FOREIGN KEY \(a\) REFERENCES p \(id\) ON DELETE CASCADE$/);
     const [tr] = await translate(["CREATE TABLE o (a INT, b VARCHAR(9), PRIMARY KEY (a, b), UNIQUE (b))"]);
-    expect(tr).toEqual(["CREATE TABLE o (\n  a INT,\n  b VARCHAR(9) COLLATE NOCASE,\n  PRIMARY KEY (a, b),\n  UNIQUE (b)\n)"]);
+    expect(tr).toEqual([
+      "CREATE TABLE o (\n  a INT,\n  b VARCHAR(9) COLLATE NOCASE,\n  PRIMARY KEY (a, b),\n  UNIQUE (b)\n)",
+      "CREATE TRIGGER IF NOT EXISTS \"qby_fiti_o\" BEFORE INSERT ON o FOR EACH ROW WHEN length(NEW.b) > 9 BEGIN SELECT qby_fit_len('b', NEW.b, 9); END",
+      "CREATE TRIGGER IF NOT EXISTS \"qby_fixi_o\" AFTER INSERT ON o FOR EACH ROW WHEN length(NEW.b) > 9 BEGIN SELECT qby_nest(1); UPDATE o SET b = qby_fit_len(NULL, b, 9) WHERE rowid = NEW.rowid; SELECT qby_nest(-1); END",
+      "CREATE TRIGGER IF NOT EXISTS \"qby_fitu_o\" BEFORE UPDATE ON o FOR EACH ROW WHEN length(NEW.b) > 9 BEGIN SELECT qby_fit_len('b', NEW.b, 9); END",
+      "CREATE TRIGGER IF NOT EXISTS \"qby_fixu_o\" AFTER UPDATE ON o FOR EACH ROW WHEN length(NEW.b) > 9 BEGIN SELECT qby_nest(1); UPDATE o SET b = qby_fit_len(NULL, b, 9) WHERE rowid = NEW.rowid; SELECT qby_nest(-1); END",
+    ]);
   });
 
   test("text columns compare without case unless binary; index names are per table", async () => {
