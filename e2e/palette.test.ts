@@ -42,6 +42,42 @@ test.describe("command palette and quick open", () => {
     expect(pageErrors).toEqual([]);
   });
 
+  test("a long list: the marked row stays in view, typing on narrows, deleting widens again, a click picks a row", async ({ page, pageErrors }) => {
+    await openApp(page);
+    const files: Record<string, string> = {};
+    for (let i = 0; i < 300; i++) files[`d${i % 5}/file${i}.txt`] = "";
+    await openWorkspace(page, files);
+    await page.keyboard.press("Control+p");
+    await input(page).fill("file");
+    await expect(items(page)).toHaveCount(80);
+    await expect(items(page).first()).toBeInViewport();
+    // Up from the first row wraps to the last one, far below the box.
+    await input(page).press("ArrowUp");
+    await expect(marked(page)).toHaveAttribute("data-i", "79");
+    await expect(marked(page)).toBeInViewport();
+    await input(page).pressSequentially("12");
+    await expect(items(page).first()).toHaveText(/file12\.txt/);
+    const typedOn = await labels(page);
+    await expect(marked(page)).toHaveAttribute("data-i", "0");
+    await expect(marked(page)).toBeInViewport();
+    // The same query asked afresh gives the same list as the one narrowed while typing.
+    await input(page).press("Escape");
+    await page.keyboard.press("Control+p");
+    await input(page).fill("file12");
+    await expect(items(page).first()).toHaveText(/file12\.txt/);
+    expect(await labels(page)).toEqual(typedOn);
+    expect(typedOn.slice(0, 2)).toEqual(["file12.txt", "file120.txt"]);
+    await input(page).fill("file2");
+    await expect(items(page)).toHaveCount(80);
+    const third = (await labels(page))[2];
+    expect((await labels(page)).slice(0, 2)).toEqual(["file2.txt", "file20.txt"]);
+    await items(page).nth(2).hover();
+    await expect(marked(page)).toHaveAttribute("data-i", "2");
+    await items(page).nth(2).click();
+    await expect(page.locator("#tabs .qby-tab.is-active")).toContainText(third);
+    expect(pageErrors).toEqual([]);
+  });
+
   test("commands: the available ones in table order, run by name; keys, mouse and the global shortcuts", async ({ page, pageErrors }) => {
     await openApp(page);
     await page.keyboard.press("Control+Shift+P");

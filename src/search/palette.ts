@@ -4,7 +4,7 @@ import { Quenby } from "../app";
 import "./palette.css";
 import type { Tab } from "../editing/tabs";
 
-import { rank, rankPaths } from "./search/rank";
+import { rank, rankPaths, type PathMatches } from "./search/rank";
 
 export { MAX_RESULTS, rank, rankPaths, score } from "./search/rank";
 
@@ -35,6 +35,8 @@ interface PaletteState {
 let P: PaletteState | null = null;
 let seq = 0;
 let labelCache: { list: readonly string[]; lower: string[] } | null = null;
+// The paths the last query matched: typing on only narrows them.
+let lastMatches: PathMatches | null = null;
 // The file index promise whose result has arrived, so a later request for it can draw at once.
 let settled: { promise: Promise<string[]>; list: string[] } | null = null;
 
@@ -76,6 +78,8 @@ function optionId(i: number): string {
 function draw(items: PaletteItem[]): void {
   if (!P) return;
   P.items = items;
+  // A fresh list starts scrolled to its top, so the first row shows without asking for a layout now.
+  const list = P.list.cloneNode(false) as HTMLElement;
   let html = "";
   items.forEach((it, i) => {
     const lead = it.badge ?? (it.icon ? `<span class="qby-palette-icon">${Quenby.icon(it.icon)}</span>` : `<span class="qby-palette-icon"></span>`);
@@ -84,11 +88,13 @@ function draw(items: PaletteItem[]): void {
       `<div class="qby-palette-item${it.disabled ? " is-disabled" : ""}" role="option" id="${optionId(i)}" data-i="${i}" aria-selected="false"${it.disabled ? ' aria-disabled="true"' : ""}>` +
       `${lead}<span class="qby-palette-label">${highlighted(it.label, it.hits)}</span>${detail}</div>`;
   });
-  P.list.innerHTML = html;
-  setMark(items.findIndex((it) => !it.disabled));
+  list.innerHTML = html;
+  P.list.replaceWith(list);
+  P.list = list;
+  setMark(items.findIndex((it) => !it.disabled), false);
 }
 
-function setMark(i: number): void {
+function setMark(i: number, scroll = true): void {
   if (!P) return;
   const prev = P.list.querySelector(".qby-palette-item.is-marked");
   prev?.classList.remove("is-marked");
@@ -102,7 +108,7 @@ function setMark(i: number): void {
   row.classList.add("is-marked");
   row.setAttribute("aria-selected", "true");
   P.input.setAttribute("aria-activedescendant", row.id);
-  row.scrollIntoView({ block: "nearest" });
+  if (scroll) row.scrollIntoView({ block: "nearest" });
 }
 
 function step(dir: 1 | -1): void {
@@ -149,7 +155,7 @@ function untitledItems(): PaletteItem[] {
 }
 
 function fileItems(paths: readonly string[], query: string): PaletteItem[] {
-  return rankPaths(paths, query, lowered(paths)).map((r) => ({
+  return rankPaths(paths, query, lowered(paths), lastMatches, (m) => (lastMatches = m)).map((r) => ({
     label: Quenby.util.basename(r.path),
     detail: Quenby.util.showName(Quenby.util.dirname(r.path)),
     path: r.path,
@@ -250,14 +256,17 @@ function open(prefix = ""): void {
   P = { overlay, input, list, items: [], mark: -1 };
   input.addEventListener("input", compute);
   input.addEventListener("keydown", onKey);
-  list.addEventListener("mousedown", (e) => e.preventDefault());
-  list.addEventListener("mousemove", (e) => {
+  // On the box: the list element is replaced on every draw.
+  box.addEventListener("mousedown", (e) => {
+    if ((e.target as HTMLElement).closest(".qby-palette-list")) e.preventDefault();
+  });
+  box.addEventListener("mousemove", (e) => {
     const row = (e.target as HTMLElement).closest<HTMLElement>(".qby-palette-item");
     if (!row || !P) return;
     const i = Number(row.dataset.i);
     if (i !== P.mark && !P.items[i]?.disabled) setMark(i);
   });
-  list.addEventListener("click", (e) => {
+  box.addEventListener("click", (e) => {
     const row = (e.target as HTMLElement).closest<HTMLElement>(".qby-palette-item");
     if (row) choose(Number(row.dataset.i));
   });
@@ -285,6 +294,7 @@ function close(focusEditor = true): void {
 function dropCache(): void {
   labelCache = null;
   settled = null;
+  lastMatches = null;
 }
 
 Quenby.on("files-changed", dropCache);
