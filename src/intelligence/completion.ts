@@ -18,6 +18,7 @@ import { javascriptLanguage, scopeCompletionSource } from "@codemirror/lang-java
 import { phpLanguage } from "@codemirror/lang-php";
 import { emmetCompletionSource } from "@emmetio/codemirror6-plugin";
 import { htmlContext, treeTo } from "./html-context";
+import { tsReady } from "./ts-engine";
 
 /** One snippet row as the completion sources read it. */
 export interface SnippetRow {
@@ -370,7 +371,7 @@ export function completionExtensions(): Extension {
     cssLanguage.data.of({ autocomplete: emmetGate }),
     cssLanguage.data.of({ quenby: "css" }),
     javascriptLanguage.data.of({ autocomplete: jsSnippetSource }),
-    javascriptLanguage.data.of({ autocomplete: globalNameSource }),
+    javascriptLanguage.data.of({ autocomplete: (ctx: CompletionContext) => (tsReady(ctx.state) ? null : globalNameSource(ctx)) }),
     phpLanguage.data.of({ autocomplete: phpSource }),
     EditorView.updateListener.of(smartSuggest),
   ];

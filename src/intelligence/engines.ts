@@ -5,6 +5,7 @@ import type { Diagnostic } from "@codemirror/lint";
 import type { LintKind } from "./diagnostics";
 import { parsePhp, phpDiagnostic } from "./php-parse";
 import { cssCheck } from "./css-engine";
+import { tsCheck } from "./ts-engine";
 
 function hintsOn(): boolean {
   return globalThis.Quenby?.settings?.get?.("lintHints") !== false;
@@ -30,6 +31,10 @@ async function phpCheck(view: EditorView, base: Diagnostic[]): Promise<Diagnosti
 export function engineCheck(view: EditorView, kind: LintKind, base: Diagnostic[]): Diagnostic[] | Promise<Diagnostic[]> {
   if (!hintsOn()) return base;
   if (kind === "php") return phpCheck(view, base);
+  if (kind === "js" || kind === "jsx" || kind === "ts" || kind === "tsx") {
+    // The service's own syntax errors replace the tree's guesses once it answers.
+    return tsCheck(view).then((found) => (found ? base.filter((d) => d.source !== "syntax").concat(found) : base));
+  }
   // Sass and Less share the CSS mode, but their syntax is not CSS's.
   if (kind === "css" && activeExt() === "css") return cssCheck(view).then((found) => (found ? base.concat(found) : base));
   return base;

@@ -13,6 +13,8 @@ import { phpProjectSource } from "./php-complete";
 import { cssLanguage } from "@codemirror/lang-css";
 import { cssValueSource } from "./css-engine";
 import { markdownFollow } from "./markdown-follow";
+import { javascriptLanguage } from "@codemirror/lang-javascript";
+import { tsCompletions, tsExtensions } from "./ts-engine";
 
 let baseExt: Extension | null = null;
 const TAG_RENAME_IDS = new Set(["html", "php", "svg"]);
@@ -25,6 +27,8 @@ export const intellisense = {
       phpLanguage.data.of({ autocomplete: phpProjectSource }),
       cssLanguage.data.of({ autocomplete: cssValueSource }),
       markdownFollow,
+      javascriptLanguage.data.of({ autocomplete: tsCompletions }),
+      tsExtensions(),
     ]);
   },
 

@@ -1,0 +1,149 @@
+import { test, expect, openApp } from "./fixtures";
+import type { Page } from "@playwright/test";
+import { openWorkspace, openPath, editorText } from "./editor-workspace";
+
+type Mark = { text: string; line: number; message: string };
+
+async function lintList(page: Page): Promise<Mark[]> {
+  // The problems panel lists every diagnostic with its message; the marks give the text and line.
+  return page.evaluate(() => {
+    const v = (globalThis as any).Quenby.editor.view;
+    return [...document.querySelectorAll(".cm-lintRange")].map((el) => ({
+      text: el.textContent ?? "",
+      line: v.state.doc.lineAt(v.posAtDOM(el)).number,
+      message: "",
+    }));
+  });
+}
+
+async function messages(page: Page): Promise<string[]> {
+  await page.keyboard.press("Control+Shift+M");
+  const rows = page.locator(".cm-panel.cm-panel-lint li");
+  await rows.first().waitFor();
+  const texts = await rows.allTextContents();
+  await page.keyboard.press("Escape");
+  return texts;
+}
+
+async function typeAtEnd(page: Page, text: string): Promise<void> {
+  await page.evaluate((t) => {
+    const v = (globalThis as any).Quenby.editor.view;
+    const end = v.state.doc.length;
+    v.dispatch({ changes: { from: end, insert: t }, selection: { anchor: end + t.length }, userEvent: "input.type" });
+    v.focus();
+  }, text);
+}
+
+const UTIL = "function countItems(list) {\n  return list.length;\n}\n";
+const APP = [
+  "const items = [1, 2, 3];",
+  "const total = countItems(items, 2);",
+  "consol.log(total);",
+  "function done() {",
+  "  return true;",
+  "  console.log('never');",
+  "}",
+  "",
+].join("\n");
+
+test("JavaScript without configuration: undefined names, wrong argument counts and unreachable code, across the page's scripts", async ({ page, pageErrors }) => {
+  test.setTimeout(60_000);
+  await openApp(page);
+  await openWorkspace(page, { "js/util.js": UTIL, "js/app.js": APP, "index.html": '<script src="js/util.js"></script><script src="js/app.js"></script>' });
+  await openPath(page, "js/app.js");
+  await expect.poll(() => lintList(page), { timeout: 30_000 }).toEqual([
+    { text: "2", line: 2, message: "" },
+    { text: "consol", line: 3, message: "" },
+    { text: "console.log('never');", line: 6, message: "" },
+  ]);
+  const texts = await messages(page);
+  expect(texts.join("\n")).toContain("Expected 0-1 arguments, but got 2.");
+  expect(texts.join("\n")).toContain("Cannot find name 'consol'. Did you mean 'console'?");
+  expect(texts.join("\n")).toContain("Unreachable code detected.");
+  // Fixing the name clears its mark.
+  await page.evaluate(() => {
+    const v = (globalThis as any).Quenby.editor.view;
+    const at = v.state.doc.toString().indexOf("consol.");
+    v.dispatch({ changes: { from: at + 6, insert: "e" }, userEvent: "input.type" });
+  });
+  await expect.poll(() => lintList(page)).toHaveLength(2);
+  expect(pageErrors).toEqual([]);
+});
+
+const MATH = "/** Adds two numbers. */\nexport function add(a: number, b: number): number {\n  return a + b;\n}\nexport function multiply(a: number, b: number): number {\n  return a * b;\n}\n";
+const MAIN = 'import { add } from "./math";\n\nconst sum: string = add(1, 2);\n';
+
+test("TypeScript: type errors across files, member and project completion with the import, import paths, hover and go to definition", async ({ page, pageErrors }) => {
+  test.setTimeout(90_000);
+  await openApp(page);
+  await openWorkspace(page, { "src/math.ts": MATH, "src/main.ts": MAIN, "src/lib/format.ts": "export const pad = (s: string) => s;\n" });
+  await openPath(page, "src/main.ts");
+  await expect.poll(() => lintList(page), { timeout: 30_000 }).toEqual([{ text: "sum", line: 3, message: "" }]);
+  expect((await messages(page)).join("\n")).toContain("Type 'number' is not assignable to type 'string'.");
+  await page.evaluate(() => {
+    const v = (globalThis as any).Quenby.editor.view;
+    const at = v.state.doc.toString().indexOf("string");
+    v.dispatch({ changes: { from: at, to: at + 6, insert: "number" }, userEvent: "input.type" });
+  });
+  await expect.poll(() => lintList(page)).toEqual([]);
+
+  const labels = page.locator(".cm-tooltip-autocomplete li .cm-completionLabel");
+  // Members after a dot.
+  await typeAtEnd(page, "const box = { width: 1, height: 2 };\nbox.");
+  await expect(labels.filter({ hasText: /^width$/ })).toBeVisible({ timeout: 15_000 });
+  await expect(labels.filter({ hasText: /^height$/ })).toBeVisible();
+  await page.keyboard.press("Escape");
+  // A project export not imported yet: picking it writes the import.
+  await typeAtEnd(page, "width;\nmultip");
+  await page.keyboard.press("Control+Space");
+  const row = page.locator(".cm-tooltip-autocomplete li", { hasText: "multiply" });
+  await expect(row).toBeVisible();
+  await expect(row.locator(".cm-completionDetail")).toHaveText("./math");
+  await row.click();
+  await expect.poll(() => editorText(page)).toContain('import { add, multiply } from "./math";');
+  expect(await editorText(page)).toMatch(/\nmultiply$/);
+  // Paths in an import.
+  await typeAtEnd(page, '(1, 2);\nimport { pad } from "./li');
+  await page.keyboard.press("Control+Space");
+  await expect(labels.filter({ hasText: /^lib$/ })).toBeVisible();
+  await page.keyboard.press("Escape");
+  await typeAtEnd(page, 'b/";\n');
+
+  // Hover shows the type and the documentation.
+  const addWord = page.locator(".cm-line", { hasText: "const sum" }).getByText("add", { exact: false }).first();
+  await addWord.hover();
+  const tip = page.locator(".cm-tooltip-hover .qby-ts-info");
+  await expect(tip.locator("pre")).toContainText("add(a: number, b: number): number");
+  await expect(tip.locator(".qby-ts-doc")).toHaveText("Adds two numbers.");
+  // Go to definition opens the other file at the function.
+  await page.evaluate(() => {
+    const v = (globalThis as any).Quenby.editor.view;
+    const at = v.state.doc.toString().indexOf("add(1");
+    v.dispatch({ selection: { anchor: at + 1 } });
+    v.focus();
+  });
+  await page.keyboard.press("F12");
+  await expect.poll(() => page.evaluate(() => (globalThis as any).Quenby.tabs.active?.path)).toBe("src/math.ts");
+  const sel = await page.evaluate(() => {
+    const v = (globalThis as any).Quenby.editor.view;
+    const r = v.state.selection.main;
+    return v.state.sliceDoc(r.from, r.to);
+  });
+  expect(sel).toBe("add");
+  expect(pageErrors).toEqual([]);
+});
+
+test("a tsconfig.json in the folder is honoured", async ({ page, pageErrors }) => {
+  test.setTimeout(60_000);
+  const code = "export function twice(x) {\n  return x * 2;\n}\n";
+  await openApp(page);
+  await openWorkspace(page, { "strict/tsconfig.json": '{\n  // comments are allowed\n  "compilerOptions": { "strict": true }\n}\n', "strict/a.ts": code, "loose/a.ts": code });
+  await openPath(page, "strict/a.ts");
+  await expect.poll(() => lintList(page), { timeout: 30_000 }).toEqual([{ text: "x", line: 1, message: "" }]);
+  expect((await messages(page)).join("\n")).toContain("Parameter 'x' implicitly has an 'any' type.");
+  await openPath(page, "loose/a.ts");
+  await page.evaluate(() => (globalThis as any).Quenby.editor.view.dispatch({ changes: { from: 0, insert: "\n" }, userEvent: "input.type" }));
+  // The same code without the configuration: no problem once the service has answered for it.
+  await expect.poll(() => page.evaluate(() => (globalThis as any).Quenby.editor.diagnostics()), { timeout: 15_000 }).toEqual({ error: 0, warning: 0, info: 0 });
+  expect(pageErrors).toEqual([]);
+});
