@@ -179,7 +179,17 @@ trait QbyMyFunctions
             'weekday' => [$d(static fn($t) => (int) $t->format('N') - 1), 1],
             'dayofweek' => [$d(static fn($t) => (int) $t->format('w') + 1), 1],
             'quarter' => [$d(static fn($t) => intdiv((int) $t->format('n') + 2, 3)), 1],
-            'week' => [$d(static fn($t) => (int) $t->format('W')), 1],
+            'week' => [static function ($v, $mode = null) {
+                $t = self::dt($v);
+                return $t === null ? null : self::calcWeek($t, self::weekMode($mode === null ? (int) self::sysvar('default_week_format') : (int) $mode))[0];
+            }, -1],
+            'yearweek' => [static function ($v, $mode = 0) {
+                $t = self::dt($v);
+                if ($t === null) return null;
+                [$w, $y] = self::calcWeek($t, self::weekMode((int) $mode) | 2);
+                return $y * 100 + $w;
+            }, -1],
+            'weekofyear' => [$d(static fn($t) => self::calcWeek($t, self::weekMode(3))[0]), 1],
             'monthname' => [$d(static fn($t) => $t->format('F')), 1],
             'dayname' => [$d(static fn($t) => $t->format('l')), 1],
             'last_day' => [$d(static fn($t) => $t->format('Y-m-t')), 1],
@@ -409,13 +419,57 @@ trait QbyMyFunctions
                 case 'w': $out .= $t->format('w'); break;
                 case 'T': $out .= $t->format('H:i:s'); break;
                 case 'r': $out .= $t->format('h:i:s A'); break;
-                case 'u': $out .= $t->format('W'); break;
+                case 'D': $out .= $t->format('jS'); break;
+                case 'U': $out .= sprintf('%02d', self::calcWeek($t, 4)[0]); break;
+                case 'u': $out .= sprintf('%02d', self::calcWeek($t, 1)[0]); break;
+                case 'V': $out .= sprintf('%02d', self::calcWeek($t, 6)[0]); break;
+                case 'v': $out .= sprintf('%02d', self::calcWeek($t, 3)[0]); break;
+                case 'X': $out .= sprintf('%04d', self::calcWeek($t, 6)[1]); break;
+                case 'x': $out .= sprintf('%04d', self::calcWeek($t, 3)[1]); break;
                 case 'j': $out .= sprintf('%03d', (int) $t->format('z') + 1); break;
-                case 'f': $out .= '000000'; break;
+                case 'f': $out .= $t->format('u'); break;
                 default: $out .= $k;
             }
         }
         return $out;
+    }
+
+    // MySQL's week numbering: the flags are 1 (weeks start on Monday), 2 (the week belongs to the
+    // year it mostly lies in, never week 0) and 4 (week 1 is the first with the first day of the week).
+    private static function weekMode(int $mode): int
+    {
+        $f = $mode & 7;
+        return ($f & 1) ? $f : $f ^ 4;
+    }
+
+    /** [week, year] of a date for the flags above. */
+    public static function calcWeek(DateTimeInterface $t, int $flags): array
+    {
+        $monday = ($flags & 1) !== 0;
+        $weekYear = ($flags & 2) !== 0;
+        $firstWeekday = ($flags & 4) !== 0;
+        $year = (int) $t->format('Y');
+        $dayNr = static fn (int $y, int $m, int $d) => intdiv(gmmktime(12, 0, 0, $m, $d, $y), 86400);
+        $daysIn = static fn (int $y) => ($y % 4 === 0 && ($y % 100 !== 0 || $y % 400 === 0)) ? 366 : 365;
+        $daynr = $dayNr($year, (int) $t->format('n'), (int) $t->format('j'));
+        $first = $dayNr($year, 1, 1);
+        $jan1 = (int) gmdate('N', $first * 86400 + 43200);
+        $weekday = $monday ? $jan1 - 1 : $jan1 % 7;
+        if ((int) $t->format('n') === 1 && (int) $t->format('j') <= 7 - $weekday) {
+            if (!$weekYear && (($firstWeekday && $weekday !== 0) || (!$firstWeekday && $weekday >= 4))) return [0, $year];
+            $weekYear = true;
+            $year--;
+            $days = $daysIn($year);
+            $first -= $days;
+            $weekday = ($weekday + 53 * 7 - $days) % 7;
+        }
+        if (($firstWeekday && $weekday !== 0) || (!$firstWeekday && $weekday >= 4)) $days = $daynr - ($first + (7 - $weekday));
+        else $days = $daynr - ($first - $weekday);
+        if ($weekYear && $days >= 52 * 7) {
+            $weekday = ($weekday + $daysIn($year)) % 7;
+            if ((!$firstWeekday && $weekday < 4) || ($firstWeekday && $weekday === 0)) return [1, $year + 1];
+        }
+        return [intdiv($days, 7) + 1, $year];
     }
 
     public static function strToDate($text, $format): ?string

@@ -120,7 +120,7 @@ const scenarios: Scenario[] = [
       "SELECT FROM_UNIXTIME(0), UNIX_TIMESTAMP('2024-01-01 00:00:00'), FROM_UNIXTIME(86400, '%Y-%m-%d')",
       "SELECT LENGTH(NOW()), LENGTH(CURDATE()), LENGTH(CURRENT_TIMESTAMP), LENGTH(CURTIME())",
       "SELECT email FROM users WHERE created > '2024-02-01' ORDER BY created",
-      { sql: "SELECT WEEK('2024-12-30')", diff: "week-mode" },
+      "SELECT WEEK('2024-12-30')",
       "SELECT DATE(created) + INTERVAL 1 DAY, DATE_FORMAT(created, '%Y-%m-01') - INTERVAL 1 MONTH FROM users ORDER BY id",
       "SELECT email FROM users WHERE created BETWEEN '2024-01-01' AND '2024-01-31 23:59:59'",
       "UPDATE users SET created = created + INTERVAL 1 HOUR WHERE created IS NOT NULL",
@@ -334,6 +334,17 @@ const scenarios: Scenario[] = [
       "SELECT id, d, f FROM dbl ORDER BY id",
       "SELECT b + 0, b FROM money ORDER BY id",
       { sql: "SELECT ROUND(2.345, 2), ROUND(-2.5), TRUNCATE(2.789, 1), CEIL(1.2), FLOOR(-1.2), POW(2, 10), SQRT(16), MOD(10, 3), ABS(-2.50)", diff: "decimal-expression-scale" },
+    ],
+  },
+  {
+    name: "week numbers and date formats",
+    steps: [
+      "CREATE TABLE days (d DATE PRIMARY KEY)",
+      "INSERT INTO days VALUES ('2024-01-01'), ('2024-12-30'), ('2021-01-03'), ('2020-12-31'), ('2022-01-01'), ('2023-01-01'), ('2027-01-01'), ('2026-12-31'), ('2019-12-29'), ('2015-06-15')",
+      "SELECT d, WEEK(d), WEEK(d, 0), WEEK(d, 1), WEEK(d, 2), WEEK(d, 3), WEEK(d, 4), WEEK(d, 5), WEEK(d, 6), WEEK(d, 7) FROM days ORDER BY d",
+      "SELECT d, YEARWEEK(d), YEARWEEK(d, 1), YEARWEEK(d, 3), WEEKOFYEAR(d) FROM days ORDER BY d",
+      "SELECT d, DATE_FORMAT(d, '%U %u %V %v %X %x %D %j %a %W %b %M %c %e %y'), DATE_FORMAT(d, '%% %Q') FROM days ORDER BY d",
+      "SELECT DATE_FORMAT('2024-03-01 00:05:09.123456', '%D %H %h %I %i %k %l %p %r %S %s %T %f'), DATE_FORMAT('2024-03-22 13:00:00', '%D %h %l %p'), DATE_FORMAT('2024-03-23', '%D'), DATE_FORMAT('2024-03-11', '%D')",
     ],
   },
   {

@@ -48,10 +48,6 @@ export const differences: Record<string, Difference> = {
     why: "utf8mb4_general_ci also equates accented and plain letters ('ä' = 'a'); the layer's NOCASE collation and LIKE ignore case only.",
     relax: ["rows"],
   },
-  "week-mode": {
-    why: "WEEK() is the ISO 8601 week in the layer; MySQL's default mode 0 counts weeks from Sunday.",
-    relax: ["rows"],
-  },
   // Client interfaces and databases:
   "auto-increment-gaps": {
     why: "InnoDB uses up AUTO_INCREMENT values on failed inserts, rolled-back transactions and upserts, so later ids skip them; SQLite hands out the next id after the highest one kept.",
