@@ -168,7 +168,7 @@ describe("dates", () => {
     table([
       ["DATE_FORMAT('2024-03-05 14:07:09', '%d.%m.%Y %H:%i')", "05.03.2024 14:07"],
       ["DATE_FORMAT('2024-03-05 14:07:09', '%j')", "065"],
-      ["DATE_FORMAT('2024-03-05 14:07:09', '%W %M %e %y %c %k %l %h %p %s %S %a %b %w %T %r %u %f %% %x %')", "Tuesday March 5 24 3 14 2 02 PM 09 09 Tue Mar 2 14:07:09 02:07:09 PM 10 000000 % x %"],
+      ["DATE_FORMAT('2024-03-05 14:07:09', '%W %M %e %y %c %k %l %h %p %s %S %a %b %w %T %r %u %f %% %x %')", "Tuesday March 5 24 3 14 2 02 PM 09 09 Tue Mar 2 14:07:09 02:07:09 PM 10 000000 % 2024 %"],
       ["DATE_FORMAT('0000-00-00', '%Y')", null],
       ["DATE_FORMAT(NULL, '%Y')", null],
       ["STR_TO_DATE('05/03/24', '%d/%m/%y')", "2024-03-05"],
@@ -187,7 +187,7 @@ describe("dates", () => {
       ["WEEKDAY('2024-03-04')", 0],
       ["DAYOFWEEK('2024-03-03')", 1],
       ["QUARTER('2024-08-01')", 3],
-      ["WEEK('2024-12-30')", 1],
+      ["WEEK('2024-12-30')", 52], ["WEEK('2024-12-30', 3)", 1],
       ["MONTHNAME('2024-02-01')", "February"],
       ["DAYNAME('2024-03-05')", "Tuesday"],
       ["LAST_DAY('2024-02-10')", "2024-02-29"],
