@@ -1,14 +1,14 @@
-// Import of a generated 10 MB dump in mariadb-dump's form (executable comments, LOCK TABLES, extended
-// inserts with escapes, a binary column): through the layer on the real engine (the PHP 8.3 web build
-// in Node, as the tests load it) beside MariaDB's own import of the same file. Prints JSON.
-//   node bench/mysql-import.mjs [megabytes]
+// Import of generated dumps of 1, 10 and 40 MB in mariadb-dump's form (executable comments, LOCK TABLES,
+// extended inserts with escapes, a binary column): through the layer on the real engine (the PHP 8.3 web
+// build in Node, as the tests load it) beside MariaDB's own import of the same file, the ratio of the
+// best runs. Prints JSON.
+//   node bench/mysql-import.mjs [megabytes ...]
 import fs from "node:fs";
 import path from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import ts from "typescript";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
-const MB = Number(process.argv[2] || 10);
 
 // The tests' harnesses, compiled on the fly so PHP and MariaDB start exactly as in the tests.
 async function load(name) {
@@ -130,61 +130,68 @@ CREATE TABLE \`posts\` (
   return { bytes: Buffer.concat(parts), users, posts: postRows };
 }
 
-const { bytes, users, posts } = generate(MB * 1024 * 1024);
+const SIZES = process.argv.length > 2 ? process.argv.slice(2).map(Number) : [1, 10, 40];
 const { startEngine } = await load("engine");
 const { startMariaDB } = await load("mariadb-server");
 
-// QBY_SAVE_DUMP=file: write the generated dump there and stop (for profiling the import by hand).
+// QBY_SAVE_DUMP=file: write the generated dump (of the first size) there and stop (for profiling by hand).
 if (process.env.QBY_SAVE_DUMP) {
-  fs.writeFileSync(process.env.QBY_SAVE_DUMP, bytes);
+  seed = 42;
+  fs.writeFileSync(process.env.QBY_SAVE_DUMP, generate(SIZES[0] * 1024 * 1024).bytes);
   process.exit(0);
 }
+
+const RUNS = 3;
 const engine = await startEngine();
-engine.writeFile("/www/bench.sql", bytes);
-const runs = [];
-for (let i = 0; i < 3; i++) {
-  engine.clearData();
-  const t0 = performance.now();
-  const r = await engine.runLayer(`<?php
+const maria = await startMariaDB();
+const sizes = [];
+try {
+  for (const mb of SIZES) {
+    seed = 42;
+    const { bytes, users, posts } = generate(mb * 1024 * 1024);
+    engine.writeFile("/www/bench.sql", bytes);
+    const runs = [];
+    for (let i = 0; i < RUNS; i++) {
+      engine.clearData();
+      const t0 = performance.now();
+      const r = await engine.runLayer(`<?php
 $t = hrtime(true);
 $db = new mysqli('localhost', 'u', 'p', 'bench');
 $ms = (hrtime(true) - $t) / 1e6;
 $n = $db->query('SELECT (SELECT COUNT(*) FROM users), (SELECT COUNT(*) FROM posts)')->fetch_row();
 echo json_encode(['ms' => round($ms), 'peakMB' => round(memory_get_peak_usage(true) / 1048576, 1), 'rows' => array_map('intval', $n)]);`);
-  const wall = performance.now() - t0;
-  let out;
-  try {
-    out = JSON.parse(r.text);
-  } catch {
-    throw new Error(`import failed: ${r.text.slice(0, 2000)}\n${r.errors}`);
-  }
-  runs.push({ ...out, wallMs: Math.round(wall), notices: r.errors.trim() ? r.errors.trim().slice(0, 300) : undefined });
-}
-
-const maria = await startMariaDB();
-const mariaRuns = [];
-try {
-  for (let i = 0; i < 3; i++) {
-    await maria.fresh("bench");
-    const r = maria.source("bench", bytes);
-    if (r.status !== 0) throw new Error(`MariaDB import failed: ${r.stderr}`);
-    const n = await maria.query("SELECT (SELECT COUNT(*) FROM users), (SELECT COUNT(*) FROM posts)");
-    mariaRuns.push({ ms: Math.round(r.ms), rows: n.rows[0].map(Number) });
+      const wall = performance.now() - t0;
+      let out;
+      try {
+        out = JSON.parse(r.text);
+      } catch {
+        throw new Error(`import failed: ${r.text.slice(0, 2000)}\n${r.errors}`);
+      }
+      if (out.rows[0] !== users || out.rows[1] !== posts) throw new Error(`layer imported ${out.rows} rows, the dump has ${users}, ${posts}`);
+      runs.push({ ...out, wallMs: Math.round(wall), notices: r.errors.trim() ? r.errors.trim().slice(0, 300) : undefined });
+    }
+    const mariaRuns = [];
+    for (let i = 0; i < RUNS; i++) {
+      await maria.fresh("bench");
+      const r = maria.source("bench", bytes);
+      if (r.status !== 0) throw new Error(`MariaDB import failed: ${r.stderr}`);
+      const n = await maria.query("SELECT (SELECT COUNT(*) FROM users), (SELECT COUNT(*) FROM posts)");
+      mariaRuns.push({ ms: Math.round(r.ms), rows: n.rows[0].map(Number) });
+    }
+    const best = (xs, k) => Math.min(...xs.map((x) => x[k]));
+    const layerMs = best(runs, "ms");
+    const mariadbMs = best(mariaRuns, "ms");
+    sizes.push({
+      megabytes: +(bytes.length / 1048576).toFixed(2),
+      users,
+      posts,
+      layer: { bestMs: layerMs, bestWallMs: best(runs, "wallMs"), peakMB: Math.max(...runs.map((r) => r.peakMB)), runs: runs.map((r) => r.ms), notices: runs[0].notices },
+      mariadb: { bestMs: mariadbMs, runs: mariaRuns.map((r) => r.ms) },
+      ratio: +(layerMs / mariadbMs).toFixed(2),
+    });
   }
 } finally {
   await maria.stop();
 }
 
-const best = (xs, k) => Math.min(...xs.map((x) => x[k]));
-console.log(
-  JSON.stringify(
-    {
-      dump: { megabytes: +(bytes.length / 1048576).toFixed(2), users, posts },
-      layer: { bestMs: best(runs, "ms"), bestWallMs: best(runs, "wallMs"), peakMB: Math.max(...runs.map((r) => r.peakMB)), runs },
-      mariadb: { bestMs: best(mariaRuns, "ms"), runs: mariaRuns },
-      aimMs: 3000,
-    },
-    null,
-    1,
-  ),
-);
+console.log(JSON.stringify({ benchmark: "mysql-import", aimRatio: 1.2, sizes }, null, 1));

@@ -176,22 +176,33 @@ trait QbyMyData
      */
     public static function importDump(PDO $pdo, string $text, string $label): array
     {
-        $lits = [];
-        $stmts = self::splitDump(self::mask($text, $lits));
         $tables = [];
         $plan = [];
         $alter = '/^ALTER\s+(?:IGNORE\s+)?TABLE\s+(?:' . self::ID . '\s*\.\s*)?(' . self::ID . ')\s+(.*)$/is';
-        foreach ($stmts as $s) {
-            if (preg_match('/^CREATE\s+(?:TEMPORARY\s+)?TABLE\b/i', $s) && ($t = self::parseCreate($s)) !== null) {
-                $key = strtolower(self::unq($t['name']));
-                $tables[$key] = $t;
-                $plan[] = ['table', $key];
-            } elseif (preg_match($alter, $s, $m) && isset($tables[$k = strtolower(self::unq($m[1]))])) {
-                if (!self::mergeAlter($tables[$k], $m[2])) $plan[] = ['sql', $s];
-            } else {
-                $plan[] = ['sql', $s];
+        // Each plain piece is masked on its own; a plan entry names the literals of its piece.
+        $litSets = [];
+        foreach (self::dumpPieces($text) as [$fast, $piece]) {
+            if ($fast) {
+                $plan[] = ['fast', $piece, -1];
+                continue;
+            }
+            $lits = [];
+            $stmts = self::splitDump(self::mask($piece, $lits));
+            $li = count($litSets);
+            $litSets[] = $lits;
+            foreach ($stmts as $s) {
+                if (preg_match('/^CREATE\s+(?:TEMPORARY\s+)?TABLE\b/i', $s) && ($t = self::parseCreate($s)) !== null) {
+                    $key = strtolower(self::unq($t['name']));
+                    $tables[$key] = $t;
+                    $plan[] = ['table', $key, $li];
+                } elseif (preg_match($alter, $s, $m) && isset($tables[$k = strtolower(self::unq($m[1]))])) {
+                    if (!self::mergeAlter($tables[$k], $m[2])) $plan[] = ['sql', $s, $li];
+                } else {
+                    $plan[] = ['sql', $s, $li];
+                }
             }
         }
+        unset($lits);
 
         $raw = static fn (string $sql) => method_exists($pdo, 'rawExec') ? $pdo->rawExec($sql) : $pdo->exec($sql);
         $mode = $pdo instanceof QbyPDO ? $pdo->qbyMode : $pdo->getAttribute(PDO::ATTR_ERRMODE);
@@ -204,19 +215,35 @@ trait QbyMyData
         $q = static fn (string $sql) => (method_exists($pdo, 'rawQuery') ? $pdo->rawQuery($sql) : $pdo->query($sql))->fetchColumn();
         $journal = $q('PRAGMA journal_mode');
         $sync = $q('PRAGMA synchronous');
+        $cache = $q('PRAGMA cache_size');
         $raw('PRAGMA journal_mode = MEMORY');
         $raw('PRAGMA synchronous = OFF');
-        $restore = static function () use ($raw, $journal, $sync) {
+        // The whole import is one transaction: with pages enough to hold it, none is written out
+        // to the file before the commit.
+        $raw('PRAGMA cache_size = -262144');
+        $restore = static function () use ($raw, $journal, $sync, $cache) {
             try {
                 $raw('PRAGMA journal_mode = ' . (preg_match('/^\w+$/', (string) $journal) ? $journal : 'DELETE'));
                 $raw('PRAGMA synchronous = ' . (int) $sync);
+                $raw('PRAGMA cache_size = ' . (int) $cache);
             } catch (Throwable $e) {
             }
         };
         try {
             $raw('PRAGMA foreign_keys = OFF');
             $raw('BEGIN');
-            foreach ($plan as [$what, $x]) {
+            foreach ($plan as [$what, $x, $li]) {
+                if ($what === 'fast') {
+                    try {
+                        $raw($x);
+                        $done++;
+                    } catch (PDOException $e) {
+                        $failed++;
+                        if (count($msgs) < 3) $msgs[] = self::mapPdo($e)->errorInfo[2] ?? $e->getMessage();
+                    }
+                    continue;
+                }
+                $lits = $litSets[$li];
                 if ($what === 'table') {
                     $list = self::buildCreate($tables[$x]);
                 } elseif (preg_match('/^(?:START\s+TRANSACTION|BEGIN|COMMIT|ROLLBACK|SAVEPOINT|RELEASE)\b/i', $x)
@@ -279,6 +306,95 @@ trait QbyMyData
             trigger_error($msg, E_USER_NOTICE);
         }
         return ['done' => $done, 'failed' => $failed, 'skipped' => $skipped];
+    }
+
+    /**
+     * The dump cut into pieces: [false, text] to mask and translate, [true, SQLite statement] for an
+     * extended INSERT of mariadb-dump's form (a name, VALUES rows of quoted texts, numbers and NULL)
+     * that SQLite can run once its backslash escapes are rewritten. Masking and translating such a
+     * statement would change nothing but cost most of the import. A statement only takes this path
+     * when the text before it ends cleanly (no open literal, the ";" delimiter) and the translator
+     * leaves an INSERT into that table as it is.
+     */
+    public static function dumpPieces(string $text): array
+    {
+        $pieces = [];
+        $needle = "\nINSERT INTO `";
+        $n = strlen($text);
+        $from = 0;
+        $delim = true;
+        $same = [];
+        $at = strncmp($text, substr($needle, 1), strlen($needle) - 1) === 0 ? -1 : strpos($text, $needle);
+        while ($at !== false) {
+            $start = $at + 1;
+            $end = strpos($text, ";\n", $start);
+            $stop = $end === false ? $n : $end + 1;
+            $before = substr($text, $from, $start - $from);
+            $ok = self::cleanPiece($before, $delim);
+            $sql = $ok ? self::fastInsert(substr($text, $start, $stop - $start), $same) : null;
+            if ($sql !== null) {
+                if ($before !== '') $pieces[] = [false, $before];
+                $pieces[] = [true, $sql];
+                $from = $stop;
+            }
+            $at = strpos($text, $needle, max($stop - 1, $start));
+        }
+        if ($from < $n) $pieces[] = [false, substr($text, $from)];
+        return $pieces;
+    }
+
+    /** True when a plain piece ends between statements; $delim follows its DELIMITER lines. */
+    private static function cleanPiece(string $piece, bool &$delim): bool
+    {
+        if (stripos($piece, 'DELIMITER') !== false && preg_match_all('/^[ \t]*DELIMITER[ \t]+(\S+)[ \t]*$/mi', $piece, $d)) {
+            $delim = end($d[1]) === ';';
+        }
+        if (!$delim) return false;
+        if (strpbrk($piece, "'\"") === false && substr_count($piece, '`') % 2 === 0 && strpos($piece, '/*') === false) {
+            return true;
+        }
+        $lits = [];
+        $masked = self::mask($piece, $lits);
+        if (strpbrk($masked, "'\"") !== false || substr_count($masked, '`') % 2 !== 0) return false;
+        $t = rtrim($masked);
+        // An executable comment left open would swallow what follows.
+        return $t === '' || substr($t, -1) === ';';
+    }
+
+    /** The SQLite text of an extended INSERT in mariadb-dump's form, or null. */
+    private static function fastInsert(string $stmt, array &$same): ?string
+    {
+        static $map = null;
+        if (!preg_match('/\AINSERT INTO (`[^`\\\\]++`)\s*+(?:\((?:\s*+`[^`\\\\]++`\s*+,?)++\)\s*+)?VALUES\b/', $stmt, $m)) return null;
+        // Without its escaped pairs and then its quoted texts, the statement must be numbers, NULL and
+        // punctuation: no other literal form, comment, operator or function that would need the
+        // translator. A quote left over means the ";" that ended the statement was inside a text.
+        $plain = strpos($stmt, '\\') === false ? $stmt : strtr($stmt, ['\\\\' => '', "\\'" => '', '\\"' => '']);
+        $bare = preg_replace("/'[^']*+'/", '', substr($plain, strlen($m[0])));
+        if ($bare === null || !preg_match('/\A[\s\d.eE+\-(),NUL]*+;\z/', $bare)) return null;
+        $table = $m[1];
+        if (!isset($same[$table])) {
+            // The translator's view of a one-row INSERT into this table: any change (a generated
+            // column, a default to fill in) sends the table's rows the long way.
+            $probe = 'INSERT INTO ' . $table . ' VALUES (0)';
+            $l = [];
+            try {
+                $same[$table] = self::convert(self::mask($probe, $l), $l) === [$probe];
+            } catch (Throwable $e) {
+                $same[$table] = false;
+            }
+        }
+        if (!$same[$table]) return null;
+        if (strpos($stmt, '\\') === false) return $stmt;
+        if ($map === null) {
+            $map = [];
+            foreach (self::$unesc as $c => $to) $map['\\' . $c] = $to;
+            for ($c = 0; $c < 256; $c++) $map['\\' . chr($c)] ??= chr($c);
+            $map["\\'"] = "''";
+            // SQLite ends a statement at NUL: the byte is joined in as an expression.
+            $map['\\0'] = "'||CAST(X'00' AS TEXT)||'";
+        }
+        return strtr($stmt, $map);
     }
 
     private static function restoreMode(PDO $pdo, $mode): void

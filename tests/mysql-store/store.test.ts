@@ -1,6 +1,7 @@
 // Databases that outlive the interpreter, on the real engine: what the console is told when a database
 // is kept or imported, the layer's own SQLite settings, the layer split into a preloaded part and
 // classes loaded on use, and the export as a dump that MariaDB imports with the same rows.
+import { spawnSync } from "node:child_process";
 import fs from "node:fs";
 import path from "node:path";
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from "vitest";
@@ -194,6 +195,24 @@ echo json_encode([$one, class_exists('mysqli'), get_class($b)]);`.replace("new P
 describe("export as a MySQL dump", () => {
   const maria = useMariaDB();
 
+  /** mariadb-dump's bytes as they are (the harness's dump() decodes them as UTF-8). */
+  function rawDump(db: string): Buffer {
+    const r = spawnSync("mariadb-dump", ["--no-defaults", `--socket=${maria().socket}`, "-uroot", "--default-character-set=utf8mb4", db], { maxBuffer: 256 * 1024 * 1024 });
+    if (r.status !== 0) throw new Error(r.stderr.toString());
+    return r.stdout;
+  }
+
+  /** Every value of every table of a layer database, with SQLite's type and bytes. */
+  const contents = (db: string) =>
+    php(`$p = new PDO('sqlite:${DATA_DIR}/' . '${db}' . '.sqlite');
+$out = [];
+foreach ($p->query("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite%' ORDER BY name")->fetchAll(PDO::FETCH_COLUMN) as $t) {
+    $cols = array_column($p->query('PRAGMA table_info("' . $t . '")')->fetchAll(), 'name');
+    $sel = implode(', ', array_map(fn ($c) => 'typeof("' . $c . '") || \\':\\' || hex("' . $c . '")', $cols));
+    $out[$t] = $p->query("SELECT $sel FROM \\"$t\\" ORDER BY rowid")->fetchAll(PDO::FETCH_NUM);
+}
+echo json_encode($out);`);
+
   /** The rows of every table, each sorted: the same bytes on both sides mean the same data. */
   async function rowsOf(db: string): Promise<Record<string, Value[][]>> {
     await maria().use(db);
@@ -241,6 +260,36 @@ echo json_encode(QbyMy::exportDump('${db}'));`);
     const [ref, exp] = [await rowsOf(`${db}_ref`), await rowsOf(`${db}_exp`)];
     expect(Object.keys(exp)).toEqual(Object.keys(ref));
     expect(exp).toEqual(ref);
+  });
+
+  test("a real mariadb-dump with every byte, escapes and edge numbers imports as the long way does, and exports back to MariaDB's rows", async () => {
+    await maria().fresh("edge");
+    await maria().query("CREATE TABLE t (id int NOT NULL AUTO_INCREMENT, s varchar(300), b varbinary(300), x text, d decimal(10,2), f double, n bigint, PRIMARY KEY (id), KEY k_s (s)) ENGINE=InnoDB");
+    const bytes = Buffer.from(Array.from({ length: 256 }, (_, i) => i));
+    const texts = ["O'Brien \\ \"q\" ;\n-- no comment; /* no */ #", "tab\there\r\n\u001a end", "%_ \\% \\_ 100%", "zażółć 🙂 naïve", "", "'", "\\", "INSERT INTO `t` VALUES (1);"];
+    for (let i = 0; i < 40; i++) {
+      await maria().query("INSERT INTO t (s, b, x, d, f, n) VALUES (?, ?, ?, ?, ?, ?)", {
+        params: [texts[i % texts.length], i % 3 === 0 ? null : bytes.subarray(i, i + 64 + i), texts[(i + 3) % texts.length].repeat(i % 4), (i * 37.5 - 500).toFixed(2), i % 5 === 0 ? null : [-0.000000125, 1e300, 0.1, -2.5][i % 4], i % 7 === 0 ? null : 2 ** 53 + i],
+      });
+    }
+    const dump = rawDump("edge");
+    engine.writeFile("/www/edge.sql", dump);
+    // The same dump with its INSERTs indented goes the long way (mask, translate, unmask).
+    const long = Buffer.from(dump.toString("latin1").replace(/^INSERT INTO/gm, " INSERT INTO"), "latin1");
+    engine.writeFile("/www/slow.sql", long);
+    const pieces = await php(`echo json_encode(array_map(fn ($p) => $p[0], QbyMy::dumpPieces(file_get_contents('/www/edge.sql'))));`);
+    expect(pieces).toContain(true);
+    expect(await php(`echo json_encode(array_map(fn ($p) => $p[0], QbyMy::dumpPieces(file_get_contents('/www/slow.sql'))));`)).not.toContain(true);
+    await php(`new QbyPDO('mysql:dbname=edge'); new QbyPDO('mysql:dbname=slow'); echo 1;`);
+    const [fast, slow] = [await contents("edge"), await contents("slow")];
+    expect(fast.t).toHaveLength(40);
+    expect(fast).toEqual(slow);
+
+    const exported = (await php(`echo json_encode(QbyMy::exportDump('edge'));`)) as string;
+    await maria().fresh("edge_exp");
+    const r = maria().source("edge_exp", exported);
+    expect(r.stderr).toBe("");
+    expect(await rowsOf("edge_exp")).toEqual(await rowsOf("edge"));
   });
 
   test("binary bytes, NUL, escapes, non-UTF-8 text, floats and NULL survive the round trip", async () => {
