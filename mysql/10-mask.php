@@ -107,6 +107,7 @@ trait QbyMyText
     /** mapPdo, and SQLite's lexer errors (an unterminated literal, a stray byte) as MySQL's syntax error. */
     /** The first word of the SQLite statement running (errors depend on it). */
     public static string $runKind = '';
+    public static string $runSql = '';
 
     public static function mapError(PDOException $e): PDOException
     {
@@ -115,6 +116,11 @@ trait QbyMyText
         // SQLite names neither side of a failed foreign key: a DELETE failed on its parent rows.
         if (($e->errorInfo[1] ?? 0) === 1452 && (self::$runKind === 'DELETE' || self::$runKind === 'REPLACE')) {
             return self::mysqlError($e, 1451, '23000', 'Cannot delete or update a parent row: a foreign key constraint fails', 'Integrity constraint violation');
+        }
+        if (($e->errorInfo[1] ?? 0) === 1105 && preg_match('/CHECK constraint failed: (.*)$/s', $raw, $m)) {
+            $table = preg_match('/^\s*(?:INSERT|REPLACE)\s+(?:OR\s+\w+\s+)?INTO\s+(`[^`]*`|"[^"]*"|\w+)|^\s*UPDATE\s+(?:OR\s+\w+\s+)?(`[^`]*`|"[^"]*"|\w+)/i', self::$runSql, $t) ? trim(($t[1] ?? '') !== '' ? $t[1] : ($t[2] ?? ''), '`"') : '';
+            $name = preg_match('/^\w+$/', trim($m[1])) ? trim($m[1]) : ($table !== '' ? $table . '_chk_1' : 'CONSTRAINT_1');
+            return self::mysqlError($e, 4025, '23000', "CONSTRAINT `$name` failed for `" . self::$db . "`.`$table`", 'Integrity constraint violation');
         }
         if (($e->errorInfo[1] ?? 0) === 1105 && preg_match('/view\s+(\S+)\s+already exists/i', $raw, $m)) {
             return self::mysqlError($e, 1050, '42S01', "Table '" . trim($m[1], "\"'`") . "' already exists", 'Base table or view already exists');

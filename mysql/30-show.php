@@ -13,6 +13,14 @@ trait QbyMyShow
         return preg_match('/\bLIKE\s+(\x01\d+\x02)/i', $s, $m) ? " AND $col LIKE $m[1]" : '';
     }
 
+    // A guard run before the rows of a SHOW: a table that is not there fails as in MySQL (1146).
+    private static function needTable(string $t, string $select): string
+    {
+        $msg = self::lit("Table '" . self::$db . '.') . ' || ' . $t . " || ''' doesn''t exist'";
+        return "WITH qby_g AS MATERIALIZED (SELECT CASE WHEN EXISTS (SELECT 1 FROM sqlite_master WHERE type IN ('table', 'view') AND name = $t COLLATE NOCASE)"
+            . " THEN 1 ELSE qby_error(1146, '42S02', $msg) END AS ok) $select";
+    }
+
     public static function show(string $s, ?array $lits = null): string
     {
         $db = self::lit(self::$db);
@@ -30,12 +38,13 @@ trait QbyMyShow
         if (preg_match('/^SHOW\s+(?:DATABASES|SCHEMAS)\b/i', $s)) return "SELECT $db AS \"Database\"";
         if (preg_match('/^SHOW\s+CREATE\s+TABLE\s+' . $qn . '/i', $s, $m)) {
             $t = self::lit(self::unq($m[1]));
-            return "SELECT m.name AS \"Table\", m.sql AS \"Create Table\" FROM sqlite_master m WHERE m.type = 'table' AND m.name = $t COLLATE NOCASE";
+            return self::needTable($t, "SELECT m.name AS \"Table\", m.sql AS \"Create Table\" FROM qby_g CROSS JOIN sqlite_master m WHERE qby_g.ok AND m.type = 'table' AND m.name = $t COLLATE NOCASE");
         }
         if (preg_match('/^SHOW\s+(?:INDEX|INDEXES|KEYS)\s+(?:FROM|IN)\s+' . $qn . '/i', $s, $m)) {
             $t = self::lit(self::unq($m[1]));
-            return "SELECT $t AS \"Table\", CASE WHEN il.\"unique\" THEN 0 ELSE 1 END AS Non_unique, il.name AS Key_name, ii.seqno + 1 AS Seq_in_index, ii.name AS Column_name"
-                . " FROM pragma_index_list($t) il, pragma_index_info(il.name) ii ORDER BY il.seq DESC, ii.seqno";
+            $q = "SELECT $t AS \"Table\", CASE WHEN il.\"unique\" THEN 0 ELSE 1 END AS Non_unique, il.name AS Key_name, ii.seqno + 1 AS Seq_in_index, ii.name AS Column_name"
+                . " FROM qby_g CROSS JOIN pragma_index_list($t) il, pragma_index_info(il.name) ii WHERE qby_g.ok ORDER BY il.seq DESC, ii.seqno";
+            return self::needTable($t, $q);
         }
         if (preg_match('/^SHOW\s+(?:FULL\s+)?(?:COLUMNS|FIELDS)\s+(?:FROM|IN)\s+' . $qn . '/i', $s, $m)
             || preg_match('/^(?:DESCRIBE|DESC|EXPLAIN)\s+' . $qn . '\s*(' . self::ID . '|\x01\d+\x02)?\s*$/i', $s, $m)) {
@@ -44,12 +53,13 @@ trait QbyMyShow
             if ($like === '' && isset($m[2]) && $m[2] !== '') {
                 $like = $m[2][0] === "\x01" ? " AND p.name LIKE $m[2]" : ' AND p.name = ' . self::lit(self::unq($m[2]));
             }
-            return 'SELECT p.name AS Field, lower(p.type) AS Type,'
+            $q = 'SELECT p.name AS Field, lower(p.type) AS Type,'
                 . " CASE WHEN p.\"notnull\" OR p.pk > 0 THEN 'NO' ELSE 'YES' END AS \"Null\","
                 . " CASE WHEN p.pk > 0 THEN 'PRI' ELSE '' END AS \"Key\","
                 . " CASE WHEN substr(p.dflt_value, 1, 1) = '''' THEN substr(p.dflt_value, 2, char_length(p.dflt_value) - 2) ELSE p.dflt_value END AS \"Default\","
                 . " CASE WHEN p.pk > 0 AND instr(upper((SELECT sql FROM sqlite_master WHERE type = 'table' AND name = $t COLLATE NOCASE)), 'AUTOINCREMENT') THEN 'auto_increment' ELSE '' END AS Extra"
-                . " FROM pragma_table_info($t) p WHERE 1$like ORDER BY p.cid";
+                . " FROM qby_g CROSS JOIN pragma_table_info($t) p WHERE qby_g.ok$like ORDER BY p.cid";
+            return self::needTable($t, $q);
         }
         return 'SELECT NULL AS Variable_name, NULL AS Value WHERE 0';
     }

@@ -293,10 +293,16 @@ class QbyPDO extends PDO
      * Runs a statement text that gives no result set. Gives [rows changed, insert id or null].
      * A single INSERT or REPLACE gets MySQL's insert id and affected rows.
      */
-    public function qbyRun(string $sql): array
+    public function qbyRun(string $sql, ?array $translated = null): array
     {
         $n = 0;
-        $list = QbyMy::translate($sql, $count);
+        // $translated: the statement's translation, made already (one statement).
+        if ($translated !== null) {
+            $list = $translated;
+            $count = 1;
+        } else {
+            $list = QbyMy::translate($sql, $count);
+        }
         if (!$list) return [0, null];
         // A single INSERT, REPLACE or UPDATE runs as a prepared statement, which counts as MySQL does.
         if ($count === 1 && (($ins = $this->qbyInsertInfo($sql)) || self::updateTable($sql) !== null)) {
@@ -307,6 +313,7 @@ class QbyPDO extends PDO
         }
         $kind = QbyMy::kind($sql);
         QbyMy::$runKind = $kind;
+        QbyMy::$runSql = $list[0] ?? '';
         try {
             $n = QbyMy::runList($this, $list);
         } catch (PDOException $e) {
@@ -535,6 +542,7 @@ class QbyStmt extends PDOStatement
             if ($ins && $ins['upsert']) $upsert = $pdo->qbyUpsertBegin($ins);
             QbyMy::$nest = 0;
             QbyMy::$runKind = strtoupper(strtok(ltrim($this->qbySql, " \t\n\r("), " \t\n\r(") ?: '');
+            QbyMy::$runSql = $this->qbySql;
             // REPLACE counts the rows it deleted as well, as MySQL does; SQLite's count leaves them out.
             $before = $ins && $ins['replace'] ? $pdo->qbyCount($ins['table']) : null;
             $counting = $this->qbyUpd !== null && $pdo->qbyChangedBegin($this->qbyUpd);

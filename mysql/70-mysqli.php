@@ -625,46 +625,43 @@ class mysqli
         $this->qbyLink();
         QbyMyi::clear($this);
         $this->qbyLast = null;
-        try {
-            $this->qbyQueue = QbyMy::translate($query);
-        } catch (PDOException $e) {
-            $this->qbyQueue = [];
-            return QbyMyi::fail($this, $e, 'mysqli::multi_query');
-        }
+        // One result for each MySQL statement: each is translated when its turn comes.
+        $this->qbyLits = [];
+        $this->qbyQueue = QbyMy::splitSql(QbyMy::mask($query, $this->qbyLits));
         if (!$this->qbyQueue) return true;
         return $this->runQueued();
     }
 
+    private array $qbyLits = [];
+
     private function runQueued(): bool
     {
         $pdo = $this->qbyLink();
-        $sql = array_shift($this->qbyQueue);
+        $masked = array_shift($this->qbyQueue);
         QbyMyi::clear($this);
-        $optional = $sql !== '' && $sql[0] === QbyMy::OPT;
-        $sql = QbyMyi::strip($sql);
         try {
-            if (QbyMy::isQuery($sql)) {
-                $st = $pdo->rawQuery($sql);
+            $list = array_map(fn ($t) => QbyMy::unmask($t, $this->qbyLits), QbyMy::convert($masked, $this->qbyLits));
+            if (!$list) $list = [QbyMy::NOOP];
+            if (QbyMy::isQuery($masked)) {
+                $st = $pdo->rawQuery(QbyMyi::strip(array_shift($list)));
                 $names = QbyMyi::names($st);
                 $scales = QbyMy::decimalScales($st, true);
                 $rows = $st->fetchAll(PDO::FETCH_NUM);
                 $rows = $this->qbyNative ? array_map(fn ($r) => $scales ? QbyMy::shapeRow($r, $scales) : $r, $rows) : QbyMyi::strings($rows, $scales);
+                if ($list) QbyMy::runList($pdo, $list);
                 $this->qbyLast = QbyMyi::result($names, $rows);
                 $this->affected_rows = count($rows);
                 $this->field_count = count($names);
             } else {
-                // As a prepared statement, so ids and counts come out as they do for query().
-                $st = $pdo->qbyPrepare($sql, $sql);
-                $st->execute();
-                $this->affected_rows = $st->rowCount();
-                $this->insert_id = preg_match('/^[\s(]*(?:INSERT|REPLACE)\b/i', $sql) && $this->affected_rows > 0 ? (int) ($pdo->qbyId ?? $pdo->rawLastId()) : 0;
+                [$n] = $pdo->qbyRun($masked, $list);
+                $this->affected_rows = $n;
+                $this->insert_id = in_array(QbyMy::kind($masked), ['INSERT', 'REPLACE'], true) && $n > 0 ? (int) ($pdo->qbyId ?? $pdo->rawLastId()) : 0;
                 $this->field_count = 0;
                 $this->qbyLast = null;
             }
             $this->qbyAfter();
             return true;
         } catch (PDOException $e) {
-            if ($optional) return true;
             $this->qbyQueue = [];
             return QbyMyi::fail($this, $e, 'mysqli::multi_query');
         }

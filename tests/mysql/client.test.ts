@@ -251,8 +251,19 @@ describe("one statement per query", () => {
       $db->multi_query("INSERT INTO items (sku) VALUES ('m'), ('n'); SELECT sku FROM items; CREATE TABLE k (a INT, KEY (a)); UPDATE items SET qty = 0");
       $results = []; do { $r = $db->store_result(); $results[] = $r ? $r->fetch_all() : [$db->affected_rows, $db->insert_id]; } while ($db->more_results() && $db->next_result());
       echo json_encode([$e, $ok2, $e2, $still, $semi, $results, $db->more_results()]);`);
-    expect(out).toEqual([[false, 1064, "42000"], false, 1064, "0", "a;b", [[2, 1], [["m"], ["n"]], [0, 0], [0, 0], [2, 0]], false]);
+    expect(out).toEqual([[false, 1064, "42000"], false, 1064, "0", "a;b", [[2, 1], [["m"], ["n"]], [0, 0], [2, 0]], false]);
   });
+});
+
+test("multi_query gives one result for each statement, whatever its translation runs", async () => {
+  const out = await php(`${SHOP}
+    $db->query("INSERT INTO items (sku, qty) VALUES ('a', 1), ('b', 2), ('c', 3)");
+    $db->query("CREATE TABLE tags (id INT PRIMARY KEY, item_id INT)");
+    $db->query("INSERT INTO tags VALUES (1, 1), (2, 2), (3, 9)");
+    $db->multi_query("DELETE i, t FROM items i JOIN tags t ON t.item_id = i.id WHERE i.qty < 3; SELECT 'it''s'; SELECT sku FROM items; SET @x = 1; SELECT @x");
+    $results = []; do { $r = $db->store_result(); $results[] = $r ? $r->fetch_all() : [$db->affected_rows, $db->insert_id]; } while ($db->more_results() && $db->next_result());
+    echo json_encode($results);`);
+  expect(out).toEqual([[4, 0], [["it's"]], [["c"]], [0, 0], [["1"]]]);
 });
 
 describe("stacked statements through PDO", () => {
