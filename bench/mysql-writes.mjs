@@ -1,0 +1,138 @@
+// How CRUD pages write, on the real engine (the PHP 8.3 web build in Node, as the tests load it):
+// 1,000 single INSERTs in autocommit through the layer (mysqli, one request), beside the same 1,000
+// statements sent one by one to MariaDB by a client (mysql2), and the layer once more with SQLite's
+// default rollback journal on its file (what the journal settings buy). Then the per-request cost of
+// the layer as the runtime installs it (functions preloaded, classes on first use) against a request
+// with nothing preloaded and one that compiles the whole layer. Prints JSON.
+//   node bench/mysql-writes.mjs
+import fs from "node:fs";
+import path from "node:path";
+import { fileURLToPath, pathToFileURL } from "node:url";
+import ts from "typescript";
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
+
+// The tests' harnesses and the runtime's own split of the layer, compiled on the fly.
+async function load(file) {
+  const full = path.join(root, file);
+  const js = ts
+    .transpileModule(fs.readFileSync(full, "utf8"), { compilerOptions: { module: ts.ModuleKind.ESNext, target: ts.ScriptTarget.ES2022 } })
+    .outputText.replaceAll("import.meta.url", JSON.stringify(pathToFileURL(full).href));
+  const dir = path.join(root, "node_modules", ".cache", "qby-bench");
+  fs.mkdirSync(dir, { recursive: true });
+  const out = path.join(dir, path.basename(file, ".ts") + ".mjs");
+  fs.writeFileSync(out, js);
+  return import(pathToFileURL(out).href);
+}
+
+const { startEngine, joinLayer, LAYER_PATH } = await load("tests/mysql/engine.ts");
+const { startMariaDB } = await load("tests/mysql/mariadb-server.ts");
+const { splitLayer } = await load("src/preview/mysql-split.ts");
+
+const N = 1000;
+const RUNS = 5;
+const TABLE = "CREATE TABLE notes (id int(11) NOT NULL AUTO_INCREMENT, author varchar(60) NOT NULL, body text, created datetime NOT NULL, PRIMARY KEY (id), KEY idx_author (author))";
+const insert = (i) => `INSERT INTO notes (author, body, created) VALUES ('user${i % 50}', 'Note number ${i}, written by a form', '2024-05-0${1 + (i % 9)} 12:00:00')`;
+const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+const engine = await startEngine();
+async function layerRun(journal) {
+  engine.clearData();
+  const r = await engine.runLayer(`<?php
+$db = new mysqli('localhost', 'u', 'p', 'writes');
+$db->query(${JSON.stringify(TABLE)});
+${journal ? `$db->query('SELECT 1'); (new ReflectionProperty('mysqli', 'qbyPdo'))->getValue($db)->rawExec('PRAGMA journal_mode = ${journal}');` : ""}
+$t = hrtime(true);
+for ($i = 0; $i < ${N}; $i++) $db->query("INSERT INTO notes (author, body, created) VALUES ('user" . ($i % 50) . "', 'Note number $i, written by a form', '2024-05-0" . (1 + $i % 9) . " 12:00:00')");
+$ms = (hrtime(true) - $t) / 1e6;
+echo json_encode(['ms' => $ms, 'rows' => (int) $db->query('SELECT COUNT(*) FROM notes')->fetch_row()[0]]);`);
+  let out;
+  try {
+    out = JSON.parse(r.text);
+  } catch {
+    throw new Error(`layer run failed: ${r.text.slice(0, 1000)}\n${r.errors}`);
+  }
+  if (out.rows !== N) throw new Error(`layer wrote ${out.rows} rows`);
+  return out.ms;
+}
+
+const layer = [];
+for (let i = 0; i < RUNS; i++) layer.push(await layerRun(null));
+let journalDelete = null;
+try {
+  const d = [];
+  for (let i = 0; i < RUNS; i++) d.push(await layerRun("DELETE"));
+  journalDelete = +median(d).toFixed(1);
+} catch {
+  // The connection's SQLite handle is private to the layer; without it the comparison is left out.
+}
+
+const maria = await startMariaDB();
+const mariaRuns = [];
+try {
+  for (let i = 0; i < RUNS; i++) {
+    await maria.fresh("writes");
+    await maria.query(TABLE);
+    const t0 = performance.now();
+    for (let k = 0; k < N; k++) {
+      const r = await maria.query(insert(k));
+      if (r.errno) throw new Error(r.message);
+    }
+    mariaRuns.push(performance.now() - t0);
+  }
+} finally {
+  await maria.stop();
+}
+
+// Per request: nothing preloaded, the layer as the runtime installs it, the whole layer preloaded.
+const CLASSES = "/internal/shared/preload/quenby-mysql/classes.php";
+const files = fs.readdirSync(path.join(root, "mysql")).filter((n) => n.endsWith(".php")).map((name) => ({ name, text: fs.readFileSync(path.join(root, "mysql", name), "utf8") }));
+const parts = splitLayer(files, CLASSES);
+engine.php.mkdir(path.posix.dirname(CLASSES));
+engine.php.writeFile(CLASSES, parts.classes);
+const LOADS = 200;
+async function perRequest(preload, code) {
+  engine.php.writeFile(LAYER_PATH, preload);
+  for (let i = 0; i < 10; i++) await engine.run(code);
+  const t0 = performance.now();
+  for (let i = 0; i < LOADS; i++) await engine.run(code);
+  return (performance.now() - t0) / LOADS;
+}
+const plain = "<?php echo 1;";
+const bare = await perRequest("<?php\n", plain);
+const split = await perRequest(parts.preload, plain);
+const whole = await perRequest(joinLayer(), plain);
+const mysqlPage = "<?php $db = new mysqli('localhost', 'u', 'p', 'writes'); echo $db->query('SELECT 1')->fetch_row()[0];";
+const splitMysql = await perRequest(parts.preload, mysqlPage);
+const wholeMysql = await perRequest(joinLayer(), mysqlPage);
+
+console.log(
+  JSON.stringify(
+    {
+      benchmark: "mysql-writes",
+      autocommitInserts: {
+        statements: N,
+        layerMs: +median(layer).toFixed(1),
+        layerRuns: layer.map((x) => Math.round(x)),
+        layerWithDeleteJournalMs: journalDelete,
+        mariadbClientMs: +median(mariaRuns).toFixed(1),
+        mariadbRuns: mariaRuns.map((x) => Math.round(x)),
+        ratio: +(median(layer) / median(mariaRuns)).toFixed(2),
+      },
+      layerPerRequest: {
+        requests: LOADS,
+        bareMs: +bare.toFixed(3),
+        installedMs: +split.toFixed(3),
+        installedCostMs: +(split - bare).toFixed(3),
+        wholeLayerMs: +whole.toFixed(3),
+        wholeLayerCostMs: +(whole - bare).toFixed(3),
+        mysqlPageInstalledMs: +splitMysql.toFixed(3),
+        mysqlPageWholeLayerMs: +wholeMysql.toFixed(3),
+        preloadBytes: Buffer.byteLength(parts.preload),
+        classesBytes: Buffer.byteLength(parts.classes),
+      },
+    },
+    null,
+    2,
+  ),
+);
