@@ -141,6 +141,40 @@ test("a row written through a form survives a reload; export gives MariaDB the s
   await expect(consoleRows(page)).toContainText("[Quenby MySQL] Database 'tasks': imported from tasks.sql.");
 });
 
+test("with two databases the reset asks which one, and resets only that one", async ({ page }) => {
+  test.setTimeout(90_000);
+  const TWO = `<?php
+$a = new mysqli('localhost', 'u', 'p', 'tasks');
+$b = new mysqli('localhost', 'u', 'p', 'scratch');
+if (isset($_GET['write'])) {
+    $a->query("INSERT INTO projects (slug, name) VALUES ('kept', 'Kept project')");
+    $b->query('CREATE TABLE IF NOT EXISTS jot (a INT)');
+    $b->query('INSERT INTO jot VALUES (1)');
+}
+$jot = $b->query("SHOW TABLES LIKE 'jot'")->num_rows ? $b->query('SELECT COUNT(*) FROM jot')->fetch_row()[0] : 'none';
+echo json_encode([$a->query("SELECT COUNT(*) FROM projects WHERE slug = 'kept'")->fetch_row()[0], $jot]);
+`;
+  await setupPreview(page, "mysql-two", { "tasks.sql": app("tasks.sql"), "two.php": TWO });
+  const run = (query: string) =>
+    page.evaluate(async (query) => {
+      const Q = (globalThis as any).Quenby;
+      const a = await Q.php.run({ id: -1, name: "two.php", path: "two.php", kind: "text" }, { query });
+      return JSON.parse(a.html);
+    }, query);
+  expect(await run("write=1")).toEqual(["1", "1"]);
+  await page.evaluate(() => void (globalThis as any).Quenby.commands.mysqlReset());
+  const dialog = page.locator(".lnt-modal");
+  await expect(dialog).toContainText("Which database?");
+  await expect(dialog.getByRole("button", { name: "scratch" })).toBeVisible();
+  await expect(dialog.getByRole("button", { name: "tasks" })).toBeVisible();
+  await page.screenshot({ path: test.info().outputPath("choose.png") });
+  await dialog.getByRole("button", { name: "scratch" }).click();
+  await expect(page.locator(".lnt-modal")).toContainText("The database scratch is rebuilt from its dump");
+  await page.locator(".lnt-modal").getByRole("button", { name: "Reset" }).click();
+  await expect(toast(page, "Database scratch reset")).toBeVisible();
+  expect(await run("")).toEqual(["1", "none"]);
+});
+
 test("a database file over the copy limit is named in the console with its size", async ({ page }) => {
   test.setTimeout(90_000);
   await setupPreview(page, "mysql-big", { "index.php": "<?php echo 'page';\n" }, "index.php");

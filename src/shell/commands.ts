@@ -43,6 +43,7 @@ async function pickDatabase(): Promise<string | null> {
   if (names.length === 1) return names[0];
   const picked = await Quenby.ui.dialog({
     title: t("mysql.choose_title"),
+    body: t("mysql.choose_body"),
     actions: names.map((n, i) => ({ label: n, value: n, kind: i === 0 ? "primary" : "secondary" })),
   });
   return typeof picked === "string" && names.includes(picked) ? picked : null;
