@@ -18,7 +18,7 @@ const FILE_BYTES = 6_000;
 const LARGE = 2;
 const LARGE_BYTES = 500_000;
 // One file in this many holds the searched words, so a scan stays under the pause at 200 matches.
-const EVERY = 97;
+const EVERY = 131;
 
 const CASES = {
   plain: { query: "needle", options: {}, rg: ["-i", "-F", "needle"] },

@@ -65,6 +65,17 @@ test.describe("patterns and files that could hold the page", () => {
     expect(pageErrors).toEqual([]);
   });
 
+  test("the time limit holds as well over texts kept from an earlier search", async ({ page, pageErrors }) => {
+    await searchWorkspace(page, { "a.txt": "aa\n", "b-endless.txt": ENDLESS, "c.txt": "aa\n" });
+    await option(page, "regex", true);
+    await run(page, "b$");
+    await expect(status(page)).toHaveText("1 match · 1 file");
+    await run(page, "(a+)+$");
+    await expect(notes(page)).toHaveText("The pattern (a+)+$ is too slow: gave up searching 1 file.");
+    await expect(status(page)).toHaveText("2 matches · 2 files");
+    expect(pageErrors).toEqual([]);
+  });
+
   test("after three files given up the search ends and says so", async ({ page, pageErrors }) => {
     const files: Record<string, string> = {};
     for (let i = 0; i < 5; i++) files[`e${i}.txt`] = EVIL;

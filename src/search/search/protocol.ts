@@ -13,7 +13,8 @@ export interface WorkItem {
 }
 
 export type ToWorker =
-  | { type: "job"; id: number; source: string; flags: string }
+  /** `careful`: announce every file before matching it (a pattern has proved too slow in this scan). */
+  | { type: "job"; id: number; source: string; flags: string; careful: boolean }
   | { type: "items"; id: number; items: WorkItem[] }
   | { type: "cancel"; id: number }
   | { type: "forget"; paths: string[] }

@@ -178,6 +178,9 @@ export async function runScan(job: Job, hooks: ScanHooks): Promise<void> {
     let opening = 0;
     let aheadBytes = 0;
     let matching = false;
+    // The file the worker last announced, and whether it announces every file (after a stuck one).
+    let lastGo = -1;
+    let careful = false;
     let heard = performance.now();
     let stopSeen = 0;
     let lastStatus = 0;
@@ -205,7 +208,10 @@ export async function runScan(job: Job, hooks: ScanHooks): Promise<void> {
       if (over || msg.id !== id) return;
       heard = performance.now();
       if (msg.type === "wait") matching = false;
-      else if (msg.type === "go" || msg.type === "tick") matching = true;
+      else if (msg.type === "go") {
+        matching = true;
+        lastGo = msg.i;
+      } else if (msg.type === "tick") matching = true;
       else {
         for (const p of msg.evicted) trusted.delete(p);
         const again: number[] = [];
@@ -231,7 +237,7 @@ export async function runScan(job: Job, hooks: ScanHooks): Promise<void> {
 
     const startWorker = () => {
       listener = onMessage;
-      send({ type: "job", id, source: job.re.source, flags: job.re.flags });
+      send({ type: "job", id, source: job.re.source, flags: job.re.flags, careful });
       matching = false;
       heard = performance.now();
     };
@@ -364,14 +370,20 @@ export async function runScan(job: Job, hooks: ScanHooks): Promise<void> {
       fill();
     };
 
-    // The worker is stuck in one file: end it, give that file up and go on in a fresh one.
+    // The worker is stuck in a file: end it and go on in a fresh one that announces every file. Only then
+    // is the stuck file known for certain (results of the last few milliseconds die with the old worker),
+    // so the first time every unanswered file is sent again; the next time, the announced one is given up.
     const unstick = () => {
       endWorker();
       // The worker takes files in the order they were sent, which is the map's order.
       const rest = [...sent.values()];
-      const stuck = rest.shift()!;
       sent.clear();
-      outcomes.set(stuck.i, { kind: "slow" });
+      if (careful) {
+        const at = Math.max(0, rest.findIndex((it) => it.i === lastGo));
+        const [stuck] = rest.splice(at, 1);
+        outcomes.set(stuck.i, { kind: "slow" });
+      }
+      careful = true;
       aheadBytes = 0;
       startWorker();
       for (const item of rest) {

@@ -27,7 +27,7 @@ interface Queued {
 const cache = new Map<string, Cached>();
 let cachedUnits = 0;
 
-let job: { id: number; re: RegExp; queue: Queued[]; head: number; busy: boolean } | null = null;
+let job: { id: number; re: RegExp; careful: boolean; queue: Queued[]; head: number; busy: boolean } | null = null;
 let lastPost = 0;
 let out: FileResult[] = [];
 let evicted: string[] = [];
@@ -95,6 +95,10 @@ async function pump(): Promise<void> {
   if (!j || j.busy) return;
   j.busy = true;
   try {
+    // The page counts a match attempt's time only from a "go": a worker that is still starting or waiting
+    // for the disk is not stuck. A "go" also carries the results so far, so when this worker has to be
+    // ended, the page knows the files before it are done.
+    let first = true;
     while (job === j && j.head < j.queue.length) {
       const q = j.queue[j.head];
       if (!q.read) {
@@ -103,7 +107,11 @@ async function pump(): Promise<void> {
         await q.ready;
         if (job !== j) return;
         post({ type: "go", id: j.id, i: q.item.i });
+      } else if (first || j.careful || performance.now() - lastPost > BATCH_MS) {
+        flushOut(j.id);
+        post({ type: "go", id: j.id, i: q.item.i });
       }
+      first = false;
       const r = q.read!;
       j.queue[j.head++] = null as unknown as Queued;
       const i = q.item.i;
@@ -127,7 +135,7 @@ self.onmessage = (ev: MessageEvent<ToWorker>) => {
   const msg = ev.data;
   switch (msg.type) {
     case "job":
-      job = { id: msg.id, re: new RegExp(msg.source, msg.flags), queue: [], head: 0, busy: false };
+      job = { id: msg.id, re: new RegExp(msg.source, msg.flags), careful: msg.careful, queue: [], head: 0, busy: false };
       out = [];
       break;
     case "items": {
