@@ -1,6 +1,7 @@
 // How CRUD pages write, on the real engine (the PHP 8.3 web build in Node, as the tests load it):
 // 1,000 single INSERTs in autocommit through the layer (mysqli, one request), beside the same 1,000
-// statements sent one by one to MariaDB by a client (mysql2), and the layer once more with SQLite's
+// statements sent one by one to MariaDB by a client (mysql2; with the log flushed at each commit, as a
+// server does by default, and without, as the tests run it), and the layer once more with SQLite's
 // default rollback journal on its file (what the journal settings buy). Then the per-request cost of
 // the layer as the runtime installs it (functions preloaded, classes on first use) against a request
 // with nothing preloaded and one that compiles the whole layer. Prints JSON.
@@ -67,18 +68,24 @@ try {
   // The connection's SQLite handle is private to the layer; without it the comparison is left out.
 }
 
+// MariaDB as the tests start it (the log is not flushed at each commit) and with a server's default
+// durable commits, as an installed server runs a page's autocommit INSERTs.
 const maria = await startMariaDB();
 const mariaRuns = [];
+const durableRuns = [];
 try {
-  for (let i = 0; i < RUNS; i++) {
-    await maria.fresh("writes");
-    await maria.query(TABLE);
-    const t0 = performance.now();
-    for (let k = 0; k < N; k++) {
-      const r = await maria.query(insert(k));
-      if (r.errno) throw new Error(r.message);
+  for (const [flush, into] of [[0, mariaRuns], [1, durableRuns]]) {
+    await maria.query(`SET GLOBAL innodb_flush_log_at_trx_commit = ${flush}`);
+    for (let i = 0; i < RUNS; i++) {
+      await maria.fresh("writes");
+      await maria.query(TABLE);
+      const t0 = performance.now();
+      for (let k = 0; k < N; k++) {
+        const r = await maria.query(insert(k));
+        if (r.errno) throw new Error(r.message);
+      }
+      into.push(performance.now() - t0);
     }
-    mariaRuns.push(performance.now() - t0);
   }
 } finally {
   await maria.stop();
@@ -118,6 +125,9 @@ console.log(
         mariadbClientMs: +median(mariaRuns).toFixed(1),
         mariadbRuns: mariaRuns.map((x) => Math.round(x)),
         ratio: +(median(layer) / median(mariaRuns)).toFixed(2),
+        mariadbDurableCommitsMs: +median(durableRuns).toFixed(1),
+        mariadbDurableRuns: durableRuns.map((x) => Math.round(x)),
+        ratioToDurable: +(median(layer) / median(durableRuns)).toFixed(2),
       },
       layerPerRequest: {
         requests: LOADS,
