@@ -77,3 +77,13 @@ test("the Markdown preview scrolls with the editor", async ({ page, pageErrors }
   await expect.poll(() => frameTopLine(page)).toBe(1);
   expect(pageErrors).toEqual([]);
 });
+
+test("a Markdown file over a megabyte previews its first megabyte and says what is left out", async ({ page, pageErrors }) => {
+  const para = "Lorem ipsum dolor sit amet, consectetur adipiscing elit, sed do eiusmod tempor incididunt.\n\n";
+  const text = "# Big\n\n" + para.repeat(Math.ceil((5 * 1024 * 1024) / para.length));
+  await setupPreview(page, "md-big", { "big.md": text }, "big.md");
+  const f = frame(page);
+  await expect(f.locator("h1")).toHaveText("Big");
+  await expect(f.locator(".qby-markdown-cut")).toHaveText(/^The rest of this document \(4\.\d MB\) is not shown/);
+  expect(pageErrors).toEqual([]);
+});

@@ -106,8 +106,9 @@ test("PHP completion offers the included file's functions with signatures and a 
   await rows.filter({ hasText: "greeting" }).click();
   await expect.poll(() => page.evaluate(() => (globalThis as any).Quenby.editor.view.state.doc.toString())).toContain("$u->greeting()");
   await complete(page, ";\nUser::");
-  await expect(rows.filter({ hasText: "ROLE" })).toBeVisible();
-  await expect(rows.filter({ hasText: "table" })).toBeVisible();
+  const label = (name: string) => page.locator(".cm-tooltip-autocomplete li .cm-completionLabel").filter({ hasText: new RegExp(`^${name}$`) });
+  await expect(label("ROLE")).toBeVisible();
+  await expect(label("table")).toBeVisible();
   await page.keyboard.press("Escape");
   await complete(page, ";\n$shop");
   await expect(rows.filter({ hasText: "$shopName" })).toBeVisible();

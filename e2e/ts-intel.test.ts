@@ -147,3 +147,36 @@ test("a tsconfig.json in the folder is honoured", async ({ page, pageErrors }) =
   await expect.poll(() => page.evaluate(() => (globalThis as any).Quenby.editor.diagnostics()), { timeout: 15_000 }).toEqual({ error: 0, warning: 0, info: 0 });
   expect(pageErrors).toEqual([]);
 });
+
+test("problems follow the interface language: the compiler's own Polish and the stylesheet checker's", async ({ page, pageErrors }) => {
+  test.setTimeout(60_000);
+  await openApp(page);
+  await openWorkspace(page, { "a.ts": "const n: string = 1;\n", "a.css": "a { colr: red }\n" });
+  await openPath(page, "a.ts");
+  await expect.poll(() => lintList(page), { timeout: 30_000 }).toEqual([{ text: "n", line: 1, message: "" }]);
+  expect((await messages(page)).join("\n")).toContain("Type 'number' is not assignable to type 'string'.");
+  await page.evaluate(() => (globalThis as any).Quenby.i18n.use("polski"));
+  await expect.poll(async () => (await messages(page)).join("\n"), { timeout: 15_000 }).toContain("Typu „number” nie można przypisać do typu „string”.");
+  await openPath(page, "a.css");
+  await expect.poll(() => lintList(page), { timeout: 15_000 }).toEqual([{ text: "colr", line: 1, message: "" }]);
+  expect((await messages(page)).join("\n")).toContain("Nieznana właściwość „colr” Czy chodziło o „color”?");
+  expect(pageErrors).toEqual([]);
+});
+
+test("a script over a megabyte keeps the quick checks only, and typing in it still completes names", async ({ page, pageErrors }) => {
+  test.setTimeout(60_000);
+  const filler = "const value_0 = 0;\n".repeat(60_000);
+  await openApp(page);
+  await openWorkspace(page, { "big.ts": filler + "const broken: string = 1;\nlet = ;\n", "small.ts": "const fine: string = 1;\n" });
+  await openPath(page, "big.ts");
+  // The syntax error is marked; the type error would need the service, which this size does not get.
+  await expect.poll(() => page.evaluate(() => (globalThis as any).Quenby.editor.diagnostics()), { timeout: 15_000 }).toEqual({ error: 1, warning: 0, info: 0 });
+  await typeAtEnd(page, "docum");
+  await page.keyboard.press("Control+Space");
+  await expect(page.locator(".cm-tooltip-autocomplete li .cm-completionLabel").filter({ hasText: /^document$/ })).toBeVisible();
+  await page.keyboard.press("Escape");
+  // A small file beside it still gets the service.
+  await openPath(page, "small.ts");
+  await expect.poll(() => page.evaluate(() => (globalThis as any).Quenby.editor.diagnostics()), { timeout: 30_000 }).toEqual({ error: 1, warning: 0, info: 0 });
+  expect(pageErrors).toEqual([]);
+});

@@ -1,6 +1,8 @@
 // Language intelligence: what the editor host puts into every state (completion sources, smart block
 // suggestions) and into each language slot (Emmet, tag renaming, the linter), plus formatting.
 import type { Extension } from "@codemirror/state";
+import type { EditorView } from "@codemirror/view";
+import { forceLinting } from "@codemirror/lint";
 import { Quenby } from "../app";
 import { emmetExtensions, emmetSyntax } from "./emmet";
 import { tagRenaming } from "./tag-rename";
@@ -51,10 +53,17 @@ export const intellisense = {
   /** A Markdown document as a sanitised preview page in the application's theme (the renderer loads on first use). */
   async markdownPage(text: string, title: string): Promise<string> {
     const { markdownPage } = await import("./markdown");
-    return markdownPage(text, title, globalThis.Lanternis?.theme.current() === "dark");
+    const mb = (n: number) => (n / (1024 * 1024)).toFixed(1);
+    return markdownPage(text, title, globalThis.Lanternis?.theme.current() === "dark", (rest) => Quenby.t("preview.markdown_cut", { size: mb(rest) }));
   },
 };
 
 export type IntellisenseModule = typeof intellisense;
 
 Quenby.intellisense = intellisense;
+
+// Problems carry words of the interface language: check the open text again when it changes.
+Quenby.on?.("lang", () => {
+  const view = Quenby.editor?.view as EditorView | undefined;
+  if (view) forceLinting(view);
+});

@@ -55,9 +55,19 @@ export function renderMarkdown(text: string): string {
   return DOMPurify.sanitize(out, { ALLOW_DATA_ATTR: true });
 }
 
-/** A whole page for the preview frame. */
-export function markdownPage(text: string, title: string, dark: boolean): string {
+/** Longest text rendered: past it a rebuild after each pause in typing would hold the page for a second or more. */
+export const MARKDOWN_LIMIT = 1_000_000;
+
+/** A whole page for the preview frame; `cutNotice` gives the line shown when the text is longer than the limit. */
+export function markdownPage(text: string, title: string, dark: boolean, cutNotice?: (restBytes: number) => string): string {
+  let body = text;
+  let tail = "";
+  if (text.length > MARKDOWN_LIMIT) {
+    const cut = text.lastIndexOf("\n", MARKDOWN_LIMIT);
+    body = text.slice(0, cut > 0 ? cut : MARKDOWN_LIMIT);
+    tail = `<hr><p class="qby-markdown-cut"><em>${escapeHtml(cutNotice?.(text.length - body.length) ?? "…")}</em></p>`;
+  }
   return `<!DOCTYPE html>\n<html><head><meta charset="utf-8"><title>${escapeHtml(title)}</title>` +
     `<style>:root{${dark ? DARK : LIGHT}color-scheme:${dark ? "dark" : "light"}}${STYLE}</style></head>` +
-    `<body class="qby-markdown">${renderMarkdown(text)}<script>${FOLLOW}</script></body></html>`;
+    `<body class="qby-markdown">${renderMarkdown(body)}${tail}<script>${FOLLOW}</script></body></html>`;
 }

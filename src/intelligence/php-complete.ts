@@ -1,6 +1,7 @@
 // Completion of the user's own PHP: what the open file and the files it includes declare, with
 // signatures, and the members of a class after `->` and `::`.
 import type { EditorState, Text } from "@codemirror/state";
+import { ensureSyntaxTree, syntaxTree } from "@codemirror/language";
 import { ifNotIn, snippetCompletion, type Completion, type CompletionSource } from "@codemirror/autocomplete";
 import { phpSymbols, resolveInclude, type PhpClass, type PhpSymbols } from "./php-symbols";
 
@@ -12,10 +13,16 @@ const FRESH_MS = 3000;
 const docCache = new WeakMap<Text, PhpSymbols>();
 const fileCache = new Map<string, { text: string; at: number; symbols: PhpSymbols }>();
 
-function symbolsOfDoc(doc: Text): PhpSymbols {
+// Past this size the open file is read from the editor's own parse, never parsed again here.
+const REPARSE_BYTES = 300_000;
+
+function symbolsOfDoc(state: EditorState): PhpSymbols {
+  const doc = state.doc;
   let s = docCache.get(doc);
   if (!s) {
-    s = phpSymbols(doc.length > MAX_BYTES ? "" : doc.toString());
+    const text = doc.toString();
+    const tree = ensureSyntaxTree(state, doc.length, 20);
+    s = tree ? phpSymbols(text, tree) : doc.length <= REPARSE_BYTES ? phpSymbols(text) : phpSymbols(text, syntaxTree(state));
     docCache.set(doc, s);
   }
   return s;
@@ -49,7 +56,7 @@ async function symbolsOfFile(path: string): Promise<PhpSymbols | null> {
 
 /** The open file's declarations followed by those of the files it includes, nearest first. */
 export async function projectSymbols(state: EditorState, path: string | null): Promise<PhpSymbols[]> {
-  const own = symbolsOfDoc(state.doc);
+  const own = symbolsOfDoc(state);
   const out = [own];
   if (!path) return out;
   const seen = new Set([path]);

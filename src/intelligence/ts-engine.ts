@@ -140,7 +140,8 @@ async function ask<T>(state: EditorState, type: string, extra: Record<string, un
   await sync();
   if (failed) return undefined;
   const path = servicePath(tab);
-  const msg = { type, path, text: state.doc.toString(), files: openTexts(path), ...extra };
+  const locale = globalThis.Quenby?.i18n?.current?.()?.code || "en";
+  const msg = { type, path, text: state.doc.toString(), files: openTexts(path), locale, ...extra };
   sent.set(path, state.doc);
   try {
     return lane ? await client.latest<T>(lane, msg) : await client.request<T>(msg);

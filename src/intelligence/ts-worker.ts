@@ -4,6 +4,7 @@
 import ts from "typescript";
 
 const libLoaders = import.meta.glob("../../node_modules/typescript/lib/lib.*.d.ts", { query: "?raw", import: "default" }) as Record<string, () => Promise<string>>;
+const localeLoaders = import.meta.glob("../../node_modules/typescript/lib/*/diagnosticMessages.generated.json", { import: "default" }) as Record<string, () => Promise<unknown>>;
 const LIB_DIR = "/__lib__/";
 const SCRIPT = /\.(?:[cm]?[jt]sx?|d\.[cm]?ts)$/i;
 const JS = /\.[cm]?jsx?$/i;
@@ -298,8 +299,25 @@ function definition(project: Project, path: string, pos: number) {
     .map((d) => ({ path: d.fileName, from: d.textSpan.start, to: d.textSpan.start + d.textSpan.length }));
 }
 
+let locale = "en";
+
+/** The compiler's messages in the editor's language, where the compiler ships that language. */
+async function useLocale(code: string): Promise<void> {
+  const want = code.toLowerCase();
+  if (want === locale) return;
+  const key = Object.keys(localeLoaders).find((k) => k.split("/").at(-2)?.toLowerCase() === want);
+  const set = (ts as unknown as { setLocalizedDiagnosticMessages?: (m: unknown) => void }).setLocalizedDiagnosticMessages;
+  if (!set) return;
+  set(key ? await localeLoaders[key]() : undefined);
+  locale = want;
+  // Problems already found keep the words they were made with: start the services afresh.
+  for (const p of projects.values()) p.service.dispose();
+  projects.clear();
+}
+
 type Request = {
   id: number;
+  locale?: string;
   type: "files" | "diagnostics" | "completions" | "details" | "hover" | "definition";
   /** Whole-project file list (replaces what is known) or single files to set. */
   files?: Array<{ path: string; text: string }>;
@@ -314,6 +332,7 @@ type Request = {
 };
 
 async function handle(req: Request): Promise<unknown> {
+  if (typeof req.locale === "string") await useLocale(req.locale);
   if (req.replace) {
     files.clear();
     projectVersion++;
