@@ -56,6 +56,10 @@ trait QbyMyConvert
             case 'DELETE':
                 if (($d = self::deleteJoin($s)) !== null) return array_map(static fn ($x) => $x[0] === self::OPT || str_starts_with($x, 'SELECT qby_error(') ? $x : self::dml($x), $d);
                 return [self::dml(preg_replace('/^DELETE\s+(?:(?:LOW_PRIORITY|QUICK|IGNORE)\s+)+/i', 'DELETE ', $s), $lits)];
+            case 'CALL':
+                // Stored procedures are not kept (a dump's are skipped at import).
+                $name = preg_match('/^CALL\s+(?:' . self::ID . '\s*\.\s*)?(' . self::ID . ')/i', $s, $p) ? self::unq($p[1]) : '';
+                return [self::errorStmt(1305, '42000', 'PROCEDURE ' . self::$db . ".$name does not exist")];
             case 'SHOW': case 'DESCRIBE': case 'DESC':
                 return [self::show($s, $lits)];
             case 'EXPLAIN':
@@ -337,6 +341,8 @@ trait QbyMyConvert
         $fit = $fix = $when = [];
         foreach ($t['columns'] as $c) {
             $n = $c['name'];
+            // A generated column is never written, and SQLite refuses a trigger that would.
+            if (preg_match('/(?:^|\s)(?:GENERATED\s+ALWAYS\s+)?AS\s*\(/i', $c['attrs'])) continue;
             if (isset($c['enum'])) {
                 $when[] = "(NEW.$n IS NOT NULL AND NEW.$n COLLATE NOCASE NOT IN ({$c['enum']}))";
                 $fit[] = 'qby_fit_enum(' . self::lit(self::unq($n)) . ", NEW.$n, {$c['enum']})";

@@ -213,6 +213,46 @@ trait QbyMyFunctions
             if (self::strict()) throw self::mysqlError(new PDOException(), 1265, '01000', "Data truncated for column '$col' at row 1", 'Warning');
             return $v;
         }, -1];
+        $fns += self::jsonFunctions();
+        $fns['time_format'] = [static function ($v, $f) {
+            if ($v === null || $f === null || !preg_match('/^\s*(-)?(\d+):(\d{1,2})(?::(\d{1,2}))?(?:\.(\d+))?/', (string) $v, $m)) {
+                if ($v !== null && $f !== null && ($t = self::dt($v)) !== null) $m = [0, '', $t->format('G'), $t->format('i'), $t->format('s'), $t->format('u')];
+                else return null;
+            }
+            [$h, $i, $sec] = [(int) $m[2], (int) $m[3], (int) ($m[4] ?? 0)];
+            $rep = ['%H' => sprintf('%02d', $h), '%k' => (string) $h, '%h' => sprintf('%02d', $h % 12 ?: 12), '%I' => sprintf('%02d', $h % 12 ?: 12),
+                '%l' => (string) ($h % 12 ?: 12), '%i' => sprintf('%02d', $i), '%s' => sprintf('%02d', $sec), '%S' => sprintf('%02d', $sec),
+                '%p' => $h % 24 < 12 ? 'AM' : 'PM', '%T' => sprintf('%02d:%02d:%02d', $h, $i, $sec),
+                '%r' => sprintf('%02d:%02d:%02d ', $h % 12 ?: 12, $i, $sec) . ($h % 24 < 12 ? 'AM' : 'PM'), '%f' => str_pad(substr($m[5] ?? '', 0, 6), 6, '0'), '%%' => '%'];
+            return ($m[1] ?? '') . strtr((string) $f, $rep);
+        }, 2];
+        $fns['sec_to_time'] = [static function ($v) {
+            if ($v === null) return null;
+            $n = (int) $v;
+            $a = abs($n);
+            return ($n < 0 ? '-' : '') . sprintf('%02d:%02d:%02d', intdiv($a, 3600), intdiv($a % 3600, 60), $a % 60);
+        }, 1];
+        $fns['time_to_sec'] = [static function ($v) {
+            if ($v === null) return null;
+            if (preg_match('/^\s*(-)?(\d+):(\d{1,2})(?::(\d{1,2}))?/', (string) $v, $m) && !preg_match('/^\s*\d{4}-/', (string) $v)) return ($m[1] ? -1 : 1) * ((int) $m[2] * 3600 + (int) $m[3] * 60 + (int) ($m[4] ?? 0));
+            $t = self::dt($v);
+            return $t === null ? null : (int) $t->format('G') * 3600 + (int) $t->format('i') * 60 + (int) $t->format('s');
+        }, 1];
+        // Day numbers count from year 0 as MySQL's TO_DAYS does (0000-01-01 is day 1).
+        $fns['to_days'] = [static function ($v) {
+            $t = self::dt($v);
+            return $t === null ? null : intdiv((int) $t->setTime(0, 0)->format('U'), 86400) + 719528;
+        }, 1];
+        $fns['from_days'] = [static function ($v) {
+            if ($v === null || (int) $v < 366) return $v === null ? null : '0000-00-00';
+            return gmdate('Y-m-d', ((int) $v - 719528) * 86400);
+        }, 1];
+        $fns['makedate'] = [static function ($y, $d) {
+            if ($y === null || $d === null || (int) $d < 1) return null;
+            $y = (int) $y;
+            if ($y < 100) $y += $y < 70 ? 2000 : 1900;
+            return gmdate('Y-m-d', gmmktime(0, 0, 0, 1, (int) $d, $y));
+        }, 2];
         // CAST(x AS SIGNED): numbers are rounded, text gives its leading integer.
         $fns['qby_signed'] = [static function ($v) {
             if ($v === null) return null;
@@ -239,6 +279,284 @@ trait QbyMyFunctions
         $volatile = ['qby_fit_len' => 1, 'qby_fit_enum' => 1, 'qby_nest' => 1, 'qby_error' => 1, 'qby_var' => 1, 'qby_setvar' => 1, 'qby_sysvar' => 1, 'qby_set' => 1, 'uuid' => 1, 'rand' => 1, 'now' => 1, 'sysdate' => 1, 'utc_timestamp' => 1, 'curdate' => 1, 'utc_date' => 1,
             'curtime' => 1, 'unix_timestamp' => 1, 'last_insert_id' => 1, 'found_rows' => 1, 'qby_found_rows' => 1, 'database' => 1, 'schema' => 1, 'like' => 1];
         foreach ($fns as $name => [$f, $n]) $pdo->sqliteCreateFunction($name, $f, $n, isset($volatile[$name]) ? 0 : $det);
+    }
+
+    // ---- JSON functions, on JSON text as MariaDB keeps it (written back with ", " and ": ")
+
+    /** JSON text of a decoded value. */
+    public static function jsonText($v): string
+    {
+        if ($v instanceof stdClass) {
+            $parts = [];
+            foreach (get_object_vars($v) as $k => $x) $parts[] = json_encode((string) $k, JSON_UNESCAPED_UNICODE | JSON_UNESCAPED_SLASHES) . ': ' . self::jsonText($x);
+            return '{' . implode(', ', $parts) . '}';
+        }
+        if (is_array($v)) return '[' . implode(', ', array_map([self::class, 'jsonText'], $v)) . ']';
+        return json_encode($v, JSON_UNESCAPED_UNICODE | JSON_UNESCAPED_SLASHES | JSON_PRESERVE_ZERO_FRACTION);
+    }
+
+    /** A JSON document argument, decoded; the error flag is set for text that is not JSON. */
+    private static function jsonDoc($v, ?bool &$bad = null)
+    {
+        $bad = false;
+        if ($v === null) return null;
+        if (!is_string($v)) return $v;
+        $d = json_decode($v);
+        if ($d === null && strtolower(trim($v)) !== 'null') $bad = true;
+        return $d;
+    }
+
+    // A value given to JSON_OBJECT, JSON_ARRAY or JSON_SET: JSON text from another JSON function stays
+    // JSON (SQLite cannot say which texts are JSON; MySQL knows by type).
+    private static function jsonValue($v)
+    {
+        if (is_string($v) && $v !== '' && ($v[0] === '{' || $v[0] === '[')) {
+            $d = json_decode($v);
+            if ($d !== null) return $d;
+        }
+        return $v;
+    }
+
+    /** A path ($.a.b[0], $."k", [*], .*) as steps: [key] for members, [null, index] for array cells, ['*'] and ['[*]'] wildcards. */
+    private static function jsonPath($path): ?array
+    {
+        $p = trim((string) $path);
+        if ($p === '' || $p[0] !== '$') return null;
+        $steps = [];
+        $i = 1;
+        $n = strlen($p);
+        while ($i < $n) {
+            if ($p[$i] === '.') {
+                if (preg_match('/\G\.\s*"((?:[^"\\\\]|\\\\.)*)"/', $p, $m, 0, $i)) { $steps[] = ['key', json_decode('"' . $m[1] . '"')]; $i += strlen($m[0]); }
+                elseif (preg_match('/\G\.\s*\*/', $p, $m, 0, $i)) { $steps[] = ['*']; $i += strlen($m[0]); }
+                elseif (preg_match('/\G\.\s*([A-Za-z_$][A-Za-z0-9_$]*)/', $p, $m, 0, $i)) { $steps[] = ['key', $m[1]]; $i += strlen($m[0]); }
+                else return null;
+            } elseif ($p[$i] === '[') {
+                if (preg_match('/\G\[\s*(\d+)\s*\]/', $p, $m, 0, $i)) { $steps[] = ['idx', (int) $m[1]]; $i += strlen($m[0]); }
+                elseif (preg_match('/\G\[\s*last(?:\s*-\s*(\d+))?\s*\]/', $p, $m, 0, $i)) { $steps[] = ['last', (int) ($m[1] ?? 0)]; $i += strlen($m[0]); }
+                elseif (preg_match('/\G\[\s*\*\s*\]/', $p, $m, 0, $i)) { $steps[] = ['[*]']; $i += strlen($m[0]); }
+                else return null;
+            } elseif (ctype_space($p[$i])) {
+                $i++;
+            } else {
+                return null;
+            }
+        }
+        return $steps;
+    }
+
+    /** Every value a path reaches. */
+    private static function jsonFind($doc, array $steps): array
+    {
+        $cur = [$doc];
+        foreach ($steps as $s) {
+            $next = [];
+            foreach ($cur as $v) {
+                if ($s[0] === 'key' && $v instanceof stdClass && property_exists($v, $s[1])) $next[] = $v->{$s[1]};
+                elseif ($s[0] === '*' && $v instanceof stdClass) foreach (get_object_vars($v) as $x) $next[] = $x;
+                elseif ($s[0] === '[*]' && is_array($v)) foreach ($v as $x) $next[] = $x;
+                elseif ($s[0] === 'idx' || $s[0] === 'last') {
+                    $arr = is_array($v) ? $v : [$v];
+                    $k = $s[0] === 'idx' ? $s[1] : count($arr) - 1 - $s[1];
+                    if ($k >= 0 && array_key_exists($k, $arr)) $next[] = $arr[$k];
+                }
+            }
+            $cur = $next;
+        }
+        return $cur;
+    }
+
+    private static function jsonWild(array $steps): bool
+    {
+        foreach ($steps as $s) if ($s[0] === '*' || $s[0] === '[*]') return true;
+        return false;
+    }
+
+    /** JSON_SET, JSON_INSERT and JSON_REPLACE at one path (no wildcards). */
+    private static function jsonPut($doc, array $steps, $value, bool $insert, bool $replace)
+    {
+        if (!$steps) return $replace ? $value : $doc;
+        $s = array_shift($steps);
+        if ($s[0] === 'key') {
+            if (!($doc instanceof stdClass)) return $doc;
+            $has = property_exists($doc, $s[1]);
+            if ($has) $doc->{$s[1]} = self::jsonPut($doc->{$s[1]}, $steps, $value, $insert, $replace);
+            elseif (!$steps && $insert) $doc->{$s[1]} = $value;
+            return $doc;
+        }
+        if ($s[0] === 'idx' || $s[0] === 'last') {
+            $wrapped = !is_array($doc);
+            $arr = $wrapped ? [$doc] : $doc;
+            $k = $s[0] === 'idx' ? $s[1] : count($arr) - 1 - $s[1];
+            if ($k >= 0 && array_key_exists($k, $arr)) {
+                $arr[$k] = self::jsonPut($arr[$k], $steps, $value, $insert, $replace);
+                return $wrapped && count($arr) === 1 ? $arr[0] : $arr;
+            }
+            if (!$steps && $insert) {
+                $arr[] = $value;
+                return $arr;
+            }
+            return $doc;
+        }
+        return $doc;
+    }
+
+    private static function jsonRemove($doc, array $steps)
+    {
+        $s = array_shift($steps);
+        if ($s === null) return $doc;
+        if ($s[0] === 'key' && $doc instanceof stdClass && property_exists($doc, $s[1])) {
+            if ($steps) $doc->{$s[1]} = self::jsonRemove($doc->{$s[1]}, $steps);
+            else unset($doc->{$s[1]});
+        } elseif (($s[0] === 'idx' || $s[0] === 'last') && is_array($doc)) {
+            $k = $s[0] === 'idx' ? $s[1] : count($doc) - 1 - $s[1];
+            if ($k >= 0 && array_key_exists($k, $doc)) {
+                if ($steps) $doc[$k] = self::jsonRemove($doc[$k], $steps);
+                else array_splice($doc, $k, 1);
+            }
+        }
+        return $doc;
+    }
+
+    private static function jsonContains($target, $cand): bool
+    {
+        if (is_array($target)) {
+            if (is_array($cand)) {
+                foreach ($cand as $c) if (!self::jsonContains($target, $c)) return false;
+                return true;
+            }
+            foreach ($target as $t) if (self::jsonContains($t, $cand)) return true;
+            return false;
+        }
+        if ($target instanceof stdClass) {
+            if (!($cand instanceof stdClass)) return false;
+            foreach (get_object_vars($cand) as $k => $c) {
+                if (!property_exists($target, $k) || !self::jsonContains($target->$k, $c)) return false;
+            }
+            return true;
+        }
+        if ($cand instanceof stdClass || is_array($cand)) return false;
+        return is_numeric($target) && is_numeric($cand) && !is_string($target) && !is_string($cand) ? $target == $cand : $target === $cand;
+    }
+
+    private static function jsonFunctions(): array
+    {
+        $err = static fn (string $fn, int $arg) => throw self::mysqlError(new PDOException(), 4038, 'HY000', "Syntax error in JSON text in argument $arg to function '$fn'", 'General error');
+        $path = static function ($p, string $fn, int $arg) {
+            $s = self::jsonPath($p);
+            if ($s === null) throw self::mysqlError(new PDOException(), 4042, 'HY000', "Syntax error in JSON path in argument $arg to function '$fn'", 'General error');
+            return $s;
+        };
+        $modify = static function (bool $insert, bool $replace, string $fn) use ($err, $path) {
+            return static function ($doc, ...$pairs) use ($insert, $replace, $fn, $err, $path) {
+                if ($doc === null) return null;
+                $d = self::jsonDoc($doc, $bad);
+                if ($bad) $err($fn, 1);
+                for ($i = 0; $i + 1 < count($pairs); $i += 2) {
+                    if ($pairs[$i] === null) return null;
+                    $d = self::jsonPut($d, $path($pairs[$i], $fn, $i + 2), self::jsonValue($pairs[$i + 1]), $insert, $replace);
+                }
+                return self::jsonText($d);
+            };
+        };
+        return [
+            'json_extract' => [static function ($doc, ...$paths) use ($path) {
+                if ($doc === null || !$paths) return null;
+                $d = self::jsonDoc($doc, $bad);
+                if ($bad) return null;
+                $found = [];
+                $many = count($paths) > 1;
+                foreach ($paths as $i => $p) {
+                    if ($p === null) return null;
+                    $steps = $path($p, 'json_extract', $i + 2);
+                    $many = $many || self::jsonWild($steps);
+                    array_push($found, ...self::jsonFind($d, $steps));
+                }
+                if (!$found) return null;
+                // A number stays a number, so comparisons with numbers work as MySQL's do.
+                if (!$many && (is_int($found[0]) || is_float($found[0]))) return $found[0];
+                return self::jsonText($many ? $found : $found[0]);
+            }, -1],
+            'json_unquote' => [static function ($v) {
+                if ($v === null) return null;
+                $s = (string) $v;
+                if (strlen($s) >= 2 && $s[0] === '"' && substr($s, -1) === '"') {
+                    $d = json_decode($s);
+                    if (is_string($d)) return $d;
+                }
+                return $s;
+            }, 1],
+            'json_quote' => [static fn ($v) => $v === null ? null : json_encode((string) $v, JSON_UNESCAPED_UNICODE | JSON_UNESCAPED_SLASHES), 1],
+            'json_object' => [static function (...$a) {
+                $o = new stdClass();
+                for ($i = 0; $i + 1 < count($a) + 1; $i += 2) {
+                    if ($a[$i] === null) throw self::mysqlError(new PDOException(), 4037, 'HY000', 'JSON documents may not contain NULL member names', 'General error');
+                    $o->{(string) $a[$i]} = self::jsonValue($a[$i + 1] ?? null);
+                }
+                return self::jsonText($o);
+            }, -1],
+            'json_array' => [static fn (...$a) => self::jsonText(array_map([self::class, 'jsonValue'], $a)), -1],
+            'json_valid' => [static function ($v) {
+                if ($v === null) return null;
+                self::jsonDoc($v, $bad);
+                return $bad ? 0 : 1;
+            }, 1],
+            'json_type' => [static function ($v) use ($err) {
+                if ($v === null) return null;
+                $d = self::jsonDoc($v, $bad);
+                if ($bad) $err('json_type', 1);
+                return match (true) {
+                    $d instanceof stdClass => 'OBJECT', is_array($d) => 'ARRAY', is_string($d) => 'STRING', is_int($d) => 'INTEGER',
+                    is_float($d) => 'DOUBLE', is_bool($d) => 'BOOLEAN', default => 'NULL',
+                };
+            }, 1],
+            'json_length' => [static function ($v, $p = null) use ($path) {
+                if ($v === null) return null;
+                $d = self::jsonDoc($v, $bad);
+                if ($bad) return null;
+                if ($p !== null) {
+                    $f = self::jsonFind($d, $path($p, 'json_length', 2));
+                    if (!$f) return null;
+                    $d = $f[0];
+                }
+                return $d instanceof stdClass ? count(get_object_vars($d)) : (is_array($d) ? count($d) : 1);
+            }, -1],
+            'json_keys' => [static function ($v, $p = null) use ($path) {
+                if ($v === null) return null;
+                $d = self::jsonDoc($v, $bad);
+                if ($bad) return null;
+                if ($p !== null) {
+                    $f = self::jsonFind($d, $path($p, 'json_keys', 2));
+                    $d = $f[0] ?? null;
+                }
+                return $d instanceof stdClass ? self::jsonText(array_map('strval', array_keys(get_object_vars($d)))) : null;
+            }, -1],
+            'json_contains' => [static function ($t, $c, $p = null) use ($path) {
+                if ($t === null || $c === null) return null;
+                $td = self::jsonDoc($t, $bad1);
+                $cd = self::jsonDoc($c, $bad2);
+                if ($bad1 || $bad2) return null;
+                if ($p !== null) {
+                    $f = self::jsonFind($td, $path($p, 'json_contains', 3));
+                    if (!$f) return null;
+                    $td = $f[0];
+                }
+                return self::jsonContains($td, $cd) ? 1 : 0;
+            }, -1],
+            'json_set' => [$modify(true, true, 'json_set'), -1],
+            'json_insert' => [$modify(true, false, 'json_insert'), -1],
+            'json_replace' => [$modify(false, true, 'json_replace'), -1],
+            'json_remove' => [static function ($doc, ...$paths) use ($path) {
+                if ($doc === null) return null;
+                $d = self::jsonDoc($doc, $bad);
+                if ($bad) return null;
+                foreach ($paths as $i => $p) {
+                    if ($p === null) return null;
+                    $d = self::jsonRemove($d, $path($p, 'json_remove', $i + 2));
+                }
+                return self::jsonText($d);
+            }, -1],
+        ];
     }
 
     /** Depth of the layer's own trigger statements running (their rows are not the statement's). */
@@ -478,39 +796,64 @@ trait QbyMyFunctions
         $f = (string) $format;
         $re = '';
         $fields = [];
-        $time = false;
+        $hasDate = $hasTime = false;
+        $months = 'January|February|March|April|May|June|July|August|September|October|November|December';
         $n = strlen($f);
         for ($i = 0; $i < $n; $i++) {
             $c = $f[$i];
             if ($c === '%' && $i + 1 < $n) {
                 $k = $f[++$i];
-                if ($k === 'Y') { $re .= '(\d{4})'; $fields[] = $k; }
-                elseif ($k === 'y') { $re .= '(\d{2})'; $fields[] = $k; }
-                elseif (strpos('mcdeHkhIisS', $k) !== false) { $re .= '(\d{1,2})'; $fields[] = $k; $time = $time || strpos('HkhIisS', $k) !== false; }
-                elseif ($k === 'p') { $re .= '([AaPp][Mm])'; $fields[] = $k; }
-                else $re .= preg_quote($k, '/');
+                $part = match ($k) {
+                    'Y' => '(\d{1,4})', 'y' => '(\d{1,2})', 'm', 'c', 'd', 'e' => '(\d{1,2})', 'j' => '(\d{1,3})',
+                    'H', 'k', 'h', 'I', 'l', 'i', 's', 'S' => '(\d{1,2})', 'f' => '(\d{1,6})',
+                    'p' => '([AaPp][Mm])', 'M' => '(' . $months . ')', 'b' => '(Jan|Feb|Mar|Apr|May|Jun|Jul|Aug|Sep|Oct|Nov|Dec)',
+                    'W' => '(?:Monday|Tuesday|Wednesday|Thursday|Friday|Saturday|Sunday)', 'a' => '(?:Mon|Tue|Wed|Thu|Fri|Sat|Sun)',
+                    'D' => '(\d{1,2})(?:st|nd|rd|th)',
+                    'T' => '(\d{1,2}):(\d{1,2}):(\d{1,2})', 'r' => '(\d{1,2}):(\d{1,2}):(\d{1,2})\s*([AaPp][Mm])',
+                    '%' => '%', default => preg_quote($k, '/'),
+                };
+                if ($k === 'T') array_push($fields, 'H', 'i', 's');
+                elseif ($k === 'r') array_push($fields, 'h', 'i', 's', 'p');
+                elseif (str_starts_with($part, '(') && !str_starts_with($part, '(?:')) $fields[] = $k;
+                if (strpos('YymcdejDMb', $k) !== false) $hasDate = true;
+                if (strpos('HkhIlisSfpTr', $k) !== false) $hasTime = true;
+                $re .= $part;
+            } elseif (ctype_space($c)) {
+                $re .= '\s*';
             } else {
                 $re .= preg_quote($c, '/');
             }
         }
-        if (!preg_match('/^\s*' . $re . '/', (string) $text, $m)) return null;
-        $y = 1970; $mo = 1; $d = 1; $h = 0; $mi = 0; $se = 0; $pm = null;
+        if (!preg_match('/^\s*' . $re . '/i', (string) $text, $m)) return null;
+        $y = 0; $mo = 0; $d = 0; $h = 0; $mi = 0; $se = 0; $us = null; $pm = null; $yday = null;
         foreach ($fields as $j => $k) {
             $v = $m[$j + 1];
             switch ($k) {
-                case 'Y': $y = (int) $v; break;
+                case 'Y': $y = (int) $v; if (strlen($v) <= 2) $y += $y < 70 ? 2000 : 1900; break;
                 case 'y': $y = (int) $v + ((int) $v < 70 ? 2000 : 1900); break;
                 case 'm': case 'c': $mo = (int) $v; break;
-                case 'd': case 'e': $d = (int) $v; break;
-                case 'H': case 'k': case 'h': case 'I': $h = (int) $v; break;
+                case 'M': case 'b': $mo = (int) date('n', strtotime("1 $v 2000")); break;
+                case 'd': case 'e': case 'D': $d = (int) $v; break;
+                case 'j': $yday = (int) $v; break;
+                case 'H': case 'k': case 'h': case 'I': case 'l': $h = (int) $v; break;
                 case 'i': $mi = (int) $v; break;
                 case 's': case 'S': $se = (int) $v; break;
+                case 'f': $us = str_pad($v, 6, '0'); break;
                 case 'p': $pm = strtoupper($v) === 'PM'; break;
             }
         }
         if ($pm === true && $h < 12) $h += 12;
         if ($pm === false && $h === 12) $h = 0;
-        return sprintf('%04d-%02d-%02d', $y, $mo, $d) . ($time ? sprintf(' %02d:%02d:%02d', $h, $mi, $se) : '');
+        if ($yday !== null && $y > 0) {
+            $t = (new DateTimeImmutable(sprintf('%04d-01-01', $y), new DateTimeZone('UTC')))->modify('+' . ($yday - 1) . ' days');
+            [$mo, $d] = [(int) $t->format('n'), (int) $t->format('j')];
+        }
+        if ($h > 23 || $mi > 59 || $se > 59) return null;
+        if ($hasDate && ($mo > 12 || $d > 31)) return null;
+        $time = sprintf('%02d:%02d:%02d', $h, $mi, $se) . ($us !== null ? '.' . $us : '');
+        if (!$hasDate) return $time;
+        $date = sprintf('%04d-%02d-%02d', $y, $mo, $d);
+        return $hasTime ? "$date $time" : $date;
     }
 
     public static function dateAdd($date = null, $amount = null, $unit = 'DAY', $sign = 1): ?string

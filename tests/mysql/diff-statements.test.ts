@@ -357,6 +357,25 @@ const scenarios: Scenario[] = [
     ],
   },
   {
+    name: "json, time formats, routines, generated columns",
+    steps: [
+      "CREATE TABLE doc (id INT PRIMARY KEY, body JSON, price DECIMAL(8,2), qty INT, total DECIMAL(10,2) AS (price * qty) STORED, label VARCHAR(20) GENERATED ALWAYS AS (CONCAT('#', id)) VIRTUAL)",
+      "INSERT INTO doc (id, body, price, qty) VALUES (1, '{\"a\": {\"b\": [1, 2, \"x\"]}, \"s\": \"str\", \"n\": null, \"t\": true}', 2.50, 4)",
+      "SELECT total, label FROM doc",
+      "SELECT JSON_EXTRACT(body, '$.s'), JSON_EXTRACT(body, '$.a.b[2]'), JSON_EXTRACT(body, '$.a.b'), JSON_UNQUOTE(JSON_EXTRACT(body, '$.s')), JSON_EXTRACT(body, '$.missing') FROM doc",
+      "SELECT JSON_OBJECT('k', 1, 'v', 'x'), JSON_ARRAY(1, 'a', NULL), JSON_VALID('{}'), JSON_VALID('x'), JSON_LENGTH('[1,2]'), JSON_TYPE('[1]'), JSON_CONTAINS('[1,2]', '1'), JSON_KEYS('{\"a\":1}')",
+      "SELECT JSON_SET(body, '$.s', 'new', '$.z', 1), JSON_INSERT(body, '$.s', 'no', '$.y', 'yes'), JSON_REPLACE(body, '$.s', 2, '$.q', 3), JSON_REMOVE(body, '$.a', '$.n') FROM doc",
+      "SELECT JSON_EXTRACT(body, '$.s', '$.t'), JSON_EXTRACT(body, '$.a.b[*]'), JSON_EXTRACT(body, '$.*'), JSON_CONTAINS(body, '2', '$.a.b'), JSON_CONTAINS(body, '{\"s\": \"str\"}'), JSON_LENGTH(body, '$.a.b'), JSON_KEYS(body) FROM doc",
+      "SELECT JSON_OBJECT('list', JSON_ARRAY(1, 2), 'o', JSON_OBJECT('z', 'ż')), JSON_QUOTE('a\"b'), JSON_UNQUOTE('\"a\\\\tb\"') AS u, JSON_TYPE('1.5'), JSON_TYPE('\"s\"'), JSON_TYPE('null'), JSON_EXTRACT('[1, 2]', '$[last]')",
+      "SELECT id FROM doc WHERE JSON_UNQUOTE(JSON_EXTRACT(body, '$.s')) = 'str' AND JSON_EXTRACT(body, '$.a.b[1]') = 2",
+      "SELECT STR_TO_DATE('March 5, 2024', '%M %e, %Y'), STR_TO_DATE('05-Mar-2024', '%d-%b-%Y'), STR_TO_DATE('2024-03-05 02:07:09 PM', '%Y-%m-%d %r'), STR_TO_DATE('14:07:09', '%H:%i:%s'), STR_TO_DATE('nope', '%Y')",
+      "SELECT TIME_FORMAT('14:07:09', '%H.%i %p %h'), TIME_FORMAT('100:00:00', '%H %k'), SEC_TO_TIME(3661), TIME_TO_SEC('01:01:01'), MAKEDATE(2024, 60), TO_DAYS('2024-03-05'), FROM_DAYS(739315)",
+      "SELECT STR_TO_DATE('7:05 PM', '%h:%i %p'), STR_TO_DATE('12:30 am', '%h:%i %p'), STR_TO_DATE('  2024-3-5 trailing', '%Y-%m-%d'), STR_TO_DATE('March 5', '%M %d'), STR_TO_DATE('99', '%y'), STR_TO_DATE('2024-02-30', '%Y-%m-%d'), STR_TO_DATE('5th March 2024', '%D %M %Y'), STR_TO_DATE('2024 60', '%Y %j')",
+      "CALL nope()",
+      "CALL nope",
+    ],
+  },
+  {
     name: "pagination",
     steps: [
       "CREATE TABLE posts (id INT AUTO_INCREMENT PRIMARY KEY, cat INT NOT NULL, title VARCHAR(20))",
