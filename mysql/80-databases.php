@@ -174,16 +174,16 @@ trait QbyMyData
      * Imports a dump into a fresh database. Statements SQLite rejects are counted, not fatal; the
      * import always runs with exceptions on, whatever error mode the script set.
      */
-    public static function importDump(PDO $pdo, string $text, string $label): array
+    public static function importDump(PDO $pdo, string $text, string $label, bool $defer = true): array
     {
         $tables = [];
         $plan = [];
         $alter = '/^ALTER\s+(?:IGNORE\s+)?TABLE\s+(?:' . self::ID . '\s*\.\s*)?(' . self::ID . ')\s+(.*)$/is';
         // Each plain piece is masked on its own; a plan entry names the literals of its piece.
         $litSets = [];
-        foreach (self::dumpPieces($text) as [$fast, $piece]) {
+        foreach (self::dumpPieces($text) as [$fast, $piece, $into]) {
             if ($fast) {
-                $plan[] = ['fast', $piece, -1];
+                $plan[] = ['fast', $piece, $into];
                 continue;
             }
             $lits = [];
@@ -229,11 +229,32 @@ trait QbyMyData
             } catch (Throwable $e) {
             }
         };
+        // Triggers the layer puts on a table (values cut to fit, in MySQL's non-strict modes) cost a
+        // check on every row. A dump's rows come from a server that held them, so those triggers are
+        // created once the rows are in, after a query shows that none of the rows would have made an
+        // INSERT trigger act; when one would have, the import runs again with the triggers in place.
+        // They are in place before any other statement of the dump runs.
+        $pending = $loaded = [];
+        $flush = static function () use (&$pending, &$loaded, $pdo, $q, $tables) {
+            foreach ($pending as $k => [$trigs, $conds]) {
+                if (isset($loaded[$k])) {
+                    foreach ($conds as $cond) {
+                        if ((int) $q('SELECT EXISTS (SELECT 1 FROM ' . $tables[$k]['name'] . ' WHERE ' . $cond . ')')) {
+                            throw new RuntimeException('qby-rows-need-triggers', 0x51b7);
+                        }
+                    }
+                }
+                self::runList($pdo, $trigs);
+            }
+            $pending = $loaded = [];
+        };
         try {
             $raw('PRAGMA foreign_keys = OFF');
             $raw('BEGIN');
             foreach ($plan as [$what, $x, $li]) {
                 if ($what === 'fast') {
+                    // $li is the table the rows go into.
+                    if (isset($pending[$li])) $loaded[$li] = true;
                     try {
                         $raw($x);
                         $done++;
@@ -255,9 +276,19 @@ trait QbyMyData
                     continue;
                 } else {
                     $list = self::convert($x, $lits);
+                    // Settings and no-ops leave the tables alone; anything else sees them complete.
+                    $inert = true;
+                    foreach ($list as $one) {
+                        if (!preg_match('/^(?:SELECT 1 WHERE\b(?!.*\bFROM\b)|PRAGMA foreign_keys\b)/is', $one)) $inert = false;
+                    }
+                    if (!$inert && $pending) $flush();
                 }
                 foreach ($list as &$one) $one = self::unmask($one, $lits);
                 unset($one);
+                if ($what === 'table' && $defer && ($later = self::laterTriggers($list)) !== null) {
+                    $pending[$x] = $later;
+                    $list = array_values(array_filter($list, static fn ($one) => !preg_match('/^CREATE\s+(?:TEMP\s+)?TRIGGER\b/i', $one)));
+                }
                 try {
                     self::runList($pdo, $list);
                     $done++;
@@ -266,6 +297,7 @@ trait QbyMyData
                     if (count($msgs) < 3) $msgs[] = self::mapPdo($e)->errorInfo[2] ?? $e->getMessage();
                 }
             }
+            if ($pending) $flush();
             $raw('COMMIT');
         } catch (Throwable $e) {
             try {
@@ -275,6 +307,9 @@ trait QbyMyData
             $raw('PRAGMA foreign_keys = ON');
             $restore();
             self::restoreMode($pdo, $mode);
+            if ($e->getCode() === 0x51b7 && $e->getMessage() === 'qby-rows-need-triggers') {
+                return self::importDump($pdo, $text, $label, false);
+            }
             self::$pendingSig = null;
             trigger_error('[Quenby MySQL BETA] ' . $label . ': import failed: ' . $e->getMessage(), E_USER_WARNING);
             return ['done' => $done, 'failed' => $failed + 1, 'skipped' => $skipped];
@@ -331,15 +366,15 @@ trait QbyMyData
             $stop = $end === false ? $n : $end + 1;
             $before = substr($text, $from, $start - $from);
             $ok = self::cleanPiece($before, $delim);
-            $sql = $ok ? self::fastInsert(substr($text, $start, $stop - $start), $same) : null;
+            $sql = $ok ? self::fastInsert(substr($text, $start, $stop - $start), $same, $into) : null;
             if ($sql !== null) {
-                if ($before !== '') $pieces[] = [false, $before];
-                $pieces[] = [true, $sql];
+                if ($before !== '') $pieces[] = [false, $before, null];
+                $pieces[] = [true, $sql, $into];
                 $from = $stop;
             }
             $at = strpos($text, $needle, max($stop - 1, $start));
         }
-        if ($from < $n) $pieces[] = [false, substr($text, $from)];
+        if ($from < $n) $pieces[] = [false, substr($text, $from), null];
         return $pieces;
     }
 
@@ -362,7 +397,7 @@ trait QbyMyData
     }
 
     /** The SQLite text of an extended INSERT in mariadb-dump's form, or null. */
-    private static function fastInsert(string $stmt, array &$same): ?string
+    private static function fastInsert(string $stmt, array &$same, ?string &$into = null): ?string
     {
         static $map = null;
         if (!preg_match('/\AINSERT INTO (`[^`\\\\]++`)\s*+(?:\((?:\s*+`[^`\\\\]++`\s*+,?)++\)\s*+)?VALUES\b/', $stmt, $m)) return null;
@@ -385,6 +420,7 @@ trait QbyMyData
             }
         }
         if (!$same[$table]) return null;
+        $into = strtolower(substr($table, 1, -1));
         if (strpos($stmt, '\\') === false) return $stmt;
         if ($map === null) {
             $map = [];
@@ -395,6 +431,26 @@ trait QbyMyData
             $map['\\0'] = "'||CAST(X'00' AS TEXT)||'";
         }
         return strtr($stmt, $map);
+    }
+
+    /**
+     * The triggers among a table's statements when they can wait until its rows are in: [the
+     * trigger statements, the WHEN conditions of its INSERT triggers over the table's rows], or
+     * null when an INSERT trigger acts on every row or looks beyond the row.
+     */
+    private static function laterTriggers(array $list): ?array
+    {
+        $trigs = $conds = [];
+        foreach ($list as $one) {
+            if (!preg_match('/^CREATE\s+(?:TEMP\s+)?TRIGGER\b/i', $one)) continue;
+            $trigs[] = $one;
+            if (!preg_match('/^CREATE\s+(?:TEMP\s+)?TRIGGER\s+(?:IF\s+NOT\s+EXISTS\s+)?(?:"[^"]*"|`[^`]*`|\w+)\s+(?:BEFORE|AFTER|INSTEAD\s+OF)\s+(INSERT|UPDATE|DELETE)\b/i', $one, $m)) return null;
+            if (strtoupper($m[1]) !== 'INSERT') continue;
+            if (!preg_match('/\sFOR\s+EACH\s+ROW\s+WHEN\s+(.*?)\s+BEGIN\s/is', $one, $w)) return null;
+            if (preg_match('/\b(?:SELECT|OLD)\b/i', $w[1])) return null;
+            $conds[] = preg_replace('/\bNEW\s*\./i', '', $w[1]);
+        }
+        return $trigs ? [$trigs, $conds] : null;
     }
 
     private static function restoreMode(PDO $pdo, $mode): void

@@ -292,6 +292,37 @@ echo json_encode(QbyMy::exportDump('${db}'));`);
     expect(await rowsOf("edge_exp")).toEqual(await rowsOf("edge"));
   });
 
+  // Values that do not fit their column are cut (the dump runs without strict mode), by the triggers
+  // the layer puts on the table: the import creates them after the rows unless a row needs them.
+  test.each([
+    ["every row fits", "INSERT INTO `t` VALUES (1,'abc','a'),(2,'de','b');\n"],
+    ["a text too long and an unknown ENUM value", "INSERT INTO `t` VALUES (1,'abcdefgh','a'),(2,'xy','zz');\n"],
+    ["an UPDATE after the rows makes a text too long", "INSERT INTO `t` VALUES (1,'abc','a');\nUPDATE t SET s = CONCAT(s, 'defgh') WHERE id = 1;\n"],
+  ])("a dump where %s gives MariaDB's rows, and the table keeps its triggers", async (_, rows) => {
+    const dump = `/*!40101 SET @OLD_SQL_MODE=@@SQL_MODE, SQL_MODE='NO_AUTO_VALUE_ON_ZERO' */;
+CREATE TABLE \`t\` (\`id\` int(11) NOT NULL AUTO_INCREMENT, \`s\` varchar(5) DEFAULT NULL, \`e\` enum('a','b') DEFAULT NULL, PRIMARY KEY (\`id\`)) ENGINE=InnoDB;
+${rows}/*!40101 SET SQL_MODE=@OLD_SQL_MODE */;
+`;
+    engine.writeFile("/www/fit.sql", dump);
+    // A second dump, so that the database "made" below gets none.
+    engine.writeFile("/www/other.sql", "CREATE TABLE o (a INT);\n");
+    const layer = await php(`$c = new mysqli('h', 'u', 'p', 'fit');
+$rows = $c->query('SELECT id, s, e FROM t ORDER BY id')->fetch_all();
+$p = new PDO('sqlite:${DATA_DIR}/fit.sqlite');
+echo json_encode([$rows, $p->query("SELECT name FROM sqlite_master WHERE type = 'trigger' ORDER BY name")->fetchAll(PDO::FETCH_COLUMN)]);`);
+    // The same table made by a script, for the triggers the layer gives it.
+    const made = await php(`$c = new mysqli('h', 'u', 'p', 'made');
+$c->query("CREATE TABLE \`t\` (\`id\` int(11) NOT NULL AUTO_INCREMENT, \`s\` varchar(5) DEFAULT NULL, \`e\` enum('a','b') DEFAULT NULL, PRIMARY KEY (\`id\`))");
+$p = new PDO('sqlite:${DATA_DIR}/made.sqlite');
+echo json_encode($p->query("SELECT name FROM sqlite_master WHERE type = 'trigger' ORDER BY name")->fetchAll(PDO::FETCH_COLUMN));`);
+    await maria().fresh("fit");
+    const r = maria().source("fit", dump);
+    expect(r.status).toBe(0);
+    expect(layer[0]).toEqual((await maria().query("SELECT id, s, e FROM t ORDER BY id")).rows);
+    expect(made.length).toBeGreaterThan(0);
+    expect(layer[1]).toEqual(made);
+  });
+
   test("binary bytes, NUL, escapes, non-UTF-8 text, floats and NULL survive the round trip", async () => {
     const dump = `CREATE TABLE b (id int NOT NULL AUTO_INCREMENT, bin varbinary(16) DEFAULT NULL, t text, f double, d decimal(8,3), PRIMARY KEY (id), KEY k_t (t(20))) ENGINE=InnoDB;
 INSERT INTO b VALUES (1, 0x00FF27225C0A0D1A, 'tab\\there \\\\ \\' \\"', -0.000000125, 1.5), (2, NULL, NULL, 1e300, NULL), (3, _binary 'a\\0b', 'zażółć 🙂', 0.1, -2.125);
