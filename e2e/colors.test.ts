@@ -146,7 +146,8 @@ test.describe("colour picker", () => {
     await openSwatch(page, 0);
     const p = picker(page);
     await valueField(page).fill("0f0");
-    await expect(p.locator(".qby-cp-field input").nth(1)).toHaveValue("255");
+    // HEX shows the channels as the pairs it writes
+    await expect(p.locator(".qby-cp-field input").nth(1)).toHaveValue("ff");
     // The field being typed in keeps its text until it is left.
     await expect(valueField(page)).toHaveValue("0f0");
     await valueField(page).blur();
@@ -155,9 +156,16 @@ test.describe("colour picker", () => {
     await valueField(page).fill("");
     await valueField(page).pressSequentially("#ff0000");
     await expect(p.getByLabel("A (%)")).toHaveValue("100");
-    await expect(p.locator(".qby-cp-field input").first()).toHaveValue("255");
-    await expect(p.locator(".qby-cp-field input").nth(1)).toHaveValue("0");
+    await expect(p.locator(".qby-cp-field input").first()).toHaveValue("ff");
+    await expect(p.locator(".qby-cp-field input").nth(1)).toHaveValue("00");
+    // a pair typed into a channel field
+    await p.locator(".qby-cp-field input").nth(2).fill("8");
+    await expect(valueField(page)).toHaveValue("#ff0008");
+    await p.locator(".qby-cp-field input").nth(2).fill("zz");
+    await expect(valueField(page)).toHaveValue("#ff0008");
+    await p.locator(".qby-cp-field input").nth(2).fill("00");
     await p.getByRole("tab", { name: "RGB" }).click();
+    await expect(p.locator(".qby-cp-field input").first()).toHaveValue("255");
     await expect(valueField(page)).toHaveValue("rgb(255 0 0)");
     // Without "#" only HEX mode takes bare digits.
     await valueField(page).fill("0f0");

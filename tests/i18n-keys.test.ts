@@ -13,7 +13,7 @@ const english = parsePack(read("languages/english.xml"), "english.xml", "builtin
 const polski = parsePack(read("languages/polski.xml"), "polski.xml", "builtin");
 
 /** Keys the code uses beyond the shipped key table. */
-const EXTRA_KEYS = ["settings.font_name_invalid", "color.target_gone", "format.dropped", "tabs.restored", "tabs.restored_changed", "preview.problems_more", "preview.file_too_large", "preview.page_files_too_large", "preview.page_too_large", "preview.not_responding", "preview.popup_refused", "console.more_chars", "console.dropped", "console.dialogs_muted", "cmd.mysql_reset", "cmd.mysql_export", "php.db_too_big", "mysql.none", "mysql.emulation_off", "mysql.choose_title", "mysql.choose_body", "mysql.reset_title", "mysql.reset_message", "mysql.reset_ok", "mysql.reset_done", "mysql.exported", "mysql.export_failed"];
+const EXTRA_KEYS = ["settings.font_name_invalid", "color.target_gone", "format.dropped", "about.proprietary", "status.maker", "tabs.restored", "tabs.restored_changed", "preview.problems_more", "preview.file_too_large", "preview.page_files_too_large", "preview.page_too_large", "preview.not_responding", "preview.popup_refused", "console.more_chars", "console.dropped", "console.dialogs_muted", "cmd.mysql_reset", "cmd.mysql_export", "php.db_too_big", "mysql.none", "mysql.emulation_off", "mysql.choose_title", "mysql.choose_body", "mysql.reset_title", "mysql.reset_message", "mysql.reset_ok", "mysql.reset_done", "mysql.exported", "mysql.export_failed"];
 
 const CM_PHRASES = [
   "Find", "Replace", "next", "previous", "all", "match case", "regexp", "by word", "replace", "replace all",

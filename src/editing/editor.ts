@@ -9,6 +9,7 @@ import {
   highlightSpecialChars,
   keymap,
   rectangularSelection,
+  tooltips,
   type Command,
   type ViewUpdate,
 } from "@codemirror/view";
@@ -38,6 +39,7 @@ import { editorTheme, highlighting } from "./editor/theme";
 import { extensionPoints } from "./editor/slots";
 import { installContextMenu } from "./context-menu";
 import { snippetTab, snippetTabField } from "./snippets/tab";
+import { problemsPanel } from "./editor/problems-panel";
 
 export interface DiagnosticCounts {
   error: number;
@@ -127,6 +129,8 @@ function base(): Extension {
   if (baseExtensions) return baseExtensions;
   baseExtensions = [
     highlightSpecialChars(),
+    // The editor paints on a layer of its own, which would clip a popup at its edge: popups live in the page.
+    tooltips({ parent: document.body }),
     history(),
     drawSelection(),
     EditorState.allowMultipleSelections.of(true),
@@ -137,6 +141,7 @@ function base(): Extension {
     rectangularSelection(),
     crosshairCursor(),
     lintGutter(),
+    problemsPanel,
     // Literal by default, so a selected text of several lines opens the panel as that text.
     search({ top: true, literal: true, ...(extensionPoints.searchPanel ? { createPanel: extensionPoints.searchPanel } : {}) }),
     Quenby.intellisense?.base?.() ?? [],

@@ -4,7 +4,6 @@ import "./help.css";
 import { Quenby } from "../app";
 import { shellHooks } from "./hooks";
 
-const LICENSE = "Proprietary (© Velmora)";
 const KIT = "Lanternis Design 1.1.0";
 const ENGINE = "CodeMirror 6 (MIT)";
 
@@ -95,7 +94,7 @@ export function aboutDialog(): Promise<unknown> {
     el("img", { class: "qby-about-icon", src: "icon.webp", width: "72", height: "72", alt: "" }),
     heading,
     el("p", null, t("about.text")),
-    el("p", null, t("about.license", { license: LICENSE })),
+    el("p", null, t("about.license", { license: t("about.proprietary") })),
     el("div", { class: "qby-about-meta qby-muted qby-small" }, [
       el("div", null, t("about.ui", { name: KIT })),
       el("div", null, t("about.engine", { name: ENGINE })),

@@ -240,10 +240,16 @@ class Picker {
       hsl: [["H", 360, this.h], ["S", 100, this.s], ["L", 100, this.l]],
       lch: [["L", 100, round1(this.L)], ["C", 150, round1(this.C)], ["H", 360, round1(this.H)]],
     };
+    // HEX shows the channels as the digit pairs it writes; the other modes as numbers.
+    const hex = this.mode === "hex";
     spec[this.mode].forEach(([name, max, value], i) => {
+      const field = this.fields[i];
       this.labels[i].textContent = name;
-      this.fields[i].max = String(max);
-      if (this.fields[i] !== typing) this.fields[i].value = String(value);
+      if (field.type !== (hex ? "text" : "number")) field.type = hex ? "text" : "number";
+      if (hex) field.maxLength = 2;
+      else field.removeAttribute("maxlength");
+      field.max = String(max);
+      if (field !== typing) field.value = hex ? hexPair(value) : String(value);
     });
     if (this.fields[3] !== typing) this.fields[3].value = String(Math.round(this.a * 100));
     if (this.text !== typing) this.text.value = this.modeText();
@@ -258,7 +264,12 @@ class Picker {
 
   numbersChanged(typing?: HTMLInputElement): void {
     if (this.filling) return;
-    const [f1, f2, f3] = this.fields.slice(0, 3).map((f) => (f.value.trim() === "" ? NaN : Number(f.value)));
+    const read = (f: HTMLInputElement) => {
+      const v = f.value.trim();
+      if (this.mode !== "hex") return v === "" ? NaN : Number(v);
+      return /^[0-9a-f]{1,2}$/i.test(v) ? parseInt(v, 16) : NaN;
+    };
+    const [f1, f2, f3] = this.fields.slice(0, 3).map(read);
     if (![f1, f2, f3].every(Number.isFinite)) return;
     const raw = this.fields[3].value.trim();
     const alpha = raw === "" ? NaN : Number(raw);

@@ -30,6 +30,9 @@ export const highlightStyle = HighlightStyle.define([
 
 export const highlighting = syntaxHighlighting(highlightStyle);
 
+const SNIPPET_ICON =
+  "url(\"data:image/svg+xml,%3Csvg xmlns='http://www.w3.org/2000/svg' viewBox='0 0 12 12' fill='none' stroke='black' stroke-width='1.4'%3E%3Crect x='1' y='1' width='7' height='7' rx='1.2'/%3E%3Crect x='4' y='4' width='7' height='7' rx='1.2'/%3E%3C/svg%3E\") center / contain no-repeat";
+
 export const editorTheme = EditorView.theme({
   "&": { height: "100%", fontSize: "var(--qby-font-size, 14px)", color: "var(--qby-ed-fg)", backgroundColor: "var(--qby-ed-bg)" },
   "&.cm-focused": { outline: "none" },
@@ -54,7 +57,17 @@ export const editorTheme = EditorView.theme({
   ".cm-tooltip-autocomplete > ul": { fontFamily: "var(--qby-font-code, ui-monospace, monospace)", fontSize: "13px", maxHeight: "18em" },
   ".cm-tooltip-autocomplete > ul > li": { padding: "2px 8px" },
   ".cm-tooltip-autocomplete > ul > li[aria-selected]": { backgroundColor: "var(--qby-accent-soft)", color: "var(--qby-ed-fg)" },
-  ".cm-completionIcon-snippet::after": { content: "'⧉'" },
+  // Two stacked squares, drawn: the character for them is missing from many system fonts.
+  ".cm-completionIcon-snippet::after": {
+    content: "''",
+    display: "inline-block",
+    width: "11px",
+    height: "11px",
+    verticalAlign: "-1px",
+    backgroundColor: "currentColor",
+    WebkitMask: SNIPPET_ICON,
+    mask: SNIPPET_ICON,
+  },
   // Problems: wavy for errors and warnings, dotted for information.
   ".cm-lintRange": { backgroundImage: "none", textDecorationSkipInk: "none", textUnderlineOffset: "3px" },
   ".cm-lintRange-error": { textDecoration: "underline wavy var(--qby-danger)" },

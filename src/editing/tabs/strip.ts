@@ -91,9 +91,18 @@ function revealLater(node: HTMLElement): void {
       const r = target.getBoundingClientRect();
       if (r.left < box.left) el.scrollLeft -= box.left - r.left;
       else if (r.right > box.right) el.scrollLeft += r.right - box.right;
+      markEdges();
     });
   }
   revealTarget = node;
+}
+
+/** Fades the strip's edges where tabs lie beyond them, so hidden tabs show that they are there. */
+function markEdges(): void {
+  if (!el) return;
+  const rest = el.scrollWidth - el.clientWidth - el.scrollLeft;
+  el.classList.toggle("has-more-start", el.scrollLeft > 1);
+  el.classList.toggle("has-more-end", rest > 1);
 }
 
 function insertionIndex(clientX: number): number {
@@ -223,6 +232,13 @@ export const strip = {
     strip.classList.add("qby-tabs");
     if (!strip.getAttribute("role")) strip.setAttribute("role", "tablist");
     installEvents(strip);
+    strip.addEventListener("scroll", markEdges, { passive: true });
+    // A narrower strip (a smaller window, the preview opened) keeps the active tab in view.
+    new ResizeObserver(() => {
+      const active = host?.active()?.el;
+      if (active?.isConnected) revealLater(active);
+      else markEdges();
+    }).observe(strip);
   },
 
   /** A tab left the list: its drag, if any, ends. */
