@@ -20,6 +20,8 @@ export interface Route {
   query: string;
   method: "GET" | "POST";
   body: string;
+  /** The address path the page was asked by ("/" for a folder's index page); the script's own by default. */
+  uri?: string;
 }
 
 export type Progress = (done: number, total: number) => void;
@@ -429,6 +431,7 @@ async function run(tab: Tab, route?: Partial<Route> | null, progress?: Progress)
     path: scriptPath(tab),
     method: route?.method === "POST" ? "POST" : "GET",
     query: (route?.query ?? "").replace(/^\?/, ""),
+    uri: route?.uri ?? "",
     body,
     contentType: body ? FORM : "",
     cookie: cookieHeader(jar),

@@ -57,6 +57,7 @@ function navigate(tab: Tab, href: string, method = "GET", body = "", redirect = 
   const candidates = folder ? INDEX_PAGES.map((n) => (resolved ? `${resolved}/${n}` : n)) : [resolved];
   const target = candidates.includes(own) ? own : candidates[0];
   const route: Route = { query, method: method === "POST" ? "POST" : "GET", body: body || "" };
+  if (folder) route.uri = "/" + (resolved ? `${resolved.split("/").map(encodeURIComponent).join("/")}/` : "");
   if (!pathPart || target === own) {
     state.routes.set(tab.id, route);
     if (!redirect) void preview.build().catch(fail);

@@ -9,6 +9,7 @@ interface Route {
   query: string;
   method: "GET" | "POST";
   body: string;
+  uri?: string;
 }
 
 /** What the preview lends the PHP step. */
@@ -58,7 +59,7 @@ export async function renderPhp(php: Runner, tab: Tab, host: PhpRenderHost, dept
     return page;
   }
   host.overlay(null);
-  if (route.method === "POST") host.routes.set(tab.id, { query: route.query, method: "GET", body: "" });
+  if (route.method === "POST") host.routes.set(tab.id, { query: route.query, method: "GET", body: "", uri: route.uri });
 
   for (const entry of [...(answer.notes ?? []), ...diagnostics(answer, tab.name)]) {
     page.entries.push(entry);

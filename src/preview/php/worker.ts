@@ -163,7 +163,9 @@ async function run(req: Request) {
   const body = String(req.body ?? "");
   const contentType = String(req.contentType ?? "") || (body ? FORM : "");
   const scriptName = file.slice(ROOT.length);
-  const uri = scriptName.split("/").map(encodeURIComponent).join("/") + (query ? "?" + query : "");
+  // A folder's index page is asked for by the folder's address, and applications compare the two.
+  const asked = typeof req.uri === "string" && /^\/[^?#\0]*$/.test(req.uri) ? req.uri : "";
+  const uri = (asked || scriptName.split("/").map(encodeURIComponent).join("/")) + (query ? "?" + query : "");
   const headers: Record<string, string> = { host: "localhost" };
   if (contentType) headers["content-type"] = contentType;
   if (req.cookie) headers.cookie = String(req.cookie);

@@ -3,6 +3,7 @@
 // read at once; texts and data URLs are kept by the file's stamp, so an unchanged file costs one look.
 import { Quenby } from "../../app";
 import { stripPhp } from "./builder";
+import { ownPath } from "../php/own-host";
 
 /** Larger files are not inlined: the page would take minutes to load, or crash the frame. */
 export const FILE_LIMIT = 20 * 1024 * 1024;
@@ -166,6 +167,11 @@ export async function readText(path: string): Promise<string | null> {
   return reads.text(path);
 }
 
+/** The workspace path a reference names; the site's own absolute addresses (http://localhost/…) count. */
+function siteResolve(dir: string, ref: string): string {
+  return Quenby.util.resolve(dir, ownPath(ref) ?? ref);
+}
+
 const CSS_URL = /url\(\s*(['"]?)([^'")]*)\1\s*\)/gi;
 
 /** The workspace paths that the url(...) references of a CSS text name, by the whole matched text. */
@@ -174,7 +180,7 @@ function cssRefs(css: string, baseDir: string): Map<string, string> {
   for (const m of css.matchAll(CSS_URL)) {
     const ref = m[2];
     if (ref.startsWith("data:") || kept.has(m[0])) continue;
-    const path = Quenby.util.resolve(baseDir, ref);
+    const path = siteResolve(baseDir, ref);
     if (path) kept.set(m[0], path);
   }
   return kept;
@@ -273,7 +279,7 @@ type Apply = () => Promise<void>;
 
 /** Inlines every workspace file the document refers to; reads of one round run together. */
 export async function inlineAssets(doc: Document, dir: string, reads = new Reads(), depth = 0): Promise<void> {
-  const { resolve } = Quenby.util;
+  const resolve = siteResolve;
   const want: string[] = [];
   const steps: Apply[] = [];
   const need = (path: string) => {

@@ -6,6 +6,8 @@ export interface Route {
   query: string;
   method: "GET" | "POST";
   body: string;
+  /** The address path the page was asked by, when it is not the script's own ("/" for "/index.php"). */
+  uri?: string;
 }
 
 /** Distinct problem texts kept; further ones are only counted. */
