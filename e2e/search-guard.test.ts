@@ -137,6 +137,30 @@ test.describe("patterns and files that could hold the page", () => {
     expect(pageErrors).toEqual([]);
   });
 
+  test("Stop while the folder is still being listed answers at once; showing more then searches it all", async ({ page, pageErrors }) => {
+    await searchWorkspace(page, { "a.txt": "word\n", "b.txt": "word\n" });
+    await page.evaluate(() => {
+      const fs = (globalThis as any).Quenby.fs;
+      const all = fs.allFiles.bind(fs);
+      let open!: () => void;
+      const gate = new Promise<void>((r) => (open = r));
+      (window as any).__open = open;
+      fs.allFiles = () => gate.then(all);
+    });
+    await query(page).fill("word");
+    await query(page).press("Control+Enter");
+    await expect(stopButton(page)).toBeVisible();
+    await stopButton(page).click();
+    await expect(stopButton(page)).toBeHidden();
+    expect(await jobState(page)).toBe("paused");
+    await page.evaluate(() => (window as any).__open());
+    await expect(more(page)).toHaveText("Show more results (searched 0 of 2 files)");
+    await more(page).click();
+    await settled(page);
+    await expect(status(page)).toHaveText("2 matches · 2 files");
+    expect(pageErrors).toEqual([]);
+  });
+
   test("files over the size limit are counted, and searched when asked", async ({ page, pageErrors }) => {
     const big = ("filler line of text\n".repeat(80_000)) + "target\n";
     await searchWorkspace(page, { "big.log": big, "huge.txt": big, "small.txt": "target\n" });

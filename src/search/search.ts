@@ -354,7 +354,7 @@ async function start(how: { includeLarge?: boolean } = {}): Promise<void> {
   const job: Job = {
     id: S.seq, re, options: opts, files: [], position: 0, matches: 0, stage: 0, state: "running",
     results: new Map(), order: [], rendered: 0, stopRequested: false,
-    includeLarge: !!how.includeLarge, large: [], slow: [], gaveUp: false,
+    includeLarge: !!how.includeLarge, large: [], slow: [], gaveUp: false, listed: false,
   };
   S.job = job;
   e.results.textContent = "";
@@ -364,6 +364,9 @@ async function start(how: { includeLarge?: boolean } = {}): Promise<void> {
     const files = await fileList(job);
     if (!files || !isCurrent(job)) return;
     job.files = files;
+    job.listed = true;
+    // Stopped while the folder was still being listed: it waits for "show more" like any paused scan.
+    if (job.state === "paused") return drawStatus();
     await runScan(job, scanHooks);
   } catch (err) {
     if (isCurrent(job)) {
@@ -382,7 +385,11 @@ function resume(): void {
 
 function stop(): void {
   const job = S.job;
-  if (isCurrent(job) && job.state === "running") job.stopRequested = true;
+  if (!isCurrent(job) || job.state !== "running") return;
+  if (!job.listed) {
+    job.state = "paused";
+    drawStatus();
+  } else job.stopRequested = true;
 }
 
 // ---- opening a match

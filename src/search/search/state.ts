@@ -33,6 +33,8 @@ export interface Job {
   slow: string[];
   /** The search ended early because the pattern was too slow in several files. */
   gaveUp: boolean;
+  /** The file list is known (the folder's index may take a while). */
+  listed: boolean;
 }
 
 export interface Prefs {
