@@ -385,6 +385,9 @@ trait QbyMyData
             $delim = end($d[1]) === ';';
         }
         if (!$delim) return false;
+        // A comment still open at the end would hold the statement that follows.
+        $open = strrpos($piece, '/*');
+        if ($open !== false && strpos($piece, '*/', $open + 2) === false) return false;
         if (strpbrk($piece, "'\"") === false && substr_count($piece, '`') % 2 === 0 && strpos($piece, '/*') === false) {
             return true;
         }

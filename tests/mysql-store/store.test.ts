@@ -262,6 +262,15 @@ echo json_encode(QbyMy::exportDump('${db}'));`);
     expect(exp).toEqual(ref);
   });
 
+  test.each([
+    ["inside a comment", "/* old rows:\nINSERT INTO `products` VALUES (9,'Gone');\n*/\n", ["Chair", "Table"]],
+    ["inside a text that spans lines", "INSERT INTO products VALUES (3, 'a\nINSERT INTO `x` VALUES (9);\n');\n", ["Chair", "Table", "a\nINSERT INTO `x` VALUES (9);\n"]],
+    ["after a DELIMITER change", "DELIMITER ;;\nINSERT INTO `products` VALUES (9,'Kept');;\nDELIMITER ;\n", ["Chair", "Table", "Kept"]],
+  ])("an INSERT line %s is read as MySQL reads it", async (_, tail, expected) => {
+    engine.writeFile("/www/shop.sql", SHOP + tail);
+    expect(await names()).toEqual(expected);
+  });
+
   test("a real mariadb-dump with every byte, escapes and edge numbers imports as the long way does, and exports back to MariaDB's rows", async () => {
     await maria().fresh("edge");
     await maria().query("CREATE TABLE t (id int NOT NULL AUTO_INCREMENT, s varchar(300), b varbinary(300), x text, d decimal(10,2), f double, n bigint, PRIMARY KEY (id), KEY k_s (s)) ENGINE=InnoDB");
