@@ -8,8 +8,7 @@ import {
 } from "./search/match";
 import { S, DEFAULT_PREFS, isCurrent, type Els, type Job, type Prefs, type ResultEntry } from "./search/state";
 import { hooks, replaceAll, replaceFile, replaceOne, undoReplace } from "./search/replace";
-import { dropFolder, forget, runScan, watch } from "./search/scan";
-import type { Provider } from "../workspace/fs/types";
+import { dropFolder, forget, runScan } from "./search/scan";
 
 const STORE_KEY = "search";
 const DEFAULT_HEIGHT = 320;
@@ -606,7 +605,6 @@ function init(): void {
     clearResults();
     // The kept texts belong to the folder that was open.
     dropFolder();
-    if (provider) void watch(provider as Provider);
     root.hidden = !provider;
   });
   // Texts written through the application are read again; a stamp check catches changes made elsewhere.

@@ -264,11 +264,11 @@ export async function runScan(job: Job, hooks: ScanHooks): Promise<void> {
     };
 
     // A file whose kept text is trusted, or an open tab, needs no disk round trip.
-    const quick = (i: number, trust: boolean): WorkItem | Outcome | null => {
+    const quick = (i: number): WorkItem | Outcome | null => {
       const path = job.files[i];
       const tab = Quenby.tabs?.byPath(path) ?? null;
       if (tab) return tab.kind === "text" ? { i, path, text: Quenby.tabs.textOf(tab) } : { kind: "none" };
-      const size = trust ? trusted.get(path) : undefined;
+      const size = trusted.get(path);
       if (size === undefined) return null;
       return size > MAX_FILE_BYTES && !job.includeLarge ? { kind: "large", size } : { i, path };
     };
@@ -321,7 +321,7 @@ export async function runScan(job: Job, hooks: ScanHooks): Promise<void> {
       let quickOnes = false;
       while (!over && opening < READS_IN_FLIGHT && next < total && next - consumed < AHEAD_FILES && aheadBytes < AHEAD_BYTES) {
         const i = next++;
-        const v = quick(i, true);
+        const v = quick(i);
         if (v) {
           prepared.set(i, v);
           quickOnes = true;
