@@ -29,6 +29,8 @@ test.describe("an abbreviation whose last word is a snippet label expands whole 
     },
     { typed: "div.card>h2+p", after: '<div class="card">\n  <h2></h2>\n  <p></p>\n</div>' },
     { typed: "nav>a", after: '<nav><a href=""></a></nav>' },
+    // a plain element that begins no label is still Emmet's
+    { typed: "div.box", after: '<div class="box"></div>' },
   ];
   for (const c of cases) {
     test(c.typed, async ({ page, pageErrors }) => {
