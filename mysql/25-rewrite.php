@@ -122,6 +122,35 @@ trait QbyMyRewrite
             if ($m[1]) return 'group_concat(DISTINCT ' . $m[2] . ')';
             return 'group_concat(' . $m[2] . ', ' . $m[4] . (isset($m[3]) && $m[3] !== '' ? ' ORDER BY ' . $m[3] : '') . ')';
         });
+        // (SELECT ...) UNION (SELECT ...): SQLite takes no parentheses around the members of a compound.
+        if ($select === false && $s !== '' && $s[0] === '(' && preg_match('/^\(\s*SELECT\b/i', $s) && self::topWords($s, 'UNION|INTERSECT|EXCEPT')) {
+            $parts = preg_split('/\b(UNION(?:\s+ALL|\s+DISTINCT)?|INTERSECT|EXCEPT)\b/i', $s, -1, PREG_SPLIT_DELIM_CAPTURE);
+            $words = array_column(self::topWords($s, 'UNION|INTERSECT|EXCEPT'), 1);
+            if (count($words) * 2 + 1 === count($parts)) {
+                foreach ($parts as $i => $p) {
+                    if ($i % 2) continue;
+                    $p = trim($p);
+                    $close = $p !== '' && $p[0] === '(' ? self::closing($p, 0) : -1;
+                    if ($close > 0) $parts[$i] = 'SELECT * FROM ' . substr($p, 0, $close + 1) . substr($p, $close + 1);
+                }
+                $s = implode(' ', array_map('trim', $parts));
+            }
+        }
+        // MySQL's own call forms: EXTRACT(unit FROM x), TRIM(LEADING r FROM s), SUBSTRING(s FROM a FOR b),
+        // POSITION(x IN y), the INSERT() string function; typed and ODBC literals (DATE '...', {d '...'}).
+        if (stripos($s, 'EXTRACT') !== false) $s = self::calls($s, 'EXTRACT', static fn ($a) => preg_match('/^\s*(\w+)\s+FROM\s+(.*)$/is', $a, $m) ? 'qby_extract(' . self::lit(strtoupper($m[1])) . ', ' . trim($m[2]) . ')' : null);
+        if (stripos($s, 'TRIM') !== false) $s = self::calls($s, 'TRIM', static function ($a) {
+            if (!preg_match('/^\s*(?:(LEADING|TRAILING|BOTH)\s+)?(?:(.*?)\s+)?FROM\s+(.*)$/is', $a, $m) || (($m[1] ?? '') === '' && ($m[2] ?? '') === '')) return null;
+            return 'qby_trim(' . self::lit(strtoupper($m[1] ?: 'BOTH')) . ', ' . trim($m[3]) . ', ' . (trim($m[2] ?? '') !== '' ? trim($m[2]) : "' '") . ')';
+        });
+        if (stripos($s, 'SUBSTR') !== false) $s = self::calls($s, 'SUBSTRING|SUBSTR|MID', static function ($a) {
+            if (!preg_match('/^(.*?)\s+FROM\s+(.*?)(?:\s+FOR\s+(.*))?$/is', $a, $m)) return null;
+            return 'substring(' . trim($m[1]) . ', ' . trim($m[2]) . (isset($m[3]) && $m[3] !== '' ? ', ' . trim($m[3]) : '') . ')';
+        });
+        if (stripos($s, 'POSITION') !== false) $s = self::calls($s, 'POSITION', static fn ($a) => preg_match('/^(.*?)\s+IN\s+(.*)$/is', $a, $m) ? 'locate(' . trim($m[1]) . ', ' . trim($m[2]) . ')' : null);
+        if (stripos($s, 'INSERT') !== false) $s = preg_replace('/(?<=[\s,(=+\-*\/])INSERT\s*\((?!\s*SELECT\b)/i', 'qby_insert(', $s);
+        if (stripos($s, 'DATE') !== false || stripos($s, 'TIME') !== false) $s = preg_replace('/(?<![A-Za-z0-9_$\x80-\xff.`])(?:DATE|TIME|TIMESTAMP)\s*(?=\x01\d+\x02)/i', '', $s);
+        if (strpos($s, '{') !== false) $s = preg_replace('/\{\s*(?:d|t|ts)\s*(\x01\d+\x02)\s*\}/i', '$1', $s);
         // CONVERT(x, type) is a cast; CONVERT(x USING charset) changes nothing here.
         if (stripos($s, 'CONVERT') !== false) $s = self::calls($s, 'CONVERT', static function ($args) {
             if (preg_match('/^(.*)\s+USING\s+\w+\s*$/is', $args, $m)) return '(' . trim($m[1]) . ')';
@@ -129,7 +158,12 @@ trait QbyMyRewrite
             return count($p) === 2 ? 'CAST(' . trim($p[0]) . ' AS ' . trim($p[1]) . ')' : null;
         });
         if (stripos($s, 'CAST') !== false) {
-            if (stripos($s, 'DATE') !== false) $s = preg_replace(['/\bCAST\s*\(\s*([^()]*?)\s+AS\s+DATETIME\s*\)/i', '/\bCAST\s*\(\s*([^()]*?)\s+AS\s+DATE\s*\)/i'], ['datetime($1)', 'date($1)'], $s);
+            if (preg_match('/\bAS\s+(?:DATE|DATETIME|TIME|DECIMAL|NUMERIC|DEC)\b/i', $s)) $s = self::calls($s, 'CAST', static function ($a) {
+                if (!preg_match('/^(.*)\s+AS\s+(DATETIME|DATE|TIME|DECIMAL|NUMERIC|DEC)\s*(?:\(\s*(\d+)\s*(?:,\s*(\d+)\s*)?\))?\s*$/is', $a, $m)) return null;
+                $type = strtoupper($m[2]) === 'DATETIME' || strtoupper($m[2]) === 'DATE' || strtoupper($m[2]) === 'TIME' ? strtoupper($m[2]) : 'DECIMAL';
+                $args = $type === 'DECIMAL' ? ', ' . (isset($m[3]) && $m[3] !== '' ? $m[3] : 10) . ', ' . (isset($m[4]) && $m[4] !== '' ? $m[4] : 0) : '';
+                return "qby_cast('$type', " . trim($m[1]) . $args . ')';
+            });
             if (stripos($s, 'SIGNED') !== false) $s = self::calls($s, 'CAST', static function ($args) {
                 if (!preg_match('/^(.*)\s+AS\s+(UNSIGNED|SIGNED)(?:\s+INTEGER|\s+INT)?\s*$/is', $args, $m)) return null;
                 return (strcasecmp($m[2], 'SIGNED') === 0 ? 'qby_signed(' : 'qby_unsigned(') . trim($m[1]) . ')';

@@ -168,10 +168,11 @@ trait QbyMyFunctions
                 if (!$x || !$y) return null;
                 return (int) round((strtotime($x->format('Y-m-d') . ' UTC') - strtotime($y->format('Y-m-d') . ' UTC')) / 86400);
             }, 2],
-            'year' => [$d(static fn($t) => (int) $t->format('Y')), 1],
-            'month' => [$d(static fn($t) => (int) $t->format('n')), 1],
-            'day' => [$d(static fn($t) => (int) $t->format('j')), 1],
-            'dayofmonth' => [$d(static fn($t) => (int) $t->format('j')), 1],
+            // Zero parts ('0000-00-00', '2024-00-10') are 0 here, as in MySQL; other functions give NULL for them.
+            'year' => [static fn ($v) => self::datePart($v, 1, 'Y'), 1],
+            'month' => [static fn ($v) => self::datePart($v, 2, 'n'), 1],
+            'day' => [static fn ($v) => self::datePart($v, 3, 'j'), 1],
+            'dayofmonth' => [static fn ($v) => self::datePart($v, 3, 'j'), 1],
             'hour' => [$d(static fn($t) => (int) $t->format('G')), 1],
             'minute' => [$d(static fn($t) => (int) $t->format('i')), 1],
             'second' => [$d(static fn($t) => (int) $t->format('s')), 1],
@@ -214,6 +215,159 @@ trait QbyMyFunctions
             return $v;
         }, -1];
         $fns += self::jsonFunctions();
+        // Numbers and bits as MySQL gives them (SQLite's hex() of 255 is the hex of the text "255").
+        $fns['hex'] = [static function ($v) {
+            if ($v === null) return null;
+            if (is_int($v) || is_float($v)) return strtoupper(dechex((int) round($v)));
+            return strtoupper(bin2hex((string) $v));
+        }, 1];
+        $fns['conv'] = [static function ($v, $from, $to) {
+            if ($v === null || $from === null || $to === null) return null;
+            $from = abs((int) $from);
+            $to = abs((int) $to);
+            if ($from < 2 || $from > 36 || $to < 2 || $to > 36) return null;
+            $digits = preg_match('/^\s*-?[0-9a-z]+/i', (string) $v, $m) ? strtolower(trim($m[0])) : '0';
+            $neg = str_starts_with($digits, '-');
+            $digits = ltrim($digits, '-');
+            $valid = '';
+            foreach (str_split($digits) as $c) {
+                $d = ctype_digit($c) ? (int) $c : ord($c) - 87;
+                if ($d >= $from) break;
+                $valid .= $c;
+            }
+            $n = $valid === '' ? 0 : intval(base_convert($valid, $from, 10));
+            return ($neg && $n ? '-' : '') . strtoupper(base_convert((string) $n, 10, $to));
+        }, 3];
+        $fns['bin'] = [static fn ($v) => $v === null ? null : decbin((int) $v), 1];
+        $fns['oct'] = [static fn ($v) => $v === null ? null : decoct((int) $v), 1];
+        $fns['ascii'] = [static fn ($v) => $v === null ? null : ((string) $v === '' ? 0 : ord((string) $v)), 1];
+        $fns['ord'] = [static function ($v) {
+            if ($v === null) return null;
+            $s = (string) $v;
+            if ($s === '') return 0;
+            $c = mb_substr($s, 0, 1, 'UTF-8');
+            $n = 0;
+            foreach (str_split($c) as $b) $n = $n * 256 + ord($b);
+            return $n;
+        }, 1];
+        $fns['crc32'] = [static fn ($v) => $v === null ? null : crc32((string) $v), 1];
+        $fns['bit_count'] = [static fn ($v) => $v === null ? null : substr_count(decbin((int) $v), '1'), 1];
+        $fns['log'] = [static function ($a, $b = null) {
+            if ($a === null) return null;
+            if (func_num_args() === 1) return (float) $a > 0 ? log((float) $a) : null;
+            if ($b === null || (float) $a <= 0 || (float) $a == 1.0 || (float) $b <= 0) return null;
+            return log((float) $b) / log((float) $a);
+        }, -1];
+        $fns['round'] = [static function ($v, $d = 0) {
+            if ($v === null || $d === null) return null;
+            $r = round((float) $v, (int) $d);
+            return is_int($v) || (int) $d <= 0 ? (int) $r : $r;
+        }, -1];
+        $fns['timestamp'] = [static function ($v, $add = null) {
+            $t = self::dt($v);
+            if ($t === null) return null;
+            if ($add !== null) {
+                $secs = self::timeSeconds($add);
+                if ($secs === null) return null;
+                $t = $t->modify(($secs < 0 ? '-' : '+') . abs($secs) . ' seconds');
+            }
+            return $t->format('Y-m-d H:i:s');
+        }, -1];
+        $fns['timediff'] = [static function ($a, $b) {
+            $x = self::timeSeconds($a);
+            $y = self::timeSeconds($b);
+            if ($x === null || $y === null) return null;
+            return self::secondsTime($x - $y);
+        }, 2];
+        $fns['addtime'] = [static fn ($a, $b) => self::addTime($a, $b, 1), 2];
+        $fns['subtime'] = [static fn ($a, $b) => self::addTime($a, $b, -1), 2];
+        $fns['period_add'] = [static function ($p, $n) {
+            if ($p === null || $n === null) return null;
+            $p = (int) $p;
+            $y = intdiv($p, 100);
+            if ($y < 100) $y += $y < 70 ? 2000 : 1900;
+            $m = $y * 12 + ($p % 100) - 1 + (int) $n;
+            return intdiv($m, 12) * 100 + $m % 12 + 1;
+        }, 2];
+        $fns['period_diff'] = [static function ($a, $b) {
+            if ($a === null || $b === null) return null;
+            $m = static function (int $p) {
+                $y = intdiv($p, 100);
+                if ($y < 100) $y += $y < 70 ? 2000 : 1900;
+                return $y * 12 + $p % 100 - 1;
+            };
+            return $m((int) $a) - $m((int) $b);
+        }, 2];
+        $fns['elt'] = [static function ($n, ...$list) {
+            if ($n === null) return null;
+            return $list[(int) $n - 1] ?? null;
+        }, -1];
+        $fns['make_set'] = [static function ($bits, ...$list) {
+            if ($bits === null) return null;
+            $out = [];
+            foreach ($list as $i => $s) if (((int) $bits >> $i) & 1 && $s !== null) $out[] = $s;
+            return implode(',', $out);
+        }, -1];
+        $fns['export_set'] = [static function ($bits, $on, $off, $sep = ',', $n = 64) {
+            if ($bits === null || $on === null || $off === null) return null;
+            $out = [];
+            for ($i = 0; $i < min(64, (int) $n); $i++) $out[] = ((int) $bits >> $i) & 1 ? $on : $off;
+            return implode((string) $sep, $out);
+        }, -1];
+        $fns['quote'] = [static fn ($v) => $v === null ? 'NULL' : "'" . self::escape((string) $v) . "'", 1];
+        $fns['soundex'] = [static function ($v) {
+            if ($v === null) return null;
+            $s = strtoupper(preg_replace('/[^A-Za-z]/', '', (string) $v));
+            if ($s === '') return '';
+            $codes = ['B' => 1, 'F' => 1, 'P' => 1, 'V' => 1, 'C' => 2, 'G' => 2, 'J' => 2, 'K' => 2, 'Q' => 2, 'S' => 2, 'X' => 2, 'Z' => 2, 'D' => 3, 'T' => 3, 'L' => 4, 'M' => 5, 'N' => 5, 'R' => 6];
+            $out = $s[0];
+            $last = $codes[$s[0]] ?? 0;
+            for ($i = 1, $n = strlen($s); $i < $n; $i++) {
+                $c = $codes[$s[$i]] ?? 0;
+                if ($c && $c !== $last) $out .= $c;
+                if ($s[$i] !== 'H' && $s[$i] !== 'W') $last = $c;
+            }
+            return str_pad($out, 4, '0');
+        }, 1];
+        $fns['qby_insert'] = [static function ($s, $pos, $len, $new) {
+            if ($s === null || $pos === null || $len === null || $new === null) return null;
+            $s = (string) $s;
+            $n = mb_strlen($s, 'UTF-8');
+            $pos = (int) $pos;
+            if ($pos < 1 || $pos > $n) return $s;
+            return mb_substr($s, 0, $pos - 1, 'UTF-8') . $new . ((int) $len < 0 ? '' : mb_substr($s, $pos - 1 + (int) $len, null, 'UTF-8'));
+        }, 4];
+        $fns['qby_cast'] = [[self::class, 'castTo'], -1];
+        $fns['qby_trim'] = [static function ($mode, $s, $r) {
+            if ($s === null || $r === null) return null;
+            [$s, $r] = [(string) $s, (string) $r];
+            if ($r === '') return $s;
+            $n = strlen($r);
+            if ($mode !== 'TRAILING') while (strncmp($s, $r, $n) === 0) $s = substr($s, $n);
+            if ($mode !== 'LEADING') while ($s !== '' && substr($s, -$n) === $r) $s = substr($s, 0, -$n);
+            return $s;
+        }, 3];
+        $fns['qby_extract'] = [static function ($unit, $v) {
+            $u = strtoupper((string) $unit);
+            if (in_array($u, ['HOUR', 'MINUTE', 'SECOND', 'MICROSECOND', 'HOUR_MINUTE', 'HOUR_SECOND', 'MINUTE_SECOND'], true) && preg_match('/^\s*(\d+):(\d{1,2})(?::(\d{1,2}))?/', (string) $v, $m) && !preg_match('/^\s*\d{4}-/', (string) $v)) {
+                $p = ['HOUR' => (int) $m[1], 'MINUTE' => (int) $m[2], 'SECOND' => (int) ($m[3] ?? 0), 'MICROSECOND' => 0];
+            } else {
+                $t = self::dt($v);
+                if ($t === null) return null;
+                $p = ['YEAR' => (int) $t->format('Y'), 'QUARTER' => intdiv((int) $t->format('n') + 2, 3), 'MONTH' => (int) $t->format('n'),
+                    'WEEK' => self::calcWeek($t, self::weekMode(0))[0], 'DAY' => (int) $t->format('j'), 'HOUR' => (int) $t->format('G'),
+                    'MINUTE' => (int) $t->format('i'), 'SECOND' => (int) $t->format('s'), 'MICROSECOND' => (int) $t->format('u')];
+            }
+            if (isset($p[$u])) return $p[$u];
+            $parts = explode('_', $u);
+            if (count($parts) !== 2 || !isset($p[$parts[0]], $p[$parts[1]])) return null;
+            $order = ['YEAR', 'MONTH', 'DAY', 'HOUR', 'MINUTE', 'SECOND', 'MICROSECOND'];
+            $out = (string) $p[$parts[0]];
+            for ($i = array_search($parts[0], $order, true) + 1, $end = array_search($parts[1], $order, true); $i <= $end; $i++) {
+                $out .= str_pad((string) $p[$order[$i]], $order[$i] === 'MICROSECOND' ? 6 : 2, '0', STR_PAD_LEFT);
+            }
+            return (int) $out;
+        }, 2];
         $fns['time_format'] = [static function ($v, $f) {
             if ($v === null || $f === null || !preg_match('/^\s*(-)?(\d+):(\d{1,2})(?::(\d{1,2}))?(?:\.(\d+))?/', (string) $v, $m)) {
                 if ($v !== null && $f !== null && ($t = self::dt($v)) !== null) $m = [0, '', $t->format('G'), $t->format('i'), $t->format('s'), $t->format('u')];
@@ -559,6 +713,66 @@ trait QbyMyFunctions
         ];
     }
 
+    private static function datePart($v, int $i, string $f): ?int
+    {
+        if ($v !== null && preg_match('/^\s*(\d{4})-(\d{1,2})-(\d{1,2})/', (string) $v, $m) && ((int) $m[2] === 0 || (int) $m[3] === 0) && (int) $m[2] <= 12 && (int) $m[3] <= 31) return (int) $m[$i];
+        $t = self::dt($v);
+        return $t === null ? null : (int) $t->format($f);
+    }
+
+    /** CAST(x AS DATE / DATETIME / TIME / DECIMAL(p,s)). */
+    public static function castTo(string $type, $v, $p = null, $sc = null)
+    {
+        if ($v === null) return null;
+        if ($type === 'DECIMAL') {
+            if (!is_numeric($v) && !preg_match('/^\s*[+-]?(?:\d+\.?\d*|\.\d+)/', (string) $v, $m)) return $sc ? number_format(0, (int) $sc, '.', '') : 0;
+            $n = is_numeric($v) ? (float) $v : (float) $m[0];
+            $sc = (int) ($sc ?? 0);
+            $max = $p !== null ? 10 ** ((int) $p - $sc) - 10 ** -$sc : INF;
+            $n = max(-$max, min($max, $n));
+            return number_format($n, $sc, '.', '');
+        }
+        if ($type === 'TIME') {
+            if (preg_match('/^\s*(-)?(\d+):(\d{1,2})(?::(\d{1,2}))?/', (string) $v, $m) && !preg_match('/^\s*\d{4}-/', (string) $v)) return ($m[1] ?? '') . sprintf('%02d:%02d:%02d', (int) $m[2], (int) $m[3], (int) ($m[4] ?? 0));
+            $t = self::dt($v);
+            return $t === null ? null : $t->format('H:i:s');
+        }
+        // A number of 8 or 14 digits is a date written without separators (20240305).
+        if ((is_int($v) || ctype_digit((string) $v)) && preg_match('/^(\d{4})(\d{2})(\d{2})(\d{2})?(\d{2})?(\d{2})?$/', (string) $v, $m)) {
+            $v = "$m[1]-$m[2]-$m[3]" . (isset($m[4]) ? ' ' . $m[4] . ':' . ($m[5] ?? '00') . ':' . ($m[6] ?? '00') : '');
+        }
+        $t = self::dt($v);
+        return $t === null ? null : $t->format($type === 'DATE' ? 'Y-m-d' : 'Y-m-d H:i:s');
+    }
+
+    /** Seconds of a TIME value ('-838:59:59' to '838:59:59') or of a datetime's time of day; null if neither. */
+    public static function timeSeconds($v): ?int
+    {
+        if ($v === null) return null;
+        $s = trim((string) $v);
+        if (preg_match('/^(-)?(?:(\d+)\s+)?(\d+):(\d{1,2})(?::(\d{1,2}))?(?:\.\d+)?$/', $s, $m)) {
+            return ($m[1] ? -1 : 1) * ((int) ($m[2] ?: 0) * 86400 + (int) $m[3] * 3600 + (int) $m[4] * 60 + (int) ($m[5] ?? 0));
+        }
+        $t = self::dt($s);
+        return $t === null ? null : (int) $t->format('U');
+    }
+
+    public static function secondsTime(int $n): string
+    {
+        $a = abs($n);
+        return ($n < 0 ? '-' : '') . sprintf('%02d:%02d:%02d', intdiv($a, 3600), intdiv($a % 3600, 60), $a % 60);
+    }
+
+    private static function addTime($a, $b, int $sign): ?string
+    {
+        $add = self::timeSeconds($b);
+        if ($a === null || $add === null) return null;
+        $t = preg_match('/^\s*\d{4}-/', (string) $a) ? self::dt($a) : null;
+        if ($t !== null) return $t->modify(($sign * $add < 0 ? '-' : '+') . abs($add) . ' seconds')->format('Y-m-d H:i:s');
+        $x = self::timeSeconds($a);
+        return $x === null ? null : self::secondsTime($x + $sign * $add);
+    }
+
     /** Depth of the layer's own trigger statements running (their rows are not the statement's). */
     public static int $nest = 0;
 
@@ -863,6 +1077,27 @@ trait QbyMyFunctions
         $k = (int) round((float) $amount) * ((int) $sign < 0 ? -1 : 1);
         $unit = strtoupper((string) $unit);
         $withTime = preg_match('/\d:\d/', (string) $date) || in_array($unit, ['SECOND', 'MINUTE', 'HOUR', 'MICROSECOND'], true);
+        // Composite units ('1:30' HOUR_MINUTE, '1-2' YEAR_MONTH): the parts in seconds, or in months.
+        if (strpos($unit, '_') !== false) {
+            $order = ['YEAR', 'MONTH', 'DAY', 'HOUR', 'MINUTE', 'SECOND', 'MICROSECOND'];
+            [$from, $to] = explode('_', $unit) + [1 => ''];
+            $a = array_search($from, $order, true);
+            $b = array_search($to, $order, true);
+            if ($a === false || $b === false || $b <= $a) return null;
+            $neg = preg_match('/^\s*-/', (string) $amount) === 1;
+            preg_match_all('/\d+/', (string) $amount, $nums);
+            $vals = array_map('intval', $nums[0]);
+            $names = array_slice($order, $a, $b - $a + 1);
+            $vals = array_slice(array_pad(array_reverse($vals), count($names), 0), 0, count($names));
+            $parts = array_combine(array_reverse($names), $vals);
+            $s = ((int) $sign < 0 ? -1 : 1) * ($neg ? -1 : 1);
+            $months = (($parts['YEAR'] ?? 0) * 12 + ($parts['MONTH'] ?? 0)) * $s;
+            $secs = (($parts['DAY'] ?? 0) * 86400 + ($parts['HOUR'] ?? 0) * 3600 + ($parts['MINUTE'] ?? 0) * 60 + ($parts['SECOND'] ?? 0)) * $s;
+            $r = $months ? self::dateAdd($date, $months, 'MONTH', 1) : $t->format('Y-m-d H:i:s');
+            if ($r === null) return null;
+            if (!$secs) return $months && !$withTime && $b <= 1 ? substr($r, 0, 10) : $r;
+            return (new DateTimeImmutable($r, new DateTimeZone('UTC')))->modify("$secs seconds")->format('Y-m-d H:i:s');
+        }
         switch ($unit) {
             case 'MONTH': case 'QUARTER': case 'YEAR':
                 $months = $k * ($unit === 'YEAR' ? 12 : ($unit === 'QUARTER' ? 3 : 1));

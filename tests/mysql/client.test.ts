@@ -123,7 +123,7 @@ describe("mysqli results", () => {
       echo json_encode($rows);`);
     expect(out).toEqual([
       ["a.bin", "00016162FFFFFF", "7", "0"],
-      ["empty", expect.anything(), null, "1"],
+      ["empty", null, null, "1"],
     ]);
   });
 

@@ -28,6 +28,10 @@ export const differences: Record<string, Difference> = {
     why: "Arithmetic on DECIMAL values and literals keeps MySQL's scale (0.10 * 3 is 0.30, ABS(-2.50) is 2.50); SQLite computes it with floating values, so the layer gives the plain number (0.3, 2.5).",
     relax: ["numeric"],
   },
+  "float-digits": {
+    why: "Floating results of expressions (LOG(100), SQRT(2)) come with at most 15 significant digits, MySQL prints up to 17 (and PI() with 6 decimals): the layer holds DECIMAL values as floating ones too, and 15 digits keep 0.1 * 3 at 0.3 instead of 0.30000000000000004. DOUBLE columns print as MySQL prints them.",
+    relax: ["numeric"],
+  },
   "text-number-comparison": {
     why: "A number column compared with text that is not a number ('1abc') matches the number the text starts with in MySQL; SQLite compares the two as different types, so nothing matches. Literals on both sides (1 = '1', 'abc' = 0) do compare as numbers.",
     relax: ["rows", "affected"],

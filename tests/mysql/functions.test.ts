@@ -191,7 +191,7 @@ describe("dates", () => {
       ["MONTHNAME('2024-02-01')", "February"],
       ["DAYNAME('2024-03-05')", "Tuesday"],
       ["LAST_DAY('2024-02-10')", "2024-02-29"],
-      ["YEAR('0000-00-00 00:00:00')", null],
+      ["YEAR('0000-00-00 00:00:00')", 0],
       ["MONTH('not a date')", null],
       ["MONTH('x')", null],
       ["DAYNAME('monday')", null],
