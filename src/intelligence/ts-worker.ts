@@ -155,7 +155,7 @@ async function loadLib(name: string): Promise<void> {
   await Promise.all([...text.matchAll(/\/\/\/\s*<reference\s+lib="([^"]+)"/g)].map((m) => loadLib(`lib.${m[1].toLowerCase()}.d.ts`)));
 }
 
-function makeService(project: Omit<Project, "service">): ts.LanguageService {
+function makeService(project: Project): ts.LanguageService {
   const host: ts.LanguageServiceHost = {
     getCompilationSettings: () => project.options,
     getScriptFileNames: () => project.roots,
@@ -176,20 +176,44 @@ function makeService(project: Omit<Project, "service">): ts.LanguageService {
     getDirectories,
     useCaseSensitiveFileNames: () => true,
   };
-  return ts.createLanguageService(host, ts.createDocumentRegistry(true, "/"));
+  return ts.createLanguageService(host, registry);
 }
 
 let rootsVersion = 0;
+// Shared by the projects, so a file two of them use is parsed once.
+const registry = ts.createDocumentRegistry(true, "/");
+
+/** Past these, a script without a configuration file is not taken as a neighbour: a folder of big
+ *  libraries (a CMS's vendor scripts) would cost seconds and a gigabyte before the first answer. */
+const NEIGHBOUR_BYTES = 256 * 1024;
+const NEIGHBOURS_TOTAL = 4 * 1024 * 1024;
+
+/** Without a configuration: the scripts of the file's own folder, which a page usually loads together
+ *  and whose top-level names are each other's globals. Imports bring in whatever else they name. */
+function neighbours(path: string): string[] {
+  const dir = dirOf(path);
+  const list = [...files.entries()]
+    .filter(([f, e]) => f !== path && dirOf(f) === dir && SCRIPT.test(f) && !/\.min\.js$/i.test(f) && e.text.length <= NEIGHBOUR_BYTES)
+    .sort((a, b) => a[1].text.length - b[1].text.length);
+  const out = [path];
+  let total = files.get(path)?.text.length ?? 0;
+  for (const [f, e] of list) {
+    if (total + e.text.length > NEIGHBOURS_TOTAL) break;
+    total += e.text.length;
+    out.push(f);
+  }
+  return out;
+}
 
 /** The project a file belongs to, brought up to date with the files and its configuration. */
 async function projectOf(path: string): Promise<Project> {
   const configPath = configFor(path);
-  const key = configPath ?? "";
+  const key = configPath ?? "dir:" + dirOf(path);
   let p = projects.get(key);
   const configText = configPath ? files.get(configPath)!.text : null;
   if (!p || p.configText !== configText || p.rootsVersion !== rootsVersion) {
     let options = IMPLICIT;
-    let roots = [...files.keys()].filter((f) => SCRIPT.test(f));
+    let roots = configPath ? [] : neighbours(path);
     let checkJs: boolean | undefined;
     if (configPath) {
       try {
@@ -199,12 +223,21 @@ async function projectOf(path: string): Promise<Project> {
       }
     }
     if (!roots.includes(path)) roots = roots.concat(path);
-    const base = { dir: configPath ? dirOf(configPath) : "/", configPath, configText, options, checkJs, roots, rootsVersion };
+    const fresh = { dir: configPath ? dirOf(configPath) : "/", configPath, configText, options, checkJs, roots, rootsVersion } as Project;
+    fresh.service = makeService(fresh);
     p?.service.dispose();
-    p = { ...base, service: makeService(base) };
-    projects.set(key, p);
+    projects.delete(key);
+    projects.set(key, fresh);
+    p = fresh;
+    // A few projects stay ready (the folders last worked in); older ones give their memory back.
+    while (projects.size > 4) {
+      const [oldKey, old] = projects.entries().next().value as [string, Project];
+      old.service.dispose();
+      projects.delete(oldKey);
+    }
   } else if (!p.roots.includes(path)) {
     p.roots = p.roots.concat(path);
+    projectVersion++;
   }
   await Promise.all(libNames(p.options).map(loadLib));
   return p;
