@@ -77,7 +77,7 @@ trait QbyMyRewrite
             foreach ($ph[1] as $k) if (isset($lits[(int) $k]['bytes'])) $lits[(int) $k][0] = $lits[(int) $k]['bytes'];
         }
         // A number compared with a string literal compares as numbers in MySQL ('1e1' = 10, 'abc' = 0).
-        if ($lits !== null && strpos($s, "\x01") !== false && preg_match('/[=<>]/', $s)) $s = self::numericCompare($s, $lits);
+        if ($lits !== null && (strpos($s, "\x01") !== false || strpbrk($s, '?:') !== false) && preg_match('/[=<>]/', $s)) $s = self::numericCompare($s, $lits);
         // MariaDB writes NOT as "!" in the views it dumps (where !exists(...)).
         if (strpos($s, '!') !== false) $s = self::outsideTicks($s, static fn($x) => preg_replace('/!(?!=)/', ' NOT ', $x));
         if (preg_match('/^(?:INSERT|REPLACE)\b/i', $s)) {
@@ -202,7 +202,12 @@ trait QbyMyRewrite
             return "\x01" . (count($lits) - 1) . "\x02";
         };
         $s = preg_replace_callback('/' . $num . $op . '\x01(\d+)\x02/', static fn ($m) => ($r = $to($m[3])) === null ? $m[0] : $m[1] . ' ' . $m[2] . ' ' . $r, $s);
-        return preg_replace_callback('/\x01(\d+)\x02' . $op . $num . '/', static fn ($m) => ($r = $to($m[1])) === null ? $m[0] : $r . ' ' . $m[2] . ' ' . $m[3], $s);
+        $s = preg_replace_callback('/\x01(\d+)\x02' . $op . $num . '/', static fn ($m) => ($r = $to($m[1])) === null ? $m[0] : $r . ' ' . $m[2] . ' ' . $m[3], $s);
+        // A parameter compared with a number: its value is read as a number too (SQLite would compare
+        // the text '1' with 1 as different types).
+        $par = '(\?|:[A-Za-z_]\w*)(?![\w(])';
+        $s = preg_replace('/(?<![\w.`)])' . $par . $op . $num . '/', '($1 + 0) $2 $3', $s);
+        return preg_replace('/' . $num . $op . $par . '/', '$1 $2 ($3 + 0)', $s);
     }
 
     // Offsets of the words at parenthesis depth 0 (backtick names skipped), in order.
@@ -478,7 +483,7 @@ trait QbyMyRewrite
         });
         $col = self::ID . '(?:\s*\.\s*' . self::ID . ')?';
         // The left operand may also be a call (DATE(created) + INTERVAL 1 DAY), one level of nesting deep.
-        $left = '(NOW\s*\(\s*\)|CURRENT_TIMESTAMP(?:\s*\(\s*\d*\s*\))?|CURDATE\s*\(\s*\)|CURRENT_DATE(?:\s*\(\s*\))?|\x01\d+\x02|[A-Za-z_]\w*\s*\((?:[^()]|\([^()]*\))*\)|' . $col . ')';
+        $left = '(NOW\s*\(\s*\)|CURRENT_TIMESTAMP(?:\s*\(\s*\d*\s*\))?|CURDATE\s*\(\s*\)|CURRENT_DATE(?:\s*\(\s*\))?|\x01\d+\x02|\?|:\w+|[A-Za-z_]\w*\s*\((?:[^()]|\([^()]*\))*\)|' . $col . ')';
         $amount = '([+-]?\d+(?:\.\d+)?|\x01\d+\x02|\?|:\w+|' . $col . ')';
         return preg_replace_callback('/' . $left . '\s*([+-])\s*INTERVAL\s+' . $amount . '\s+(' . $u . ')\b/i', static function ($m) {
             return 'qby_date_add(' . $m[1] . ', ' . $m[3] . ", '" . strtoupper($m[4]) . "', " . ($m[2] === '-' ? -1 : 1) . ')';

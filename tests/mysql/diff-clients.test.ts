@@ -114,6 +114,27 @@ const scenarios: Scenario[] = [
     ],
   },
   {
+    name: "parameters inside expressions",
+    steps: [
+      { sql: items },
+      { sql: "INSERT INTO items (sku, qty, price, seen) VALUES (?, ?, ?, ?), (?, ?, ?, ?)", params: ["p-1", 5, "10.50", "2024-03-05 10:00:00", "p-2", 7, "3", "2024-03-06 12:00:00"] },
+      { sql: "SELECT ? + 1, ? * 2, CONCAT(?, '-', ?), ? IS NULL, COALESCE(?, 'd')", params: [41, 2.5, "a", 7, null, null] },
+      { sql: "SELECT sku FROM items WHERE sku LIKE CONCAT('%', ?, '%') ORDER BY sku", params: ["-"] },
+      { sql: "SELECT sku FROM items WHERE id IN (?, ?) AND qty BETWEEN ? AND ? ORDER BY id", params: [1, 2, 1, 6] },
+      { sql: "SELECT sku FROM items ORDER BY id LIMIT ?", params: [1] },
+      { sql: "SELECT sku FROM items ORDER BY id LIMIT ?, ?", params: [1, 1] },
+      { sql: "SELECT DATE_ADD(?, INTERVAL ? DAY), ? + INTERVAL 1 MONTH", params: ["2024-01-31", 2, "2024-01-31"] },
+      { sql: "SELECT sku FROM items WHERE seen > ? - INTERVAL 1 DAY ORDER BY sku", params: ["2024-03-06 11:00:00"] },
+      { sql: "SELECT sku, IF(qty > ?, 'many', 'few') AS n FROM items ORDER BY id", params: [6] },
+      { sql: "SELECT CASE WHEN ? THEN 'y' ELSE 'n' END, ? = 1, ? = 1, 2 > ?", params: [1, "1", "1abc", "1.5"] },
+      { sql: "SELECT ? = '1'", params: [1], diff: "text-number-comparison" },
+      { sql: "UPDATE items SET qty = qty + ?, price = price * ? WHERE sku = ?", params: [1, 2, "p-1"] },
+      { sql: "SELECT qty, price FROM items WHERE sku = ?", params: ["p-1"] },
+      { sql: "SELECT COUNT(*) FROM items WHERE price > ? AND sku <> ?", params: ["5", "x"] },
+      { sql: "SELECT sku FROM items WHERE id = ? OR id = ? ORDER BY id", params: ["1", "2abc"], diff: "text-number-comparison" },
+    ],
+  },
+  {
     name: "binary and text round trips",
     steps: [
       { sql: items },
