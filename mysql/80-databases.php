@@ -233,7 +233,8 @@ trait QbyMyData
         // check on every row. A dump's rows come from a server that held them, so those triggers are
         // created once the rows are in, after a query shows that none of the rows would have made an
         // INSERT trigger act; when one would have, the import runs again with the triggers in place.
-        // They are in place before any other statement of the dump runs.
+        // Plain indexes wait for the rows too. Both are in place before any other statement of the
+        // dump runs.
         $pending = $loaded = [];
         $flush = static function () use (&$pending, &$loaded, $pdo, $q, $tables) {
             foreach ($pending as $k => [$trigs, $conds]) {
@@ -285,9 +286,15 @@ trait QbyMyData
                 }
                 foreach ($list as &$one) $one = self::unmask($one, $lits);
                 unset($one);
-                if ($what === 'table' && $defer && ($later = self::laterTriggers($list)) !== null) {
-                    $pending[$x] = $later;
-                    $list = array_values(array_filter($list, static fn ($one) => !preg_match('/^CREATE\s+(?:TEMP\s+)?TRIGGER\b/i', $one)));
+                if ($what === 'table' && $defer) {
+                    // Plain indexes are built faster over the rows than row by row, and cannot fail.
+                    $later = array_values(array_filter($list, static fn ($one) => (bool) preg_match('/^CREATE\s+INDEX\b/i', $one)));
+                    $trig = self::laterTriggers($list);
+                    if ($trig !== null) $later = array_merge($later, $trig[0]);
+                    if ($later) {
+                        $pending[$x] = [$later, $trig[1] ?? []];
+                        $list = array_values(array_filter($list, static fn ($one) => !in_array($one, $later, true)));
+                    }
                 }
                 try {
                     self::runList($pdo, $list);
@@ -404,11 +411,17 @@ trait QbyMyData
     {
         static $map = null;
         if (!preg_match('/\AINSERT INTO (`[^`\\\\]++`)\s*+(?:\((?:\s*+`[^`\\\\]++`\s*+,?)++\)\s*+)?VALUES\b/', $stmt, $m)) return null;
-        // Without its escaped pairs and then its quoted texts, the statement must be numbers, NULL and
-        // punctuation: no other literal form, comment, operator or function that would need the
-        // translator. A quote left over means the ";" that ended the statement was inside a text.
-        $plain = strpos($stmt, '\\') === false ? $stmt : strtr($stmt, ['\\\\' => '', "\\'" => '', '\\"' => '']);
-        $bare = preg_replace("/'[^']*+'/", '', substr($plain, strlen($m[0])));
+        if ($map === null) {
+            $map = [];
+            foreach (self::$unesc as $c => $to) $map['\\' . $c] = $to;
+            for ($c = 0; $c < 256; $c++) $map['\\' . chr($c)] ??= chr($c);
+            $map["\\'"] = "''";
+        }
+        // The escapes rewritten, the statement is SQLite's; without its quoted texts it must be
+        // numbers, NULL and punctuation: no other literal form, comment, operator or function that
+        // would need the translator. A quote left over means the ";" that ended it was inside a text.
+        $sql = strpos($stmt, '\\') === false ? $stmt : strtr($stmt, $map);
+        $bare = preg_replace("/'[^']*+'/", '', substr($sql, strlen($m[0])));
         if ($bare === null || !preg_match('/\A[\s\d.eE+\-(),NUL]*+;\z/', $bare)) return null;
         $table = $m[1];
         if (!isset($same[$table])) {
@@ -424,16 +437,8 @@ trait QbyMyData
         }
         if (!$same[$table]) return null;
         $into = strtolower(substr($table, 1, -1));
-        if (strpos($stmt, '\\') === false) return $stmt;
-        if ($map === null) {
-            $map = [];
-            foreach (self::$unesc as $c => $to) $map['\\' . $c] = $to;
-            for ($c = 0; $c < 256; $c++) $map['\\' . chr($c)] ??= chr($c);
-            $map["\\'"] = "''";
-            // SQLite ends a statement at NUL: the byte is joined in as an expression.
-            $map['\\0'] = "'||CAST(X'00' AS TEXT)||'";
-        }
-        return strtr($stmt, $map);
+        // SQLite ends a statement at NUL (only inside texts here): the byte is joined in as an expression.
+        return strpos($sql, "\0") === false ? $sql : str_replace("\0", "'||CAST(X'00' AS TEXT)||'", $sql);
     }
 
     /**

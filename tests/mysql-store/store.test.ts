@@ -307,9 +307,9 @@ echo json_encode(QbyMy::exportDump('${db}'));`);
     ["every row fits", "INSERT INTO `t` VALUES (1,'abc','a'),(2,'de','b');\n"],
     ["a text too long and an unknown ENUM value", "INSERT INTO `t` VALUES (1,'abcdefgh','a'),(2,'xy','zz');\n"],
     ["an UPDATE after the rows makes a text too long", "INSERT INTO `t` VALUES (1,'abc','a');\nUPDATE t SET s = CONCAT(s, 'defgh') WHERE id = 1;\n"],
-  ])("a dump where %s gives MariaDB's rows, and the table keeps its triggers", async (_, rows) => {
+  ])("a dump where %s gives MariaDB's rows, and the table keeps its indexes and triggers", async (_, rows) => {
     const dump = `/*!40101 SET @OLD_SQL_MODE=@@SQL_MODE, SQL_MODE='NO_AUTO_VALUE_ON_ZERO' */;
-CREATE TABLE \`t\` (\`id\` int(11) NOT NULL AUTO_INCREMENT, \`s\` varchar(5) DEFAULT NULL, \`e\` enum('a','b') DEFAULT NULL, PRIMARY KEY (\`id\`)) ENGINE=InnoDB;
+CREATE TABLE \`t\` (\`id\` int(11) NOT NULL AUTO_INCREMENT, \`s\` varchar(5) DEFAULT NULL, \`e\` enum('a','b') DEFAULT NULL, PRIMARY KEY (\`id\`), KEY \`k_s\` (\`s\`)) ENGINE=InnoDB;
 ${rows}/*!40101 SET SQL_MODE=@OLD_SQL_MODE */;
 `;
     engine.writeFile("/www/fit.sql", dump);
@@ -318,17 +318,18 @@ ${rows}/*!40101 SET SQL_MODE=@OLD_SQL_MODE */;
     const layer = await php(`$c = new mysqli('h', 'u', 'p', 'fit');
 $rows = $c->query('SELECT id, s, e FROM t ORDER BY id')->fetch_all();
 $p = new PDO('sqlite:${DATA_DIR}/fit.sqlite');
-echo json_encode([$rows, $p->query("SELECT name FROM sqlite_master WHERE type = 'trigger' ORDER BY name")->fetchAll(PDO::FETCH_COLUMN)]);`);
+echo json_encode([$rows, $p->query("SELECT type || ' ' || name FROM sqlite_master WHERE type IN ('trigger', 'index') ORDER BY 1")->fetchAll(PDO::FETCH_COLUMN)]);`);
     // The same table made by a script, for the triggers the layer gives it.
     const made = await php(`$c = new mysqli('h', 'u', 'p', 'made');
-$c->query("CREATE TABLE \`t\` (\`id\` int(11) NOT NULL AUTO_INCREMENT, \`s\` varchar(5) DEFAULT NULL, \`e\` enum('a','b') DEFAULT NULL, PRIMARY KEY (\`id\`))");
+$c->query("CREATE TABLE \`t\` (\`id\` int(11) NOT NULL AUTO_INCREMENT, \`s\` varchar(5) DEFAULT NULL, \`e\` enum('a','b') DEFAULT NULL, PRIMARY KEY (\`id\`), KEY \`k_s\` (\`s\`))");
 $p = new PDO('sqlite:${DATA_DIR}/made.sqlite');
-echo json_encode($p->query("SELECT name FROM sqlite_master WHERE type = 'trigger' ORDER BY name")->fetchAll(PDO::FETCH_COLUMN));`);
+echo json_encode($p->query("SELECT type || ' ' || name FROM sqlite_master WHERE type IN ('trigger', 'index') ORDER BY 1")->fetchAll(PDO::FETCH_COLUMN));`);
     await maria().fresh("fit");
     const r = maria().source("fit", dump);
     expect(r.status).toBe(0);
     expect(layer[0]).toEqual((await maria().query("SELECT id, s, e FROM t ORDER BY id")).rows);
-    expect(made.length).toBeGreaterThan(0);
+    expect(made).toContain("index t_k_s");
+    expect(made.some((n: string) => n.startsWith("trigger "))).toBe(true);
     expect(layer[1]).toEqual(made);
   });
 
