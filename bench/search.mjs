@@ -189,6 +189,8 @@ try {
             // A fresh folder object each time: the first search reads from disk, the second may use memory.
             Q.fs.setProvider(new Q.fs.DiskProvider(top));
             await Q.fs.allFiles();
+            // As long as a user takes to type a query after opening a folder.
+            await new Promise((r) => setTimeout(r, 500));
             cold.push(await once(c.query, c.options));
             warm.push(await once(c.query, c.options));
             floor.push(await floorScan(re));

@@ -8,7 +8,8 @@ import {
 } from "./search/match";
 import { S, DEFAULT_PREFS, isCurrent, type Els, type Job, type Prefs, type ResultEntry } from "./search/state";
 import { hooks, replaceAll, replaceFile, replaceOne, undoReplace } from "./search/replace";
-import { dropFolder, forget, runScan } from "./search/scan";
+import { dropFolder, forget, prepareFolder, runScan } from "./search/scan";
+import type { Provider } from "../workspace/fs/types";
 
 const STORE_KEY = "search";
 const DEFAULT_HEIGHT = 320;
@@ -605,6 +606,12 @@ function init(): void {
     clearResults();
     // The kept texts belong to the folder that was open.
     dropFolder();
+    if (provider) {
+      const p = provider as Provider;
+      const idle = (globalThis as { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => void }).requestIdleCallback;
+      if (idle) idle(() => prepareFolder(p), { timeout: 2000 });
+      else setTimeout(() => prepareFolder(p), 200);
+    }
     root.hidden = !provider;
   });
   // Texts written through the application are read again; a stamp check catches changes made elsewhere.

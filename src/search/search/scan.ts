@@ -128,10 +128,17 @@ export function endWorker(): void {
   trusted.clear();
 }
 
-/** Another folder: its texts and its change reports go. */
+/** Another folder: its texts and its change reports go (the worker stays, ready for the next search). */
 export function dropFolder(): void {
-  endWorker();
   unwatch();
+  changed(null);
+}
+
+/** Starts the worker and the change reports ahead of the first search, so that search waits for neither. */
+export function prepareFolder(provider: Provider): void {
+  if (Quenby.fs?.provider !== provider) return;
+  ensureWorker();
+  void watch(provider);
 }
 
 /** The provider changed these files (or, without paths, anything): their kept texts are not used again. */
