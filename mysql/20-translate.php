@@ -283,6 +283,13 @@ trait QbyMyConvert
             }
         }
         $a = ' ' . $rest . ' ';
+        // The MySQL type as SHOW COLUMNS gives it, where SQLite's declared type loses it (an AUTO_INCREMENT
+        // column is INTEGER; UNSIGNED goes). Only types of words and digits: it goes into a comment.
+        $my = null;
+        if (preg_match('/^[A-Za-z]+(?:\(\d+(?:,\d+)?\))?$/', $type)) {
+            $my = strtolower($type) . (preg_match('/\sUNSIGNED(?=\s)/i', $a) ? ' unsigned' : '') . (preg_match('/\sZEROFILL(?=\s)/i', $a) ? ' zerofill' : '');
+            if (!$auto && $my === strtolower($type)) $my = null;
+        }
         $a = preg_replace('/\s(?:UNSIGNED|ZEROFILL|SIGNED)(?=\s)/i', ' ', $a);
         $a = preg_replace('/\s(?:CHARACTER\s+SET|CHAR\s+SET|CHARSET)\s*=?\s*\w+/i', ' ', $a);
         $bin = $binary;
@@ -301,6 +308,7 @@ trait QbyMyConvert
         $a = trim(preg_replace('/\s+/', ' ', $a));
         if ($text && !$bin) $a = trim($a . ' COLLATE NOCASE');
         $col = ['name' => $name, 'type' => $type, 'attrs' => $a, 'auto' => $auto, 'text' => $text, 'onUpdate' => $onUpdate > 0];
+        if ($my !== null) $col['mysqlType'] = $my;
         if (isset($enum)) $col['enum'] = rtrim($enum, ', ');
         return $col;
     }
@@ -312,9 +320,9 @@ trait QbyMyConvert
         foreach ($t['columns'] as $c) {
             if ($c['auto']) {
                 $hasAuto = true;
-                $lines[] = $c['name'] . ' INTEGER PRIMARY KEY AUTOINCREMENT';
+                $lines[] = $c['name'] . ' INTEGER' . (isset($c['mysqlType']) ? ' /*qby:' . $c['mysqlType'] . '*/' : '') . ' PRIMARY KEY AUTOINCREMENT';
             } else {
-                $lines[] = trim($c['name'] . ' ' . $c['type'] . ' ' . $c['attrs']);
+                $lines[] = trim($c['name'] . ' ' . $c['type'] . (isset($c['mysqlType']) ? ' /*qby:' . $c['mysqlType'] . '*/' : '') . ' ' . $c['attrs']);
             }
         }
         if ($t['primary'] && !$hasAuto) $lines[] = 'PRIMARY KEY (' . implode(', ', $t['primary']) . ')';

@@ -13,6 +13,49 @@ trait QbyMyShow
         return preg_match('/\bLIKE\s+(\x01\d+\x02)/i', $s, $m) ? " AND $col LIKE $m[1]" : '';
     }
 
+    /** A column's type as MySQL shows it: the type the CREATE TABLE gave (kept in a comment where SQLite lost it), with MySQL's display widths. */
+    public static function columnType($tableSql, $name, $decl): ?string
+    {
+        $decl = strtolower(trim((string) $decl));
+        $n = (string) $name;
+        if ($tableSql !== null && strpos((string) $tableSql, '/*qby:') !== false) {
+            $q = '(?:`' . preg_quote(str_replace('`', '``', $n), '/') . '`|"' . preg_quote(str_replace('"', '""', $n), '/') . '"|' . preg_quote($n, '/') . ')';
+            if (preg_match('/[(,]\s*' . $q . '\s+[A-Za-z]+(?:\([^)]*\))?\s*\/\*qby:([^*]*)\*\//i', (string) $tableSql, $m)) $decl = $m[1];
+        }
+        if (!preg_match('/^([a-z]+)(?:\s+precision)?(?:\((\d+)(?:,(\d+))?\))?(.*)$/', $decl, $m)) return $decl;
+        [$base, $w, $sc, $rest] = [$m[1], $m[2] ?? '', $m[3] ?? '', $m[4] ?? ''];
+        $unsigned = strpos($rest, 'unsigned') !== false;
+        $widths = ['tinyint' => [4, 3], 'smallint' => [6, 5], 'mediumint' => [9, 8], 'int' => [11, 10], 'integer' => [11, 10], 'bigint' => [20, 20]];
+        if ($base === 'integer') $base = 'int';
+        if ($base === 'bool' || $base === 'boolean') return 'tinyint(1)';
+        if (isset($widths[$base])) return $base . '(' . ($w !== '' ? $w : $widths[$base][$unsigned ? 1 : 0]) . ')' . $rest;
+        if ($base === 'dec' || $base === 'numeric' || $base === 'fixed' || $base === 'decimal') return 'decimal(' . ($w !== '' ? $w : 10) . ',' . ($sc !== '' ? $sc : 0) . ')' . $rest;
+        if ($base === 'real' || ($base === 'double' && $w === '')) return 'double' . $rest;
+        if ($base === 'year') return 'year(4)';
+        return $decl;
+    }
+
+    /** Key of a column in SHOW COLUMNS: PRI, UNI (a one-column unique index), MUL (first column of another index). */
+    public static function columnKey($pdo, $table, $name, $pk): string
+    {
+        if ((int) $pk > 0) return 'PRI';
+        $raw = method_exists($pdo, 'rawQuery') ? 'rawQuery' : 'query';
+        $key = '';
+        foreach ($pdo->$raw('SELECT name, "unique" FROM pragma_index_list(' . self::quote((string) $table) . ')')->fetchAll(PDO::FETCH_NUM) as [$ix, $unique]) {
+            $cols = $pdo->$raw('SELECT name FROM pragma_index_info(' . self::quote((string) $ix) . ') ORDER BY seqno')->fetchAll(PDO::FETCH_COLUMN);
+            if (!$cols || strcasecmp((string) $cols[0], (string) $name) !== 0) continue;
+            if ($unique && count($cols) === 1) return 'UNI';
+            $key = 'MUL';
+        }
+        // InnoDB gives every foreign key an index of its own.
+        if ($key === '') {
+            foreach ($pdo->$raw('SELECT "from", seq FROM pragma_foreign_key_list(' . self::quote((string) $table) . ')')->fetchAll(PDO::FETCH_NUM) as [$from, $seq]) {
+                if ((int) $seq === 0 && strcasecmp((string) $from, (string) $name) === 0) return 'MUL';
+            }
+        }
+        return $key;
+    }
+
     // A guard run before the rows of a SHOW: a table that is not there fails as in MySQL (1146).
     private static function needTable(string $t, string $select): string
     {
@@ -53,11 +96,15 @@ trait QbyMyShow
             if ($like === '' && isset($m[2]) && $m[2] !== '') {
                 $like = $m[2][0] === "\x01" ? " AND p.name LIKE $m[2]" : ' AND p.name = ' . self::lit(self::unq($m[2]));
             }
-            $q = 'SELECT p.name AS Field, lower(p.type) AS Type,'
+            $full = preg_match('/^SHOW\s+FULL\b/i', $s) === 1;
+            $q = "SELECT p.name AS Field, qby_coltype((SELECT sql FROM sqlite_master WHERE type = 'table' AND name = $t COLLATE NOCASE), p.name, p.type) AS Type,"
+                . ($full ? " CASE WHEN lower(p.type) LIKE '%char%' OR lower(p.type) LIKE '%text%' THEN 'utf8mb4_general_ci' END AS Collation," : '')
                 . " CASE WHEN p.\"notnull\" OR p.pk > 0 THEN 'NO' ELSE 'YES' END AS \"Null\","
-                . " CASE WHEN p.pk > 0 THEN 'PRI' ELSE '' END AS \"Key\","
-                . " CASE WHEN substr(p.dflt_value, 1, 1) = '''' THEN substr(p.dflt_value, 2, char_length(p.dflt_value) - 2) ELSE p.dflt_value END AS \"Default\","
+                . " qby_colkey($t, p.name, p.pk) AS \"Key\","
+                . " CASE WHEN substr(p.dflt_value, 1, 1) = '''' THEN replace(substr(p.dflt_value, 2, char_length(p.dflt_value) - 2), '''''', '''') WHEN upper(p.dflt_value) = 'NULL' THEN NULL"
+                . " WHEN lower(p.dflt_value) = '(now())' THEN 'current_timestamp()' ELSE p.dflt_value END AS \"Default\","
                 . " CASE WHEN p.pk > 0 AND instr(upper((SELECT sql FROM sqlite_master WHERE type = 'table' AND name = $t COLLATE NOCASE)), 'AUTOINCREMENT') THEN 'auto_increment' ELSE '' END AS Extra"
+                . ($full ? ", 'select,insert,update,references' AS Privileges, '' AS Comment" : '')
                 . " FROM qby_g CROSS JOIN pragma_table_info($t) p WHERE qby_g.ok$like ORDER BY p.cid";
             return self::needTable($t, $q);
         }

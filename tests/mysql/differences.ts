@@ -40,10 +40,6 @@ export const differences: Record<string, Difference> = {
     why: "LIKE ignores letter case on every column in the layer; on a column with a binary collation (_bin) MySQL's LIKE is case-sensitive (= on such a column does compare case in the layer too).",
     relax: ["rows", "affected"],
   },
-  "show-columns-types": {
-    why: "SHOW COLUMNS gives the type as declared to SQLite (an AUTO_INCREMENT column is \"integer\", INT without a width is \"int\"); MySQL gives its own normalised type (int(11)).",
-    relax: ["rows"],
-  },
   "expression-collation": {
     why: "Texts compared outside a column ('a' = 'A', CONCAT(a, b) = 'x') are compared by bytes in SQLite; MySQL compares them in the connection's case-insensitive collation. Text columns do ignore case (NOCASE).",
     relax: ["rows"],

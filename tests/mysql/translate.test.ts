@@ -162,7 +162,7 @@ describe("CREATE TABLE and indexes", () => {
   test("the users table", async () => {
     const [tr] = await translate(["CREATE TABLE `users` (\n `id` int(11) NOT NULL AUTO_INCREMENT,\n `email` varchar(190) NOT NULL,\n `name` varchar(50) COLLATE utf8mb4_bin DEFAULT NULL COMMENT 'shown',\n `role` enum('a','b') DEFAULT 'a',\n `price` decimal(10,2) unsigned NOT NULL DEFAULT 0.00,\n `created` timestamp NOT NULL DEFAULT current_timestamp() ON UPDATE current_timestamp(),\n PRIMARY KEY (`id`),\n KEY (`email`(20))\n) ENGINE=InnoDB AUTO_INCREMENT=7 DEFAULT CHARSET=utf8mb4"]);
     expect(tr).toEqual([
-      "CREATE TABLE `users` (\n  `id` INTEGER PRIMARY KEY AUTOINCREMENT,\n  `email` varchar(190) NOT NULL COLLATE NOCASE,\n  `name` varchar(50) DEFAULT NULL,\n  `role` TEXT DEFAULT 'a',\n  `price` decimal(10,2) NOT NULL DEFAULT 0.00,\n  `created` timestamp NOT NULL DEFAULT (now())\n)",
+      "CREATE TABLE `users` (\n  `id` INTEGER /*qby:int(11)*/ PRIMARY KEY AUTOINCREMENT,\n  `email` varchar(190) NOT NULL COLLATE NOCASE,\n  `name` varchar(50) DEFAULT NULL,\n  `role` TEXT DEFAULT 'a',\n  `price` decimal(10,2) /*qby:decimal(10,2) unsigned*/ NOT NULL DEFAULT 0.00,\n  `created` timestamp NOT NULL DEFAULT (now())\n)",
       'CREATE INDEX IF NOT EXISTS "users_email" ON `users` (`email`)',
       'CREATE TRIGGER IF NOT EXISTS "qby_onupd_users" AFTER UPDATE ON `users` FOR EACH ROW WHEN OLD.`id` IS NOT NEW.`id` COLLATE BINARY OR OLD.`email` IS NOT NEW.`email` COLLATE BINARY OR OLD.`name` IS NOT NEW.`name` COLLATE BINARY OR OLD.`role` IS NOT NEW.`role` COLLATE BINARY OR OLD.`price` IS NOT NEW.`price` COLLATE BINARY OR OLD.`created` IS NOT NEW.`created` COLLATE BINARY BEGIN SELECT qby_nest(1); UPDATE `users` SET `created` = CASE WHEN NEW.`created` IS OLD.`created` THEN now() ELSE NEW.`created` END WHERE rowid = NEW.rowid; SELECT qby_nest(-1); END',
       "CREATE TRIGGER IF NOT EXISTS \"qby_fiti_users\" BEFORE INSERT ON `users` FOR EACH ROW WHEN length(NEW.`email`) > 190 OR length(NEW.`name`) > 50 OR (NEW.`role` IS NOT NULL AND NEW.`role` COLLATE NOCASE NOT IN ('a','b')) BEGIN SELECT qby_fit_len('email', NEW.`email`, 190), qby_fit_len('name', NEW.`name`, 50), qby_fit_enum('role', NEW.`role`, 'a','b'); END",
@@ -336,8 +336,8 @@ describe("SHOW, DESCRIBE and information_schema", () => {
     expect(rs[0]).toMatchObject({ columns: ["Tables_in_shop"], rows: [["older"], ["users"]] });
     expect(rs[1]).toMatchObject({ columns: ["Tables_in_shop (u%)", "Table_type"], rows: [["users", "BASE TABLE"]] });
     expect(rs[2].columns).toEqual(["Field", "Type", "Null", "Key", "Default", "Extra"]);
-    expect(rs[2].rows).toEqual([["id", "integer", "NO", "PRI", null, "auto_increment"], ["email", "varchar(50)", "NO", "", "żółw", ""], ["age", "int", "YES", "", null, ""]]);
-    expect(rs[3].rows).toEqual([["email", "varchar(50)", "NO", "", "żółw", ""]]);
+    expect(rs[2].rows).toEqual([["id", "int(11)", "NO", "PRI", null, "auto_increment"], ["email", "varchar(50)", "NO", "UNI", "żółw", ""], ["age", "int(11)", "YES", "MUL", null, ""]]);
+    expect(rs[3].rows).toEqual([["email", "varchar(50)", "NO", "UNI", "żółw", ""]]);
     expect(rs[4].columns).toEqual(["Table", "Non_unique", "Key_name", "Seq_in_index", "Column_name"]);
     expect(rs[4].rows.map((r) => [r[1], r[4]])).toEqual(expect.arrayContaining([[0, "email"], [1, "age"]]));
     expect(rs[5].columns).toEqual(["Table", "Create Table"]);
