@@ -271,6 +271,13 @@ echo json_encode(QbyMy::exportDump('${db}'));`);
     expect(await names()).toEqual(expected);
   });
 
+  test("rows a dump writes into SQLite's own tables in the fast form are refused as MySQL refuses them", async () => {
+    engine.writeFile("/www/h.sql", "CREATE TABLE `t` (`id` int NOT NULL AUTO_INCREMENT, `a` int, PRIMARY KEY (`id`));\nINSERT INTO `t` VALUES (1,1);\nINSERT INTO `sqlite_sequence` VALUES ('t',999);\nINSERT INTO `SQLITE_MASTER` VALUES ('table','x','x',0,'CREATE TABLE x(a)');\n");
+    const r = await engine.runLayer(`<?php ini_set('display_errors', '0'); $db = new mysqli('h', 'u', 'p', 'h'); $db->query('INSERT INTO t (a) VALUES (2)'); echo $db->insert_id;`);
+    expect(r.text.trim()).toBe("2");
+    expect(r.errors).toContain("Table 'h.sqlite_sequence' doesn't exist");
+  });
+
   test("a real mariadb-dump with every byte, escapes and edge numbers imports as the long way does, and exports back to MariaDB's rows", async () => {
     await maria().fresh("edge");
     await maria().query("CREATE TABLE t (id int NOT NULL AUTO_INCREMENT, s varchar(300), b varbinary(300), x text, d decimal(10,2), f double, n bigint, PRIMARY KEY (id), KEY k_s (s)) ENGINE=InnoDB");
