@@ -278,6 +278,18 @@ test.describe("texts kept between searches", () => {
     await page.evaluate(() => (globalThis as any).Quenby.emit("saved", { path: "a.txt", name: "a.txt" }));
     await run(page, "delta");
     expect((await results(page)).map(([p]) => p)).toEqual(["a.txt"]);
+
+    // A file renamed onto the name of a removed one: the kept text of the old file is not used.
+    await page.evaluate(async () => {
+      const Q = (globalThis as any).Quenby;
+      await Q.fs.provider.remove("b.txt");
+      await Q.fs.provider.rename("a.txt", "b.txt", "file");
+      Q.emit("files-changed");
+    });
+    await run(page, "alpha");
+    await expect(status(page)).toHaveText("No results");
+    await run(page, "delta");
+    expect((await results(page)).map(([p]) => p)).toEqual(["b.txt"]);
     expect(pageErrors).toEqual([]);
   });
 });

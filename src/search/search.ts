@@ -614,11 +614,12 @@ function init(): void {
     }
     root.hidden = !provider;
   });
-  // Texts written through the application are read again; a stamp check catches changes made elsewhere.
+  // Texts written through the application are read again; changes made elsewhere come from the folder's
+  // change reports or show in the files' stamps.
   Quenby.on("saved", (what?: { path?: string | null }) => {
     if (what?.path) forget([what.path]);
   });
-  Quenby.on("files-changed", () => forget());
+  Quenby.on("files-changed", () => forget(undefined, true));
   Quenby.on("lang", () => {
     e.notes.dataset.key = "";
     applyTexts();

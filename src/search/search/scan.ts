@@ -141,8 +141,12 @@ export function prepareFolder(provider: Provider): void {
   void watch(provider);
 }
 
-/** The provider changed these files (or, without paths, anything): their kept texts are not used again. */
-export function forget(paths?: string[]): void {
+/**
+ * The provider changed these files (or, without paths, anything): their kept texts are not used again.
+ * `unlessReported`: only when no change reports run (they tell exactly what changed).
+ */
+export function forget(paths?: string[], unlessReported = false): void {
+  if (unlessReported && watched?.ready) return;
   changed(paths ?? null);
 }
 
