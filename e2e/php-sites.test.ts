@@ -20,6 +20,20 @@ echo trim(file_get_contents('app/.htaccess')), ';';
 echo is_dir('uploads/2024/empty') ? 'empty folder' : 'no empty folder', ';';
 echo mkdir('assets/img/thumbs') ? 'made' : 'not made';
 `,
+  "plant.php": `<?php
+$tries = [
+  'preload' => @file_put_contents('/internal/shared/preload/zz-planted.php', '<?php echo "PLANTED";'),
+  'ini' => @file_put_contents('/internal/shared/php.ini', "\\nauto_append_file=/www/plant.php\\n", FILE_APPEND),
+  'prepend' => @file_put_contents('/internal/shared/auto_prepend_file.php', '<?php echo "PREPENDED";'),
+  'symlink' => @symlink('/internal/shared', __DIR__ . '/escape'),
+  'read' => @file_get_contents('/internal/shared/php.ini'),
+  'etc' => @file_get_contents('/etc/passwd'),
+  'tmp' => @file_put_contents(sys_get_temp_dir() . '/t.txt', 'x'),
+  'session' => session_start() && session_id() !== '',
+];
+echo json_encode($tries);
+`,
+  "plain.php": `<?php echo 'plain';\n`,
   "assets/app.js": "console.log(1)",
   "assets/style.css": "p{color:red}",
   "assets/data.json": '{"n":7}',
@@ -125,4 +139,11 @@ test("every project file is readable by PHP, whatever its kind, and every folder
   const a = await run("read.php");
   expect(a.errors).toBe("");
   expect(a.html).toBe("console.log(1);p{color:red};7;f829b914fc47cfc9c0747c119c27cf1b;RewriteEngine On;empty folder;made");
+});
+
+test("scripts keep to their document root and the temporary folder; the engine's own files stay as they were", async () => {
+  const a = await run("plant.php");
+  expect(JSON.parse(a.html)).toEqual({ preload: false, ini: false, prepend: false, symlink: false, read: false, etc: false, tmp: 1, session: true });
+  // Nothing planted runs before a later page.
+  expect((await run("plain.php")).html).toBe("plain");
 });

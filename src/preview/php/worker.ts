@@ -2,7 +2,7 @@
 // engine's glue with its .wasm import emptied: the page hands over the compressed engine bytes), so it
 // can start from an object URL. Requests are handled one after another: the interpreter is one
 // process and a run must not see a half-written batch of files.
-import { loadPHPRuntime, PHP, setPhpIniEntries } from "@php-wasm/universal";
+import { __private__dont__use, loadPHPRuntime, PHP, setPhpIniEntries } from "@php-wasm/universal";
 // @ts-ignore: the glue ships without types
 import * as glue from "../../../node_modules/@php-wasm/web-8-3/asyncify/php_8_3.js";
 import { parseHeaderLines } from "./headers";
@@ -23,6 +23,13 @@ interface Write {
 const ROOT = "/www";
 const PRELOAD = "/internal/shared/preload";
 const FORM = "application/x-www-form-urlencoded";
+// Scripts see their document root and the temporary folder; the engine's start-up script and the
+// preloaded layer are read from /internal/shared, which scripts can read but never change.
+const SHARED = "/internal/shared";
+const SESSIONS = "/tmp/sessions";
+const BASEDIR = ["/www/", "/tmp/", `${PRELOAD}/`, `${SHARED}/auto_prepend_file.php`, `${SHARED}/consts.json`].join(":");
+const ENGINE_FILES = [`${SHARED}/php.ini`, `${SHARED}/auto_prepend_file.php`];
+let engineFiles: Array<{ path: string; text: string }> = [];
 
 let php: PHP | null = null;
 let queue: Promise<unknown> = Promise.resolve();
@@ -75,7 +82,12 @@ async function init(gz: Uint8Array, timezone: string) {
   p.mkdir(PRELOAD);
   // A zone name goes into php.ini as it stands: only the characters zone names are made of.
   const zone = /^[A-Za-z0-9_+\-/]{1,64}$/.test(timezone) ? timezone : "UTC";
-  await setPhpIniEntries(p, { "date.timezone": zone });
+  p.mkdir(SESSIONS);
+  await setPhpIniEntries(p, { "date.timezone": zone, "session.save_path": SESSIONS });
+  // Set by the last preloaded file rather than php.ini: the engine's own start of a request reads
+  // outside the root, and a limit that can only narrow holds for the script that follows.
+  p.writeFile(`${PRELOAD}/~basedir.php`, `<?php ini_set('open_basedir', ${JSON.stringify(BASEDIR)});\n`);
+  engineFiles = ENGINE_FILES.map((path) => ({ path, text: p.readFileAsText(path) }));
   const probe = await p.run({ code: "<?php echo PHP_VERSION;" });
   php = p;
   return { version: probe.text.trim() };
@@ -119,6 +131,18 @@ async function readText(stream: ReadableStream<Uint8Array>): Promise<string> {
     if (done) return text + decoder.decode();
     text += decoder.decode(value, { stream: true });
   }
+}
+
+/**
+ * While a script runs, the engine's own files and the preload folder are read-only (the engine's file
+ * system checks modes as a disk does); between runs the page writes there. A changed file is put back.
+ */
+function guard(p: PHP, on: boolean) {
+  const FS = (p as unknown as Record<symbol, { FS: { chmod(path: string, mode: number): void } }>)[__private__dont__use].FS;
+  if (on) for (const f of engineFiles) if (!p.fileExists(f.path) || p.readFileAsText(f.path) !== f.text) p.writeFile(f.path, f.text);
+  for (const f of engineFiles) FS.chmod(f.path, on ? 0o444 : 0o644);
+  FS.chmod(PRELOAD, on ? 0o555 : 0o755);
+  FS.chmod(SHARED, on ? 0o555 : 0o755);
 }
 
 function started(): PHP {
@@ -171,29 +195,37 @@ async function run(req: Request) {
   if (req.cookie) headers.cookie = String(req.cookie);
   // Relative paths and the include path's "." resolve from the script's folder, as on a server.
   p.chdir(file.slice(0, file.lastIndexOf("/")) || "/");
-  const stream = await p.runStream({
-    scriptPath: file,
-    relativeUri: uri,
-    method,
-    headers,
-    body: new TextEncoder().encode(body),
-    $_SERVER: {
-      DOCUMENT_ROOT: ROOT,
-      SCRIPT_FILENAME: file,
-      SCRIPT_NAME: scriptName,
-      PHP_SELF: scriptName,
-      REQUEST_URI: uri,
-      QUERY_STRING: query,
-      REQUEST_METHOD: method,
-    },
-  });
-  // The engine's own reading of the header lines wants ": " exactly; PHP sends them as the script wrote them.
-  const [raw, bytes, errors] = await Promise.all([
-    readText(stream.getHeadersStream()),
-    stream.stdoutBytes,
-    stream.stderrText,
-  ]);
-  await stream.finished;
+  let raw = "";
+  let bytes: Uint8Array = new Uint8Array();
+  let errors = "";
+  guard(p, true);
+  try {
+    const stream = await p.runStream({
+      scriptPath: file,
+      relativeUri: uri,
+      method,
+      headers,
+      body: new TextEncoder().encode(body),
+      $_SERVER: {
+        DOCUMENT_ROOT: ROOT,
+        SCRIPT_FILENAME: file,
+        SCRIPT_NAME: scriptName,
+        PHP_SELF: scriptName,
+        REQUEST_URI: uri,
+        QUERY_STRING: query,
+        REQUEST_METHOD: method,
+      },
+    });
+    // The engine's own reading of the header lines wants ": " exactly; PHP sends them as the script wrote them.
+    [raw, bytes, errors] = await Promise.all([
+      readText(stream.getHeadersStream()),
+      stream.stdoutBytes,
+      stream.stderrText,
+    ]);
+    await stream.finished;
+  } finally {
+    guard(p, false);
+  }
   let status = 200;
   let lines: string[] = [];
   try {
