@@ -140,7 +140,7 @@ test.describe("offline worker", () => {
         await expect(page.locator("link[data-qby-fonts]")).toHaveAttribute("media", "all");
       }
       // A file outside the cache fails as it would without the worker.
-      expect(await page.evaluate(() => fetch("php/php-engine.js").then((r) => r.status, () => "failed"))).toBe("failed");
+      expect(await page.evaluate(() => fetch("php/php.wasm").then((r) => r.status, () => "failed"))).toBe("failed");
     } finally {
       await server.stop();
     }

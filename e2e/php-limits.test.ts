@@ -40,7 +40,7 @@ test("a script that loops is stopped after the time limit and the next run start
 
 test("an engine that cannot be loaded fails the run with its message, and the next run tries again", async ({ page, pageErrors }) => {
   let block = true;
-  await page.route(/\/php\/php-engine\.js/, (route) => (block ? route.fulfill({ status: 404, body: "" }) : route.continue()));
+  await page.route(/\/php\/php[\w-]*\.wasm/, (route) => (block ? route.fulfill({ status: 404, body: "" }) : route.continue()));
   await installOpfs(page);
   await openApp(page);
   await openSeeded(page, "php-load", { "index.php": "<?php echo 'up';\n" });

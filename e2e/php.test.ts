@@ -72,7 +72,7 @@ async function start(browser: Browser) {
   // A zone other than the machine's, so the interpreter's zone is seen to come from the page.
   shared = await browser.newPage({ timezoneId: "Pacific/Auckland" });
   shared.on("request", (r) => {
-    if (/\/php\/php-(worker|engine)\.js/.test(r.url())) engineRequests.push(new URL(r.url()).pathname);
+    if (/\/php\/php[\w-]*\.(js|wasm)(\?|$)/.test(r.url())) engineRequests.push(new URL(r.url()).pathname);
   });
   shared.on("pageerror", (e) => errors.push(`pageerror: ${e.message}`));
   shared.on("console", (m) => {
@@ -174,7 +174,7 @@ test("a PHP page runs with its query and a form post; the engine loads on first 
 
   const post = await run("index.php", { query: "name=Bo", method: "POST", body: "msg=hi%20there%26more" });
   expect(post.html).toContain("<h1>Hello Bo</h1><p>posted hi there&amp;more</p>");
-  expect(engineRequests.sort()).toEqual(["/php/php-engine.js", "/php/php-worker.js"]);
+  expect(engineRequests.sort()).toEqual(["/php/php-worker.js", "/php/php.wasm"]);
 });
 
 test("files are copied by extension and size; the interpreter keeps to its document root", async () => {
@@ -262,7 +262,7 @@ test("sessions and cookies persist between runs until the restart command clears
   expect((await run("session.php")).html).toBe("visit 1 flavour none");
   expect((await run("session.php")).html).toBe("visit 2 flavour mint");
   await shared.evaluate(() => (globalThis as any).Quenby.commands.phpRestart());
-  // The engine is not fetched again: its bytes and the worker source are kept for the page.
+  // The engine is not fetched again: the compiled engine and the worker source are kept for the page.
   expect(engineRequests).toHaveLength(2);
   await expect(shared.locator(".lnt-toast").filter({ hasText: "PHP restarted (sessions and cookies cleared)." })).toBeVisible();
   expect(await shared.evaluate(() => (globalThis as any).Quenby.php.isReady())).toBe(false);

@@ -63,11 +63,15 @@ export function createStaticServer(root) {
         res.writeHead(404, { "Content-Type": "text/plain; charset=utf-8" }).end("Not found");
         return;
       }
-      res.writeHead(200, {
-        "Content-Type": contentType(file),
-        "Content-Length": st.size,
-        "Cache-Control": "no-cache",
-      });
+      // Every use asks again (no-cache), but an unchanged file is answered with 304, so the browser keeps
+      // its copy, and with it the compiled code it stores beside a script or an engine file.
+      const etag = `W/"${st.size.toString(36)}-${Math.floor(st.mtimeMs).toString(36)}"`;
+      const headers = { "Content-Type": contentType(file), "Cache-Control": "no-cache", ETag: etag, "Last-Modified": st.mtime.toUTCString() };
+      if (req.headers["if-none-match"]?.split(/\s*,\s*/).includes(etag)) {
+        res.writeHead(304, headers).end();
+        return;
+      }
+      res.writeHead(200, { ...headers, "Content-Length": st.size });
       if (req.method === "HEAD") return res.end();
       fs.createReadStream(file).pipe(res);
     });

@@ -44,7 +44,7 @@ describe("core list of a build", () => {
     "assets/index-AbCd1234.js", "assets/index-AbCd1234.js.map", "assets/index-ZyXw9876.css", "assets/plugin-Qq_-1234.js",
     "assets/fonts/fonts.css", "assets/fonts/inter-latin-wght-normal.woff2", "assets/fonts/OFL.txt",
     "languages/languages.xml", "languages/english.xml", "languages/polski.xml", "languages/README.txt",
-    "php/php-worker.js", "php/php-engine.js", "php/quenby-mysql.php",
+    "php/php-worker.js", "php/php.wasm", "php/quenby-mysql.php",
   ];
   for (const f of files) {
     fs.mkdirSync(path.dirname(path.join(dist, f)), { recursive: true });

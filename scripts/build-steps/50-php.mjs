@@ -1,21 +1,21 @@
 // Writes the PHP engine files into php/ of the application folder, loaded by the page on the first PHP
 // run, never at start-up:
 //   php/php-worker.js  defines QuenbyPhpWorker, the worker's source text: src/preview/php/worker.ts with
-//                      the engine's glue bundled in as one IIFE (the glue's .wasm import is emptied, the
-//                      page hands the bytes over instead), so the worker can start from an object URL;
-//   php/php-engine.js  defines QuenbyPhpWasm, the gzip-compressed engine file as Base64 text.
-// The compressed engine is kept in node_modules/.cache, keyed by the engine file's size and time.
+//                      the engine's glue bundled in as one IIFE (the glue's .wasm import is emptied: the
+//                      page hands over the compiled engine), so the worker can start from an object URL;
+//   php/php.wasm       the engine itself, compiled by the page while it downloads.
+// The asyncify build: the package's JSPI build answers outgoing connections wrongly (a refused
+// connection opens, curl stops the worker) and restarts slower (bench/php-start.mjs measures both).
 import { build, createLogger } from "vite";
 import fs from "node:fs";
 import path from "node:path";
-import zlib from "node:zlib";
 
 const ENGINE_DIR = path.join("node_modules", "@php-wasm", "web-8-3", "asyncify");
 
-function engineFile(root) {
-  const dir = path.join(root, ENGINE_DIR);
+export function engineFile(root, variant = "asyncify") {
+  const dir = path.join(root, ENGINE_DIR, "..", variant);
   const version = fs.readdirSync(dir).find((n) => /^\d+_\d+_\d+$/.test(n));
-  if (!version) throw new Error("php: the engine folder of @php-wasm/web-8-3 is missing");
+  if (!version) throw new Error(`php: the ${variant} engine folder of @php-wasm/web-8-3 is missing`);
   return path.join(dir, version, "php_8_3.wasm");
 }
 
@@ -58,23 +58,11 @@ async function workerSource(root) {
   return chunk.code;
 }
 
-function compressedEngine(root) {
-  const wasm = engineFile(root);
-  const st = fs.statSync(wasm);
-  const cacheDir = path.join(root, "node_modules", ".cache", "qby-php");
-  const cached = path.join(cacheDir, `php_8_3-${st.size}-${Math.floor(st.mtimeMs)}.wasm.gz`);
-  if (fs.existsSync(cached)) return fs.readFileSync(cached);
-  const gz = zlib.gzipSync(fs.readFileSync(wasm), { level: 9 });
-  fs.mkdirSync(cacheDir, { recursive: true });
-  fs.writeFileSync(cached, gz);
-  return gz;
-}
-
 export default async function phpStep({ root, dist }) {
   const out = path.join(dist, "php");
   fs.mkdirSync(out, { recursive: true });
+  for (const stale of ["php-engine.js"]) fs.rmSync(path.join(out, stale), { force: true });
   const source = await workerSource(root);
   fs.writeFileSync(path.join(out, "php-worker.js"), `globalThis.QuenbyPhpWorker = ${JSON.stringify(source)};\n`);
-  const gz = compressedEngine(root);
-  fs.writeFileSync(path.join(out, "php-engine.js"), `globalThis.QuenbyPhpWasm = "${gz.toString("base64")}";\n`);
+  fs.copyFileSync(engineFile(root), path.join(out, "php.wasm"));
 }

@@ -1,11 +1,10 @@
 // PHP's own parse check while typing. It runs in a second, private interpreter: the preview's one runs
 // pages one after another, and a check must neither wait behind a slow page nor change what pages see.
-// The engine is the same worker script and engine bytes the preview loads, fetched on the first check.
+// The engine is the same worker script and compiled engine the preview uses, loaded on the first check.
 import type { Diagnostic } from "@codemirror/lint";
 import type { Text } from "@codemirror/state";
+import { loadEngine } from "../preview/php/engine";
 
-const WORKER_SCRIPT = "php/php-worker.js";
-const ENGINE_SCRIPT = "php/php-engine.js";
 const INIT_LIMIT = 60_000;
 const RUN_LIMIT = 8_000;
 
@@ -25,34 +24,11 @@ export interface ParseProblem {
   line: number;
 }
 
-type Globals = { QuenbyPhpWorker?: string; QuenbyPhpWasm?: string };
-const g = globalThis as Globals;
-
 let worker: Worker | null = null;
 let starting: Promise<Worker> | null = null;
 let broken = false;
 let counter = 0;
 const waiting = new Map<number, { resolve(v: any): void; reject(e: Error): void; timer: ReturnType<typeof setTimeout> }>();
-
-function loadScript(address: string): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const s = document.createElement("script");
-    s.src = globalThis.Quenby.asset(address);
-    s.async = true;
-    s.onload = () => (s.remove(), resolve());
-    s.onerror = () => (s.remove(), reject(new Error("PHP engine unavailable")));
-    document.head.append(s);
-  });
-}
-
-function decodeBase64(text: string): Uint8Array {
-  const from = (Uint8Array as unknown as { fromBase64?: (s: string) => Uint8Array }).fromBase64;
-  if (from) return from(text);
-  const bin = atob(text);
-  const out = new Uint8Array(bin.length);
-  for (let i = 0; i < bin.length; i++) out[i] = bin.charCodeAt(i);
-  return out;
-}
 
 function stop(): void {
   worker?.terminate();
@@ -80,13 +56,7 @@ function ask<T>(w: Worker, msg: Record<string, unknown>, limit: number, transfer
 }
 
 async function start(): Promise<Worker> {
-  if (typeof g.QuenbyPhpWorker !== "string") await loadScript(WORKER_SCRIPT);
-  // The preview takes the engine text when it starts; load it again (from the cache) if it is gone.
-  if (typeof g.QuenbyPhpWasm !== "string") await loadScript(ENGINE_SCRIPT);
-  const source = g.QuenbyPhpWorker;
-  const text = g.QuenbyPhpWasm;
-  if (typeof source !== "string" || typeof text !== "string") throw new Error("PHP engine unavailable");
-  const gz = decodeBase64(text);
+  const { source, module } = await loadEngine(globalThis.Quenby.asset);
   const w = new Worker(URL.createObjectURL(new Blob([source], { type: "text/javascript" })));
   w.onmessage = (e: MessageEvent) => {
     const msg = e.data as { id?: number; type?: string; message?: string };
@@ -101,7 +71,7 @@ async function start(): Promise<Worker> {
     if (worker === w) stop();
   };
   worker = w;
-  await ask(w, { type: "init", gz, timezone: "UTC" }, INIT_LIMIT, [gz.buffer]);
+  await ask(w, { type: "init", module, timezone: "UTC" }, INIT_LIMIT);
   await ask(w, { type: "sync", writes: [{ path: "check.php", data: CHECK }], deletes: [] }, INIT_LIMIT);
   return w;
 }

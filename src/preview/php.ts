@@ -7,6 +7,7 @@ import type { Tab } from "../editing/tabs";
 import { rewriteSource } from "./php-rewrite";
 import type { DbChannel } from "./mysql-store";
 import { cookieHeader, diagnostics, messagePage, storeCookies, textPage, type PhpAnswer, type PhpEntry } from "./php/answer";
+import { loadEngine } from "./php/engine";
 import { plainPath } from "./php/paths";
 import { renderPhp, type PhpRenderHost, type PhpPage } from "./php/render";
 import {
@@ -57,8 +58,6 @@ const TIMEOUT = 10_000;
 const SYNC_TIMEOUT = 180_000;
 const INIT_TIMEOUT = 60_000;
 const FORM = "application/x-www-form-urlencoded";
-const WORKER_SCRIPT = "php/php-worker.js";
-const ENGINE_SCRIPT = "php/php-engine.js";
 
 interface Pending {
   resolve(answer: any): void;
@@ -71,12 +70,8 @@ interface Write {
   data: string | Uint8Array;
 }
 
-type Globals = { QuenbyPhpWorker?: string; QuenbyPhpWasm?: string };
-const g = globalThis as Globals;
-
 let worker: Worker | null = null;
 let workerUrl: string | null = null;
-let engine: Uint8Array | null = null;
 let ready: Promise<string> | null = null;
 let versionText: string | null = null;
 let counter = 0;
@@ -100,32 +95,6 @@ const tooBig = new Map<string, number>();
 
 const emit = (status: "loading" | "ready" | "idle") => Quenby.emit("php-status", status);
 const fail = (key: string, params?: Record<string, unknown>) => new Error(Quenby.t(key, params));
-
-function loadScript(address: string): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const s = document.createElement("script");
-    s.src = Quenby.asset(address);
-    s.async = true;
-    s.onload = () => {
-      s.remove();
-      resolve();
-    };
-    s.onerror = () => {
-      s.remove();
-      reject(fail("php.load_failed"));
-    };
-    document.head.append(s);
-  });
-}
-
-function decodeBase64(text: string): Uint8Array {
-  const from = (Uint8Array as unknown as { fromBase64?: (s: string) => Uint8Array }).fromBase64;
-  if (from) return from(text);
-  const bin = atob(text);
-  const out = new Uint8Array(bin.length);
-  for (let i = 0; i < bin.length; i++) out[i] = bin.charCodeAt(i);
-  return out;
-}
 
 function timezone(): string {
   try {
@@ -190,15 +159,10 @@ function reset(): void {
 
 async function start(): Promise<string> {
   emit("loading");
-  if (g.QuenbyPhpWorker === undefined) await loadScript(WORKER_SCRIPT);
-  if (!engine) {
-    if (g.QuenbyPhpWasm === undefined) await loadScript(ENGINE_SCRIPT);
-    const text = g.QuenbyPhpWasm;
-    if (typeof text !== "string" || typeof g.QuenbyPhpWorker !== "string") throw fail("php.load_failed");
-    engine = decodeBase64(text);
-    delete g.QuenbyPhpWasm;
-  }
-  workerUrl ??= URL.createObjectURL(new Blob([g.QuenbyPhpWorker!], { type: "text/javascript" }));
+  const engine = await loadEngine(Quenby.asset).catch(() => {
+    throw fail("php.load_failed");
+  });
+  workerUrl ??= URL.createObjectURL(new Blob([engine.source], { type: "text/javascript" }));
   const w = new Worker(workerUrl);
   worker = w;
   w.onmessage = onAnswer;
@@ -206,8 +170,7 @@ async function start(): Promise<string> {
     console.error("PHP worker:", e.message || e);
     if (worker === w) reset();
   };
-  const gz = engine.slice();
-  const answer = await request<{ version: string }>({ type: "init", gz, timezone: timezone() }, INIT_TIMEOUT, [gz.buffer]);
+  const answer = await request<{ version: string }>({ type: "init", module: engine.module, timezone: timezone() }, INIT_TIMEOUT);
   versionText = String(answer.version ?? "");
   emit("ready");
   return versionText;

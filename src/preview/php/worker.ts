@@ -1,6 +1,6 @@
 // The PHP interpreter's worker thread. Bundled at build time into one self-contained script (the
-// engine's glue with its .wasm import emptied: the page hands over the compressed engine bytes), so it
-// can start from an object URL. Requests are handled one after another: the interpreter is one
+// engine's glue with its .wasm import emptied: the page hands over the compiled engine), so it can
+// start from an object URL. Requests are handled one after another: the interpreter is one
 // process and a run must not see a half-written batch of files.
 import { __private__dont__use, loadPHPRuntime, PHP, setPhpIniEntries } from "@php-wasm/universal";
 // @ts-ignore: the glue ships without types
@@ -56,7 +56,7 @@ function messageOf(err: unknown): string {
 async function handle(req: Request): Promise<Record<string, unknown>> {
   switch (req.type) {
     case "init":
-      return init(req.gz as Uint8Array, String(req.timezone || "UTC"));
+      return init(req.module, String(req.timezone || "UTC"));
     case "sync":
       sync((req.writes as Write[]) ?? [], (req.deletes as string[]) ?? [], (req.mkdirs as string[]) ?? []);
       return {};
@@ -72,11 +72,26 @@ async function handle(req: Request): Promise<Record<string, unknown>> {
   }
 }
 
-async function init(gz: Uint8Array, timezone: string) {
+type Imports = WebAssembly.Imports;
+
+// The engine arrives compiled: instantiating it is all that is left to do here. A failure fails the
+// start instead of leaving the loader waiting.
+function instantiator(module: WebAssembly.Module, failed: (err: unknown) => void) {
+  return (imports: Imports, done: (instance: WebAssembly.Instance, module: WebAssembly.Module) => void) => {
+    WebAssembly.instantiate(module, imports).then((instance) => done(instance, module), failed);
+    return {};
+  };
+}
+
+async function init(module: unknown, timezone: string) {
   if (php) throw new Error("PHP is already started");
-  const stream = new Blob([gz as BlobPart]).stream().pipeThrough(new DecompressionStream("gzip"));
-  const wasmBinary = await new Response(stream).arrayBuffer();
-  const id = await loadPHPRuntime(glue as never, { wasmBinary, websocket: { decorator: () => OfflineSocket } } as never);
+  if (!(module instanceof WebAssembly.Module)) throw new Error("no PHP engine given");
+  let failed: (err: unknown) => void = () => {};
+  const failure = new Promise<never>((_, reject) => (failed = reject));
+  const id = await Promise.race([
+    loadPHPRuntime(glue as never, { instantiateWasm: instantiator(module, failed), websocket: { decorator: () => OfflineSocket } } as never),
+    failure,
+  ]);
   const p = new PHP(id);
   p.mkdir(ROOT);
   p.mkdir(PRELOAD);
