@@ -164,17 +164,26 @@ test.describe("patterns and files that could hold the page", () => {
   test("files over the size limit are counted, and searched when asked", async ({ page, pageErrors }) => {
     const big = ("filler line of text\n".repeat(80_000)) + "target\n";
     await searchWorkspace(page, { "big.log": big, "huge.txt": big, "small.txt": "target\n" });
+    // One file too big to read even when asked for.
+    await page.evaluate(async () => {
+      const w = await (await (window as any).__wsRoot.getFileHandle("giant.txt", { create: true })).createWritable();
+      const chunk = "target line of a giant file\n".repeat(40_000);
+      for (let written = 0; written <= 64_000_000; written += chunk.length) await w.write(chunk);
+      await w.close();
+      (globalThis as any).Quenby.fs.invalidateIndex();
+    });
     await run(page, "target");
     await expect(status(page)).toHaveText("1 match · 1 file");
-    await expect(notes(page)).toContainText("Skipped 2 files larger than 1.5 MB.");
+    await expect(notes(page)).toHaveText("Skipped 3 files larger than 1.5 MB.Search them too");
     await notes(page).getByRole("button", { name: "Search them too" }).click();
     await settled(page);
     await expect(status(page)).toHaveText("3 matches · 3 files");
-    await expect(notes(page)).toBeHidden();
+    await expect(notes(page)).toHaveText("Skipped 1 file larger than 64 MB.");
     expect((await results(page)).map(([p]) => p)).toEqual(["big.log", "huge.txt", "small.txt"]);
     // The next search keeps the limit again.
     await run(page, "target");
     await expect(status(page)).toHaveText("1 match · 1 file");
+    await expect(notes(page)).toContainText("Skipped 3 files larger than 1.5 MB.");
     expect(pageErrors).toEqual([]);
   });
 });

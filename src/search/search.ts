@@ -3,7 +3,7 @@
 import { Quenby } from "../app";
 import "./search/search.css";
 import {
-  AUTO_MIN, MAX_FILE_BYTES, compileFilter, compilePattern, patternError, previewReplacement, skippedName,
+  AUTO_MIN, MAX_FILE_BYTES, MAX_INCLUDED_BYTES, compileFilter, compilePattern, patternError, previewReplacement, skippedName,
   type MatchRecord, type SearchOptions,
 } from "./search/match";
 import { S, DEFAULT_PREFS, isCurrent, type Els, type Job, type Prefs, type ResultEntry } from "./search/state";
@@ -286,14 +286,16 @@ function drawNotes(job: Job | null): void {
     e.notes.append(el("p", { class: "qby-search-note is-slow", title: job.slow.join("\n") }, text));
   }
   if (large) {
-    const include = el("button", { type: "button", class: "lnt-btn lnt-btn-secondary lnt-btn-sm qby-search-include" }, t("search.include_large")) as HTMLButtonElement;
-    include.addEventListener("click", () => void start({ includeLarge: true }));
-    e.notes.append(
-      el("p", { class: "qby-search-note is-large", title: job.large.join("\n") }, [
-        el("span", {}, t("search.too_large", { files: tn("search.n_files", large), size: sizeText(MAX_FILE_BYTES) })),
-        include,
-      ]),
-    );
+    const size = sizeText(job.includeLarge ? MAX_INCLUDED_BYTES : MAX_FILE_BYTES);
+    const line = el("p", { class: "qby-search-note is-large", title: job.large.join("\n") }, [
+      el("span", {}, t("search.too_large", { files: tn("search.n_files", large), size })),
+    ]);
+    if (!job.includeLarge) {
+      const include = el("button", { type: "button", class: "lnt-btn lnt-btn-secondary lnt-btn-sm qby-search-include" }, t("search.include_large")) as HTMLButtonElement;
+      include.addEventListener("click", () => void start({ includeLarge: true }));
+      line.append(include);
+    }
+    e.notes.append(line);
   }
 }
 

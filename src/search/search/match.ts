@@ -8,6 +8,8 @@ export const MAX_FILE_BYTES = 1_500_000;
 export const PARALLEL = 4;
 export const SLICE_MS = 10;
 export const AUTO_MIN = 2;
+/** Files asked for in spite of the size limit are still read only up to this size: more could end the page. */
+export const MAX_INCLUDED_BYTES = 64_000_000;
 /** Reads in flight during a scan: the disk answers many small reads far better than four at a time. */
 export const READS_IN_FLIGHT = 32;
 /** One match attempt running longer than this ends the file's scan: the pattern is too slow. */

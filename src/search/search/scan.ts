@@ -5,7 +5,7 @@ import { Quenby } from "../../app";
 import { walkedHandle } from "../../workspace/fs/walk";
 import type { DiskProviderApi, Provider } from "../../workspace/fs/types";
 import SearchWorker from "./worker?worker&inline";
-import { MATCH_TIME_LIMIT_MS, MAX_FILE_BYTES, PARALLEL, READS_IN_FLIGHT, STAGE_MATCHES } from "./match";
+import { MATCH_TIME_LIMIT_MS, MAX_FILE_BYTES, MAX_INCLUDED_BYTES, PARALLEL, READS_IN_FLIGHT, STAGE_MATCHES } from "./match";
 import type { FromWorker, ToWorker, WorkItem } from "./protocol";
 import { isCurrent, type Job } from "./state";
 
@@ -183,6 +183,7 @@ export async function runScan(job: Job, hooks: ScanHooks): Promise<void> {
     const sent = new Map<number, WorkItem>();
     /** The change count when each sent file was opened, to know whether its kept text may be trusted. */
     const openedAt = new Map<number, number>();
+    const sizeLimit = job.includeLarge ? MAX_INCLUDED_BYTES : MAX_FILE_BYTES;
     let next = start;
     let sendNext = start;
     let consumed = start;
@@ -281,7 +282,7 @@ export async function runScan(job: Job, hooks: ScanHooks): Promise<void> {
       if (tab) return tab.kind === "text" ? { i, path, text: Quenby.tabs.textOf(tab) } : { kind: "none" };
       const size = trusted.get(path);
       if (size === undefined) return null;
-      return size > MAX_FILE_BYTES && !job.includeLarge ? { kind: "large", size } : { i, path };
+      return size > sizeLimit ? { kind: "large", size } : { i, path };
     };
 
     const prepare = async (i: number): Promise<WorkItem | Outcome> => {
@@ -290,7 +291,7 @@ export async function runScan(job: Job, hooks: ScanHooks): Promise<void> {
         // Counted before the file is opened: a change reported after this leaves the text untrusted.
         if (watched?.ready) openedAt.set(i, changeSeq);
         const file = await open(provider, path);
-        if (file.size > MAX_FILE_BYTES && !job.includeLarge) return { kind: "large", size: file.size };
+        if (file.size > sizeLimit) return { kind: "large", size: file.size };
         return { i, path, file, stamp: `${file.size}:${file.lastModified}` };
       } catch {
         return { kind: "none" };
