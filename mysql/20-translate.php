@@ -326,10 +326,13 @@ trait QbyMyConvert
             }
         }
         if ($t['primary'] && !$hasAuto) $lines[] = 'PRIMARY KEY (' . implode(', ', $t['primary']) . ')';
-        foreach ($t['unique'] as $u) $lines[] = 'UNIQUE (' . $u['cols'] . ')';
         foreach ($t['foreign'] as $f) $lines[] = $f;
         foreach ($t['check'] as $c) $lines[] = $c;
         $out = [$t['head'] . $t['name'] . " (\n  " . implode(",\n  ", $lines) . "\n)"];
+        // UNIQUE keys as indexes of their own, so they keep their MySQL names (SHOW INDEX, DROP INDEX).
+        foreach ($t['unique'] as $u) {
+            $out[] = 'CREATE UNIQUE INDEX IF NOT EXISTS ' . self::indexName($t['name'], $u['name'], $u['cols']) . ' ON ' . $t['name'] . ' (' . $u['cols'] . ')';
+        }
         foreach ($t['index'] as $i) {
             $out[] = 'CREATE INDEX IF NOT EXISTS ' . self::indexName($t['name'], $i['name'], $i['cols']) . ' ON ' . $t['name'] . ' (' . $i['cols'] . ')';
         }

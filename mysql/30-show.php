@@ -56,6 +56,25 @@ trait QbyMyShow
         return $key;
     }
 
+    // The indexes of the tables (one table with $table): PRIMARY from the key columns (SQLite keeps an
+    // INTEGER PRIMARY KEY as the row id, with no index), the others under their MySQL names (the layer
+    // names them table_name; an unnamed UNIQUE is named after its first column), PRIMARY first, then
+    // unique ones, then the rest.
+    private static function statistics(?string $table = null): string
+    {
+        $db = self::lit(self::$db);
+        $one = $table === null ? '' : " AND m.name = $table COLLATE NOCASE";
+        return "SELECT 'def' AS table_catalog, $db AS table_schema, m.name AS table_name, 0 AS non_unique, $db AS index_schema, 'PRIMARY' COLLATE NOCASE AS index_name, p.pk AS seq_in_index, p.name AS column_name,"
+            . " 'A' AS collation, NULL AS cardinality, NULL AS sub_part, NULL AS packed, '' AS nullable, 'BTREE' AS index_type, '' AS comment, '' AS index_comment, 'NO' AS ignored, 0 AS qby_ord, 0 AS qby_seq"
+            . " FROM sqlite_master m, pragma_table_info(m.name) p WHERE m.type = 'table' AND substr(m.name, 1, 7) <> 'sqlite_' AND p.pk > 0$one"
+            . " UNION ALL SELECT 'def', $db, m.name, CASE WHEN il.\"unique\" THEN 0 ELSE 1 END, $db,"
+            . " CASE WHEN substr(il.name, 1, 17) = 'sqlite_autoindex_' THEN (SELECT x.name FROM pragma_index_info(il.name) x WHERE x.seqno = 0)"
+            . " WHEN substr(il.name, 1, length(m.name) + 1) = m.name || '_' THEN substr(il.name, length(m.name) + 2) ELSE il.name END COLLATE NOCASE,"
+            . " ii.seqno + 1, ii.name, 'A', NULL, NULL, NULL, CASE WHEN (SELECT c.\"notnull\" OR c.pk > 0 FROM pragma_table_info(m.name) c WHERE c.name = ii.name) THEN '' ELSE 'YES' END,"
+            . " 'BTREE', '', '', 'NO', CASE WHEN il.\"unique\" THEN 1 ELSE 2 END, il.seq"
+            . " FROM sqlite_master m, pragma_index_list(m.name) il, pragma_index_info(il.name) ii WHERE m.type = 'table' AND substr(m.name, 1, 7) <> 'sqlite_' AND il.origin <> 'pk'$one";
+    }
+
     // A guard run before the rows of a SHOW: a table that is not there fails as in MySQL (1146).
     private static function needTable(string $t, string $select): string
     {
@@ -85,8 +104,9 @@ trait QbyMyShow
         }
         if (preg_match('/^SHOW\s+(?:INDEX|INDEXES|KEYS)\s+(?:FROM|IN)\s+' . $qn . '/i', $s, $m)) {
             $t = self::lit(self::unq($m[1]));
-            $q = "SELECT $t AS \"Table\", CASE WHEN il.\"unique\" THEN 0 ELSE 1 END AS Non_unique, il.name AS Key_name, ii.seqno + 1 AS Seq_in_index, ii.name AS Column_name"
-                . " FROM qby_g CROSS JOIN pragma_index_list($t) il, pragma_index_info(il.name) ii WHERE qby_g.ok ORDER BY il.seq DESC, ii.seqno";
+            $q = 'SELECT table_name AS "Table", non_unique AS Non_unique, index_name AS Key_name, seq_in_index AS Seq_in_index, column_name AS Column_name, collation AS Collation,'
+                . ' cardinality AS Cardinality, sub_part AS Sub_part, packed AS Packed, nullable AS "Null", index_type AS Index_type, comment AS Comment, index_comment AS Index_comment, ignored AS Ignored'
+                . ' FROM qby_g CROSS JOIN (' . self::statistics($t) . ') WHERE qby_g.ok ORDER BY qby_ord, qby_seq DESC, seq_in_index';
             return self::needTable($t, $q);
         }
         if (preg_match('/^SHOW\s+(?:FULL\s+)?(?:COLUMNS|FIELDS)\s+(?:FROM|IN)\s+' . $qn . '/i', $s, $m)
@@ -122,6 +142,8 @@ trait QbyMyShow
                 return "(SELECT $db AS table_catalog, $db AS table_schema, m.name AS table_name, p.name AS column_name, p.cid + 1 AS ordinal_position, p.dflt_value AS column_default,"
                     . " CASE WHEN p.\"notnull\" OR p.pk > 0 THEN 'NO' ELSE 'YES' END AS is_nullable, lower(p.type) AS data_type, lower(p.type) AS column_type,"
                     . " CASE WHEN p.pk > 0 THEN 'PRI' ELSE '' END AS column_key FROM sqlite_master m, pragma_table_info(m.name) p WHERE $cat)";
+            case 'STATISTICS':
+                return '(SELECT * FROM (' . self::statistics() . ') ORDER BY table_name, qby_ord, qby_seq DESC, seq_in_index)';
             case 'SCHEMATA':
                 return "(SELECT $db AS schema_name, 'utf8mb4' AS default_character_set_name)";
             default:

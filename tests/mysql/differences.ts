@@ -16,16 +16,8 @@ export interface Difference {
 }
 
 export const differences: Record<string, Difference> = {
-  "division-scale": {
-    why: "MySQL gives / as a DECIMAL with 4 more decimals (7/2 is 3.5000); the layer gives the exact quotient as a floating value (3.5).",
-    relax: ["numeric"],
-  },
-  "aggregate-scale": {
-    why: "SUM, AVG, MAX and MIN of DECIMAL columns keep the scale in MySQL (10.00); in SQLite their results have no declared type, so they come back as plain numbers (10). A DECIMAL column also keeps more decimals than its scale when given them (7.125 in DECIMAL(10,2)); reading the column shows the value rounded to the scale, as MySQL stores it, but sums use the value kept.",
-    relax: ["numeric"],
-  },
-  "decimal-expression-scale": {
-    why: "Arithmetic on DECIMAL values and literals keeps MySQL's scale (0.10 * 3 is 0.30, ABS(-2.50) is 2.50); SQLite computes it with floating values, so the layer gives the plain number (0.3, 2.5).",
+  "decimal-scale": {
+    why: "SQLite holds DECIMAL values as floating ones, so values computed from them come back as plain numbers: MySQL keeps the scale of DECIMAL arithmetic (0.10 * 3 is 0.30, ABS(-2.50) is 2.50, the literal 1.50 is 1.50), of SUM, AVG, MAX and MIN of DECIMAL columns (10.00, AVG with 4 more decimals) and gives / a DECIMAL with 4 more decimals (7/2 is 3.5000); the layer gives 0.3, 2.5, 1.5, 10, 3.5. Reading a DECIMAL column itself gives its scale. A DECIMAL column also keeps more decimals than its scale when given them (7.125 in DECIMAL(10,2)); reading it shows the value rounded as MySQL stores it, but sums use the value kept.",
     relax: ["numeric"],
   },
   "float-digits": {

@@ -115,7 +115,7 @@ COMMIT;`,
       $db->query("INSERT INTO users (email, team) VALUES ('c@x', 2)"); $id = $db->insert_id;
       $dup = [$db->query("INSERT INTO users (email, team) VALUES ('a@x', 2)"), $db->errno];
       $idx = array_column($db->query('SHOW INDEX FROM users')->fetch_all(MYSQLI_ASSOC), 'Key_name');
-      echo json_encode([$id, $dup, in_array('users_team', $idx, true)]);`);
+      echo json_encode([$id, $dup, in_array('team', $idx, true)]);`);
     expect(out).toEqual([43, [false, 1062], true]);
     expect(errors).not.toContain("Quenby MySQL");
   });

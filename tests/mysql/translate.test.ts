@@ -179,7 +179,8 @@ describe("CREATE TABLE and indexes", () => {
     expect(t.foreign[0]).toMatch(/^CONSTRAINT fk FOREIGN KEY \(a\) REFERENCES p \(id\) ON DELETE CASCADE$/);
     const [tr] = await translate(["CREATE TABLE o (a INT, b VARCHAR(9), PRIMARY KEY (a, b), UNIQUE (b))"]);
     expect(tr).toEqual([
-      "CREATE TABLE o (\n  a INT,\n  b VARCHAR(9) COLLATE NOCASE,\n  PRIMARY KEY (a, b),\n  UNIQUE (b)\n)",
+      "CREATE TABLE o (\n  a INT,\n  b VARCHAR(9) COLLATE NOCASE,\n  PRIMARY KEY (a, b)\n)",
+      'CREATE UNIQUE INDEX IF NOT EXISTS "o_b" ON o (b)',
       "CREATE TRIGGER IF NOT EXISTS \"qby_fiti_o\" BEFORE INSERT ON o FOR EACH ROW WHEN length(NEW.b) > 9 BEGIN SELECT qby_fit_len('b', NEW.b, 9); END",
       "CREATE TRIGGER IF NOT EXISTS \"qby_fixi_o\" AFTER INSERT ON o FOR EACH ROW WHEN length(NEW.b) > 9 BEGIN SELECT qby_nest(1); UPDATE o SET b = qby_fit_len(NULL, b, 9) WHERE rowid = NEW.rowid; SELECT qby_nest(-1); END",
       "CREATE TRIGGER IF NOT EXISTS \"qby_fitu_o\" BEFORE UPDATE ON o FOR EACH ROW WHEN length(NEW.b) > 9 BEGIN SELECT qby_fit_len('b', NEW.b, 9); END",
@@ -338,8 +339,8 @@ describe("SHOW, DESCRIBE and information_schema", () => {
     expect(rs[2].columns).toEqual(["Field", "Type", "Null", "Key", "Default", "Extra"]);
     expect(rs[2].rows).toEqual([["id", "int(11)", "NO", "PRI", null, "auto_increment"], ["email", "varchar(50)", "NO", "UNI", "żółw", ""], ["age", "int(11)", "YES", "MUL", null, ""]]);
     expect(rs[3].rows).toEqual([["email", "varchar(50)", "NO", "UNI", "żółw", ""]]);
-    expect(rs[4].columns).toEqual(["Table", "Non_unique", "Key_name", "Seq_in_index", "Column_name"]);
-    expect(rs[4].rows.map((r) => [r[1], r[4]])).toEqual(expect.arrayContaining([[0, "email"], [1, "age"]]));
+    expect(rs[4].columns).toEqual(["Table", "Non_unique", "Key_name", "Seq_in_index", "Column_name", "Collation", "Cardinality", "Sub_part", "Packed", "Null", "Index_type", "Comment", "Index_comment", "Ignored"]);
+    expect(rs[4].rows.map((r) => [r[1], r[2], r[4]])).toEqual([[0, "PRIMARY", "id"], [0, "ue", "email"], [1, "ka", "age"]]);
     expect(rs[5].columns).toEqual(["Table", "Create Table"]);
     expect(String(rs[5].rows[0][1])).toContain("AUTOINCREMENT");
     expect(rs[6].rows).toEqual([["shop"]]);
