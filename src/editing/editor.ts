@@ -9,7 +9,6 @@ import {
   highlightSpecialChars,
   keymap,
   rectangularSelection,
-  tooltips,
   type Command,
   type ViewUpdate,
 } from "@codemirror/view";
@@ -129,8 +128,6 @@ function base(): Extension {
   if (baseExtensions) return baseExtensions;
   baseExtensions = [
     highlightSpecialChars(),
-    // The editor paints on a layer of its own, which would clip a popup at its edge: popups live in the page.
-    tooltips({ parent: document.body }),
     history(),
     drawSelection(),
     EditorState.allowMultipleSelections.of(true),
