@@ -34,6 +34,14 @@ $tries = [
 echo json_encode($tries);
 `,
   "plain.php": `<?php echo 'plain';\n`,
+  "shop/set.php": `<?php
+setcookie('foreign', '1', ['domain' => 'example.com']);
+setcookie('PHPSESSID', 'fixed', ['path' => '/shop']);
+setcookie('basket', '3');
+header('Set-Cookie: site=1; Path=/', false);
+`,
+  "shop/show.php": `<?php ksort($_COOKIE); echo json_encode($_COOKIE);\n`,
+  "show.php": `<?php ksort($_COOKIE); echo json_encode($_COOKIE);\n`,
   "assets/app.js": "console.log(1)",
   "assets/style.css": "p{color:red}",
   "assets/data.json": '{"n":7}',
@@ -146,4 +154,14 @@ test("scripts keep to their document root and the temporary folder; the engine's
   expect(JSON.parse(a.html)).toEqual({ preload: false, ini: false, prepend: false, symlink: false, read: false, etc: false, tmp: 1, session: true });
   // Nothing planted runs before a later page.
   expect((await run("plain.php")).html).toBe("plain");
+});
+
+test("cookies are kept as a browser keeps them for the site: by path, and never for another domain", async () => {
+  await run("shop/set.php");
+  expect(JSON.parse((await run("shop/show.php")).html)).toEqual({ PHPSESSID: "fixed", basket: "3", site: "1" });
+  // A page outside /shop gets neither the fixed session nor the basket; nobody gets example.com's cookie.
+  const root = JSON.parse((await run("show.php")).html);
+  expect(Object.keys(root).sort()).toEqual(["PHPSESSID", "site"]);
+  // The session the earlier page started, not the one fixed below /shop.
+  expect(root.PHPSESSID).toMatch(/^[0-9a-z]{26,}$/);
 });

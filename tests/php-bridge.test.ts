@@ -1,5 +1,5 @@
 import { describe, expect, test } from "vitest";
-import { cookieHeader, diagnostics, messagePage, storeCookies } from "../src/preview/php/answer";
+import { diagnostics, messagePage } from "../src/preview/php/answer";
 import { insideRoot, plainPath } from "../src/preview/php/paths";
 import { hash, limitOf, liveStamp, pool, wanted } from "../src/preview/php/sync";
 
@@ -18,17 +18,19 @@ describe("sync stamps", () => {
     expect(liveStamp("polygenelubricants")).toBe("live:18:-2147483648");
   });
 
+  // Scripts read every file of their site: styles, scripts and files without an extension too.
   test.each([
     ["index.php", true],
     ["lib/View.PHTML", true],
     ["data/app.sqlite3", true],
     [".env", true],
     ["conf/.htaccess", true],
-    [".env.local", false],
-    ["style.css", false],
-    ["app.js", false],
-    ["Makefile", false],
+    [".env.local", true],
+    ["style.css", true],
+    ["app.js", true],
+    ["Makefile", true],
     ["img/logo.svg", true],
+    ["", false],
   ])("wanted(%j) is %s", (path, yes) => expect(wanted(path)).toBe(yes));
 
   test("databases and dumps may be larger than other files", () => {
@@ -72,20 +74,6 @@ describe("interpreter paths", () => {
     ["a//b.php", false],
     ["/b.php", false],
   ])("plainPath(%j) is %s", (path, yes) => expect(plainPath(path)).toBe(yes));
-});
-
-describe("cookie jar", () => {
-  test("set, replaced, removed by expiry, max-age or 'deleted'; sent in insertion order", () => {
-    const jar = new Map<string, string>();
-    storeCookies(jar, { "set-cookie": ["PHPSESSID=abc; path=/", " theme = dark ; HttpOnly", "lang=pl", "noequals", "=nameless"] });
-    expect(cookieHeader(jar)).toBe("PHPSESSID=abc; theme=dark; lang=pl");
-    storeCookies(jar, { "Set-Cookie": "theme=light; expires=Fri, 01 Jan 2100 00:00:00 GMT" });
-    expect(cookieHeader(jar)).toBe("PHPSESSID=abc; theme=light; lang=pl");
-    storeCookies(jar, {
-      "set-cookie": ["theme=x; expires=Thu, 01 Jan 1970 00:00:01 GMT", "lang=pl; Max-Age=0", "PHPSESSID=deleted"],
-    });
-    expect(cookieHeader(jar)).toBe("");
-  });
 });
 
 describe("PHP messages", () => {

@@ -6,7 +6,8 @@ import { Quenby } from "../app";
 import type { Tab } from "../editing/tabs";
 import { rewriteSource } from "./php-rewrite";
 import type { DbChannel } from "./mysql-store";
-import { cookieHeader, diagnostics, messagePage, storeCookies, textPage, type PhpAnswer, type PhpEntry } from "./php/answer";
+import { diagnostics, headerValues, messagePage, textPage, type PhpAnswer, type PhpEntry } from "./php/answer";
+import { CookieJar } from "./php/cookies";
 import { loadEngine } from "./php/engine";
 import { plainPath } from "./php/paths";
 import { renderPhp, type PhpRenderHost, type PhpPage } from "./php/render";
@@ -89,7 +90,7 @@ const dirty = new Set<string>();
 let running: Promise<void> | null = null;
 let shimState: "none" | "written" | "removed" = "none";
 let shimNeeded = false;
-const jar = new Map<string, string>();
+const jar = new CookieJar();
 // Database files of the workspace over the copy limit: scripts find no such file, so each run says why.
 const tooBig = new Map<string, number>();
 
@@ -389,6 +390,8 @@ async function run(tab: Tab, route?: Partial<Route> | null, progress?: Progress)
   const store = emulationOn() && shimState === "written" ? Quenby.mysqlStore : undefined;
   if (store) await store.before(channel());
   const body = route?.body ?? "";
+  // Cookies go by the address the page was asked by, as a browser sends them.
+  const requestPath = route?.uri || "/" + scriptPath(tab).split("/").map(encodeURIComponent).join("/");
   const answer = await request<PhpAnswer>({
     type: "run",
     path: scriptPath(tab),
@@ -397,7 +400,7 @@ async function run(tab: Tab, route?: Partial<Route> | null, progress?: Progress)
     uri: route?.uri ?? "",
     body,
     contentType: body ? FORM : "",
-    cookie: cookieHeader(jar),
+    cookie: jar.header(requestPath),
   });
   const result: PhpAnswer = { status: answer.status, headers: answer.headers ?? {}, html: answer.html ?? "", errors: answer.errors ?? "" };
   if (store) store.after(channel());
@@ -416,7 +419,7 @@ async function run(tab: Tab, route?: Partial<Route> | null, progress?: Progress)
     });
   }
   if (notes.length) result.notes = notes;
-  storeCookies(jar, result.headers);
+  jar.store(headerValues(result.headers, "set-cookie"), requestPath);
   return result;
 }
 

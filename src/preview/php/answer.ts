@@ -36,26 +36,6 @@ export function headerValues(headers: Headers | undefined, ...names: string[]): 
   return [];
 }
 
-/** Applies an answer's Set-Cookie lines to the jar (name to value, in insertion order). */
-export function storeCookies(jar: Map<string, string>, headers: Headers | undefined): void {
-  for (const line of headerValues(headers, "set-cookie", "Set-Cookie")) {
-    const semi = line.indexOf(";");
-    const pair = semi < 0 ? line : line.slice(0, semi);
-    const eq = pair.indexOf("=");
-    if (eq < 0) continue;
-    const name = pair.slice(0, eq).trim();
-    const value = pair.slice(eq + 1).trim();
-    if (!name) continue;
-    const lower = line.toLowerCase();
-    if (lower.includes("expires=thu, 01 jan 1970") || lower.includes("max-age=0") || value === "deleted") jar.delete(name);
-    else jar.set(name, value);
-  }
-}
-
-export function cookieHeader(jar: Map<string, string>): string {
-  return [...jar].map(([k, v]) => `${k}=${v}`).join("; ");
-}
-
 const KINDS = "Warning|Notice|Deprecated|Fatal error|Parse error|Strict Standards|Recoverable fatal error";
 const WARN_KINDS = new Set(["Warning", "Notice", "Deprecated", "Strict Standards"]);
 const HTML_MESSAGE = new RegExp(
