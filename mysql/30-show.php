@@ -75,6 +75,50 @@ trait QbyMyShow
             . " FROM sqlite_master m, pragma_index_list(m.name) il, pragma_index_info(il.name) ii WHERE m.type = 'table' AND substr(m.name, 1, 7) <> 'sqlite_' AND il.origin <> 'pk'$one";
     }
 
+    // information_schema.TABLES and SHOW TABLE STATUS: rows counted, sizes from the bytes kept (SQLite has
+    // no pages per table to report), the next AUTO_INCREMENT value from SQLite's sequence.
+    private static function tablesInfo(): string
+    {
+        $db = self::lit(self::$db);
+        $cat = self::catalogue();
+        $base = "m.type = 'table'";
+        $auto = "CASE WHEN $base AND instr(upper(m.sql), 'AUTOINCREMENT') THEN coalesce((SELECT seq FROM sqlite_sequence WHERE name = m.name), 0) + 1 END";
+        return "SELECT 'def' AS table_catalog, $db AS table_schema, m.name AS table_name, CASE m.type WHEN 'view' THEN 'VIEW' ELSE 'BASE TABLE' END AS table_type,"
+            . " CASE WHEN $base THEN 'InnoDB' END AS engine, CASE WHEN $base THEN 10 END AS version, CASE WHEN $base THEN 'Dynamic' END AS row_format,"
+            . " CASE WHEN $base THEN qby_table_stat(m.name, 'rows') END AS table_rows, CASE WHEN $base THEN qby_table_stat(m.name, 'avg') END AS avg_row_length,"
+            . " CASE WHEN $base THEN qby_table_stat(m.name, 'data') END AS data_length, CASE WHEN $base THEN 0 END AS max_data_length,"
+            . " CASE WHEN $base THEN qby_table_stat(m.name, 'index') END AS index_length, CASE WHEN $base THEN 0 END AS data_free, $auto AS auto_increment,"
+            . " CASE WHEN $base THEN now() END AS create_time, NULL AS update_time, NULL AS check_time, CASE WHEN $base THEN 'utf8mb4_general_ci' END AS table_collation,"
+            . " NULL AS checksum, CASE WHEN $base THEN '' END AS create_options, CASE WHEN $base THEN '' ELSE 'VIEW' END AS table_comment,"
+            . " CASE WHEN $base THEN 0 END AS max_index_length, CASE WHEN $base THEN 'N' END AS temporary FROM sqlite_master m WHERE $cat";
+    }
+
+    /** Rows, average row length, data and index bytes of a table (qby_table_stat). */
+    public static function tableStat($pdo, $table, $what)
+    {
+        static $cache = [];
+        $t = (string) $table;
+        $raw = method_exists($pdo, 'rawQuery') ? 'rawQuery' : 'query';
+        if (!isset($cache[$t])) {
+            try {
+                $cols = $pdo->$raw('SELECT name FROM pragma_table_info(' . self::quote($t) . ')')->fetchAll(PDO::FETCH_COLUMN);
+                $len = $cols ? implode(' + ', array_map(static fn ($c) => 'coalesce(length(CAST(' . self::quote($c) . ' AS BLOB)), 0)', $cols)) : '0';
+                [$rows, $data] = $pdo->$raw('SELECT count(*), total(' . $len . ') FROM ' . self::quote($t))->fetch(PDO::FETCH_NUM);
+                $index = 0;
+                foreach ($pdo->$raw('SELECT name FROM pragma_index_list(' . self::quote($t) . ')')->fetchAll(PDO::FETCH_COLUMN) as $ix) {
+                    $ic = $pdo->$raw('SELECT name FROM pragma_index_info(' . self::quote((string) $ix) . ')')->fetchAll(PDO::FETCH_COLUMN);
+                    if ($ic) $index += (int) $pdo->$raw('SELECT total(' . implode(' + ', array_map(static fn ($c) => 'coalesce(length(CAST(' . self::quote((string) $c) . ' AS BLOB)), 0) + 8', $ic)) . ') FROM ' . self::quote($t))->fetchColumn();
+                }
+                $cache[$t] = ['rows' => (int) $rows, 'data' => (int) $data, 'index' => $index, 'avg' => $rows ? intdiv((int) $data, (int) $rows) : 0];
+            } catch (PDOException $e) {
+                $cache[$t] = ['rows' => 0, 'data' => 0, 'index' => 0, 'avg' => 0];
+            }
+        }
+        $v = $cache[$t][(string) $what] ?? null;
+        if ((string) $what === 'index') unset($cache[$t]);
+        return $v;
+    }
+
     // A guard run before the rows of a SHOW: a table that is not there fails as in MySQL (1146).
     private static function needTable(string $t, string $select): string
     {
@@ -95,7 +139,11 @@ trait QbyMyShow
                 . ' FROM sqlite_master m WHERE ' . self::catalogue() . self::likeOn('m.name', $s) . ' ORDER BY m.name';
         }
         if (preg_match('/^SHOW\s+TABLE\s+STATUS\b/i', $s)) {
-            return "SELECT m.name AS Name, 'InnoDB' AS Engine, 0 AS \"Rows\" FROM sqlite_master m WHERE " . self::catalogue() . self::likeOn('m.name', $s) . ' ORDER BY m.name';
+            return 'SELECT table_name AS Name, engine AS Engine, version AS Version, row_format AS Row_format, table_rows AS "Rows", avg_row_length AS Avg_row_length,'
+                . ' data_length AS Data_length, max_data_length AS Max_data_length, index_length AS Index_length, data_free AS Data_free, auto_increment AS Auto_increment,'
+                . ' create_time AS Create_time, update_time AS Update_time, check_time AS Check_time, table_collation AS Collation, checksum AS Checksum,'
+                . ' create_options AS Create_options, table_comment AS Comment, max_index_length AS Max_index_length, temporary AS Temporary'
+                . ' FROM (' . self::tablesInfo() . ') WHERE 1' . self::likeOn('table_name', $s) . ' ORDER BY table_name';
         }
         if (preg_match('/^SHOW\s+(?:DATABASES|SCHEMAS)\b/i', $s)) return "SELECT $db AS \"Database\"";
         if (preg_match('/^SHOW\s+CREATE\s+TABLE\s+' . $qn . '/i', $s, $m)) {
@@ -137,7 +185,7 @@ trait QbyMyShow
         $cat = self::catalogue();
         switch (strtoupper($name)) {
             case 'TABLES':
-                return "(SELECT $db AS table_catalog, $db AS table_schema, m.name AS table_name, CASE m.type WHEN 'view' THEN 'VIEW' ELSE 'BASE TABLE' END AS table_type, 'InnoDB' AS engine, 0 AS table_rows FROM sqlite_master m WHERE $cat)";
+                return '(' . self::tablesInfo() . ')';
             case 'COLUMNS':
                 return "(SELECT $db AS table_catalog, $db AS table_schema, m.name AS table_name, p.name AS column_name, p.cid + 1 AS ordinal_position, p.dflt_value AS column_default,"
                     . " CASE WHEN p.\"notnull\" OR p.pk > 0 THEN 'NO' ELSE 'YES' END AS is_nullable, lower(p.type) AS data_type, lower(p.type) AS column_type,"

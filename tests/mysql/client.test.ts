@@ -255,6 +255,19 @@ describe("one statement per query", () => {
   });
 });
 
+test("SHOW TABLE STATUS has MariaDB's columns, the row count, the next id and the bytes kept", async () => {
+  const out = await php(`${SHOP}
+    $db->query("INSERT INTO items (sku, price, qty) VALUES ('a', 1, 1), ('b', 2, 2)");
+    $r = $db->query("SHOW TABLE STATUS LIKE 'items'");
+    $names = array_map(fn ($f) => $f->name, $r->fetch_fields());
+    $row = $r->fetch_assoc();
+    echo json_encode([$names, $row['Name'], $row['Rows'], $row['Auto_increment'], $row['Data_length'] > 0, $row['Index_length'] > 0, $row['Engine'], $row['Collation']]);`);
+  expect(out).toEqual([
+    ["Name", "Engine", "Version", "Row_format", "Rows", "Avg_row_length", "Data_length", "Max_data_length", "Index_length", "Data_free", "Auto_increment", "Create_time", "Update_time", "Check_time", "Collation", "Checksum", "Create_options", "Comment", "Max_index_length", "Temporary"],
+    "items", "2", "3", true, true, "InnoDB", "utf8mb4_general_ci",
+  ]);
+});
+
 test("multi_query gives one result for each statement, whatever its translation runs", async () => {
   const out = await php(`${SHOP}
     $db->query("INSERT INTO items (sku, qty) VALUES ('a', 1), ('b', 2), ('c', 3)");
