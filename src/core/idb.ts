@@ -5,16 +5,19 @@ import type { Idb } from "../app";
 const DB_NAME = "quenby-studio";
 const STORE = "kv";
 
-let opening: Promise<IDBDatabase | null> | null = null;
+const opened = new Map<string, Promise<IDBDatabase | null>>();
 
-function db(): Promise<IDBDatabase | null> {
-  opening ??= new Promise<IDBDatabase | null>((resolve) => {
+/** Opens (once per name) a database of one object store; null where the browser gives none. */
+export function openStore(name: string, store: string, options?: IDBObjectStoreParameters): Promise<IDBDatabase | null> {
+  let opening = opened.get(name);
+  if (opening) return opening;
+  opening = new Promise<IDBDatabase | null>((resolve) => {
     try {
       const factory = globalThis.indexedDB;
       if (!factory) return resolve(null);
-      const req = factory.open(DB_NAME, 1);
+      const req = factory.open(name, 1);
       req.onupgradeneeded = () => {
-        if (!req.result.objectStoreNames.contains(STORE)) req.result.createObjectStore(STORE);
+        if (!req.result.objectStoreNames.contains(store)) req.result.createObjectStore(store, options);
       };
       req.onsuccess = () => {
         // let a newer version opened in another window upgrade instead of waiting on us
@@ -27,8 +30,11 @@ function db(): Promise<IDBDatabase | null> {
       resolve(null);
     }
   });
+  opened.set(name, opening);
   return opening;
 }
+
+const db = () => openStore(DB_NAME, STORE);
 
 async function run<T>(mode: IDBTransactionMode, work: (s: IDBObjectStore) => IDBRequest | void): Promise<T | undefined> {
   const conn = await db();

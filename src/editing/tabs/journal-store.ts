@@ -1,6 +1,7 @@
 // The journal's own object database: one record per unsaved tab of each window, written a moment after
 // typing stops, so a crashed or closed window leaves its edits behind. Failures are swallowed: the
 // journal is a safety net and must never stand in the way of editing.
+import { openStore } from "../../core/idb";
 import type { TextFormat } from "./textfile";
 
 export interface JournalRecord {
@@ -27,29 +28,7 @@ export interface JournalRecord {
 const DB_NAME = "quenby-journal";
 const STORE = "tabs";
 
-let opening: Promise<IDBDatabase | null> | null = null;
-
-function db(): Promise<IDBDatabase | null> {
-  opening ??= new Promise<IDBDatabase | null>((resolve) => {
-    try {
-      const factory = globalThis.indexedDB;
-      if (!factory) return resolve(null);
-      const req = factory.open(DB_NAME, 1);
-      req.onupgradeneeded = () => {
-        if (!req.result.objectStoreNames.contains(STORE)) req.result.createObjectStore(STORE, { keyPath: "id" });
-      };
-      req.onsuccess = () => {
-        req.result.onversionchange = () => req.result.close();
-        resolve(req.result);
-      };
-      req.onerror = () => resolve(null);
-      req.onblocked = () => resolve(null);
-    } catch {
-      resolve(null);
-    }
-  });
-  return opening;
-}
+const db = () => openStore(DB_NAME, STORE, { keyPath: "id" });
 
 /** Every record of every window. */
 export async function readAll(): Promise<JournalRecord[]> {
