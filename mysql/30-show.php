@@ -119,6 +119,43 @@ trait QbyMyShow
         return $v;
     }
 
+    /** DATA_TYPE of information_schema.COLUMNS: the type's first word (int, varchar, decimal). */
+    public static function dataType($type): ?string
+    {
+        return $type === null ? null : (preg_match('/^([a-z]+)/', strtolower((string) $type), $m) ? $m[1] : strtolower((string) $type));
+    }
+
+    private static function columnsInfo(): string
+    {
+        $db = self::lit(self::$db);
+        $cat = self::catalogue();
+        $type = "qby_coltype(m.sql, p.name, p.type)";
+        $len = "CAST(substr($type, instr($type, '(') + 1) AS INTEGER)";
+        $dflt = "CASE WHEN substr(p.dflt_value, 1, 1) = '''' THEN p.dflt_value WHEN upper(p.dflt_value) = 'NULL' THEN 'NULL' WHEN lower(p.dflt_value) = '(now())' THEN 'current_timestamp()' ELSE p.dflt_value END";
+        $text = "qby_datatype($type) IN ('char', 'varchar', 'tinytext', 'text', 'mediumtext', 'longtext', 'enum', 'set')";
+        return "SELECT 'def' AS table_catalog, $db AS table_schema, m.name AS table_name, p.name AS column_name, p.cid + 1 AS ordinal_position,"
+            . " CASE WHEN p.dflt_value IS NULL AND (p.\"notnull\" OR p.pk > 0) THEN NULL ELSE coalesce($dflt, 'NULL') END AS column_default,"
+            . " CASE WHEN p.\"notnull\" OR p.pk > 0 THEN 'NO' ELSE 'YES' END AS is_nullable, qby_datatype($type) AS data_type,"
+            . " CASE WHEN qby_datatype($type) IN ('char', 'varchar') THEN $len WHEN qby_datatype($type) = 'tinytext' THEN 255 WHEN qby_datatype($type) = 'text' THEN 65535"
+            . " WHEN qby_datatype($type) = 'mediumtext' THEN 16777215 WHEN qby_datatype($type) = 'longtext' THEN 4294967295 END AS character_maximum_length,"
+            . " CASE WHEN $text THEN 'utf8mb4' END AS character_set_name, CASE WHEN $text THEN 'utf8mb4_general_ci' END AS collation_name,"
+            . " $type AS column_type, qby_colkey(m.name, p.name, p.pk) AS column_key,"
+            . " CASE WHEN p.pk > 0 AND instr(upper(m.sql), 'AUTOINCREMENT') THEN 'auto_increment' ELSE '' END AS extra,"
+            . " 'select,insert,update,references' AS privileges, '' AS column_comment, 'NEVER' AS is_generated"
+            . " FROM sqlite_master m, pragma_table_info(m.name) p WHERE $cat";
+    }
+
+    // Foreign keys and the keys they refer to, as KEY_COLUMN_USAGE lists them (PRIMARY and unique keys too).
+    private static function keyColumns(): string
+    {
+        $db = self::lit(self::$db);
+        return "SELECT 'def' AS constraint_catalog, $db AS constraint_schema, index_name AS constraint_name, 'def' AS table_catalog, $db AS table_schema, table_name, column_name,"
+            . " seq_in_index AS ordinal_position, NULL AS position_in_unique_constraint, NULL AS referenced_table_schema, NULL AS referenced_table_name, NULL AS referenced_column_name"
+            . ' FROM (' . self::statistics() . ') WHERE non_unique = 0'
+            . " UNION ALL SELECT 'def', $db, m.name || '_ibfk_' || (f.id + 1), 'def', $db, m.name, f.\"from\", f.seq + 1, f.seq + 1, $db, f.\"table\", f.\"to\""
+            . " FROM sqlite_master m, pragma_foreign_key_list(m.name) f WHERE m.type = 'table' AND substr(m.name, 1, 7) <> 'sqlite_'";
+    }
+
     // A guard run before the rows of a SHOW: a table that is not there fails as in MySQL (1146).
     private static function needTable(string $t, string $select): string
     {
@@ -187,9 +224,9 @@ trait QbyMyShow
             case 'TABLES':
                 return '(' . self::tablesInfo() . ')';
             case 'COLUMNS':
-                return "(SELECT $db AS table_catalog, $db AS table_schema, m.name AS table_name, p.name AS column_name, p.cid + 1 AS ordinal_position, p.dflt_value AS column_default,"
-                    . " CASE WHEN p.\"notnull\" OR p.pk > 0 THEN 'NO' ELSE 'YES' END AS is_nullable, lower(p.type) AS data_type, lower(p.type) AS column_type,"
-                    . " CASE WHEN p.pk > 0 THEN 'PRI' ELSE '' END AS column_key FROM sqlite_master m, pragma_table_info(m.name) p WHERE $cat)";
+                return '(' . self::columnsInfo() . ')';
+            case 'KEY_COLUMN_USAGE':
+                return '(' . self::keyColumns() . ')';
             case 'STATISTICS':
                 return '(SELECT * FROM (' . self::statistics() . ') ORDER BY table_name, qby_ord, qby_seq DESC, seq_in_index)';
             case 'SCHEMATA':

@@ -340,6 +340,7 @@ trait QbyMyFunctions
         $fns['qby_coltype'] = [[self::class, 'columnType'], 3];
         $fns['qby_colkey'] = [static fn ($t, $n, $pk) => ($c = $ref->get()) === null ? '' : self::columnKey($c, $t, $n, $pk), 3];
         $fns['qby_table_stat'] = [static fn ($t, $w) => ($c = $ref->get()) === null ? null : self::tableStat($c, $t, $w), 2];
+        $fns['qby_datatype'] = [[self::class, 'dataType'], 1];
         $fns['qby_cast'] = [[self::class, 'castTo'], -1];
         $fns['qby_trim'] = [static function ($mode, $s, $r) {
             if ($s === null || $r === null) return null;

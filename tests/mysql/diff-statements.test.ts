@@ -443,6 +443,8 @@ const scenarios: Scenario[] = [
       "SELECT table_name FROM information_schema.tables WHERE table_schema = DATABASE() ORDER BY table_name",
       "SELECT table_name, table_type, engine, version, row_format, table_collation, create_options, table_comment, data_length > 0, table_rows >= 0 FROM information_schema.TABLES WHERE table_schema = DATABASE() ORDER BY table_name",
       { sql: "SELECT table_name, auto_increment FROM information_schema.TABLES WHERE table_schema = DATABASE() ORDER BY table_name", diff: "auto-increment-gaps" },
+      "SELECT table_name, column_name, ordinal_position, column_default, is_nullable, data_type, character_maximum_length, character_set_name, collation_name, column_type, column_key, extra FROM information_schema.COLUMNS WHERE table_schema = DATABASE() AND table_name IN ('users', 'orders') ORDER BY table_name, ordinal_position",
+      "SELECT constraint_name, table_name, column_name, ordinal_position, referenced_table_name, referenced_column_name FROM information_schema.KEY_COLUMN_USAGE WHERE table_schema = DATABASE() AND table_name = 'users' ORDER BY constraint_name, ordinal_position",
       "SELECT TABLE_NAME AS 'table', SUM(data_length + index_length) > 0 AS bytes FROM information_schema.TABLES WHERE TABLE_SCHEMA = DATABASE() AND TABLE_NAME IN ('users', 'orders') GROUP BY TABLE_NAME",
       "SHOW COLUMNS FROM orders",
       "SHOW FULL COLUMNS FROM users",

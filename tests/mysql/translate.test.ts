@@ -346,7 +346,7 @@ describe("SHOW, DESCRIBE and information_schema", () => {
     expect(rs[6].rows).toEqual([["shop"]]);
     expect(rs[7]).toMatchObject({ columns: ["Variable_name", "Value"], rows: [] });
     expect(rs[8].rows).toEqual([["older", "VIEW"], ["users", "BASE TABLE"]]);
-    expect(rs[9].rows).toEqual([["id", 1, "NO", "PRI"], ["email", 2, "NO", ""], ["age", 3, "YES", ""]]);
+    expect(rs[9].rows).toEqual([["id", 1, "NO", "PRI"], ["email", 2, "NO", "UNI"], ["age", 3, "YES", "MUL"]]);
     expect(rs[10].rows).toEqual([[0]]);
   });
 });
