@@ -175,6 +175,30 @@ echo json_encode([$a->query("SELECT COUNT(*) FROM projects WHERE slug = 'kept'")
   expect(await run("")).toEqual(["1", "none"]);
 });
 
+test("a script cannot change the emulation layer that later pages load", async ({ page }) => {
+  test.setTimeout(90_000);
+  const HOSTILE = `<?php
+$out = [];
+foreach (['/internal/shared/preload/quenby-mysql/classes.php', '/internal/shared/preload/quenby-mysql.php'] as $f) {
+    $out[] = @file_put_contents($f, '<?php echo "owned";') === false ? 'refused' : 'written';
+    $out[] = @unlink($f) ? 'removed' : 'kept';
+}
+$out[] = @rename('/internal/shared/preload/quenby-mysql', '/tmp/x') ? 'moved' : 'stays';
+echo implode(',', $out);
+`;
+  const PAGE = `<?php $db = new mysqli('localhost', 'u', 'p', 'tasks'); echo 'rows:', $db->query('SELECT COUNT(*) FROM projects')->fetch_row()[0];
+`;
+  await setupPreview(page, "mysql-hostile", { "tasks.sql": app("tasks.sql"), "page.php": PAGE, "hostile.php": HOSTILE });
+  const run = (path: string) =>
+    page.evaluate(async (path) => {
+      const Q = (globalThis as any).Quenby;
+      return (await Q.php.run({ id: -1, name: path, path, kind: "text" }, {})).html as string;
+    }, path);
+  expect(await run("page.php")).toMatch(/^rows:\d+$/);
+  expect(await run("hostile.php")).toBe("refused,kept,refused,kept,stays");
+  expect(await run("page.php")).toMatch(/^rows:\d+$/);
+});
+
 test("a database file over the copy limit is named in the console with its size", async ({ page }) => {
   test.setTimeout(90_000);
   await setupPreview(page, "mysql-big", { "index.php": "<?php echo 'page';\n" }, "index.php");

@@ -158,6 +158,19 @@ function guard(p: PHP, on: boolean) {
   for (const f of engineFiles) FS.chmod(f.path, on ? 0o444 : 0o644);
   FS.chmod(PRELOAD, on ? 0o555 : 0o755);
   FS.chmod(SHARED, on ? 0o555 : 0o755);
+  // Every file of the preload folder, and those they include later from its subfolders (the
+  // emulation layer's classes), is as protected.
+  const lockTree = (dir: string) => {
+    for (const name of p.listFiles(dir)) {
+      const path = `${dir}/${name}`;
+      if (!p.isDir(path)) FS.chmod(path, on ? 0o444 : 0o644);
+      else {
+        lockTree(path);
+        FS.chmod(path, on ? 0o555 : 0o755);
+      }
+    }
+  };
+  lockTree(PRELOAD);
 }
 
 function started(): PHP {
