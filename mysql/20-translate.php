@@ -162,6 +162,15 @@ trait QbyMyConvert
             }
             return [self::NOOP];
         }
+        // A trigger with a body of one statement (MySQL's short form): SQLite wants it between BEGIN and
+        // END; NEW.col = ... assignments (BEFORE triggers) have no SQLite form.
+        if (preg_match('/^CREATE\s+(?:DEFINER\s*=\s*(?:\S+?@\S+|\S+)\s+)?TRIGGER\s+(IF\s+NOT\s+EXISTS\s+)?(' . self::ID . ')\s+(BEFORE|AFTER)\s+(INSERT|UPDATE|DELETE)\s+ON\s+' . self::QN . '\s+FOR\s+EACH\s+ROW\s+(?:(?:FOLLOWS|PRECEDES)\s+' . self::ID . '\s+)?(.*)$/is', $s, $m)) {
+            $body = trim($m[6]);
+            if (preg_match('/^BEGIN\b/i', $body) || preg_match('/^SET\b/i', $body)) {
+                return [self::errorStmt(1235, '42000', 'This version of MariaDB doesn\'t yet support \'triggers with compound statements or SET NEW\' in the layer')];
+            }
+            return ['CREATE TRIGGER ' . ($m[1] ? 'IF NOT EXISTS ' : '') . "$m[2] $m[3] $m[4] ON $m[5] FOR EACH ROW BEGIN " . self::dml($body) . '; END'];
+        }
         if (preg_match('/^CREATE\s+(OR\s+REPLACE\s+)?(?:ALGORITHM\s*=\s*\w+\s+)?(?:DEFINER\s*=\s*(?:\S+?@\S+|\S+)\s+)?(?:SQL\s+SECURITY\s+\w+\s+)?VIEW\b/i', $s, $m)) {
             return self::view(substr($s, strlen($m[0])), !empty($m[1]));
         }
@@ -179,6 +188,7 @@ trait QbyMyConvert
     private static function drop(string $s, ?array &$lits): array
     {
         if (preg_match('/^DROP\s+(?:DATABASE|SCHEMA|USER|ROLE)\b/i', $s)) return [self::NOOP];
+        if (preg_match('/^DROP\s+TRIGGER\s+(IF\s+EXISTS\s+)?' . self::QN . '\s*$/is', $s, $m)) return ['DROP TRIGGER ' . ($m[1] ? 'IF EXISTS ' : '') . $m[2]];
         if (preg_match('/^DROP\s+(?:TEMPORARY\s+)?TABLES?\s+(IF\s+EXISTS\s+)?(.*?)(?:\s+(?:RESTRICT|CASCADE))?\s*$/is', $s, $m)) {
             $out = [];
             foreach (self::splitTop($m[2]) as $item) {
