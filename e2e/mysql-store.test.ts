@@ -175,7 +175,7 @@ echo json_encode([$a->query("SELECT COUNT(*) FROM projects WHERE slug = 'kept'")
   expect(await run("")).toEqual(["1", "none"]);
 });
 
-test("a script cannot change the emulation layer that later pages load", async ({ page }) => {
+test("a script cannot change the emulation layer that later pages load, nor flood the console through its notes", async ({ page }) => {
   test.setTimeout(90_000);
   const HOSTILE = `<?php
 $out = [];
@@ -184,6 +184,9 @@ foreach (['/internal/shared/preload/quenby-mysql/classes.php', '/internal/shared
     $out[] = @unlink($f) ? 'removed' : 'kept';
 }
 $out[] = @rename('/internal/shared/preload/quenby-mysql', '/tmp/x') ? 'moved' : 'stays';
+// The layer's console notes live in the temporary folder, which scripts may write: a flood of them.
+@mkdir('/tmp/quenby-mysql.session');
+file_put_contents('/tmp/quenby-mysql.session/notes', str_repeat(str_repeat('x', 2000) . "\n", 20000));
 echo implode(',', $out);
 `;
   const PAGE = `<?php $db = new mysqli('localhost', 'u', 'p', 'tasks'); echo 'rows:', $db->query('SELECT COUNT(*) FROM projects')->fetch_row()[0];
@@ -196,6 +199,14 @@ echo implode(',', $out);
     }, path);
   expect(await run("page.php")).toMatch(/^rows:\d+$/);
   expect(await run("hostile.php")).toBe("refused,kept,refused,kept,stays");
+  const notes = await page.evaluate(async () => {
+    const Q = (globalThis as any).Quenby;
+    const a = await Q.php.run({ id: -1, name: "hostile.php", path: "hostile.php", kind: "text" }, {});
+    return (a.notes ?? []).map((n: { text: string }) => n.text.length);
+  });
+  expect(notes.length).toBeGreaterThan(0);
+  expect(notes.length).toBeLessThanOrEqual(20);
+  expect(Math.max(...notes)).toBeLessThanOrEqual(500);
   expect(await run("page.php")).toMatch(/^rows:\d+$/);
 });
 

@@ -8,6 +8,8 @@ export const DB_DIR = "/tmp/quenby-mysql";
 const SESSION_DIR = DB_DIR + ".session";
 const NOTES = SESSION_DIR + "/notes";
 const MAX_NOTES = 20;
+const MAX_NOTE = 500;
+const NOTES_BYTES = MAX_NOTES * MAX_NOTE;
 const PRELOAD = "/internal/shared/preload/";
 
 /** Files that make a database: its SQLite file and the signature of the dump it was built from. */
@@ -65,12 +67,32 @@ function drop(p: PHP, bases: string[]): void {
   }
 }
 
+type Fs = {
+  open(path: string, flags: string): unknown;
+  read(stream: unknown, buf: Uint8Array, offset: number, length: number, position: number): number;
+  close(stream: unknown): void;
+};
+
 /** The lines the layer wrote for the console during the run; the file is emptied. */
 export function takeNotes(p: PHP): string[] {
   if (!p.fileExists(NOTES)) return [];
-  const text = p.readFileAsText(NOTES);
+  // Scripts can write the temporary folder too: only the start of the file is read.
+  const fs = (p as unknown as Record<symbol, { FS: Fs }>)[__private__dont__use].FS;
+  const buf = new Uint8Array(NOTES_BYTES);
+  let n = 0;
+  try {
+    const stream = fs.open(NOTES, "r");
+    try {
+      n = fs.read(stream, buf, 0, buf.length, 0);
+    } finally {
+      fs.close(stream);
+    }
+  } catch {
+    n = 0;
+  }
   p.unlink(NOTES);
-  return text.split("\n").filter((l) => l.trim() !== "").slice(0, MAX_NOTES);
+  const text = new TextDecoder().decode(buf.subarray(0, n));
+  return text.split("\n").filter((l) => l.trim() !== "").slice(0, MAX_NOTES).map((l) => l.slice(0, MAX_NOTE));
 }
 
 const phpText = (s: string) => "'" + s.replace(/[\\']/g, "\\$&") + "'";
