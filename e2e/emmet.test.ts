@@ -181,7 +181,13 @@ test.describe("format failures and format on save", () => {
     expect(await editorText(page)).toBe(bad);
     // The first load of the Markdown plugin fails; the next request loads it again.
     let refused = 0;
-    await page.route(/markdown-[^/]*\.js/, (route) => (refused++ === 0 ? route.abort() : route.continue()));
+    // Only the formatter's plugin: the Markdown renderer's chunk has a name of the same shape.
+    await page.route(/markdown-[^/]*\.js/, async (route) => {
+      const response = await route.fetch();
+      const body = await response.text();
+      if (body.includes("prettierPlugins") && refused++ === 0) return route.abort();
+      return route.fulfill({ response, body });
+    });
     await untitled(page, "n.md", "# T\n\n\n\ntext");
     const run = () => page.evaluate(() => {
       const q = (globalThis as any).Quenby;
