@@ -56,8 +56,8 @@ function ask<T>(w: Worker, msg: Record<string, unknown>, limit: number, transfer
 }
 
 async function start(): Promise<Worker> {
-  const { source, module } = await loadEngine(globalThis.Quenby.asset);
-  const w = new Worker(URL.createObjectURL(new Blob([source], { type: "text/javascript" })));
+  const engine = await loadEngine(globalThis.Quenby.asset);
+  const w = new Worker(URL.createObjectURL(new Blob([engine.source], { type: "text/javascript" })));
   w.onmessage = (e: MessageEvent) => {
     const msg = e.data as { id?: number; type?: string; message?: string };
     const p = typeof msg?.id === "number" ? waiting.get(msg.id) : undefined;
@@ -71,7 +71,7 @@ async function start(): Promise<Worker> {
     if (worker === w) stop();
   };
   worker = w;
-  await ask(w, { type: "init", module, timezone: "UTC" }, INIT_LIMIT);
+  await ask(w, { type: "init", module: await engine.module, timezone: "UTC" }, INIT_LIMIT);
   await ask(w, { type: "sync", writes: [{ path: "check.php", data: CHECK }], deletes: [] }, INIT_LIMIT);
   return w;
 }

@@ -171,7 +171,10 @@ async function start(): Promise<string> {
     console.error("PHP worker:", e.message || e);
     if (worker === w) reset();
   };
-  const answer = await request<{ version: string }>({ type: "init", module: engine.module, timezone: timezone() }, INIT_TIMEOUT);
+  const module = await engine.module.catch(() => {
+    throw fail("php.load_failed");
+  });
+  const answer = await request<{ version: string }>({ type: "init", module, timezone: timezone() }, INIT_TIMEOUT);
   versionText = String(answer.version ?? "");
   emit("ready");
   return versionText;

@@ -7,7 +7,8 @@
 export interface Engine {
   /** The worker script's source text. */
   source: string;
-  module: WebAssembly.Module;
+  /** The compiled engine; it may still be compiling when the source is there, so a worker can boot meanwhile. */
+  module: Promise<WebAssembly.Module>;
 }
 
 type Globals = { QuenbyPhpWorker?: string };
@@ -42,22 +43,24 @@ async function compile(address: string): Promise<WebAssembly.Module> {
 }
 
 async function load(asset: (address: string) => string): Promise<Engine> {
-  // The worker script downloads while the engine compiles.
-  const script = typeof g.QuenbyPhpWorker === "string" ? Promise.resolve() : loadScript(asset(WORKER_SCRIPT));
-  const [module] = await Promise.all([compile(asset(ENGINE_FILE)), script]);
+  // The engine compiles while the (much smaller) worker script loads and its worker starts.
+  const module = compile(asset(ENGINE_FILE));
+  module.catch(forget);
+  if (typeof g.QuenbyPhpWorker !== "string") await loadScript(asset(WORKER_SCRIPT));
   const source = g.QuenbyPhpWorker;
   if (typeof source !== "string") throw new Error("engine: no worker source");
   return { source, module };
 }
 
+function forget(): void {
+  loading = null;
+}
+
 /** The engine, loaded on the first call; a failed load is tried again by the next call. */
 export function loadEngine(asset: (address: string) => string): Promise<Engine> {
   if (!loading) {
-    const p = load(asset);
-    loading = p;
-    p.catch(() => {
-      if (loading === p) loading = null;
-    });
+    loading = load(asset);
+    loading.catch(forget);
   }
   return loading;
 }
