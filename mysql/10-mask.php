@@ -105,6 +105,66 @@ trait QbyMyText
     }
 
     /** mapPdo, and SQLite's lexer errors (an unterminated literal, a stray byte) as MySQL's syntax error. */
+    /** The connection whose statement is running, and that statement's parameters (for error texts). */
+    public static ?WeakReference $runPdo = null;
+    public static ?array $runParams = null;
+
+    // [key name, value] for a failed unique key: the index whose columns SQLite names, the value from the
+    // single-row INSERT or UPDATE that failed (its literals or parameters).
+    private static function duplicate($pdo, string $cols): ?array
+    {
+        $names = [];
+        $table = null;
+        foreach (explode(',', $cols) as $c) {
+            if (!preg_match('/^\s*([^.]+)\.(.+?)\s*$/', $c, $p)) return null;
+            $table = $p[1];
+            $names[] = $p[2];
+        }
+        $raw = method_exists($pdo, 'rawQuery') ? 'rawQuery' : 'query';
+        $key = null;
+        try {
+            $pk = array_column(array_filter($pdo->$raw('SELECT name, pk FROM pragma_table_info(' . self::quote($table) . ')')->fetchAll(PDO::FETCH_ASSOC), fn ($r) => $r['pk'] > 0), 'name');
+            if (array_map('strtolower', $pk) === array_map('strtolower', $names)) $key = 'PRIMARY';
+            foreach ($key === null ? $pdo->$raw('SELECT name FROM pragma_index_list(' . self::quote($table) . ') WHERE "unique"')->fetchAll(PDO::FETCH_COLUMN) : [] as $ix) {
+                $ic = $pdo->$raw('SELECT name FROM pragma_index_info(' . self::quote((string) $ix) . ') ORDER BY seqno')->fetchAll(PDO::FETCH_COLUMN);
+                if (array_map('strtolower', $ic) !== array_map('strtolower', $names)) continue;
+                $key = str_starts_with((string) $ix, 'sqlite_autoindex_') ? $ic[0] : (str_starts_with(strtolower((string) $ix), strtolower($table) . '_') ? substr((string) $ix, strlen($table) + 1) : (string) $ix);
+            }
+        } catch (PDOException $ignored) {
+            return null;
+        }
+        if ($key === null) return null;
+        // The values: INSERT INTO t (cols) VALUES (one row), or UPDATE t SET col = value.
+        $sql = self::$runSql;
+        $lits = [];
+        $m0 = self::mask($sql, $lits);
+        $vals = [];
+        $params = array_values(self::$runParams ?? []);
+        $value = static function (string $expr) use ($lits, &$params, $m0): ?string {
+            $expr = trim($expr);
+            if (preg_match('/^\x01(\d+)\x02$/', $expr, $p)) return is_string($lits[(int) $p[1]] ?? null) ? $lits[(int) $p[1]] : null;
+            if (preg_match('/^-?\d+(?:\.\d+)?$/', $expr)) return $expr;
+            return null;
+        };
+        if (preg_match('/^\s*(?:INSERT|REPLACE)\s+(?:OR\s+\w+\s+)?INTO\s+\S+\s*\(([^()]*)\)\s*VALUES\s*\((.*)\)\s*$/is', $m0, $p) && strpos($p[2], '),') === false) {
+            $cs = array_map(fn ($c) => strtolower(trim(self::unq(trim($c, ' "')))), self::splitTop($p[1]));
+            $vs = self::splitTop($p[2]);
+            $qi = 0;
+            foreach ($vs as $i => $v) {
+                $v = trim($v);
+                $vals[$cs[$i] ?? ''] = $v === '?' ? (array_key_exists($qi, $params) ? (string) $params[$qi] : null) : $value($v);
+                if ($v === '?') $qi++;
+            }
+        }
+        $out = [];
+        foreach ($names as $n) {
+            $v = $vals[strtolower($n)] ?? null;
+            if ($v === null) return [$key, null];
+            $out[] = $v;
+        }
+        return [$key, implode('-', $out)];
+    }
+
     /** The first word of the SQLite statement running (errors depend on it). */
     public static string $runKind = '';
     public static string $runSql = '';
@@ -116,6 +176,10 @@ trait QbyMyText
         // SQLite names neither side of a failed foreign key: a DELETE failed on its parent rows.
         if (($e->errorInfo[1] ?? 0) === 1452 && (self::$runKind === 'DELETE' || self::$runKind === 'REPLACE')) {
             return self::mysqlError($e, 1451, '23000', 'Cannot delete or update a parent row: a foreign key constraint fails', 'Integrity constraint violation');
+        }
+        if (($e->errorInfo[1] ?? 0) === 1062 && preg_match('/UNIQUE constraint failed: (.*)$/s', $raw, $m) && ($pdo = self::$runPdo?->get()) !== null) {
+            $dup = self::duplicate($pdo, $m[1]);
+            if ($dup !== null) return self::mysqlError($e, 1062, '23000', 'Duplicate entry ' . ($dup[1] === null ? '' : "'" . $dup[1] . "' ") . "for key '" . $dup[0] . "'", 'Integrity constraint violation');
         }
         if (($e->errorInfo[1] ?? 0) === 1105 && preg_match('/CHECK constraint failed: (.*)$/s', $raw, $m)) {
             $table = preg_match('/^\s*(?:INSERT|REPLACE)\s+(?:OR\s+\w+\s+)?INTO\s+(`[^`]*`|"[^"]*"|\w+)|^\s*UPDATE\s+(?:OR\s+\w+\s+)?(`[^`]*`|"[^"]*"|\w+)/i', self::$runSql, $t) ? trim(($t[1] ?? '') !== '' ? $t[1] : ($t[2] ?? ''), '`"') : '';

@@ -167,7 +167,7 @@ trait QbyMyConvert
         if (preg_match('/^CREATE\s+(?:DEFINER\s*=\s*(?:\S+?@\S+|\S+)\s+)?TRIGGER\s+(IF\s+NOT\s+EXISTS\s+)?(' . self::ID . ')\s+(BEFORE|AFTER)\s+(INSERT|UPDATE|DELETE)\s+ON\s+' . self::QN . '\s+FOR\s+EACH\s+ROW\s+(?:(?:FOLLOWS|PRECEDES)\s+' . self::ID . '\s+)?(.*)$/is', $s, $m)) {
             $body = trim($m[6]);
             if (preg_match('/^BEGIN\b/i', $body) || preg_match('/^SET\b/i', $body)) {
-                return [self::errorStmt(1235, '42000', 'This version of MariaDB doesn\'t yet support \'triggers with compound statements or SET NEW\' in the layer')];
+                return [self::errorStmt(1235, '42000', 'This version of MySQL doesn\'t yet support \'triggers with compound statements or SET NEW\'')];
             }
             return ['CREATE TRIGGER ' . ($m[1] ? 'IF NOT EXISTS ' : '') . "$m[2] $m[3] $m[4] ON $m[5] FOR EACH ROW BEGIN " . self::dml($body) . '; END'];
         }

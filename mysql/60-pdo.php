@@ -314,6 +314,8 @@ class QbyPDO extends PDO
         $kind = QbyMy::kind($sql);
         QbyMy::$runKind = $kind;
         QbyMy::$runSql = $list[0] ?? '';
+        QbyMy::$runPdo = WeakReference::create($this);
+        QbyMy::$runParams = null;
         try {
             $n = QbyMy::runList($this, $list);
         } catch (PDOException $e) {
@@ -543,6 +545,8 @@ class QbyStmt extends PDOStatement
             QbyMy::$nest = 0;
             QbyMy::$runKind = strtoupper(strtok(ltrim($this->qbySql, " \t\n\r("), " \t\n\r(") ?: '');
             QbyMy::$runSql = $this->qbySql;
+            QbyMy::$runPdo = WeakReference::create($pdo);
+            QbyMy::$runParams = $params ?? array_map(fn ($b) => $b[0], $this->qbyBinds);
             // REPLACE counts the rows it deleted as well, as MySQL does; SQLite's count leaves them out.
             $before = $ins && $ins['replace'] ? $pdo->qbyCount($ins['table']) : null;
             $counting = $this->qbyUpd !== null && $pdo->qbyChangedBegin($this->qbyUpd);

@@ -255,6 +255,25 @@ describe("one statement per query", () => {
   });
 });
 
+test("a duplicate key names the key and the value, as MariaDB's message does", async () => {
+  const out = await php(`mysqli_report(MYSQLI_REPORT_OFF);
+    $db = new mysqli('h', 'u', 'p', 'shop');
+    $db->query("CREATE TABLE u (id INT AUTO_INCREMENT PRIMARY KEY, email VARCHAR(50), a INT, b INT, UNIQUE KEY uq_email (email), UNIQUE (a, b))");
+    $db->query("INSERT INTO u (email, a, b) VALUES ('x@y', 1, 2)");
+    $out = [];
+    foreach (["INSERT INTO u (email) VALUES ('x@y')", "INSERT INTO u (id, email) VALUES (1, 'z')", "INSERT INTO u (email, a, b) VALUES ('q', 1, 2)"] as $q) { $db->query($q); $out[] = $db->error; }
+    $st = $db->prepare("INSERT INTO u (email) VALUES (?)"); $e = 'x@y'; $st->bind_param('s', $e); $st->execute(); $out[] = $st->error;
+    try { (new QbyPDO('mysql:dbname=shop'))->prepare('INSERT INTO u (a, b) VALUES (?, ?)')->execute([1, 2]); } catch (PDOException $ex) { $out[] = $ex->errorInfo[2]; }
+    echo json_encode($out);`);
+  expect(out).toEqual([
+    "Duplicate entry 'x@y' for key 'uq_email'",
+    "Duplicate entry '1' for key 'PRIMARY'",
+    "Duplicate entry '1-2' for key 'a'",
+    "Duplicate entry 'x@y' for key 'uq_email'",
+    "Duplicate entry '1-2' for key 'a'",
+  ]);
+});
+
 test("SHOW TABLE STATUS has MariaDB's columns, the row count, the next id and the bytes kept", async () => {
   const out = await php(`${SHOP}
     $db->query("INSERT INTO items (sku, price, qty) VALUES ('a', 1, 1), ('b', 2, 2)");
