@@ -1,6 +1,9 @@
 import { test, expect, openApp } from "./fixtures";
 import type { Page } from "@playwright/test";
 import { openWorkspace, openPath, editorText } from "./editor-workspace";
+import { execFileSync } from "node:child_process";
+import fs from "node:fs";
+import { fileURLToPath } from "node:url";
 
 type Mark = { text: string; line: number; message: string };
 
@@ -36,6 +39,7 @@ async function typeAtEnd(page: Page, text: string): Promise<void> {
 
 const UTIL = "function countItems(list) {\n  return list.length;\n}\n";
 const APP = [
+  "/* global ajaxurl */",
   "const items = [1, 2, 3];",
   "const total = countItems(items, 2);",
   "consol.log(total);",
@@ -43,18 +47,21 @@ const APP = [
   "  return true;",
   "  console.log('never');",
   "}",
+  "$(() => jQuery.post(ajaxurl));",
   "",
 ].join("\n");
 
 test("JavaScript without configuration: undefined names, wrong argument counts and unreachable code, across the page's scripts", async ({ page, pageErrors }) => {
   test.setTimeout(60_000);
   await openApp(page);
-  await openWorkspace(page, { "js/util.js": UTIL, "js/app.js": APP, "index.html": '<script src="js/util.js"></script><script src="js/app.js"></script>' });
+  // The page loads jQuery from a CDN, and the script declares the global its server prints.
+  const index = '<script src="https://code.jquery.com/jquery-3.7.1.min.js"></script><script src="js/util.js"></script><script src="js/app.js"></script>';
+  await openWorkspace(page, { "js/util.js": UTIL, "js/app.js": APP, "index.html": index, "other/helpers.js": "function unrelated() {}\n" });
   await openPath(page, "js/app.js");
   await expect.poll(() => lintList(page), { timeout: 30_000 }).toEqual([
-    { text: "2", line: 2, message: "" },
-    { text: "consol", line: 3, message: "" },
-    { text: "console.log('never');", line: 6, message: "" },
+    { text: "2", line: 3, message: "" },
+    { text: "consol", line: 4, message: "" },
+    { text: "console.log('never');", line: 7, message: "" },
   ]);
   const texts = await messages(page);
   expect(texts.join("\n")).toContain("Expected 0-1 arguments, but got 2.");
@@ -178,5 +185,23 @@ test("a script over a megabyte keeps the quick checks only, and typing in it sti
   // A small file beside it still gets the service.
   await openPath(page, "small.ts");
   await expect.poll(() => page.evaluate(() => (globalThis as any).Quenby.editor.diagnostics()), { timeout: 30_000 }).toEqual({ error: 1, warning: 0, info: 0 });
+  expect(pageErrors).toEqual([]);
+});
+
+test("a real WordPress admin script: the globals it declares and the libraries the site ships are not marked as unknown", async ({ page, pageErrors }) => {
+  test.setTimeout(90_000);
+  const zip = fileURLToPath(new URL("../../shared/material/wordpress-6.4.3.zip", import.meta.url));
+  test.skip(!fs.existsSync(zip), "the WordPress material is not here");
+  const read = (file: string) => execFileSync("unzip", ["-p", zip, file], { encoding: "utf8", maxBuffer: 64 << 20 });
+  const names = ["wp-admin/js/post.js", "wp-admin/js/common.js", "wp-includes/js/jquery/jquery.js", "wp-includes/js/underscore.js"];
+  await openApp(page);
+  await openWorkspace(page, Object.fromEntries(names.map((n) => [n, read(n)])));
+  await openPath(page, "wp-admin/js/post.js");
+  // A mistake typed into it is found, so what is absent was checked.
+  await typeAtEnd(page, "\nundefinedHelper();\n");
+  await expect.poll(async () => (await messages(page)).join("\n"), { timeout: 60_000 }).toContain("Cannot find name 'undefinedHelper'.");
+  const unknown = (await messages(page)).map((m) => /Cannot find name '([^']+)'/.exec(m)?.[1]).filter(Boolean);
+  // jQuery and _ come from the site's own copies; ajaxurl, wpAjax, commentsBox... from the file's global comments.
+  for (const name of ["jQuery", "$", "_", "ajaxurl", "wpAjax", "commentsBox", "theList", "WPSetThumbnailHTML"]) expect(unknown).not.toContain(name);
   expect(pageErrors).toEqual([]);
 });

@@ -51,10 +51,54 @@ async function readAll(paths: string[]): Promise<Array<{ path: string; text: str
   return out;
 }
 
+/** The project's scripts, configurations and pages, outside installed packages. */
 async function listProject(): Promise<string[]> {
   if (!provider()) return [];
   const all = await globalThis.Quenby.fs.allFiles();
-  return all.filter((p) => PROJECT_FILE.test(p) && !/(^|\/)node_modules\//.test(p)).slice(0, PROJECT_LIMIT);
+  return all.filter((p) => (PROJECT_FILE.test(p) || PAGE.test(p)) && !/(^|\/)node_modules\//.test(p)).slice(0, PROJECT_LIMIT);
+}
+
+// Libraries a page loads put their names on the page's global object; the service cannot see them.
+const LIBRARIES: Array<[RegExp, string[]]> = [
+  [/jquery/i, ["$", "jQuery"]],
+  [/lodash|underscore/i, ["_"]],
+  [/bootstrap/i, ["bootstrap"]],
+  [/gsap|tweenmax/i, ["gsap", "ScrollTrigger"]],
+  [/(?:^|[/@.-])three(?:[.@/]|$)/i, ["THREE"]],
+  [/chart(?:\.umd)?(?:\.min)?\.js|chart\.js/i, ["Chart"]],
+  [/(?:^|[/@.-])vue(?:[.@/]|$)/i, ["Vue"]],
+  [/react-dom/i, ["ReactDOM"]],
+  [/(?:^|[/@.-])react(?:[.@/]|$)/i, ["React"]],
+  [/axios/i, ["axios"]],
+  [/alpine/i, ["Alpine"]],
+  [/moment/i, ["moment"]],
+  [/(?:^|[/@.-])d3(?:\.v\d+)?(?:[.@/]|$)/i, ["d3"]],
+  [/leaflet/i, ["L"]],
+  [/swiper/i, ["Swiper"]],
+  [/(?:^|[/@.-])aos(?:[.@/]|$)/i, ["AOS"]],
+  [/sweetalert/i, ["Swal", "swal"]],
+  [/anime(?:js)?(?:[.@/]|$)/i, ["anime"]],
+  [/htmx/i, ["htmx"]],
+];
+
+const PAGE = /\.(?:html?|php|phtml)$/i;
+
+/** The global names of the libraries the project's pages load by script address or keeps a copy of. */
+async function libraryGlobals(paths: string[]): Promise<string[]> {
+  const pages = (await readAll(paths.filter((p) => PAGE.test(p)).slice(0, 300))).filter((f) => f.text.length <= 256 * 1024);
+  const out = new Set<string>();
+  // A copy of a library among the project's own scripts counts as loaded too.
+  for (const p of paths) {
+    if (!SCRIPT_EXT.test(p)) continue;
+    const base = "/" + p.slice(p.lastIndexOf("/") + 1);
+    for (const [re, names] of LIBRARIES) if (re.test(base)) names.forEach((n) => out.add(n));
+  }
+  for (const { text } of pages) {
+    for (const m of text.matchAll(/<script\b[^>]*\bsrc\s*=\s*["']([^"']+)["']/gi)) {
+      for (const [re, names] of LIBRARIES) if (re.test(m[1])) names.forEach((n) => out.add(n));
+    }
+  }
+  return [...out];
 }
 
 function listen(): void {
@@ -68,7 +112,7 @@ function listen(): void {
   Q.on("files-changed", () => {
     if (!synced) return;
     synced = synced.then(async () => {
-      const now = new Set(await listProject());
+      const now = new Set((await listProject()).filter((p) => PROJECT_FILE.test(p)));
       const known = new Set([...sent.keys()].filter((k) => !k.startsWith("/__untitled__/")).map((k) => k.slice(1)));
       const added = [...now].filter((p) => !known.has(p));
       const removed = [...known].filter((p) => !now.has(p)).map((p) => "/" + p);
@@ -80,6 +124,12 @@ function listen(): void {
   });
   Q.on("saved", (info?: { path?: string | null }) => {
     const path = info?.path;
+    if (synced && path && PAGE.test(path)) {
+      synced = synced.then(async () => {
+        await client.request({ type: "files", files: [], globals: await libraryGlobals(await listProject()) });
+      });
+      return;
+    }
     if (!synced || !path || !PROJECT_FILE.test(path)) return;
     synced = synced.then(async () => {
       const files = await readAll([path]);
@@ -92,10 +142,12 @@ function listen(): void {
 function sync(): Promise<void> {
   listen();
   synced ??= (async () => {
-    const files = await readAll(await listProject());
+    const paths = await listProject();
+    const files = await readAll(paths.filter((p) => PROJECT_FILE.test(p)));
+    const globals = await libraryGlobals(paths);
     sent.clear();
     for (const f of files) sent.set(f.path, f.text);
-    await client.request({ type: "files", files, replace: true });
+    await client.request({ type: "files", files, replace: true, globals });
   })().catch(() => {
     failed = true;
   });

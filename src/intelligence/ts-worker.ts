@@ -250,6 +250,22 @@ function severity(d: ts.Diagnostic): "error" | "warning" | "info" {
   return "info";
 }
 
+/** Names the page gets from elsewhere: the libraries its pages load, and the file's own ESLint-style
+ *  comments (global and globals lists, eslint-env with jquery). */
+let libraryGlobals = new Set<string>();
+
+function declaredGlobals(text: string): Set<string> {
+  const out = new Set(libraryGlobals);
+  for (const m of text.matchAll(/\/\*\s*globals?\s+([\s\S]*?)\*\//g)) {
+    for (const part of m[1].split(/[,\s]+/)) {
+      const name = part.split(":")[0].trim();
+      if (name) out.add(name);
+    }
+  }
+  for (const m of text.matchAll(/\/\*\s*eslint-env\s+([\s\S]*?)\*\//g)) if (/\bjquery\b/.test(m[1])) out.add("$").add("jQuery");
+  return out;
+}
+
 function diagnostics(project: Project, path: string) {
   const svc = project.service;
   const list: ts.Diagnostic[] = [...svc.getSyntacticDiagnostics(path)];
@@ -258,7 +274,10 @@ function diagnostics(project: Project, path: string) {
   const explicitCheck = /^\s*(?:\/\/\s*@ts-check\b|\/\*[\s\S]*?@ts-check)/m.test(text.slice(0, 2000));
   if (!isJs || project.checkJs !== false || explicitCheck) {
     let semantic = svc.getSemanticDiagnostics(path);
-    if (isJs && project.checkJs !== true && !explicitCheck) semantic = semantic.filter((d) => JS_CODES.has(d.code));
+    if (isJs && project.checkJs !== true && !explicitCheck) {
+      const known = declaredGlobals(text);
+      semantic = semantic.filter((d) => JS_CODES.has(d.code) && !((d.code === 2304 || d.code === 2552) && known.has(text.slice(d.start ?? 0, (d.start ?? 0) + (d.length ?? 0)))));
+    }
     list.push(...semantic);
     list.push(...svc.getSuggestionDiagnostics(path).filter((d) => d.code === 7027 || d.code === 7028));
   }
@@ -355,6 +374,7 @@ type Request = {
   /** Whole-project file list (replaces what is known) or single files to set. */
   files?: Array<{ path: string; text: string }>;
   replace?: boolean;
+  globals?: string[];
   removed?: string[];
   path?: string;
   text?: string;
@@ -366,6 +386,7 @@ type Request = {
 
 async function handle(req: Request): Promise<unknown> {
   if (typeof req.locale === "string") await useLocale(req.locale);
+  if (Array.isArray(req.globals)) libraryGlobals = new Set(req.globals.map(String));
   if (req.replace) {
     files.clear();
     projectVersion++;
