@@ -527,13 +527,17 @@ trait QbyMyData
         foreach ($q("SELECT name, seq FROM sqlite_master m JOIN sqlite_sequence s USING (name) WHERE m.type = 'table'") as $r) $seq[$r['name']] = (int) $r['seq'];
         $views = [];
         $list = $q("SELECT type, name, sql FROM sqlite_master WHERE type IN ('table', 'view') AND name NOT LIKE 'sqlite\_%' ESCAPE '\' ORDER BY name");
-        // An AUTO_INCREMENT id goes out as bigint (SQLite kept no narrower type), and a foreign key
-        // needs the same type on both ends: columns referencing such an id get it too.
+        // MySQL's own type of a column, where the table keeps it beside SQLite's (AUTO_INCREMENT
+        // ids, UNSIGNED). An AUTO_INCREMENT id without one goes out as bigint, and a foreign key needs
+        // the same type on both ends: columns referencing such an id get it too.
+        $mysqlTypes = [];
+        foreach ($list as $t) $mysqlTypes[strtolower($t['name'])] = self::keptTypes((string) $t['sql']);
         $autoCols = [];
         foreach ($list as $t) {
             if ($t['type'] !== 'table' || !(isset($seq[$t['name']]) || preg_match('/\bAUTOINCREMENT\b/i', (string) $t['sql']))) continue;
             foreach ($q('PRAGMA table_info(' . self::quote($t['name']) . ')') as $c) {
-                if ((int) $c['pk'] === 1 && strtoupper((string) $c['type']) === 'INTEGER') $autoCols[strtolower($t['name'] . '.' . $c['name'])] = true;
+                if ((int) $c['pk'] !== 1 || strtoupper((string) $c['type']) !== 'INTEGER') continue;
+                if (!isset($mysqlTypes[strtolower($t['name'])][strtolower($c['name'])])) $autoCols[strtolower($t['name'] . '.' . $c['name'])] = true;
             }
         }
         foreach ($list as $t) {
@@ -572,8 +576,10 @@ trait QbyMyData
                 if ((int) $c['hidden'] !== 0) continue;
                 $names[] = $c['name'];
                 $isAuto = $auto && (int) $c['pk'] === 1 && strtoupper((string) $c['type']) === 'INTEGER';
-                $type = self::mysqlType((string) $c['type'], isset($indexed[strtolower($c['name'])]) || (int) $c['pk'] > 0);
-                $line = $id($c['name']) . ' ' . ($isAuto || isset($toAuto[strtolower($c['name'])]) ? 'bigint(20)' : $type);
+                $type = $mysqlTypes[strtolower($tn)][strtolower($c['name'])]
+                    ?? self::mysqlType((string) $c['type'], isset($indexed[strtolower($c['name'])]) || (int) $c['pk'] > 0);
+                if (($isAuto && !isset($mysqlTypes[strtolower($tn)][strtolower($c['name'])])) || isset($toAuto[strtolower($c['name'])])) $type = 'bigint(20)';
+                $line = $id($c['name']) . ' ' . $type;
                 if ((int) $c['notnull'] || (int) $c['pk'] > 0) $line .= ' NOT NULL';
                 if ($isAuto) $line .= ' AUTO_INCREMENT';
                 elseif ($c['dflt_value'] !== null) $line .= ' DEFAULT ' . self::mysqlDefault((string) $c['dflt_value']);
@@ -626,6 +632,20 @@ trait QbyMyData
         $out[] = '/*!40014 SET FOREIGN_KEY_CHECKS=@OLD_FOREIGN_KEY_CHECKS */;';
         $out[] = '/*!40101 SET SQL_MODE=@OLD_SQL_MODE */;';
         return implode("\n", $out) . "\n";
+    }
+
+    /** Column name (lower case) to the MySQL type a table's SQL keeps in a comment beside SQLite's. */
+    private static function keptTypes(string $sql): array
+    {
+        $out = [];
+        preg_match_all('/^\s*(`(?:[^`]|``)+`|"(?:[^"]|"")+"|[A-Za-z_]\w*)\s[^\n]*?\/\*qby:([^*]*)\*\//m', $sql, $m, PREG_SET_ORDER);
+        foreach ($m as [, $name, $type]) {
+            $type = strtolower(trim($type));
+            // Only what reads as a MySQL type goes into the DDL.
+            if (!preg_match('/^[a-z]+(?:\s*\([\d\s,]*\))?(?:\s+(?:unsigned|zerofill))*$/', $type)) continue;
+            $out[strtolower(self::unq(str_replace('""', '"', trim($name, '"'))))] = $type;
+        }
+        return $out;
     }
 
     /** A MySQL column type for a declared SQLite one; a text column in a key gets a length it can index. */

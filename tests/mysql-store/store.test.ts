@@ -260,6 +260,10 @@ echo json_encode(QbyMy::exportDump('${db}'));`);
     const [ref, exp] = [await rowsOf(`${db}_ref`), await rowsOf(`${db}_exp`)];
     expect(Object.keys(exp)).toEqual(Object.keys(ref));
     expect(exp).toEqual(ref);
+    // Ids and the columns that refer to them keep their MySQL types (width, UNSIGNED); views are not exported.
+    const idTypes = async (schema: string) =>
+      (await maria().query("SELECT c.table_name, c.column_name, c.column_type FROM information_schema.columns c JOIN information_schema.tables t USING (table_schema, table_name) WHERE c.table_schema = ? AND t.table_type = 'BASE TABLE' AND c.column_name LIKE '%id' ORDER BY 1, 2", { params: [schema] })).rows;
+    expect(await idTypes(`${db}_exp`)).toEqual(await idTypes(`${db}_ref`));
   });
 
   test.each([
