@@ -308,6 +308,18 @@ trait QbyMyConvert
             $a = str_replace($c[0], ' ', $a);
         }
         $a = preg_replace('/\sCOMMENT\s+\x01\d+\x02/i', ' ', $a);
+        // A generated column becomes a plain one that a trigger keeps up to date: MariaDB takes (and ignores)
+        // values written into it, as dumps do, where SQLite refuses any.
+        $gen = null;
+        if (preg_match('/(?:^|\s)(?:GENERATED\s+ALWAYS\s+)?AS\s*\(/i', $a, $g, PREG_OFFSET_CAPTURE)) {
+            $open = $g[0][1] + strlen($g[0][0]) - 1;
+            $close = self::closing($a, $open);
+            if ($close > $open) {
+                $gen = trim(substr($a, $open + 1, $close - $open - 1));
+                $a = substr($a, 0, $g[0][1]) . ' ' . preg_replace('/^\s*(?:STORED|VIRTUAL|PERSISTENT)\b/i', '', substr($a, $close + 1));
+            }
+        }
+
         $now = '(?:CURRENT_TIMESTAMP|NOW|LOCALTIME|LOCALTIMESTAMP)(?:\s*\(\s*\d*\s*\))?';
         $a = preg_replace('/\sON\s+UPDATE\s+' . $now . '/i', ' ', $a, -1, $onUpdate);
         $a = preg_replace('/\sDEFAULT\s+' . $now . '/i', ' DEFAULT (now())', $a);
@@ -319,6 +331,7 @@ trait QbyMyConvert
         if ($text && !$bin) $a = trim($a . ' COLLATE NOCASE');
         $col = ['name' => $name, 'type' => $type, 'attrs' => $a, 'auto' => $auto, 'text' => $text, 'onUpdate' => $onUpdate > 0];
         if ($my !== null) $col['mysqlType'] = $my;
+        if ($gen !== null) $col['generated'] = $gen;
         if (isset($enum)) $col['enum'] = rtrim($enum, ', ');
         return $col;
     }
@@ -346,6 +359,15 @@ trait QbyMyConvert
         foreach ($t['index'] as $i) {
             $out[] = 'CREATE INDEX IF NOT EXISTS ' . self::indexName($t['name'], $i['name'], $i['cols']) . ' ON ' . $t['name'] . ' (' . $i['cols'] . ')';
         }
+        $gens = array_filter($t['columns'], static fn ($c) => isset($c['generated']));
+        if ($gens) {
+            $set = implode(', ', array_map(static fn ($c) => $c['name'] . ' = (' . self::dml($c['generated']) . ')', $gens));
+            $tb = self::unq($t['name']);
+            foreach (['INSERT' => 'i', 'UPDATE' => 'u'] as $ev => $k) {
+                $out[] = 'CREATE ' . ($t['temp'] ? 'TEMP ' : '') . 'TRIGGER IF NOT EXISTS ' . self::quote("qby_gen{$k}_$tb") . " AFTER $ev ON {$t['name']} FOR EACH ROW WHEN qby_nest(0) = 0"
+                    . " BEGIN SELECT qby_nest(1); UPDATE {$t['name']} SET $set WHERE rowid = NEW.rowid; SELECT qby_nest(-1); END";
+            }
+        }
         // ON UPDATE CURRENT_TIMESTAMP: after an UPDATE that changed a value of the row, each such column
         // not given a new value itself takes the time. qby_nest keeps the trigger's own UPDATE out of
         // the counts of changed rows.
@@ -362,8 +384,7 @@ trait QbyMyConvert
         $fit = $fix = $when = [];
         foreach ($t['columns'] as $c) {
             $n = $c['name'];
-            // A generated column is never written, and SQLite refuses a trigger that would.
-            if (preg_match('/(?:^|\s)(?:GENERATED\s+ALWAYS\s+)?AS\s*\(/i', $c['attrs'])) continue;
+            if (isset($c['generated'])) continue;
             if (isset($c['enum'])) {
                 $when[] = "(NEW.$n IS NOT NULL AND NEW.$n COLLATE NOCASE NOT IN ({$c['enum']}))";
                 $fit[] = 'qby_fit_enum(' . self::lit(self::unq($n)) . ", NEW.$n, {$c['enum']})";
