@@ -77,3 +77,29 @@ CREATE VIEW big AS SELECT v FROM t WHERE n > 1 AND NOT (v IS NULL);
   // The trigger, the procedure and the function are not imported, and the notice says so.
   expect(r.errors).toMatch(/\[Quenby MySQL BETA\] live\.sql: \d+ OK, 0 failed, 3 skipped \(triggers\/procedures\)/);
 });
+
+test("a live dump of generated, ON UPDATE, ENUM and unsigned columns imports every row, and the columns keep working", async () => {
+  const db = "gen";
+  await maria().fresh(db);
+  const setup = `CREATE TABLE line (id INT UNSIGNED AUTO_INCREMENT PRIMARY KEY, price DECIMAL(8,2) NOT NULL, qty INT NOT NULL, total DECIMAL(10,2) AS (price * qty) STORED,
+  label VARCHAR(20) AS (CONCAT('#', id)) VIRTUAL, state ENUM('new','paid') NOT NULL DEFAULT 'new', changed TIMESTAMP NOT NULL DEFAULT '2000-01-01 00:00:00' ON UPDATE CURRENT_TIMESTAMP, UNIQUE KEY uq_label (price, qty));
+INSERT INTO line (price, qty, state) VALUES (2.50, 4, 'paid'), (1.00, 3, 'new');
+`;
+  expect(maria().source(db, setup).stderr).toBe("");
+  const dump = maria().dump(db, ["--skip-dump-date"]);
+  engine.clearData();
+  if (engine.php.fileExists("/www")) engine.php.rmdir("/www", { recursive: true });
+  engine.writeFile("/www/db/gen.sql", dump);
+  const r = await engine.runLayer(`<?php ini_set('display_errors', '0');
+    mysqli_report(MYSQLI_REPORT_OFF);
+    $db = new mysqli('localhost', 'root', '', 'gen');
+    $rows = $db->query('SELECT id, price, qty, total, label, state FROM line ORDER BY id')->fetch_all();
+    $db->query("UPDATE line SET qty = 10 WHERE id = 2");
+    $after = $db->query("SELECT total, changed > '2020-01-01' FROM line WHERE id = 2")->fetch_row();
+    $bad = [$db->query("INSERT INTO line (price, qty, state) VALUES (1, 1, 'lost')"), $db->errno];
+    $cols = array_column($db->query('SHOW COLUMNS FROM line')->fetch_all(MYSQLI_ASSOC), 'Type', 'Field');
+    echo json_encode([$rows, $after, $bad, $cols['id'], $cols['state']]);`);
+  const ref = await maria().query("SELECT id, price, qty, total, label, state FROM line ORDER BY id");
+  expect(r.errors).not.toContain("failed");
+  expect(JSON.parse(r.text)).toEqual([ref.rows, ["10.00", "1"], [false, 1265], "int(10) unsigned", "text"]);
+});
