@@ -221,10 +221,10 @@ trait QbyMyText
 
     public static function mask(string $sql, array &$lits): string
     {
-        if (strpbrk($sql, "'\"`-#/*0\x01\x02\x05") === false) return $sql;
+        if (strpbrk($sql, "'\"`-#/*0\x01\x02\x04\x05") === false) return $sql;
         // A statement is scanned faster by hand; the pattern pays off on long texts such as dumps. The
         // pattern knows neither the lexer modes nor input bytes that look like placeholders.
-        if (strlen($sql) < 4096 || self::$noBackslash || self::$ansiQuotes || strpbrk($sql, "\x01\x02\x05") !== false) return self::maskScan($sql, $lits);
+        if (strlen($sql) < 4096 || self::$noBackslash || self::$ansiQuotes || strpbrk($sql, "\x01\x02\x04\x05") !== false) return self::maskScan($sql, $lits);
         $exec = 0;
         $r = preg_replace_callback(self::maskPattern(), static function ($m) use (&$lits, &$exec) {
             $t = $m[0];
@@ -288,7 +288,7 @@ trait QbyMyText
             if ($j > $i) {
                 // Bytes of the placeholder form outside literals are not MySQL text: they stay an error
                 // and never name a literal.
-                $chunk = strtr(substr($sql, $i, $j - $i), "\x01\x02\x05", "\x03\x03\x03");
+                $chunk = strtr(substr($sql, $i, $j - $i), "\x01\x02\x04\x05", "\x03\x03\x03\x03");
                 if (stripos($chunk, '0x') !== false || stripos($chunk, '0b') !== false) $chunk = self::numLits($chunk, $lits);
                 $out[] = $chunk;
             }
@@ -315,7 +315,7 @@ trait QbyMyText
                 if ($c === '"' && self::$ansiQuotes) {
                     // ANSI_QUOTES: a double-quoted name, the same name in backticks.
                     $name = str_replace('""', '"', $raw);
-                    $out[] = strpos($name, '`') === false ? '`' . strtr($name, "\x01\x02", "\x03\x03") . '`' : "\x03";
+                    $out[] = strpos($name, '`') === false ? '`' . strtr($name, "\x01\x02\x04\x05", "\x03\x03\x03\x03") . '`' : "\x03";
                 } else {
                     self::literal($out, $esc ? self::decode($raw, $c) : $raw, $lits, substr($sql, $j, $end - $j + 1));
                 }
@@ -323,7 +323,7 @@ trait QbyMyText
             } elseif ($c === '`') {
                 $m = strpos($sql, '`', $j + 1);
                 if ($m === false) { $out[] = substr($sql, $j); break; }
-                $out[] = strtr(substr($sql, $j, $m - $j + 1), "\x01\x02", "\x03\x03");
+                $out[] = strtr(substr($sql, $j, $m - $j + 1), "\x01\x02\x04\x05", "\x03\x03\x03\x03");
                 $i = $m + 1;
             } elseif ($c === '-' || $c === '#') {
                 // "--" starts a comment only before a space or a control character (or the end).

@@ -286,6 +286,7 @@ trait QbyMyConvert
             if (in_array($word, ['ENUM', 'SET', 'JSON'], true)) {
                 $type = 'TEXT';
                 if ($word === 'ENUM' && preg_match('/^\((?:\s*\x01\d+\x02\s*,?)+\)$/', $args)) $enum = substr($args, 1, -1);
+                if ($word === 'SET' && preg_match('/^\((?:\s*\x01\d+\x02\s*,?)+\)$/', $args)) $setOf = substr($args, 1, -1);
             }
             else {
                 $type = $m[1] . $args;
@@ -300,6 +301,7 @@ trait QbyMyConvert
             $my = strtolower($type) . (preg_match('/\sUNSIGNED(?=\s)/i', $a) ? ' unsigned' : '') . (preg_match('/\sZEROFILL(?=\s)/i', $a) ? ' zerofill' : '');
             if (!$auto && $my === strtolower($type)) $my = null;
         }
+        if (isset($word) && $word === 'JSON') $my = 'longtext';
         $a = preg_replace('/\s(?:UNSIGNED|ZEROFILL|SIGNED)(?=\s)/i', ' ', $a);
         $a = preg_replace('/\s(?:CHARACTER\s+SET|CHAR\s+SET|CHARSET)\s*=?\s*\w+/i', ' ', $a);
         $bin = $binary;
@@ -333,6 +335,7 @@ trait QbyMyConvert
         if ($my !== null) $col['mysqlType'] = $my;
         if ($gen !== null) $col['generated'] = $gen;
         if (isset($enum)) $col['enum'] = rtrim($enum, ', ');
+        if (isset($setOf)) $col['set'] = rtrim($setOf, ', ');
         return $col;
     }
 
@@ -389,6 +392,10 @@ trait QbyMyConvert
                 $when[] = "(NEW.$n IS NOT NULL AND NEW.$n COLLATE NOCASE NOT IN ({$c['enum']}))";
                 $fit[] = 'qby_fit_enum(' . self::lit(self::unq($n)) . ", NEW.$n, {$c['enum']})";
                 $fix[] = "$n = qby_fit_enum(NULL, $n, {$c['enum']})";
+            } elseif (isset($c['set'])) {
+                $when[] = "NEW.$n IS NOT NULL";
+                $fit[] = 'qby_fit_set(' . self::lit(self::unq($n)) . ", NEW.$n, {$c['set']})";
+                $fix[] = "$n = qby_fit_set(NULL, $n, {$c['set']})";
             } elseif ($c['text'] && preg_match('/^\w+\((\d+)\)$/', $c['type'], $len)) {
                 $when[] = "length(NEW.$n) > $len[1]";
                 $fit[] = 'qby_fit_len(' . self::lit(self::unq($n)) . ", NEW.$n, $len[1])";

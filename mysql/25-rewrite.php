@@ -34,8 +34,12 @@ trait QbyMyRewrite
         if (strpos($s, '@') !== false) $s = self::outsideTicks($s, static fn ($x) => preg_replace_callback(
             '/@@(?:(?:GLOBAL|SESSION|LOCAL)\.)?([A-Za-z_][A-Za-z0-9_]*)|(?<![A-Za-z0-9_$@])@([A-Za-z_$][A-Za-z0-9_$.]*)/i',
             static fn ($m) => isset($m[2]) && $m[2] !== '' ? 'qby_var(' . self::lit($m[2]) . ')' : 'qby_sysvar(' . self::lit($m[1]) . ')', $x));
+        $info = [];
         if (stripos($s, 'information_schema') !== false) {
-            $s = preg_replace_callback('/\binformation_schema\s*\.\s*(`?)(\w+)\1/i', static fn($m) => self::infoSchema($m[2]), $s);
+            $s = preg_replace_callback('/\binformation_schema\s*\.\s*(`?)(\w+)\1/i', static function ($m) use (&$info) {
+                $info[] = self::infoSchema($m[2]);
+                return "\x04" . (count($info) - 1) . "\x04";
+            }, $s);
         }
         $head = strtoupper(substr($s, 0, 6));
         if (strpos($s, '.') !== false) $s = preg_replace('/\b(FROM|JOIN|INTO|UPDATE|TABLE)\s+' . self::ID . '\s*\.\s*(' . self::ID . ')/i', '$1 $2', $s);
@@ -138,16 +142,19 @@ trait QbyMyRewrite
         }
         // MySQL's own call forms: EXTRACT(unit FROM x), TRIM(LEADING r FROM s), SUBSTRING(s FROM a FOR b),
         // POSITION(x IN y), the INSERT() string function; typed and ODBC literals (DATE '...', {d '...'}).
-        if (stripos($s, 'EXTRACT') !== false) $s = self::calls($s, 'EXTRACT', static fn ($a) => preg_match('/^\s*(\w+)\s+FROM\s+(.*)$/is', $a, $m) ? 'qby_extract(' . self::lit(strtoupper($m[1])) . ', ' . trim($m[2]) . ')' : null);
-        if (stripos($s, 'TRIM') !== false) $s = self::calls($s, 'TRIM', static function ($a) {
-            if (!preg_match('/^\s*(?:(LEADING|TRAILING|BOTH)\s+)?(?:(.*?)\s+)?FROM\s+(.*)$/is', $a, $m) || (($m[1] ?? '') === '' && ($m[2] ?? '') === '')) return null;
-            return 'qby_trim(' . self::lit(strtoupper($m[1] ?: 'BOTH')) . ', ' . trim($m[3]) . ', ' . (trim($m[2] ?? '') !== '' ? trim($m[2]) : "' '") . ')';
+        // (A FROM or IN inside a subquery argument is not the call's own.)
+        $top = static fn (string $a, string $w) => ($t = self::topWords($a, $w)) ? [substr($a, 0, $t[0][1]), substr($a, $t[0][1] + strlen($w))] : null;
+        if (stripos($s, 'EXTRACT') !== false) $s = self::calls($s, 'EXTRACT', static fn ($a) => ($p = $top($a, 'FROM')) && preg_match('/^\s*(\w+)\s*$/', $p[0], $m) ? 'qby_extract(' . self::lit(strtoupper($m[1])) . ', ' . trim($p[1]) . ')' : null);
+        if (stripos($s, 'TRIM') !== false) $s = self::calls($s, 'TRIM', static function ($a) use ($top) {
+            if (!($p = $top($a, 'FROM')) || !preg_match('/^\s*(?:(LEADING|TRAILING|BOTH)\b)?\s*(.*?)\s*$/is', $p[0], $m)) return null;
+            return 'qby_trim(' . self::lit(strtoupper(($m[1] ?? '') ?: 'BOTH')) . ', ' . trim($p[1]) . ', ' . (trim($m[2]) !== '' ? trim($m[2]) : "' '") . ')';
         });
-        if (stripos($s, 'SUBSTR') !== false) $s = self::calls($s, 'SUBSTRING|SUBSTR|MID', static function ($a) {
-            if (!preg_match('/^(.*?)\s+FROM\s+(.*?)(?:\s+FOR\s+(.*))?$/is', $a, $m)) return null;
-            return 'substring(' . trim($m[1]) . ', ' . trim($m[2]) . (isset($m[3]) && $m[3] !== '' ? ', ' . trim($m[3]) : '') . ')';
+        if (stripos($s, 'SUBSTR') !== false || stripos($s, 'MID') !== false) $s = self::calls($s, 'SUBSTRING|SUBSTR|MID', static function ($a) use ($top) {
+            if (!($p = $top($a, 'FROM'))) return null;
+            $for = $top($p[1], 'FOR');
+            return 'substring(' . trim($p[0]) . ', ' . trim($for ? $for[0] : $p[1]) . ($for ? ', ' . trim($for[1]) : '') . ')';
         });
-        if (stripos($s, 'POSITION') !== false) $s = self::calls($s, 'POSITION', static fn ($a) => preg_match('/^(.*?)\s+IN\s+(.*)$/is', $a, $m) ? 'locate(' . trim($m[1]) . ', ' . trim($m[2]) . ')' : null);
+        if (stripos($s, 'POSITION') !== false) $s = self::calls($s, 'POSITION', static fn ($a) => ($p = $top($a, 'IN')) ? 'locate(' . trim($p[0]) . ', ' . trim($p[1]) . ')' : null);
         if (stripos($s, 'INSERT') !== false) $s = preg_replace('/(?<=[\s,(=+\-*\/])INSERT\s*\((?!\s*SELECT\b)/i', 'qby_insert(', $s);
         if (stripos($s, 'DATE') !== false || stripos($s, 'TIME') !== false) $s = preg_replace('/(?<![A-Za-z0-9_$\x80-\xff.`])(?:DATE|TIME|TIMESTAMP)\s*(?=\x01\d+\x02)/i', '', $s);
         if (strpos($s, '{') !== false) $s = preg_replace('/\{\s*(?:d|t|ts)\s*(\x01\d+\x02)\s*\}/i', '$1', $s);
@@ -181,6 +188,8 @@ trait QbyMyRewrite
         if (stripos($s, 'BINARY') !== false) {
             $s = preg_replace('/\bBINARY\s+(' . self::ID . '(?:\s*\.\s*' . self::ID . ')?|\x01\d+\x02|\?)/i', '$1 COLLATE BINARY', $s);
         }
+        // The catalogue's tables go in last: their SQL is SQLite's own and takes no more rewriting.
+        if ($info) $s = preg_replace_callback('/\x04(\d+)\x04/', static fn ($m) => $info[(int) $m[1]], $s);
         $s = trim($s);
         if ($select && $lits !== null && ($s !== $orig || strpos($orig, "\x01") !== false || strpos($orig, "\x05") !== false)) {
             $s = self::nameItems($orig, $s, $lits, $s === $orig && strpos($orig, "\x05") === false);

@@ -14,10 +14,18 @@ trait QbyMyShow
     }
 
     /** A column's type as MySQL shows it: the type the CREATE TABLE gave (kept in a comment where SQLite lost it), with MySQL's display widths. */
-    public static function columnType($tableSql, $name, $decl): ?string
+    public static function columnType($tableSql, $name, $decl, $fitSql = null): ?string
     {
         $decl = strtolower(trim((string) $decl));
         $n = (string) $name;
+        // An ENUM's values are in the trigger that checks them (as SQL literals, so read back safely).
+        if ($decl === 'text' && $fitSql !== null && preg_match_all("/qby_fit_(enum|set)\('((?:[^']|'')*)', NEW\.[^,]+((?:,\s*'(?:[^']|'')*')+)\)/", (string) $fitSql, $all, PREG_SET_ORDER)) {
+            foreach ($all as $e) {
+                if (str_replace("''", "'", $e[2]) !== $n) continue;
+                preg_match_all("/'(?:[^']|'')*'/", $e[3], $vals);
+                return $e[1] . '(' . implode(',', $vals[0]) . ')';
+            }
+        }
         if ($tableSql !== null && strpos((string) $tableSql, '/*qby:') !== false) {
             $q = '(?:`' . preg_quote(str_replace('`', '``', $n), '/') . '`|"' . preg_quote(str_replace('"', '""', $n), '/') . '"|' . preg_quote($n, '/') . ')';
             if (preg_match('/[(,]\s*' . $q . '\s+[A-Za-z]+(?:\([^)]*\))?\s*\/\*qby:([^*]*)\*\//i', (string) $tableSql, $m)) $decl = $m[1];
@@ -129,7 +137,7 @@ trait QbyMyShow
     {
         $db = self::lit(self::$db);
         $cat = self::catalogue();
-        $type = "qby_coltype(m.sql, p.name, p.type)";
+        $type = "qby_coltype(m.sql, p.name, p.type, (SELECT t.sql FROM sqlite_master t WHERE t.type = 'trigger' AND t.name = 'qby_fiti_' || m.name))";
         $len = "CAST(substr($type, instr($type, '(') + 1) AS INTEGER)";
         $dflt = "CASE WHEN substr(p.dflt_value, 1, 1) = '''' THEN p.dflt_value WHEN upper(p.dflt_value) = 'NULL' THEN 'NULL' WHEN lower(p.dflt_value) = '(now())' THEN 'current_timestamp()' ELSE p.dflt_value END";
         $text = "qby_datatype($type) IN ('char', 'varchar', 'tinytext', 'text', 'mediumtext', 'longtext', 'enum', 'set')";
@@ -202,7 +210,8 @@ trait QbyMyShow
                 $like = $m[2][0] === "\x01" ? " AND p.name LIKE $m[2]" : ' AND p.name = ' . self::lit(self::unq($m[2]));
             }
             $full = preg_match('/^SHOW\s+FULL\b/i', $s) === 1;
-            $q = "SELECT p.name AS Field, qby_coltype((SELECT sql FROM sqlite_master WHERE type = 'table' AND name = $t COLLATE NOCASE), p.name, p.type) AS Type,"
+            $q = "SELECT p.name AS Field, qby_coltype((SELECT sql FROM sqlite_master WHERE type = 'table' AND name = $t COLLATE NOCASE), p.name, p.type,"
+                . " (SELECT sql FROM sqlite_master WHERE type = 'trigger' AND name = 'qby_fiti_' || $t COLLATE NOCASE)) AS Type,"
                 . ($full ? " CASE WHEN lower(p.type) LIKE '%char%' OR lower(p.type) LIKE '%text%' THEN 'utf8mb4_general_ci' END AS Collation," : '')
                 . " CASE WHEN p.\"notnull\" OR p.pk > 0 THEN 'NO' ELSE 'YES' END AS \"Null\","
                 . " qby_colkey($t, p.name, p.pk) AS \"Key\","

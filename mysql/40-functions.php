@@ -337,7 +337,7 @@ trait QbyMyFunctions
             if ($pos < 1 || $pos > $n) return $s;
             return mb_substr($s, 0, $pos - 1, 'UTF-8') . $new . ((int) $len < 0 ? '' : mb_substr($s, $pos - 1 + (int) $len, null, 'UTF-8'));
         }, 4];
-        $fns['qby_coltype'] = [[self::class, 'columnType'], 3];
+        $fns['qby_coltype'] = [[self::class, 'columnType'], -1];
         $fns['qby_colkey'] = [static fn ($t, $n, $pk) => ($c = $ref->get()) === null ? '' : self::columnKey($c, $t, $n, $pk), 3];
         $fns['qby_table_stat'] = [static fn ($t, $w) => ($c = $ref->get()) === null ? null : self::tableStat($c, $t, $w), 2];
         $fns['qby_datatype'] = [[self::class, 'dataType'], 1];
@@ -411,6 +411,23 @@ trait QbyMyFunctions
             if ($y < 100) $y += $y < 70 ? 2000 : 1900;
             return gmdate('Y-m-d', gmmktime(0, 0, 0, 1, (int) $d, $y));
         }, 2];
+        // A SET value: its members in the column's order, each once; an unknown member is an error in
+        // strict mode and dropped otherwise.
+        $fns['qby_fit_set'] = [static function ($col, $v, ...$allowed) {
+            if ($v === null) return null;
+            $have = [];
+            foreach ((string) $v === '' ? [] : explode(',', (string) $v) as $w) {
+                $k = null;
+                foreach ($allowed as $i => $a) if (strcasecmp((string) $a, $w) === 0) $k = $i;
+                if ($k === null) {
+                    if ($col !== null && self::strict()) throw self::mysqlError(new PDOException(), 1265, '01000', "Data truncated for column '$col' at row 1", 'Warning');
+                    continue;
+                }
+                $have[$k] = $allowed[$k];
+            }
+            ksort($have);
+            return $col === null ? implode(',', $have) : $v;
+        }, -1];
         // CAST(x AS SIGNED): numbers are rounded, text gives its leading integer.
         $fns['qby_signed'] = [static function ($v) {
             if ($v === null) return null;
@@ -434,7 +451,7 @@ trait QbyMyFunctions
         }, 2];
         $fns['qby_sysvar'] = [[self::class, 'sysvar'], 1];
         $fns['qby_set'] = [[self::class, 'setSysvar'], 2];
-        $volatile = ['qby_table_stat' => 1, 'qby_colkey' => 1, 'qby_fit_len' => 1, 'qby_fit_enum' => 1, 'qby_nest' => 1, 'qby_error' => 1, 'qby_var' => 1, 'qby_setvar' => 1, 'qby_sysvar' => 1, 'qby_set' => 1, 'uuid' => 1, 'rand' => 1, 'now' => 1, 'sysdate' => 1, 'utc_timestamp' => 1, 'curdate' => 1, 'utc_date' => 1,
+        $volatile = ['qby_fit_set' => 1, 'qby_table_stat' => 1, 'qby_colkey' => 1, 'qby_fit_len' => 1, 'qby_fit_enum' => 1, 'qby_nest' => 1, 'qby_error' => 1, 'qby_var' => 1, 'qby_setvar' => 1, 'qby_sysvar' => 1, 'qby_set' => 1, 'uuid' => 1, 'rand' => 1, 'now' => 1, 'sysdate' => 1, 'utc_timestamp' => 1, 'curdate' => 1, 'utc_date' => 1,
             'curtime' => 1, 'unix_timestamp' => 1, 'last_insert_id' => 1, 'found_rows' => 1, 'qby_found_rows' => 1, 'database' => 1, 'schema' => 1, 'like' => 1];
         foreach ($fns as $name => [$f, $n]) $pdo->sqliteCreateFunction($name, $f, $n, isset($volatile[$name]) ? 0 : $det);
     }

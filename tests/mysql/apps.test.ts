@@ -101,5 +101,5 @@ INSERT INTO line (price, qty, state) VALUES (2.50, 4, 'paid'), (1.00, 3, 'new');
     echo json_encode([$rows, $after, $bad, $cols['id'], $cols['state']]);`);
   const ref = await maria().query("SELECT id, price, qty, total, label, state FROM line ORDER BY id");
   expect(r.errors).not.toContain("failed");
-  expect(JSON.parse(r.text)).toEqual([ref.rows, ["10.00", "1"], [false, 1265], "int(10) unsigned", "text"]);
+  expect(JSON.parse(r.text)).toEqual([ref.rows, ["10.00", "1"], [false, 1265], "int(10) unsigned", "enum('new','paid')"]);
 });
