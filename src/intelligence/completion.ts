@@ -18,7 +18,7 @@ import { javascriptLanguage, scopeCompletionSource } from "@codemirror/lang-java
 import { phpLanguage } from "@codemirror/lang-php";
 import { emmetCompletionSource } from "@emmetio/codemirror6-plugin";
 import { htmlContext, treeTo } from "./html-context";
-import { tsReady } from "./ts-engine";
+import { tsReady } from "./ts-state";
 
 /** One snippet row as the completion sources read it. */
 export interface SnippetRow {

@@ -1,11 +1,10 @@
-// The language engines' part of the checks: PHP's own parser, and the checks that load on first use.
-// Each runs off the main thread after the editor's pause; the linter drops an answer for an older text.
+// The language engines' part of the checks: PHP's own parser, the stylesheet checker and the script
+// service, each loaded on its first use and run off the main thread after the editor's pause; the
+// linter drops an answer for an older text.
 import type { EditorView } from "@codemirror/view";
 import type { Diagnostic } from "@codemirror/lint";
 import type { LintKind } from "./diagnostics";
-import { parsePhp, phpDiagnostic } from "./php-parse";
-import { cssCheck } from "./css-engine";
-import { tsCheck } from "./ts-engine";
+import { scriptState } from "./ts-state";
 
 function hintsOn(): boolean {
   return globalThis.Quenby?.settings?.get?.("lintHints") !== false;
@@ -18,6 +17,7 @@ function activeExt(): string {
 }
 
 async function phpCheck(view: EditorView, base: Diagnostic[]): Promise<Diagnostic[]> {
+  const { parsePhp, phpDiagnostic } = await import("./php-parse");
   const doc = view.state.doc;
   const problem = await parsePhp(doc.toString());
   // Without an answer the syntax tree's guesses stay; with one, PHP's word replaces them.
@@ -27,15 +27,23 @@ async function phpCheck(view: EditorView, base: Diagnostic[]): Promise<Diagnosti
   return list;
 }
 
+async function cssCheck(view: EditorView, base: Diagnostic[]): Promise<Diagnostic[]> {
+  const found = await (await import("./css-engine")).cssCheck(view);
+  return found ? base.concat(found) : base;
+}
+
+async function scriptCheck(view: EditorView, base: Diagnostic[]): Promise<Diagnostic[]> {
+  const found = await (await import("./ts-engine")).tsCheck(view);
+  // The service's own syntax errors replace the tree's guesses once it answers.
+  return found ? base.filter((d) => d.source !== "syntax").concat(found) : base;
+}
+
 /** The linter's answer for `kind`: the quick checks in `base`, completed by the language's engine. */
 export function engineCheck(view: EditorView, kind: LintKind, base: Diagnostic[]): Diagnostic[] | Promise<Diagnostic[]> {
   if (!hintsOn()) return base;
   if (kind === "php") return phpCheck(view, base);
-  if (kind === "js" || kind === "jsx" || kind === "ts" || kind === "tsx") {
-    // The service's own syntax errors replace the tree's guesses once it answers.
-    return tsCheck(view).then((found) => (found ? base.filter((d) => d.source !== "syntax").concat(found) : base));
-  }
   // Sass and Less share the CSS mode, but their syntax is not CSS's.
-  if (kind === "css" && activeExt() === "css") return cssCheck(view).then((found) => (found ? base.concat(found) : base));
+  if (kind === "css" && activeExt() === "css") return cssCheck(view, base);
+  if ((kind === "js" || kind === "jsx" || kind === "ts" || kind === "tsx") && scriptState(view.state)) return scriptCheck(view, base);
   return base;
 }

@@ -10,13 +10,7 @@ import { canFormat, format } from "./format";
 import { completionExtensions } from "./completion";
 import { htmlContext } from "./html-context";
 import { linterFor } from "./diagnostics";
-import { phpLanguage } from "@codemirror/lang-php";
-import { phpProjectSource } from "./php-complete";
-import { cssLanguage } from "@codemirror/lang-css";
-import { cssValueSource } from "./css-engine";
-import { markdownFollow } from "./markdown-follow";
-import { javascriptLanguage } from "@codemirror/lang-javascript";
-import { tsCompletions, tsExtensions } from "./ts-engine";
+import { engineHooks } from "./engine-hooks";
 
 let baseExt: Extension | null = null;
 const TAG_RENAME_IDS = new Set(["html", "php", "svg"]);
@@ -24,14 +18,7 @@ const TAG_RENAME_IDS = new Set(["html", "php", "svg"]);
 export const intellisense = {
   /** Extensions for every editor state. */
   base(): Extension {
-    return (baseExt ??= [
-      completionExtensions(),
-      phpLanguage.data.of({ autocomplete: phpProjectSource }),
-      cssLanguage.data.of({ autocomplete: cssValueSource }),
-      markdownFollow,
-      javascriptLanguage.data.of({ autocomplete: tsCompletions }),
-      tsExtensions(),
-    ]);
+    return (baseExt ??= [completionExtensions(), engineHooks()]);
   },
 
   htmlContext,

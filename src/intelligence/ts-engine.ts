@@ -2,16 +2,14 @@
 // (once, then as they are saved or change on disk), the open texts sent with each request, and the
 // editor's checks, completion, hover and go-to-definition built on its answers.
 import type { EditorState, Text } from "@codemirror/state";
-import { EditorView, hoverTooltip, keymap, type Tooltip } from "@codemirror/view";
+import { EditorView, type Tooltip } from "@codemirror/view";
 import type { Diagnostic } from "@codemirror/lint";
 import type { Completion, CompletionContext, CompletionResult } from "@codemirror/autocomplete";
 import { EngineClient } from "./engine-client";
+import { SCRIPT_EXT, TS_MAX_BYTES, activeScriptTab as activeTab, scriptState, tsStatus } from "./ts-state";
 
-/** Files over this size get only the quick checks: the service would hold its worker for seconds. */
-export const TS_MAX_BYTES = 1_000_000;
 const PROJECT_FILE = /(?:\.(?:[cm]?[jt]sx?)|\/(?:ts|js)config\.json|^(?:ts|js)config\.json)$/i;
 const PROJECT_LIMIT = 3000;
-const SCRIPT_EXT = /\.(?:[cm]?[jt]sx?)$/i;
 
 const client = new EngineClient(() => new Worker(new URL("./ts-worker.ts", import.meta.url), { type: "module" }));
 let synced: Promise<void> | null = null;
@@ -148,8 +146,10 @@ function sync(): Promise<void> {
     sent.clear();
     for (const f of files) sent.set(f.path, f.text);
     await client.request({ type: "files", files, replace: true, globals });
+    tsStatus.ready = true;
   })().catch(() => {
     failed = true;
+    tsStatus.ready = false;
   });
   return synced;
 }
@@ -169,21 +169,9 @@ function openTexts(except: string): Array<{ path: string; text: string }> {
   return out;
 }
 
-function activeTab() {
-  const tab = globalThis.Quenby?.tabs?.active;
-  return tab && tab.kind === "text" && SCRIPT_EXT.test(tab.name) ? tab : null;
-}
-
-/** Whether the service answers for this state: a script tab of a size it takes, and a service that loaded. */
+/** Whether the service answers for this state: a script tab of a size it takes, and a service that did not fail. */
 export function tsApplies(state: EditorState): boolean {
-  // The active tab's live text is the view's; its saved state is only refreshed on leaving it.
-  const view = globalThis.Quenby?.editor?.view as EditorView | undefined;
-  return !failed && !!activeTab() && view?.state.doc === state.doc && state.doc.length <= TS_MAX_BYTES;
-}
-
-/** Whether the service has answered at least once (its own completion then replaces the quick list). */
-export function tsReady(state: EditorState): boolean {
-  return client.started && !!synced && tsApplies(state);
+  return !failed && scriptState(state);
 }
 
 async function ask<T>(state: EditorState, type: string, extra: Record<string, unknown> = {}, lane?: string): Promise<T | undefined> {
@@ -303,7 +291,7 @@ export async function tsCompletions(ctx: CompletionContext): Promise<CompletionR
   return { from, options, validFor: /^[\w$]*$/ };
 }
 
-async function hoverAt(view: EditorView, pos: number): Promise<Tooltip | null> {
+export async function hoverAt(view: EditorView, pos: number): Promise<Tooltip | null> {
   if (!tsApplies(view.state)) return null;
   const q = await ask<{ from: number; to: number; signature: string; doc: string } | null>(view.state, "hover", { pos }, "hover");
   if (!q || (!q.signature && !q.doc)) return null;
@@ -335,16 +323,3 @@ export async function goToDefinition(view: EditorView): Promise<boolean> {
   return true;
 }
 
-const look = EditorView.theme({
-  ".qby-ts-info": { maxWidth: "44em", padding: "4px 8px", fontSize: "12.5px" },
-  ".qby-ts-info pre": { margin: "0", whiteSpace: "pre-wrap", fontFamily: "var(--qby-font-code, ui-monospace, monospace)" },
-  ".qby-ts-doc": { marginTop: "4px", whiteSpace: "pre-wrap", opacity: "0.85" },
-});
-
-export function tsExtensions() {
-  return [
-    look,
-    hoverTooltip(hoverAt, { hoverTime: 350 }),
-    keymap.of([{ key: "F12", run: (view) => (tsApplies(view.state) ? (void goToDefinition(view), true) : false) }]),
-  ];
-}
