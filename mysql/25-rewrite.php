@@ -140,6 +140,12 @@ trait QbyMyRewrite
                 $s = implode(' ', array_map('trim', $parts));
             }
         }
+        if (stripos($s, 'AGAINST') !== false) {
+            $s = preg_replace_callback('/\bMATCH\s*\(([^()]*)\)\s*AGAINST\s*\(\s*(\x01\d+\x02|\?|:\w+)\s*(IN\s+NATURAL\s+LANGUAGE\s+MODE|IN\s+BOOLEAN\s+MODE|WITH\s+QUERY\s+EXPANSION)?[^()]*\)/i', static function ($m) {
+                $mode = isset($m[3]) && stripos($m[3], 'BOOLEAN') !== false ? 'BOOLEAN' : 'NATURAL';
+                return "qby_match($m[2], '$mode', " . trim($m[1]) . ')';
+            }, $s);
+        }
         // MySQL's own call forms: EXTRACT(unit FROM x), TRIM(LEADING r FROM s), SUBSTRING(s FROM a FOR b),
         // POSITION(x IN y), the INSERT() string function; typed and ODBC literals (DATE '...', {d '...'}).
         // (A FROM or IN inside a subquery argument is not the call's own.)

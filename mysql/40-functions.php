@@ -341,6 +341,7 @@ trait QbyMyFunctions
         $fns['qby_colkey'] = [static fn ($t, $n, $pk) => ($c = $ref->get()) === null ? '' : self::columnKey($c, $t, $n, $pk), 3];
         $fns['qby_table_stat'] = [static fn ($t, $w) => ($c = $ref->get()) === null ? null : self::tableStat($c, $t, $w), 2];
         $fns['qby_datatype'] = [[self::class, 'dataType'], 1];
+        $fns['qby_match'] = [[self::class, 'ftMatch'], -1];
         $fns['qby_cast'] = [[self::class, 'castTo'], -1];
         $fns['qby_trim'] = [static function ($mode, $s, $r) {
             if ($s === null || $r === null) return null;
@@ -792,6 +793,75 @@ trait QbyMyFunctions
         if ($t !== null) return $t->modify(($sign * $add < 0 ? '-' : '+') . abs($add) . ' seconds')->format('Y-m-d H:i:s');
         $x = self::timeSeconds($a);
         return $x === null ? null : self::secondsTime($x + $sign * $add);
+    }
+
+    // ---- Full-text search: MATCH (cols) AGAINST (text [IN NATURAL LANGUAGE MODE | IN BOOLEAN MODE])
+
+    /** InnoDB's default stopword list. */
+    const FT_STOP = ['a', 'about', 'an', 'are', 'as', 'at', 'be', 'by', 'com', 'de', 'en', 'for', 'from', 'how', 'i', 'in', 'is', 'it', 'la', 'of', 'on', 'or', 'that', 'the', 'this', 'to', 'was', 'what', 'when', 'where', 'who', 'will', 'with', 'und', 'www'];
+
+    private static function ftWords(string $text): array
+    {
+        preg_match_all('/[\p{L}\p{N}_\']+/u', mb_strtolower($text, 'UTF-8'), $m);
+        return array_map(static fn ($w) => trim($w, "'"), $m[0]);
+    }
+
+    /**
+     * Relevance of a row's texts for a search: 0 when it does not match. Natural language mode: any word
+     * of 3 letters or more that is not a stopword; boolean mode: +word required, -word excluded, word*
+     * a prefix, "a phrase" the words in order. The score counts the words found (MySQL also weighs
+     * them by how rare they are in the table, so the values differ; the matching rows are the same).
+     */
+    public static function ftMatch($query, $mode, ...$texts): float
+    {
+        if ($query === null) return 0.0;
+        $doc = self::ftWords(implode(' ', array_map('strval', array_filter($texts, static fn ($t) => $t !== null))));
+        if (!$doc) return 0.0;
+        $count = array_count_values($doc);
+        $q = (string) $query;
+        $hits = static function (string $w, bool $prefix) use ($count): int {
+            if (!$prefix) return $count[$w] ?? 0;
+            $n = 0;
+            foreach ($count as $d => $c) if (str_starts_with((string) $d, $w)) $n += $c;
+            return $n;
+        };
+        if (strtoupper((string) $mode) !== 'BOOLEAN') {
+            $score = 0;
+            foreach (array_unique(self::ftWords($q)) as $w) {
+                if (mb_strlen($w, 'UTF-8') < 3 || in_array($w, self::FT_STOP, true)) continue;
+                $score += $hits($w, false);
+            }
+            return (float) $score;
+        }
+        preg_match_all('/([+\-~<>]?)\s*(?:"([^"]*)"|([\p{L}\p{N}_\']+)(\*?))/u', mb_strtolower($q, 'UTF-8'), $terms, PREG_SET_ORDER);
+        $score = 0;
+        $optional = false;
+        $required = false;
+        foreach ($terms as $t) {
+            $op = $t[1];
+            if (isset($t[2]) && $t[2] !== '') {
+                $words = self::ftWords($t[2]);
+                $n = 0;
+                for ($i = 0, $len = count($words); $len && $i + $len <= count($doc); $i++) {
+                    if (array_slice($doc, $i, $len) === $words) $n++;
+                }
+            } else {
+                $w = trim($t[3], "'");
+                if ($t[4] === '' && (mb_strlen($w, 'UTF-8') < 3 || in_array($w, self::FT_STOP, true))) continue;
+                $n = $hits($w, $t[4] === '*');
+            }
+            if ($op === '+') {
+                if (!$n) return 0.0;
+                $required = true;
+            } elseif ($op === '-') {
+                if ($n) return 0.0;
+                continue;
+            } else {
+                $optional = $optional || $n > 0;
+            }
+            $score += $n;
+        }
+        return ($required || $optional) ? (float) max($score, 1) : 0.0;
     }
 
     /** Depth of the layer's own trigger statements running (their rows are not the statement's). */

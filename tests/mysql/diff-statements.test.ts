@@ -423,6 +423,21 @@ const scenarios: Scenario[] = [
     ],
   },
   {
+    name: "full-text search",
+    steps: [
+      "CREATE TABLE art (id INT AUTO_INCREMENT PRIMARY KEY, title VARCHAR(100), body TEXT, FULLTEXT KEY ft (title, body)) ENGINE=InnoDB",
+      "INSERT INTO art (title, body) VALUES ('MySQL Tutorial', 'DBMS stands for DataBase ...'), ('How To Use MySQL Well', 'After you went through a ...'), ('Optimizing MySQL', 'In this tutorial, we show ...'), ('1001 MySQL Tricks', '1. Never run mysqld as root. 2. ...'), ('MySQL vs. YourSQL', 'In the following database comparison ...'), ('MySQL Security', 'When configured properly, MySQL ...')",
+      "SELECT id FROM art WHERE MATCH (title, body) AGAINST ('database' IN NATURAL LANGUAGE MODE) ORDER BY id",
+      "SELECT id FROM art WHERE MATCH (title, body) AGAINST ('tutorial')",
+      "SELECT id FROM art WHERE MATCH (title, body) AGAINST ('+MySQL -YourSQL' IN BOOLEAN MODE) ORDER BY id",
+      "SELECT id FROM art WHERE MATCH (title, body) AGAINST ('secur*' IN BOOLEAN MODE)",
+      "SELECT id FROM art WHERE MATCH (title, body) AGAINST ('\"database comparison\"' IN BOOLEAN MODE)",
+      "SELECT id FROM art WHERE MATCH (title, body) AGAINST ('the and of' IN NATURAL LANGUAGE MODE)",
+      "SELECT id, MATCH (title, body) AGAINST ('tutorial') > 0 AS hit FROM art ORDER BY id",
+      "SELECT id FROM art WHERE MATCH (title, body) AGAINST ('optimizing tutorial') ORDER BY MATCH (title, body) AGAINST ('optimizing tutorial') DESC, id",
+    ],
+  },
+  {
     name: "pagination",
     steps: [
       "CREATE TABLE posts (id INT AUTO_INCREMENT PRIMARY KEY, cat INT NOT NULL, title VARCHAR(20))",
