@@ -4,12 +4,12 @@ import { test, expect, openApp } from "./fixtures";
 import { openSeeded } from "./explorer-helpers";
 import { installOpfs } from "./workspace-opfs";
 
-const runPage = (path: string) =>
+const runPage = (path: string, notes = false) =>
   `(async () => {
     const Q = globalThis.Quenby;
     try {
       const a = await Q.php.run(Q.tabs.byPath(${JSON.stringify(path)}) ?? { id: -1, name: ${JSON.stringify(path)}, path: ${JSON.stringify(path)}, kind: "text" }, {});
-      return { html: a.html, errors: a.errors };
+      return { html: a.html, errors: a.errors, ...(${notes} ? { notes: (a.notes ?? []).map((n) => n.text) } : {}) };
     } catch (e) {
       return { failed: e.message };
     }
@@ -28,11 +28,12 @@ test("a script that loops is stopped after the time limit and the next run start
     (globalThis as any).Quenby.on("php-status", (s: string) => (globalThis as any).__statuses.push(s));
   });
   expect(await page.evaluate(runPage("ok.php"))).toEqual({ html: "fine fresh", errors: "" });
-  // A second request waiting behind the loop fails with the engine, not with a time-out of its own.
-  const [looped, behind] = await page.evaluate(`Promise.all([${runPage("loop.php")}, new Promise((r) => setTimeout(r, 200)).then(() => ${runPage("ok.php")})])`) as any[];
+  // A page asked for while the loop runs waits for the restart and runs on the new engine; it tells
+  // why the engine restarted.
+  const [looped, behind] = await page.evaluate(`Promise.all([${runPage("loop.php")}, new Promise((r) => setTimeout(r, 200)).then(() => ${runPage("ok.php", true)})])`) as any[];
   expect(looped).toEqual({ failed: "The PHP script ran longer than 10 s and was stopped." });
-  expect(behind).toEqual({ failed: "The PHP engine was stopped." });
-  expect(await page.evaluate(() => (globalThis as any).__statuses)).toEqual(["loading", "ready", "idle"]);
+  expect(behind).toEqual({ html: "fine fresh", errors: "", notes: ["The PHP script ran longer than 10 s and was stopped. (loop.php)"] });
+  expect(await page.evaluate(() => (globalThis as any).__statuses)).toEqual(["loading", "ready", "idle", "loading", "ready"]);
   // Files are copied into the new engine again; the session of the stopped one is gone.
   expect(await page.evaluate(runPage("ok.php"))).toEqual({ html: "fine fresh", errors: "" });
   expect(pageErrors).toEqual([]);

@@ -91,6 +91,8 @@ let running: Promise<void> | null = null;
 let shimState: "none" | "written" | "removed" = "none";
 let shimNeeded = false;
 const jar = new CookieJar();
+// The page whose time-out stopped the engine last: a page caught in that restart says so.
+let stoppedBy: { gen: number; text: string; path: string } | null = null;
 // Database files of the workspace over the copy limit: scripts find no such file, so each run says why.
 const tooBig = new Map<string, number>();
 
@@ -129,8 +131,10 @@ function request<T>(msg: Record<string, unknown> & { type: string }, limit = TIM
   return new Promise<T>((resolve, reject) => {
     const timer = setTimeout(() => {
       if (!pending.delete(id)) return;
+      const err = timeoutError(msg.type, limit);
+      if (msg.type === "run") stoppedBy = { gen: generation, text: err.message, path: String(msg.path ?? "") };
       if (worker) reset();
-      reject(timeoutError(msg.type, limit));
+      reject(err);
     }, limit);
     pending.set(id, { resolve, reject, timer });
     w.postMessage({ ...msg, id }, transfer);
@@ -387,6 +391,22 @@ function channel(): DbChannel {
 }
 
 async function run(tab: Tab, route?: Partial<Route> | null, progress?: Progress): Promise<PhpAnswer> {
+  const gen = generation;
+  try {
+    return await runOnce(tab, route, progress);
+  } catch (e) {
+    // Another page's time-out stopped the engine under this one: it runs on the new engine, once.
+    const cause = stoppedBy;
+    if (!(e instanceof Error) || e.message !== Quenby.t("php.stopped") || !cause || cause.gen !== gen) throw e;
+    const answer = await runOnce(tab, route, progress);
+    const path = cause.path.startsWith(UNTITLED) ? cause.path.slice(cause.path.lastIndexOf("/") + 1) : cause.path;
+    const note: PhpEntry = { level: "warn", text: `${cause.text} (${path})`, source: "php", group: 0 };
+    answer.notes = [note, ...(answer.notes ?? [])];
+    return answer;
+  }
+}
+
+async function runOnce(tab: Tab, route?: Partial<Route> | null, progress?: Progress): Promise<PhpAnswer> {
   await ensure();
   await sync(progress);
   // Saved databases go back before the first script that may open one.
