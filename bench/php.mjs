@@ -1,5 +1,5 @@
-// The PHP runtime in the built page: cold start (fetching the engine scripts, decoding, decompressing,
-// instantiating, first answer), a start after a restart (the bytes are kept), warm runs of a small page,
+// The PHP runtime in the built page: cold start (fetching and compiling the engine, instantiating, first
+// answer), a start after a restart (the compiled engine is kept), warm runs of a small page,
 // and the sync of 200 project files from a real origin-private folder (first copy, and a second look
 // when nothing changed). Prints JSON.
 //   node bench/php.mjs            (uses QBY_DIST or dist/, builds it when missing)
