@@ -78,7 +78,7 @@ test("a row written through a form survives a reload; export gives MariaDB the s
   const list = frame(page).locator("#tasks li");
   await expect(list.first()).toBeVisible({ timeout: 60_000 });
   const before = await list.count();
-  await expect(consoleRows(page)).toContainText("[Quenby MySQL] Database 'tasks': imported from tasks.sql.");
+  await expect(consoleRows(page)).toContainText("Database 'tasks': imported from tasks.sql.");
 
   await frame(page).locator("#title").fill(WRITTEN);
   await frame(page).locator("#add").click();
@@ -97,7 +97,7 @@ test("a row written through a form survives a reload; export gives MariaDB the s
   await showConsole(page);
   await expect(list.last()).toHaveText(WRITTEN, { timeout: 60_000 });
   await expect(list).toHaveCount(before + 1);
-  await expect(consoleRows(page)).toContainText("[Quenby MySQL] Database 'tasks': kept from the last session (tasks.sql is unchanged).");
+  await expect(consoleRows(page)).toContainText("Database 'tasks': kept from the last session (tasks.sql is unchanged).");
   await expect(consoleRows(page)).not.toContainText("imported from");
   await page.screenshot({ path: test.info().outputPath("kept.png") });
 
@@ -138,7 +138,13 @@ test("a row written through a form survives a reload; export gives MariaDB the s
   await expect(toast(page, "Database tasks reset")).toBeVisible();
   await expect(list).toHaveCount(before);
   await expect(list.filter({ hasText: WRITTEN })).toHaveCount(0);
-  await expect(consoleRows(page)).toContainText("[Quenby MySQL] Database 'tasks': imported from tasks.sql.");
+  await expect(consoleRows(page)).toContainText("Database 'tasks': imported from tasks.sql.");
+
+  // The notes follow the interface language: a new interpreter puts the saved database back.
+  await page.evaluate(() => (globalThis as any).Quenby.i18n.use("polski"));
+  await page.evaluate(() => (globalThis as any).Quenby.commands.phpRestart());
+  await expect(consoleRows(page)).toContainText("Baza danych „tasks”: zachowana z poprzedniej sesji (tasks.sql bez zmian).");
+  await page.screenshot({ path: test.info().outputPath("polski.png") });
 });
 
 test("with two databases the reset asks which one, and resets only that one", async ({ page }) => {

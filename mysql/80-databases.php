@@ -48,18 +48,15 @@ trait QbyMyData
             @unlink($file);
             $fresh = true;
         }
-        $db = "Database '$name'";
         $label = $dump !== null ? self::shortPath($dump) : '';
         if ($gone) {
-            if ($first) self::say("$db: kept from the last session; its dump " . self::shortPath($from) . ' is no longer there');
+            if ($first) self::say('kept_gone', $name, self::shortPath($from));
         } elseif ($fresh && $had) {
-            self::say($stored === ''
-                ? "$db: imported from $label, which replaces the database that had been started without a dump"
-                : "$db: imported again from $label because the dump changed; rows written since the last import are replaced");
+            self::say($stored === '' ? 'replaced' : 'changed', $name, $label);
         } elseif ($fresh) {
-            self::say($dump !== null ? "$db: imported from $label" : "$db: new and empty (no dump found for it)");
+            self::say($dump !== null ? 'imported' : 'empty', $name, $label);
         } elseif ($first) {
-            self::say("$db: kept from the last session" . ($dump !== null ? " ($label is unchanged)" : ''));
+            self::say($dump !== null ? 'kept' : 'kept_nodump', $name, $label);
         }
         if ($first) @file_put_contents($seenFile, '');
         if ($fresh) {
@@ -75,10 +72,14 @@ trait QbyMyData
         return $file;
     }
 
-    /** A line for the preview's console: the runtime reads and empties this file after each run. */
-    private static function say(string $line): void
+    /**
+     * A line for the preview's console: the runtime reads and empties this file after each run and
+     * words the note in the interface's language.
+     */
+    private static function say(string $note, string $db, string $dump): void
     {
-        @file_put_contents(self::$dir . '.session/notes', '[Quenby MySQL] ' . $line . ".\n", FILE_APPEND);
+        $line = json_encode(['note' => $note, 'db' => $db, 'dump' => $dump], JSON_UNESCAPED_SLASHES | JSON_UNESCAPED_UNICODE | JSON_INVALID_UTF8_SUBSTITUTE);
+        @file_put_contents(self::$dir . '.session/notes', $line . "\n", FILE_APPEND);
     }
 
     private static function shortPath(string $path): string

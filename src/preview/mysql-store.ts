@@ -27,6 +27,8 @@ export interface MysqlStore {
   reset(names: string[]): Promise<void>;
   /** The database as a MySQL dump. */
   exportDump(name: string): Promise<string>;
+  /** A note the layer left for the console (which database was kept or imported), in the interface's words. */
+  noteText(line: string): string;
 }
 
 interface Saved {
@@ -36,6 +38,8 @@ interface Saved {
 type Files = { files: Array<{ name: string; stamp: string; data: Uint8Array }>; names: string[] };
 
 const FOLDERS = "mysql-folders";
+/** The layer's notes (mysql/80-databases.php), each a message of the language packs. */
+const NOTES = new Set(["imported", "kept", "kept_nodump", "kept_gone", "changed", "replaced", "empty"]);
 const recordKey = (folder: string) => `mysql-db:${folder}`;
 const fileKey = (folder: string, name: string) => `mysql-db:${folder}:${name}`;
 const baseOf = (name: string) => name.replace(/\.(?:sqlite|sig|hash)$/, "");
@@ -134,6 +138,18 @@ export const mysqlStore: MysqlStore = {
     void queueSave(() => save(ch));
   },
   idle: () => saving,
+  noteText(line) {
+    // Scripts can write the file the notes come in: anything but a known note stays its own text.
+    try {
+      const n = JSON.parse(line) as { note?: unknown; db?: unknown; dump?: unknown };
+      if (n && typeof n.note === "string" && NOTES.has(n.note) && typeof n.db === "string" && typeof n.dump === "string") {
+        return Quenby.t(`mysql.note_${n.note}`, { db: n.db, dump: n.dump });
+      }
+    } catch {
+      // not a note
+    }
+    return line;
+  },
   async names() {
     await saving;
     const folder = await folderKey();

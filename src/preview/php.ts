@@ -431,7 +431,8 @@ async function runOnce(tab: Tab, route?: Partial<Route> | null, progress?: Progr
   // The emulation layer's own lines: which database was kept and which imported.
   const dbNotes = (answer as PhpAnswer & { dbNotes?: unknown }).dbNotes;
   for (const line of Array.isArray(dbNotes) ? dbNotes : []) {
-    notes.push({ level: "info", text: String(line), source: "php", group: 0 });
+    const text = String(line);
+    notes.push({ level: "info", text: Quenby.mysqlStore?.noteText(text) ?? text, source: "php", group: 0 });
   }
   for (const [path, size] of tooBig) {
     notes.push({

@@ -28,13 +28,16 @@ function newSession() {
   if (engine.php.fileExists(SESSION)) engine.php.rmdir(SESSION, { recursive: true });
 }
 
-/** The console lines the layer left since the last call (the runtime empties the file the same way). */
-function notes(): string[] {
+/** The notes the layer left for the console since the last call (the runtime empties the file the same way). */
+function notes(): Array<[string, string, string]> {
   const file = SESSION + "/notes";
   if (!engine.php.fileExists(file)) return [];
   const lines = engine.php.readFileAsText(file).split("\n").filter(Boolean);
   engine.php.unlink(file);
-  return lines;
+  return lines.map((l) => {
+    const n = JSON.parse(l);
+    return [n.note, n.db, n.dump];
+  });
 }
 
 async function php(body: string): Promise<any> {
@@ -54,25 +57,23 @@ describe("what the console is told about a database", () => {
   test("imported, then kept across sessions while the dump's content stays; imported again when it changes", async () => {
     engine.writeFile("/www/db/shop.sql", SHOP);
     expect(await names()).toEqual(["Chair", "Table"]);
-    expect(notes()).toEqual(["[Quenby MySQL] Database 'shop': imported from db/shop.sql."]);
+    expect(notes()).toEqual([["imported", "shop", "db/shop.sql"]]);
     expect(await addLamp()).toBe(3);
     expect(notes()).toEqual([]);
 
     newSession();
     expect(await names()).toEqual(["Chair", "Table", "Lamp"]);
-    expect(notes()).toEqual(["[Quenby MySQL] Database 'shop': kept from the last session (db/shop.sql is unchanged)."]);
+    expect(notes()).toEqual([["kept", "shop", "db/shop.sql"]]);
 
     // The next session copies the dump again: a new time, the same content.
     newSession();
     engine.writeFile("/www/db/shop.sql", SHOP);
     expect(await names()).toEqual(["Chair", "Table", "Lamp"]);
-    expect(notes()).toEqual(["[Quenby MySQL] Database 'shop': kept from the last session (db/shop.sql is unchanged)."]);
+    expect(notes()).toEqual([["kept", "shop", "db/shop.sql"]]);
 
     engine.writeFile("/www/db/shop.sql", SHOP.replace("'Table'", "'Desk'"));
     expect(await names()).toEqual(["Chair", "Desk"]);
-    expect(notes()).toEqual([
-      "[Quenby MySQL] Database 'shop': imported again from db/shop.sql because the dump changed; rows written since the last import are replaced.",
-    ]);
+    expect(notes()).toEqual([["changed", "shop", "db/shop.sql"]]);
   });
 
   test("a dump that goes away leaves the database as scripts left it, and says so", async () => {
@@ -82,15 +83,23 @@ describe("what the console is told about a database", () => {
     newSession();
     notes();
     expect(await names()).toEqual(["Chair", "Table", "Lamp"]);
-    expect(notes()).toEqual(["[Quenby MySQL] Database 'shop': kept from the last session; its dump shop.sql is no longer there."]);
+    expect(notes()).toEqual([["kept_gone", "shop", "shop.sql"]]);
   });
 
   test("a database without a dump is new and empty, then kept", async () => {
     expect(await php(`$db = new mysqli('h', 'u', 'p', 'scratch'); $db->query('CREATE TABLE t (a INT)'); $db->query('INSERT INTO t VALUES (5)'); echo 1;`)).toBe(1);
-    expect(notes()).toEqual(["[Quenby MySQL] Database 'scratch': new and empty (no dump found for it)."]);
+    expect(notes()).toEqual([["empty", "scratch", ""]]);
     newSession();
     expect(await php(`$db = new mysqli('h', 'u', 'p', 'scratch'); echo json_encode($db->query('SELECT a FROM t')->fetch_row());`)).toEqual(["5"]);
-    expect(notes()).toEqual(["[Quenby MySQL] Database 'scratch': kept from the last session."]);
+    expect(notes()).toEqual([["kept_nodump", "scratch", ""]]);
+  });
+
+  test("a dump that appears for a database started without one replaces it, and says so", async () => {
+    await php(`$db = new mysqli('h', 'u', 'p', 'shop'); $db->query('CREATE TABLE scratch (a INT)'); echo 1;`);
+    notes();
+    engine.writeFile("/www/shop.sql", SHOP);
+    expect(await names()).toEqual(["Chair", "Table"]);
+    expect(notes()).toEqual([["replaced", "shop", "shop.sql"]]);
   });
 
   test("an edit of the same size right after the import is still seen (file times are whole seconds)", async () => {
