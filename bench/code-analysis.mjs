@@ -81,7 +81,7 @@ await page.goto(url);
 await page.waitForFunction(() => !!globalThis.Quenby?.ui && document.body.classList.contains("is-ready"));
 await page.waitForTimeout(1000);
 const startup = [...scriptBytes.entries()];
-const engineAtStart = startup.filter(([u]) => /ts-worker|css-worker|markdown-|lib\.[\w.]+\.d-|php-engine/.test(u));
+const engineAtStart = startup.filter(([u]) => /ts-worker|css-worker|markdown-|lib\.[\w.]+\.d-|php-worker/.test(u));
 
 await page.evaluate(async (files) => {
   const root = await navigator.storage.getDirectory();
