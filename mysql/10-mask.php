@@ -134,35 +134,97 @@ trait QbyMyText
             return null;
         }
         if ($key === null) return null;
-        // The values: INSERT INTO t (cols) VALUES (one row), or UPDATE t SET col = value.
-        $sql = self::$runSql;
-        $lits = [];
-        $m0 = self::mask($sql, $lits);
-        $vals = [];
-        $params = array_values(self::$runParams ?? []);
-        $value = static function (string $expr) use ($lits, &$params, $m0): ?string {
-            $expr = trim($expr);
-            if (preg_match('/^\x01(\d+)\x02$/', $expr, $p)) return is_string($lits[(int) $p[1]] ?? null) ? $lits[(int) $p[1]] : null;
-            if (preg_match('/^-?\d+(?:\.\d+)?$/', $expr)) return $expr;
-            return null;
-        };
-        if (preg_match('/^\s*(?:INSERT|REPLACE)\s+(?:OR\s+\w+\s+)?INTO\s+\S+\s*\(([^()]*)\)\s*VALUES\s*\((.*)\)\s*$/is', $m0, $p) && strpos($p[2], '),') === false) {
-            $cs = array_map(fn ($c) => strtolower(trim(self::unq(trim($c, ' "')))), self::splitTop($p[1]));
-            $vs = self::splitTop($p[2]);
-            $qi = 0;
-            foreach ($vs as $i => $v) {
-                $v = trim($v);
-                $vals[$cs[$i] ?? ''] = $v === '?' ? (array_key_exists($qi, $params) ? (string) $params[$qi] : null) : $value($v);
-                if ($v === '?') $qi++;
-            }
-        }
+        $vals = self::insertedValues($pdo, $table);
         $out = [];
         foreach ($names as $n) {
             $v = $vals[strtolower($n)] ?? null;
-            if ($v === null) return [$key, null];
+            if ($v === null || $v === 'NULL') return [$key, null];
             $out[] = $v;
         }
         return [$key, implode('-', $out)];
+    }
+
+    /**
+     * Column (lower case) => value (text, or null when not known) of the single-row INSERT that is
+     * running, from its literals or parameters; the columns of the table in order when it names none.
+     */
+    private static function insertedValues($pdo, string $table): array
+    {
+        $lits = [];
+        $m0 = self::mask(self::$runSql, $lits);
+        $params = array_values(self::$runParams ?? []);
+        if (!preg_match('/^\s*(?:INSERT|REPLACE)\s+(?:OR\s+\w+\s+)?INTO\s+\S+\s*(?:\(([^()]*)\))?\s*VALUES\s*\((.*)\)\s*$/is', $m0, $p) || strpos($p[2], '),') !== false) return [];
+        if ($p[1] !== '') $cs = array_map(fn ($c) => strtolower(trim(self::unq(trim($c, ' "')))), self::splitTop($p[1]));
+        else {
+            $raw = method_exists($pdo, 'rawQuery') ? 'rawQuery' : 'query';
+            $cs = array_map('strtolower', $pdo->$raw('SELECT name FROM pragma_table_info(' . self::quote($table) . ') ORDER BY cid')->fetchAll(PDO::FETCH_COLUMN));
+        }
+        $vals = [];
+        $qi = 0;
+        foreach (self::splitTop($p[2]) as $i => $v) {
+            $v = trim($v);
+            if ($v === '?') $x = array_key_exists($qi, $params) ? ($params[$qi] === null ? 'NULL' : (string) $params[$qi]) : null;
+            elseif (preg_match('/^\x01(\d+)\x02$/', $v, $q)) $x = is_string($lits[(int) $q[1]] ?? null) ? $lits[(int) $q[1]] : null;
+            elseif (preg_match('/^-?\d+(?:\.\d+)?$/', $v)) $x = $v;
+            elseif (strcasecmp($v, 'NULL') === 0) $x = 'NULL';
+            else $x = null;
+            if ($v === '?') $qi++;
+            $vals[$cs[$i] ?? ''] = $x;
+        }
+        return $vals;
+    }
+
+    // The text after "a foreign key constraint fails": (`db`.`child`, CONSTRAINT `name` FOREIGN KEY (`col`)
+    // REFERENCES `parent` (`col`)) as MariaDB writes it; for a DELETE the first child table that refers
+    // to the statement's table (SQLite does not say which key failed).
+    private static function foreignKeyText($pdo, string $table, bool $parent): ?string
+    {
+        $raw = method_exists($pdo, 'rawQuery') ? 'rawQuery' : 'query';
+        try {
+            $tables = $parent ? $pdo->$raw("SELECT name FROM sqlite_master WHERE type = 'table' AND substr(name, 1, 7) <> 'sqlite_'")->fetchAll(PDO::FETCH_COLUMN) : [$table];
+            foreach ($tables as $child) {
+                $fks = [];
+                foreach ($pdo->$raw('SELECT id, "table", "from", "to", on_delete, on_update FROM pragma_foreign_key_list(' . self::quote((string) $child) . ') ORDER BY id, seq')->fetchAll(PDO::FETCH_ASSOC) as $f) {
+                    $fks[$f['id']]['table'] = $f['table'];
+                    $fks[$f['id']]['from'][] = $f['from'];
+                    $fks[$f['id']]['to'][] = $f['to'];
+                    $fks[$f['id']]['del'] = $f['on_delete'];
+                    $fks[$f['id']]['upd'] = $f['on_update'];
+                }
+                // Declaration order (SQLite numbers the keys from the last one).
+                krsort($fks);
+                $vals = $parent ? [] : self::insertedValues($pdo, (string) $child);
+                foreach ($fks as $fk) {
+                    if ($parent && strcasecmp((string) $fk['table'], $table) !== 0) continue;
+                    // A key that cascades or sets NULL does not stop a DELETE.
+                    if ($parent && in_array($fk['del'], ['CASCADE', 'SET NULL', 'SET DEFAULT'], true)) continue;
+                    if (!$parent && $vals) {
+                        $given = array_map(static fn ($c) => $vals[strtolower((string) $c)] ?? null, $fk['from']);
+                        if (in_array('NULL', $given, true)) continue;
+                        if (!in_array(null, $given, true)) {
+                            $where = implode(' AND ', array_map(static fn ($c, $v) => self::quote((string) $c) . ' = ' . (is_numeric($v) ? $v : self::lit((string) $v)), $fk['to'], $given));
+                            if ($pdo->$raw('SELECT 1 FROM ' . self::quote((string) $fk['table']) . " WHERE $where")->fetchColumn()) continue;
+                        }
+                    }
+                    $sql = (string) $pdo->$raw('SELECT sql FROM sqlite_master WHERE type = \'table\' AND name = ' . self::lit((string) $child))->fetchColumn();
+                    $name = null;
+                    $k = 0;
+                    preg_match_all('/(?:CONSTRAINT\s+(`[^`]*`|"[^"]*"|\w+)\s+)?FOREIGN\s+KEY\s*\(([^)]*)\)/i', $sql, $all, PREG_SET_ORDER);
+                    foreach ($all as $i => $c) {
+                        $cols = array_map(static fn ($x) => strtolower(trim($x, " `\"")), explode(',', $c[2]));
+                        if ($cols === array_map('strtolower', $fk['from'])) {
+                            $name = $c[1] !== '' ? trim($c[1], '`"') : $child . '_ibfk_' . ($i + 1);
+                            break;
+                        }
+                    }
+                    $q = static fn (array $l) => implode(', ', array_map(static fn ($x) => "`$x`", $l));
+                    $tail = ($fk['del'] !== 'NO ACTION' ? ' ON DELETE ' . $fk['del'] : '') . ($fk['upd'] !== 'NO ACTION' ? ' ON UPDATE ' . $fk['upd'] : '');
+                    return '(`' . self::$db . "`.`$child`, CONSTRAINT `" . ($name ?? $child . '_ibfk_1') . '` FOREIGN KEY (' . $q($fk['from']) . ') REFERENCES `' . $fk['table'] . '` (' . $q($fk['to']) . ')' . $tail . ')';
+                }
+            }
+        } catch (PDOException $ignored) {
+        }
+        return null;
     }
 
     /** The first word of the SQLite statement running (errors depend on it). */
@@ -171,11 +233,19 @@ trait QbyMyText
 
     public static function mapError(PDOException $e): PDOException
     {
+        // Already MySQL's (mapped before, or raised by the layer).
+        if ((int) ($e->errorInfo[1] ?? 0) >= 1000) return $e;
         $raw = $e->getMessage();
         $e = self::mapPdo($e);
         // SQLite names neither side of a failed foreign key: a DELETE failed on its parent rows.
-        if (($e->errorInfo[1] ?? 0) === 1452 && (self::$runKind === 'DELETE' || self::$runKind === 'REPLACE')) {
-            return self::mysqlError($e, 1451, '23000', 'Cannot delete or update a parent row: a foreign key constraint fails', 'Integrity constraint violation');
+        if (($e->errorInfo[1] ?? 0) === 1452) {
+            $parent = self::$runKind === 'DELETE' || self::$runKind === 'REPLACE';
+            $table = preg_match('/^\s*(?:INSERT|REPLACE)\s+(?:OR\s+\w+\s+)?INTO\s+(`[^`]*`|"[^"]*"|\w+)|^\s*UPDATE\s+(?:OR\s+\w+\s+)?(`[^`]*`|"[^"]*"|\w+)|^\s*DELETE\s+FROM\s+(`[^`]*`|"[^"]*"|\w+)/i', self::$runSql, $t)
+                ? trim(($t[1] ?? '') . ($t[2] ?? '') . ($t[3] ?? ''), '`"') : '';
+            $pdo = self::$runPdo?->get();
+            $detail = $pdo !== null && $table !== '' ? self::foreignKeyText($pdo, $table, $parent) : null;
+            $text = ($parent ? 'Cannot delete or update a parent row' : 'Cannot add or update a child row') . ': a foreign key constraint fails' . ($detail !== null ? ' ' . $detail : '');
+            return self::mysqlError($e, $parent ? 1451 : 1452, '23000', $text, 'Integrity constraint violation');
         }
         if (($e->errorInfo[1] ?? 0) === 1062 && preg_match('/UNIQUE constraint failed: (.*)$/s', $raw, $m) && ($pdo = self::$runPdo?->get()) !== null) {
             $dup = self::duplicate($pdo, $m[1]);

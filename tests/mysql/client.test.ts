@@ -274,6 +274,22 @@ test("a duplicate key names the key and the value, as MariaDB's message does", a
   ]);
 });
 
+test("a failed foreign key names the child table, the constraint and the keys, as MariaDB's message does", async () => {
+  const out = await php(`mysqli_report(MYSQLI_REPORT_OFF);
+    $db = new mysqli('h', 'u', 'p', 'shop');
+    $db->query("CREATE TABLE parent (id INT PRIMARY KEY)");
+    $db->query("CREATE TABLE child (id INT PRIMARY KEY, pid INT, qid INT, CONSTRAINT fk_p FOREIGN KEY (pid) REFERENCES parent (id), FOREIGN KEY (qid) REFERENCES parent (id) ON DELETE CASCADE)");
+    $db->query("INSERT INTO parent VALUES (1)");
+    $db->query("INSERT INTO child VALUES (1, 1, NULL)");
+    $out = [];
+    foreach (["INSERT INTO child VALUES (2, 9, NULL)", "DELETE FROM parent WHERE id = 1"] as $q) { $db->query($q); $out[] = [$db->errno, $db->error]; }
+    echo json_encode($out);`);
+  expect(out).toEqual([
+    [1452, "Cannot add or update a child row: a foreign key constraint fails (`shop`.`child`, CONSTRAINT `fk_p` FOREIGN KEY (`pid`) REFERENCES `parent` (`id`))"],
+    [1451, "Cannot delete or update a parent row: a foreign key constraint fails (`shop`.`child`, CONSTRAINT `fk_p` FOREIGN KEY (`pid`) REFERENCES `parent` (`id`))"],
+  ]);
+});
+
 test("SHOW TABLE STATUS has MariaDB's columns, the row count, the next id and the bytes kept", async () => {
   const out = await php(`${SHOP}
     $db->query("INSERT INTO items (sku, price, qty) VALUES ('a', 1, 1), ('b', 2, 2)");

@@ -434,6 +434,7 @@ const scenarios: Scenario[] = [
       "SELECT id FROM art WHERE MATCH (title, body) AGAINST ('\"database comparison\"' IN BOOLEAN MODE)",
       "SELECT id FROM art WHERE MATCH (title, body) AGAINST ('the and of' IN NATURAL LANGUAGE MODE)",
       "SELECT id, MATCH (title, body) AGAINST ('tutorial') > 0 AS hit FROM art ORDER BY id",
+      { sql: "SELECT id, MATCH (title, body) AGAINST ('tutorial') AS score FROM art ORDER BY id", diff: "fulltext-relevance" },
       "SELECT id FROM art WHERE MATCH (title, body) AGAINST ('optimizing tutorial') ORDER BY MATCH (title, body) AGAINST ('optimizing tutorial') DESC, id",
     ],
   },

@@ -32,6 +32,10 @@ export const differences: Record<string, Difference> = {
     why: "LIKE ignores letter case on every column in the layer; on a column with a binary collation (_bin) MySQL's LIKE is case-sensitive (= on such a column does compare case in the layer too).",
     relax: ["rows", "affected"],
   },
+  "fulltext-relevance": {
+    why: "MATCH ... AGAINST finds the same rows, but its relevance value counts the words found; MySQL also weighs each word by how rare it is in the table, so the numbers (and an order by them among rows with the same words) differ.",
+    relax: ["rows"],
+  },
   "expression-collation": {
     why: "Texts compared outside a column ('a' = 'A', CONCAT(a, b) = 'x') are compared by bytes in SQLite; MySQL compares them in the connection's case-insensitive collation. Text columns do ignore case (NOCASE).",
     relax: ["rows"],
