@@ -155,6 +155,21 @@ test("a tsconfig.json in the folder is honoured", async ({ page, pageErrors }) =
   expect(pageErrors).toEqual([]);
 });
 
+test("a jsconfig.json with checkJs off leaves its scripts to the syntax checks", async ({ page, pageErrors }) => {
+  test.setTimeout(60_000);
+  // The syntax error shows the service answered (its problems carry the compiler's code).
+  const code = "consol.log(1);\nconst = 2;\n";
+  await openApp(page);
+  await openWorkspace(page, { "quiet/jsconfig.json": '{ "compilerOptions": { "checkJs": false } }', "quiet/a.js": code, "plain/a.js": code });
+  await openPath(page, "plain/a.js");
+  await expect.poll(async () => (await messages(page)).join("\n"), { timeout: 30_000 }).toContain("Cannot find name 'consol'");
+  await openPath(page, "quiet/a.js");
+  await page.evaluate(() => (globalThis as any).Quenby.editor.view.dispatch({ changes: { from: 0, insert: "\n" }, userEvent: "input.type" }));
+  await expect.poll(async () => (await messages(page)).join("\n"), { timeout: 15_000 }).toMatch(/ts\(\d+\)/);
+  expect((await messages(page)).join("\n")).not.toContain("consol");
+  expect(pageErrors).toEqual([]);
+});
+
 test("problems follow the interface language: the compiler's own Polish and the stylesheet checker's", async ({ page, pageErrors }) => {
   test.setTimeout(60_000);
   await openApp(page);
