@@ -99,9 +99,9 @@ describe("message keys used by the source", () => {
 });
 
 describe("shipped packs", () => {
-  test("English: the key table's 423 strings and 12 plurals, with one and other forms", () => {
+  test("English: the key table's 433 strings and 12 plurals, with one and other forms", () => {
     expect(english).toMatchObject({ code: "en", name: "English", author: "Velmora" });
-    expect(english.strings.size - EXTRA_KEYS.filter((k) => english.strings.has(k)).length).toBe(423);
+    expect(english.strings.size - EXTRA_KEYS.filter((k) => english.strings.has(k)).length).toBe(433);
     expect(english.plurals.size).toBe(12);
     for (const [key, forms] of english.plurals) expect([key, [...forms.keys()].sort()]).toEqual([key, ["one", "other"]]);
     expect(allKeys(english).filter((k) => k.startsWith("cm."))).toEqual([]);
