@@ -49,6 +49,8 @@ export async function renderPhp(php: Runner, tab: Tab, host: PhpRenderHost, dept
     }
   }
   const route: Route = host.routes.get(tab.id) ?? { query: "", method: "GET", body: "" };
+  // A POST is sent once: a build that starts while it runs asks for the page with GET.
+  if (route.method === "POST") host.routes.set(tab.id, { query: route.query, method: "GET", body: "", uri: route.uri });
   if (!php.isReady()) host.overlay(t("php.loading"));
   let answer: PhpAnswer;
   try {
@@ -59,7 +61,6 @@ export async function renderPhp(php: Runner, tab: Tab, host: PhpRenderHost, dept
     return page;
   }
   host.overlay(null);
-  if (route.method === "POST") host.routes.set(tab.id, { query: route.query, method: "GET", body: "", uri: route.uri });
 
   for (const entry of [...(answer.notes ?? []), ...diagnostics(answer, tab.name)]) {
     page.entries.push(entry);
