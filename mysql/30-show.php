@@ -139,7 +139,7 @@ trait QbyMyShow
         $cat = self::catalogue();
         $type = "qby_coltype(m.sql, p.name, p.type, (SELECT t.sql FROM sqlite_master t WHERE t.type = 'trigger' AND t.name = 'qby_fiti_' || m.name))";
         $len = "CAST(substr($type, instr($type, '(') + 1) AS INTEGER)";
-        $dflt = "CASE WHEN substr(p.dflt_value, 1, 1) = '''' THEN p.dflt_value WHEN upper(p.dflt_value) = 'NULL' THEN 'NULL' WHEN lower(p.dflt_value) = '(now())' THEN 'current_timestamp()' ELSE p.dflt_value END";
+        $dflt = "CASE WHEN substr(p.dflt_value, 1, 1) = '''' THEN p.dflt_value WHEN upper(p.dflt_value) = 'NULL' THEN 'NULL' WHEN lower(p.dflt_value) IN ('(now())', 'now()') THEN 'current_timestamp()' ELSE p.dflt_value END";
         $text = "qby_datatype($type) IN ('char', 'varchar', 'tinytext', 'text', 'mediumtext', 'longtext', 'enum', 'set')";
         return "SELECT 'def' AS table_catalog, $db AS table_schema, m.name AS table_name, p.name AS column_name, p.cid + 1 AS ordinal_position,"
             . " CASE WHEN p.dflt_value IS NULL AND (p.\"notnull\" OR p.pk > 0) THEN NULL ELSE coalesce($dflt, 'NULL') END AS column_default,"
@@ -162,6 +162,76 @@ trait QbyMyShow
             . ' FROM (' . self::statistics() . ') WHERE non_unique = 0'
             . " UNION ALL SELECT 'def', $db, m.name || '_ibfk_' || (f.id + 1), 'def', $db, m.name, f.\"from\", f.seq + 1, f.seq + 1, $db, f.\"table\", f.\"to\""
             . " FROM sqlite_master m, pragma_foreign_key_list(m.name) f WHERE m.type = 'table' AND substr(m.name, 1, 7) <> 'sqlite_'";
+    }
+
+    /** SHOW CREATE TABLE's text, in MariaDB's form, from the SQLite catalogue and what the layer kept. */
+    public static function createTable($pdo, $table): ?string
+    {
+        $raw = method_exists($pdo, 'rawQuery') ? 'rawQuery' : 'query';
+        $t = (string) $table;
+        $row = $pdo->$raw("SELECT name, sql FROM sqlite_master WHERE type = 'table' AND name = " . self::lit($t) . ' COLLATE NOCASE')->fetch(PDO::FETCH_NUM);
+        if (!$row) return null;
+        [$name, $sql] = $row;
+        $q = static fn ($n) => '`' . str_replace('`', '``', (string) $n) . '`';
+        $fit = $pdo->$raw("SELECT sql FROM sqlite_master WHERE type = 'trigger' AND name = " . self::lit('qby_fiti_' . $name))->fetchColumn() ?: null;
+        $stamp = (string) ($pdo->$raw("SELECT sql FROM sqlite_master WHERE type = 'trigger' AND name = " . self::lit('qby_onupd_' . $name))->fetchColumn() ?: '');
+        $auto = stripos((string) $sql, 'AUTOINCREMENT') !== false;
+        $cols = $pdo->$raw('SELECT name, type, "notnull", dflt_value, pk FROM pragma_table_info(' . self::quote($name) . ') ORDER BY cid')->fetchAll(PDO::FETCH_ASSOC);
+        $lines = [];
+        $pk = [];
+        foreach ($cols as $c) {
+            $type = self::columnType($sql, $c['name'], $c['type'], $fit);
+            $line = '  ' . $q($c['name']) . ' ' . $type;
+            $notNull = $c['notnull'] || $c['pk'] > 0;
+            if ($notNull) $line .= ' NOT NULL';
+            $d = $c['dflt_value'];
+            if ($d !== null && strtoupper($d) !== 'NULL') {
+                if (in_array(strtolower($d), ['(now())', 'now()'], true)) $d = 'current_timestamp()';
+                elseif ($d[0] !== "'" && !is_numeric($d)) $d = "'" . str_replace("'", "''", $d) . "'";
+                $line .= ' DEFAULT ' . $d;
+            } elseif (!$notNull) {
+                $line .= ' DEFAULT NULL';
+            }
+            if ($c['pk'] > 0 && $auto) $line .= ' AUTO_INCREMENT';
+            if ($stamp !== '' && preg_match('/SET\s+(?:`' . preg_quote((string) $c['name'], '/') . '`|' . preg_quote((string) $c['name'], '/') . ')\s*=\s*CASE/i', $stamp)) $line .= ' ON UPDATE current_timestamp()';
+            $lines[] = $line;
+            if ($c['pk'] > 0) $pk[(int) $c['pk']] = $c['name'];
+        }
+        ksort($pk);
+        if ($pk) $lines[] = '  PRIMARY KEY (' . implode(',', array_map($q, $pk)) . ')';
+        $keys = $pdo->$raw('SELECT index_name, non_unique, group_concat(column_name, char(1)) FROM (SELECT * FROM (' . self::statistics(self::lit($name)) . ") WHERE index_name <> 'PRIMARY' ORDER BY qby_ord, qby_seq DESC, seq_in_index) GROUP BY index_name, non_unique ORDER BY min(qby_ord), max(qby_seq) DESC")->fetchAll(PDO::FETCH_NUM);
+        $indexed = $pk ? [strtolower((string) $pk[array_key_first($pk)])] : [];
+        foreach ($keys as [$kn, $nu, $kc]) {
+            $kcols = explode("\x01", (string) $kc);
+            $indexed[] = strtolower($kcols[0]);
+            $lines[] = '  ' . ($nu ? 'KEY ' : 'UNIQUE KEY ') . $q($kn) . ' (' . implode(',', array_map($q, $kcols)) . ')';
+        }
+        $fks = [];
+        foreach ($pdo->$raw('SELECT id, "table", "from", "to", on_delete, on_update FROM pragma_foreign_key_list(' . self::quote($name) . ') ORDER BY id DESC, seq')->fetchAll(PDO::FETCH_ASSOC) as $f) {
+            $fks[$f['id']]['table'] = $f['table'];
+            $fks[$f['id']]['from'][] = $f['from'];
+            $fks[$f['id']]['to'][] = $f['to'];
+            $fks[$f['id']]['del'] = $f['on_delete'];
+            $fks[$f['id']]['upd'] = $f['on_update'];
+        }
+        preg_match_all('/(?:CONSTRAINT\s+(`[^`]*`|"[^"]*"|\w+)\s+)?FOREIGN\s+KEY\s*\(([^)]*)\)/i', (string) $sql, $named, PREG_SET_ORDER);
+        $constraints = [];
+        $n = 0;
+        foreach ($fks as $fk) {
+            $n++;
+            $cname = $name . '_ibfk_' . $n;
+            foreach ($named as $i => $c) {
+                $cc = array_map(static fn ($x) => strtolower(trim($x, " `\"")), explode(',', $c[2]));
+                if ($cc === array_map('strtolower', $fk['from'])) $cname = $c[1] !== '' ? trim($c[1], '`"') : $name . '_ibfk_' . ($i + 1);
+            }
+            // InnoDB gives the key an index of its own, named after the constraint.
+            if (!in_array(strtolower($fk['from'][0]), $indexed, true)) $lines[] = '  KEY ' . $q($cname) . ' (' . implode(',', array_map($q, $fk['from'])) . ')';
+            $constraints[] = '  CONSTRAINT ' . $q($cname) . ' FOREIGN KEY (' . implode(', ', array_map($q, $fk['from'])) . ') REFERENCES ' . $q($fk['table']) . ' (' . implode(', ', array_map($q, $fk['to'])) . ')'
+                . ($fk['del'] !== 'NO ACTION' ? ' ON DELETE ' . $fk['del'] : '') . ($fk['upd'] !== 'NO ACTION' ? ' ON UPDATE ' . $fk['upd'] : '');
+        }
+        $lines = array_merge($lines, $constraints);
+        $next = $auto ? (int) ($pdo->$raw('SELECT seq FROM sqlite_sequence WHERE name = ' . self::lit($name))->fetchColumn() ?: 0) + 1 : 0;
+        return 'CREATE TABLE ' . $q($name) . " (\n" . implode(",\n", $lines) . "\n) ENGINE=InnoDB" . ($next > 1 ? " AUTO_INCREMENT=$next" : '') . ' DEFAULT CHARSET=utf8mb4 COLLATE=utf8mb4_general_ci';
     }
 
     // A guard run before the rows of a SHOW: a table that is not there fails as in MySQL (1146).
@@ -193,7 +263,7 @@ trait QbyMyShow
         if (preg_match('/^SHOW\s+(?:DATABASES|SCHEMAS)\b/i', $s)) return "SELECT $db AS \"Database\"";
         if (preg_match('/^SHOW\s+CREATE\s+TABLE\s+' . $qn . '/i', $s, $m)) {
             $t = self::lit(self::unq($m[1]));
-            return self::needTable($t, "SELECT m.name AS \"Table\", m.sql AS \"Create Table\" FROM qby_g CROSS JOIN sqlite_master m WHERE qby_g.ok AND m.type = 'table' AND m.name = $t COLLATE NOCASE");
+            return self::needTable($t, "SELECT m.name AS \"Table\", qby_create_table(m.name) AS \"Create Table\" FROM qby_g CROSS JOIN sqlite_master m WHERE qby_g.ok AND m.type = 'table' AND m.name = $t COLLATE NOCASE");
         }
         if (preg_match('/^SHOW\s+(?:INDEX|INDEXES|KEYS)\s+(?:FROM|IN)\s+' . $qn . '/i', $s, $m)) {
             $t = self::lit(self::unq($m[1]));
@@ -216,7 +286,7 @@ trait QbyMyShow
                 . " CASE WHEN p.\"notnull\" OR p.pk > 0 THEN 'NO' ELSE 'YES' END AS \"Null\","
                 . " qby_colkey($t, p.name, p.pk) AS \"Key\","
                 . " CASE WHEN substr(p.dflt_value, 1, 1) = '''' THEN replace(substr(p.dflt_value, 2, char_length(p.dflt_value) - 2), '''''', '''') WHEN upper(p.dflt_value) = 'NULL' THEN NULL"
-                . " WHEN lower(p.dflt_value) = '(now())' THEN 'current_timestamp()' ELSE p.dflt_value END AS \"Default\","
+                . " WHEN lower(p.dflt_value) IN ('(now())', 'now()') THEN 'current_timestamp()' ELSE p.dflt_value END AS \"Default\","
                 . " CASE WHEN p.pk > 0 AND instr(upper((SELECT sql FROM sqlite_master WHERE type = 'table' AND name = $t COLLATE NOCASE)), 'AUTOINCREMENT') THEN 'auto_increment' ELSE '' END AS Extra"
                 . ($full ? ", 'select,insert,update,references' AS Privileges, '' AS Comment" : '')
                 . " FROM qby_g CROSS JOIN pragma_table_info($t) p WHERE qby_g.ok$like ORDER BY p.cid";

@@ -342,6 +342,7 @@ trait QbyMyFunctions
         $fns['qby_table_stat'] = [static fn ($t, $w) => ($c = $ref->get()) === null ? null : self::tableStat($c, $t, $w), 2];
         $fns['qby_datatype'] = [[self::class, 'dataType'], 1];
         $fns['qby_match'] = [[self::class, 'ftMatch'], -1];
+        $fns['qby_create_table'] = [static fn ($t) => ($c = $ref->get()) === null ? null : self::createTable($c, $t), 1];
         $fns['qby_cast'] = [[self::class, 'castTo'], -1];
         $fns['qby_trim'] = [static function ($mode, $s, $r) {
             if ($s === null || $r === null) return null;
@@ -452,7 +453,7 @@ trait QbyMyFunctions
         }, 2];
         $fns['qby_sysvar'] = [[self::class, 'sysvar'], 1];
         $fns['qby_set'] = [[self::class, 'setSysvar'], 2];
-        $volatile = ['qby_fit_set' => 1, 'qby_table_stat' => 1, 'qby_colkey' => 1, 'qby_fit_len' => 1, 'qby_fit_enum' => 1, 'qby_nest' => 1, 'qby_error' => 1, 'qby_var' => 1, 'qby_setvar' => 1, 'qby_sysvar' => 1, 'qby_set' => 1, 'uuid' => 1, 'rand' => 1, 'now' => 1, 'sysdate' => 1, 'utc_timestamp' => 1, 'curdate' => 1, 'utc_date' => 1,
+        $volatile = ['qby_create_table' => 1, 'qby_fit_set' => 1, 'qby_table_stat' => 1, 'qby_colkey' => 1, 'qby_fit_len' => 1, 'qby_fit_enum' => 1, 'qby_nest' => 1, 'qby_error' => 1, 'qby_var' => 1, 'qby_setvar' => 1, 'qby_sysvar' => 1, 'qby_set' => 1, 'uuid' => 1, 'rand' => 1, 'now' => 1, 'sysdate' => 1, 'utc_timestamp' => 1, 'curdate' => 1, 'utc_date' => 1,
             'curtime' => 1, 'unix_timestamp' => 1, 'last_insert_id' => 1, 'found_rows' => 1, 'qby_found_rows' => 1, 'database' => 1, 'schema' => 1, 'like' => 1];
         foreach ($fns as $name => [$f, $n]) $pdo->sqliteCreateFunction($name, $f, $n, isset($volatile[$name]) ? 0 : $det);
     }

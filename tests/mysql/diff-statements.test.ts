@@ -439,6 +439,21 @@ const scenarios: Scenario[] = [
     ],
   },
   {
+    name: "table definitions",
+    steps: [
+      "CREATE TABLE team (id BIGINT UNSIGNED NOT NULL AUTO_INCREMENT, name VARCHAR(40) NOT NULL, PRIMARY KEY (id), UNIQUE KEY uq_name (name)) ENGINE=InnoDB DEFAULT CHARSET=utf8mb4",
+      "CREATE TABLE member (id INT NOT NULL AUTO_INCREMENT, team_id BIGINT UNSIGNED NOT NULL, email VARCHAR(100) NOT NULL, role ENUM('lead','dev') NOT NULL DEFAULT 'dev', score DECIMAL(6,2) DEFAULT 0.00, note TEXT, joined DATETIME DEFAULT CURRENT_TIMESTAMP, seen TIMESTAMP NOT NULL DEFAULT '2000-01-01 00:00:00' ON UPDATE CURRENT_TIMESTAMP, flags TINYINT(1) NOT NULL DEFAULT 0,"
+        + " PRIMARY KEY (id), UNIQUE KEY uq_email (email), KEY idx_team_role (team_id, role), CONSTRAINT fk_team FOREIGN KEY (team_id) REFERENCES team (id) ON DELETE CASCADE) ENGINE=InnoDB AUTO_INCREMENT=100 DEFAULT CHARSET=utf8mb4",
+      "CREATE TABLE tag (member_id INT NOT NULL, tag VARCHAR(20) NOT NULL, PRIMARY KEY (member_id, tag), FOREIGN KEY (member_id) REFERENCES member (id))",
+      "INSERT INTO team (name) VALUES ('a'), ('b')",
+      "INSERT INTO member (team_id, email) VALUES (1, 'x@y')",
+      "SHOW CREATE TABLE team",
+      "SHOW CREATE TABLE member",
+      "SHOW CREATE TABLE tag",
+      "SHOW CREATE TABLE nope",
+    ],
+  },
+  {
     name: "pagination",
     steps: [
       "CREATE TABLE posts (id INT AUTO_INCREMENT PRIMARY KEY, cat INT NOT NULL, title VARCHAR(20))",
@@ -481,6 +496,7 @@ const scenarios: Scenario[] = [
       "SELECT TABLE_NAME AS 'table', SUM(data_length + index_length) > 0 AS bytes FROM information_schema.TABLES WHERE TABLE_SCHEMA = DATABASE() AND TABLE_NAME IN ('users', 'orders') GROUP BY TABLE_NAME",
       "SHOW COLUMNS FROM orders",
       "SHOW FULL COLUMNS FROM users",
+      { sql: "SHOW CREATE TABLE users", diff: "auto-increment-gaps" },
       "DESCRIBE users",
       "SHOW COLUMNS FROM users LIKE 'e%'",
       "CREATE TABLE kinds (e ENUM('a','it''s','b') DEFAULT 'a', s SET('x','y'), t TINYINT UNSIGNED, b BOOL, d DOUBLE, f FLOAT, n NUMERIC(5,1), y YEAR, j JSON, bl BLOB, dt DATETIME)",

@@ -342,7 +342,8 @@ describe("SHOW, DESCRIBE and information_schema", () => {
     expect(rs[4].columns).toEqual(["Table", "Non_unique", "Key_name", "Seq_in_index", "Column_name", "Collation", "Cardinality", "Sub_part", "Packed", "Null", "Index_type", "Comment", "Index_comment", "Ignored"]);
     expect(rs[4].rows.map((r) => [r[1], r[2], r[4]])).toEqual([[0, "PRIMARY", "id"], [0, "ue", "email"], [1, "ka", "age"]]);
     expect(rs[5].columns).toEqual(["Table", "Create Table"]);
-    expect(String(rs[5].rows[0][1])).toContain("AUTOINCREMENT");
+    expect(String(rs[5].rows[0][1])).toMatch(/^CREATE TABLE `users` \(\n  `id` int\(11\) NOT NULL AUTO_INCREMENT,/);
+    expect(String(rs[5].rows[0][1])).not.toContain("AUTOINCREMENT");
     expect(rs[6].rows).toEqual([["shop"]]);
     expect(rs[7]).toMatchObject({ columns: ["Variable_name", "Value"], rows: [] });
     expect(rs[8].rows).toEqual([["older", "VIEW"], ["users", "BASE TABLE"]]);
