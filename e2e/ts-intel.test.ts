@@ -155,6 +155,16 @@ test("a tsconfig.json in the folder is honoured", async ({ page, pageErrors }) =
   expect(pageErrors).toEqual([]);
 });
 
+test("an import of an installed package is not marked (the editor reads no node_modules); a missing file of the project is", async ({ page, pageErrors }) => {
+  test.setTimeout(60_000);
+  await openApp(page);
+  await openWorkspace(page, { "src/app.ts": 'import { useState } from "react";\nimport { helper } from "./missing";\nexport const n: number = useState ? 1 : helper;\n' });
+  await openPath(page, "src/app.ts");
+  await expect.poll(() => lintList(page), { timeout: 30_000 }).toEqual([{ text: '"./missing"', line: 2, message: "" }]);
+  expect((await messages(page)).join("\n")).toContain("Cannot find module './missing'");
+  expect(pageErrors).toEqual([]);
+});
+
 test("a jsconfig.json with checkJs off leaves its scripts to the syntax checks", async ({ page, pageErrors }) => {
   test.setTimeout(60_000);
   // The syntax error shows the service answered (its problems carry the compiler's code).

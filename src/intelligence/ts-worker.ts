@@ -266,6 +266,13 @@ function declaredGlobals(text: string): Set<string> {
   return out;
 }
 
+/** An import of an installed package: the editor does not read node_modules, so "not found" says nothing. */
+function packageNotLoaded(d: ts.Diagnostic, text: string): boolean {
+  if (d.code !== 2307 && d.code !== 7016 && d.code !== 2792) return false;
+  const spec = text.slice(d.start ?? 0, (d.start ?? 0) + (d.length ?? 0)).replace(/^["'`]|["'`]$/g, "");
+  return !!spec && !/^[./]/.test(spec);
+}
+
 function diagnostics(project: Project, path: string) {
   const svc = project.service;
   const list: ts.Diagnostic[] = [...svc.getSyntacticDiagnostics(path)];
@@ -282,7 +289,7 @@ function diagnostics(project: Project, path: string) {
     list.push(...svc.getSuggestionDiagnostics(path).filter((d) => d.code === 7027 || d.code === 7028));
   }
   return list
-    .filter((d) => d.start !== undefined)
+    .filter((d) => d.start !== undefined && !packageNotLoaded(d, text))
     .slice(0, 300)
     .map((d) => ({
       from: d.start!,
