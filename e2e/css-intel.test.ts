@@ -57,3 +57,18 @@ test("values are completed by property", async ({ page, pageErrors }) => {
   expect(await editorText(page)).toBe(".box {\n  position: sticky;\n  display: flow-root;\n  text-wrap: balance\n}\n");
   expect(pageErrors).toEqual([]);
 });
+
+test("a page's style elements get the same checks, in HTML and in PHP pages", async ({ page, pageErrors }) => {
+  test.setTimeout(60_000);
+  const html = '<!DOCTYPE html>\n<html lang="en">\n<head>\n<meta charset="UTF-8">\n<meta name="viewport" content="width=device-width">\n<title>T</title>\n<style>\n  h1 { colr: red; }\n</style>\n</head>\n<body><h1>x</h1></body>\n</html>\n';
+  await openApp(page);
+  await openWorkspace(page, { "index.html": html, "shop.php": html.replace("<h1>x</h1>", "<h1><?= $title ?></h1>").replace("colr: red", "width: 10pxx") });
+  await openPath(page, "index.html");
+  await expect.poll(() => diagnostics(page), { timeout: 15_000 }).toEqual([{ text: "colr", line: 8 }]);
+  await page.locator(".cm-lintRange-warning").hover();
+  await expect(page.locator(".cm-tooltip-lint .cm-diagnosticText")).toHaveText('Unknown property "colr" Did you mean "color"?');
+  await page.mouse.move(0, 0);
+  await openPath(page, "shop.php");
+  await expect.poll(() => diagnostics(page), { timeout: 30_000 }).toEqual([{ text: "10pxx", line: 8 }]);
+  expect(pageErrors).toEqual([]);
+});

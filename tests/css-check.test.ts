@@ -38,3 +38,15 @@ describe("values by property", () => {
 
   it("an unknown property has none", () => expect(cssValues("colr")).toEqual([]));
 });
+
+describe("style elements of a page", () => {
+  it("each block is found with its place in the page; blocks with PHP in them are left out", async () => {
+    const { styleBlocks } = await import("../src/intelligence/css-engine");
+    const page = '<html><head><style media="screen">a { colr: red }</style>\n<STYLE>\n</STYLE><style><?= $x ?></style><style>b{width:1pxx}</style></head></html>';
+    const blocks = styleBlocks(page);
+    expect(blocks.map((b) => b.text)).toEqual(["a { colr: red }", "b{width:1pxx}"]);
+    for (const b of blocks) expect(page.slice(b.from, b.from + b.text.length)).toBe(b.text);
+    const marks = blocks.flatMap((b) => checkCss(b.text).map((p) => page.slice(p.from + b.from, p.to + b.from)));
+    expect(marks).toEqual(["colr", "1pxx"]);
+  });
+});

@@ -35,6 +35,26 @@ export async function cssCheck(view: EditorView): Promise<Diagnostic[] | undefin
   return found?.map(cssDiagnostic);
 }
 
+/** The style elements of a page: where each one's text starts, and the text. Blocks with PHP in them are left out. */
+export function styleBlocks(text: string): Array<{ from: number; text: string }> {
+  const out: Array<{ from: number; text: string }> = [];
+  const re = /<style\b[^>]*>([\s\S]*?)<\/style\s*>/gi;
+  for (let m = re.exec(text); m; m = re.exec(text)) {
+    const body = m[1];
+    if (body.includes("<?") || !body.trim()) continue;
+    out.push({ from: m.index + m[0].indexOf(">") + 1, text: body });
+  }
+  return out;
+}
+
+/** The problems in a page's style elements; undefined when a newer check replaced this one. */
+export async function styleCheck(view: EditorView): Promise<Diagnostic[] | undefined> {
+  const blocks = styleBlocks(view.state.doc.toString());
+  if (!blocks.length) return [];
+  const found = await client.latest<CssProblem[]>("blocks", { type: "blocks", blocks });
+  return found?.map(cssDiagnostic);
+}
+
 function valuesOf(property: string): Promise<CssValue[]> {
   let p = values.get(property);
   if (!p) {

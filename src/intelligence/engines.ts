@@ -32,6 +32,11 @@ async function cssCheck(view: EditorView, base: Diagnostic[]): Promise<Diagnosti
   return found ? base.concat(found) : base;
 }
 
+async function pageStyleCheck(view: EditorView, base: Diagnostic[] | Promise<Diagnostic[]>): Promise<Diagnostic[]> {
+  const [list, found] = await Promise.all([base, import("./css-engine").then((m) => m.styleCheck(view))]);
+  return found ? list.concat(found) : list;
+}
+
 async function scriptCheck(view: EditorView, base: Diagnostic[]): Promise<Diagnostic[]> {
   const found = await (await import("./ts-engine")).tsCheck(view);
   // The service's own syntax errors replace the tree's guesses once it answers.
@@ -41,7 +46,10 @@ async function scriptCheck(view: EditorView, base: Diagnostic[]): Promise<Diagno
 /** The linter's answer for `kind`: the quick checks in `base`, completed by the language's engine. */
 export function engineCheck(view: EditorView, kind: LintKind, base: Diagnostic[]): Diagnostic[] | Promise<Diagnostic[]> {
   if (!hintsOn()) return base;
-  if (kind === "php") return phpCheck(view, base);
+  // A page's style elements get the stylesheet checks; the worker starts only for a page that has one.
+  const styled = (kind === "html" || kind === "php") && /<style[\s>]/i.test(view.state.sliceDoc(0, Math.min(view.state.doc.length, 2_000_000)));
+  if (kind === "php") return styled ? pageStyleCheck(view, phpCheck(view, base)) : phpCheck(view, base);
+  if (kind === "html" && styled) return pageStyleCheck(view, base);
   // Sass and Less share the CSS mode, but their syntax is not CSS's.
   if (kind === "css" && activeExt() === "css") return cssCheck(view, base);
   if ((kind === "js" || kind === "jsx" || kind === "ts" || kind === "tsx") && scriptState(view.state)) return scriptCheck(view, base);
