@@ -75,6 +75,41 @@ trait QbyMyConvert
 
     // SET: FOREIGN_KEY_CHECKS switches SQLite's checks; system and user variables are kept by the
     // layer (qby_set, qby_setvar), set when the statement runs, so later statements see them.
+    /** The connection whose SQL is being translated (CREATE TABLE ... LIKE reads the table it copies). */
+    public static ?WeakReference $conn = null;
+
+    // CREATE TABLE new LIKE old: the same columns, keys, indexes and the layer's own triggers under the
+    // new name; no foreign keys and no rows, as MySQL copies it. Null when the table is not there.
+    private static function copyTable($pdo, string $old, string $new, bool $temp, bool $ifNotExists): ?array
+    {
+        $raw = method_exists($pdo, 'rawQuery') ? 'rawQuery' : 'query';
+        $rows = $pdo->$raw('SELECT type, name, sql FROM sqlite_master WHERE tbl_name = ' . self::lit($old) . ' COLLATE NOCASE AND sql IS NOT NULL ORDER BY type = \'table\' DESC, rowid')->fetchAll(PDO::FETCH_NUM);
+        if (!$rows || $rows[0][0] !== 'table') return null;
+        $real = $rows[0][1];
+        $nameRe = '(?:"(?:[^"]|"")*"|`[^`]*`|\[[^\]]*\]|[^\s(]+)';
+        $out = [];
+        foreach ($rows as [$type, $name, $sql]) {
+            if ($type === 'table') {
+                $open = strpos($sql, '(');
+                $close = strrpos($sql, ')');
+                if ($open === false || $close === false) return null;
+                $parts = array_filter(self::splitTop(substr($sql, $open + 1, $close - $open - 1)), static fn ($p) => !preg_match('/^\s*(?:CONSTRAINT\s+\S+\s+)?FOREIGN\s+KEY\b/i', $p));
+                $out[] = 'CREATE ' . ($temp ? 'TEMPORARY ' : '') . 'TABLE ' . ($ifNotExists ? 'IF NOT EXISTS ' : '') . self::quote($new) . ' (' . implode(',', $parts) . ')' . substr($sql, $close + 1);
+            } elseif ($type === 'index') {
+                $rest = strlen($name) > strlen($real) && strncasecmp($name, $real . '_', strlen($real) + 1) === 0 ? substr($name, strlen($real) + 1) : $name;
+                $sql = preg_replace('/^(CREATE\s+(?:UNIQUE\s+)?INDEX\s+(?:IF\s+NOT\s+EXISTS\s+)?)' . $nameRe . '(\s+ON\s+)' . $nameRe . '/i', '$1' . str_replace('$', '\\$', self::quote($new . '_' . $rest)) . '$2' . str_replace('$', '\\$', self::quote($new)), $sql);
+                $out[] = $sql;
+            } elseif ($type === 'trigger' && str_starts_with($name, 'qby_') && str_ends_with($name, '_' . $real)) {
+                $tn = substr($name, 0, -strlen($real)) . $new;
+                $q = preg_quote($real, '/');
+                $sql = preg_replace('/^(CREATE\s+(?:TEMP\s+)?TRIGGER\s+(?:IF\s+NOT\s+EXISTS\s+)?)' . $nameRe . '/i', '$1' . str_replace('$', '\\$', self::quote($tn)), $sql);
+                $sql = preg_replace('/(\b(?:ON|UPDATE)\s+)(?:"' . $q . '"|`' . $q . '`|\b' . $q . '\b)/i', '$1' . str_replace('$', '\\$', self::quote($new)), $sql);
+                $out[] = $sql;
+            }
+        }
+        return $out;
+    }
+
     /** False only while the layer runs its own SQL through a client (SQLite's tables are then reachable). */
     public static bool $guard = true;
 
@@ -150,8 +185,17 @@ trait QbyMyConvert
                 return $out;
             }
             $s = preg_replace('/^(CREATE\s+(?:TEMPORARY\s+)?TABLE\s+(?:IF\s+NOT\s+EXISTS\s+)?)' . self::QN . '/i', '$1$2', $s);
-            if (preg_match('/^(CREATE\s+(?:TEMPORARY\s+)?TABLE\s+(?:IF\s+NOT\s+EXISTS\s+)?' . self::ID . ')\s+LIKE\s+' . self::QN . '\s*$/is', $s, $m)) {
-                return ["$m[1] AS SELECT * FROM $m[2] WHERE 0"];
+            if (preg_match('/^CREATE\s+(TEMPORARY\s+)?TABLE\s+(IF\s+NOT\s+EXISTS\s+)?(' . self::ID . ')\s+\(?\s*LIKE\s+' . self::QN . '\s*\)?\s*$/is', $s, $m)) {
+                $pdo = self::$conn?->get();
+                $copy = $pdo !== null ? self::copyTable($pdo, self::unq($m[4]), self::unq($m[3]), !empty($m[1]), !empty($m[2])) : null;
+                if ($copy !== null) return $copy;
+                return ['CREATE ' . (!empty($m[1]) ? 'TEMPORARY ' : '') . 'TABLE ' . (!empty($m[2]) ? 'IF NOT EXISTS ' : '') . "$m[3] AS SELECT * FROM $m[4] WHERE 0"];
+            }
+            // CREATE TABLE t [(columns)] [options] SELECT ...: the table from the query, then its rows (counted).
+            if (preg_match('/^CREATE\s+(TEMPORARY\s+)?TABLE\s+(IF\s+NOT\s+EXISTS\s+)?(' . self::ID . ')\s+(?:[^()]*?\s)?(?:AS\s+)?(\(?\s*SELECT\b.*)$/is', $s, $m)) {
+                $head = 'CREATE ' . (!empty($m[1]) ? 'TEMP ' : '') . 'TABLE ' . (!empty($m[2]) ? 'IF NOT EXISTS ' : '') . $m[3];
+                $sel = self::dml($m[4]);
+                return ["$head AS SELECT * FROM ($sel) WHERE 0", "INSERT INTO $m[3] $sel"];
             }
             return [self::dml($s)];
         }

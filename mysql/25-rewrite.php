@@ -114,6 +114,11 @@ trait QbyMyRewrite
                     foreach ($map as $n => $col) $tail = preg_replace('/(?<![A-Za-z0-9_$\x80-\xff.`])`?' . preg_quote($n, '/') . '`?(?![A-Za-z0-9_$\x80-\xff`(])/i', 'excluded.' . $col, $tail);
                     $front = substr($front, 0, $r[0][1] + 1);
                 }
+                // INSERT ... SELECT ... ON CONFLICT: SQLite needs the SELECT to have a WHERE clause.
+                if (preg_match('/^(?:INSERT|REPLACE)\b[^()]*?(?:\([^()]*\)\s*)?SELECT\b/is', $front) && !self::topWords($front, 'WHERE')) {
+                    $end = self::topWords($front, 'GROUP|ORDER|LIMIT|HAVING|WINDOW');
+                    $front = $end ? substr($front, 0, $end[0][1]) . 'WHERE 1 ' . substr($front, $end[0][1]) : $front . ' WHERE 1';
+                }
                 $s = $front . ' ON CONFLICT DO UPDATE SET ' . $tail;
             }
         }
@@ -146,6 +151,18 @@ trait QbyMyRewrite
                 return "qby_match($m[2], '$mode', " . trim($m[1]) . ')';
             }, $s);
         }
+        // MySQL refuses LIMIT in an IN (SELECT ...) subquery.
+        if (stripos($orig, 'LIMIT') !== false && preg_match_all('/\bIN\s*\(\s*SELECT\b/i', $orig, $ins, PREG_OFFSET_CAPTURE)) {
+            foreach ($ins[0] as [$w, $at]) {
+                $open = strpos($orig, '(', $at);
+                $close = self::closing($orig, $open);
+                if ($close > $open && self::topWords(substr($orig, $open + 1, $close - $open - 1), 'LIMIT')) {
+                    return self::errorStmt(1235, '42000', "This version of MySQL doesn't yet support 'LIMIT & IN/ALL/ANY/SOME subquery'");
+                }
+            }
+        }
+        // LIKE BINARY: the case-sensitive LIKE.
+        if (stripos($s, 'BINARY') !== false) $s = preg_replace('/(' . self::ID . '(?:\s*\.\s*' . self::ID . ')?)\s+(NOT\s+)?LIKE\s+BINARY\s+(\x01\d+\x02|\?|:\w+)/i', '$2qby_like_bin($3, $1)', $s);
         // MySQL's own call forms: EXTRACT(unit FROM x), TRIM(LEADING r FROM s), SUBSTRING(s FROM a FOR b),
         // POSITION(x IN y), the INSERT() string function; typed and ODBC literals (DATE '...', {d '...'}).
         // (A FROM or IN inside a subquery argument is not the call's own.)

@@ -343,6 +343,19 @@ trait QbyMyFunctions
         $fns['qby_datatype'] = [[self::class, 'dataType'], 1];
         $fns['qby_match'] = [[self::class, 'ftMatch'], -1];
         $fns['qby_create_table'] = [static fn ($t) => ($c = $ref->get()) === null ? null : self::createTable($c, $t), 1];
+        $fns['qby_like_bin'] = [static function ($p, $v) {
+            if ($p === null || $v === null) return null;
+            $re = '';
+            $p = (string) $p;
+            for ($i = 0, $n = strlen($p); $i < $n; $i++) {
+                $c = $p[$i];
+                if ($c === '\\' && $i + 1 < $n) $re .= preg_quote($p[++$i], '/');
+                elseif ($c === '%') $re .= '.*';
+                elseif ($c === '_') $re .= '.';
+                else $re .= preg_quote($c, '/');
+            }
+            return preg_match('/^' . $re . '$/su', (string) $v) ? 1 : 0;
+        }, 2];
         $fns['qby_cast'] = [[self::class, 'castTo'], -1];
         $fns['qby_trim'] = [static function ($mode, $s, $r) {
             if ($s === null || $r === null) return null;

@@ -155,7 +155,7 @@ class QbyPDO extends PDO
         $this->qbyError = null;
         try {
             if (!$this->qbyMulti || !$this->qbyEmulate) $this->qbyOne($query);
-            $list = QbyMy::translate($query) ?: [QbyMy::NOOP];
+            $list = $this->qbyTranslate($query) ?: [QbyMy::NOOP];
             $first = self::strip(array_shift($list));
             if (!QbyMy::isQuery($query)) {
                 // A statement without a result set: run it as a prepared one so counts and ids are kept.
@@ -182,7 +182,7 @@ class QbyPDO extends PDO
             if (!$this->qbyEmulate || !$this->qbyMulti) $this->qbyOne($query);
             if ($this->qbyOwn) QbyMy::$guard = false;
             try {
-                $list = QbyMy::translate($query) ?: [QbyMy::NOOP];
+                $list = $this->qbyTranslate($query) ?: [QbyMy::NOOP];
             } finally {
                 QbyMy::$guard = true;
             }
@@ -260,6 +260,13 @@ class QbyPDO extends PDO
 
     // ---- shared by the statement class and the mysqli classes
 
+    /** Translates for this connection (some statements read its tables). */
+    public function qbyTranslate(string $sql, ?int &$count = null): array
+    {
+        QbyMy::$conn = WeakReference::create($this);
+        return QbyMy::translate($sql, $count);
+    }
+
     /** Refuses a text of several statements with MySQL's syntax error, before any of them runs. */
     public function qbyOne(string $sql): void
     {
@@ -301,7 +308,7 @@ class QbyPDO extends PDO
             $list = $translated;
             $count = 1;
         } else {
-            $list = QbyMy::translate($sql, $count);
+            $list = $this->qbyTranslate($sql, $count);
         }
         if (!$list) return [0, null];
         // A single INSERT, REPLACE or UPDATE runs as a prepared statement, which counts as MySQL does.
@@ -436,6 +443,8 @@ class QbyPDO extends PDO
             'explicit' => $explicit,
             'upsert' => (bool) preg_match('/\bON\s+DUPLICATE\s+KEY\s+UPDATE\b/i', $m0),
             'replace' => strtoupper($m[1]) === 'REPLACE',
+            // INSERT ... SELECT: an upsert that only updated rows reports no id.
+            'select' => (bool) preg_match('/^[\s(]*(?:INSERT|REPLACE)\b[^()]*?(?:\([^()]*\)\s*)?\(?\s*SELECT\b/is', $m0),
         ];
     }
 
@@ -610,7 +619,7 @@ class QbyStmt extends PDOStatement
             $inserted = max(0, $n - $updated);
             $this->qbyAffected = $inserted + 2 * $changed;
             if ($inserted > 0) $id = $ins['explicit'] ? $last : $last - $inserted + 1;
-            else $id = $firstChanged ?? 0;
+            else $id = $ins['select'] ? 0 : ($firstChanged ?? 0);
         } elseif ($ins['auto'] === '' || $n === 0) {
             $id = 0;
         } else {

@@ -322,7 +322,7 @@ class mysqli_stmt
         $pdo = $this->qbyConn->qbyLink();
         QbyMyi::clear($this);
         try {
-            $list = QbyMy::translate($query, $count) ?: [QbyMy::NOOP];
+            $list = $pdo->qbyTranslate($query, $count) ?: [QbyMy::NOOP];
             // A server prepares exactly one statement.
             if ($count > 1) {
                 $lits = [];
@@ -572,7 +572,7 @@ class mysqli
                 $this->affected_rows = 0;
                 return true;
             }
-            $list = QbyMy::translate($query, $count);
+            $list = $pdo->qbyTranslate($query, $count);
             // A server runs exactly one statement per query; stacked statements are a syntax error.
             if ($count > 1) {
                 $lits = [];
@@ -640,6 +640,7 @@ class mysqli
         $masked = array_shift($this->qbyQueue);
         QbyMyi::clear($this);
         try {
+            QbyMy::$conn = WeakReference::create($pdo);
             $list = array_map(fn ($t) => QbyMy::unmask($t, $this->qbyLits), QbyMy::convert($masked, $this->qbyLits));
             if (!$list) $list = [QbyMy::NOOP];
             if (QbyMy::isQuery($masked)) {

@@ -45,6 +45,10 @@ export const differences: Record<string, Difference> = {
     relax: ["rows"],
   },
   // Client interfaces and databases:
+  "alter-copy-count": {
+    why: "An ALTER TABLE that MariaDB carries out by copying the table reports the rows it copied as affected; the layer changes the table in place and reports 0.",
+    relax: ["affected"],
+  },
   "auto-increment-gaps": {
     why: "InnoDB uses up AUTO_INCREMENT values on failed inserts, rolled-back transactions and upserts, so later ids skip them; SQLite hands out the next id after the highest one kept.",
     relax: ["ids", "rows"],
