@@ -292,6 +292,10 @@ trait QbyMyShow
                 . " FROM qby_g CROSS JOIN pragma_table_info($t) p WHERE qby_g.ok$like ORDER BY p.cid";
             return self::needTable($t, $q);
         }
+        if (preg_match('/^SHOW\s+(?:(?:SESSION|GLOBAL|LOCAL)\s+)?VARIABLES\b/i', $s)) {
+            return 'SELECT key AS Variable_name, CAST(value AS TEXT) AS Value FROM json_each(qby_sysvars())'
+                . (preg_match('/\bLIKE\s+(\x01\d+\x02)/i', $s, $l) ? " WHERE key LIKE $l[1]" : '') . ' ORDER BY key';
+        }
         return 'SELECT NULL AS Variable_name, NULL AS Value WHERE 0';
     }
 

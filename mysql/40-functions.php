@@ -356,6 +356,15 @@ trait QbyMyFunctions
             }
             return preg_match('/^' . $re . '$/su', (string) $v) ? 1 : 0;
         }, 2];
+        $fns['qby_sysvars'] = [static function () {
+            $all = array_merge(self::SYSVARS, self::$sysvars, ['sql_mode' => self::$sqlMode]);
+            ksort($all);
+            // SHOW VARIABLES writes the switches as ON and OFF.
+            $onOff = ['autocommit', 'foreign_key_checks', 'unique_checks', 'sql_auto_is_null', 'sql_safe_updates', 'sql_big_selects', 'big_tables', 'sql_notes',
+                'sql_warnings', 'explicit_defaults_for_timestamp', 'innodb_file_per_table', 'sql_log_bin', 'innodb_strict_mode', 'sql_quote_show_create'];
+            foreach ($onOff as $k) if (isset($all[$k]) && is_numeric($all[$k])) $all[$k] = (int) $all[$k] ? 'ON' : 'OFF';
+            return json_encode(array_map(static fn ($v) => (string) $v, $all));
+        }, 0];
         $fns['qby_cast'] = [[self::class, 'castTo'], -1];
         $fns['qby_trim'] = [static function ($mode, $s, $r) {
             if ($s === null || $r === null) return null;
@@ -466,7 +475,7 @@ trait QbyMyFunctions
         }, 2];
         $fns['qby_sysvar'] = [[self::class, 'sysvar'], 1];
         $fns['qby_set'] = [[self::class, 'setSysvar'], 2];
-        $volatile = ['qby_create_table' => 1, 'qby_fit_set' => 1, 'qby_table_stat' => 1, 'qby_colkey' => 1, 'qby_fit_len' => 1, 'qby_fit_enum' => 1, 'qby_nest' => 1, 'qby_error' => 1, 'qby_var' => 1, 'qby_setvar' => 1, 'qby_sysvar' => 1, 'qby_set' => 1, 'uuid' => 1, 'rand' => 1, 'now' => 1, 'sysdate' => 1, 'utc_timestamp' => 1, 'curdate' => 1, 'utc_date' => 1,
+        $volatile = ['qby_sysvars' => 1, 'qby_create_table' => 1, 'qby_fit_set' => 1, 'qby_table_stat' => 1, 'qby_colkey' => 1, 'qby_fit_len' => 1, 'qby_fit_enum' => 1, 'qby_nest' => 1, 'qby_error' => 1, 'qby_var' => 1, 'qby_setvar' => 1, 'qby_sysvar' => 1, 'qby_set' => 1, 'uuid' => 1, 'rand' => 1, 'now' => 1, 'sysdate' => 1, 'utc_timestamp' => 1, 'curdate' => 1, 'utc_date' => 1,
             'curtime' => 1, 'unix_timestamp' => 1, 'last_insert_id' => 1, 'found_rows' => 1, 'qby_found_rows' => 1, 'database' => 1, 'schema' => 1, 'like' => 1];
         foreach ($fns as $name => [$f, $n]) $pdo->sqliteCreateFunction($name, $f, $n, isset($volatile[$name]) ? 0 : $det);
     }
@@ -894,7 +903,7 @@ trait QbyMyFunctions
         'collation_connection' => 'utf8mb4_general_ci', 'collation_server' => 'utf8mb4_general_ci', 'collation_database' => 'utf8mb4_general_ci',
         'time_zone' => 'SYSTEM', 'system_time_zone' => 'UTC', 'max_allowed_packet' => 16777216, 'lower_case_table_names' => 0,
         'wait_timeout' => 28800, 'interactive_timeout' => 28800, 'net_read_timeout' => 30, 'net_write_timeout' => 60, 'max_execution_time' => 0,
-        'hostname' => 'localhost', 'port' => 3306, 'default_storage_engine' => 'InnoDB', 'storage_engine' => 'InnoDB',
+        'hostname' => 'localhost', 'port' => 3306, 'lower_case_file_system' => 'OFF', 'default_storage_engine' => 'InnoDB', 'storage_engine' => 'InnoDB',
         'transaction_isolation' => 'REPEATABLE-READ', 'tx_isolation' => 'REPEATABLE-READ', 'group_concat_max_len' => 1048576, 'max_connections' => 151,
         'sql_select_limit' => '18446744073709551615', 'auto_increment_increment' => 1, 'auto_increment_offset' => 1, 'div_precision_increment' => 4,
         'explicit_defaults_for_timestamp' => 1, 'ft_min_word_len' => 4, 'innodb_file_per_table' => 1, 'have_ssl' => 'DISABLED', 'init_connect' => '',

@@ -345,7 +345,7 @@ describe("SHOW, DESCRIBE and information_schema", () => {
     expect(String(rs[5].rows[0][1])).toMatch(/^CREATE TABLE `users` \(\n  `id` int\(11\) NOT NULL AUTO_INCREMENT,/);
     expect(String(rs[5].rows[0][1])).not.toContain("AUTOINCREMENT");
     expect(rs[6].rows).toEqual([["shop"]]);
-    expect(rs[7]).toMatchObject({ columns: ["Variable_name", "Value"], rows: [] });
+    expect(rs[7]).toMatchObject({ columns: ["Variable_name", "Value"], rows: [["version", "8.0.36-quenby"]] });
     expect(rs[8].rows).toEqual([["older", "VIEW"], ["users", "BASE TABLE"]]);
     expect(rs[9].rows).toEqual([["id", 1, "NO", "PRI"], ["email", 2, "NO", "UNI"], ["age", 3, "YES", "MUL"]]);
     expect(rs[10].rows).toEqual([[0]]);
