@@ -45,9 +45,8 @@ test("values are completed by property", async ({ page, pageErrors }) => {
   });
   await page.keyboard.type("position: st", { delay: 20 });
   const labels = page.locator(".cm-tooltip-autocomplete li .cm-completionLabel");
-  // Each value once, though the generic list has it too.
-  await expect(labels.filter({ hasText: /^static$/ })).toHaveCount(1);
-  await expect(labels.filter({ hasText: /^sticky$/ })).toHaveCount(1);
+  // The property's own values lead, ahead of the generic list (where "start" and "stretch" come from).
+  await expect.poll(async () => (await labels.allTextContents()).slice(0, 2)).toEqual(["static", "sticky"]);
   await labels.filter({ hasText: /^sticky$/ }).click();
   await page.keyboard.type(";\ndisplay: flow-r", { delay: 20 });
   // A value the generic list lacks.

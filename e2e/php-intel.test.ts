@@ -98,11 +98,10 @@ test("PHP completion offers the included file's functions with signatures and a 
   await page.keyboard.press("Escape");
   await complete(page, ";\n$u = new User('a@b.c');\n$u->");
   await expect(rows.filter({ hasText: "greeting" })).toBeVisible();
-  // Inherited methods come too; static ones and the constructor do not.
+  // Inherited methods come too; static ones, the constructor and the private promoted property do not.
   const labels = await page.locator(".cm-tooltip-autocomplete li .cm-completionLabel").allTextContents();
-  expect(labels).toEqual(expect.arrayContaining(["greeting", "save", "email"]));
-  expect(labels).not.toContain("table");
-  expect(labels).not.toContain("__construct");
+  expect(labels).toEqual(expect.arrayContaining(["greeting", "save"]));
+  for (const hidden of ["table", "__construct", "email"]) expect(labels).not.toContain(hidden);
   await rows.filter({ hasText: "greeting" }).click();
   await expect.poll(() => page.evaluate(() => (globalThis as any).Quenby.editor.view.state.doc.toString())).toContain("$u->greeting()");
   await complete(page, ";\nUser::");

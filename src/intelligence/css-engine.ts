@@ -79,9 +79,18 @@ export const cssValueSource: CompletionSource = async (ctx) => {
   if (!word || (!ctx.explicit && word.from === word.to && !/:\s*$/.test(before))) return null;
   const list = await valuesOf(m[1].toLowerCase());
   if (!list.length) return null;
-  // Shaped like the built-in generic list's rows (no boost, its types), so a value both offer shows once.
-  const options: Completion[] = list.map((v) =>
+  // The property's own values lead the list: filtered and ordered here (starts of words first), so they
+  // rank above the generic value list the stylesheet mode offers for every property.
+  const typed = word.text.toLowerCase();
+  const starts = list.filter((v) => v.label.toLowerCase().startsWith(typed));
+  const inside = typed ? list.filter((v) => !v.label.toLowerCase().startsWith(typed) && v.label.toLowerCase().includes(typed)) : [];
+  const options: Completion[] = [...starts, ...inside].map((v) =>
     v.kind === "function" ? snippetCompletion(`${v.label}(\${})`, { label: v.label, type: "function" }) : { label: v.label, type: v.kind === "color" ? "constant" : "keyword" },
   );
-  return { from: word.from, options, validFor: /^[\w-]*$/ };
+  if (!options.length) return null;
+  const getMatch = (c: Completion) => {
+    const at = c.label.toLowerCase().indexOf(typed);
+    return typed && at >= 0 ? [at, at + typed.length] : [];
+  };
+  return { from: word.from, options, filter: false, getMatch };
 };

@@ -109,13 +109,14 @@ function classOfVariable(text: string, variable: string, all: PhpSymbols[]): str
   return null;
 }
 
-function memberOptions(all: PhpSymbols[], className: string, wantStatic: boolean): Completion[] {
+/** Members reachable from here: inside the class ($this, self, static, parent) all of them, else the public ones. */
+function memberOptions(all: PhpSymbols[], className: string, wantStatic: boolean, inside: boolean): Completion[] {
   const options: Completion[] = [];
   const seen = new Set<string>();
   let cls = findClass(all, className);
   for (let guard = 0; cls && guard < 10; guard++) {
     for (const m of cls.members) {
-      if (m.name === "__construct") continue;
+      if (m.name === "__construct" || (!inside && m.visibility !== "public")) continue;
       const isStatic = m.kind === "constant" || m.isStatic;
       if (isStatic !== wantStatic) continue;
       const label = m.kind === "property" && wantStatic ? `$${m.name}` : m.name;
@@ -141,7 +142,8 @@ export const phpProjectSource: CompletionSource = ifNotIn(["String", "Comment", 
     if (!holder) return null;
     let cls = holder;
     if (m[1].toLowerCase() === "parent") cls = findClass(all, holder)?.parent ?? "";
-    const options = memberOptions(all, cls, isStatic);
+    const inside = ["$this", "self", "static", "parent"].includes(m[1].toLowerCase());
+    const options = memberOptions(all, cls, isStatic, inside);
     if (!options.length) return null;
     return { from: member.to - m[3].length, options, validFor: /^\$?\w*$/ };
   }

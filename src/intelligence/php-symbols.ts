@@ -9,6 +9,7 @@ export interface PhpMember {
   /** Parameters and return type of a method; the type of a property. */
   signature: string;
   isStatic: boolean;
+  visibility: "public" | "protected" | "private";
 }
 
 export interface PhpClass {
@@ -79,6 +80,12 @@ function includeTarget(text: string, expr: SyntaxNode): string | null {
   return null;
 }
 
+function visibilityOf(text: string, node: SyntaxNode): PhpMember["visibility"] {
+  const v = node.getChild("Visibility");
+  const word = v ? text.slice(v.from, v.to).toLowerCase() : "public";
+  return word === "private" || word === "protected" ? word : "public";
+}
+
 function classOf(text: string, node: SyntaxNode, kind: PhpClass["kind"]): PhpClass | null {
   const name = node.getChild("Name");
   if (!name) return null;
@@ -87,16 +94,17 @@ function classOf(text: string, node: SyntaxNode, kind: PhpClass["kind"]): PhpCla
   const list = node.getChild("DeclarationList") ?? node.getChild("EnumBody");
   for (let m = list?.firstChild; m; m = m.nextSibling) {
     const isStatic = !!m.getChild("static");
+    const visibility = visibilityOf(text, m);
     if (m.name === "MethodDeclaration") {
       const n = m.getChild("Name");
       if (!n) continue;
       const mname = text.slice(n.from, n.to);
-      cls.members.push({ name: mname, kind: "method", signature: signatureOf(text, m), isStatic });
+      cls.members.push({ name: mname, kind: "method", signature: signatureOf(text, m), isStatic, visibility });
       if (mname === "__construct") {
         // Promoted constructor parameters are properties too.
         for (const p of m.getChild("ParamList")?.getChildren("PropertyParameter") ?? []) {
           const v = p.getChild("VariableName");
-          if (v) cls.members.push({ name: text.slice(v.from + 1, v.to), kind: "property", signature: clip(text.slice(p.from, v.from).trim()), isStatic: false });
+          if (v) cls.members.push({ name: text.slice(v.from + 1, v.to), kind: "property", signature: clip(text.slice(p.from, v.from).trim()), isStatic: false, visibility: visibilityOf(text, p) });
         }
       }
     } else if (m.name === "PropertyDeclaration") {
@@ -105,16 +113,16 @@ function classOf(text: string, node: SyntaxNode, kind: PhpClass["kind"]): PhpCla
       const typeFrom = mods.reduce((at, c) => Math.max(at, c.to), m.from);
       for (const d of m.getChildren("VariableDeclarator")) {
         const v = d.getChild("VariableName");
-        if (v) cls.members.push({ name: text.slice(v.from + 1, v.to), kind: "property", signature: clip(text.slice(typeFrom, typeEnd).trim()), isStatic });
+        if (v) cls.members.push({ name: text.slice(v.from + 1, v.to), kind: "property", signature: clip(text.slice(typeFrom, typeEnd).trim()), isStatic, visibility });
       }
     } else if (m.name === "ConstDeclaration") {
       for (const d of m.getChildren("VariableDeclarator")) {
         const n = d.getChild("Name");
-        if (n) cls.members.push({ name: text.slice(n.from, n.to), kind: "constant", signature: clip(text.slice(n.to, d.to).replace(/^\s*=\s*/, "")), isStatic: true });
+        if (n) cls.members.push({ name: text.slice(n.from, n.to), kind: "constant", signature: clip(text.slice(n.to, d.to).replace(/^\s*=\s*/, "")), isStatic: true, visibility });
       }
     } else if (m.name === "EnumCase") {
       const n = m.getChild("Name");
-      if (n) cls.members.push({ name: text.slice(n.from, n.to), kind: "constant", signature: "case", isStatic: true });
+      if (n) cls.members.push({ name: text.slice(n.from, n.to), kind: "constant", signature: "case", isStatic: true, visibility: "public" });
     }
   }
   return cls;
