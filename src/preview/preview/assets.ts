@@ -27,8 +27,49 @@ export const missing = new Set<string>();
 /** Paths the current render left out, with the reason shown to the user. */
 export const skipped = new Map<string, string>();
 
+/** File handles by path under the folder's root: a look at an unchanged file is then one call. */
+const handles = new Map<string, Promise<FileSystemFileHandle | null>>();
+let handleRoot: unknown = null;
+
 export function clearAssetCache(): void {
   cache.clear();
+  handles.clear();
+}
+
+function handleOf(root: FileSystemDirectoryHandle, path: string): Promise<FileSystemFileHandle | null> {
+  if (handleRoot !== root) {
+    handles.clear();
+    handleRoot = root;
+  }
+  let h = handles.get(path);
+  if (!h) {
+    h = (async () => {
+      const parts = path.split("/");
+      let dir = root;
+      for (const p of parts.slice(0, -1)) dir = await dir.getDirectoryHandle(p);
+      return dir.getFileHandle(parts[parts.length - 1]);
+    })().catch(() => null);
+    handles.set(path, h);
+  }
+  return h;
+}
+
+/** The file through a kept handle, else through the provider (which also gives its own errors). */
+async function fileOf(path: string): Promise<File> {
+  const provider = Quenby.fs.provider;
+  if (!provider) throw new Error("no workspace");
+  const root = (provider as { root?: FileSystemDirectoryHandle }).root;
+  if (provider.kind === "disk" && root && typeof root.getDirectoryHandle === "function") {
+    const h = await handleOf(root, path);
+    if (h) {
+      try {
+        return await h.getFile();
+      } catch {
+        handles.delete(path);
+      }
+    } else handles.delete(path);
+  }
+  return provider.readFile(path);
 }
 
 type Got = { kind: "tab"; text: string } | { kind: "file"; file: File; stamp: string };
@@ -54,6 +95,23 @@ function base64(text: string): string {
 /** One render's reads: each path read once, all reads of a round at the same time, sizes held to the limits. */
 export class Reads {
   private got = new Map<string, Promise<Got | null>>();
+  /**
+   * Stylesheet texts put in after serialising: a style element given its text in the parsed tree would
+   * have its sheet parsed there on every build, for nothing.
+   */
+  private slots: string[] = [];
+
+  slot(text: string): string {
+    return String(this.slots.push(text) - 1);
+  }
+
+  fill(html: string): string {
+    if (!this.slots.length) return html;
+    return html.replace(/<style([^>]*?) data-qby-slot="(\d+)"><\/style>/g, (whole, attrs: string, n: string) => {
+      const text = this.slots[Number(n)];
+      return text === undefined ? whole : `<style${attrs}>${text}</style>`;
+    });
+  }
   private fate = new Map<string, boolean>();
   private used = 0;
 
@@ -64,9 +122,7 @@ export class Reads {
       const open = Quenby.tabs.contentOf(path);
       if (open !== null) return { kind: "tab", text: open };
       try {
-        const provider = Quenby.fs.provider;
-        if (!provider) throw new Error("no workspace");
-        const file = await provider.readFile(path);
+        const file = await fileOf(path);
         return { kind: "file", file, stamp: `${file.lastModified}:${file.size}` };
       } catch {
         return null;
@@ -167,9 +223,9 @@ export async function readText(path: string): Promise<string | null> {
   return reads.text(path);
 }
 
-/** The workspace path a reference names; the site's own absolute addresses (http://localhost/…) count. */
+/** The workspace path a reference names; addresses on the site's host name (http://localhost/…) count. */
 function siteResolve(dir: string, ref: string): string {
-  return Quenby.util.resolve(dir, ownPath(ref) ?? ref);
+  return Quenby.util.resolve(dir, ownPath(ref, false) ?? ref);
 }
 
 const CSS_URL = /url\(\s*(['"]?)([^'")]*)\1\s*\)/gi;
@@ -373,7 +429,7 @@ export async function inlineAssets(doc: Document, dir: string, reads = new Reads
       if (ext !== "svg") {
         const inner = new DOMParser().parseFromString(text, "text/html");
         await inlineAssets(inner, Quenby.util.dirname(path), reads, depth + 1);
-        page = (/^\s*<!doctype/i.test(text) ? "<!DOCTYPE html>\n" : "") + inner.documentElement.outerHTML;
+        page = (/^\s*<!doctype/i.test(text) ? "<!DOCTYPE html>\n" : "") + reads.fill(inner.documentElement.outerHTML);
       }
       el.removeAttribute("src");
       el.setAttribute("srcdoc", page);
@@ -412,7 +468,7 @@ export async function inlineAssets(doc: Document, dir: string, reads = new Reads
       if (media !== null) style.setAttribute("media", media);
       style.setAttribute("data-qby-href", href);
       // a stylesheet that names the closing tag in a string or comment must not end the element early
-      style.textContent = (await applyCss(css, sheetRefs[i], reads)).replace(/<\/style/gi, "<\\/style");
+      style.setAttribute("data-qby-slot", reads.slot((await applyCss(css, sheetRefs[i], reads)).replace(/<\/style/gi, "<\\/style")));
       link.replaceWith(style);
     }),
     ...steps.map((s) => s()),

@@ -1,7 +1,7 @@
 // Rendering one tab into a self-contained page text: PHP run or reduced, parsed, assets inlined.
 import { Quenby } from "../../app";
 import type { Tab } from "../../editing/tabs";
-import { inlineAssets, markInlineScripts, missing, skipped } from "./assets";
+import { inlineAssets, markInlineScripts, missing, Reads, skipped } from "./assets";
 
 export const PREVIEWABLE = new Set(["html", "htm", "xhtml", "php", "phtml", "svg", "md", "markdown"]);
 export const MARKER = "\u27e8php\u27e9";
@@ -83,12 +83,13 @@ export async function render(tab: Tab, phpStep: PhpStep): Promise<string | null>
   const doc = new DOMParser().parseFromString(text, "text/html");
   markInlineScripts(doc, source);
   const provider = Quenby.fs?.provider;
+  const reads = new Reads();
   if (tab.path && provider) {
     try {
-      await inlineAssets(doc, Quenby.util.dirname(tab.path));
+      await inlineAssets(doc, Quenby.util.dirname(tab.path), reads);
     } catch (err) {
       console.warn("Inlining the page's files stopped:", err);
     }
   }
-  return (doctype ? "<!DOCTYPE html>\n" : "") + doc.documentElement.outerHTML;
+  return (doctype ? "<!DOCTYPE html>\n" : "") + reads.fill(doc.documentElement.outerHTML);
 }
