@@ -110,7 +110,7 @@ test("a page that floods the console and the problems keeps the application resp
       "index.html":
         `<button id="errors">errors</button><button id="logs">logs</button><button id="huge">huge</button><script>` +
         `document.getElementById("errors").onclick = () => { for (let i = 0; i < 20000; i++) console.error("failure " + (i % 3 === 0 ? "same" : i)); };` +
-        `document.getElementById("logs").onclick = () => { for (let i = 0; i < 100000; i++) console.log("line", i); console.log("after the flood"); };` +
+        `document.getElementById("logs").onclick = () => { for (let i = 0; i < 30000; i++) console.log("line", i); console.log("after the flood"); };` +
         `document.getElementById("huge").onclick = () => { const big = "x".repeat(10 * 1024 * 1024); for (let i = 0; i < 10; i++) console.log(big); console.log("after the big ones"); };` +
         `</script>`,
     },

@@ -268,6 +268,7 @@ function onMessage(ev: MessageEvent): void {
     return;
   }
   live.lastBeat = performance.now();
+  live.away = false;
   switch (d.type) {
     case "ready":
       live.ready = true;
@@ -288,13 +289,15 @@ function onMessage(ev: MessageEvent): void {
   scheduleDrain();
 }
 
-function onFrameLoad(): void {
+function onFrameLoad(this: HTMLIFrameElement): void {
   const at = performance.now();
   live.loadedAt = at;
-  // A page that navigated its frame to an address of its own no longer has the hook to answer pings.
+  // A page that navigated its frame to an address of its own no longer has the hook to answer pings;
+  // any later message of the page proves it back.
+  if (state.token) this.contentWindow?.postMessage({ type: "ping", n: ++live.ping }, "*");
   setTimeout(() => {
     if (state.token && live.lastBeat < at) live.away = true;
-  }, PING_MS * 1.5);
+  }, PING_MS * 3);
 }
 
 function bindFrame(frame: HTMLIFrameElement | null): void {
