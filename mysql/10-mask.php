@@ -633,7 +633,7 @@ trait QbyMyText
 
     // A text put into generated SQL as a literal; the placeholder bytes are dropped so that unmasking
     // can never read them as a reference to another literal.
-    private static function lit(string $s): string
+    public static function lit(string $s): string
     {
         return "'" . str_replace(["'", "\x01", "\x02"], ["''", '', ''], $s) . "'";
     }

@@ -113,12 +113,115 @@ final class QbyMyi
         return $names;
     }
 
-    public static function result(array $names, array $rows): mysqli_result
+    public static function result(array $names, array $rows, ?array $fields = null): mysqli_result
     {
         $r = new mysqli_result();
-        $r->qbySet($names, $rows);
+        $r->qbySet($names, $rows, $fields);
         return $r;
     }
+
+    // mysqli field descriptions as MariaDB sends them (and mysqlnd completes them): for a table's column
+    // from the MySQL type the layer keeps, its keys and NOT NULL; for an expression from its values.
+    const TYPES = ['tinyint' => [1, 4, 3], 'smallint' => [2, 6, 5], 'mediumint' => [9, 9, 8], 'int' => [3, 11, 10], 'bigint' => [8, 20, 20],
+        'float' => [4, 12, 12], 'double' => [5, 22, 22], 'decimal' => [246, 0, 0], 'date' => [10, 10, 10], 'datetime' => [12, 19, 19], 'timestamp' => [7, 19, 19],
+        'time' => [11, 10, 10], 'year' => [13, 4, 4], 'bit' => [16, 1, 1], 'char' => [254, 0, 0], 'varchar' => [253, 0, 0], 'binary' => [254, 0, 0], 'varbinary' => [253, 0, 0],
+        'tinytext' => [252, 1020, 1020], 'text' => [252, 262140, 262140], 'mediumtext' => [252, 67108860, 67108860], 'longtext' => [252, 4294967295, 4294967295],
+        'tinyblob' => [252, 255, 255], 'blob' => [252, 65535, 65535], 'mediumblob' => [252, 16777215, 16777215], 'longblob' => [252, 4294967295, 4294967295],
+        'enum' => [254, 0, 0], 'set' => [254, 0, 0]];
+
+    public static function fields($pdo, PDOStatement $st, array $rows): array
+    {
+        $raw = method_exists($pdo, 'rawQuery') ? 'rawQuery' : 'query';
+        $tables = [];
+        $out = [];
+        for ($i = 0, $n = $st->columnCount(); $i < $n; $i++) {
+            $m = @$st->getColumnMeta($i) ?: [];
+            $name = isset($m['name']) && $m['name'] !== '' ? $m['name'] : (string) $i;
+            $table = (string) ($m['table'] ?? '');
+            $f = ['name' => $name, 'orgname' => '', 'table' => '', 'orgtable' => '', 'def' => '', 'db' => '', 'catalog' => 'def', 'max_length' => 0,
+                'length' => 0, 'charsetnr' => 63, 'flags' => 0, 'type' => MYSQLI_TYPE_VAR_STRING, 'decimals' => 0];
+            foreach ($rows as $r) if (($r[$i] ?? null) !== null) $f['max_length'] = max($f['max_length'], strlen((string) $r[$i]));
+            $col = null;
+            if ($table !== '') {
+                $tables[$table] ??= self::tableMeta($pdo, $raw, $table);
+                $col = $tables[$table][strtolower($name)] ?? null;
+            }
+            if ($col !== null) {
+                $f['orgname'] = $col['name'];
+                $f['table'] = $f['orgtable'] = $table;
+                $f['db'] = QbyMy::$db;
+                $type = $col['type'];
+                preg_match('/^([a-z]+)(?:\((\d+)(?:,(\d+))?\))?/', $type, $t);
+                [$base, $w, $sc] = [$t[1] ?? 'varchar', $t[2] ?? '', $t[3] ?? ''];
+                $unsigned = strpos($type, 'unsigned') !== false;
+                [$code, $len, $ulen] = self::TYPES[$base] ?? [253, 0, 0];
+                $f['type'] = $code;
+                $text = in_array($base, ['char', 'varchar', 'tinytext', 'text', 'mediumtext', 'longtext', 'enum', 'set'], true);
+                if ($text) $f['charsetnr'] = 45;
+                if (in_array($base, ['tinyint', 'smallint', 'mediumint', 'int', 'bigint'], true)) $f['length'] = $w !== '' && $base !== 'bigint' && !($base === 'int' && $unsigned) ? (int) $w : ($unsigned ? $ulen : $len);
+                elseif ($base === 'decimal') { $f['length'] = (int) ($w ?: 10) + ((int) ($sc ?: 0) > 0 ? 2 : 1) - ($unsigned ? 1 : 0); $f['decimals'] = (int) ($sc ?: 0); }
+                elseif ($base === 'float' || $base === 'double') { $f['length'] = $len; $f['decimals'] = 31; }
+                elseif ($base === 'char' || $base === 'varchar') $f['length'] = (int) $w * 4;
+                elseif ($base === 'binary' || $base === 'varbinary') $f['length'] = (int) $w;
+                elseif ($base === 'enum' || $base === 'set') {
+                    preg_match_all("/'((?:[^']|'')*)'/", $type, $vals);
+                    $lens = array_map(static fn ($v) => mb_strlen(str_replace("''", "'", $v), 'UTF-8'), $vals[1]);
+                    $f['length'] = 4 * ($base === 'enum' ? max($lens ?: [0]) : array_sum($lens) + max(0, count($lens) - 1));
+                    $f['flags'] |= $base === 'enum' ? 256 : 2048;
+                } else $f['length'] = $len;
+                if ($col['notnull']) $f['flags'] |= 1;
+                if ($col['pk']) $f['flags'] |= 2;
+                $f['flags'] |= $col['keys'];
+                if ($unsigned) $f['flags'] |= 32;
+                if (strpos($type, 'zerofill') !== false) $f['flags'] |= 64;
+                if (in_array($base, ['date', 'datetime', 'timestamp', 'time', 'year', 'binary', 'varbinary', 'tinyblob', 'blob', 'mediumblob', 'longblob'], true) || $base === 'longtext' && $col['json']) $f['flags'] |= 128;
+                if (in_array($code, [252], true)) $f['flags'] |= 16;
+                if ($col['auto']) $f['flags'] |= 512;
+                if ($base === 'timestamp') $f['flags'] |= 1024 | ($unsigned ? 0 : 32);
+                if ($col['noDefault']) $f['flags'] |= 4096;
+                if ($col['onUpdate']) $f['flags'] |= 8192;
+            } else {
+                $v = null;
+                foreach ($rows as $r) if (($r[$i] ?? null) !== null) { $v = $r[$i]; break; }
+                $decl = strtolower((string) ($m['sqlite:decl_type'] ?? ''));
+                if (is_int($v) || (is_string($v) && preg_match('/^-?\d+$/', $v) && $decl === '')) { $f['type'] = MYSQLI_TYPE_LONGLONG; $f['length'] = 21; $f['flags'] = 128; }
+                elseif (is_float($v) || (is_string($v) && is_numeric($v))) { $f['type'] = MYSQLI_TYPE_DOUBLE; $f['length'] = 23; $f['decimals'] = 31; $f['flags'] = 128; }
+                else { $f['charsetnr'] = 45; $f['length'] = max(1, $f['max_length']) * 4; $f['decimals'] = 39; }
+            }
+            // mysqlnd marks numbers with NUM_FLAG.
+            if (in_array($f['type'], [0, 1, 2, 3, 4, 5, 8, 9, 13, 246], true)) $f['flags'] |= 32768;
+            $out[] = (object) $f;
+        }
+        return $out;
+    }
+
+    private static function tableMeta($pdo, string $raw, string $table): array
+    {
+        $out = [];
+        try {
+            $sql = $pdo->$raw("SELECT sql FROM sqlite_master WHERE type = 'table' AND name = " . QbyMy::lit($table))->fetchColumn();
+            $fit = $pdo->$raw("SELECT sql FROM sqlite_master WHERE type = 'trigger' AND name = " . QbyMy::lit('qby_fiti_' . $table))->fetchColumn() ?: null;
+            $stamp = (string) ($pdo->$raw("SELECT sql FROM sqlite_master WHERE type = 'trigger' AND name = " . QbyMy::lit('qby_onupd_' . $table))->fetchColumn() ?: '');
+            $keys = [];
+            foreach ($pdo->$raw('SELECT name, "unique" FROM pragma_index_list(' . QbyMy::quote($table) . ')')->fetchAll(PDO::FETCH_NUM) as [$ix, $unique]) {
+                $cols = $pdo->$raw('SELECT name FROM pragma_index_info(' . QbyMy::quote((string) $ix) . ') ORDER BY seqno')->fetchAll(PDO::FETCH_COLUMN);
+                foreach ($cols as $k => $c) $keys[strtolower((string) $c)] = ($keys[strtolower((string) $c)] ?? 0) | 16384 | ($k === 0 ? ($unique ? (count($cols) === 1 ? 4 : 8) : 8) : 0);
+            }
+            $auto = stripos((string) $sql, 'AUTOINCREMENT') !== false;
+            foreach ($pdo->$raw('SELECT name, type, "notnull", dflt_value, pk FROM pragma_table_info(' . QbyMy::quote($table) . ')')->fetchAll(PDO::FETCH_ASSOC) as $c) {
+                $type = QbyMy::columnType($sql, $c['name'], $c['type'], $fit);
+                $isAuto = $auto && $c['pk'] > 0;
+                $out[strtolower($c['name'])] = ['name' => $c['name'], 'type' => $type, 'notnull' => $c['notnull'] || $c['pk'] > 0, 'pk' => $c['pk'] > 0,
+                    'keys' => ($keys[strtolower($c['name'])] ?? 0) | ($c['pk'] > 0 ? 16384 : 0), 'auto' => $isAuto, 'json' => false,
+                    'noDefault' => ($c['notnull'] || $c['pk'] > 0) && $c['dflt_value'] === null && !$isAuto && !($c['pk'] > 0 && strtolower((string) $c['type']) === 'integer'),
+                    'onUpdate' => $stamp !== '' && preg_match('/SET\s+(?:`' . preg_quote((string) $c['name'], '/') . '`|' . preg_quote((string) $c['name'], '/') . ')\s*=\s*CASE/i', $stamp) === 1];
+            }
+        } catch (PDOException $e) {
+        }
+        return $out;
+    }
+
+
 
     public static function strip(string $sql): string
     {
@@ -149,8 +252,11 @@ class mysqli_result implements IteratorAggregate
     {
     }
 
-    public function qbySet(array $names, array $rows): void
+    private ?array $qbyFields = null;
+
+    public function qbySet(array $names, array $rows, ?array $fields = null): void
     {
+        $this->qbyFields = $fields;
         $this->qbyNames = $names;
         $this->qbyRows = $rows;
         $this->field_count = count($names);
@@ -234,6 +340,7 @@ class mysqli_result implements IteratorAggregate
 
     private function field(int $i): object
     {
+        if (isset($this->qbyFields[$i])) return clone $this->qbyFields[$i];
         return (object) [
             'name' => $this->qbyNames[$i], 'orgname' => $this->qbyNames[$i], 'table' => '', 'orgtable' => '', 'def' => '',
             'db' => QbyMy::$db, 'catalog' => 'def', 'max_length' => 0, 'length' => 0, 'charsetnr' => 255, 'flags' => 0,
@@ -423,13 +530,13 @@ class mysqli_stmt
         $rows = array_slice($this->qbyRows, $this->qbyPos);
         $this->qbyPos = count($this->qbyRows);
         $this->num_rows = count($rows);
-        return QbyMyi::result($this->qbyNames, $rows);
+        return QbyMyi::result($this->qbyNames, $rows, $this->qbySt !== null ? QbyMyi::fields($this->qbyConn->qbyLink(), $this->qbySt, $rows) : null);
     }
 
     public function result_metadata(): mysqli_result|false
     {
         if ($this->qbySt === null || $this->qbySt->columnCount() === 0) return false;
-        return QbyMyi::result(QbyMyi::names($this->qbySt), []);
+        return QbyMyi::result(QbyMyi::names($this->qbySt), [], QbyMyi::fields($this->qbyConn->qbyLink(), $this->qbySt, []));
     }
 
     public function store_result(): bool
@@ -590,7 +697,7 @@ class mysqli
                 $this->affected_rows = count($rows);
                 $this->field_count = count($names);
                 $this->qbyAfter();
-                return QbyMyi::result($names, $rows);
+                return QbyMyi::result($names, $rows, QbyMyi::fields($pdo, $st, $rows));
             }
             [$n] = $pdo->qbyRun($query);
             $this->affected_rows = $n;
@@ -650,7 +757,7 @@ class mysqli
                 $rows = $st->fetchAll(PDO::FETCH_NUM);
                 $rows = $this->qbyNative ? array_map(fn ($r) => $scales ? QbyMy::shapeRow($r, $scales) : $r, $rows) : QbyMyi::strings($rows, $scales);
                 if ($list) QbyMy::runList($pdo, $list);
-                $this->qbyLast = QbyMyi::result($names, $rows);
+                $this->qbyLast = QbyMyi::result($names, $rows, QbyMyi::fields($pdo, $st, $rows));
                 $this->affected_rows = count($rows);
                 $this->field_count = count($names);
             } else {

@@ -283,3 +283,22 @@ test("prepared statements through mysqli and PDO agree with MariaDB", async () =
   console.log(JSON.stringify({ differential: { clientCalls: run, equal, equalAfterListedDifferences: run - mismatches.length } }));
   expect(mismatches).toEqual([]);
 });
+
+// The column descriptions mysqli gives (fetch_fields) against what MariaDB sends for the same query.
+test("field descriptions of a table's columns agree with MariaDB", async () => {
+  const create = "CREATE TABLE t (id INT UNSIGNED NOT NULL AUTO_INCREMENT PRIMARY KEY, b BIGINT, ti TINYINT(1) NOT NULL DEFAULT 0, v VARCHAR(100) NOT NULL, c CHAR(3), tx TEXT, bl BLOB, d DECIMAL(10,2), f FLOAT, db DOUBLE, dt DATETIME, ts TIMESTAMP NOT NULL DEFAULT CURRENT_TIMESTAMP, da DATE, tm TIME, e ENUM('a','bb'), u VARCHAR(20) UNIQUE, k INT, s SMALLINT UNSIGNED, KEY (k))";
+  const select = "SELECT id, b, ti, v, c, tx, bl, d, f, db, dt, ts, da, tm, e, u, k, s FROM t";
+  await maria().fresh("fields");
+  await maria().query(create);
+  await maria().query("INSERT INTO t (v) VALUES ('x')");
+  const ref = await maria().query(select);
+  engine.clearData();
+  const r = await engine.runLayer(`<?php
+    $db = new mysqli('localhost', 'root', '', 'fields');
+    $db->query(${JSON.stringify(create)});
+    $db->query("INSERT INTO t (v) VALUES ('x')");
+    echo json_encode(array_map(fn ($f) => [$f->name, $f->orgname, $f->table, $f->orgtable, $f->type, $f->flags & ~32768, $f->length, $f->decimals, $f->charsetnr], $db->query(${JSON.stringify(select)})->fetch_fields()));`);
+  const want = (ref.fields ?? []).map((f) => [f.name, f.orgname, f.table, f.orgtable, f.type, f.flags, f.length, f.decimals, f.charsetnr]);
+  expect(want).toHaveLength(18);
+  expect(JSON.parse(r.text)).toEqual(want);
+});

@@ -34,6 +34,20 @@ export interface MariaResult {
   errno: number;
   sqlState: string;
   message: string;
+  /** Column descriptions of a result set, as the server sends them. */
+  fields?: FieldInfo[];
+}
+
+export interface FieldInfo {
+  name: string;
+  orgname: string;
+  table: string;
+  orgtable: string;
+  type: number;
+  flags: number;
+  length: number;
+  decimals: number;
+  charsetnr: number;
 }
 
 export interface QueryOptions {
@@ -212,7 +226,8 @@ export async function startMariaDB(): Promise<MariaDB> {
         const columns = (fields ?? []).map((f) => f.name);
         const meta = (fields ?? []) as Array<{ characterSet?: number; columnType?: number }>;
         const rows = (res as unknown[][]).map((r) => r.map((v, i) => cell(v, meta[i], options.typed))) as Value[][];
-        return { columns, rows, affectedRows: rows.length, insertId: 0, warnings: 0, errno: 0, sqlState: "00000", message: "" };
+        const info = (fields ?? []).map((f: any) => ({ name: f.name, orgname: f.orgName ?? "", table: f.table ?? "", orgtable: f.orgTable ?? "", type: f.columnType, flags: f.flags, length: f.columnLength, decimals: f.decimals, charsetnr: f.characterSet }));
+        return { columns, rows, affectedRows: rows.length, insertId: 0, warnings: 0, errno: 0, sqlState: "00000", message: "", fields: info };
       }
       const h = res as mysql.ResultSetHeader;
       return {
