@@ -49,17 +49,19 @@ test("the sidebar splitter clamps to 170 and 560 pixels, keeps the width across 
   expect(await sizes(page)).toEqual({});
 });
 
-test("the preview splitter leaves the centre 360 pixels, never goes under 260, and returns to 42 percent", async ({ page }) => {
-  await page.setViewportSize({ width: 1000, height: 700 });
+test("the preview splitter leaves the editor its 360 pixels beside the sidebar, never goes under 260, and returns to 42 percent", async ({ page }) => {
+  await page.setViewportSize({ width: 1200, height: 700 });
   await openApp(page);
   await expect(page.locator("#preview")).toBeVisible();
   const main = await width(page, "#main");
-  expect(main).toBe(1000);
+  expect(main).toBe(1200);
   // While dragging, the preview frame cannot swallow the pointer.
   await drag(page, "#split-preview", 10, async () => {
     expect(await page.locator("body").evaluate((b) => getComputedStyle(b).userSelect)).toBe("none");
   });
-  expect(await width(page, "#preview")).toBe(main - 360);
+  // the minimum is the editor's own: the sidebar's width does not count towards it
+  expect(await width(page, ".qby-center")).toBe(360);
+  expect(await width(page, "#sidebar")).toBe(250);
   await drag(page, "#split-preview", 995);
   expect(await width(page, "#preview")).toBe(260);
   expect(await sizes(page)).toEqual({ preview: 260 });

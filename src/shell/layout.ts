@@ -38,10 +38,13 @@ function save(): void {
   Quenby.store.set("sizes", { ...sizes });
 }
 
-/** The pane's width for a pointer at x, given the main area's box. */
-export function widthAt(pane: Pane, x: number, main: { left: number; right: number; width: number }): number {
+/**
+ * The pane's width for a pointer at x, given the main area's box and the width the area gives to what is
+ * neither the centre nor the preview (the sidebar and the splitters): the centre keeps its minimum.
+ */
+export function widthAt(pane: Pane, x: number, main: { left: number; right: number; width: number }, others = 0): number {
   if (pane === "sidebar") return Math.round(Math.min(SIDEBAR_MAX, Math.max(SIDEBAR_MIN, x - main.left)));
-  const max = Math.max(PREVIEW_MIN, main.width - CENTRE_MIN);
+  const max = Math.max(PREVIEW_MIN, main.width - others - CENTRE_MIN);
   return Math.round(Math.min(max, Math.max(PREVIEW_MIN, main.right - x)));
 }
 
@@ -51,6 +54,7 @@ function relayout(): void {
 
 function attach(splitter: HTMLElement, pane: Pane): void {
   let box: DOMRect | null = null;
+  let others = 0;
 
   const end = (e: PointerEvent) => {
     if (!box) return;
@@ -70,10 +74,15 @@ function attach(splitter: HTMLElement, pane: Pane): void {
     document.body.classList.add("qby-resizing");
     // Measured once: the area itself does not move while a pane is resized.
     box = main.getBoundingClientRect();
+    const centre = main.querySelector(".qby-center")?.getBoundingClientRect().width ?? 0;
+    // the pane's own width (what the splitter sets), not its box: its border belongs to the others
+    const pane = document.getElementById("preview");
+    const preview = pane ? parseFloat(getComputedStyle(pane).width) || 0 : 0;
+    others = centre ? Math.max(0, box.width - centre - preview) : 0;
   });
   splitter.addEventListener("pointermove", (e) => {
     if (!box) return;
-    sizes[pane] = widthAt(pane, e.clientX, box);
+    sizes[pane] = widthAt(pane, e.clientX, box, others);
     apply(pane);
   });
   splitter.addEventListener("pointerup", end);
