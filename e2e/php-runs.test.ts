@@ -1,6 +1,6 @@
 // How often a PHP page runs in the preview, on the real engine: a form's POST is sent once even when a
-// new build starts while it runs, and a burst of events that change nothing (start-up, restore, the
-// language loader) runs the page once; an edit runs it again.
+// new build starts while it runs, and events that change nothing (start-up, restore, the language
+// loader) do not run it again; an edit does.
 import { test, expect } from "./fixtures";
 import { frame, setEditorText, setupPreview } from "./preview-helpers";
 
@@ -46,18 +46,18 @@ test("a POST is sent once although a build starts while it runs", async ({ page,
   expect(pageErrors).toEqual([]);
 });
 
-test("events that change nothing run the page once; an edit runs it again", async ({ page, pageErrors }) => {
+test("events that change nothing do not run the page again; an edit does", async ({ page, pageErrors }) => {
   test.setTimeout(60_000);
   await setupPreview(page, "php-runs-once", FILES, "form.php");
   await expect(frame(page).locator("#n")).toHaveText("posts 0 runs 1", START);
+  // A restore announces the open tab twice, and the language loader reports in at start-up.
   await page.evaluate(() => {
     const Q = (globalThis as any).Quenby;
     Q.emit("active-change", Q.tabs.active);
     Q.emit("lang");
     Q.emit("active-change", Q.tabs.active);
   });
-  await expect.poll(() => counts(page), START).toEqual({ posts: 0, runs: 2 });
   await setEditorText(page, FILES["form.php"] + "<!-- edited -->\n");
-  await expect.poll(() => counts(page), START).toEqual({ posts: 0, runs: 3 });
+  await expect.poll(() => counts(page), START).toEqual({ posts: 0, runs: 2 });
   expect(pageErrors).toEqual([]);
 });

@@ -20,11 +20,18 @@ export type { PhpAnswer, PhpEntry, PhpPage, PhpRenderHost };
 
 export interface Route {
   query: string;
-  method: "GET" | "POST";
+  /** GET and POST from the preview; a page's own requests may use the other methods. */
+  method: "GET" | "POST" | "HEAD" | "PUT" | "PATCH" | "DELETE" | "OPTIONS";
   body: string;
   /** The address path the page was asked by ("/" for a folder's index page); the script's own by default. */
   uri?: string;
+  /** The body's type, when it is not a form's. */
+  contentType?: string;
+  /** Further request headers (lower-case names), from a page's own request. */
+  headers?: Array<[string, string]>;
 }
+
+const METHODS = new Set(["GET", "POST", "HEAD", "PUT", "PATCH", "DELETE", "OPTIONS"]);
 
 export type Progress = (done: number, total: number) => void;
 
@@ -418,12 +425,13 @@ async function runOnce(tab: Tab, route?: Partial<Route> | null, progress?: Progr
   const answer = await request<PhpAnswer>({
     type: "run",
     path: scriptPath(tab),
-    method: route?.method === "POST" ? "POST" : "GET",
+    method: route?.method && METHODS.has(route.method) ? route.method : "GET",
     query: (route?.query ?? "").replace(/^\?/, ""),
     uri: route?.uri ?? "",
     body,
-    contentType: body ? FORM : "",
+    contentType: (route?.contentType && !/[\r\n\0]/.test(route.contentType) ? route.contentType : "") || (body ? FORM : ""),
     cookie: jar.header(requestPath),
+    headers: route?.headers ?? [],
   });
   const result: PhpAnswer = { status: answer.status, headers: answer.headers ?? {}, html: answer.html ?? "", errors: answer.errors ?? "" };
   if (store) store.after(channel());

@@ -9,6 +9,7 @@ import { PAGE_TEXT_LIMIT, PREVIEWABLE, render, renderState } from "./preview/bui
 import { bindPane, clearFrame, freshFrame, pane, refreshProblems, setTitle, showEmpty, showNotice, showPage } from "./preview/frame";
 import { makePhpStep } from "./preview/php-step";
 import { ownPath } from "./php/own-host";
+import { relay, relayRequest } from "./php/relay";
 import { addProblem, clearProblems, state, type Route } from "./preview/state";
 import "./preview/preview.css";
 
@@ -227,6 +228,17 @@ function handle(d: Record<string, unknown>): void {
     case "open":
       openOutside(cap(d.href, 4000));
       break;
+    case "fetch": {
+      // the page's request for its own site, answered into the frame that asked
+      const req = relayRequest(d);
+      const win = pane.frame?.contentWindow;
+      const token = state.token;
+      if (!req || !isOpenTab(tab) || !win) break;
+      void relay(tab, req).then((reply) => {
+        if (state.token === token && pane.frame?.contentWindow === win) win.postMessage({ ...reply, __quenbyReply: token }, "*");
+      });
+      break;
+    }
     case "scroll":
       if (tab && typeof d.y === "number" && Number.isFinite(d.y)) state.scroll.set(tab.id, d.y);
       break;
@@ -407,13 +419,16 @@ export const preview = {
       if (state.open) scheduleBuild();
     });
     Quenby.on("active-change", (tab?: Tab | null) => {
+      const before = state.target;
       if (tab && canPreview(tab.name)) state.target = tab;
       if (!isOpenTab(state.target)) state.target = null;
-      if (state.open) void preview.build().catch(fail);
+      // The page already shown, announced again (a restore does it twice), is not a change.
+      if (state.open && (state.target !== before || !state.lastHtml)) void preview.build().catch(fail);
     });
     Quenby.on("workspace", () => clearAssetCache());
     Quenby.on("lang", () => {
-      if (state.open) void preview.build().catch(fail);
+      // What a PHP page prints does not follow the interface language: it is not run again for it.
+      if (state.open && !(state.target && /\.(php|phtml)$/i.test(state.target.name) && state.lastHtml)) void preview.build().catch(fail);
     });
     Quenby.on("settings", (keys?: string[]) => {
       if (state.open && Array.isArray(keys) && (keys.includes("phpRuntime") || keys.includes("mysqlEmulation"))) {

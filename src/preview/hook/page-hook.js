@@ -485,12 +485,89 @@
   });
 
   // ---- requests -------------------------------------------------------------------------------
+  // The frame has no origin of its own: requests for the site's own addresses go to the application,
+  // which answers them from the project and PHP; other hosts are asked as they are.
+  var relayed = {};
+  var relayNext = 0;
+  function siteUrl(u) {
+    var s = String(u == null ? "" : u);
+    if (/^(data|blob|about|javascript|mailto):/i.test(s)) return null;
+    if (ABS.test(s)) return ownPath(s);
+    if (/^[a-z][a-z0-9+.-]*:/i.test(s)) return null;
+    return s;
+  }
+  function bodyText(b) {
+    if (b == null) return "";
+    if (typeof b === "string") return b;
+    if (b instanceof URLSearchParams) return b.toString();
+    if (typeof FormData !== "undefined" && b instanceof FormData) {
+      var ps = new URLSearchParams();
+      b.forEach(function (v, k) {
+        ps.append(k, typeof v === "string" ? v : (v && v.name) || "");
+      });
+      return ps.toString();
+    }
+    return String(b);
+  }
+  function bodyType(b) {
+    if (b instanceof URLSearchParams || (typeof FormData !== "undefined" && b instanceof FormData)) return "application/x-www-form-urlencoded;charset=UTF-8";
+    return typeof b === "string" ? "text/plain;charset=UTF-8" : "";
+  }
+  W.addEventListener("message", function (ev) {
+    var d = ev.data;
+    if (ev.source !== P || !d || typeof d !== "object" || d.__quenbyReply !== TOKEN) return;
+    var done = relayed[d.id];
+    if (!done) return;
+    delete relayed[d.id];
+    done(d);
+  });
+  function relay(method, url, headers, body) {
+    return new Promise(function (resolve) {
+      var id = ++relayNext;
+      relayed[id] = resolve;
+      // an answer that never comes (the application dropped the request) fails like a lost connection
+      setTimeout(function () {
+        if (!relayed[id]) return;
+        delete relayed[id];
+        resolve({ error: "timed out" });
+      }, 30000);
+      post({ type: "fetch", id: id, method: method, url: url, headers: headers, body: body }, true);
+    });
+  }
+  function headerList(h) {
+    var out = [];
+    try {
+      new Headers(h || {}).forEach(function (v, k) {
+        out.push([k, v]);
+      });
+    } catch (e) {
+      // headers the page got wrong are left out, as they would be refused
+    }
+    return out;
+  }
   if (typeof W.fetch === "function") {
     var ofetch = W.fetch;
     W.fetch = function (input, init) {
       var req = input && typeof input === "object" ? input : null;
       var method = String((init && init.method) || (req && req.method) || "GET").toUpperCase();
-      var url = cut(typeof input === "string" ? input : (req && typeof req.url === "string" && req.url) || String(input), 200);
+      var full = typeof input === "string" ? input : (req && typeof req.url === "string" && req.url) || String(input);
+      var url = cut(full, 200);
+      var site = req && !(input instanceof URL) ? null : siteUrl(full);
+      if (site !== null) {
+        var b = init && init.body;
+        var hs = headerList(init && init.headers);
+        var type = bodyType(b);
+        if (type && !hs.some(function (p) { return p[0] === "content-type"; })) hs.push(["content-type", type]);
+        return relay(method, site, hs, bodyText(b)).then(function (d) {
+          if (d.error || typeof d.status !== "number") {
+            post({ type: "console", level: "error", kind: "fetch", group: 0, method: method, url: url, error: "Failed to fetch" });
+            throw new TypeError("Failed to fetch");
+          }
+          if (d.status >= 400) post({ type: "console", level: "warn", kind: "http", group: 0, method: method, url: url, status: d.status });
+          var empty = d.status === 204 || d.status === 304 || method === "HEAD";
+          return new Response(empty ? null : d.body, { status: d.status, statusText: d.statusText || "", headers: d.headers || [] });
+        });
+      }
       return ofetch.apply(W, arguments).then(
         function (res) {
           if (!res.ok) post({ type: "console", level: "warn", kind: "http", group: 0, method: method, url: url, status: res.status });
@@ -515,17 +592,74 @@
   if (X && X.prototype) {
     var xopen = X.prototype.open;
     var xsend = X.prototype.send;
+    var xheader = X.prototype.setRequestHeader;
     X.prototype.open = function (m, u) {
       try {
-        this.__qbyInfo = { method: String(m).toUpperCase(), url: cut(u, 200), aborted: false };
+        this.__qbyInfo = { method: String(m).toUpperCase(), url: cut(u, 200), aborted: false, site: siteUrl(u), headers: [] };
       } catch (e) {
         // a frozen request object is reported without details
       }
+      // the frame's own address cannot resolve the site's: the request is opened on an empty one
+      if (this.__qbyInfo && this.__qbyInfo.site !== null) return xopen.call(this, m, "data:,", true);
       return xopen.apply(this, arguments);
     };
-    X.prototype.send = function () {
+    var xabort = X.prototype.abort;
+    X.prototype.abort = function () {
+      var info = this.__qbyInfo;
+      if (info && info.site !== null) info.aborted = true;
+      return xabort.apply(this, arguments);
+    };
+    X.prototype.setRequestHeader = function (k, v) {
+      var info = this.__qbyInfo;
+      if (info && info.site !== null) info.headers.push([String(k).toLowerCase(), String(v)]);
+      return xheader.apply(this, arguments);
+    };
+    X.prototype.send = function (b) {
       var x = this;
       var info = x.__qbyInfo;
+      if (info && info.site !== null) {
+        var type = bodyType(b);
+        if (type && !info.headers.some(function (p) { return p[0] === "content-type"; })) info.headers.push(["content-type", type]);
+        relay(info.method, info.site, info.headers, bodyText(b)).then(function (d) {
+          if (info.aborted) return;
+          var ok = !d.error && typeof d.status === "number";
+          var text = !ok ? "" : typeof d.body === "string" ? d.body : new TextDecoder().decode(d.body || new ArrayBuffer(0));
+          var heads = ok ? d.headers || [] : [];
+          var json = null;
+          var own = function (k, v) {
+            Object.defineProperty(x, k, { configurable: true, get: function () { return v; } });
+          };
+          own("readyState", 4);
+          own("status", ok ? d.status : 0);
+          own("statusText", ok ? d.statusText || "" : "");
+          own("responseText", text);
+          own("responseURL", ok ? d.url || "" : "");
+          Object.defineProperty(x, "response", {
+            configurable: true,
+            get: function () {
+              if (x.responseType === "json") {
+                if (json === null) try { json = JSON.parse(text); } catch (e) { json = undefined; }
+                return json === undefined ? null : json;
+              }
+              return text;
+            },
+          });
+          x.getResponseHeader = function (k) {
+            var key = String(k).toLowerCase();
+            var vs = heads.filter(function (p) { return p[0] === key; }).map(function (p) { return p[1]; });
+            return vs.length ? vs.join(", ") : null;
+          };
+          x.getAllResponseHeaders = function () {
+            return heads.map(function (p) { return p[0] + ": " + p[1]; }).join("\r\n") + (heads.length ? "\r\n" : "");
+          };
+          if (ok && d.status >= 400) post({ type: "console", level: "warn", kind: "http", group: 0, method: info.method, url: info.url, status: d.status });
+          if (!ok) post({ type: "console", level: "error", kind: "fetch", group: 0, method: info.method, url: info.url, error: "Network error" });
+          ["readystatechange", ok ? "load" : "error", "loadend"].forEach(function (t) {
+            x.dispatchEvent(new (t === "readystatechange" ? Event : ProgressEvent)(t));
+          });
+        });
+        return undefined;
+      }
       if (info) {
         x.addEventListener("abort", function () {
           info.aborted = true;

@@ -2,7 +2,7 @@
 // engine's glue with its .wasm import emptied: the page hands over the compiled engine), so it can
 // start from an object URL. Requests are handled one after another: the interpreter is one
 // process and a run must not see a half-written batch of files.
-import { __private__dont__use, loadPHPRuntime, PHP, setPhpIniEntries } from "@php-wasm/universal";
+import { __private__dont__use, loadPHPRuntime, PHP, setPhpIniEntries, type HTTPMethod } from "@php-wasm/universal";
 // @ts-ignore: the glue ships without types
 import * as glue from "../../../node_modules/@php-wasm/web-8-3/asyncify/php_8_3.js";
 import { parseHeaderLines } from "./headers";
@@ -23,6 +23,7 @@ interface Write {
 const ROOT = "/www";
 const PRELOAD = "/internal/shared/preload";
 const FORM = "application/x-www-form-urlencoded";
+const METHODS = new Set(["GET", "POST", "HEAD", "PUT", "PATCH", "DELETE", "OPTIONS"]);
 // Scripts see their document root and the temporary folder; the engine's start-up script and the
 // preloaded layer are read from /internal/shared, which scripts can read but never change.
 const SHARED = "/internal/shared";
@@ -210,7 +211,7 @@ async function run(req: Request) {
   if (!p.fileExists(file) || p.isDir(file)) {
     return { status: 404, headers: { "content-type": ["text/plain; charset=UTF-8"] }, html: `Not found: ${rel}`, errors: "" };
   }
-  const method = req.method === "POST" ? "POST" : "GET";
+  const method = typeof req.method === "string" && METHODS.has(req.method) ? (req.method as HTTPMethod) : "GET";
   const query = String(req.query ?? "");
   const body = String(req.body ?? "");
   const contentType = String(req.contentType ?? "") || (body ? FORM : "");
@@ -221,6 +222,11 @@ async function run(req: Request) {
   const headers: Record<string, string> = { host: "localhost" };
   if (contentType) headers["content-type"] = contentType;
   if (req.cookie) headers.cookie = String(req.cookie);
+  for (const h of Array.isArray(req.headers) ? req.headers : []) {
+    const [k, v] = Array.isArray(h) ? h : [];
+    if (typeof k !== "string" || typeof v !== "string" || !/^[a-z0-9!#$%&'*+.^_`|~-]{1,100}$/.test(k) || /[\r\n\0]/.test(v)) continue;
+    if (!/^(host|cookie|content-type|content-length)$/.test(k)) headers[k] = v;
+  }
   // Relative paths and the include path's "." resolve from the script's folder, as on a server.
   p.chdir(file.slice(0, file.lastIndexOf("/")) || "/");
   let raw = "";
