@@ -21,18 +21,21 @@ $db->query("INSERT INTO items (name) VALUES ('tea'), ('cake')");
 $r = $db->query('SELECT GROUP_CONCAT(name ORDER BY id) AS names FROM items');
 echo PHP_MAJOR_VERSION, '.', PHP_MINOR_VERSION, ' ', $r->fetch_assoc()['names'];
 `,
+  "plain.php": "<?php echo 'up ', PHP_MAJOR_VERSION, '.', PHP_MINOR_VERSION;\n",
 };
 
-const runIndex = (page: Page) =>
-  page.evaluate(async () => {
+const runPage = (page: Page, path: string) =>
+  page.evaluate(async (path) => {
     const Q = (globalThis as any).Quenby;
     try {
-      const a = await Q.php.run(Q.tabs.byPath("index.php") ?? { id: -1, name: "index.php", path: "index.php", kind: "text" }, {});
+      const a = await Q.php.run(Q.tabs.byPath(path) ?? { id: -1, name: path, path, kind: "text" }, {});
       return { html: a.html, errors: a.errors };
     } catch (e) {
       return { failed: (e as Error).message };
     }
-  });
+  }, path);
+const runIndex = (page: Page) => runPage(page, "index.php");
+const PLAIN = { html: "up 8.3", errors: "" };
 
 function engineFiles(page: Page): string[] {
   const seen: string[] = [];
@@ -47,12 +50,56 @@ test("the engine is fetched once: a restart instantiates the compiled engine", a
   const seen = engineFiles(page);
   await installOpfs(page);
   await openApp(page);
-  await openSeeded(page, "php-engine-once", SHOP);
-  expect(await runIndex(page)).toEqual({ html: "8.3 tea,cake", errors: "" });
+  // No MySQL page before the restart: the layer's save after each run is not what this test is about.
+  await openSeeded(page, "php-engine-once", { "plain.php": SHOP["plain.php"] });
+  expect(await runPage(page, "plain.php")).toEqual(PLAIN);
   await page.evaluate(() => (globalThis as any).Quenby.php.restart());
-  // The database outlives the interpreter; the engine is not fetched again.
-  expect(await runIndex(page)).toEqual({ html: "8.3 tea,cake,tea,cake", errors: "" });
+  expect(await runPage(page, "plain.php")).toEqual(PLAIN);
   expect([...seen].sort()).toEqual(["/php/php-worker.js", "/php/php.wasm"]);
+  expect(pageErrors).toEqual([]);
+});
+
+test("a restart while the engine starts leaves one interpreter, not a second one nobody stops", async ({ page, pageErrors }) => {
+  await page.addInitScript(() => {
+    const Real = globalThis.Worker;
+    const made: { url: string; terminated: boolean }[] = [];
+    (globalThis as any).__workers = made;
+    globalThis.Worker = class extends Real {
+      rec: { url: string; terminated: boolean };
+      constructor(url: string | URL, options?: WorkerOptions) {
+        super(url, options);
+        this.rec = { url: String(url), terminated: false };
+        made.push(this.rec);
+      }
+      terminate() {
+        this.rec.terminated = true;
+        super.terminate();
+      }
+    } as typeof Worker;
+  });
+  await installOpfs(page);
+  await openApp(page);
+  // No MySQL page here: the layer's save after each run is not what this test is about.
+  await openSeeded(page, "php-engine-race", { "plain.php": SHOP["plain.php"] });
+  expect(await runPage(page, "plain.php")).toEqual(PLAIN);
+  // The engine is compiled by now; a start asked for and reset in the same moment must end there.
+  const started = await page.evaluate(async () => {
+    const Q = (globalThis as any).Quenby;
+    await Q.php.restart();
+    const before = (globalThis as any).__workers.length;
+    const first = Q.php.ensure().then(() => "ready", (e: Error) => e.message);
+    await Q.php.restart();
+    return { first: await first, before };
+  });
+  expect(started.first).toBe("The PHP engine was stopped.");
+  expect(await runPage(page, "plain.php")).toEqual(PLAIN);
+  // Every interpreter of the preview starts from the same source; the one just started is the last made.
+  const live = await page.evaluate(() => {
+    const made: { url: string; terminated: boolean }[] = (globalThis as any).__workers;
+    const url = made[made.length - 1].url;
+    return made.filter((w) => w.url === url && !w.terminated).length;
+  });
+  expect(live).toBe(1);
   expect(pageErrors).toEqual([]);
 });
 

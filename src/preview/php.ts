@@ -171,9 +171,15 @@ function reset(): void {
 
 async function start(): Promise<string> {
   emit("loading");
+  const gen = generation;
+  // A reset while the engine loads ends this start: the next one has its own worker.
+  const current = () => {
+    if (gen !== generation) throw fail("php.stopped");
+  };
   const engine = await loadEngine(Quenby.asset).catch(() => {
     throw fail("php.load_failed");
   });
+  current();
   workerUrl ??= URL.createObjectURL(new Blob([engine.source], { type: "text/javascript" }));
   const w = new Worker(workerUrl);
   worker = w;
@@ -185,6 +191,7 @@ async function start(): Promise<string> {
   const module = await engine.module.catch(() => {
     throw fail("php.load_failed");
   });
+  current();
   const answer = await request<{ version: string }>({ type: "init", module, timezone: timezone() }, INIT_TIMEOUT);
   versionText = String(answer.version ?? "");
   emit("ready");
