@@ -273,7 +273,9 @@ trait QbyMyData
                     // A dump drops its routines before creating them; the routines are never imported.
                     || preg_match('/^DROP\s+(?:PROCEDURE|FUNCTION|EVENT)\b/i', $x)) {
                     continue;
-                } elseif (preg_match('/^CREATE\s+(?:OR\s+REPLACE\s+)?(?:DEFINER\s*=\s*\S+\s+)?(?:AGGREGATE\s+)?(?:TRIGGER|PROCEDURE|FUNCTION|EVENT)\b/i', $x)) {
+                } elseif (preg_match('/^CREATE\s+(?:OR\s+REPLACE\s+)?(?:DEFINER\s*=\s*\S+\s+)?(?:AGGREGATE\s+)?(?:PROCEDURE|FUNCTION|EVENT)\b/i', $x)
+                    // A trigger is imported where it translates (a one-statement body), skipped otherwise.
+                    || (preg_match('/^CREATE\s+(?:DEFINER\s*=\s*\S+\s+)?TRIGGER\b/i', $x) && str_starts_with(self::convert($x, $lits)[0] ?? '', 'SELECT qby_error('))) {
                     $skipped++;
                     continue;
                 } else {

@@ -73,9 +73,10 @@ CREATE VIEW big AS SELECT v FROM t WHERE n > 1 AND NOT (v IS NULL);
     echo json_encode([$rows, $view, $db->insert_id, $db->query('SELECT COUNT(*) FROM audit')->fetch_row()[0]]);`);
   const ref = await maria().query("SELECT id, v, n FROM t ORDER BY id");
   const refView = await maria().query("SELECT v FROM big ORDER BY v");
-  expect(JSON.parse(r.text)).toEqual([ref.rows, refView.rows, 10, "0"]);
-  // The trigger, the procedure and the function are not imported, and the notice says so.
-  expect(r.errors).toMatch(/\[Quenby MySQL BETA\] live\.sql: \d+ OK, 0 failed, 3 skipped \(triggers\/procedures\)/);
+  // The trigger is imported and fires on the new row.
+  expect(JSON.parse(r.text)).toEqual([ref.rows, refView.rows, 10, "1"]);
+  // The procedure and the function are not imported, and the notice says so.
+  expect(r.errors).toMatch(/\[Quenby MySQL BETA\] live\.sql: \d+ OK, 0 failed, 2 skipped \(triggers\/procedures\)/);
 });
 
 test("a live dump of generated, ON UPDATE, ENUM and unsigned columns imports every row, and the columns keep working", async () => {
