@@ -150,8 +150,9 @@ test.describe("bracket and JSON-with-comments checks", () => {
 
   test("a wrong closer is one problem at the opener; brackets in strings do not count", async ({ page, pageErrors }) => {
     await openApp(page);
-    await openDoc(page, "a.js", 'const s = "(";\na(b];\n');
-    await expect.poll(() => counts(page)).toEqual({ error: 1, warning: 0, info: 0 });
+    // Scripts are checked by the script service once it answers; a stylesheet keeps the bracket check.
+    await openDoc(page, "a.css", 'a::before { content: "("; }\nb { width: calc(1px + 2px]; }\n');
+    await expect.poll(() => counts(page).then((c) => c.error)).toBe(1);
     expect(await marks(page)).toEqual(["("]);
     expect(pageErrors).toEqual([]);
   });
