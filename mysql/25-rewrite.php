@@ -23,6 +23,7 @@ trait QbyMyRewrite
 
     public static function dml(string $s, ?array &$lits = null): string
     {
+        if ($lits !== null && stripos($s, 'ROLLUP') !== false && preg_match('/^SELECT\b/i', $s) && ($r = self::rollup($s, $lits)) !== null) return self::dml($r);
         $orig = $s;
         $select = preg_match('/^SELECT\b/i', $s) === 1;
         // MySQL's default mode: || and && are OR and AND; / divides exactly (SQLite divides integers).
@@ -240,6 +241,67 @@ trait QbyMyRewrite
         $par = '(\?|:[A-Za-z_]\w*)(?![\w(])';
         $s = preg_replace('/(?<![\w.`)])' . $par . $op . $num . '/', '($1 + 0) $2 $3', $s);
         return preg_replace('/' . $num . $op . $par . '/', '$1 $2 ($3 + 0)', $s);
+    }
+
+    // GROUP BY ... WITH ROLLUP: one query per level, the rolled-up columns NULL, united and ordered as
+    // MySQL returns them (each group's rows, then its total; the grand total last).
+    private static function rollup(string $s, ?array &$lits): ?string
+    {
+        $g = self::topWords($s, 'GROUP|HAVING|ORDER|LIMIT|ROLLUP');
+        $at = null;
+        foreach ($g as $i => [$w, $pos]) if ($w === 'GROUP') { $at = $i; break; }
+        if ($at === null || !preg_match('/\G\s*BY\s+(.*?)\s+WITH\s+ROLLUP\b/is', $s, $m, 0, $g[$at][1] + 5)) return null;
+        $head = substr($s, 0, $g[$at][1]);
+        $tail = substr($s, $g[$at][1] + 5 + strlen($m[0]));
+        if (preg_match('/^\s*HAVING\b/i', $tail)) return null;
+        $groups = array_map('trim', self::splitTop($m[1]));
+        $list = self::selectList($head);
+        if (!$list) return null;
+        $items = array_map('trim', self::splitTop(substr($head, $list[0], $list[1] - $list[0])));
+        $from = " " . substr($head, $list[1]);
+        $names = [];
+        $exprs = [];
+        foreach ($items as $k => $it) {
+            if (preg_match('/^(.*?)\s+(?:AS\s+)?(`[^`]*`|[A-Za-z_][A-Za-z0-9_]*)$/is', $it, $a) && self::hasAlias($it)) {
+                $exprs[$k] = trim($a[1]);
+                $names[$k] = self::unq($a[2]);
+            } else {
+                $exprs[$k] = $it;
+                $names[$k] = self::asWritten(preg_replace('/\s+/', ' ', $it), $lits ?? []);
+            }
+        }
+        // GROUP BY may name a select item by its alias.
+        $alias = [];
+        foreach ($items as $k => $it) if ($exprs[$k] !== $it) $alias[strtolower($names[$k])] = $exprs[$k];
+        $groups = array_map(static fn ($ge) => $alias[strtolower(self::unq($ge))] ?? $ge, $groups);
+        $n = count($groups);
+        $parts = [];
+        for ($level = $n; $level >= 0; $level--) {
+            $cols = [];
+            foreach ($exprs as $k => $e) {
+                $rolled = false;
+                foreach ($groups as $gi => $ge) {
+                    if ($gi >= $level && (strcasecmp($e, $ge) === 0 || strcasecmp($names[$k], self::unq($ge)) === 0)) $rolled = true;
+                }
+                $cols[] = ($rolled ? 'NULL' : $e) . " AS qby_c$k";
+            }
+            foreach ($groups as $gi => $ge) {
+                $cols[] = ($gi < $level ? $ge : 'NULL') . " AS qby_g$gi";
+                $cols[] = ($gi < $level ? 0 : 1) . " AS qby_l$gi";
+            }
+            $parts[] = 'SELECT ' . implode(', ', $cols) . $from . ($level ? ' GROUP BY ' . implode(', ', array_slice($groups, 0, $level)) : '');
+        }
+        $order = [];
+        foreach ($groups as $gi => $ge) { $order[] = "qby_l$gi"; $order[] = "qby_g$gi"; }
+        $outer = [];
+        foreach ($names as $k => $name) {
+            $lits[] = $name;
+            $outer[] = "qby_c$k AS \x01" . (count($lits) - 1) . "\x02";
+        }
+        $sql = 'SELECT ' . implode(', ', $outer) . ' FROM (' . implode(' UNION ALL ', $parts) . ')';
+        // An ORDER BY of its own, by the item names; else MySQL's order of the rollup.
+        $own = preg_match('/^\s*ORDER\s+BY\s+(.*?)(\s+LIMIT\s+.*)?$/is', $tail, $o);
+        return $sql . ' ORDER BY ' . ($own ? $o[1] . ', ' : '') . implode(', ', array_map(static fn ($x, $i) => $i % 2 ? "$x" : "$x", $order, array_keys($order))) . ($own ? ($o[2] ?? '') : ' ' . trim($tail));
     }
 
     // Offsets of the words at parenthesis depth 0 (backtick names skipped), in order.
