@@ -2,7 +2,7 @@
 // new build starts while it runs, and events that change nothing (start-up, restore, the language
 // loader) do not run it again; an edit does.
 import { test, expect } from "./fixtures";
-import { frame, setEditorText, setupPreview } from "./preview-helpers";
+import { entries, fakePhp, frame, setEditorText, setupPreview } from "./preview-helpers";
 
 const START = { timeout: 20_000 };
 
@@ -59,5 +59,26 @@ test("events that change nothing do not run the page again; an edit does", async
   });
   await setEditorText(page, FILES["form.php"] + "<!-- edited -->\n");
   await expect.poll(() => counts(page), START).toEqual({ posts: 0, runs: 2 });
+  expect(pageErrors).toEqual([]);
+});
+
+test("a build keeps its own findings: an older build that ends during a newer one leaves nothing in it", async ({ page, pageErrors }) => {
+  await setupPreview(page, "overlap-findings", { "index.php": "<?php ?>" });
+  // The first run answers while the second is still running: its warning and its stylesheet, which
+  // the newer page no longer uses, belong to the first build only.
+  await fakePhp(
+    page,
+    `(route, n) => new Promise((done) => setTimeout(() => done({ status: 200, headers: {},
+      errors: n === 1 ? "PHP Warning:  first in /www/index.php on line 1" : "",
+      html: n === 1 ? '<link rel="stylesheet" href="old.css"><p id="which">run 1</p>' : '<p id="which">run 2</p>' }), n === 1 ? 300 : 900))`,
+  );
+  await page.evaluate(async () => {
+    const Q = (globalThis as any).Quenby;
+    await Q.tabs.openPath("index.php");
+    void Q.preview.build();
+  });
+  await expect(frame(page).locator("#which")).toHaveText("run 2", START);
+  expect((await entries(page)).map((e) => e.text)).toEqual([]);
+  await expect(page.locator("#preview-problems")).toBeHidden();
   expect(pageErrors).toEqual([]);
 });

@@ -23,9 +23,15 @@ interface Kept {
 }
 const cache = new Map<string, Kept>();
 /** Paths the current render tried and failed to read. */
-export const missing = new Set<string>();
+export let missing = new Set<string>();
 /** Paths the current render left out, with the reason shown to the user. */
-export const skipped = new Map<string, string>();
+export let skipped = new Map<string, string>();
+
+/** New sets for a render that starts: an older render still running keeps filling its own. */
+export function freshFindings(): void {
+  missing = new Set();
+  skipped = new Map();
+}
 
 /** File handles by path under the folder's root: a look at an unchanged file is then one call. */
 const handles = new Map<string, Promise<FileSystemFileHandle | null>>();
@@ -95,6 +101,9 @@ function base64(text: string): string {
 /** One render's reads: each path read once, all reads of a round at the same time, sizes held to the limits. */
 export class Reads {
   private got = new Map<string, Promise<Got | null>>();
+  // the findings of the render this read round belongs to
+  private readonly lost = missing;
+  private readonly left = skipped;
   /**
    * Stylesheet texts put in after serialising: a style element given its text in the parsed tree would
    * have its sheet parsed there on every build, for nothing.
@@ -140,16 +149,16 @@ export class Reads {
       if (this.fate.has(path)) return;
       const g = got[i];
       if (!g) {
-        missing.add(path);
+        this.lost.add(path);
         this.fate.set(path, false);
         return;
       }
       const size = g.kind === "tab" ? g.text.length : g.file.size;
       if (size > FILE_LIMIT) {
-        skipped.set(path, Quenby.t("preview.file_too_large", { path, size: mb(size), limit: mb(FILE_LIMIT) }));
+        this.left.set(path, Quenby.t("preview.file_too_large", { path, size: mb(size), limit: mb(FILE_LIMIT) }));
         this.fate.set(path, false);
       } else if (this.used + size > PAGE_LIMIT) {
-        skipped.set(path, Quenby.t("preview.page_files_too_large", { path, limit: mb(PAGE_LIMIT) }));
+        this.left.set(path, Quenby.t("preview.page_files_too_large", { path, limit: mb(PAGE_LIMIT) }));
         this.fate.set(path, false);
       } else {
         this.used += size;
@@ -180,7 +189,7 @@ export class Reads {
       hit.reading ??= e.got.file.text().then(
         (text) => (hit.text = text),
         () => {
-          missing.add(path);
+          this.lost.add(path);
           return null;
         },
       );

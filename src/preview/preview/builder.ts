@@ -1,7 +1,7 @@
 // Rendering one tab into a self-contained page text: PHP run or reduced, parsed, assets inlined.
 import { Quenby } from "../../app";
 import type { Tab } from "../../editing/tabs";
-import { inlineAssets, markInlineScripts, missing, Reads, skipped } from "./assets";
+import { freshFindings, inlineAssets, markInlineScripts, Reads } from "./assets";
 
 export const PREVIEWABLE = new Set(["html", "htm", "xhtml", "php", "phtml", "svg", "md", "markdown"]);
 export const MARKER = "\u27e8php\u27e9";
@@ -43,7 +43,8 @@ export interface RenderState {
   refused: number;
 }
 
-export const renderState: RenderState = { extraErrors: [], phpEntries: [], phpUsed: false, refused: 0 };
+/** The findings of the latest render; an older render still running fills its own object. */
+export let renderState: RenderState = { extraErrors: [], phpEntries: [], phpUsed: false, refused: 0 };
 
 /** Longest page text (in characters) the preview takes: beyond it the build would hold the tab for seconds. */
 export const PAGE_TEXT_LIMIT = 32 * 1024 * 1024;
@@ -57,15 +58,12 @@ const phpPresent = (): boolean => typeof (Quenby.php as { render?: unknown } | u
 export async function render(tab: Tab, phpStep: PhpStep): Promise<string | null> {
   let text = Quenby.tabs.textOf(tab);
   const source = text;
-  missing.clear();
-  skipped.clear();
-  renderState.extraErrors = [];
-  renderState.phpEntries = [];
-  renderState.phpUsed = false;
-  renderState.refused = 0;
+  freshFindings();
+  const st: RenderState = (renderState = { extraErrors: [], phpEntries: [], phpUsed: false, refused: 0 });
+  const reads = new Reads();
   const ext = Quenby.util.ext(tab.name);
   if (isPhp(tab.name) && Quenby.settings.get("phpRuntime") && phpPresent()) {
-    renderState.phpUsed = true;
+    st.phpUsed = true;
     const page = await phpStep(tab);
     if (page === null) return null;
     text = page;
@@ -75,7 +73,7 @@ export async function render(tab: Tab, phpStep: PhpStep): Promise<string | null>
     text = await Quenby.intellisense.markdownPage(text, tab.name);
   }
   if (text.length > PAGE_TEXT_LIMIT) {
-    renderState.refused = text.length;
+    st.refused = text.length;
     return "";
   }
   if (ext === "svg") return text;
@@ -83,7 +81,6 @@ export async function render(tab: Tab, phpStep: PhpStep): Promise<string | null>
   const doc = new DOMParser().parseFromString(text, "text/html");
   markInlineScripts(doc, source);
   const provider = Quenby.fs?.provider;
-  const reads = new Reads();
   if (tab.path && provider) {
     try {
       await inlineAssets(doc, Quenby.util.dirname(tab.path), reads);

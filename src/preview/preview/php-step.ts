@@ -17,9 +17,11 @@ export function makePhpStep(navigate: Navigate) {
     overlay: (text: string | null) => (text === null ? hideOverlay() : showOverlay(text)),
   };
   return async (tab: Tab): Promise<string | null> => {
+    // the build that asked keeps the findings, even when a newer build has started meanwhile
+    const st = renderState;
     const page = await Quenby.php.render(tab, host);
-    renderState.phpEntries.push(...(page.entries as ConsoleEntry[]));
-    renderState.extraErrors.push(...page.problems);
+    st.phpEntries.push(...(page.entries as ConsoleEntry[]));
+    st.extraErrors.push(...page.problems);
     return page.html;
   };
 }
