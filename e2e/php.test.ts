@@ -177,7 +177,7 @@ test("a PHP page runs with its query and a form post; the engine loads on first 
   expect(engineRequests.sort()).toEqual(["/php/php-worker.js", "/php/php.wasm"]);
 });
 
-test("files are copied by extension and size; the interpreter keeps to its document root", async () => {
+test("files of any kind are copied up to their size limit; the interpreter keeps to its document root", async () => {
   const probe = await run("probe.php");
   // 5 MB text is over the limit, a 20 MB database is not; dot files and style sheets come along as well.
   expect(probe.html).toBe(`no layer;no big;db;${20 * 1024 * 1024};env;css;Pacific/Auckland`);
