@@ -6,6 +6,7 @@ import { __private__dont__use, loadPHPRuntime, PHP, setPhpIniEntries, type HTTPM
 // @ts-ignore: the glue ships without types
 import * as glue from "../../../node_modules/@php-wasm/web-8-3/asyncify/php_8_3.js";
 import { parseHeaderLines } from "./headers";
+import { SITE_HOST } from "./own-host";
 import { insideRoot } from "./paths";
 import { dbRequest, takeNotes } from "../mysql-files";
 
@@ -219,7 +220,7 @@ async function run(req: Request) {
   // A folder's index page is asked for by the folder's address, and applications compare the two.
   const asked = typeof req.uri === "string" && /^\/[^?#\0]*$/.test(req.uri) ? req.uri : "";
   const uri = (asked || scriptName.split("/").map(encodeURIComponent).join("/")) + (query ? "?" + query : "");
-  const headers: Record<string, string> = { host: "localhost" };
+  const headers: Record<string, string> = { host: SITE_HOST };
   if (contentType) headers["content-type"] = contentType;
   if (req.cookie) headers.cookie = String(req.cookie);
   for (const h of Array.isArray(req.headers) ? req.headers : []) {
