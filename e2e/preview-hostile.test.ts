@@ -117,6 +117,7 @@ test("a page that floods the console and the problems keeps the application resp
     "index.html",
   );
   const f = frame(page);
+  await expect.poll(() => page.evaluate(() => (globalThis as any).Quenby.preview.committed)).toBe(true);
   await f.locator("#errors").click();
   const button = page.locator("#preview-problems");
   await expect(button).toHaveText(/^\d[\d,]* problems$/);
@@ -228,9 +229,49 @@ test("windows the page opens get no handle and never run the application; relati
   // the application's own address opens no window that holds the application
   const opened: string[] = [];
   context.on("page", (p) => opened.push(p.url()));
+  const before = await page.evaluate(() => (globalThis as any).Quenby.preview.buildId);
   await f.locator("#own").click();
+  // on this host the address is the site's own: the preview builds the page again, inside the sandbox
+  await expect.poll(() => page.evaluate(() => (globalThis as any).Quenby.preview.buildId)).toBeGreaterThan(before);
+  await expect.poll(() => page.evaluate(() => (globalThis as any).Quenby.preview.committed)).toBe(true);
   await expect(f.locator("h1")).toHaveText("Index");
-  await expect.poll(() => f.locator("body").evaluate(() => (window as any).keep ?? null)).toBeNull();
   expect(opened.filter((u) => /^http:\/\/127\.0\.0\.1/.test(u))).toEqual([]);
   expect(context.pages()).toHaveLength(1);
+});
+
+test("the running page's PHP warnings and JavaScript errors are marked in the editor and counted in the status bar", async ({ page }) => {
+  await setupPreview(page, "marks", {
+    "index.php": "<?php\n$a = 1;\necho $x;\n?>\n<p>page</p>\n",
+    "page.html": `<p>js</p><script src="js/app.js"></script>`,
+    "js/app.js": "var ok = 1;\nsetTimeout(function () { throw new Error('boom'); }, 0);\n",
+  });
+  await fakePhp(
+    page,
+    `(route, n) => ({ status: 200, headers: {}, html: "<p>page</p>", errors: n === 1 ? "PHP Warning:  Something odd in /www/index.php on line 2" : "" })`,
+  );
+  const warnings = () => page.locator("#st-problems .qby-st-count.is-warn span").textContent().then(Number);
+  const errors = () => page.locator("#st-problems .qby-st-count.is-error span").textContent().then(Number);
+  const markedLine = (cls: string) =>
+    page.evaluate((cls) => {
+      const mark = document.querySelector(`#editor-host .${cls}`);
+      const line = mark?.closest(".cm-line");
+      return line ? Array.from(line.parentElement!.children).indexOf(line) + 1 : 0;
+    }, cls);
+  await openTab(page, "index.php");
+  await expect(frame(page).locator("p")).toHaveText("page");
+  await expect.poll(() => markedLine("cm-lintRange-warning")).toBe(2);
+  const withWarning = await warnings();
+  expect(withWarning).toBeGreaterThanOrEqual(1);
+  // the next run has no warning: the mark and its count go
+  await page.evaluate(() => (globalThis as any).Quenby.preview.build());
+  await expect.poll(() => markedLine("cm-lintRange-warning")).toBe(0);
+  await expect.poll(warnings).toBe(withWarning - 1);
+
+  // a script's uncaught error is marked in the script
+  const before = await errors();
+  await openTab(page, "page.html");
+  await expect.poll(async () => (await entries(page)).some((e) => e.text === "Uncaught Error: boom")).toBe(true);
+  await openTab(page, "js/app.js");
+  await expect.poll(() => markedLine("cm-lintRange-error")).toBe(2);
+  await expect.poll(errors).toBe(before + 1);
 });

@@ -142,6 +142,7 @@ function base(): Extension {
     // Literal by default, so a selected text of several lines opens the panel as that text.
     search({ top: true, literal: true, ...(extensionPoints.searchPanel ? { createPanel: extensionPoints.searchPanel } : {}) }),
     Quenby.intellisense?.base?.() ?? [],
+    extensionPoints.runtimeProblems?.() ?? [],
     Prec.highest(keymap.of([{ key: "Tab", run: snippetTab }])),
     snippetTabField,
     keymap.of([

@@ -8,6 +8,7 @@ import { clearAssetCache, missing, skipped } from "./preview/assets";
 import { PAGE_TEXT_LIMIT, PREVIEWABLE, render, renderState } from "./preview/builder";
 import { bindPane, clearFrame, freshFrame, pane, refreshProblems, setTitle, showEmpty, showNotice, showPage } from "./preview/frame";
 import { makePhpStep } from "./preview/php-step";
+import { addMark, clearMarks } from "./preview/marks";
 import { ownPath } from "./php/own-host";
 import { relay, relayRequest } from "./php/relay";
 import { addProblem, clearProblems, state, type Route } from "./preview/state";
@@ -26,6 +27,7 @@ const HANG_MS = 3000;
 const PING_MS = 1000;
 /** Times a page is handed over again when the frame reports an older one. */
 const RETRIES = 3;
+const REHAND_MS = 400;
 
 type Outcome = "same" | "none" | "other";
 
@@ -99,6 +101,7 @@ const live = {
   lastBeat: 0,
   handedAt: 0,
   loadedAt: 0,
+  loadedMsg: 0,
   modal: false,
   hung: false,
   /** The frame left the page for an address of its own: nothing to answer there. */
@@ -258,6 +261,7 @@ function handle(d: Record<string, unknown>): void {
       if (entry.level === "error" && entry.kind !== "eval") {
         addProblem(entry.text + (entry.label ? ` (${entry.label})` : ""));
         scheduleProblems();
+        addMark(entry);
       }
       Quenby.console?.add(entry);
       break;
@@ -272,10 +276,15 @@ function onMessage(ev: MessageEvent): void {
   const d = ev.data as Record<string, unknown> | null;
   if (!d || typeof d !== "object" || typeof d.__quenby !== "string") return;
   if (d.__quenby !== state.token || !state.token) {
-    // The frame still holds an older page: hand the current one over again instead of going mute.
-    if (state.token && live.old.has(d.__quenby) && (d.type === "ready" || d.type === "beat") && live.retries < RETRIES) {
-      live.retries++;
-      showPage(live.page);
+    // The frame may still hold an older page: unless the current one reports soon, hand it over again
+    // instead of going mute. An older page's last words just before the current one loads are no sign.
+    if (state.token && live.old.has(d.__quenby) && (d.type === "ready" || d.type === "beat") && !live.ready) {
+      const token = state.token;
+      setTimeout(() => {
+        if (state.token !== token || live.ready || live.retries >= RETRIES) return;
+        live.retries++;
+        showPage(live.page);
+      }, REHAND_MS);
     }
     return;
   }
@@ -295,21 +304,24 @@ function onMessage(ev: MessageEvent): void {
     case "modal":
       live.modal = d.open === true;
       return;
+    case "loaded":
+      live.loadedMsg = performance.now();
+      return;
   }
-  if (tooFast()) return;
+  // the answers to the console's own evaluations are not the page's to spend
+  const answer = d.type === "console" && (d.kind === "eval" || d.level === "result");
+  if (!answer && tooFast()) return;
   queue.push(d);
   scheduleDrain();
 }
 
-function onFrameLoad(this: HTMLIFrameElement): void {
+function onFrameLoad(): void {
   const at = performance.now();
   live.loadedAt = at;
-  // A page that navigated its frame to an address of its own no longer has the hook to answer pings;
-  // any later message of the page proves it back.
-  if (state.token) this.contentWindow?.postMessage({ type: "ping", n: ++live.ping }, "*");
+  // Our page says "loaded" as it loads; a load of the frame without it is an address the page went to.
   setTimeout(() => {
-    if (state.token && live.lastBeat < at) live.away = true;
-  }, PING_MS * 3);
+    if (state.token && live.loadedMsg < at - 2000) live.away = true;
+  }, 1000);
 }
 
 function bindFrame(frame: HTMLIFrameElement | null): void {
@@ -473,6 +485,7 @@ export const preview = {
     const panel = Quenby.console;
     if (!tab) {
       clearProblems();
+      clearMarks();
       state.scripts = [];
       forgetPage();
       showNotice(null);
@@ -487,6 +500,8 @@ export const preview = {
     const html = await render(tab, phpStep);
     if (html === null || id !== state.buildId) return;
     clearProblems();
+    clearMarks();
+    for (const e of renderState.phpEntries) addMark(e);
     for (const text of renderState.extraErrors) addProblem(text);
     const missingEntries: ConsoleEntry[] = [];
     for (const path of missing) {

@@ -8,7 +8,10 @@ export const extensionPoints: {
   searchPanel: ((view: EditorView) => Panel) | null;
   /** The minimap, put into the options slot while the "minimap" setting is on. */
   minimap: (() => Extension) | null;
+  /** Problems the running page reported (the preview's), marked where they happened. */
+  runtimeProblems: (() => Extension) | null;
 } = {
   searchPanel: null,
   minimap: null,
+  runtimeProblems: null,
 };

@@ -106,6 +106,11 @@
     }
   }
   post({ type: "ready" }, true);
+  // Said on load, so a load of the frame without it is a page that went to an address of its own. No
+  // unload listener: the browser would wait on it before a hung page's frame could be replaced.
+  W.addEventListener("load", function () {
+    post({ type: "loaded" }, true);
+  });
 
   // ---- navigation -----------------------------------------------------------------------------
   // Links and forms are caught in the capture phase, but carried out only once the page had its say: a
@@ -735,10 +740,11 @@
           kind: "eval",
           group: 0,
           text: cut(String((e && e.name) || "Error") + ": " + String(msg), TEXT_MAX),
-        });
+        }, true);
         return;
       }
-      post({ type: "console", level: "result", id: id, text: cut(fmt(result, 0, [], false), TEXT_MAX), group: 0 });
+      // answers to the console's own requests are never lost to the page's budget
+      post({ type: "console", level: "result", id: id, text: cut(fmt(result, 0, [], false), TEXT_MAX), group: 0 }, true);
     },
     true,
   );
