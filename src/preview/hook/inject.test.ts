@@ -2,7 +2,7 @@ import { beforeAll, describe, expect, it } from "vitest";
 import { Quenby } from "../../app";
 import { util } from "../../core/util";
 import { decodeRefs, injectHook, scriptMap, type ScriptItem } from "./inject";
-import { locate, mapPosition } from "./messages";
+import { entryOf, locate, mapPosition } from "./messages";
 
 beforeAll(() => {
   Quenby.util = util;
@@ -84,5 +84,22 @@ describe("locating a message", () => {
   it("maps columns only on a script's first line and never below 1", () => {
     expect(mapPosition(scripts[1], "js/lib.js", 2, 10)).toEqual({ label: "lib.js:1", path: "js/lib.js", line: 1, col: 1 });
     expect(mapPosition(null, "x.js", 0, 0)).toEqual({ label: "x.js:1", path: "x.js", line: 1, col: 1 });
+  });
+});
+
+describe("a console message of the page as an entry", () => {
+  it.each([
+    ["a page's own result level is shown as a log", { level: "result", text: "3" }, false, "log"],
+    ["an answer to an evaluation keeps it", { level: "result", text: "3" }, true, "result"],
+    ["an unknown level is a log", { level: "<b>", text: "x" }, false, "log"],
+  ])("%s", (_name, msg, asked, level) => {
+    expect(entryOf(msg, [], asked).level).toBe(level);
+  });
+
+  it("cuts a long text and counts the rest", () => {
+    Quenby.t = ((key: string, p?: Record<string, unknown>) => (key === "console.more_chars" ? `… ${p?.n} more characters` : key)) as typeof Quenby.t;
+    const e = entryOf({ level: "log", text: "x".repeat(10_005), more: 20 }, []);
+    expect(e.text).toBe("x".repeat(10_000) + " … 25 more characters");
+    expect(entryOf({ level: "log", text: "short" }, []).text).toBe("short");
   });
 });
