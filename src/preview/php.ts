@@ -29,6 +29,8 @@ export interface Route {
   contentType?: string;
   /** Further request headers (lower-case names), from a page's own request. */
   headers?: Array<[string, string]>;
+  /** The answer's bytes as PHP wrote them are wanted too (an image, a download). */
+  bytes?: boolean;
 }
 
 const METHODS = new Set(["GET", "POST", "HEAD", "PUT", "PATCH", "DELETE", "OPTIONS"]);
@@ -439,8 +441,10 @@ async function runOnce(tab: Tab, route?: Partial<Route> | null, progress?: Progr
     contentType: (route?.contentType && !/[\r\n\0]/.test(route.contentType) ? route.contentType : "") || (body ? FORM : ""),
     cookie: jar.header(requestPath),
     headers: route?.headers ?? [],
+    bytes: route?.bytes === true,
   });
   const result: PhpAnswer = { status: answer.status, headers: answer.headers ?? {}, html: answer.html ?? "", errors: answer.errors ?? "" };
+  if (answer.bytes instanceof Uint8Array) result.bytes = answer.bytes;
   if (store) store.after(channel());
   const notes: PhpEntry[] = [];
   // The emulation layer's own lines: which database was kept and which imported.

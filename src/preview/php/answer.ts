@@ -9,6 +9,8 @@ export interface PhpAnswer {
   headers: Headers;
   html: string;
   errors: string;
+  /** The body's bytes, when the run was asked for them. */
+  bytes?: Uint8Array;
   /** The bridge's own console lines about the run (files it could not copy). */
   notes?: PhpEntry[];
 }

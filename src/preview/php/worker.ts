@@ -272,5 +272,7 @@ async function run(req: Request) {
   }
   // A fatal error still answers: its output and log are the page the user needs to see.
   const response = { httpStatusCode: status, headers: parseHeaderLines(lines), text: new TextDecoder().decode(bytes), errors };
-  return { status: response.httpStatusCode, headers: response.headers, html: response.text, errors: response.errors, dbNotes: takeNotes(p) };
+  const answer: Record<string, unknown> = { status: response.httpStatusCode, headers: response.headers, html: response.text, errors: response.errors, dbNotes: takeNotes(p) };
+  if (req.bytes === true) answer.bytes = bytes;
+  return answer;
 }

@@ -4,6 +4,8 @@
 import { Quenby } from "../../app";
 import { stripPhp } from "./builder";
 import { ownPath } from "../php/own-host";
+import { diagnostics, headerValues, type PhpEntry } from "../php/answer";
+import type { Tab } from "../../editing/tabs";
 
 /** Larger files are not inlined: the page would take minutes to load, or crash the frame. */
 export const FILE_LIMIT = 20 * 1024 * 1024;
@@ -78,7 +80,29 @@ async function fileOf(path: string): Promise<File> {
   return provider.readFile(path);
 }
 
-type Got = { kind: "tab"; text: string } | { kind: "file"; file: File; stamp: string };
+type Got =
+  | { kind: "tab"; text: string }
+  | { kind: "file"; file: File; stamp: string }
+  | { kind: "run"; text: string; bytes: Uint8Array; type: string };
+
+// A reference to one of the site's PHP pages is read as the page's answer, as a server gives it: its
+// key holds the path and the query, apart from every workspace path.
+const RUN = "\0run:";
+const PHP_PAGE = /\.(php|phtml)$/i;
+
+/** The workspace path a read key names. */
+export function keyPath(key: string): string {
+  return key.startsWith(RUN) ? key.slice(RUN.length, key.indexOf("?")) : key;
+}
+
+/** How a read key is named to the user. */
+function shown(key: string): string {
+  if (!key.startsWith(RUN)) return key;
+  const rest = key.slice(RUN.length);
+  return rest.endsWith("?") ? rest.slice(0, -1) : rest;
+}
+
+const runsPhp = (): boolean => !!Quenby.settings?.get("phpRuntime") && typeof Quenby.php?.run === "function";
 
 function blobDataUrl(blob: Blob): Promise<string> {
   return new Promise((resolve, reject) => {
@@ -109,6 +133,10 @@ export class Reads {
    * have its sheet parsed there on every build, for nothing.
    */
   private slots: string[] = [];
+  /** PHP's messages from the pages run for the page's references. */
+  readonly phpEntries: PhpEntry[] = [];
+  /** PHP pages that answered, though not with a body the page can use. */
+  private answered = new Set<string>();
 
   slot(text: string): string {
     return String(this.slots.push(text) - 1);
@@ -127,7 +155,7 @@ export class Reads {
   private start(path: string): Promise<Got | null> {
     let p = this.got.get(path);
     if (p) return p;
-    p = (async (): Promise<Got | null> => {
+    p = path.startsWith(RUN) ? this.run(path) : (async (): Promise<Got | null> => {
       const open = Quenby.tabs.contentOf(path);
       if (open !== null) return { kind: "tab", text: open };
       try {
@@ -141,6 +169,32 @@ export class Reads {
     return p;
   }
 
+  private async run(key: string): Promise<Got | null> {
+    const path = keyPath(key);
+    const query = key.slice(key.indexOf("?") + 1);
+    const name = Quenby.util.basename(path);
+    const tab = Quenby.tabs.byPath(path) ?? ({ id: -1, name, path, kind: "text" } as unknown as Tab);
+    try {
+      const a = await Quenby.php.run(tab, { method: "GET", query, body: "", bytes: true });
+      this.phpEntries.push(...(a.notes ?? []), ...diagnostics(a, name));
+      // A browser uses no stylesheet, script or image that answered with an error or a redirect; the
+      // page exists, so only a 404 is a missing file.
+      if (a.status >= 300) {
+        if (a.status !== 404) {
+          this.answered.add(key);
+          this.phpEntries.push({ level: "warn", text: `${shown(key)}: HTTP ${a.status}`, source: "php", group: 0 });
+        }
+        return null;
+      }
+      const type = headerValues(a.headers, "content-type")[0] ?? "text/html; charset=UTF-8";
+      return { kind: "run", text: a.html, bytes: a.bytes ?? new TextEncoder().encode(a.html), type };
+    } catch (e) {
+      this.answered.add(key);
+      this.phpEntries.push({ level: "error", text: `${shown(key)}: ${e instanceof Error ? e.message : String(e)}`, source: "php", group: 0 });
+      return null;
+    }
+  }
+
   /** Reads the paths (in parallel) and decides, in the order given, which of them fit the limits. */
   async settle(paths: Iterable<string>): Promise<void> {
     const list = [...new Set(paths)];
@@ -149,16 +203,17 @@ export class Reads {
       if (this.fate.has(path)) return;
       const g = got[i];
       if (!g) {
-        this.lost.add(path);
+        if (!this.answered.has(path)) this.lost.add(shown(path));
         this.fate.set(path, false);
         return;
       }
-      const size = g.kind === "tab" ? g.text.length : g.file.size;
+      const size = g.kind === "tab" ? g.text.length : g.kind === "run" ? g.bytes.byteLength : g.file.size;
+      const name = shown(path);
       if (size > FILE_LIMIT) {
-        this.left.set(path, Quenby.t("preview.file_too_large", { path, size: mb(size), limit: mb(FILE_LIMIT) }));
+        this.left.set(name, Quenby.t("preview.file_too_large", { path: name, size: mb(size), limit: mb(FILE_LIMIT) }));
         this.fate.set(path, false);
       } else if (this.used + size > PAGE_LIMIT) {
-        this.left.set(path, Quenby.t("preview.page_files_too_large", { path, limit: mb(PAGE_LIMIT) }));
+        this.left.set(name, Quenby.t("preview.page_files_too_large", { path: name, limit: mb(PAGE_LIMIT) }));
         this.fate.set(path, false);
       } else {
         this.used += size;
@@ -171,7 +226,7 @@ export class Reads {
     if (!this.fate.get(path)) return null;
     const got = await this.start(path);
     if (!got) return null;
-    if (got.kind === "tab") return { got, hit: null };
+    if (got.kind !== "file") return { got, hit: null };
     let hit = cache.get(path) ?? null;
     if (!hit || hit.stamp !== got.stamp) {
       hit = { stamp: got.stamp };
@@ -183,7 +238,7 @@ export class Reads {
   async text(path: string): Promise<string | null> {
     const e = await this.entry(path);
     if (!e) return null;
-    if (e.got.kind === "tab") return e.got.text;
+    if (e.got.kind !== "file") return e.got.text;
     const hit = e.hit!;
     if (hit.text === undefined) {
       hit.reading ??= e.got.file.text().then(
@@ -202,6 +257,7 @@ export class Reads {
     const type = Quenby.fs.mime(Quenby.util.basename(path));
     const e = await this.entry(path);
     if (!e) return null;
+    if (e.got.kind === "run") return blobDataUrl(new Blob([e.got.bytes as BlobPart], { type: e.got.type.split(";")[0].trim() }));
     if (e.got.kind === "tab") return `data:${type};charset=utf-8,${encodeURIComponent(e.got.text)}`;
     const hit = e.hit!;
     if (hit.url === undefined) {
@@ -232,9 +288,16 @@ export async function readText(path: string): Promise<string | null> {
   return reads.text(path);
 }
 
-/** The workspace path a reference names; addresses on the site's host name (http://localhost/…) count. */
+/**
+ * The read key of a reference: the workspace path it names, or for one of the site's PHP pages while PHP
+ * runs, that page with its query. Addresses on the site's host name (http://localhost/…) count.
+ */
 function siteResolve(dir: string, ref: string): string {
-  return Quenby.util.resolve(dir, ownPath(ref, false) ?? ref);
+  const href = ownPath(ref, false) ?? ref;
+  const path = Quenby.util.resolve(dir, href);
+  if (!path || !PHP_PAGE.test(path) || !runsPhp()) return path;
+  const m = /^[^?#]*\?([^#]*)/.exec(href.trim());
+  return `${RUN}${path}?${m ? m[1] : ""}`;
 }
 
 const CSS_URL = /url\(\s*(['"]?)([^'")]*)\1\s*\)/gi;
@@ -374,10 +437,10 @@ export async function inlineAssets(doc: Document, dir: string, reads = new Reads
       const script = doc.createElement("script");
       for (const a of Array.from(old.attributes)) if (a.name !== "src") script.setAttribute(a.name, a.value);
       script.setAttribute("data-qby-src", src);
-      script.setAttribute("data-qby-path", path);
+      script.setAttribute("data-qby-path", keyPath(path));
       const type = (old.getAttribute("type") ?? "").trim();
       const runs = !type || SCRIPT_TYPE.test(type);
-      const text = runs ? `${code}\n//# sourceURL=${sourceName(path)}` : code;
+      const text = runs ? `${code}\n//# sourceURL=${sourceName(keyPath(path))}` : code;
       // Inline scripts ignore defer and async and would run at once: these keep an address of their own.
       const timed = runs && (/^module$/i.test(type) || old.hasAttribute("defer") || old.hasAttribute("async"));
       if (timed) script.setAttribute("src", await reads.script(path, text));
@@ -414,7 +477,7 @@ export async function inlineAssets(doc: Document, dir: string, reads = new Reads
   // Frames of the page load project files, never the application's own address.
   for (const el of Array.from(doc.querySelectorAll("iframe[src], frame[src]"))) {
     const value = el.getAttribute("src")!;
-    if (/^\s*(https?:|data:|blob:|about:|javascript:)/i.test(value)) continue;
+    if (/^\s*(https?:|data:|blob:|about:|javascript:)/i.test(value) && ownPath(value, false) === null) continue;
     const path = resolve(dir, value);
     if (!path) {
       el.setAttribute("src", "about:blank");
@@ -422,7 +485,7 @@ export async function inlineAssets(doc: Document, dir: string, reads = new Reads
     }
     need(path);
     steps.push(async () => {
-      const ext = Quenby.util.ext(path);
+      const ext = Quenby.util.ext(keyPath(path));
       if (!FRAME_PAGES.has(ext) || depth >= FRAME_DEPTH) {
         const url = FRAME_PAGES.has(ext) ? null : await reads.url(path);
         el.setAttribute("src", url ?? "about:blank");
@@ -433,11 +496,11 @@ export async function inlineAssets(doc: Document, dir: string, reads = new Reads
         el.setAttribute("src", "about:blank");
         return;
       }
-      if (ext === "php" || ext === "phtml") text = stripPhp(text);
+      if ((ext === "php" || ext === "phtml") && !path.startsWith(RUN)) text = stripPhp(text);
       let page = text;
       if (ext !== "svg") {
         const inner = new DOMParser().parseFromString(text, "text/html");
-        await inlineAssets(inner, Quenby.util.dirname(path), reads, depth + 1);
+        await inlineAssets(inner, Quenby.util.dirname(keyPath(path)), reads, depth + 1);
         page = (/^\s*<!doctype/i.test(text) ? "<!DOCTYPE html>\n" : "") + reads.fill(inner.documentElement.outerHTML);
       }
       el.removeAttribute("src");
@@ -462,7 +525,7 @@ export async function inlineAssets(doc: Document, dir: string, reads = new Reads
 
   // the linked stylesheets' own references are the second round
   const sheetTexts = await Promise.all(sheets.map((s) => reads.text(s.path)));
-  const sheetRefs = sheets.map((s, i) => (sheetTexts[i] === null ? new Map<string, string>() : cssRefs(sheetTexts[i]!, Quenby.util.dirname(s.path))));
+  const sheetRefs = sheets.map((s, i) => (sheetTexts[i] === null ? new Map<string, string>() : cssRefs(sheetTexts[i]!, Quenby.util.dirname(keyPath(s.path)))));
   await reads.settle(sheetRefs.flatMap((m) => [...m.values()]));
 
   await Promise.all([

@@ -87,6 +87,7 @@ export async function render(tab: Tab, phpStep: PhpStep): Promise<string | null>
     } catch (err) {
       console.warn("Inlining the page's files stopped:", err);
     }
+    st.phpEntries.push(...(reads.phpEntries as RenderState["phpEntries"]));
   }
   return (doctype ? "<!DOCTYPE html>\n" : "") + reads.fill(doc.documentElement.outerHTML);
 }

@@ -1,0 +1,58 @@
+// A page's references to the site's own PHP pages (stylesheet, script, image, frame, url() in a
+// stylesheet) are run by the interpreter and their answers used with their content type, as a server
+// serves them: a page of the project's PHP, not the script's source text.
+import { test, expect } from "./fixtures";
+import { entries, frame, openTab, setupPreview } from "./preview-helpers";
+
+const START = { timeout: 30_000 };
+// a 2 x 3 pixel PNG: its size shows that the bytes came through unchanged
+const PNG = "iVBORw0KGgoAAAANSUhEUgAAAAIAAAADCAIAAAA2iEnWAAAAEElEQVR4nGP4z8AARAwoFABE0AX7pM/egAAAAABJRU5ErkJggg==";
+
+const BODY = `<p id="t">text</p><p id="s">-</p><div id="bg" style="width:10px;height:10px"></div>
+<img id="i" src="img.php?n=1"><iframe id="f" src="inner.php?who=frame"></iframe>`;
+
+const FILES = {
+  "site/page.php": `<?php $c = 'rgb(1, 2, 3)'; ?><!DOCTYPE html><html><head>
+<link rel="stylesheet" href="style.php?c=<?= rawurlencode($c) ?>&amp;d=ltr">
+<script src="http://localhost/site/js.php?v=<?= 7 * 6 ?>"></script></head><body>${BODY}</body></html>`,
+  "site/page.html": `<!DOCTYPE html><html><head><link rel="stylesheet" href="/site/style.php?c=rgb(1,2,3)&d=ltr">
+<script src="js.php?v=42"></script></head><body>${BODY}</body></html>`,
+  "site/style.php": `<?php header('Content-Type: text/css; charset=UTF-8');
+echo '#t{color:' . $_GET['c'] . '} #bg{background-image:url(img.php?n=2)} #t{direction:' . $_GET['d'] . '}';`,
+  "site/js.php": `<?php header('Content-Type: application/javascript');
+echo "document.addEventListener('DOMContentLoaded', () => { document.getElementById('s').textContent = 'ran ' + " . json_encode($_GET['v']) . "; });";`,
+  "site/img.php": `<?php header('Content-Type: image/png'); echo base64_decode('${PNG}');`,
+  "site/inner.php": `<p id="w">from <?= htmlspecialchars($_GET['who']) ?></p>`,
+};
+
+for (const name of ["page.php", "page.html"]) {
+  test(`the PHP pages that ${name} refers to are run and their answers used`, async ({ page, pageErrors }) => {
+    test.setTimeout(60_000);
+    await setupPreview(page, "php-assets", FILES);
+    await openTab(page, `site/${name}`);
+    const f = frame(page);
+    await expect(f.locator("#s")).toHaveText("ran 42", START);
+    await expect(f.locator("#t")).toHaveCSS("color", "rgb(1, 2, 3)");
+    await expect(f.locator("#t")).toHaveCSS("direction", "ltr");
+    await expect(f.locator("#bg")).toHaveCSS("background-image", /^url\("data:image\/png;base64,/);
+    await expect.poll(() => f.locator("#i").evaluate((img: HTMLImageElement) => `${img.naturalWidth}x${img.naturalHeight}`), START).toBe("2x3");
+    await expect(f.frameLocator("#f").locator("#w")).toHaveText("from frame", START);
+    expect((await entries(page)).filter((e) => /missing/i.test(e.text))).toEqual([]);
+    expect(pageErrors).toEqual([]);
+  });
+}
+
+test("a PHP stylesheet that answers with an error is left out, with its status and its PHP warning listed", async ({ page }) => {
+  test.setTimeout(60_000);
+  await setupPreview(page, "php-assets-fail", {
+    "page.php": `<link rel="stylesheet" href="broken.php"><p id="t">text</p><?= 'ok' ?>`,
+    "broken.php": `<?php http_response_code(500); echo '#t{color:red}'; trigger_error('sheet failed', E_USER_WARNING);`,
+  });
+  await openTab(page, "page.php");
+  await expect(frame(page).locator("#t")).toBeVisible(START);
+  await expect(frame(page).locator("#t")).not.toHaveCSS("color", "rgb(255, 0, 0)");
+  await expect.poll(async () => (await entries(page)).some((e) => e.text === "broken.php: HTTP 500"), START).toBe(true);
+  const texts = (await entries(page)).map((e) => e.text);
+  expect(texts.some((t) => /sheet failed/.test(t))).toBe(true);
+  expect(texts.filter((t) => /broken\.php/.test(t) && /missing/i.test(t))).toEqual([]);
+});
