@@ -267,7 +267,8 @@ test("sessions and cookies persist between runs until the restart command clears
   await expect(shared.locator(".lnt-toast").filter({ hasText: "PHP restarted (sessions and cookies cleared)." })).toBeVisible();
   expect(await shared.evaluate(() => (globalThis as any).Quenby.php.isReady())).toBe(false);
   expect((await run("session.php")).html).toBe("visit 1 flavour none");
-  // After the restart everything was copied again, the emulation layer and the dump's database too.
-  expect((await run("db.php")).html).toBe("1=apple,2=pear,3=plum,");
+  // After the restart the files and the emulation layer were copied again; the database is kept with the
+  // rows written before the restart (its dump did not change), and this run adds one more.
+  expect((await run("db.php")).html).toBe("1=apple,2=pear,3=plum,4=plum,5=plum,");
   expect(errors).toEqual([]);
 });
