@@ -534,11 +534,12 @@ export const preview = {
     }
     const token = newToken();
     const page = injectHook(html, token, state.scroll.get(tab.id) ?? 0);
+    // the frame starts loading first; the page's messages come in later tasks, after the console is reset
+    hand(page, token);
     state.scripts = scriptMap(page, { path: tab.path ?? "", name: tab.name });
     panel?.reset();
     panel?.setVisible(true);
     addConsole([...renderState.phpEntries, ...missingEntries]);
-    hand(page, token);
   },
 
   refresh(): void {
