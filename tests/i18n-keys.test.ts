@@ -12,8 +12,19 @@ const read = (rel: string) => fs.readFileSync(path.join(root, rel), "utf8");
 const english = parsePack(read("languages/english.xml"), "english.xml", "builtin");
 const polski = parsePack(read("languages/polski.xml"), "polski.xml", "builtin");
 
-/** Keys the code uses beyond the shipped key table. */
-const EXTRA_KEYS = ["settings.font_name_invalid", "color.target_gone", "format.dropped", "about.proprietary", "status.maker", "tabs.restored", "tabs.restored_changed", "preview.problems_more", "preview.file_too_large", "preview.page_files_too_large", "preview.page_too_large", "preview.not_responding", "preview.popup_refused", "console.more_chars", "console.dropped", "console.dialogs_muted", "cmd.mysql_reset", "cmd.mysql_export", "php.db_too_big", "mysql.none", "mysql.emulation_off", "mysql.choose_title", "mysql.choose_body", "mysql.reset_title", "mysql.reset_message", "mysql.reset_ok", "mysql.reset_done", "mysql.exported", "mysql.export_failed", "mysql.note_imported", "mysql.note_kept", "mysql.note_kept_nodump", "mysql.note_kept_gone", "mysql.note_changed", "mysql.note_replaced", "mysql.note_empty"];
+/** Keys the application added beyond the key table, for texts the table has no key for. */
+const EXTRA_KEYS = [
+  "about.proprietary", "cmd.mysql_export", "cmd.mysql_reset", "color.target_gone", "console.dialogs_muted",
+  "console.dropped", "console.more_chars", "format.dropped", "lint.css_did_you_mean", "lint.css_fix_rename",
+  "lint.css_invalid_value", "lint.css_unknown_property", "mysql.choose_body", "mysql.choose_title",
+  "mysql.emulation_off", "mysql.export_failed", "mysql.exported", "mysql.none", "mysql.note_changed",
+  "mysql.note_empty", "mysql.note_imported", "mysql.note_kept", "mysql.note_kept_gone", "mysql.note_kept_nodump",
+  "mysql.note_replaced", "mysql.reset_done", "mysql.reset_message", "mysql.reset_ok", "mysql.reset_title",
+  "php.db_too_big", "preview.file_too_large", "preview.markdown_cut", "preview.not_responding",
+  "preview.page_files_too_large", "preview.page_too_large", "preview.popup_refused", "preview.problems_more",
+  "search.gave_up", "search.include_large", "search.replace_too_large", "search.too_large", "search.too_slow",
+  "settings.font_name_invalid", "status.maker", "tabs.restored", "tabs.restored_changed",
+];
 
 const CM_PHRASES = [
   "Find", "Replace", "next", "previous", "all", "match case", "regexp", "by word", "replace", "replace all",
@@ -99,9 +110,9 @@ describe("message keys used by the source", () => {
 });
 
 describe("shipped packs", () => {
-  test("English: the key table's 433 strings and 12 plurals, with one and other forms", () => {
+  test("English: the key table's 423 strings and 12 plurals, with one and other forms", () => {
     expect(english).toMatchObject({ code: "en", name: "English", author: "Velmora" });
-    expect(english.strings.size - EXTRA_KEYS.filter((k) => english.strings.has(k)).length).toBe(433);
+    expect(english.strings.size - EXTRA_KEYS.filter((k) => english.strings.has(k)).length).toBe(423);
     expect(english.plurals.size).toBe(12);
     for (const [key, forms] of english.plurals) expect([key, [...forms.keys()].sort()]).toEqual([key, ["one", "other"]]);
     expect(allKeys(english).filter((k) => k.startsWith("cm."))).toEqual([]);
