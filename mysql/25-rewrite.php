@@ -35,6 +35,7 @@ trait QbyMyRewrite
         if (strpos($s, '@') !== false) $s = self::outsideTicks($s, static fn ($x) => preg_replace_callback(
             '/@@(?:(?:GLOBAL|SESSION|LOCAL)\.)?([A-Za-z_][A-Za-z0-9_]*)|(?<![A-Za-z0-9_$@])@([A-Za-z_$][A-Za-z0-9_$.]*)/i',
             static fn ($m) => isset($m[2]) && $m[2] !== '' ? 'qby_var(' . self::lit($m[2]) . ')' : 'qby_sysvar(' . self::lit($m[1]) . ')', $x));
+        if (strpbrk($s, '^~') !== false || stripos($s, 'XOR') !== false) $s = self::bitOps($s);
         $info = [];
         if (stripos($s, 'information_schema') !== false) {
             $s = preg_replace_callback('/\binformation_schema\s*\.\s*(`?)(\w+)\1/i', static function ($m) use (&$info) {
@@ -510,6 +511,100 @@ trait QbyMyRewrite
         $sel = 'SELECT ' . $target['ref'] . '.rowid AS qr_t, ' . implode(', ', $cols) . ' FROM ' . $from . ($where === null ? '' : ' ' . substr($rest, $where));
         return 'UPDATE ' . (!empty($m[1]) ? 'IGNORE ' : '') . $target['table'] . ($target['alias'] !== null ? ' AS ' . $target['alias'] : '')
             . ' SET ' . implode(', ', $assigns) . " FROM ($sel) AS qby_u$back WHERE " . $target['ref'] . '.rowid = qby_u.qr_t';
+    }
+
+    // XOR, ^ and ~, which SQLite lacks (its ~ is signed): calls of the layer's functions, their
+    // operands found by MySQL's precedence (~ binds tightest, then ^; XOR sits between AND and OR).
+    private static function bitOps(string $s): string
+    {
+        $split = static fn (string $s) => preg_split('/(`[^`]*`|\x01\d+\x02|[A-Za-z_$\x80-\xff][\w$\x80-\xff]*|\d[\w.]*|\s+|.)/s', $s, -1, PREG_SPLIT_DELIM_CAPTURE | PREG_SPLIT_NO_EMPTY);
+        $t = $split($s);
+        $ws = static fn ($x) => ctype_space($x);
+        $word = static fn ($x) => preg_match('/^(?:[A-Za-z_$\x80-\xff`\d\x01?]|:\w)/', $x) === 1;
+        $skip = static function (int $i, int $d) use (&$t, $ws): int {
+            while (isset($t[$i]) && $ws($t[$i])) $i += $d;
+            return $i;
+        };
+        $match = static function (int $i, int $d) use (&$t): int {
+            [$o, $c] = $d > 0 ? ['(', ')'] : [')', '('];
+            for ($depth = 0; isset($t[$i]); $i += $d) {
+                if ($t[$i] === $o) $depth++;
+                elseif ($t[$i] === $c && --$depth === 0) return $i;
+            }
+            return -1;
+        };
+        // The operand after position $i: unary signs, then a literal, name, call or parenthesis.
+        $right = static function (int $i) use (&$t, $skip, $match, $word): int {
+            $i = $skip($i, 1);
+            while (isset($t[$i]) && in_array($t[$i], ['-', '+', '~', '!'], true)) $i = $skip($i + 1, 1);
+            if (!isset($t[$i])) return -1;
+            if ($t[$i] === '(') return $match($i, 1);
+            if (!$word($t[$i])) return -1;
+            if ($t[$i] === ':' && isset($t[$i + 1])) $i++;
+            while (isset($t[$i + 2]) && $t[$i + 1] === '.' && $word($t[$i + 2])) $i += 2;
+            $n = $skip($i + 1, 1);
+            return isset($t[$n]) && $t[$n] === '(' && !in_array(strtoupper($t[$i]), self::OP_WORDS, true) ? $match($n, 1) : $i;
+        };
+        $left = static function (int $i) use (&$t, $skip, $match, $word): int {
+            $i = $skip($i, -1);
+            if (!isset($t[$i])) return -1;
+            if ($t[$i] === ')') {
+                $i = $match($i, -1);
+                $f = $skip($i - 1, -1);
+                if (isset($t[$f]) && $word($t[$f]) && !in_array(strtoupper($t[$f]), self::OP_WORDS, true)) $i = $f;
+            } elseif (!$word($t[$i])) {
+                return -1;
+            }
+            while ($i >= 2 && $t[$i - 1] === '.' && $word($t[$i - 2])) $i -= 2;
+            // A unary minus belongs to the operand unless it follows one.
+            $m = $skip($i - 1, -1);
+            if (isset($t[$m]) && $t[$m] === '-') {
+                $b = $skip($m - 1, -1);
+                if (!isset($t[$b]) || !($t[$b] === ')' || ($word($t[$b]) && !in_array(strtoupper($t[$b]), self::OP_WORDS, true)))) $i = $m;
+            }
+            return $i;
+        };
+        $put = static function (int $a, int $b, string $x) use (&$t): void {
+            array_splice($t, $a, $b - $a + 1, [$x]);
+        };
+        $text = static function (int $a, int $b) use (&$t): string {
+            return trim(implode('', array_slice($t, $a, $b - $a + 1)));
+        };
+        for ($i = count($t) - 1; $i >= 0; $i--) {
+            if ($t[$i] !== '~') continue;
+            if (($e = $right($i + 1)) < 0) continue;
+            $put($i, $e, 'qby_bnot(' . $text($i + 1, $e) . ')');
+        }
+        $t = $split(implode('', $t));
+        for ($i = 0; $i < count($t); $i++) {
+            if ($t[$i] !== '^' || ($a = $left($i - 1)) < 0 || ($e = $right($i + 1)) < 0) continue;
+            $put($a, $e, 'qby_bxor(' . $text($a, $i - 1) . ', ' . $text($i + 1, $e) . ')');
+            $i = $a;
+        }
+        $t = $split(implode('', $t));
+        $stopL = '/^(?:OR|XOR|SELECT|WHERE|HAVING|ON|WHEN|THEN|ELSE|DISTINCT|SET|RETURN|IF)$/i';
+        $stopR = '/^(?:OR|XOR|FROM|WHERE|GROUP|HAVING|ORDER|LIMIT|AS|THEN|ELSE|END|WHEN|UNION|INTO|JOIN|ON|INNER|LEFT|RIGHT|CROSS|WINDOW|FOR)$/i';
+        for ($i = 0; $i < count($t); $i++) {
+            if (strcasecmp($t[$i], 'XOR') !== 0) continue;
+            for ($a = $i - 1, $d = 0; $a >= 0; $a--) {
+                $x = $t[$a];
+                if ($x === ')') $d++;
+                elseif ($x === '(' && $d-- === 0) break;
+                elseif ($d === 0 && ($x === ',' || $x === '|' || preg_match($stopL, $x))) break;
+            }
+            for ($e = $i + 1, $d = 0; $e < count($t); $e++) {
+                $x = $t[$e];
+                if ($x === '(') $d++;
+                elseif ($x === ')' && $d-- === 0) break;
+                elseif ($d === 0 && ($x === ',' || $x === '|' || $x === ';' || preg_match($stopR, $x))) break;
+            }
+            $l = $text($a + 1, $i - 1);
+            $r = $text($i + 1, $e - 1);
+            if ($l === '' || $r === '') continue;
+            $put($a + 1, $e - 1, ' qby_xor(' . $l . ', ' . $r . ') ');
+            $i = $a;
+        }
+        return implode('', $t);
     }
 
     // Applies $f to the text outside backtick identifiers.

@@ -464,6 +464,27 @@ trait QbyMyFunctions
             $n = is_int($v) ? $v : (is_float($v) ? (int) round($v) : (preg_match('/^\s*([+-]?\d+)/', (string) $v, $m) ? (int) $m[1] : 0));
             return $n >= 0 ? $n : sprintf('%u', $n);
         }, 1];
+        // Bit operators work on BIGINT UNSIGNED: ~0 is 18446744073709551615, not -1.
+        $u64 = static function ($v): int {
+            if (is_int($v)) return $v;
+            if (is_float($v)) return $v >= 9.2e18 ? (int) ($v - 18446744073709551616.0) : (int) round($v);
+            if (!preg_match('/^\s*(-?)(\d+)/', (string) $v, $m)) return 0;
+            if ($m[1] === '' && strlen(ltrim($m[2], '0')) >= 19) {
+                // Digits above PHP_INT_MAX: parsed in two 32-bit halves so the bits wrap as MySQL's do.
+                $hi = $lo = 0;
+                foreach (str_split($m[2]) as $c) {
+                    $lo = $lo * 10 + (int) $c;
+                    $hi = ($hi * 10 + ($lo >> 32)) & 0xFFFFFFFF;
+                    $lo &= 0xFFFFFFFF;
+                }
+                return ($hi << 32) | $lo;
+            }
+            return (int) ($m[1] . $m[2]);
+        };
+        $uout = static fn (int $n) => $n >= 0 ? $n : sprintf('%u', $n);
+        $fns['qby_bnot'] = [static fn ($a) => $a === null ? null : $uout(~$u64($a)), 1];
+        $fns['qby_bxor'] = [static fn ($a, $b) => $a === null || $b === null ? null : $uout($u64($a) ^ $u64($b)), 2];
+        $fns['qby_xor'] = [static fn ($a, $b) => $a === null || $b === null ? null : (int) (((float) $a != 0) xor ((float) $b != 0)), 2];
         $fns['qby_nest'] = [static function ($d) {
             self::$nest = max(0, self::$nest + (int) $d);
             return self::$nest;

@@ -577,6 +577,21 @@ const scenarios: Scenario[] = [
       "UNLOCK TABLES",
     ],
   },
+  {
+    name: "XOR and the bit operators ^ and ~ (BIGINT UNSIGNED)",
+    steps: [
+      "CREATE TABLE flags (id INT PRIMARY KEY, f INT, `g x` INT)",
+      "INSERT INTO flags VALUES (1, 0, 5), (2, 1, 6), (3, NULL, 7)",
+      "SELECT 2 * 3 ^ 1, -2 ^ 1, ~~0, ABS(-3) ^ 1, 1.6 ^ 0, '3' ^ 1, (1 + 2) ^ 1, 1 ^ (2 XOR 3), 5 ^ NULL, ~NULL",
+      "SELECT f.id, f.f ^ 1, `g x` ^ f.id, ~f.`g x` FROM flags f ORDER BY f.id",
+      "SELECT id FROM flags WHERE f = 1 XOR id = 3 ORDER BY id",
+      "SELECT id FROM flags WHERE id > 1 AND f XOR 1 OR id = 1 ORDER BY id",
+      "SELECT id, CASE WHEN f XOR 1 THEN 'y' ELSE 'n' END FROM flags ORDER BY id",
+      "UPDATE flags SET f = f ^ 3 WHERE id < 3",
+      "SELECT id, f FROM flags ORDER BY id",
+      "SELECT 'abc' XOR 0, '1abc' XOR 0, 0.5 XOR 0, 5 ^ 3 XOR 6, ~1 ^ 1",
+    ],
+  },
 ];
 
 interface Outcome {
