@@ -50,6 +50,7 @@ test("the page's own handlers decide first; dialog forms close their dialog; a s
   );
   const f = frame(page);
   const id = () => page.evaluate(() => (globalThis as any).Quenby.preview.buildId);
+  await expect.poll(() => page.evaluate(() => (globalThis as any).Quenby.preview.committed)).toBe(true);
   const first = await id();
   const docTitle = () => f.locator("body").evaluate(() => document.title);
   await f.locator("#routed").click();
@@ -169,6 +170,7 @@ test("a page stuck in a loop is reported as not responding, and the next build s
   await setupPreview(page, "hang", { "index.html": `<p id="p">one</p><button id="hang" onclick="while (true) {}">hang</button>` }, "index.html");
   const f = frame(page);
   await expect(f.locator("#p")).toHaveText("one");
+  await expect.poll(() => page.evaluate(() => (globalThis as any).Quenby.preview.committed)).toBe(true);
   await f.locator("#hang").click({ noWaitAfter: true, timeout: 2000 }).catch(() => {});
   await expect(page.locator(".qby-preview-notice")).toHaveText(/The page is not responding/, { timeout: 10_000 });
   await setEditorText(page, `<p id="p">two</p>`);
@@ -207,6 +209,10 @@ test("windows the page opens get no handle and never run the application; relati
         `<button id="blank">blank</button><button id="own">own</button><p id="out"></p><script>` +
         `document.getElementById("blank").onclick = () => { const w = window.open("about:blank"); document.getElementById("out").textContent = w === null ? "null" : "handle"; };` +
         `document.getElementById("own").onclick = () => { window.keep = window.open(location.ancestorOrigins[0] + "/"); };` +
+        // frames made by script: a relative address, the application's own, and markup
+        `const a = document.createElement("iframe"); a.id = "a"; a.src = "inner.html"; document.body.append(a);` +
+        `const b = document.createElement("iframe"); b.id = "b"; b.setAttribute("src", location.ancestorOrigins[0] + "/"); document.body.append(b);` +
+        `document.body.insertAdjacentHTML("beforeend", '<div><iframe id="c" src="index.html"></iframe></div>');` +
         `</script>`,
       "inner.html": `<link rel="stylesheet" href="css/in.css"><p id="in">inner page</p>`,
       "css/in.css": `#in { color: rgb(4, 5, 6); }`,
@@ -217,6 +223,10 @@ test("windows the page opens get no handle and never run the application; relati
   await expect(f.frameLocator("#fr").locator("#in")).toHaveText("inner page");
   await expect(f.frameLocator("#fr").locator("#in")).toHaveCSS("color", "rgb(4, 5, 6)");
   expect(await f.locator("#up").getAttribute("src")).toBe("about:blank");
+  for (const id of ["a", "b", "c"]) {
+    await expect(f.locator(`#${id}`)).toHaveAttribute("src", "about:blank");
+    expect(await f.frameLocator(`#${id}`).locator(":root").evaluate(() => location.href)).toBe("about:blank");
+  }
   expect(await page.locator("#preview-frame").getAttribute("sandbox")).not.toContain("escape");
 
   // a window of the page's own is sandboxed like the page and gives no handle back

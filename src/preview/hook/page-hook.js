@@ -264,6 +264,65 @@
     { passive: true },
   );
 
+  // ---- frames the page makes ------------------------------------------------------------------
+  // A frame's relative address resolves against the application's own (the page came as source text),
+  // and the application's address would run the application inside the page. Such frames stay empty;
+  // the builder has already turned the page's own frames into project pages.
+  var APP = "";
+  try {
+    APP = (W.location.ancestorOrigins && W.location.ancestorOrigins[0]) || "";
+  } catch (e) {
+    APP = "";
+  }
+  function frameSafe(v) {
+    var s = String(v == null ? "" : v).trim();
+    if (/^(data|blob|about|javascript):/i.test(s)) return s;
+    if (!/^https?:/i.test(s)) return "about:blank";
+    try {
+      return new URL(s).origin === APP ? "about:blank" : s;
+    } catch (e) {
+      return "about:blank";
+    }
+  }
+  var IF = W.HTMLIFrameElement;
+  var setAttr = W.Element && W.Element.prototype.setAttribute;
+  if (IF && IF.prototype && setAttr) {
+    var srcDesc = Object.getOwnPropertyDescriptor(IF.prototype, "src");
+    if (srcDesc && srcDesc.set) {
+      Object.defineProperty(IF.prototype, "src", {
+        configurable: true,
+        enumerable: srcDesc.enumerable,
+        get: srcDesc.get,
+        set: function (v) {
+          srcDesc.set.call(this, frameSafe(v));
+        },
+      });
+    }
+    W.Element.prototype.setAttribute = function (n, v) {
+      if (this instanceof IF && String(n).toLowerCase() === "src") v = frameSafe(v);
+      return setAttr.call(this, n, v);
+    };
+    // frames written as markup (innerHTML, document.write) are caught as they arrive
+    var fix = function (el) {
+      var src = el.getAttribute("src");
+      if (src !== null && frameSafe(src) !== src) setAttr.call(el, "src", "about:blank");
+    };
+    new MutationObserver(function (list) {
+      for (var i = 0; i < list.length; i++) {
+        var added = list[i].addedNodes;
+        for (var j = 0; j < added.length; j++) {
+          var node = added[j];
+          if (node.nodeType !== 1) continue;
+          if (node instanceof IF) fix(node);
+          else if (node.firstElementChild) {
+            var inner = node.getElementsByTagName("iframe");
+            for (var k = 0; k < inner.length; k++) fix(inner[k]);
+          }
+        }
+      }
+    }).observe(document, { childList: true, subtree: true });
+  }
+
   // ---- formatting console arguments -----------------------------------------------------------
   var toStr = Object.prototype.toString;
   function fmt(v, d, seen, top) {
