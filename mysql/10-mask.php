@@ -566,9 +566,20 @@ trait QbyMyText
         }
         $out[] = substr($s, $start);
         $res = [];
+        $open = 0;
         foreach ($out as $p) {
             $p = trim($p);
-            if ($p !== '') $res[] = $p;
+            if ($p === '') continue;
+            // A routine's or trigger's BEGIN ... END body is one statement with its own semicolons.
+            if ($open > 0) {
+                $res[count($res) - 1] .= '; ' . $p;
+                $open += preg_match_all('/\bBEGIN\b(?!\s+WORK\b)/i', $p) - preg_match('/\bEND$/i', $p);
+                continue;
+            }
+            $res[] = $p;
+            if (($p[0] === 'C' || $p[0] === 'c') && stripos($p, 'BEGIN') !== false && preg_match('/^CREATE\s[^(]*?\b(?:TRIGGER|PROCEDURE|FUNCTION)\b/i', $p)) {
+                $open = preg_match_all('/\bBEGIN\b/i', $p) - preg_match('/\bEND$/i', $p);
+            }
         }
         return $res;
     }

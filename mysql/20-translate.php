@@ -209,16 +209,61 @@ trait QbyMyConvert
         // A trigger with a body of one statement (MySQL's short form): SQLite wants it between BEGIN and
         // END; NEW.col = ... assignments (BEFORE triggers) have no SQLite form.
         if (preg_match('/^CREATE\s+(?:DEFINER\s*=\s*(?:\S+?@\S+|\S+)\s+)?TRIGGER\s+(IF\s+NOT\s+EXISTS\s+)?(' . self::ID . ')\s+(BEFORE|AFTER)\s+(INSERT|UPDATE|DELETE)\s+ON\s+' . self::QN . '\s+FOR\s+EACH\s+ROW\s+(?:(?:FOLLOWS|PRECEDES)\s+' . self::ID . '\s+)?(.*)$/is', $s, $m)) {
-            $body = trim($m[6]);
-            if (preg_match('/^BEGIN\b/i', $body) || preg_match('/^SET\b/i', $body)) {
+            $body = self::triggerBody(trim($m[6]), $m[5], strcasecmp($m[3], 'AFTER') === 0 && strcasecmp($m[4], 'DELETE') !== 0);
+            if ($body === null) {
                 return [self::errorStmt(1235, '42000', 'This version of MySQL doesn\'t yet support \'triggers with compound statements or SET NEW\'')];
             }
-            return ['CREATE TRIGGER ' . ($m[1] ? 'IF NOT EXISTS ' : '') . "$m[2] $m[3] $m[4] ON $m[5] FOR EACH ROW BEGIN " . self::dml($body) . '; END'];
+            // SQLite cannot change NEW: SET NEW.x = ... runs after the row is written, as an UPDATE of it.
+            $when = $body[1] ? 'AFTER' : strtoupper($m[3]);
+            $ev = strtoupper($m[4]);
+            // The layer's own UPDATEs of a row (those of SET NEW) are no UPDATE of the user's.
+            $out = ['CREATE TRIGGER ' . ($m[1] ? 'IF NOT EXISTS ' : '') . "$m[2] $when $ev ON $m[5] FOR EACH ROW" . ($ev === 'UPDATE' ? ' WHEN qby_nest(0) = 0' : '') . ' BEGIN ' . $body[0] . ' END'];
+            // SQLite runs the newest trigger first: the SET NEW ones are made again after a real AFTER one.
+            $pdo = self::$conn?->get();
+            if (!$body[1] && $when === 'AFTER' && $ev !== 'DELETE' && $pdo) {
+                $raw = method_exists($pdo, 'rawQuery') ? 'rawQuery' : 'query';
+                try {
+                    $rows = $pdo->$raw("SELECT name, sql FROM sqlite_master WHERE type = 'trigger' AND tbl_name = " . self::lit(self::unq($m[5])) . " COLLATE NOCASE AND sql LIKE '%qby_nest(1); UPDATE%' ORDER BY rowid")->fetchAll(PDO::FETCH_NUM);
+                } catch (PDOException $e) {
+                    $rows = [];
+                }
+                foreach ($rows as [$n, $sql]) array_push($out, 'DROP TRIGGER ' . self::quote($n), $sql);
+            }
+            return $out;
         }
         if (preg_match('/^CREATE\s+(OR\s+REPLACE\s+)?(?:ALGORITHM\s*=\s*\w+\s+)?(?:DEFINER\s*=\s*(?:\S+?@\S+|\S+)\s+)?(?:SQL\s+SECURITY\s+\w+\s+)?VIEW\b/i', $s, $m)) {
             return self::view(substr($s, strlen($m[0])), !empty($m[1]));
         }
         return [$s];
+    }
+
+    // A trigger body of plain statements and SET NEW.col = ... (one statement, or several between
+    // BEGIN and END): [SQLite's statements, whether NEW is set], or null for other compound forms.
+    private static function triggerBody(string $body, string $table, bool $after): ?array
+    {
+        $list = preg_match('/^BEGIN\b(.*)\bEND$/is', $body, $b) ? self::splitSql($b[1]) : [$body];
+        $out = [];
+        $sets = false;
+        // After a SET NEW, NEW.col means the row as changed so far.
+        $cur = static fn (string $x) => preg_replace('/\bNEW\s*\.\s*(' . self::ID . ')/i', "$table.\$1", $x);
+        foreach ($list as $st) {
+            if (preg_match('/^SET\s+(.*)$/is', $st, $m)) {
+                foreach (self::splitTop($m[1]) as $a) {
+                    if (!preg_match('/^\s*NEW\s*\.\s*(' . self::ID . ')\s*=\s*(.+?)\s*$/is', $a, $p)) return null;
+                    $e = substr(self::dml($cur('SELECT ' . $p[2])), 7);
+                    $out[] = "SELECT qby_nest(1); UPDATE $table SET $p[1] = ($e) WHERE rowid = NEW.rowid; SELECT qby_nest(-1);";
+                    $sets = true;
+                }
+            } elseif (preg_match('/^(?:INSERT|REPLACE|UPDATE|DELETE|SELECT)\b/i', $st)) {
+                // NEW is the row as written, with what SET NEW triggers changed in it.
+                $x = self::dml($st);
+                $out[] = ($sets || $after ? preg_replace('/\bNEW\s*\.\s*(' . self::ID . ')/i', "(SELECT \$1 FROM $table WHERE rowid = NEW.rowid)", $x) : $x) . ';';
+            } else {
+                return null;
+            }
+        }
+        if (!$out) return null;
+        return [implode(' ', $out), $sets];
     }
 
     // CREATE [OR REPLACE] VIEW and ALTER VIEW: SQLite can only drop the old view and create the new one.

@@ -210,7 +210,7 @@ trait QbyMyData
         if ($pdo instanceof QbyPDO) $pdo->qbyMode = PDO::ERRMODE_EXCEPTION;
         else $pdo->setAttribute(PDO::ATTR_ERRMODE, PDO::ERRMODE_EXCEPTION);
         $done = $failed = $skipped = 0;
-        $msgs = [];
+        $msgs = $names = [];
         // The file lives in memory and is rebuilt from the dump if anything goes wrong, so the import
         // needs no journal on disk and no syncing; both come back afterwards.
         $q = static fn (string $sql) => (method_exists($pdo, 'rawQuery') ? $pdo->rawQuery($sql) : $pdo->query($sql))->fetchColumn();
@@ -277,6 +277,7 @@ trait QbyMyData
                     // A trigger is imported where it translates (a one-statement body), skipped otherwise.
                     || (preg_match('/^CREATE\s+(?:DEFINER\s*=\s*\S+\s+)?TRIGGER\b/i', $x) && str_starts_with(self::convert($x, $lits)[0] ?? '', 'SELECT qby_error('))) {
                     $skipped++;
+                    if (preg_match('/\b(TRIGGER|PROCEDURE|FUNCTION|EVENT)\s+(?:IF\s+NOT\s+EXISTS\s+)?(?:' . self::ID . '\s*\.\s*)?(' . self::ID . ')/i', $x, $nm)) $names[] = strtolower($nm[1]) . ' ' . self::unq($nm[2]);
                     continue;
                 } else {
                     $list = self::convert($x, $lits);
@@ -346,7 +347,7 @@ trait QbyMyData
         }
         if ($failed || $skipped) {
             $msg = '[Quenby MySQL BETA] ' . $label . ': ' . $done . ' OK, ' . $failed . ' failed';
-            if ($skipped) $msg .= ', ' . $skipped . ' skipped (triggers/procedures)';
+            if ($skipped) $msg .= ', ' . $skipped . ' skipped (triggers/procedures)' . ($names ? ': ' . implode(', ', $names) : '');
             if ($msgs) $msg .= '. ' . implode(' | ', $msgs);
             trigger_error($msg, E_USER_NOTICE);
         }

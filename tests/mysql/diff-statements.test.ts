@@ -592,6 +592,29 @@ const scenarios: Scenario[] = [
       "SELECT 'abc' XOR 0, '1abc' XOR 0, 0.5 XOR 0, 5 ^ 3 XOR 6, ~1 ^ 1",
     ],
   },
+  {
+    name: "triggers that set NEW and compound trigger bodies",
+    steps: [
+      "CREATE TABLE items (id INT AUTO_INCREMENT PRIMARY KEY, name VARCHAR(50), slug VARCHAR(60), price DECIMAL(10,2), qty INT DEFAULT 0, total DECIMAL(10,2), updated INT DEFAULT 0)",
+      "CREATE TABLE log (id INT AUTO_INCREMENT PRIMARY KEY, msg VARCHAR(100))",
+      "CREATE TRIGGER items_bi BEFORE INSERT ON items FOR EACH ROW SET NEW.slug = LOWER(REPLACE(NEW.name, ' ', '-'))",
+      "CREATE TRIGGER items_bu BEFORE UPDATE ON items FOR EACH ROW BEGIN SET NEW.total = NEW.price * NEW.qty, NEW.updated = OLD.updated + 1; SET NEW.slug = CONCAT(NEW.slug, '!'); END",
+      "CREATE TRIGGER items_ai AFTER INSERT ON items FOR EACH ROW BEGIN INSERT INTO log (msg) VALUES (CONCAT('added ', NEW.slug)); UPDATE log SET msg = UPPER(msg) WHERE id = 1; END",
+      "INSERT INTO items (name, price, qty) VALUES ('Red Shoe', 10.50, 2), ('Blue Hat', 3, 1)",
+      "SELECT LAST_INSERT_ID()",
+      "SELECT id, name, slug, price, qty, total, updated FROM items ORDER BY id",
+      "UPDATE items SET qty = qty + 1 WHERE id = 1",
+      { sql: "UPDATE items SET qty = qty WHERE id = 2", diff: "trigger-set-count" },
+      "SELECT id, name, slug, price, qty, total, updated FROM items ORDER BY id",
+      "SELECT id, msg FROM log ORDER BY id",
+      "DROP TRIGGER items_bu",
+      "UPDATE items SET price = 1",
+      "SELECT id, slug, total, updated FROM items ORDER BY id",
+      "INSERT INTO items (name, price, qty) VALUES ('Big  Box', 2, 5)",
+      "SELECT id, slug, total FROM items ORDER BY id",
+      "SELECT id, msg FROM log ORDER BY id",
+    ],
+  },
 ];
 
 interface Outcome {

@@ -135,6 +135,30 @@ INSERT INTO b VALUES (1);`,
     expect(errors).toMatch(/\[Quenby MySQL BETA\] shop\.sql: 3 OK, 0 failed, 1 skipped \(triggers\/procedures\)/);
   });
 
+  test("triggers of mariadb-dump's form with BEGIN ... END and SET NEW are imported and fire; the ones that do not translate are named one by one", async () => {
+    engine.writeFile(
+      "/www/shop.sql",
+      `CREATE TABLE a (x INT, y INT, z VARCHAR(10));
+INSERT INTO a VALUES (1, NULL, NULL);
+DELIMITER ;;
+/*!50003 CREATE*/ /*!50017 DEFINER=\`root\`@\`localhost\`*/ /*!50003 TRIGGER a_bi BEFORE INSERT ON a FOR EACH ROW BEGIN
+  SET NEW.y = NEW.x * 2;
+  SET NEW.z = CONCAT('x', NEW.y);
+END */;;
+/*!50003 CREATE*/ /*!50017 DEFINER=\`root\`@\`localhost\`*/ /*!50003 TRIGGER a_bu BEFORE UPDATE ON a FOR EACH ROW BEGIN
+  IF NEW.x > 10 THEN SET NEW.x = 10; END IF;
+END */;;
+CREATE DEFINER=\`root\`@\`localhost\` FUNCTION \`twice\`(n INT) RETURNS int(11) BEGIN DECLARE r INT; SET r = n * 2; RETURN r; END ;;
+DELIMITER ;
+CREATE TABLE b (y INT);`,
+    );
+    const { out, errors } = await php(`mysqli_report(MYSQLI_REPORT_OFF); $db = new mysqli('h', 'u', 'p', 'shop');
+      $db->query('INSERT INTO a (x) VALUES (4)');
+      echo json_encode($db->query('SELECT x, y, z FROM a ORDER BY x')->fetch_all());`);
+    expect(out).toEqual([["1", null, null], ["4", "8", "x8"]]);
+    expect(errors).toMatch(/\[Quenby MySQL BETA\] shop\.sql: \d+ OK, 0 failed, 2 skipped \(triggers\/procedures\): trigger a_bu, function twice/);
+  });
+
   test("SQLite's own statements in a dump are refused and reported; its SET statements stay in the import's session", async () => {
     engine.writeFile(
       "/www/shop.sql",
