@@ -285,3 +285,16 @@ test("the running page's PHP warnings and JavaScript errors are marked in the ed
   await expect.poll(() => markedLine("cm-lintRange-error")).toBe(2);
   await expect.poll(errors).toBe(before + 1);
 });
+
+test("a page text past the preview's limit is refused with a message instead of built", async ({ page }) => {
+  await setupPreview(page, "huge-page", { "index.php": "<?php ?>", "small.html": "<p id=p>small</p>" });
+  await fakePhp(page, `() => ({ status: 200, headers: {}, errors: "", html: "<p>" + "x".repeat(33 * 1024 * 1024) + "</p>" })`);
+  await openTab(page, "index.php");
+  await expect(page.locator(".qby-preview-notice")).toHaveText("This page is too large to preview: 33.0 MB, more than 32.0 MB.");
+  await expect(page.locator("#preview-frame")).toBeHidden();
+  await expect(page.locator("#preview-problems")).toHaveText("1 problem");
+  // the next page shows as usual
+  await openTab(page, "small.html");
+  await expect(frame(page).locator("#p")).toHaveText("small");
+  await expect(page.locator(".qby-preview-notice")).toBeHidden();
+});
