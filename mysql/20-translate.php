@@ -57,9 +57,7 @@ trait QbyMyConvert
                 if (($d = self::deleteJoin($s)) !== null) return array_map(static fn ($x) => $x[0] === self::OPT || str_starts_with($x, 'SELECT qby_error(') ? $x : self::dml($x), $d);
                 return [self::dml(preg_replace('/^DELETE\s+(?:(?:LOW_PRIORITY|QUICK|IGNORE)\s+)+/i', 'DELETE ', $s), $lits)];
             case 'CALL':
-                // Stored procedures are not kept (a dump's are skipped at import).
-                $name = preg_match('/^CALL\s+(?:' . self::ID . '\s*\.\s*)?(' . self::ID . ')/i', $s, $p) ? self::unq($p[1]) : '';
-                return [self::errorStmt(1305, '42000', 'PROCEDURE ' . self::$db . ".$name does not exist")];
+                return self::callProc($s, $lits);
             case 'SHOW': case 'DESCRIBE': case 'DESC':
                 return [self::show($s, $lits)];
             case 'EXPLAIN':
@@ -173,6 +171,7 @@ trait QbyMyConvert
     private static function create(string $s, ?array &$lits): array
     {
         if (preg_match('/^CREATE\s+(?:DATABASE|SCHEMA|USER|ROLE)\b/i', $s)) return [self::NOOP];
+        if (preg_match('/^CREATE\s+(OR\s+REPLACE\s+)?(?:DEFINER\s*=\s*(?:\S+?@\S+|\S+)\s+)?(PROCEDURE|FUNCTION)\s+(IF\s+NOT\s+EXISTS\s+)?' . self::QN . '\s*\(/is', $s, $m)) return self::routine($s, $m, $lits);
         if (preg_match('/^CREATE\s+(?:TEMPORARY\s+)?TABLE\b/i', $s)) {
             $t = self::parseCreate($s);
             if ($t) {
@@ -266,6 +265,126 @@ trait QbyMyConvert
         return [implode(' ', $out), $sets];
     }
 
+    // Stored routines are kept in a table of the layer's: a procedure whose body is plain statements
+    // (its IN parameters put in at CALL), a function that returns one expression (put in where it is
+    // called). Other bodies are refused; CALL of a routine not kept fails with 1305, as MySQL's does.
+    const ROUTINES = 'CREATE TABLE IF NOT EXISTS qby_routines (name TEXT COLLATE NOCASE, kind TEXT, params TEXT, body TEXT, PRIMARY KEY (kind, name))';
+    public static array $routineFns = [];
+
+    private static function routine(string $s, array $m, ?array &$lits): array
+    {
+        $kind = strtoupper($m[2]);
+        $name = self::unq($m[4]);
+        $open = strlen($m[0]) - 1;
+        $close = self::closing($s, $open);
+        $params = [];
+        $ok = $close > 0 && $lits !== null;
+        if ($ok) foreach (self::splitTop(substr($s, $open + 1, $close - $open - 1)) as $p) {
+            if (trim($p) === '') continue;
+            if (!preg_match('/^\s*(?:(IN|OUT|INOUT)\s+)?(' . self::ID . ')\s+\w/is', $p, $q) || ($q[1] !== '' && strcasecmp($q[1], 'IN') !== 0)) $ok = false;
+            else $params[] = self::unq($q[2]);
+        }
+        $rest = $ok ? substr($s, $close + 1) : '';
+        if ($kind === 'FUNCTION' && !preg_match('/^\s*RETURNS\s+\w+(?:\s*\([^()]*\))?(?:\s+(?:UNSIGNED|SIGNED|ZEROFILL|(?:CHARSET|CHARACTER\s+SET|COLLATE)\s+\w+))*/is', $rest, $r)) $ok = false;
+        if ($ok && $kind === 'FUNCTION') $rest = substr($rest, strlen($r[0]));
+        $rest = preg_replace('/^\s*(?:(?:(?:NOT\s+)?DETERMINISTIC|CONTAINS\s+SQL|NO\s+SQL|READS\s+SQL\s+DATA|MODIFIES\s+SQL\s+DATA|SQL\s+SECURITY\s+\w+|LANGUAGE\s+SQL|COMMENT\s+\x01\d+\x02)\s*)*/i', '', $rest);
+        $list = preg_match('/^BEGIN\b(.*)\bEND$/is', trim($rest), $b) ? self::splitSql($b[1]) : [trim($rest)];
+        if ($kind === 'FUNCTION') {
+            $ok = $ok && count($list) === 1 && preg_match('/^RETURN\s+(.+)$/is', $list[0], $e);
+            $list = $ok ? [$e[1]] : [];
+        } else {
+            // A SELECT's rows would have to come back from CALL, which the clients do not give.
+            foreach ($list as $st) if (!preg_match('/^(?:INSERT|UPDATE|DELETE|REPLACE)\b/i', $st)) $ok = false;
+        }
+        if (!$ok || !$list || $list[0] === '') return [self::errorStmt(1235, '42000', "This version of MySQL doesn't yet support '$kind with this body or OUT parameters'")];
+        // The body's literals are kept beside it, numbered from 0.
+        $own = [];
+        $body = preg_replace_callback('/\x01(\d+)\x02/', static function ($x) use ($lits, &$own) {
+            $own[] = $lits[(int) $x[1]];
+            return "\x01" . (count($own) - 1) . "\x02";
+        }, implode("\x00", $list));
+        self::$routineFns = [];
+        $lits[] = json_encode($params);
+        $pk = "\x01" . (count($lits) - 1) . "\x02";
+        $lits[] = serialize([$body, $own]);
+        $bk = "\x01" . (count($lits) - 1) . "\x02";
+        $key = ' FROM qby_routines WHERE kind = ' . self::lit($kind) . ' AND name = ' . self::lit($name);
+        $out = [self::ROUTINES];
+        if ($m[1]) $out[] = "DELETE$key";
+        elseif (!$m[3]) $out[] = self::errorStmt(1304, '42000', "$kind $name already exists") . " WHERE EXISTS (SELECT 1$key)";
+        $out[] = 'INSERT OR IGNORE INTO qby_routines VALUES (' . self::lit($name) . ', ' . self::lit($kind) . ", $pk, $bk)";
+        $out[] = self::NOOP;
+        return $out;
+    }
+
+    // A kept routine: [parameter names, its statements (or expression) masked into $lits], or null.
+    private static function loadRoutine(string $kind, string $name, ?array &$lits): ?array
+    {
+        $pdo = self::$conn?->get();
+        if (!$pdo) return null;
+        $raw = method_exists($pdo, 'rawQuery') ? 'rawQuery' : 'query';
+        try {
+            $row = $pdo->$raw('SELECT params, body FROM qby_routines WHERE kind = ' . self::lit($kind) . ' AND name = ' . self::lit($name))->fetch(PDO::FETCH_NUM);
+        } catch (PDOException $e) {
+            return null;
+        }
+        if (!$row) return null;
+        [$body, $own] = unserialize($row[1], ['allowed_classes' => false]);
+        if ($lits === null) $body = self::unmask($body, $own);
+        else $body = preg_replace_callback('/\x01(\d+)\x02/', static function ($x) use (&$lits, $own) {
+            $lits[] = $own[(int) $x[1]];
+            return "\x01" . (count($lits) - 1) . "\x02";
+        }, $body);
+        return [json_decode($row[0], true), explode("\x00", $body)];
+    }
+
+    // Each parameter's name in $sql replaced by its argument.
+    private static function bind(string $sql, array $params, array $args): string
+    {
+        foreach ($params as $i => $p) {
+            $sql = preg_replace('/(?<![A-Za-z0-9_$\x80-\xff.@`\x01])`?' . preg_quote($p, '/') . '`?(?![A-Za-z0-9_$\x80-\xff`(])/i', '(' . str_replace(['\\', '$'], ['\\\\', '\\$'], trim($args[$i] ?? 'NULL')) . ')', $sql);
+        }
+        return $sql;
+    }
+
+    private static function callProc(string $s, ?array &$lits): array
+    {
+        if (!preg_match('/^CALL\s+' . self::QN . '\s*(?:\((.*)\))?\s*$/is', $s, $m)) return [self::dml($s, $lits)];
+        $name = self::unq($m[1]);
+        $r = self::loadRoutine('PROCEDURE', $name, $lits);
+        if ($r === null) return [self::errorStmt(1305, '42000', 'PROCEDURE ' . self::$db . ".$name does not exist")];
+        $args = isset($m[2]) && trim($m[2]) !== '' ? self::splitTop($m[2]) : [];
+        if (count($args) !== count($r[0])) return [self::errorStmt(1318, '42000', "Incorrect number of arguments for PROCEDURE " . self::$db . ".$name; expected " . count($r[0]) . ', got ' . count($args))];
+        $out = [];
+        foreach ($r[1] as $st) foreach (self::convert(self::bind($st, $r[0], $args), $lits) as $x) $out[] = $x;
+        return $out;
+    }
+
+    // Calls of the database's kept functions, each replaced by its expression.
+    private static function inlineFns(string $s, ?array &$lits): string
+    {
+        $pdo = self::$conn?->get();
+        if (!$pdo) return $s;
+        $key = spl_object_id($pdo) . '.' . self::$db;
+        if (!isset(self::$routineFns[$key])) {
+            $raw = method_exists($pdo, 'rawQuery') ? 'rawQuery' : 'query';
+            try {
+                self::$routineFns[$key] = $pdo->$raw("SELECT name FROM qby_routines WHERE kind = 'FUNCTION'")->fetchAll(PDO::FETCH_COLUMN);
+            } catch (PDOException $e) {
+                self::$routineFns[$key] = [];
+            }
+        }
+        foreach (self::$routineFns[$key] as $fn) {
+            if (stripos($s, $fn) === false) continue;
+            $s = self::calls($s, '(?<![.`])' . preg_quote($fn, '/'), static function ($args) use ($fn, &$lits) {
+                $r = self::loadRoutine('FUNCTION', $fn, $lits);
+                $args = trim($args) === '' ? [] : self::splitTop($args);
+                return $r === null || count($args) !== count($r[0]) ? null : '(' . self::bind($r[1][0], $r[0], $args) . ')';
+            });
+        }
+        return $s;
+    }
+
     // CREATE [OR REPLACE] VIEW and ALTER VIEW: SQLite can only drop the old view and create the new one.
     private static function view(string $rest, bool $replace): array
     {
@@ -278,6 +397,12 @@ trait QbyMyConvert
     {
         if (preg_match('/^DROP\s+(?:DATABASE|SCHEMA|USER|ROLE)\b/i', $s)) return [self::NOOP];
         if (preg_match('/^DROP\s+TRIGGER\s+(IF\s+EXISTS\s+)?' . self::QN . '\s*$/is', $s, $m)) return ['DROP TRIGGER ' . ($m[1] ? 'IF EXISTS ' : '') . $m[2]];
+        if (preg_match('/^DROP\s+(PROCEDURE|FUNCTION)\s+(IF\s+EXISTS\s+)?' . self::QN . '\s*$/is', $s, $m)) {
+            self::$routineFns = [];
+            $kind = strtoupper($m[1]);
+            $where = ' FROM qby_routines WHERE kind = ' . self::lit($kind) . ' AND name = ' . self::lit(self::unq($m[3]));
+            return array_merge([self::ROUTINES], $m[2] ? [] : [self::errorStmt(1305, '42000', "$kind " . self::$db . '.' . self::unq($m[3]) . ' does not exist') . " WHERE NOT EXISTS (SELECT 1$where)"], ["DELETE$where", self::NOOP]);
+        }
         if (preg_match('/^DROP\s+(?:TEMPORARY\s+)?TABLES?\s+(IF\s+EXISTS\s+)?(.*?)(?:\s+(?:RESTRICT|CASCADE))?\s*$/is', $s, $m)) {
             $out = [];
             foreach (self::splitTop($m[2]) as $item) {

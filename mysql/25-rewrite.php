@@ -25,6 +25,7 @@ trait QbyMyRewrite
     {
         if ($lits !== null && stripos($s, 'ROLLUP') !== false && preg_match('/^SELECT\b/i', $s) && ($r = self::rollup($s, $lits)) !== null) return self::dml($r);
         $orig = $s;
+        if (self::$conn !== null) $s = self::inlineFns($s, $lits);
         $select = preg_match('/^SELECT\b/i', $s) === 1;
         // MySQL's default mode: || and && are OR and AND; / divides exactly (SQLite divides integers).
         if (strpbrk($s, '|&/') !== false) $s = self::outsideTicks($s, static function ($x) {

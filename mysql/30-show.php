@@ -5,7 +5,7 @@ trait QbyMyShow
 {
     private static function catalogue(string $alias = 'm'): string
     {
-        return "$alias.type IN ('table', 'view') AND substr($alias.name, 1, 7) <> 'sqlite_'";
+        return "$alias.type IN ('table', 'view') AND substr($alias.name, 1, 7) <> 'sqlite_' AND $alias.name <> 'qby_routines'";
     }
 
     private static function likeOn(string $col, string $s): string
@@ -319,7 +319,8 @@ trait QbyMyShow
         }
     }
 
-    public static function runList($pdo, array $list): int|false
+    // $sum: the rows of every statement count (a CALL's), not only the last one's.
+    public static function runList($pdo, array $list, bool $sum = false): int|false
     {
         $raw = method_exists($pdo, 'rawExec');
         $n = 0;
@@ -334,7 +335,8 @@ trait QbyMyShow
             $c = $raw ? $pdo->rawExec($sql) : $pdo->exec($sql);
             if ($c === false) return false;
             // SQLite keeps the count of the last INSERT, UPDATE or DELETE through other statements.
-            $n = preg_match('/^[\s(]*(?:INSERT|UPDATE|DELETE|REPLACE)\b/i', $sql) ? (int) $c : 0;
+            $c = preg_match('/^[\s(]*(?:INSERT|UPDATE|DELETE|REPLACE)\b/i', $sql) ? (int) $c : 0;
+            $n = $sum ? $n + $c : $c;
         }
         return $n;
     }

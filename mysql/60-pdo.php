@@ -324,7 +324,7 @@ class QbyPDO extends PDO
         QbyMy::$runPdo = WeakReference::create($this);
         QbyMy::$runParams = null;
         try {
-            $n = QbyMy::runList($this, $list);
+            $n = QbyMy::runList($this, $list, $kind === 'CALL');
         } catch (PDOException $e) {
             // DROP TABLE of a table that is not there is "Unknown table" (1051) in MySQL.
             $e = QbyMy::mapError($e);

@@ -273,9 +273,9 @@ trait QbyMyData
                     // A dump drops its routines before creating them; the routines are never imported.
                     || preg_match('/^DROP\s+(?:PROCEDURE|FUNCTION|EVENT)\b/i', $x)) {
                     continue;
-                } elseif (preg_match('/^CREATE\s+(?:OR\s+REPLACE\s+)?(?:DEFINER\s*=\s*\S+\s+)?(?:AGGREGATE\s+)?(?:PROCEDURE|FUNCTION|EVENT)\b/i', $x)
-                    // A trigger is imported where it translates (a one-statement body), skipped otherwise.
-                    || (preg_match('/^CREATE\s+(?:DEFINER\s*=\s*\S+\s+)?TRIGGER\b/i', $x) && str_starts_with(self::convert($x, $lits)[0] ?? '', 'SELECT qby_error('))) {
+                } elseif (preg_match('/^CREATE\s+(?:OR\s+REPLACE\s+)?(?:DEFINER\s*=\s*\S+\s+)?(?:AGGREGATE\s+|EVENT\b)/i', $x)
+                    // Triggers and routines are imported where they translate, skipped otherwise.
+                    || (preg_match('/^CREATE\s+(?:OR\s+REPLACE\s+)?(?:DEFINER\s*=\s*\S+\s+)?(?:TRIGGER|PROCEDURE|FUNCTION)\b/i', $x) && str_starts_with(self::convert($x, $lits)[0] ?? '', 'SELECT qby_error('))) {
                     $skipped++;
                     if (preg_match('/\b(TRIGGER|PROCEDURE|FUNCTION|EVENT)\s+(?:IF\s+NOT\s+EXISTS\s+)?(?:' . self::ID . '\s*\.\s*)?(' . self::ID . ')/i', $x, $nm)) $names[] = strtolower($nm[1]) . ' ' . self::unq($nm[2]);
                     continue;
@@ -530,7 +530,7 @@ trait QbyMyData
         $seq = [];
         foreach ($q("SELECT name, seq FROM sqlite_master m JOIN sqlite_sequence s USING (name) WHERE m.type = 'table'") as $r) $seq[$r['name']] = (int) $r['seq'];
         $views = [];
-        $list = $q("SELECT type, name, sql FROM sqlite_master WHERE type IN ('table', 'view') AND name NOT LIKE 'sqlite\_%' ESCAPE '\' ORDER BY name");
+        $list = $q("SELECT type, name, sql FROM sqlite_master WHERE type IN ('table', 'view') AND name NOT LIKE 'sqlite\_%' ESCAPE '\' AND name <> 'qby_routines' ORDER BY name");
         // MySQL's own type of a column, where the table keeps it beside SQLite's (AUTO_INCREMENT
         // ids, UNSIGNED). An AUTO_INCREMENT id without one goes out as bigint, and a foreign key needs
         // the same type on both ends: columns referencing such an id get it too.

@@ -70,13 +70,13 @@ CREATE VIEW big AS SELECT v FROM t WHERE n > 1 AND NOT (v IS NULL);
     $rows = $db->query('SELECT id, v, n FROM t ORDER BY id')->fetch_all();
     $view = $db->query('SELECT v FROM big ORDER BY v')->fetch_all();
     $db->query("INSERT INTO t (v) VALUES ('next')");
-    echo json_encode([$rows, $view, $db->insert_id, $db->query('SELECT COUNT(*) FROM audit')->fetch_row()[0]]);`);
+    echo json_encode([$rows, $view, $db->insert_id, $db->query('SELECT COUNT(*) FROM audit')->fetch_row()[0], $db->query('SELECT twice(21)')->fetch_row()[0]]);`);
   const ref = await maria().query("SELECT id, v, n FROM t ORDER BY id");
   const refView = await maria().query("SELECT v FROM big ORDER BY v");
-  // The trigger is imported and fires on the new row.
-  expect(JSON.parse(r.text)).toEqual([ref.rows, refView.rows, 10, "1"]);
-  // The procedure and the function are not imported, and the notice says so.
-  expect(r.errors).toMatch(/\[Quenby MySQL BETA\] live\.sql: \d+ OK, 0 failed, 2 skipped \(triggers\/procedures\)/);
+  // The trigger and the function are imported: the trigger fires on the new row, the function answers.
+  expect(JSON.parse(r.text)).toEqual([ref.rows, refView.rows, 10, "1", "42"]);
+  // The procedure returns rows, which CALL cannot give back: it is not imported, and the notice names it.
+  expect(r.errors).toMatch(/\[Quenby MySQL BETA\] live\.sql: \d+ OK, 0 failed, 1 skipped \(triggers\/procedures\): procedure bump(?![\w,])/);
 });
 
 test("a live dump of generated, ON UPDATE, ENUM and unsigned columns imports every row, and the columns keep working", async () => {

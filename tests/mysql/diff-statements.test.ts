@@ -615,6 +615,32 @@ const scenarios: Scenario[] = [
       "SELECT id, msg FROM log ORDER BY id",
     ],
   },
+  {
+    name: "stored procedures of plain statements and functions of one expression",
+    steps: [
+      "CREATE TABLE acct (id INT PRIMARY KEY, owner VARCHAR(20), balance DECIMAL(10,2))",
+      "INSERT INTO acct VALUES (1, 'ann', 100), (2, 'bob', 50)",
+      "CREATE PROCEDURE deposit(IN who INT, IN amount DECIMAL(10,2)) UPDATE acct SET balance = balance + amount WHERE id = who",
+      "CREATE PROCEDURE move_money(IN src INT, dst INT, amount DECIMAL(10,2)) MODIFIES SQL DATA BEGIN UPDATE acct SET balance = balance - amount WHERE id = src; UPDATE acct SET balance = balance + amount WHERE id = dst; INSERT INTO acct VALUES (3, 'it''s', amount); END",
+      "CALL deposit(1, 25.5)",
+      "CALL move_money(1, 2, 10)",
+      "SELECT id, owner, balance FROM acct ORDER BY id",
+      "CALL nothing_here()",
+      "CALL deposit(1)",
+      "CREATE PROCEDURE deposit(IN a INT) DELETE FROM acct WHERE id = a",
+      "CREATE FUNCTION twice(n INT) RETURNS INT DETERMINISTIC RETURN n * 2",
+      "CREATE FUNCTION label(n VARCHAR(20), b INT) RETURNS VARCHAR(50) CHARSET utf8mb4 BEGIN RETURN CONCAT(UPPER(n), ': ', b); END",
+      "SELECT twice(21), twice(id) + 1, label(owner, id) FROM acct ORDER BY id",
+      "SELECT id FROM acct WHERE twice(balance) > 100 ORDER BY id",
+      "DROP FUNCTION twice",
+      "SELECT twice(2)",
+      "DROP PROCEDURE IF EXISTS nothing_here",
+      "DROP PROCEDURE nothing_here",
+      "DROP PROCEDURE deposit",
+      "CALL deposit(1, 2)",
+      "SHOW TABLES",
+    ],
+  },
 ];
 
 interface Outcome {

@@ -159,6 +159,33 @@ CREATE TABLE b (y INT);`,
     expect(errors).toMatch(/\[Quenby MySQL BETA\] shop\.sql: \d+ OK, 0 failed, 2 skipped \(triggers\/procedures\): trigger a_bu, function twice/);
   });
 
+  test("a dump's procedures of plain statements and functions of one expression are imported and kept: CALL and calls work in later requests; the rest are named as skipped", async () => {
+    engine.writeFile(
+      "/www/shop.sql",
+      `CREATE TABLE t (id INT PRIMARY KEY, n INT);
+INSERT INTO t VALUES (1, 10);
+DELIMITER ;;
+CREATE DEFINER=\`root\`@\`localhost\` PROCEDURE \`bump\`(IN \`who\` INT, IN by_n INT)
+    MODIFIES SQL DATA
+BEGIN
+  UPDATE t SET n = n + by_n WHERE id = who;
+  INSERT INTO t VALUES (who + 100, by_n);
+END ;;
+CREATE DEFINER=\`root\`@\`localhost\` FUNCTION \`tax\`(v INT) RETURNS int(11)
+    DETERMINISTIC
+RETURN v * 3 ;;
+CREATE DEFINER=\`root\`@\`localhost\` PROCEDURE \`report\`() SELECT * FROM t ;;
+DELIMITER ;`,
+    );
+    const first = await php(`mysqli_report(MYSQLI_REPORT_OFF); $db = new mysqli('h', 'u', 'p', 'shop');
+      echo json_encode([$db->query('CALL bump(1, 5)'), $db->affected_rows]);`);
+    expect(first.out).toEqual([true, 2]);
+    expect(first.errors).toMatch(/\[Quenby MySQL BETA\] shop\.sql: \d+ OK, 0 failed, 1 skipped \(triggers\/procedures\): procedure report(?![\w,])/);
+    const { out } = await php(`mysqli_report(MYSQLI_REPORT_OFF); $db = new mysqli('h', 'u', 'p', 'shop');
+      echo json_encode([$db->query('SELECT id, n, tax(n) FROM t ORDER BY id')->fetch_all(), array_column($db->query('SHOW TABLES')->fetch_all(), 0), [$db->query('CALL report()'), $db->errno]]);`);
+    expect(out).toEqual([[["1", "15", "45"], ["101", "5", "15"]], ["t"], [false, 1305]]);
+  });
+
   test("SQLite's own statements in a dump are refused and reported; its SET statements stay in the import's session", async () => {
     engine.writeFile(
       "/www/shop.sql",
