@@ -35,10 +35,13 @@ trait QbyMyConvert
             case 'START':
                 return ['BEGIN'];
             case 'CREATE':
+                self::$caseCols = [];
                 return self::create($s, $lits);
             case 'DROP':
+                self::$caseCols = [];
                 return self::drop($s, $lits);
             case 'ALTER':
+                self::$caseCols = [];
                 return self::alter($s);
             case 'TRUNCATE':
                 if (preg_match('/^TRUNCATE\s+(?:TABLE\s+)?' . self::QN . '\s*$/is', $s, $t)) {
@@ -46,6 +49,7 @@ trait QbyMyConvert
                 }
                 return [self::NOOP];
             case 'RENAME':
+                self::$caseCols = [];
                 $out = [];
                 if (preg_match('/^RENAME\s+TABLES?\s+(.*)$/is', $s, $t)) {
                     foreach (self::splitTop($t[1]) as $pair) {

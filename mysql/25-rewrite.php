@@ -164,6 +164,8 @@ trait QbyMyRewrite
                 }
             }
         }
+        // LIKE on a column of a binary collation (_bin, binary strings) tells letter case apart.
+        if (self::$conn !== null && stripos($s, 'LIKE') !== false) $s = self::binLikes($s);
         // LIKE BINARY: the case-sensitive LIKE.
         if (stripos($s, 'BINARY') !== false) $s = preg_replace('/(' . self::ID . '(?:\s*\.\s*' . self::ID . ')?)\s+(NOT\s+)?LIKE\s+BINARY\s+(\x01\d+\x02|\?|:\w+)/i', '$2qby_like_bin($3, $1)', $s);
         // MySQL's own call forms: EXTRACT(unit FROM x), TRIM(LEADING r FROM s), SUBSTRING(s FROM a FOR b),
@@ -606,6 +608,48 @@ trait QbyMyRewrite
             $i = $a;
         }
         return implode('', $t);
+    }
+
+    /** Per connection and database: table => [column => true when it compares letter case]. */
+    public static array $caseCols = [];
+
+    private static function binLikes(string $s): string
+    {
+        $pdo = self::$conn->get();
+        if (!$pdo || !preg_match_all('/(?<![\w$.`\x80-\xff])(' . self::ID . ')(?:\s*\.\s*(' . self::ID . '))?\s+(?:NOT\s+)?LIKE\s+(?!BINARY\b)(?:\x01\d+\x02|\?|:\w+)(?!\s*ESCAPE\b)/i', $s, $all, PREG_SET_ORDER)) return $s;
+        $key = spl_object_id($pdo) . '.' . self::$db;
+        if (!isset(self::$caseCols[$key])) {
+            $map = [];
+            $raw = method_exists($pdo, 'rawQuery') ? 'rawQuery' : 'query';
+            try {
+                foreach ($pdo->$raw("SELECT name, sql FROM sqlite_master WHERE type = 'table' AND substr(name, 1, 7) <> 'sqlite_'")->fetchAll(PDO::FETCH_NUM) as [$t, $sql]) {
+                    $open = strpos((string) $sql, '(');
+                    if ($open === false) continue;
+                    foreach (self::splitTop(substr($sql, $open + 1, strrpos($sql, ')') - $open - 1)) as $c) {
+                        if (!preg_match('/^\s*("(?:[^"]|"")*"|`[^`]*`|[\w$\x80-\xff]+)\s+(.*)$/s', $c, $d) || preg_match('/^(?:PRIMARY|UNIQUE|KEY|INDEX|CONSTRAINT|FOREIGN|CHECK)$/i', $d[1])) continue;
+                        $map[strtolower($t)][strtolower(trim($d[1], '"`'))] = stripos($d[2], 'COLLATE NOCASE') === false;
+                    }
+                }
+            } catch (PDOException $e) {
+            }
+            self::$caseCols[$key] = $map;
+        }
+        $map = self::$caseCols[$key];
+        $named = [];
+        foreach ($map as $t => $cols) if (stripos($s, $t) !== false) $named[$t] = $cols;
+        foreach ($all as $m) {
+            $col = strtolower(self::unq(isset($m[2]) && $m[2] !== '' ? $m[2] : $m[1]));
+            $from = isset($m[2]) && $m[2] !== '' && isset($named[strtolower(self::unq($m[1]))]) ? [$named[strtolower(self::unq($m[1]))]] : $named;
+            // Binary only when every table of the statement with such a column says so.
+            $seen = false;
+            $bin = true;
+            foreach ($from as $cols) if (isset($cols[$col])) {
+                $seen = true;
+                $bin = $bin && $cols[$col];
+            }
+            if ($seen && $bin) $s = str_replace($m[0], preg_replace('/\bLIKE\s+/i', 'LIKE BINARY ', $m[0], 1), $s);
+        }
+        return $s;
     }
 
     // Applies $f to the text outside backtick identifiers.

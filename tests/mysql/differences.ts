@@ -28,10 +28,6 @@ export const differences: Record<string, Difference> = {
     why: "A number column compared with text that is not a number ('1abc') matches the number the text starts with in MySQL; SQLite compares the two as different types, so nothing matches. Literals on both sides (1 = '1', 'abc' = 0) do compare as numbers.",
     relax: ["rows", "affected"],
   },
-  "like-binary-column": {
-    why: "LIKE ignores letter case on every column in the layer; on a column with a binary collation (_bin) MySQL's LIKE is case-sensitive (= on such a column does compare case in the layer too).",
-    relax: ["rows", "affected"],
-  },
   "fulltext-relevance": {
     why: "MATCH ... AGAINST finds the same rows, but its relevance value counts the words found; MySQL also weighs each word by how rare it is in the table, so the numbers (and an order by them among rows with the same words) differ.",
     relax: ["rows"],
