@@ -56,3 +56,37 @@ test("a PHP stylesheet that answers with an error is left out, with its status a
   expect(texts.some((t) => /sheet failed/.test(t))).toBe(true);
   expect(texts.filter((t) => /broken\.php/.test(t) && /missing/i.test(t))).toEqual([]);
 });
+
+test("scripts and stylesheets the page adds by address for its own site come from the project and PHP", async ({ page, pageErrors }) => {
+  test.setTimeout(60_000);
+  await setupPreview(page, "run-time-assets", {
+    "app.html": `<p id="a">-</p><p id="b">-</p><p id="c">-</p><p id="t">styled</p>
+<script>
+function add(src, id, attr) {
+  const s = document.createElement('script');
+  if (attr) s.setAttribute('src', src); else s.src = src;
+  s.onload = () => { document.getElementById(id).textContent += ' loaded'; };
+  s.onerror = () => { document.getElementById(id).textContent = 'error'; };
+  document.head.appendChild(s);
+}
+add('http://localhost/lib/dict.js', 'a');
+add('gen.php?n=5', 'b', true);
+add('missing.js', 'c');
+const l = document.createElement('link');
+l.rel = 'stylesheet';
+l.href = 'lib/look.css';
+document.head.appendChild(l);
+</script>`,
+    "lib/dict.js": "document.getElementById('a').textContent = 'dict ' + typeof window.fetch;",
+    "lib/look.css": "#t { color: rgb(4, 5, 6) }",
+    "gen.php": `<?php header('Content-Type: application/javascript'); echo "document.getElementById('b').textContent = 'gen " . ($_GET['n'] * 2) . "';";`,
+  });
+  await openTab(page, "app.html");
+  const f = frame(page);
+  await expect(f.locator("#a")).toHaveText("dict function loaded", START);
+  await expect(f.locator("#b")).toHaveText("gen 10 loaded", START);
+  await expect(f.locator("#c")).toHaveText("error", START);
+  await expect(f.locator("#t")).toHaveCSS("color", "rgb(4, 5, 6)", START);
+  await expect.poll(async () => (await entries(page)).filter((e) => e.level === "warn" && /404/.test(e.text) && /missing\.js/.test(e.text)).length, START).toBe(1);
+  expect(pageErrors).toEqual([]);
+});

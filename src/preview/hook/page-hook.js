@@ -741,6 +741,73 @@
     };
   }
 
+  // Scripts and stylesheets the page adds by address for its own site come through the relay too, as a
+  // data address: a connected script starts loading when it gets its src, so the wait costs nothing.
+  function dataUrl(body, type) {
+    return new Promise(function (resolve) {
+      var r = new FileReader();
+      r.onload = function () {
+        resolve(String(r.result));
+      };
+      r.onerror = function () {
+        resolve(null);
+      };
+      r.readAsDataURL(new Blob([body == null ? "" : body], { type: type }));
+    });
+  }
+  function byRelay(el, value, set, fallback) {
+    var site = siteUrl(value);
+    if (!site) return false;
+    var url = cut(String(value), 200);
+    relay("GET", site, [], "").then(function (d) {
+      var ok = !d.error && typeof d.status === "number" && d.status < 400;
+      if (typeof d.status === "number" && d.status >= 400) post({ type: "console", level: "warn", kind: "http", group: 0, method: "GET", url: url, status: d.status });
+      if (!ok) {
+        el.dispatchEvent(new Event("error"));
+        return;
+      }
+      var type = "";
+      (d.headers || []).forEach(function (h) {
+        if (h[0] === "content-type") type = String(h[1]).split(";")[0].trim();
+      });
+      dataUrl(d.body, type || fallback).then(function (u) {
+        if (u) set.call(el, u);
+        else el.dispatchEvent(new Event("error"));
+      });
+    });
+    return true;
+  }
+  function assetOf(el, name) {
+    if (!el || typeof name !== "string") return null;
+    name = name.toLowerCase();
+    if (el.localName === "script" && name === "src") return "text/javascript";
+    if (el.localName === "link" && name === "href" && /(^|\s)stylesheet(\s|$)/i.test(el.getAttribute("rel") || "")) return "text/css";
+    return null;
+  }
+  var oSetAttr = Element.prototype.setAttribute;
+  function hookUrl(proto, prop) {
+    var desc = proto && Object.getOwnPropertyDescriptor(proto, prop);
+    if (!desc || !desc.set) return;
+    Object.defineProperty(proto, prop, {
+      configurable: true,
+      enumerable: desc.enumerable,
+      get: desc.get,
+      set: function (v) {
+        var type = assetOf(this, prop);
+        if (!type || !byRelay(this, v, desc.set, type)) desc.set.call(this, v);
+      },
+    });
+  }
+  hookUrl(W.HTMLScriptElement && HTMLScriptElement.prototype, "src");
+  hookUrl(W.HTMLLinkElement && HTMLLinkElement.prototype, "href");
+  Element.prototype.setAttribute = function (name, value) {
+    var type = assetOf(this, name);
+    var el = this;
+    var n = name;
+    if (type && byRelay(el, value, function (u) { oSetAttr.call(el, n, u); }, type)) return;
+    return oSetAttr.apply(this, arguments);
+  };
+
   // ---- dialogs --------------------------------------------------------------------------------
   // Dialogs block the application's tab; a page that opens them in quick succession loses them for the
   // rest of its life, as browsers do for pages that loop on alert().
