@@ -67,6 +67,12 @@ curl_setopt($c, CURLOPT_RETURNTRANSFER, true);
 echo var_export(curl_exec($c), true), ';', curl_error($c), ';';
 echo 'after';
 `,
+  "proc.php": `<?php
+$names = ['exec', 'shell_exec', 'system', 'passthru', 'popen', 'proc_open'];
+echo json_encode(array_combine($names, array_map('function_exists', $names))), ';';
+foreach ($names as $f) { try { $f('ls'); } catch (Error $e) { echo $e->getMessage(), ';'; } }
+echo 'after';
+`,
   "hdr.php": `<?php header('Location:app/index.php'); header('X-One:  a b '); header('x-two:c'); header('X-Three : d');\n`,
 };
 
@@ -141,6 +147,16 @@ test("outgoing connections fail as on a server without a network, and the page g
   expect((await run("app/index.php")).html).toMatch(/^head;helper;/);
   expect(outside).toEqual([]);
   expect(errors).toEqual([]);
+});
+
+test("programs cannot be started: the functions that would wait for a shell are missing, as on a host that disables them", async () => {
+  const a = await run("proc.php");
+  expect(a.errors).toBe("");
+  const names = ["exec", "shell_exec", "system", "passthru", "popen", "proc_open"];
+  expect(a.html).toBe(
+    JSON.stringify(Object.fromEntries(names.map((n) => [n, false]))) + ";" + names.map((n) => `Call to undefined function ${n}();`).join("") + "after",
+  );
+  expect((await run("plain.php")).html).toBe("plain");
 });
 
 test("every project file is readable by PHP, whatever its kind, and every folder exists", async () => {

@@ -32,6 +32,7 @@ const SESSIONS = "/tmp/sessions";
 const BASEDIR = ["/www/", "/tmp/", `${PRELOAD}/`, `${SHARED}/auto_prepend_file.php`, `${SHARED}/consts.json`].join(":");
 const ENGINE_FILES = [`${SHARED}/php.ini`, `${SHARED}/auto_prepend_file.php`];
 let engineFiles: Array<{ path: string; text: string }> = [];
+const NO_PROCESSES = "exec,shell_exec,system,passthru,popen,proc_open,pcntl_exec";
 
 let php: PHP | null = null;
 let queue: Promise<unknown> = Promise.resolve();
@@ -100,7 +101,9 @@ async function init(module: unknown, timezone: string) {
   // A zone name goes into php.ini as it stands: only the characters zone names are made of.
   const zone = /^[A-Za-z0-9_+\-/]{1,64}$/.test(timezone) ? timezone : "UTC";
   p.mkdir(SESSIONS);
-  await setPhpIniEntries(p, { "date.timezone": zone, "session.save_path": SESSIONS });
+  // There is no shell to start programs with: these would wait for one until the run's time limit. Disabled,
+  // they are missing as on a host that disables them, and function_exists() tells scripts so.
+  await setPhpIniEntries(p, { "date.timezone": zone, "session.save_path": SESSIONS, disable_functions: NO_PROCESSES });
   // Set by the last preloaded file rather than php.ini: the engine's own start of a request reads
   // outside the root, and a limit that can only narrow holds for the script that follows.
   p.writeFile(`${PRELOAD}/~basedir.php`, `<?php ini_set('open_basedir', ${JSON.stringify(BASEDIR)});\n`);
