@@ -238,6 +238,21 @@ trait QbyMyRewrite
             $lits[] = [$n];
             return "\x01" . (count($lits) - 1) . "\x02";
         };
+        // A number column compared with text that is no number: the number the text starts with.
+        if (self::$conn !== null) {
+            $s = preg_replace_callback('/(?<![\w$.`\x80-\xff])(' . self::ID . ')(?:\s*\.\s*(' . self::ID . '))?' . $op . '\x01(\d+)\x02/', static function ($m) use ($s, $to, &$lits) {
+                $v = $lits[(int) $m[4]] ?? null;
+                if (!is_string($v) || is_numeric($v) || !self::colIs($s, $m[1], $m[2], 1)) return $m[0];
+                return substr($m[0], 0, -strlen("\x01$m[4]\x02")) . $to($m[4]);
+            }, $s);
+            $s = preg_replace_callback('/\x01(\d+)\x02' . $op . '(' . self::ID . ')(?:\s*\.\s*(' . self::ID . '))?(?![\w$.`(\x80-\xff])/', static function ($m) use ($s, $to, &$lits) {
+                $v = $lits[(int) $m[1]] ?? null;
+                if (!is_string($v) || is_numeric($v) || !self::colIs($s, $m[3], $m[4] ?? '', 1)) return $m[0];
+                return $to($m[1]) . substr($m[0], strlen("\x01$m[1]\x02"));
+            }, $s);
+            // So is a parameter, whose value may be such text.
+            if (strpbrk($s, '?:') !== false) $s = preg_replace_callback('/(?<![\w$.`\x80-\xff])(' . self::ID . ')(?:\s*\.\s*(' . self::ID . '))?' . $op . '(\?|:[A-Za-z_]\w*)(?![\w(])/', static fn ($m) => self::colIs($s, $m[1], $m[2], 1) ? substr($m[0], 0, -strlen($m[4])) . "($m[4] + 0)" : $m[0], $s);
+        }
         $s = preg_replace_callback('/' . $num . $op . '\x01(\d+)\x02/', static fn ($m) => ($r = $to($m[3])) === null ? $m[0] : $m[1] . ' ' . $m[2] . ' ' . $r, $s);
         $s = preg_replace_callback('/\x01(\d+)\x02' . $op . $num . '/', static fn ($m) => ($r = $to($m[1])) === null ? $m[0] : $r . ' ' . $m[2] . ' ' . $m[3], $s);
         // A parameter compared with a number: its value is read as a number too (SQLite would compare
@@ -615,8 +630,17 @@ trait QbyMyRewrite
 
     private static function binLikes(string $s): string
     {
-        $pdo = self::$conn->get();
-        if (!$pdo || !preg_match_all('/(?<![\w$.`\x80-\xff])(' . self::ID . ')(?:\s*\.\s*(' . self::ID . '))?\s+(?:NOT\s+)?LIKE\s+(?!BINARY\b)(?:\x01\d+\x02|\?|:\w+)(?!\s*ESCAPE\b)/i', $s, $all, PREG_SET_ORDER)) return $s;
+        if (!preg_match_all('/(?<![\w$.`\x80-\xff])(' . self::ID . ')(?:\s*\.\s*(' . self::ID . '))?\s+(?:NOT\s+)?LIKE\s+(?!BINARY\b)(?:\x01\d+\x02|\?|:\w+)(?!\s*ESCAPE\b)/i', $s, $all, PREG_SET_ORDER)) return $s;
+        foreach ($all as $m) if (self::colIs($s, $m[1], $m[2] ?? '', 0)) $s = str_replace($m[0], preg_replace('/\bLIKE\s+/i', 'LIKE BINARY ', $m[0], 1), $s);
+        return $s;
+    }
+
+    // Whether the column ($a.$b, or $a alone) of the statement's tables compares letter case (0) or
+    // is a number (1), by what every table of the statement with such a column says.
+    private static function colIs(string $s, string $a, string $b, int $what): bool
+    {
+        $pdo = self::$conn?->get();
+        if (!$pdo) return false;
         $key = spl_object_id($pdo) . '.' . self::$db;
         if (!isset(self::$caseCols[$key])) {
             $map = [];
@@ -627,29 +651,24 @@ trait QbyMyRewrite
                     if ($open === false) continue;
                     foreach (self::splitTop(substr($sql, $open + 1, strrpos($sql, ')') - $open - 1)) as $c) {
                         if (!preg_match('/^\s*("(?:[^"]|"")*"|`[^`]*`|[\w$\x80-\xff]+)\s+(.*)$/s', $c, $d) || preg_match('/^(?:PRIMARY|UNIQUE|KEY|INDEX|CONSTRAINT|FOREIGN|CHECK)$/i', $d[1])) continue;
-                        $map[strtolower($t)][strtolower(trim($d[1], '"`'))] = stripos($d[2], 'COLLATE NOCASE') === false;
+                        $map[strtolower($t)][strtolower(trim($d[1], '"`'))] = [stripos($d[2], 'COLLATE NOCASE') === false, (bool) preg_match('/^\s*(?:\w*INT\w*|DEC\w*|NUMERIC|REAL|FLOAT|DOUBLE|BIT|BOOL\w*)\b/i', $d[2])];
                     }
                 }
             } catch (PDOException $e) {
             }
             self::$caseCols[$key] = $map;
         }
-        $map = self::$caseCols[$key];
         $named = [];
-        foreach ($map as $t => $cols) if (stripos($s, $t) !== false) $named[$t] = $cols;
-        foreach ($all as $m) {
-            $col = strtolower(self::unq(isset($m[2]) && $m[2] !== '' ? $m[2] : $m[1]));
-            $from = isset($m[2]) && $m[2] !== '' && isset($named[strtolower(self::unq($m[1]))]) ? [$named[strtolower(self::unq($m[1]))]] : $named;
-            // Binary only when every table of the statement with such a column says so.
-            $seen = false;
-            $bin = true;
-            foreach ($from as $cols) if (isset($cols[$col])) {
-                $seen = true;
-                $bin = $bin && $cols[$col];
-            }
-            if ($seen && $bin) $s = str_replace($m[0], preg_replace('/\bLIKE\s+/i', 'LIKE BINARY ', $m[0], 1), $s);
+        foreach (self::$caseCols[$key] as $t => $cols) if (stripos($s, $t) !== false) $named[$t] = $cols;
+        $col = strtolower(self::unq($b !== '' ? $b : $a));
+        $t = strtolower(self::unq($a));
+        $from = $b !== '' && isset($named[$t]) ? [$named[$t]] : $named;
+        $seen = false;
+        foreach ($from as $cols) if (isset($cols[$col])) {
+            if (!$cols[$col][$what]) return false;
+            $seen = true;
         }
-        return $s;
+        return $seen;
     }
 
     // Applies $f to the text outside backtick identifiers.

@@ -131,7 +131,7 @@ const scenarios: Scenario[] = [
       { sql: "UPDATE items SET qty = qty + ?, price = price * ? WHERE sku = ?", params: [1, 2, "p-1"] },
       { sql: "SELECT qty, price FROM items WHERE sku = ?", params: ["p-1"] },
       { sql: "SELECT COUNT(*) FROM items WHERE price > ? AND sku <> ?", params: ["5", "x"] },
-      { sql: "SELECT sku FROM items WHERE id = ? OR id = ? ORDER BY id", params: ["1", "2abc"], diff: "text-number-comparison" },
+      { sql: "SELECT sku FROM items WHERE id = ? OR id = ? ORDER BY id", params: ["1", "2abc"] },
     ],
   },
   {

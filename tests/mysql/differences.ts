@@ -25,7 +25,7 @@ export const differences: Record<string, Difference> = {
     relax: ["numeric"],
   },
   "text-number-comparison": {
-    why: "A number column compared with text that is not a number ('1abc') matches the number the text starts with in MySQL; SQLite compares the two as different types, so nothing matches. Literals on both sides (1 = '1', 'abc' = 0) do compare as numbers.",
+    why: "A parameter compared with a text literal (? = '1' given the number 1) compares as numbers in MySQL; SQLite compares the bound number with the text as different types. Columns and literals of numbers compared with text (id = '1abc', '2x' = id, a parameter given '2abc') do compare as MySQL's numbers.",
     relax: ["rows", "affected"],
   },
   "fulltext-relevance": {
