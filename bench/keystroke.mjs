@@ -74,7 +74,9 @@ async function measure(page, adapter) {
   const docInfo = await page.evaluate((lines) => {
     const make = (tag) => {
       const out = new Array(lines);
-      for (let i = 0; i < lines; i++) out[i] = `const ${tag}${i} = compute(${i}, "#${(i * 2654435761 >>> 0).toString(16).padStart(8, "0").slice(0, 6)}"); // line`;
+      // `compute` is declared, so the script checks find nothing to mark on every line.
+      out[0] = "function compute(n, color) { return n + color.length; }";
+      for (let i = 1; i < lines; i++) out[i] = `const ${tag}${i} = compute(${i}, "#${(i * 2654435761 >>> 0).toString(16).padStart(8, "0").slice(0, 6)}"); // line`;
       return out.join("\n");
     };
     const a = make("alpha");
