@@ -211,6 +211,8 @@ trait QbyMyRewrite
         foreach (self::$simple as $word => [$re, $to]) {
             if (stripos($s, $word) !== false) $s = preg_replace($re, $to, $s);
         }
+        // ATAN(y, x) is SQLite's atan2(y, x).
+        if (stripos($s, 'ATAN') !== false) $s = self::calls($s, 'ATAN', static fn ($a) => count(self::splitTop($a)) === 2 ? "atan2($a)" : null);
         // ISNULL is a postfix operator word in SQLite, so the function is reached under another name.
         if (stripos($s, 'ISNULL') !== false) $s = preg_replace('/\bISNULL\s*\(/i', 'qby_isnull(', $s);
         if (stripos($s, 'BINARY') !== false) {
@@ -223,7 +225,27 @@ trait QbyMyRewrite
             $s = self::nameItems($orig, $s, $lits, $s === $orig && strpos($orig, "\x05") === false);
         }
         if ($calc) $s = self::foundRows($s);
+        if ($select && $lits !== null && preg_match('/\b(?:' . self::DOUBLE_FNS . '|PI)\s*\(/i', $orig) && ($d = self::doubleItems($orig)) !== '') $s = preg_replace('/^SELECT\b/i', 'SELECT' . $d, $s, 1);
         return $s;
+    }
+
+    const DOUBLE_FNS = 'LOG|LN|LOG2|LOG10|EXP|SQRT|POW|POWER|SIN|COS|TAN|ASIN|ACOS|ATAN|ATAN2|COT|DEGREES|RADIANS';
+
+    // Select items that are a DOUBLE function's value print with all of a DOUBLE's digits (PI() with
+    // its 6 decimals); the client reads which from a comment after SELECT.
+    private static function doubleItems(string $s): string
+    {
+        $l = self::selectList($s);
+        if ($l === null) return '';
+        $mark = [];
+        foreach (self::splitTop(substr($s, $l[0], $l[1] - $l[0])) as $i => $it) {
+            $it = trim($it);
+            if (preg_match('/(?:^|\.)\*$/', $it)) return '';
+            if (preg_match('/^PI\s*\(\s*\)(?:\s+(?:AS\s+)?\S+)?$/i', $it)) $mark[] = "$i:6";
+            elseif (preg_match('/^(?:' . self::DOUBLE_FNS . ')\s*\(/i', $it, $m) && ($c = self::closing($it, strlen($m[0]) - 1)) > 0
+                && preg_match('/^\s*(?:(?:AS\s+)?(?:' . self::ID . '|\x01\d+\x02))?\s*$/i', substr($it, $c + 1))) $mark[] = "$i:d";
+        }
+        return $mark ? ' /*qby-double ' . implode(',', $mark) . '*/' : '';
     }
 
     private static function numericCompare(string $s, array &$lits): string

@@ -21,7 +21,7 @@ export const differences: Record<string, Difference> = {
     relax: ["numeric"],
   },
   "float-digits": {
-    why: "Floating results of expressions (LOG(100), SQRT(2)) come with at most 15 significant digits, MySQL prints up to 17 (and PI() with 6 decimals): the layer holds DECIMAL values as floating ones too, and 15 digits keep 0.1 * 3 at 0.3 instead of 0.30000000000000004. DOUBLE columns print as MySQL prints them.",
+    why: "Floating results of arithmetic (0.1e0 * 3, SQRT(2) + 0) come with at most 15 significant digits, MySQL prints up to 17: the layer holds DECIMAL values as floating ones too, and 15 digits keep 0.1 * 3 at 0.3 instead of 0.30000000000000004. DOUBLE columns and the values of MySQL's DOUBLE functions themselves (LOG(100), SQRT(2), PI()) print as MySQL prints them.",
     relax: ["numeric"],
   },
   "text-number-comparison": {
