@@ -212,7 +212,7 @@ trait QbyMyConvert
         // A trigger with a body of one statement (MySQL's short form): SQLite wants it between BEGIN and
         // END; NEW.col = ... assignments (BEFORE triggers) have no SQLite form.
         if (preg_match('/^CREATE\s+(?:DEFINER\s*=\s*(?:\S+?@\S+|\S+)\s+)?TRIGGER\s+(IF\s+NOT\s+EXISTS\s+)?(' . self::ID . ')\s+(BEFORE|AFTER)\s+(INSERT|UPDATE|DELETE)\s+ON\s+' . self::QN . '\s+FOR\s+EACH\s+ROW\s+(?:(?:FOLLOWS|PRECEDES)\s+' . self::ID . '\s+)?(.*)$/is', $s, $m)) {
-            $body = self::triggerBody(trim($m[6]), $m[5], strcasecmp($m[3], 'AFTER') === 0 && strcasecmp($m[4], 'DELETE') !== 0);
+            $body = self::triggerBody(trim($m[6]), $m[5], strcasecmp($m[3], 'AFTER') === 0 && strcasecmp($m[4], 'DELETE') !== 0, strcasecmp($m[4], 'UPDATE') === 0);
             if ($body === null) {
                 return [self::errorStmt(1235, '42000', 'This version of MySQL doesn\'t yet support \'triggers with compound statements or SET NEW\'')];
             }
@@ -242,7 +242,7 @@ trait QbyMyConvert
 
     // A trigger body of plain statements and SET NEW.col = ... (one statement, or several between
     // BEGIN and END): [SQLite's statements, whether NEW is set], or null for other compound forms.
-    private static function triggerBody(string $body, string $table, bool $after): ?array
+    private static function triggerBody(string $body, string $table, bool $after, bool $update): ?array
     {
         $list = preg_match('/^BEGIN\b(.*)\bEND$/is', $body, $b) ? self::splitSql($b[1]) : [$body];
         $out = [];
@@ -266,6 +266,12 @@ trait QbyMyConvert
             }
         }
         if (!$out) return null;
+        $cols = array_map([self::class, 'quote'], array_keys(self::tableCols()[strtolower(self::unq($table))] ?? []));
+        if ($sets && $update && $cols) {
+            // A row only SET NEW changed counts as changed by the UPDATE, as in MySQL.
+            $out[] = 'SELECT qby_changed() WHERE NOT (' . implode(' OR ', array_map(static fn ($c) => "OLD.$c IS NOT NEW.$c COLLATE BINARY", $cols))
+                . ") AND EXISTS (SELECT 1 FROM $table WHERE rowid = NEW.rowid AND (" . implode(' OR ', array_map(static fn ($c) => "$table.$c IS NOT OLD.$c COLLATE BINARY", $cols)) . '));';
+        }
         return [implode(' ', $out), $sets];
     }
 

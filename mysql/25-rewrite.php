@@ -661,8 +661,24 @@ trait QbyMyRewrite
     // is a number (1), by what every table of the statement with such a column says.
     private static function colIs(string $s, string $a, string $b, int $what): bool
     {
+        $named = [];
+        foreach (self::tableCols() as $t => $cols) if (stripos($s, $t) !== false) $named[$t] = $cols;
+        $col = strtolower(self::unq($b !== '' ? $b : $a));
+        $t = strtolower(self::unq($a));
+        $from = $b !== '' && isset($named[$t]) ? [$named[$t]] : $named;
+        $seen = false;
+        foreach ($from as $cols) if (isset($cols[$col])) {
+            if (!$cols[$col][$what]) return false;
+            $seen = true;
+        }
+        return $seen;
+    }
+
+    /** The database's tables (lower case) => [column => [compares letter case, is a number]]. */
+    public static function tableCols(): array
+    {
         $pdo = self::$conn?->get();
-        if (!$pdo) return false;
+        if (!$pdo) return [];
         $key = spl_object_id($pdo) . '.' . self::$db;
         if (!isset(self::$caseCols[$key])) {
             $map = [];
@@ -680,17 +696,7 @@ trait QbyMyRewrite
             }
             self::$caseCols[$key] = $map;
         }
-        $named = [];
-        foreach (self::$caseCols[$key] as $t => $cols) if (stripos($s, $t) !== false) $named[$t] = $cols;
-        $col = strtolower(self::unq($b !== '' ? $b : $a));
-        $t = strtolower(self::unq($a));
-        $from = $b !== '' && isset($named[$t]) ? [$named[$t]] : $named;
-        $seen = false;
-        foreach ($from as $cols) if (isset($cols[$col])) {
-            if (!$cols[$col][$what]) return false;
-            $seen = true;
-        }
-        return $seen;
+        return self::$caseCols[$key];
     }
 
     // Applies $f to the text outside backtick identifiers.

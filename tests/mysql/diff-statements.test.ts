@@ -615,7 +615,7 @@ const scenarios: Scenario[] = [
       "SELECT LAST_INSERT_ID()",
       "SELECT id, name, slug, price, qty, total, updated FROM items ORDER BY id",
       "UPDATE items SET qty = qty + 1 WHERE id = 1",
-      { sql: "UPDATE items SET qty = qty WHERE id = 2", diff: "trigger-set-count" },
+      "UPDATE items SET qty = qty WHERE id = 2",
       "SELECT id, name, slug, price, qty, total, updated FROM items ORDER BY id",
       "SELECT id, msg FROM log ORDER BY id",
       "DROP TRIGGER items_bu",

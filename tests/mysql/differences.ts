@@ -49,10 +49,6 @@ export const differences: Record<string, Difference> = {
     why: "InnoDB uses up AUTO_INCREMENT values on failed inserts, rolled-back transactions and upserts, so later ids skip them; SQLite hands out the next id after the highest one kept.",
     relax: ["ids", "rows"],
   },
-  "trigger-set-count": {
-    why: "An UPDATE that changes nothing itself counts the rows a trigger's SET NEW then changes in MySQL; the layer applies SET NEW after the row is written and counts only the statement's own changes.",
-    relax: ["affected"],
-  },
   "pdo-rowcount-late": {
     why: "PDOStatement::rowCount() of a SELECT counts the query's rows when it is called (SQLite cannot know them earlier), so rows changed after execute() count; MySQL's buffered count is fixed at execute().",
     relax: ["affected"],
