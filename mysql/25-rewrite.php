@@ -225,23 +225,29 @@ trait QbyMyRewrite
             $s = self::nameItems($orig, $s, $lits, $s === $orig && strpos($orig, "\x05") === false);
         }
         if ($calc) $s = self::foundRows($s);
-        if ($select && $lits !== null && preg_match('/\b(?:' . self::DOUBLE_FNS . '|PI)\s*\(/i', $orig) && ($d = self::doubleItems($orig)) !== '') $s = preg_replace('/^SELECT\b/i', 'SELECT' . $d, $s, 1);
+        if ($select && $lits !== null && ($d = self::doubleItems($orig)) !== '') $s = preg_replace('/^SELECT\b/i', 'SELECT' . $d, $s, 1);
         return $s;
     }
 
     const DOUBLE_FNS = 'LOG|LN|LOG2|LOG10|EXP|SQRT|POW|POWER|SIN|COS|TAN|ASIN|ACOS|ATAN|ATAN2|COT|DEGREES|RADIANS';
 
     // Select items that are a DOUBLE function's value print with all of a DOUBLE's digits (PI() with
-    // its 6 decimals); the client reads which from a comment after SELECT.
+    // its 6 decimals), DECIMAL arithmetic with MySQL's scale; the client reads which from a comment
+    // after SELECT.
     private static function doubleItems(string $s): string
     {
+        $dbl = preg_match('/\b(?:' . self::DOUBLE_FNS . '|PI)\s*\(/i', $s);
+        if (!$dbl && !preg_match('/\d\.\d|\/|\b(?:SUM|AVG|MIN|MAX)\s*\(/i', $s)) return '';
         $l = self::selectList($s);
         if ($l === null) return '';
         $mark = [];
         foreach (self::splitTop(substr($s, $l[0], $l[1] - $l[0])) as $i => $it) {
             $it = trim($it);
             if (preg_match('/(?:^|\.)\*$/', $it)) return '';
-            if (preg_match('/^PI\s*\(\s*\)(?:\s+(?:AS\s+)?\S+)?$/i', $it)) $mark[] = "$i:6";
+            $e = preg_replace('/\s+(?:AS\s+)?(?:' . self::ID . '|\x01\d+\x02)$/i', '', $it);
+            if (($sc = self::scaleOf($e, $s)) !== null && $sc > 0) $mark[] = "$i:" . min(30, $sc);
+            elseif (!$dbl) continue;
+            elseif (preg_match('/^PI\s*\(\s*\)(?:\s+(?:AS\s+)?\S+)?$/i', $it)) $mark[] = "$i:6";
             elseif (preg_match('/^(?:' . self::DOUBLE_FNS . ')\s*\(/i', $it, $m) && ($c = self::closing($it, strlen($m[0]) - 1)) > 0
                 && preg_match('/^\s*(?:(?:AS\s+)?(?:' . self::ID . '|\x01\d+\x02))?\s*$/i', substr($it, $c + 1))) $mark[] = "$i:d";
         }
@@ -647,6 +653,91 @@ trait QbyMyRewrite
         return implode('', $t);
     }
 
+    // The scale of a DECIMAL (or integer) expression as MySQL computes it: + and - keep the larger,
+    // * adds them, / adds 4; null when the value is not one (text, floating, unknown functions).
+    private static function scaleOf(string $e, string $stmt): ?int
+    {
+        $t = preg_split('/(\x01\d+\x02|`[^`]*`|\d*\.\d+(?:[eE][+-]?\d+)?|\d+(?:[eE][+-]?\d+)?|[A-Za-z_$\x80-\xff][\w$\x80-\xff]*|[()+\-*\/%,.])/', $e, -1, PREG_SPLIT_DELIM_CAPTURE | PREG_SPLIT_NO_EMPTY);
+        $t = array_values(array_filter($t, static fn ($x) => !ctype_space($x)));
+        $i = 0;
+        $expr = $factor = null;
+        $factor = static function () use (&$t, &$i, &$expr, &$factor, $stmt): ?int {
+            $x = $t[$i++] ?? null;
+            if ($x === null) return null;
+            if ($x === '-' || $x === '+') return $factor();
+            if ($x === '(') {
+                $r = $expr();
+                return ($t[$i++] ?? '') === ')' ? $r : null;
+            }
+            if (preg_match('/^\d*\.?\d+$|^\d+\.$/', $x)) return strpos($x, '.') === false ? 0 : strlen($x) - strpos($x, '.') - 1;
+            if (preg_match('/[eE]/', $x) && is_numeric($x)) return null;
+            if (!preg_match('/^[A-Za-z_$\x80-\xff`]/', $x)) return null;
+            if (($t[$i] ?? '') === '(') {
+                $fn = strtoupper($x);
+                $i++;
+                $args = [];
+                if (($t[$i] ?? '') !== ')') {
+                    do {
+                        $args[] = $expr();
+                        $nx = $t[$i++] ?? null;
+                    } while ($nx === ',');
+                    if ($nx !== ')') return null;
+                } else {
+                    $i++;
+                }
+                if (in_array(null, $args, true) || !$args) return null;
+                switch ($fn) {
+                    case 'SUM': case 'MIN': case 'MAX': case 'ABS':
+                        return count($args) === 1 ? $args[0] : null;
+                    case 'AVG':
+                        return count($args) === 1 ? $args[0] + 4 : null;
+                    case 'COALESCE': case 'IFNULL': case 'GREATEST': case 'LEAST':
+                        return max($args);
+                    default:
+                        return null;
+                }
+            }
+            $col = $x;
+            $tab = '';
+            if (($t[$i] ?? '') === '.' && isset($t[$i + 1])) {
+                $tab = $x;
+                $col = $t[$i + 1];
+                $i += 2;
+            }
+            $found = null;
+            foreach (self::tableCols() as $name => $cols) {
+                if (($tab !== '' && strcasecmp(self::unq($tab), $name) !== 0 && stripos($stmt, $name) === false) || ($tab === '' && stripos($stmt, $name) === false)) continue;
+                $c = $cols[strtolower(self::unq($col))] ?? null;
+                if ($c === null) continue;
+                if ($c[2] === null || ($found !== null && $found !== $c[2])) return null;
+                $found = $c[2];
+            }
+            return $found;
+        };
+        $term = static function () use (&$t, &$i, $factor): ?int {
+            $a = $factor();
+            while ($a !== null && in_array($op = strtoupper($t[$i] ?? ''), ['*', '/', '%', 'DIV', 'MOD'], true)) {
+                $i++;
+                $b = $factor();
+                if ($b === null) return null;
+                $a = $op === '*' ? $a + $b : ($op === '/' ? $a + 4 : ($op === 'DIV' ? 0 : max($a, $b)));
+            }
+            return $a;
+        };
+        $expr = static function () use (&$t, &$i, $term): ?int {
+            $a = $term();
+            while ($a !== null && in_array($t[$i] ?? '', ['+', '-'], true)) {
+                $i++;
+                $b = $term();
+                if ($b === null) return null;
+                $a = max($a, $b);
+            }
+            return $a;
+        };
+        $r = $expr();
+        return $i === count($t) ? $r : null;
+    }
+
     /** Per connection and database: table => [column => true when it compares letter case]. */
     public static array $caseCols = [];
 
@@ -689,7 +780,10 @@ trait QbyMyRewrite
                     if ($open === false) continue;
                     foreach (self::splitTop(substr($sql, $open + 1, strrpos($sql, ')') - $open - 1)) as $c) {
                         if (!preg_match('/^\s*("(?:[^"]|"")*"|`[^`]*`|[\w$\x80-\xff]+)\s+(.*)$/s', $c, $d) || preg_match('/^(?:PRIMARY|UNIQUE|KEY|INDEX|CONSTRAINT|FOREIGN|CHECK)$/i', $d[1])) continue;
-                        $map[strtolower($t)][strtolower(trim($d[1], '"`'))] = [stripos($d[2], 'COLLATE NOCASE') === false, (bool) preg_match('/^\s*(?:\w*INT\w*|DEC\w*|NUMERIC|REAL|FLOAT|DOUBLE|BIT|BOOL\w*)\b/i', $d[2])];
+                        $num = preg_match('/^\s*(?:(\w*INT\w*|BIT|BOOL\w*)|(?:DEC\w*|NUMERIC)\s*(?:\(\s*\d+\s*(?:,\s*(\d+)\s*)?\))?|REAL|FLOAT|DOUBLE)(?!\w)/i', $d[2], $nm);
+                        // The scale a value of the column brings into arithmetic: DECIMAL's, 0 for integers.
+                        $scale = !$num ? null : (($nm[1] ?? '') !== '' ? 0 : (preg_match('/^\s*(?:DEC|NUM)/i', $d[2]) ? (int) ($nm[2] ?? 0) : null));
+                        $map[strtolower($t)][strtolower(trim($d[1], '"`'))] = [stripos($d[2], 'COLLATE NOCASE') === false, (bool) $num, $scale];
                     }
                 }
             } catch (PDOException $e) {

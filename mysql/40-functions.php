@@ -1284,10 +1284,11 @@ trait QbyMyFunctions
             elseif ($bits && $decl !== '' && preg_match('/^\s*FLOAT\s*(?:\(\s*(\d+)\s*\))?\s*$/i', $decl, $m)) $out[$i] = (int) ($m[1] ?? 0) <= 24 ? self::FLOAT_COLUMN : self::DOUBLE_COLUMN;
             elseif ($bits && $decl !== '' && preg_match('/^\s*(?:DOUBLE|REAL)\b/i', $decl)) $out[$i] = self::DOUBLE_COLUMN;
         }
-        if ($bits && strpos($st->queryString, '/*qby-double ') !== false && preg_match('~^\s*SELECT /\*qby-double ([\d:d,]+)\*/~i', $st->queryString, $d)) {
+        if (strpos($st->queryString, '/*qby-double ') !== false && preg_match('~^\s*SELECT /\*qby-double ([\d:d,]+)\*/~i', $st->queryString, $d)) {
             foreach (explode(',', $d[1]) as $x) {
                 [$i, $k] = explode(':', $x);
-                $out[(int) $i] = $k === 'd' ? self::DOUBLE_COLUMN : (int) $k;
+                if ($k !== 'd') $out[(int) $i] = (int) $k;
+                elseif ($bits) $out[(int) $i] = self::DOUBLE_COLUMN;
             }
         }
         return $out;

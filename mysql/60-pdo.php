@@ -408,6 +408,7 @@ class QbyPDO extends PDO
     public function qbyForgetTables(): void
     {
         $this->qbyAuto = [];
+        QbyMy::$caseCols = [];
         try {
             $names = parent::query("SELECT name FROM temp.sqlite_master WHERE type = 'trigger' AND substr(name, 1, 8) = 'qby_chg_'")->fetchAll(PDO::FETCH_COLUMN);
             foreach ($names as $n) parent::exec('DROP TRIGGER IF EXISTS temp.' . QbyMy::quote($n));

@@ -17,7 +17,7 @@ export interface Difference {
 
 export const differences: Record<string, Difference> = {
   "decimal-scale": {
-    why: "SQLite holds DECIMAL values as floating ones, so values computed from them come back as plain numbers: MySQL keeps the scale of DECIMAL arithmetic (0.10 * 3 is 0.30, ABS(-2.50) is 2.50, the literal 1.50 is 1.50), of SUM, AVG, MAX and MIN of DECIMAL columns (10.00, AVG with 4 more decimals) and gives / a DECIMAL with 4 more decimals (7/2 is 3.5000); the layer gives 0.3, 2.5, 1.5, 10, 3.5. Reading a DECIMAL column itself gives its scale. A DECIMAL column also keeps more decimals than its scale when given them (7.125 in DECIMAL(10,2)); reading it shows the value rounded as MySQL stores it, but sums use the value kept.",
+    why: "SQLite holds DECIMAL values as floating ones. The scale MySQL gives a select item of DECIMAL arithmetic (0.10 * 3 is 0.30, 7/2 is 3.5000, SUM, MIN and MAX of a DECIMAL column keep its scale, AVG adds 4) is worked out from the item's columns and literals and put back; not yet in the totals of WITH ROLLUP (10 for 10.00), in values inside functions other than SUM, AVG, MIN, MAX, ABS, COALESCE, IFNULL, GREATEST and LEAST, or in expressions that are not a select item. A DECIMAL column also keeps more decimals than its scale when given them (7.125 in DECIMAL(10,2)); reading it shows the value rounded as MySQL stores it, but sums use the value kept.",
     relax: ["numeric"],
   },
   "float-digits": {

@@ -125,7 +125,8 @@ describe("operators", () => {
   test("exact division, DIV, MOD, || and && as OR and AND, <=>", async () => {
     const [r] = await run([{ sql: "SELECT 7/2, 7 DIV 2, 7 MOD 3, 0 || 1, 1 && 0, NULL <=> NULL, 1 <=> NULL, 2*3/4, 10/4/5, 1/0" }]);
     expect(r.error).toBeNull();
-    expect(r.rows).toEqual([[3.5, 3, 1, 1, 0, 1, 0, 1.5, 0.5, null]]);
+    // Division gives a DECIMAL with 4 more decimals each time, as MySQL's does.
+    expect(r.rows).toEqual([["3.5000", 3, 1, 1, 0, 1, 0, "1.5000", "0.50000000", null]]);
     expect(r.columns).toEqual(["7/2", "7 DIV 2", "7 MOD 3", "0 || 1", "1 && 0", "NULL <=> NULL", "1 <=> NULL", "2*3/4", "10/4/5", "1/0"]);
   });
 
