@@ -61,7 +61,7 @@ test("a page's style elements get the same checks, in HTML and in PHP pages", as
   test.setTimeout(60_000);
   const html = '<!DOCTYPE html>\n<html lang="en">\n<head>\n<meta charset="UTF-8">\n<meta name="viewport" content="width=device-width">\n<title>T</title>\n<style>\n  h1 { colr: red; }\n</style>\n</head>\n<body><h1>x</h1></body>\n</html>\n';
   await openApp(page);
-  await openWorkspace(page, { "index.html": html, "shop.php": html.replace("<h1>x</h1>", "<h1><?= $title ?></h1>").replace("colr: red", "width: 10pxx") });
+  await openWorkspace(page, { "index.html": html, "shop.php": html.replace("<h1>x</h1>", '<h1><?= "Shop" ?></h1>').replace("colr: red", "width: 10pxx") });
   await openPath(page, "index.html");
   await expect.poll(() => diagnostics(page), { timeout: 15_000 }).toEqual([{ text: "colr", line: 8 }]);
   await page.locator(".cm-lintRange-warning").hover();

@@ -34,8 +34,12 @@ export function clearMarks(): void {
   refresh();
 }
 
+/** PHP's parse errors are already marked by the editor's own check of the text, with the same message. */
+const PARSE_ERROR = /^(PHP )?Parse error:/;
+
 export function addMark(e: ConsoleEntry): void {
   if (typeof e.path !== "string" || !e.line || (e.level !== "error" && e.level !== "warn")) return;
+  if (PARSE_ERROR.test(e.text)) return;
   const key = keyOf(e.path);
   let list = marks.get(key);
   if (!list) marks.set(key, (list = new Map()));
