@@ -85,6 +85,7 @@ trait QbyMyRewrite
         }
         // A number compared with a string literal compares as numbers in MySQL ('1e1' = 10, 'abc' = 0).
         if ($lits !== null && (strpos($s, "\x01") !== false || strpbrk($s, '?:') !== false) && preg_match('/[=<>]/', $s)) $s = self::numericCompare($s, $lits);
+        if ($lits !== null && strpos($s, "\x01") !== false && preg_match('/[=<>]/', $s)) $s = self::textCompare($s, $lits);
         // MariaDB writes NOT as "!" in the views it dumps (where !exists(...)).
         if (strpos($s, '!') !== false) $s = self::outsideTicks($s, static fn($x) => preg_replace('/!(?!=)/', ' NOT ', $x));
         if (preg_match('/^(?:INSERT|REPLACE)\b/i', $s)) {
@@ -288,6 +289,22 @@ trait QbyMyRewrite
         $par = '(\?|:[A-Za-z_]\w*)(?![\w(])';
         $s = preg_replace('/(?<![\w.`)])' . $par . $op . $num . '/', '($1 + 0) $2 $3', $s);
         return preg_replace('/' . $num . $op . $par . '/', '$1 $2 ($3 + 0)', $s);
+    }
+
+    // Texts compared outside a column (a literal, a string function's value) compare in the
+    // connection's case-insensitive collation, as in MySQL; a binary column in the function keeps
+    // the comparison binary.
+    private static function textCompare(string $s, array $lits): string
+    {
+        $op = '\s*(<=>|<>|!=|<=|>=|=|<|>)\s*';
+        $str = static fn ($k) => is_string($lits[(int) $k] ?? null);
+        $s = preg_replace_callback('/(?<![\w.`])\x01(\d+)\x02' . $op . '(\x01(\d+)\x02|\?)(?!\s*(?:COLLATE|[.(]))/', static fn ($m) => $str($m[1]) && ($m[3] === '?' || $str($m[4])) ? $m[0] . ' COLLATE NOCASE' : $m[0], $s);
+        return preg_replace_callback('/(?<![\w.`$])(?:CONCAT|CONCAT_WS|LOWER|UPPER|LCASE|UCASE|TRIM|LTRIM|RTRIM|SUBSTRING|SUBSTR|LEFT|RIGHT|REPLACE|LPAD|RPAD)\s*(\((?:[^()]++|(?1))*\))' . $op . '(\x01(\d+)\x02|\?)(?!\s*(?:COLLATE|[.(]))/i', static function ($m) use ($s, $str) {
+            if ($m[3] !== '?' && !$str($m[4])) return $m[0];
+            preg_match_all('/(?<![\w.`$\x01])(' . self::ID . ')(?:\s*\.\s*(' . self::ID . '))?(?!\s*\()/', $m[1], $ids, PREG_SET_ORDER);
+            foreach ($ids as $id) if (self::colIs($s, $id[1], $id[2] ?? '', 0)) return $m[0];
+            return $m[0] . ' COLLATE NOCASE';
+        }, $s);
     }
 
     // GROUP BY ... WITH ROLLUP: one query per level, the rolled-up columns NULL, united and ordered as

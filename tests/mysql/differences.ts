@@ -33,7 +33,7 @@ export const differences: Record<string, Difference> = {
     relax: ["rows"],
   },
   "expression-collation": {
-    why: "Texts compared outside a column ('a' = 'A', CONCAT(a, b) = 'x') are compared by bytes in SQLite; MySQL compares them in the connection's case-insensitive collation. Text columns do ignore case (NOCASE).",
+    why: "MySQL compares texts outside a column in the connection's case-insensitive collation. The layer does so for a literal or a string function's value compared with a literal or parameter ('a' = 'A', CONCAT(a, b) = 'x'), but not inside other forms (GREATEST('a', 'B'), IN lists, CASE), which SQLite compares by bytes. Text columns do ignore case (NOCASE).",
     relax: ["rows"],
   },
   "accent-folding": {
