@@ -287,6 +287,11 @@ trait QbyMyRewrite
         // A parameter compared with a number: its value is read as a number too (SQLite would compare
         // the text '1' with 1 as different types).
         $par = '(\?|:[A-Za-z_]\w*)(?![\w(])';
+        // A parameter compared with a text literal: how depends on the value bound (a number compares
+        // as numbers, text as text ignoring case), so it is decided when the statement runs.
+        $cmp = '\s*(<>|!=|<=|>=|=|<|>)\s*';
+        $s = preg_replace_callback('/(?<![\w.`)])' . $par . $cmp . '\x01(\d+)\x02(?!\s*(?:COLLATE|[.(]))/', static fn ($m) => is_string($lits[(int) $m[3]] ?? null) ? "qby_cmp($m[1], \x01$m[3]\x02) $m[2] 0" : $m[0], $s);
+        $s = preg_replace_callback('/(?<![\w.`)\x01])\x01(\d+)\x02' . $cmp . $par . '/', static fn ($m) => is_string($lits[(int) $m[1]] ?? null) ? "qby_cmp(\x01$m[1]\x02, $m[3]) $m[2] 0" : $m[0], $s);
         $s = preg_replace('/(?<![\w.`)])' . $par . $op . $num . '/', '($1 + 0) $2 $3', $s);
         return preg_replace('/' . $num . $op . $par . '/', '$1 $2 ($3 + 0)', $s);
     }

@@ -485,6 +485,12 @@ trait QbyMyFunctions
         $fns['qby_bnot'] = [static fn ($a) => $a === null ? null : $uout(~$u64($a)), 1];
         $fns['qby_bxor'] = [static fn ($a, $b) => $a === null || $b === null ? null : $uout($u64($a) ^ $u64($b)), 2];
         $fns['qby_xor'] = [static fn ($a, $b) => $a === null || $b === null ? null : (int) (((float) $a != 0) xor ((float) $b != 0)), 2];
+        $fns['qby_cmp'] = [static function ($a, $b) {
+            if ($a === null || $b === null) return null;
+            if (is_string($a) && is_string($b)) return strcmp(mb_strtolower($a, 'UTF-8'), mb_strtolower($b, 'UTF-8')) <=> 0;
+            $n = static fn ($v) => is_string($v) ? (preg_match('/^\s*[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?/', $v, $m) ? (float) $m[0] : 0.0) : (float) $v;
+            return $n($a) <=> $n($b);
+        }, 2];
         $fns['qby_nest'] = [static function ($d) {
             self::$nest = max(0, self::$nest + (int) $d);
             return self::$nest;

@@ -127,7 +127,7 @@ const scenarios: Scenario[] = [
       { sql: "SELECT sku FROM items WHERE seen > ? - INTERVAL 1 DAY ORDER BY sku", params: ["2024-03-06 11:00:00"] },
       { sql: "SELECT sku, IF(qty > ?, 'many', 'few') AS n FROM items ORDER BY id", params: [6] },
       { sql: "SELECT CASE WHEN ? THEN 'y' ELSE 'n' END, ? = 1, ? = 1, 2 > ?", params: [1, "1", "1abc", "1.5"] },
-      { sql: "SELECT ? = '1'", params: [1], diff: "text-number-comparison" },
+      { sql: "SELECT ? = '1', '2abc' > ?, ? = 'ABC', ? < 'b'", params: [1, 1.5, "abc", "A"] },
       { sql: "UPDATE items SET qty = qty + ?, price = price * ? WHERE sku = ?", params: [1, 2, "p-1"] },
       { sql: "SELECT qty, price FROM items WHERE sku = ?", params: ["p-1"] },
       { sql: "SELECT COUNT(*) FROM items WHERE price > ? AND sku <> ?", params: ["5", "x"] },

@@ -24,10 +24,6 @@ export const differences: Record<string, Difference> = {
     why: "Floating results of arithmetic (0.1e0 * 3, SQRT(2) + 0) come with at most 15 significant digits, MySQL prints up to 17: the layer holds DECIMAL values as floating ones too, and 15 digits keep 0.1 * 3 at 0.3 instead of 0.30000000000000004. DOUBLE columns and the values of MySQL's DOUBLE functions themselves (LOG(100), SQRT(2), PI()) print as MySQL prints them.",
     relax: ["numeric"],
   },
-  "text-number-comparison": {
-    why: "A parameter compared with a text literal (? = '1' given the number 1) compares as numbers in MySQL; SQLite compares the bound number with the text as different types. Columns and literals of numbers compared with text (id = '1abc', '2x' = id, a parameter given '2abc') do compare as MySQL's numbers.",
-    relax: ["rows", "affected"],
-  },
   "fulltext-relevance": {
     why: "MATCH ... AGAINST finds the same rows, but its relevance value counts the words found; MySQL also weighs each word by how rare it is in the table, so the numbers (and an order by them among rows with the same words) differ.",
     relax: ["rows"],
