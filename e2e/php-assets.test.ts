@@ -90,3 +90,18 @@ document.head.appendChild(l);
   await expect.poll(async () => (await entries(page)).filter((e) => e.level === "warn" && /404/.test(e.text) && /missing\.js/.test(e.text)).length, START).toBe(1);
   expect(pageErrors).toEqual([]);
 });
+
+test("a history entry for one of the site's addresses keeps its state instead of throwing", async ({ page, pageErrors }) => {
+  await setupPreview(page, "history-site", {
+    "edit.html": `<p id="h">-</p><script>
+history.replaceState({ id: 5 }, 'Post 5', 'post.php?post=5&action=edit');
+history.pushState({ id: 6 }, '', 'http://localhost/post.php?post=6');
+let outside = 'no error';
+try { history.pushState({ id: 7 }, '', 'https://example.com/x'); } catch (e) { outside = e.name; }
+document.getElementById('h').textContent = JSON.stringify(history.state) + ' ' + outside;
+</script>`,
+  });
+  await openTab(page, "edit.html");
+  await expect(frame(page).locator("#h")).toHaveText('{"id":6} SecurityError', START);
+  expect(pageErrors).toEqual([]);
+});

@@ -808,6 +808,22 @@
     return oSetAttr.apply(this, arguments);
   };
 
+  // A page in a frame of its own text cannot take another address: a history entry the page gives one
+  // of its site's addresses keeps its state and the frame's address instead of throwing, as an editor
+  // that names the address of what it just saved would crash.
+  ["pushState", "replaceState"].forEach(function (name) {
+    var orig = W.History && History.prototype[name];
+    if (typeof orig !== "function") return;
+    History.prototype[name] = function (state, title, url) {
+      try {
+        return orig.apply(this, arguments);
+      } catch (e) {
+        if (arguments.length < 3 || !e || e.name !== "SecurityError" || siteUrl(url) === null) throw e;
+        return orig.call(this, state, title);
+      }
+    };
+  });
+
   // ---- dialogs --------------------------------------------------------------------------------
   // Dialogs block the application's tab; a page that opens them in quick succession loses them for the
   // rest of its life, as browsers do for pages that loop on alert().
