@@ -246,7 +246,7 @@ trait QbyMyRewrite
             $it = trim($it);
             if (preg_match('/(?:^|\.)\*$/', $it)) return '';
             $e = preg_replace('/\s+(?:AS\s+)?(?:' . self::ID . '|\x01\d+\x02)$/i', '', $it);
-            if (($sc = self::scaleOf($e, $s)) !== null && $sc > 0) $mark[] = "$i:" . min(30, $sc);
+            if (preg_match('/\d\.\d|\/|\b(?:SUM|AVG|MIN|MAX)\s*\(/i', $e) && ($sc = self::scaleOf($e, $s)) !== null && $sc > 0) $mark[] = "$i:" . min(30, $sc);
             elseif (!$dbl) continue;
             elseif (preg_match('/^PI\s*\(\s*\)(?:\s+(?:AS\s+)?\S+)?$/i', $it)) $mark[] = "$i:6";
             elseif (preg_match('/^(?:' . self::DOUBLE_FNS . ')\s*\(/i', $it, $m) && ($c = self::closing($it, strlen($m[0]) - 1)) > 0
@@ -290,8 +290,10 @@ trait QbyMyRewrite
         // A parameter compared with a text literal: how depends on the value bound (a number compares
         // as numbers, text as text ignoring case), so it is decided when the statement runs.
         $cmp = '\s*(<>|!=|<=|>=|=|<|>)\s*';
-        $s = preg_replace_callback('/(?<![\w.`)])' . $par . $cmp . '\x01(\d+)\x02(?!\s*(?:COLLATE|[.(]))/', static fn ($m) => is_string($lits[(int) $m[3]] ?? null) ? "qby_cmp($m[1], \x01$m[3]\x02) $m[2] 0" : $m[0], $s);
-        $s = preg_replace_callback('/(?<![\w.`)\x01])\x01(\d+)\x02' . $cmp . $par . '/', static fn ($m) => is_string($lits[(int) $m[1]] ?? null) ? "qby_cmp(\x01$m[1]\x02, $m[3]) $m[2] 0" : $m[0], $s);
+        if (strpos($s, "\x01") !== false && strpbrk($s, '?:') !== false) {
+            $s = preg_replace_callback('/(?<![\w.`)])' . $par . $cmp . '\x01(\d+)\x02(?!\s*(?:COLLATE|[.(]))/', static fn ($m) => is_string($lits[(int) $m[3]] ?? null) ? "qby_cmp($m[1], \x01$m[3]\x02) $m[2] 0" : $m[0], $s);
+            $s = preg_replace_callback('/(?<![\w.`)\x01])\x01(\d+)\x02' . $cmp . $par . '/', static fn ($m) => is_string($lits[(int) $m[1]] ?? null) ? "qby_cmp(\x01$m[1]\x02, $m[3]) $m[2] 0" : $m[0], $s);
+        }
         $s = preg_replace('/(?<![\w.`)])' . $par . $op . $num . '/', '($1 + 0) $2 $3', $s);
         return preg_replace('/' . $num . $op . $par . '/', '$1 $2 ($3 + 0)', $s);
     }
@@ -304,6 +306,7 @@ trait QbyMyRewrite
         $op = '\s*(<=>|<>|!=|<=|>=|=|<|>)\s*';
         $str = static fn ($k) => is_string($lits[(int) $k] ?? null);
         $s = preg_replace_callback('/(?<![\w.`])\x01(\d+)\x02' . $op . '(\x01(\d+)\x02|\?)(?!\s*(?:COLLATE|[.(]))/', static fn ($m) => $str($m[1]) && ($m[3] === '?' || $str($m[4])) ? $m[0] . ' COLLATE NOCASE' : $m[0], $s);
+        if (strpos($s, '(') === false) return $s;
         return preg_replace_callback('/(?<![\w.`$])(?:CONCAT|CONCAT_WS|LOWER|UPPER|LCASE|UCASE|TRIM|LTRIM|RTRIM|SUBSTRING|SUBSTR|LEFT|RIGHT|REPLACE|LPAD|RPAD)\s*(\((?:[^()]++|(?1))*\))' . $op . '(\x01(\d+)\x02|\?)(?!\s*(?:COLLATE|[.(]))/i', static function ($m) use ($s, $str) {
             if ($m[3] !== '?' && !$str($m[4])) return $m[0];
             preg_match_all('/(?<![\w.`$\x01])(' . self::ID . ')(?:\s*\.\s*(' . self::ID . '))?(?!\s*\()/', $m[1], $ids, PREG_SET_ORDER);
