@@ -1,5 +1,5 @@
 // WordPress as a user meets it in the preview, on the real engine and the MySQL layer, offline: the
-// installer, the login, the dashboard, a post published through the classic form and shown on the
+// installer, the login, the styled dashboard, a post published in the block editor and shown on the
 // front page, and the database still there after the application is reloaded.
 import { test, expect, openApp } from "./fixtures";
 import { frame } from "./preview-helpers";
@@ -34,10 +34,8 @@ test("WordPress installs, logs in, publishes a post and keeps its database over 
   await site.locator("#user_login").fill("editor");
   await site.locator("#pass1").fill("Quite-Long-Pass-2024!");
   await site.locator("#admin_email").fill("editor@example.com");
-  // The strength meter's dictionary is a script the page loads by address at run time, which the
-  // preview does not serve: the meter stays at "unknown" and asks for a confirmation.
-  const weak = site.locator(".pw-weak input[type=checkbox]");
-  if (await weak.isVisible()) await weak.check();
+  // The strength meter's dictionary is a script the page adds by its site address at run time.
+  await expect(site.locator("#pass-strength-result")).toHaveClass(/strong/, LONG);
   await site.locator("#submit").click();
   await expect(site.locator("h1")).toHaveText("Success!", LONG);
   await expect(site.locator("body")).not.toContainText(/database error/i);
@@ -49,31 +47,26 @@ test("WordPress installs, logs in, publishes a post and keeps its database over 
   await site.locator("#wp-submit").click();
   await expect(site.locator("#wpadminbar")).toBeVisible(LONG);
   await expect(site.getByRole("heading", { name: "Dashboard" })).toBeVisible();
+  // The admin's styles come from a PHP script (load-styles.php): its answer styles the page.
+  await expect(site.locator("#adminmenuback")).toHaveCSS("background-color", "rgb(29, 35, 39)");
 
-  // The block editor needs its scripts, which the admin serves through a PHP script: its page is
-  // followed to the classic form it keeps for meta boxes (the address it gives its own scripts).
-  await site.getByRole("link", { name: "Add New Post" }).first().click();
+  // The block editor starts from the scripts the admin serves through PHP (load-scripts.php) and
+  // saves through its REST calls, which the page hook relays.
+  await site.locator("#wp-admin-bar-new-content > a").click();
   await expect.poll(() => page.evaluate(() => (globalThis as any).Quenby.tabs.active?.path), LONG).toBe("wp-admin/post-new.php");
-  const metaBoxUrl = () =>
-    site.locator("body").evaluate(() => {
-      const text = [...document.scripts].map((s) => s.textContent ?? "").find((t) => /_wpMetaBoxUrl\s*=\s*"/.test(t));
-      return text ? (JSON.parse(/_wpMetaBoxUrl\s*=\s*("[^"]*")/.exec(text)![1]) as string) : "";
-    });
-  await expect.poll(metaBoxUrl, LONG).toContain("meta-box-loader-nonce=");
-  const classic = await metaBoxUrl();
-  await site.locator("body").evaluate((body, href) => {
-    const a = document.createElement("a");
-    a.href = href;
-    a.id = "qby-classic";
-    a.textContent = "classic form";
-    body.prepend(a);
-  }, classic);
-  await site.locator("#qby-classic").click();
-  await expect(site.locator("#title")).toBeVisible(LONG);
-  await site.locator("#title").fill("Hello from the preview");
-  await site.locator("#content").evaluate((t: HTMLTextAreaElement) => (t.value = "Written and published offline."));
-  await site.locator("#publish").click();
-  await expect.poll(() => page.evaluate(() => (globalThis as any).Quenby.tabs.active?.path), LONG).toBe("wp-admin/post.php");
+  const title = site.locator(".editor-post-title__input");
+  await expect(title).toBeVisible(LONG);
+  const guide = site.locator(".edit-post-welcome-guide");
+  // a new user is shown the editor's guide first
+  await expect(guide).toBeVisible(LONG);
+  await guide.getByRole("button", { name: "Close" }).click();
+  await title.click();
+  await title.pressSequentially("Hello from the preview");
+  await title.press("Enter");
+  await page.keyboard.type("Written and published offline.");
+  await site.locator(".editor-post-publish-panel__toggle").click();
+  await site.locator(".editor-post-publish-panel .editor-post-publish-button").click();
+  await expect(site.locator(".post-publish-panel__postpublish-header")).toContainText("is now live", LONG);
 
   // The front page lists the post.
   await page.evaluate(() => (globalThis as any).Quenby.tabs.openPath("index.php"));
