@@ -238,15 +238,18 @@ trait QbyMyRewrite
     private static function doubleItems(string $s): string
     {
         $dbl = preg_match('/\b(?:' . self::DOUBLE_FNS . '|PI)\s*\(/i', $s);
-        if (!$dbl && !preg_match('/\d\.\d|\/|\b(?:SUM|AVG|MIN|MAX)\s*\(/i', $s)) return '';
+        if (!$dbl && !preg_match('/[-+*\/%]|\d\.\d|\b(?:DIV|MOD|SUM|AVG|MIN|MAX|ABS|COALESCE|IFNULL|GREATEST|LEAST)\b/i', $s)) return '';
         $l = self::selectList($s);
         if ($l === null) return '';
         $mark = [];
         foreach (self::splitTop(substr($s, $l[0], $l[1] - $l[0])) as $i => $it) {
             $it = trim($it);
             if (preg_match('/(?:^|\.)\*$/', $it)) return '';
-            $e = preg_replace('/\s+(?:AS\s+)?(?:' . self::ID . '|\x01\d+\x02)$/i', '', $it);
-            if (preg_match('/\d\.\d|\/|\b(?:SUM|AVG|MIN|MAX)\s*\(/i', $e) && ($sc = self::scaleOf($e, $s)) !== null && $sc > 0) $mark[] = "$i:" . min(30, $sc);
+            $e = $it;
+            // The alias goes (not an operand after an operator: "id + total").
+            if (preg_match('/^(.*\S)\s+AS\s+(?:' . self::ID . '|\x01\d+\x02)$/is', $it, $al)) $e = $al[1];
+            elseif (preg_match('/^(.*\S)\s+(?:' . self::ID . ')$/is', $it, $al) && !preg_match('/(?:[-+*\/%(,=<>|&^~]|\b(?:DIV|MOD|AND|OR|XOR|NOT))$/i', $al[1])) $e = $al[1];
+            if (preg_match('/[-+*\/%.]|\b(?:DIV|MOD|SUM|AVG|MIN|MAX|ABS|COALESCE|IFNULL|GREATEST|LEAST)\b/i', $e) && ($sc = self::scaleOf($e, $s)) !== null && $sc > 0) $mark[] = "$i:" . min(30, $sc);
             elseif (!$dbl) continue;
             elseif (preg_match('/^PI\s*\(\s*\)(?:\s+(?:AS\s+)?\S+)?$/i', $it)) $mark[] = "$i:6";
             elseif (preg_match('/^(?:' . self::DOUBLE_FNS . ')\s*\(/i', $it, $m) && ($c = self::closing($it, strlen($m[0]) - 1)) > 0
@@ -731,7 +734,7 @@ trait QbyMyRewrite
             }
             $found = null;
             foreach (self::tableCols() as $name => $cols) {
-                if (($tab !== '' && strcasecmp(self::unq($tab), $name) !== 0 && stripos($stmt, $name) === false) || ($tab === '' && stripos($stmt, $name) === false)) continue;
+                if (!self::names($stmt, $name)) continue;
                 $c = $cols[strtolower(self::unq($col))] ?? null;
                 if ($c === null) continue;
                 if ($c[2] === null || ($found !== null && $found !== $c[2])) return null;
@@ -778,7 +781,7 @@ trait QbyMyRewrite
     private static function colIs(string $s, string $a, string $b, int $what): bool
     {
         $named = [];
-        foreach (self::tableCols() as $t => $cols) if (stripos($s, $t) !== false) $named[$t] = $cols;
+        foreach (self::tableCols() as $t => $cols) if (self::names($s, $t)) $named[$t] = $cols;
         $col = strtolower(self::unq($b !== '' ? $b : $a));
         $t = strtolower(self::unq($a));
         $from = $b !== '' && isset($named[$t]) ? [$named[$t]] : $named;
@@ -790,7 +793,13 @@ trait QbyMyRewrite
         return $seen;
     }
 
-    /** The database's tables (lower case) => [column => [compares letter case, is a number]]. */
+    // Whether the statement names the table (as a word, backticks or not).
+    private static function names(string $s, string $t): bool
+    {
+        return stripos($s, $t) !== false && preg_match('/(?<![\w$\x80-\xff])' . preg_quote($t, '/') . '(?![\w$\x80-\xff])/i', $s) === 1;
+    }
+
+    /** The database's tables (lower case) => [column => [compares letter case, is a number, DECIMAL scale]]. */
     public static function tableCols(): array
     {
         $pdo = self::$conn?->get();

@@ -349,6 +349,7 @@ const scenarios: Scenario[] = [
       "CREATE TABLE money (id INT PRIMARY KEY, total DECIMAL(10,2), f FLOAT, d DOUBLE, b BIT(8))",
       "INSERT INTO money VALUES (1, 0.10, 1.5, -0.000000125, b'10101'), (2, 19.99, 2.25, 1e300, b'1')",
       "SELECT total * 3, total / 3, total + 1, total - 0.005 FROM money ORDER BY id",
+      "SELECT total * 2, -total, id + total, SUM(total) AS s, AVG(total) a FROM money GROUP BY id ORDER BY id",
       "SELECT 7/2, 1/3, 10/4, 2/1, 7 DIV 2",
       "SELECT COALESCE(SUM(total), 0) FROM money WHERE id > 5",
       "SELECT SUM(total), AVG(total), MIN(total), MAX(total) FROM money",
