@@ -16,6 +16,10 @@ const KEY_STEP = 40;
 const BLOCK_MAX = 3;
 const CONTENT_ID = "qby-editor-content";
 
+function setStyle(el: HTMLElement, prop: "top" | "height", value: string): void {
+  if (el.style[prop] !== value) el.style[prop] = value;
+}
+
 function clamp(v: number, lo: number, hi: number): number {
   return Math.min(Math.max(v, lo), hi);
 }
@@ -144,7 +148,9 @@ class Minimap implements PluginValue {
 
   private draw(): void {
     if (this.destroyed) return;
-    const { w, h } = this.size();
+    // Every read before the first write: a read after the marks move would lay the page out again.
+    const g = this.geometry();
+    const { w, h } = g;
     if (!w || !h) return;
     if (this.docDirty) {
       this.drawDoc(w, h, this.band(w, h));
@@ -155,7 +161,7 @@ class Minimap implements PluginValue {
       this.drawSelection(h);
       this.selDirty = false;
     }
-    this.placeBox();
+    this.placeBox(g);
   }
 
   /** The pixel rows the changed lines cover, or null when the whole minimap must be drawn again. */
@@ -276,33 +282,37 @@ class Minimap implements PluginValue {
     }
     const c = view.lineBlockAt(sel.main.head);
     const mid = clamp(c.top + c.height / 2, 0, total);
-    this.cursorLine.style.top = `${clamp(mid * scale - 0.5, 0, h - 1)}px`;
+    setStyle(this.cursorLine, "top", `${clamp(mid * scale - 0.5, 0, h - 1)}px`);
     if (this.cursorLine.parentNode !== this.marks) this.marks.appendChild(this.cursorLine);
   }
 
-  private placeBox(): void {
+  private geometry(): { w: number; h: number; visible: number; scrollTop: number } {
     const { w, h } = this.size();
+    const scroller = this.view.scrollDOM;
+    return { w, h, visible: scroller.clientHeight, scrollTop: scroller.scrollTop };
+  }
+
+  private placeBox(g = this.geometry()): void {
+    const { w, h, visible, scrollTop } = g;
     if (!w || !h) return;
-    const view = this.view;
-    const total = view.contentHeight;
-    const scroller = view.scrollDOM;
-    const visible = scroller.clientHeight;
+    const total = this.view.contentHeight;
     const range = Math.max(0, total - visible);
     let top = 0;
     let height = h;
     if (range > 0 && total > 0) {
-      top = (scroller.scrollTop / total) * h;
+      top = (scrollTop / total) * h;
       height = (visible / total) * h;
     }
     height = Math.min(height, h);
     top = Math.max(0, Math.min(top, h - height));
     this.boxTop = top;
     this.boxHeight = height;
-    this.box.hidden = range <= 1;
-    this.box.style.top = `${top}px`;
-    this.box.style.height = `${height}px`;
-    const value = range > 0 ? Math.round(clamp((scroller.scrollTop / range) * 100, 0, 100)) : 0;
-    this.root.setAttribute("aria-valuenow", String(value));
+    // Unchanged values are not written again: each write makes the next frame recalculate styles.
+    if (this.box.hidden !== range <= 1) this.box.hidden = range <= 1;
+    setStyle(this.box, "top", `${top}px`);
+    setStyle(this.box, "height", `${height}px`);
+    const value = String(range > 0 ? Math.round(clamp((scrollTop / range) * 100, 0, 100)) : 0);
+    if (this.root.getAttribute("aria-valuenow") !== value) this.root.setAttribute("aria-valuenow", value);
   }
 
   private onDown(e: PointerEvent): void {

@@ -18,7 +18,8 @@ function activeTab(): { kind?: string; name?: string } | null {
 
 function setText(id: string, text: string): void {
   const item = byId(id);
-  if (item) item.textContent = text;
+  // The position is set on every keystroke; the same text again would still cost a style pass.
+  if (item && item.textContent !== text) item.textContent = text;
 }
 
 function showMode(): void {

@@ -22,11 +22,12 @@ function showRootName(): void {
 
 Quenby.on("active-change", (tab?: { kind?: string; imageUrl?: string }) => {
   const view = !tab ? "welcome" : tab.kind === "image" ? "image" : "editor";
-  document.body.dataset.view = view;
+  // The body's view attribute is matched by rules across the page: setting it, even unchanged, restyles it all.
+  if (document.body.dataset.view !== view) document.body.dataset.view = view;
   const img = byId("image-view")?.querySelector("img");
   if (img) {
     if (view === "image" && tab?.imageUrl) img.src = tab.imageUrl;
-    else img.removeAttribute("src");
+    else if (img.hasAttribute("src")) img.removeAttribute("src");
   }
 });
 

@@ -6,7 +6,7 @@ import { S } from "./explorer/state";
 import {
   afterCreate, collapseAll, load, refresh, refreshAround, remapExpanded, render, reset, reveal, single, targetDir,
 } from "./explorer/tree";
-import { paint, requestPaint, rowOf, scrollTo } from "./explorer/view";
+import { activeShown, paint, requestPaint, rowOf, scrollTo } from "./explorer/view";
 import { onClick, onKey } from "./explorer/select";
 import { onContextMenu } from "./explorer/menu";
 import { dragging, installDnd } from "./explorer/dnd";
@@ -51,7 +51,9 @@ function init(el: HTMLElement | null): void {
     void render();
   });
   Quenby.on("active-change", (tab?: { path?: string | null }) => {
-    if (!tab?.path || !Quenby.fs?.provider) return paint();
+    // A switch between tabs without a file in the tree changes no row: painting would lay out the page
+    // in the middle of the editor's own update.
+    if (!tab?.path || !Quenby.fs?.provider) return activeShown() === (tab?.path ?? null) ? undefined : paint();
     // A file opened from the tree is selected already: keep a selection the user may be extending.
     if (S.sel.has(tab.path) && S.index.has(tab.path)) return scrollTo(tab.path);
     void reveal(tab.path);

@@ -52,17 +52,23 @@ function build(tab: Tab): HTMLElement {
 }
 
 function update(tab: Tab, node: HTMLElement, isActive: boolean): void {
-  node.classList.toggle("is-active", isActive);
-  node.setAttribute("aria-selected", String(isActive));
-  node.classList.toggle("is-dirty", tab.dirty);
+  // Only what changed is written: a tab switch renders every tab, and each write costs a style pass.
+  if (node.classList.contains("is-active") !== isActive) node.classList.toggle("is-active", isActive);
+  setAttr(node, "aria-selected", String(isActive));
+  if (node.classList.contains("is-dirty") !== tab.dirty) node.classList.toggle("is-dirty", tab.dirty);
   const shown = Quenby.util.showName(tab.name);
-  node.title = tab.path ? Quenby.util.showName(tab.path) : !tab.handle ? `${shown} ${Quenby.t("tabs.not_on_disk")}` : shown;
+  const title = tab.path ? Quenby.util.showName(tab.path) : !tab.handle ? `${shown} ${Quenby.t("tabs.not_on_disk")}` : shown;
+  if (node.title !== title) node.title = title;
   if (shownName.get(node) !== tab.name) {
     shownName.set(node, tab.name);
     node.querySelector(".qby-tab-badge")!.innerHTML = fileBadge(tab.name);
     node.querySelector(".qby-tab-name")!.textContent = shown;
   }
-  node.querySelector(".qby-tab-close")!.setAttribute("aria-label", Quenby.t("tabs.close_named", { name: shown }));
+  setAttr(node.querySelector(".qby-tab-close")!, "aria-label", Quenby.t("tabs.close_named", { name: shown }));
+}
+
+function setAttr(node: Element, name: string, value: string): void {
+  if (node.getAttribute(name) !== value) node.setAttribute(name, value);
 }
 
 function leave(node: HTMLElement): void {

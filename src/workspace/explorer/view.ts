@@ -4,6 +4,12 @@ import { Quenby } from "../../app";
 import { ENTRANCE_STEP_MS, INDENT, INDENT_STEP, OVERSCAN, ROW_H, S, type Row } from "./state";
 
 let frame = 0;
+let paintedActive: string | null | undefined;
+
+/** The active tab's path the rows were last painted for. */
+export function activeShown(): string | null | undefined {
+  return paintedActive;
+}
 
 /** One paint in the next animation frame, however often it is asked for before then. */
 export function requestPaint(): void {
@@ -34,6 +40,7 @@ export function paint(): void {
   const first = Math.max(0, Math.floor(top / ROW_H) - OVERSCAN);
   const end = Math.min(rows.length, Math.ceil((top + viewHeight()) / ROW_H) + OVERSCAN);
   const activePath = Quenby.tabs?.active?.path ?? null;
+  paintedActive = activePath;
   const multi = S.sel.size > 1;
   const used = new Set<HTMLElement>();
   let at = win.firstElementChild;
