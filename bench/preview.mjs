@@ -91,6 +91,8 @@ try {
           // an edit, as typing gives, so each build has a new page text
           const at = view.state.doc.length - "</body></html>\n".length;
           view.dispatch({ changes: { from: at, insert: "x" } });
+          // a build in use comes on its debounce, long after the editor drew the keystroke: not in the window
+          await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
           const wait = loaded();
           const t0 = performance.now();
           await Quenby.preview.build();
@@ -103,19 +105,33 @@ try {
           }
           await settle();
         }
+        // what an unchanged build cannot skip: one look at every file's stamp, all at once
+        const handles = [];
+        const walk = async (d) => {
+          for await (const h of d.values()) h.kind === "file" ? handles.push(h) : await walk(h);
+        };
+        await walk(dir);
+        const stat = [];
+        for (let i = 0; i < RUNS; i++) {
+          const s0 = performance.now();
+          await Promise.all(handles.map((h) => h.getFile()));
+          stat.push(performance.now() - s0);
+          await settle();
+        }
         const text = frameEl().srcdoc;
         await root.removeEntry(name, { recursive: true }).catch(() => {});
-        return { buildOnly, toFrame, text, sandbox: frameEl().getAttribute("sandbox") };
+        const box = frameEl().getBoundingClientRect();
+        return { buildOnly, toFrame, stat, text, sandbox: frameEl().getAttribute("sandbox"), size: [box.width, box.height] };
       },
       { n, RUNS },
     );
     await tab.close();
-    // the floor: the same page text, given to a sandboxed frame of a bare page
+    // the floor: the same page text, given to a sandboxed frame of the same size in a bare page
     const floor = await bare.evaluate(
-      async ({ text, sandbox, RUNS }) => {
+      async ({ text, sandbox, RUNS, size }) => {
         const f = document.createElement("iframe");
         f.setAttribute("sandbox", sandbox);
-        f.style.cssText = "width:700px;height:800px;border:0";
+        f.style.cssText = `width:${size[0]}px;height:${size[1]}px;border:0`;
         document.body.append(f);
         const times = [];
         for (let i = 0; i < RUNS + 2; i++) {
@@ -129,14 +145,16 @@ try {
         f.remove();
         return times;
       },
-      { text: app.text, sandbox: app.sandbox, RUNS },
+      { text: app.text, sandbox: app.sandbox, RUNS, size: app.size },
     );
     const toFrame = median(app.toFrame);
     const floorMs = median(floor);
     sizes.push({
       assets: n,
       pageKiB: Math.round(app.text.length / 1024),
+      frame: app.size.map(Math.round).join("x"),
       buildOnlyMs: round(median(app.buildOnly)),
+      statAllFilesMs: round(median(app.stat)),
       buildToFrameMs: round(toFrame),
       floorMs: round(floorMs),
       ratio: round(toFrame / floorMs, 2),
