@@ -97,6 +97,54 @@ test("files inlined as data are read once while unchanged and again after they c
   expect((await lastHtml(page)).startsWith("<html><head>")).toBe(true);
 });
 
+test("a rebuild looks at the page's files while it parses, and a file the page stopped naming is no problem", async ({ page }) => {
+  await setupPreview(
+    page,
+    "prime",
+    {
+      "index.html": `<html><head><link rel="stylesheet" href="a.css"></head><body><img src="dot.png"><script src="m.js"></script></body></html>`,
+      "a.css": "body { color: rgb(1, 2, 3); }",
+      "m.js": "document.body.dataset.m = '1';",
+      "dot.png": { b64: PNG },
+    },
+    "index.html",
+  );
+  await expect.poll(() => frame(page).locator("body").getAttribute("data-m")).toBe("1");
+  // the order of the page's parse and the looks at its files, on the next build
+  const order = await page.evaluate(async () => {
+    const seen: string[] = [];
+    const look = FileSystemFileHandle.prototype.getFile;
+    const parse = DOMParser.prototype.parseFromString;
+    FileSystemFileHandle.prototype.getFile = function (this: FileSystemFileHandle) {
+      seen.push(this.name);
+      return look.call(this);
+    };
+    DOMParser.prototype.parseFromString = function (this: DOMParser, text: string, type: DOMParserSupportedType) {
+      seen.push("(parse)");
+      return parse.call(this, text, type);
+    };
+    try {
+      await (globalThis as any).Quenby.preview.build();
+    } finally {
+      FileSystemFileHandle.prototype.getFile = look;
+      DOMParser.prototype.parseFromString = parse;
+    }
+    return seen;
+  });
+  // (the open page itself is read from its tab, whatever else looks at it)
+  expect([...new Set(order.slice(0, order.indexOf("(parse)")))].filter((n) => n !== "index.html").sort()).toEqual(["a.css", "dot.png", "m.js"]);
+  // a changed file still shows on the next build, and a file the page no longer names may go away unreported
+  await page.evaluate(() => (globalThis as any).Quenby.fs.provider.write("a.css", "body { color: rgb(4, 5, 6); }"));
+  await rebuild(page);
+  await expect.poll(() => frame(page).locator("body").evaluate((b) => getComputedStyle(b).color)).toBe("rgb(4, 5, 6)");
+  await setEditorText(page, `<html><head><link rel="stylesheet" href="a.css"></head><body><p>no script</p></body></html>`);
+  await page.evaluate(() => (globalThis as any).Quenby.fs.provider.remove("m.js"));
+  await rebuild(page);
+  await expect(frame(page).locator("p")).toHaveText("no script");
+  await rebuild(page);
+  expect(await page.evaluate(() => (globalThis as any).Quenby.preview.errors)).toEqual([]);
+});
+
 test("typing rebuilds after a pause, saving rebuilds, and a closed pane builds nothing", async ({ page }) => {
   await setupPreview(page, "live", { "index.html": "<p id=p>one</p>", "style.css": "p { color: red }" }, "index.html");
   const f = frame(page);

@@ -37,16 +37,20 @@ export function freshFindings(): void {
 
 /** File handles by path under the folder's root: a look at an unchanged file is then one call. */
 const handles = new Map<string, Promise<FileSystemFileHandle | null>>();
+/** The same handles once found, so that a look can be asked for before the current task ends. */
+const found = new Map<string, FileSystemFileHandle>();
 let handleRoot: unknown = null;
 
 export function clearAssetCache(): void {
   cache.clear();
   handles.clear();
+  found.clear();
 }
 
 function handleOf(root: FileSystemDirectoryHandle, path: string): Promise<FileSystemFileHandle | null> {
   if (handleRoot !== root) {
     handles.clear();
+    found.clear();
     handleRoot = root;
   }
   let h = handles.get(path);
@@ -55,7 +59,9 @@ function handleOf(root: FileSystemDirectoryHandle, path: string): Promise<FileSy
       const parts = path.split("/");
       let dir = root;
       for (const p of parts.slice(0, -1)) dir = await dir.getDirectoryHandle(p);
-      return dir.getFileHandle(parts[parts.length - 1]);
+      const file = await dir.getFileHandle(parts[parts.length - 1]);
+      if (handles.get(path) === h) found.set(path, file);
+      return file;
     })().catch(() => null);
     handles.set(path, h);
   }
@@ -68,12 +74,13 @@ async function fileOf(path: string): Promise<File> {
   if (!provider) throw new Error("no workspace");
   const root = (provider as { root?: FileSystemDirectoryHandle }).root;
   if (provider.kind === "disk" && root && typeof root.getDirectoryHandle === "function") {
-    const h = await handleOf(root, path);
+    const h = (handleRoot === root ? found.get(path) : undefined) ?? (await handleOf(root, path));
     if (h) {
       try {
         return await h.getFile();
       } catch {
         handles.delete(path);
+        found.delete(path);
       }
     } else handles.delete(path);
   }
@@ -151,6 +158,16 @@ export class Reads {
   }
   private fate = new Map<string, boolean>();
   private used = 0;
+  /** Every path this render asked for, nested pages' included. */
+  readonly asked = new Set<string>();
+
+  /**
+   * Starts the looks at files the page named last time, before it is parsed: they then run alongside
+   * the parse. A path the page no longer names is only looked at, never reported.
+   */
+  prime(paths: Iterable<string>): void {
+    for (const p of paths) if (!p.startsWith(RUN)) void this.start(p);
+  }
 
   private start(path: string): Promise<Got | null> {
     let p = this.got.get(path);
@@ -198,6 +215,7 @@ export class Reads {
   /** Reads the paths (in parallel) and decides, in the order given, which of them fit the limits. */
   async settle(paths: Iterable<string>): Promise<void> {
     const list = [...new Set(paths)];
+    for (const p of list) this.asked.add(p);
     const got = await Promise.all(list.map((p) => this.start(p)));
     list.forEach((path, i) => {
       if (this.fate.has(path)) return;

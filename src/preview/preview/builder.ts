@@ -55,6 +55,9 @@ export type PhpStep = (tab: Tab) => Promise<string | null>;
 // Without the runtime module the page is shown as with the runtime switched off.
 const phpPresent = (): boolean => typeof (Quenby.php as { render?: unknown } | undefined)?.render === "function";
 
+/** The files the last render of a page asked for: the next render of it starts looking at them first. */
+let lastAsked = { path: "", paths: [] as string[] };
+
 export async function render(tab: Tab, phpStep: PhpStep): Promise<string | null> {
   let text = Quenby.tabs.textOf(tab);
   const source = text;
@@ -77,6 +80,8 @@ export async function render(tab: Tab, phpStep: PhpStep): Promise<string | null>
     return "";
   }
   if (ext === "svg") return text;
+  // not after PHP ran: the page may have written the files it names
+  if (tab.path && lastAsked.path === tab.path && !st.phpUsed) reads.prime(lastAsked.paths);
   const doctype = /^\s*<!doctype/i.test(text);
   const doc = new DOMParser().parseFromString(text, "text/html");
   markInlineScripts(doc, source);
@@ -84,6 +89,7 @@ export async function render(tab: Tab, phpStep: PhpStep): Promise<string | null>
   if (tab.path && provider) {
     try {
       await inlineAssets(doc, Quenby.util.dirname(tab.path), reads);
+      lastAsked = { path: tab.path, paths: [...reads.asked] };
     } catch (err) {
       console.warn("Inlining the page's files stopped:", err);
     }
