@@ -97,3 +97,27 @@ test("typing within a line redraws the minimap's rows but leaves its box, its va
   expect(seen.filter((m) => m.startsWith("minimap"))).toEqual([]);
   expect(pageErrors).toEqual([]);
 });
+
+test("the cursor stays solid while keys come and blinks once they pause, and a key stops the blink again", async ({ page, pageErrors }) => {
+  await openApp(page);
+  await openWorkspace(page, { "index.html": PAGE });
+  await openPath(page, "index.html");
+  await placeCursor(page, PAGE.indexOf("Paragraph 40 ") + 4);
+  const layer = page.locator("#editor-host .cm-editor.cm-focused .cm-cursorLayer");
+  const blink = () => layer.evaluate((el) => getComputedStyle(el).animationName);
+  await expect.poll(blink).toBe("qby-caret-blink");
+  await watch(page);
+  await page.keyboard.press("x");
+  expect(await blink()).not.toBe("qby-caret-blink");
+  await expect(page.locator("#editor-host .cm-cursor-primary")).toBeVisible();
+  await expect.poll(blink).toBe("qby-caret-blink");
+  // Hidden for half of each period, shown for the other half.
+  const seen = new Set<string>();
+  await expect
+    .poll(async () => {
+      seen.add(await page.locator("#editor-host .cm-cursorLayer").evaluate((el) => getComputedStyle(el).opacity));
+      return [...seen].sort();
+    })
+    .toEqual(["0", "1"]);
+  expect(pageErrors).toEqual([]);
+});

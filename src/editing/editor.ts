@@ -4,7 +4,6 @@ import { Compartment, EditorSelection, EditorState, Prec, Transaction, type Exte
 import {
   EditorView,
   crosshairCursor,
-  drawSelection,
   dropCursor,
   highlightSpecialChars,
   keymap,
@@ -12,6 +11,7 @@ import {
   type Command,
   type ViewUpdate,
 } from "@codemirror/view";
+import { caretBlink } from "./caret-blink";
 import { bracketMatching, foldAll, foldKeymap, indentOnInput, unfoldAll } from "@codemirror/language";
 import {
   copyLineDown,
@@ -129,7 +129,7 @@ function base(): Extension {
   baseExtensions = [
     highlightSpecialChars(),
     history(),
-    drawSelection(),
+    caretBlink(),
     EditorState.allowMultipleSelections.of(true),
     dropCursor(),
     indentOnInput(),
