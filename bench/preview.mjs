@@ -92,7 +92,8 @@ try {
           const at = view.state.doc.length - "</body></html>\n".length;
           view.dispatch({ changes: { from: at, insert: "x" } });
           // a build in use comes on its debounce, long after the editor drew the keystroke: not in the window
-          await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+          // (a timer, not the next frame: a start just after a frame would not be like the floor's)
+          await new Promise((r) => setTimeout(r, 40));
           const wait = loaded();
           const t0 = performance.now();
           await Quenby.preview.build();
