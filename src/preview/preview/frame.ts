@@ -80,7 +80,8 @@ export function refreshProblems(): void {
   const n = state.problemCount;
   btn.hidden = n === 0;
   const count = btn.querySelector(".qby-preview-problems-count");
-  if (count) count.textContent = n ? Quenby.tn("preview.problems", n, { n: n.toLocaleString() }) : "";
+  const countText = n ? Quenby.tn("preview.problems", n, { n: n.toLocaleString() }) : "";
+  if (count && count.textContent !== countText) count.textContent = countText;
   if (!n) {
     btn.removeAttribute("title");
     return;
@@ -97,9 +98,15 @@ export function refreshProblems(): void {
   btn.title = lines.join("\n");
 }
 
+let titleShown = "";
+
 export function setTitle(text: string, badge?: string): void {
   const el = pane.title;
   if (!el) return;
+  // every build sets the title: the same one again would only give the pane a layout to redo
+  const key = `${text}\0${badge ?? ""}`;
+  if (key === titleShown && el.textContent === text + (badge ?? "") && !el.hasAttribute("data-i18n")) return;
+  titleShown = key;
   el.removeAttribute("data-i18n");
   el.textContent = text;
   el.title = text;
