@@ -144,9 +144,10 @@ test("a page that floods the console and the problems keeps the application resp
 
 test("a dialog loop is muted after a few dialogs, with a row saying so", async ({ page }) => {
   let dialogs = 0;
+  // Each dialog stays open a while, as when a person reads it: a loop is still a loop.
   page.on("dialog", (d) => {
     dialogs++;
-    void d.dismiss();
+    setTimeout(() => void d.dismiss(), 1600);
   });
   await setupPreview(
     page,
@@ -159,7 +160,7 @@ test("a dialog loop is muted after a few dialogs, with a row saying so", async (
   await expect.poll(() => page.evaluate(() => (globalThis as any).Quenby.preview.committed)).toBe(true);
   const before = await page.evaluate(() => (globalThis as any).Quenby.preview.buildId);
   await f.locator("#go").click({ noWaitAfter: true });
-  await expect.poll(() => f.locator("body").evaluate(() => document.title)).toBe("loop over");
+  await expect.poll(() => f.locator("body").evaluate(() => document.title), { timeout: 15_000 }).toBe("loop over");
   expect(await page.evaluate(() => (globalThis as any).Quenby.preview.buildId)).toBe(before);
   expect(dialogs).toBeGreaterThan(0);
   expect(dialogs).toBeLessThanOrEqual(3);

@@ -826,21 +826,20 @@
 
   // ---- dialogs --------------------------------------------------------------------------------
   // Dialogs block the application's tab; a page that opens them in quick succession loses them for the
-  // rest of its life, as browsers do for pages that loop on alert().
-  var QUICK_MS = 3000;
+  // rest of its life, as browsers do for pages that loop on alert(). "Quick" is measured from the previous
+  // dialog's close, so however long each one stays open, a loop is still seen as one.
+  var QUICK_GAP_MS = 1000;
   var QUICK_MAX = 3;
-  var opened = [];
+  var lastClose = -Infinity;
+  var streak = 0;
   var muted = false;
   function dialog(name, orig, none) {
     return function () {
       if (!muted) {
-        var t = ticks();
-        opened = opened.filter(function (x) {
-          return t - x < QUICK_MS;
-        });
-        if (opened.length >= QUICK_MAX) {
+        streak = ticks() - lastClose < QUICK_GAP_MS ? streak + 1 : 1;
+        if (streak > QUICK_MAX) {
           muted = true;
-          post({ type: "dialogs-muted", n: opened.length + 1 }, true);
+          post({ type: "dialogs-muted", n: streak }, true);
         }
       }
       if (muted) return none;
@@ -848,7 +847,7 @@
       try {
         return orig.apply(W, arguments);
       } finally {
-        opened.push(ticks());
+        lastClose = ticks();
         post({ type: "modal", open: false }, true);
       }
     };
