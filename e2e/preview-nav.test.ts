@@ -132,12 +132,14 @@ test("only messages of the current page reach the console: a page cannot learn i
           console.error("<img src=x onerror=\\"parent.__pwned = 1\\">");
           console.log("current");
         };
+        document.body.dataset.ready = "1";
       </script>`,
     },
     "index.html",
   );
   const f = frame(page);
-  await expect(f.locator("#b")).toBeVisible();
+  // the button answers only once the script after it has run
+  await expect(f.locator("body[data-ready]")).toHaveCount(1);
   // a message from another window is not the page's
   await page.evaluate(() => window.postMessage({ type: "console", level: "log", text: "from the app", __quenby: (globalThis as any).Quenby.preview.buildId }, "*"));
   await f.locator("#b").click();
