@@ -368,6 +368,9 @@ function evaluate(code: string): boolean {
   return true;
 }
 
+/** The build whose page is being made (its PHP may be running), while it is. */
+let rendering: { id: number; tab: Tab } | null = null;
+
 const scheduleBuild = Quenby.util.debounce(() => void preview.build().catch(fail), DEBOUNCE_MS);
 
 export const preview = {
@@ -434,8 +437,10 @@ export const preview = {
       const before = state.target;
       if (tab && canPreview(tab.name)) state.target = tab;
       if (!isOpenTab(state.target)) state.target = null;
-      // The page already shown, announced again (a restore does it twice), is not a change.
-      if (state.open && (state.target !== before || !state.lastHtml)) void preview.build().catch(fail);
+      // The page already shown, announced again (a restore does it twice), is not a change; nor is the page
+      // whose first build is still running (a second build would run its PHP again and replace a form's answer).
+      const running = rendering !== null && rendering.tab === state.target && rendering.id === state.buildId;
+      if (state.open && (state.target !== before || (!state.lastHtml && !running))) void preview.build().catch(fail);
     });
     Quenby.on("workspace", () => clearAssetCache());
     Quenby.on("lang", () => {
@@ -497,7 +502,13 @@ export const preview = {
       state.lastHtml = "";
       return;
     }
-    const html = await render(tab, phpStep);
+    rendering = { id, tab };
+    let html: string | null;
+    try {
+      html = await render(tab, phpStep);
+    } finally {
+      if (rendering?.id === id) rendering = null;
+    }
     if (html === null || id !== state.buildId) return;
     clearProblems();
     clearMarks();
