@@ -1,7 +1,10 @@
 // The floor for the keystroke benchmark: CodeMirror alone, with its own versions of the options the
 // application turns on, and nothing of the application around it.
 import { EditorState } from "@codemirror/state";
-import { EditorView, keymap, lineNumbers, highlightActiveLine, highlightActiveLineGutter } from "@codemirror/view";
+import {
+  EditorView, keymap, lineNumbers, highlightActiveLine, highlightActiveLineGutter, drawSelection, highlightSpecialChars,
+  dropCursor, rectangularSelection, crosshairCursor,
+} from "@codemirror/view";
 import { defaultKeymap, history, historyKeymap } from "@codemirror/commands";
 import { foldGutter, syntaxHighlighting, defaultHighlightStyle, bracketMatching } from "@codemirror/language";
 import { closeBrackets, autocompletion } from "@codemirror/autocomplete";
@@ -9,6 +12,13 @@ import { highlightSelectionMatches } from "@codemirror/search";
 import { javascript } from "@codemirror/lang-javascript";
 
 const extensions = [
+  // what the application's editor always has: its own cursor drawing (several cursors, rectangular selection)
+  highlightSpecialChars(),
+  drawSelection(),
+  dropCursor(),
+  EditorState.allowMultipleSelections.of(true),
+  rectangularSelection(),
+  crosshairCursor(),
   lineNumbers(),
   highlightActiveLineGutter(),
   foldGutter(),
