@@ -5,7 +5,7 @@
 import type { Page } from "@playwright/test";
 import { test, expect } from "./fixtures";
 import { editorText, openPath, readFileText } from "./editor-workspace";
-import { group, groups, option, query, results, run, searchWorkspace, settled, status, toast } from "./search-helpers";
+import { group, groups, option, query, results, run, searchWorkspace, settled, status, toast, writeDisk } from "./search-helpers";
 
 const notes = (page: Page) => page.locator("#search .qby-search-notes");
 const stopButton = (page: Page) => page.locator("#search .qby-search-stop");
@@ -16,17 +16,6 @@ const jobState = (page: Page) => page.evaluate(() => (globalThis as any).Quenby.
 const EVIL = "a".repeat(29) + "b\n";
 // Long enough that a match attempt never ends by itself.
 const ENDLESS = "a".repeat(60) + "b\n";
-
-async function writeDisk(page: Page, path: string, text: string): Promise<void> {
-  await page.evaluate(
-    async ({ path, text }) => {
-      const w = await (await (window as any).__wsRoot.getFileHandle(path)).createWritable();
-      await w.write(text);
-      await w.close();
-    },
-    { path, text },
-  );
-}
 
 async function showReplace(page: Page, text: string): Promise<void> {
   const toggle = page.locator("#search .qby-search-replace-toggle");

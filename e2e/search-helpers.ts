@@ -55,3 +55,15 @@ export async function option(page: Page, name: "case" | "word" | "regex", on: bo
   if ((await b.getAttribute("aria-pressed")) !== String(on)) await b.click();
   await expect(b).toHaveAttribute("aria-pressed", String(on));
 }
+
+/** Writes a file of the opened workspace behind the application's back, as another program would. */
+export async function writeDisk(page: Page, path: string, text: string): Promise<void> {
+  await page.evaluate(
+    async ({ path, text }) => {
+      const w = await (await (window as any).__wsRoot.getFileHandle(path)).createWritable();
+      await w.write(text);
+      await w.close();
+    },
+    { path, text },
+  );
+}

@@ -1,7 +1,7 @@
 import type { Page } from "@playwright/test";
 import { test, expect } from "./fixtures";
 import { editorText, openPath, openWorkspace, readBytes, readFileText, tabEl } from "./editor-workspace";
-import { group, groups, option, query, results, run, searchWorkspace, settled, status, toast } from "./search-helpers";
+import { group, groups, option, query, results, run, searchWorkspace, settled, status, toast, writeDisk } from "./search-helpers";
 
 const enc = (s: string) => [...new TextEncoder().encode(s)];
 const BOM = [0xef, 0xbb, 0xbf];
@@ -24,17 +24,6 @@ async function listenSaved(page: Page): Promise<void> {
 }
 
 const undoButton = (page: Page) => page.locator("#search .qby-search-undo");
-
-async function writeDisk(page: Page, path: string, text: string): Promise<void> {
-  await page.evaluate(
-    async ({ path, text }) => {
-      const w = await (await (window as any).__wsRoot.getFileHandle(path)).createWritable();
-      await w.write(text);
-      await w.close();
-    },
-    { path, text },
-  );
-}
 
 test.describe("replace across files", () => {
   test("replace all changes an open tab without saving and writes a closed CR LF file; one undo restores both", async ({ page, pageErrors }) => {
