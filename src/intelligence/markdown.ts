@@ -3,6 +3,7 @@
 // page can follow the editor's scrolling.
 import { marked, type Token, type TokensList } from "marked";
 import DOMPurify from "dompurify";
+import { esc } from "../core/util";
 
 const LIGHT = `--fg:#1f2328;--muted:#59636e;--bg:#ffffff;--line:#d1d9e0;--code:#f6f8fa;--link:#0969da;`;
 const DARK = `--fg:#e6edf3;--muted:#9198a1;--bg:#0d1117;--line:#3d444d;--code:#151b23;--link:#4493f8;`;
@@ -37,7 +38,6 @@ if(!a){scrollTo(0,0);return;}var la=+a.getAttribute("data-src-line"),ya=a.getBou
 if(b){var lb=+b.getAttribute("data-src-line"),yb=b.getBoundingClientRect().top+scrollY;if(lb>la)y=ya+(yb-ya)*(line-la)/(lb-la);}
 scrollTo(0,Math.max(0,y-8));});})();`;
 
-const escapeHtml = (s: string) => s.replace(/[&<>"]/g, (c) => ({ "&": "&amp;", "<": "&lt;", ">": "&gt;", '"': "&quot;" })[c]!);
 
 /** The document's HTML, each top-level block's first tag carrying `data-src-line` (1-based). */
 export function renderMarkdown(text: string): string {
@@ -65,9 +65,9 @@ export function markdownPage(text: string, title: string, dark: boolean, cutNoti
   if (text.length > MARKDOWN_LIMIT) {
     const cut = text.lastIndexOf("\n", MARKDOWN_LIMIT);
     body = text.slice(0, cut > 0 ? cut : MARKDOWN_LIMIT);
-    tail = `<hr><p class="qby-markdown-cut"><em>${escapeHtml(cutNotice?.(text.length - body.length) ?? "…")}</em></p>`;
+    tail = `<hr><p class="qby-markdown-cut"><em>${esc(cutNotice?.(text.length - body.length) ?? "…")}</em></p>`;
   }
-  return `<!DOCTYPE html>\n<html><head><meta charset="utf-8"><title>${escapeHtml(title)}</title>` +
+  return `<!DOCTYPE html>\n<html><head><meta charset="utf-8"><title>${esc(title)}</title>` +
     `<style>:root{${dark ? DARK : LIGHT}color-scheme:${dark ? "dark" : "light"}}${STYLE}</style></head>` +
     `<body class="qby-markdown">${renderMarkdown(body)}${tail}<script>${FOLLOW}</script></body></html>`;
 }
