@@ -4,6 +4,7 @@
 import type { EditorView } from "@codemirror/view";
 import type { Diagnostic } from "@codemirror/lint";
 import type { LintKind } from "./diagnostics";
+import { ext } from "../core/util";
 import { scriptState } from "./ts-state";
 
 function hintsOn(): boolean {
@@ -11,9 +12,7 @@ function hintsOn(): boolean {
 }
 
 function activeExt(): string {
-  const name: string = globalThis.Quenby?.tabs?.active?.name ?? "";
-  const dot = name.lastIndexOf(".");
-  return dot > 0 ? name.slice(dot + 1).toLowerCase() : "";
+  return ext(globalThis.Quenby?.tabs?.active?.name ?? "");
 }
 
 async function phpCheck(view: EditorView, base: Diagnostic[]): Promise<Diagnostic[]> {
