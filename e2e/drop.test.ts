@@ -166,7 +166,8 @@ test("files dropped onto the explorer of a disk folder are the explorer's: no hi
   await expect(page.locator("#drop-hint")).toBeHidden();
   // The explorer asks before copying into the folder.
   await page.locator(".qby-dialog").getByRole("button", { name: "Yes" }).click();
-  await expect.poll(async () => (await page.evaluate((one) => globalThis.__opfs.tree(one), one)).files["copied.txt"]).toBe("copied");
+  // Read while the copy is written: the engine's temporary file can vanish mid-walk, which is no answer yet.
+  await expect.poll(async () => (await page.evaluate((one) => globalThis.__opfs.tree(one), one).catch(() => null))?.files["copied.txt"]).toBe("copied");
   await page.waitForTimeout(200);
   expect(await tabNames(page)).toEqual([]);
 });
