@@ -23,7 +23,6 @@ import type { ConsoleModule } from "./preview/console";
 import type { IntellisenseModule } from "./intelligence/index";
 
 /** A module whose issue has not landed yet: its real interface replaces this alias. */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type Module = Record<string, any>;
 
 export type Handler = (payload?: any) => void;
@@ -138,9 +137,7 @@ export interface LanternisApi {
 }
 
 declare global {
-  // eslint-disable-next-line no-var
   var Quenby: QuenbyApp;
-  // eslint-disable-next-line no-var
   var Lanternis: LanternisApi | undefined;
 }
 
