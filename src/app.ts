@@ -9,7 +9,7 @@ import type { ColorsModule } from "./editing/colors";
 import type { SnippetData, TemplatesModule } from "./editing/templates";
 import type { FileBadgeModule, TabsModule } from "./editing/tabs";
 import type { Commands } from "./shell/commands";
-import type { CommandListFn } from "./shell/commandList";
+import type { CommandListFn } from "./shell/command-list";
 import type { BackupApi, FsApi } from "./workspace/fs/types";
 import type { ExplorerModule } from "./workspace/explorer";
 import type { ImagesModule } from "./editing/images";
