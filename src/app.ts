@@ -1,92 +1,27 @@
 // The application object. Every page module registers its members here when it loads; modules call
 // each other through it at call time (never through import cycles), so a test can swap one member.
-import type { FontsModule } from "./prefs/fonts";
-import type { I18nModule, LangBuiltin } from "./prefs/i18n";
-import type { SettingsModule } from "./prefs/settings";
-import type { EditorModule } from "./editing/editor";
-import type { CodetoolsModule } from "./editing/codetools";
-import type { ColorsModule } from "./editing/colors";
-import type { SnippetData, TemplatesModule } from "./editing/templates";
-import type { FileBadgeModule, TabsModule } from "./editing/tabs";
-import type { Commands } from "./shell/commands";
-import type { CommandListFn } from "./shell/command-list";
+import type { Handler, Idb, Store, Ui, Util } from "./core/types";
+import type { LanternisApi } from "./kit/types";
+import type { FontsModule, I18nModule, LangBuiltin, SettingsModule } from "./prefs/types";
+import type { EditorModule } from "./editing/editor/types";
+import type { CodetoolsModule } from "./editing/codetools/types";
+import type { ColorsModule } from "./editing/colors/types";
+import type { ImagesModule, SnippetData, TemplatesModule } from "./editing/types";
+import type { FileBadgeModule, TabsModule } from "./editing/tabs/types";
+import type { CommandListFn, Commands } from "./shell/types";
 import type { BackupApi, FsApi } from "./workspace/fs/types";
-import type { ExplorerModule } from "./workspace/explorer";
-import type { ImagesModule } from "./editing/images";
+import type { ExplorerModule } from "./workspace/explorer/types";
 import type { MysqlShim } from "./preview/mysql-shim";
 import type { MysqlStore } from "./preview/mysql-store";
-import type { PreviewModule } from "./preview/preview";
-import type { SearchModule } from "./search/search";
-import type { PaletteModule } from "./search/palette";
+import type { PreviewModule } from "./preview/preview/types";
+import type { SearchModule } from "./search/search/types";
+import type { PaletteModule } from "./search/types";
 import type { PhpModule } from "./preview/php";
-import type { ConsoleModule } from "./preview/console";
-import type { IntellisenseModule } from "./intelligence/index";
+import type { ConsoleModule } from "./preview/types";
+import type { IntellisenseModule } from "./intelligence/types";
 
-/** A module whose issue has not landed yet: its real interface replaces this alias. */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-export type Module = Record<string, any>;
-
-export type Handler = (payload?: any) => void;
-
-export interface Util {
-  el(tag: string, attrs?: Record<string, unknown> | null, children?: string | Node | Array<string | Node> | null): HTMLElement;
-  dirname(path: string): string;
-  basename(path: string): string;
-  ext(path: string): string;
-  join(dir: string, name: string): string;
-  resolve(fromDir: string, ref: string): string;
-  esc(text: unknown): string;
-  debounce(fn: () => void, ms: number): () => void;
-  /** A file or folder name (or path) for display: hidden and reordering characters written out. */
-  showName(name: string): string;
-}
-
-export interface Store {
-  get<T>(key: string, fallback: T): T;
-  set(key: string, value: unknown): void;
-}
-
-export interface Idb {
-  get<T = unknown>(key: string): Promise<T | undefined>;
-  set(key: string, value: unknown): Promise<void>;
-  del(key: string): Promise<void>;
-}
-
-export type Tone = "success" | "danger" | "warning" | "info" | undefined;
-
-export interface DialogAction {
-  label: string;
-  value: unknown;
-  kind?: "primary" | "secondary" | "ghost" | "danger";
-}
-
-export interface DialogOptions {
-  title?: string;
-  body?: string | Node;
-  size?: "sm" | "lg";
-  actions?: DialogAction[];
-  enterValue?: unknown;
-  ref?: { close?: () => void };
-  onOpen?: (box: HTMLElement) => void;
-}
-
-export interface MenuItem {
-  label: string;
-  action: () => void;
-  icon?: string;
-  kbd?: string;
-  danger?: boolean;
-}
-
-export interface Ui {
-  toast(message: string, tone?: Tone): void;
-  dialog(options: DialogOptions): Promise<any>;
-  prompt(title: string, label: string, initial?: string, okLabel?: string): Promise<string | null>;
-  confirm(title: string, message: string, okLabel?: string, danger?: boolean): Promise<boolean>;
-  contextMenu(x: number, y: number, items: Array<MenuItem | "-">): void;
-  closeContextMenu(): void;
-  copyText(text: string): Promise<void>;
-}
+export type { DialogAction, DialogOptions, Handler, Idb, MenuItem, Store, Tone, Ui, Util } from "./core/types";
+export type { LanternisApi } from "./kit/types";
 
 export interface QuenbyApp {
   version: string;
@@ -129,12 +64,6 @@ export interface QuenbyApp {
   palette: PaletteModule;
   commands: Commands;
   commandList: CommandListFn;
-}
-
-export interface LanternisApi {
-  toast(message: string, options?: { tone?: Tone }): void;
-  theme: { toggle(): void; apply(mode: "dark" | "light"): void; current(): "dark" | "light" };
-  accent: { sync(): void; set(name: string): void; current(): string; list: readonly string[] };
 }
 
 declare global {

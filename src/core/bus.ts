@@ -1,5 +1,5 @@
 // Event bus: synchronous delivery in registration order. Handlers are never removed.
-import type { Handler } from "../app";
+import type { Handler } from "./types";
 
 const handlers = new Map<string, Handler[]>();
 

@@ -6,6 +6,7 @@ import { ensureSyntaxTree, language } from "@codemirror/language";
 import { NodeProp, type Tree } from "@lezer/common";
 import { Quenby } from "../app";
 import { bracketDiagnostics, jsoncDiagnostics } from "./codetools/checks";
+import type { CodetoolsModule } from "./codetools/types";
 import { lineScope, mergeSpans, minimalChange, stripComments, transformLines, type LineTool, type Span } from "./codetools/lines";
 
 const PARSE_WAIT_MS = 4000;
@@ -150,7 +151,7 @@ export function commentRemoval(state: EditorState, ranges: Array<{ from: number;
   return { changes, count: all.length };
 }
 
-export const codetools = {
+export const codetools: CodetoolsModule = {
   removeComments(): number {
     const v = view();
     if (!v) return 0;
@@ -184,6 +185,5 @@ export const codetools = {
   jsoncDiagnostics,
 };
 
-export type CodetoolsModule = typeof codetools;
 
 Quenby.codetools = codetools;

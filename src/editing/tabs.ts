@@ -2,49 +2,14 @@
 // closing with the unsaved-changes question, the reopen stack and keeping tabs on their files.
 import { EditorSelection, Text, type EditorState } from "@codemirror/state";
 import { Quenby } from "../app";
-import { DEFAULT_FORMAT, decodeText, encodeText, type TextFormat } from "./tabs/textfile";
+import { DEFAULT_FORMAT, decodeText, encodeText } from "./tabs/textfile";
+import type { ActivateOptions, FileHandle, OpenedFile, Tab, TabDescription, TabsModule, TextFormat } from "./tabs/types";
 import { fileBadge } from "./tabs/badge";
 import { strip } from "./tabs/strip";
 import { journal } from "./tabs/journal";
 import type { WritableHandle } from "../workspace/fs/types";
 
-/** A single-file handle: the engine's, or the desktop host's. */
-export interface FileHandle {
-  readonly name?: string;
-  getFile(): Promise<File>;
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any
-  isSameEntry?(other: any): Promise<boolean>;
-}
-
-export interface Tab {
-  id: number;
-  name: string;
-  path: string | null;
-  handle: FileHandle | null;
-  kind: "text" | "image";
-  imageUrl: string | null;
-  dirty: boolean;
-  scrollTop: number;
-  state: EditorState | null;
-  savedDoc: Text | null;
-  /** The file's line break and byte-order mark, put back on save. */
-  format: TextFormat;
-  el?: HTMLElement;
-}
-
-export interface TabDescription {
-  name: string;
-  path?: string | null;
-  handle?: FileHandle | null;
-  text?: string;
-  imageUrl?: string | null;
-  dirty?: boolean;
-  format?: TextFormat;
-}
-
-export interface ActivateOptions {
-  focusEditor?: boolean;
-}
+export type { ActivateOptions, FileBadgeModule, FileHandle, OpenedFile, Tab, TabDescription, TabsModule } from "./tabs/types";
 
 interface ClosedEntry {
   name: string;
@@ -195,7 +160,7 @@ function stateOf(tab: Tab): EditorState | null {
   return tab.state;
 }
 
-export const tabs = {
+export const tabs: TabsModule = {
   get list(): Tab[] {
     return list;
   },
@@ -345,7 +310,7 @@ export const tabs = {
     }
   },
 
-  async openFile(picked: { name: string; handle?: FileHandle | null; file: File }): Promise<Tab | null> {
+  async openFile(picked: OpenedFile): Promise<Tab | null> {
     const handle = picked.handle ?? null;
     if (handle) {
       for (const tab of list) {
@@ -634,8 +599,6 @@ function tabMenu(tab: Tab, x: number, y: number): void {
   Quenby.ui.contextMenu(x, y, items);
 }
 
-export type TabsModule = typeof tabs;
-export type FileBadgeModule = typeof fileBadge;
 
 Quenby.tabs = tabs;
 Quenby.fileBadge = fileBadge;

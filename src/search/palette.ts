@@ -2,6 +2,7 @@
 // the commands available now, ":" jumps to a line (and column) of the active document.
 import { Quenby } from "../app";
 import "./palette.css";
+import type { PaletteModule } from "./types";
 import type { Tab } from "../editing/tabs";
 
 import { rank, rankPaths, type PathMatches } from "./search/rank";
@@ -301,12 +302,10 @@ function dropCache(): void {
 Quenby.on("files-changed", dropCache);
 Quenby.on("workspace", dropCache);
 
-export const palette = {
+export const palette: PaletteModule = {
   open,
   close: () => close(),
   isOpen: () => !!openPalette,
 };
-
-export type PaletteModule = typeof palette;
 
 Quenby.palette = palette;

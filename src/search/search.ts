@@ -10,6 +10,7 @@ import { searchState, DEFAULT_PREFS, isCurrent, type Els, type Job, type Prefs, 
 import { hooks, replaceAll, replaceFile, replaceOne, undoReplace } from "./search/replace";
 import { dropFolder, forget, prepareFolder, runScan } from "./search/scan";
 import type { Provider } from "../workspace/fs/types";
+import type { SearchModule } from "./search/types";
 
 const STORE_KEY = "search";
 const DEFAULT_HEIGHT = 320;
@@ -654,7 +655,7 @@ function open(): void {
   if (e.query.value) void start();
 }
 
-export const search = {
+export const search: SearchModule = {
   init,
   open,
   undoReplace: () => undoReplace(),
@@ -668,7 +669,5 @@ export const search = {
     return searchState.undo.length;
   },
 };
-
-export type SearchModule = typeof search;
 
 Quenby.search = search;
