@@ -11,12 +11,12 @@ import type { FileBadgeModule, TabsModule } from "./editing/tabs/types";
 import type { CommandListFn, Commands } from "./shell/types";
 import type { BackupApi, FsApi } from "./workspace/fs/types";
 import type { ExplorerModule } from "./workspace/explorer/types";
-import type { MysqlShim } from "./preview/mysql-shim";
-import type { MysqlStore } from "./preview/mysql-store";
+import type { MysqlShim } from "./preview/php/mysql-shim";
+import type { MysqlStore } from "./preview/php/mysql-store";
 import type { PreviewModule } from "./preview/preview/types";
 import type { SearchModule } from "./search/search/types";
 import type { PaletteModule } from "./search/types";
-import type { PhpModule } from "./preview/php";
+import type { PhpModule } from "./preview/php/runtime";
 import type { ConsoleModule } from "./preview/types";
 import type { IntellisenseModule } from "./intelligence/types";
 
@@ -67,9 +67,7 @@ export interface QuenbyApp {
 }
 
 declare global {
-  // eslint-disable-next-line no-var
   var Quenby: QuenbyApp;
-  // eslint-disable-next-line no-var
   var Lanternis: LanternisApi | undefined;
 }
 

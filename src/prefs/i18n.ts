@@ -3,7 +3,7 @@
 import { Quenby } from "../app";
 import { langBuiltin } from "./i18n-builtin";
 import { fill, packId, parsePack, pluralCategory, pluralText, type LanguagePack, type PackSource } from "./i18n-pack";
-import type { I18nModule, PackFile } from "./types";
+import type { I18nModule } from "./types";
 
 export type { I18nModule, LangBuiltin, LanguagePack, PackFile, PackSource } from "./types";
 

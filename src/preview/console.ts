@@ -4,7 +4,7 @@
 import "./console.css";
 import { Quenby } from "../app";
 
-import type { ConsoleCallbacks, ConsoleEntry, ConsoleFilter, ConsoleLevel, ConsoleModule } from "./types";
+import type { ConsoleCallbacks, ConsoleEntry, ConsoleFilter, ConsoleModule } from "./types";
 
 export type { ConsoleCallbacks, ConsoleEntry, ConsoleFilter, ConsoleLevel, ConsoleModule } from "./types";
 
@@ -43,7 +43,7 @@ let filter: ConsoleFilter = "all";
 let open = false;
 let errors = 0;
 let warnings = 0;
-let history: string[] = [];
+const history: string[] = [];
 let cursor = 0;
 /** A stored height that could not be clamped yet because the pane had no size. */
 let pendingHeight = 0;

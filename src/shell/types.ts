@@ -2,7 +2,6 @@
 // src/app.ts imports these.
 
 /** A command handler; the argument is the command's own (a path, a tab, a choice), when it takes one. */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type CommandHandler = (arg?: any) => unknown;
 
 export type Commands = Record<string, CommandHandler>;

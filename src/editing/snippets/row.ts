@@ -1,5 +1,5 @@
 // The shape of a snippet row and a compact way to write one.
-import type { ContextRow, CssContext, HtmlContext, SnippetRow } from "../types";
+import type { ContextRow, SnippetRow } from "../types";
 
 export type { ContextRow, CssContext, HtmlContext, SnippetRow } from "../types";
 
