@@ -1,4 +1,5 @@
-// Event bus: synchronous delivery in registration order. Handlers are never removed.
+// Event bus: synchronous delivery in registration order. Handlers are never removed. The payload of each
+// event is typed by the application object (EventMap in src/app.ts); the bus itself stores any handler.
 import type { Handler } from "./types";
 
 const handlers = new Map<string, Handler[]>();

@@ -3,7 +3,8 @@ import type { Tone } from "../kit/types";
 
 export type { Tone };
 
-export type Handler = (payload?: any) => void;
+/** A bus handler as the bus stores it; `on` and `emit` of the application object type the payloads by event. */
+export type Handler = (payload?: unknown) => void;
 
 export interface Util {
   el(tag: string, attrs?: Record<string, unknown> | null, children?: string | Node | Array<string | Node> | null): HTMLElement;

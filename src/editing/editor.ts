@@ -214,7 +214,7 @@ export const editor: EditorModule = {
     Quenby.on("lang", () => {
       view?.dispatch({ effects: phraseSlot.reconfigure(phraseExtension()) });
     });
-    Quenby.on("settings", (changed?: string[]) => editor.applySettings(changed ?? []));
+    Quenby.on("settings", (changed) => editor.applySettings(changed ?? []));
     document.fonts?.addEventListener?.("loadingdone", () => view?.requestMeasure());
   },
 

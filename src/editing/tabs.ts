@@ -181,7 +181,7 @@ export const tabs: TabsModule = {
       reorder: (tab, index) => tabs.reorder(tab, index),
       menu: (tab, x, y) => tabMenu(tab, x, y),
     });
-    Quenby.on("doc-change", (state?: EditorState) => {
+    Quenby.on("doc-change", (state) => {
       const tab = active;
       if (!tab || tab.kind !== "text" || !state) return;
       const dirty = differs(state.doc, tab.savedDoc);

@@ -432,7 +432,7 @@ export const preview: PreviewModule = {
     Quenby.on("saved", () => {
       if (state.open) scheduleBuild();
     });
-    Quenby.on("active-change", (tab?: Tab | null) => {
+    Quenby.on("active-change", (tab) => {
       const before = state.target;
       if (tab && canPreview(tab.name)) state.target = tab;
       if (!isOpenTab(state.target)) state.target = null;
@@ -446,7 +446,7 @@ export const preview: PreviewModule = {
       // What a PHP page prints does not follow the interface language: it is not run again for it.
       if (state.open && !(state.target && /\.(php|phtml)$/i.test(state.target.name) && state.lastHtml)) void preview.build().catch(fail);
     });
-    Quenby.on("settings", (keys?: string[]) => {
+    Quenby.on("settings", (keys) => {
       if (state.open && Array.isArray(keys) && (keys.includes("phpRuntime") || keys.includes("mysqlEmulation"))) {
         void preview.build().catch(fail);
       }

@@ -604,7 +604,7 @@ function init(): void {
     e.filter.disabled = busy;
     drawStatus();
   };
-  Quenby.on("workspace", (provider?: unknown) => {
+  Quenby.on("workspace", (provider) => {
     searchState.undo.length = 0;
     clearResults();
     // The kept texts belong to the folder that was open.
@@ -619,7 +619,7 @@ function init(): void {
   });
   // Texts written through the application are read again; changes made elsewhere come from the folder's
   // change reports or show in the files' stamps.
-  Quenby.on("saved", (what?: { path?: string | null }) => {
+  Quenby.on("saved", (what) => {
     if (what?.path) forget([what.path]);
   });
   Quenby.on("files-changed", () => forget(undefined, true));

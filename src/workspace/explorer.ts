@@ -51,7 +51,7 @@ function init(el: HTMLElement | null): void {
     reset();
     void render();
   });
-  Quenby.on("active-change", (tab?: { path?: string | null }) => {
+  Quenby.on("active-change", (tab) => {
     // A switch between tabs without a file in the tree changes no row: painting would lay out the page
     // in the middle of the editor's own update.
     if (!tab?.path || !Quenby.fs?.provider) return activeShown() === (tab?.path ?? null) ? undefined : paint();
