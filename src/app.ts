@@ -13,12 +13,10 @@ import type { CommandListFn } from "./shell/commandList";
 import type { BackupApi, FsApi } from "./workspace/fs/types";
 import type { ExplorerModule } from "./workspace/explorer";
 import type { ImagesModule } from "./editing/images";
-import type { MysqlShim } from "./preview/php/mysql-shim";
-import type { MysqlStore } from "./preview/php/mysql-store";
 import type { PreviewModule } from "./preview/preview";
 import type { SearchModule } from "./search/search";
 import type { PaletteModule } from "./search/palette";
-import type { PhpModule } from "./preview/php/runtime";
+import type { MysqlShim, MysqlStore, PhpModule } from "./preview/php/types";
 import type { ConsoleModule } from "./preview/console";
 import type { IntellisenseModule } from "./intelligence/index";
 
