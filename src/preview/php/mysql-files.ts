@@ -14,7 +14,7 @@ const NOTES_BYTES = MAX_NOTES * MAX_NOTE;
 const PRELOAD = "/internal/shared/preload/";
 
 /** Files that make a database: its SQLite file and the signature of the dump it was built from. */
-const KEPT = /^[A-Za-z0-9_.\-]+\.(?:sqlite|sig)$/;
+const KEPT = /^[A-Za-z0-9_.-]+\.(?:sqlite|sig)$/;
 
 function stampOf(p: PHP, path: string): string {
   const fs = (p as unknown as Record<symbol, { FS: { stat(path: string): { mtime: Date | number; size: number } } }>)[__private__dont__use].FS;
@@ -53,7 +53,7 @@ function write(p: PHP, files: ReadonlyArray<{ name: string; data: Uint8Array }>)
 
 function drop(p: PHP, bases: string[]): void {
   for (const base of bases) {
-    if (!/^[A-Za-z0-9_.\-]+$/.test(base)) continue;
+    if (!/^[A-Za-z0-9_.-]+$/.test(base)) continue;
     for (const path of [`${DB_DIR}/${base}.sqlite`, `${DB_DIR}/${base}.sig`, `${DB_DIR}/${base}.sqlite-journal`, `${SESSION_DIR}/${base}.seen`, `${SESSION_DIR}/${base}.hash`]) {
       if (p.fileExists(path) && p.isFile(path)) p.unlink(path);
     }
