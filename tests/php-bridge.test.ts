@@ -37,6 +37,11 @@ describe("sync stamps", () => {
     expect(limitOf("a/shop.SQL")).toBe(50 * 1024 * 1024);
     expect(limitOf("x.db")).toBe(50 * 1024 * 1024);
     expect(limitOf("notes.txt")).toBe(4 * 1024 * 1024);
+    expect(limitOf("dir.db/notes")).toBe(4 * 1024 * 1024);
+    // a name that is only the extension is a database as well
+    expect(limitOf(".db")).toBe(50 * 1024 * 1024);
+    expect(limitOf("data/.SQLite")).toBe(50 * 1024 * 1024);
+    expect(limitOf("data/.db.")).toBe(4 * 1024 * 1024);
   });
 
   test("the reader pool keeps at most the given number in flight and visits every item once", async () => {

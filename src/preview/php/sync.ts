@@ -1,5 +1,6 @@
 // What the interpreter needs from the workspace and how the bridge tells a copy is current: the size
 // limits, the stamps of the sync table and the pool of parallel readers.
+import { ext } from "../../core/util";
 
 // Scripts read any file of their site (styles, scripts, images, .htaccess): every file goes over. The
 // list names the extensions PHP treats as its own data files.
@@ -19,9 +20,10 @@ export const PROGRESS_MS = 120;
 
 export const UNTITLED = "__untitled/";
 
+// Unlike the core's ext, a name that is only an extension (".db", ".sqlite") counts as one: such a
+// database file gets the larger limit.
 function extOf(name: string): string {
-  const dot = name.lastIndexOf(".");
-  return dot < 0 ? "" : name.slice(dot + 1).toLowerCase();
+  return name.lastIndexOf(".") === 0 ? name.slice(1).toLowerCase() : ext(name);
 }
 
 /** A file PHP scripts may read: any file with a name. */
