@@ -9,7 +9,7 @@ import { parseHeaderLines } from "./headers";
 import { errorText } from "../../core/util";
 import { SITE_HOST } from "./own-host";
 import { insideRoot } from "./paths";
-import { dbRequest, takeNotes } from "../mysql-files";
+import { dbRequest, takeNotes } from "./mysql-files";
 
 interface Request {
   type: string;
