@@ -1,6 +1,6 @@
 // What the interpreter needs from the workspace and how the bridge tells a copy is current: the size
 // limits, the stamps of the sync table and the pool of parallel readers.
-import { ext } from "../../core/util";
+import { basename, ext } from "../../core/util";
 
 // Scripts read any file of their site (styles, scripts, images, .htaccess): every file goes over. The
 // list names the extensions PHP treats as its own data files.
@@ -20,9 +20,12 @@ export const PROGRESS_MS = 120;
 
 export const UNTITLED = "__untitled/";
 
-// Unlike the core's ext, a name that is only an extension (".db", ".sqlite") counts as one: such a
-// database file gets the larger limit.
-function extOf(name: string): string {
+/**
+ * The extension as the interpreter's copy reads it. Unlike the core's ext, a name that is only an
+ * extension counts as one: ".db" is a database (with the larger limit), ".php" is PHP source.
+ */
+export function phpExt(path: string): string {
+  const name = basename(path);
   return name.lastIndexOf(".") === 0 ? name.slice(1).toLowerCase() : ext(name);
 }
 
@@ -42,7 +45,7 @@ export function foldersOf(paths: Iterable<string>): string[] {
 
 /** The largest file copied for that path. */
 export function limitOf(path: string): number {
-  return DB.includes(extOf(path.slice(path.lastIndexOf("/") + 1))) ? MAX_DB_SIZE : MAX_SIZE;
+  return DB.includes(phpExt(path)) ? MAX_DB_SIZE : MAX_SIZE;
 }
 
 /** 32-bit signed polynomial hash over UTF-16 code units. */
