@@ -53,7 +53,7 @@ function lowered(list: readonly string[]): string[] {
 }
 
 function activeText(): Tab | null {
-  const tab = Quenby.tabs?.active ?? null;
+  const tab = Quenby.tabs.active;
   return tab && tab.kind === "text" ? tab : null;
 }
 
@@ -127,7 +127,7 @@ function step(dir: 1 | -1): void {
 
 function lineItems(query: string): PaletteItem[] {
   const tab = activeText();
-  const view = Quenby.editor?.view;
+  const view = Quenby.editor.view;
   if (!tab || !view) return [{ label: t("palette.no_editor"), icon: "gotoLine", disabled: true }];
   const doc = view.state.doc;
   const m = /^(\d+)(?::(\d+))?$/.exec(query);
@@ -151,7 +151,7 @@ function commandItems(query: string): PaletteItem[] {
 }
 
 function untitledItems(): PaletteItem[] {
-  return (Quenby.tabs?.list ?? [])
+  return (Quenby.tabs.list)
     .filter((tab) => !tab.path)
     .map((tab) => ({ label: tab.name, detail: t("palette.open_tab"), badge: Quenby.fileBadge(tab.name), run: () => Quenby.tabs.activate(tab) }));
 }
@@ -290,7 +290,7 @@ function close(focusEditor = true): void {
   openPalette.overlay.remove();
   openPalette = null;
   seq++;
-  if (focusEditor && activeText()) Quenby.editor?.focus();
+  if (focusEditor && activeText()) Quenby.editor.focus();
 }
 
 function dropCache(): void {

@@ -46,14 +46,14 @@ function directoryAccess(): boolean {
 
 export function boot(): void {
   try {
-    Quenby.i18n?.init?.();
+    Quenby.i18n.init();
     Quenby.settings.init();
-    Quenby.hydrateIcons?.();
-    Quenby.editor?.init?.(byId("editor-host"));
-    Quenby.tabs?.init?.(byId("tabs"));
-    Quenby.explorer?.init?.(byId("explorer"));
-    Quenby.search?.init?.();
-    Quenby.preview?.init?.(byId("preview"));
+    Quenby.hydrateIcons();
+    Quenby.editor.init(byId("editor-host"));
+    Quenby.tabs.init(byId("tabs"));
+    Quenby.explorer.init(byId("explorer"));
+    Quenby.search.init();
+    Quenby.preview.init(byId("preview"));
     shellHooks.layout?.();
     shellHooks.offline?.();
     if (Quenby.store.get<unknown>("sidebar", true) === false) document.body.classList.add("qby-no-sidebar");
@@ -69,6 +69,6 @@ export function boot(): void {
     throw err;
   }
   Promise.resolve()
-    .then(() => Quenby.i18n?.loadExternal?.())
+    .then(() => Quenby.i18n.loadExternal())
     .catch((err) => console.warn("Loading further language packs failed:", err));
 }

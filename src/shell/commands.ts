@@ -21,7 +21,7 @@ function need<K extends keyof QuenbyApp>(name: K): NonNullable<QuenbyApp[K]> {
 }
 
 export function activeTab(): any {
-  return Quenby.tabs?.active ?? null;
+  return Quenby.tabs.active;
 }
 
 export function activeTextTab(): any {
@@ -32,7 +32,7 @@ export function activeTextTab(): any {
 /** The database a MySQL command works on: the only one, or the one the user picks. */
 async function pickDatabase(): Promise<string | null> {
   const t = Quenby.t;
-  if (Quenby.settings?.get("mysqlEmulation") === false) {
+  if (Quenby.settings.get("mysqlEmulation") === false) {
     Quenby.ui.toast(t("mysql.emulation_off"), "warning");
     return null;
   }
@@ -116,17 +116,17 @@ export const commands: Commands = {
   },
 
   async newFile() {
-    if (Quenby.fs?.provider) return need("explorer").newFile();
+    if (Quenby.fs.provider) return need("explorer").newFile();
     const t = Quenby.t;
     const name = await Quenby.ui.prompt(t("explorer.new_file"), t("app.new_file_label"), "", t("common.create"));
     if (!name) return;
     const base = Quenby.util.basename(name);
-    const text = Quenby.templates?.forFile?.(base) ?? "";
+    const text = Quenby.templates.forFile(base);
     return need("tabs").newUntitled(base, text);
   },
 
   async newFolder() {
-    if (!Quenby.fs?.provider) {
+    if (!Quenby.fs.provider) {
       Quenby.ui.toast(Quenby.t("app.open_folder_first"), "info");
       return;
     }
@@ -173,7 +173,7 @@ export const commands: Commands = {
   toggleSidebar() {
     const hidden = document.body.classList.toggle("qby-no-sidebar");
     Quenby.store.set("sidebar", !hidden);
-    Quenby.editor?.view?.requestMeasure?.();
+    Quenby.editor.view?.requestMeasure?.();
   },
 
   togglePreview: () => need("preview").toggle(),

@@ -25,12 +25,12 @@ const BY_EXT: Record<string, [type: string, text: string]> = {
 const IMAGE_EXTS = new Set(["png", "jpg", "jpeg", "gif", "webp", "avif", "bmp", "ico", "svg"]);
 
 function esc(text: string): string {
-  return Quenby.util?.esc ? Quenby.util.esc(text) : text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+  return Quenby.util.esc ? Quenby.util.esc(text) : text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
 function extOf(name: string): string {
   const base = name.slice(name.lastIndexOf("/") + 1);
-  const e = Quenby.util?.ext ? Quenby.util.ext(base) : base.lastIndexOf(".") > 0 ? base.slice(base.lastIndexOf(".") + 1) : "";
+  const e = Quenby.util.ext ? Quenby.util.ext(base) : base.lastIndexOf(".") > 0 ? base.slice(base.lastIndexOf(".") + 1) : "";
   return e.toLowerCase();
 }
 
