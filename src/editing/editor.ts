@@ -64,8 +64,7 @@ let phraseMemo: { key: string; ext: Extension } | null = null;
 let view: EditorView | null = null;
 
 function swatchesApply(id: LangId): boolean {
-  const colors = Quenby.colors;
-  return !!Quenby.settings.get("colorSwatches") && !!colors?.supports?.(id);
+  return !!Quenby.settings.get("colorSwatches") && Quenby.colors.supports(id);
 }
 
 function languageExtension(name: string): Extension {
@@ -277,7 +276,7 @@ export const editor: EditorModule = {
 
   zoom(step: number): void {
     const s = Quenby.settings;
-    const def = (s.defaults?.fontSize as number | undefined) ?? 14;
+    const def = s.defaults.fontSize;
     const next = step === 0 ? def : Math.min(28, Math.max(10, (Number(s.get("fontSize")) || def) + Math.trunc(step)));
     s.set("fontSize", next);
   },

@@ -64,7 +64,7 @@ async function readText(file: Blob): Promise<{ text: string; format: TextFormat 
   const bytes = new Uint8Array(await file.arrayBuffer());
   const decoded = decodeText(bytes);
   if (!decoded) return null;
-  if (Quenby.fs.isEditableText && !Quenby.fs.isEditableText(bytes)) return null;
+  if (!Quenby.fs.isEditableText(bytes)) return null;
   return { text: decoded.text, format: { eol: decoded.eol, bom: decoded.bom } };
 }
 
@@ -384,7 +384,7 @@ export const tabs: TabsModule = {
     const doc = docOf(tab);
     const data = tabs.fileTextOf(tab);
     try {
-      const provider = fs?.provider;
+      const provider = fs.provider;
       if (tab.path && provider) {
         await provider.write(tab.path, data);
         if (provider.kind === "memory") {

@@ -413,7 +413,7 @@ export const preview: PreviewModule = {
   init(root: HTMLElement | null): void {
     if (!root) return;
     bindPane(root);
-    if (pane.console && Quenby.console.init) {
+    if (pane.console) {
       Quenby.console.init(pane.console, { jump: (p: string, l?: number, c?: number) => void jumpTo(p, l ?? 1, c ?? 1).catch(fail), evaluate });
     }
     root.querySelector("#preview-refresh")?.addEventListener("click", () => preview.refresh());

@@ -179,7 +179,7 @@ function compute(): void {
   if (mode === "commands") return draw(commandItems(query));
   const untitled = untitledItems();
   const fs = Quenby.fs;
-  if (!fs?.provider) {
+  if (!fs.provider) {
     const ranked = rank(untitled, query);
     return draw(ranked.length ? ranked : [{ label: t("palette.no_folder"), icon: "folderOpen", disabled: true }]);
   }

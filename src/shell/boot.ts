@@ -31,17 +31,11 @@ function revealWhenSettled(): void {
 
 function startPreview(): void {
   const open = Quenby.store.get<unknown>("preview", window.innerWidth > 1100) !== false;
-  const preview = Quenby.preview;
-  if (preview?.setOpen) preview.setOpen(open);
-  else {
-    document.body.classList.toggle("qby-no-preview", !open);
-    byId("btn-preview")?.setAttribute("aria-pressed", String(open));
-  }
+  Quenby.preview.setOpen(open);
 }
 
 function directoryAccess(): boolean {
-  if (Quenby.fs) return Quenby.fs.supported;
-  return typeof (window as { showDirectoryPicker?: unknown }).showDirectoryPicker === "function";
+  return Quenby.fs.supported;
 }
 
 export function boot(): void {

@@ -18,9 +18,4 @@ export function report(err: unknown): void {
   }
 }
 
-/** An error for a command whose module is not part of the page yet. */
-export function missing(name: string): Error {
-  return new Error(`"${name}" is not available yet.`);
-}
-
 export { isAbort };

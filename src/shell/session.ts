@@ -30,8 +30,8 @@ function writeNow(): void {
   const provider = Quenby.fs.provider;
   if (!provider || provider.kind !== "disk") return;
   const tabs = Quenby.tabs;
-  const files = (tabs?.list ?? []).map((tab) => tab.path).filter((p): p is string => !!p);
-  const record: SessionRecord = { root: provider.name, files, active: tabs?.active?.path ?? null };
+  const files = tabs.list.map((tab) => tab.path).filter((p): p is string => !!p);
+  const record: SessionRecord = { root: provider.name, files, active: tabs.active?.path ?? null };
   Quenby.store.set("session", record);
 }
 

@@ -46,8 +46,8 @@ export function refreshStatus(): void {
   const tab = activeTab();
   setText("st-lang", !tab ? "" : tab.kind === "image" ? t("status.image") : Quenby.editor.langLabel(tab.name ?? ""));
   const settings = Quenby.settings;
-  const size = settings?.get("tabSize");
-  setText("st-indent", t(settings?.get("insertSpaces") ? "status.spaces" : "status.tabs", { n: size }));
+  const size = settings.get("tabSize");
+  setText("st-indent", t(settings.get("insertSpaces") ? "status.spaces" : "status.tabs", { n: size }));
   if (!tab || tab.kind !== "text") setText("st-pos", "");
 }
 

@@ -22,16 +22,8 @@ const BY_EXT: Record<string, [type: string, text: string]> = {
   txt: ["txt", "≡"],
 };
 
-const IMAGE_EXTS = new Set(["png", "jpg", "jpeg", "gif", "webp", "avif", "bmp", "ico", "svg"]);
-
-function esc(text: string): string {
-  return Quenby.util.esc ? Quenby.util.esc(text) : text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
-}
-
 function extOf(name: string): string {
-  const base = name.slice(name.lastIndexOf("/") + 1);
-  const e = Quenby.util.ext ? Quenby.util.ext(base) : base.lastIndexOf(".") > 0 ? base.slice(base.lastIndexOf(".") + 1) : "";
-  return e.toLowerCase();
+  return Quenby.util.ext(name.slice(name.lastIndexOf("/") + 1)).toLowerCase();
 }
 
 /** Markup of the badge for a file name. */
@@ -41,13 +33,12 @@ export function fileBadge(name: string): string {
   if (named) return `<span class="qby-ficon" data-type="${named[0]}">${Quenby.icon(named[1])}</span>`;
   const ext = extOf(name);
   const hit = BY_EXT[ext] ?? (isImage(ext) ? (["img", "▣"] as [string, string]) : null);
-  if (hit) return `<span class="qby-ficon" data-type="${hit[0]}">${esc(hit[1])}</span>`;
+  if (hit) return `<span class="qby-ficon" data-type="${hit[0]}">${Quenby.util.esc(hit[1])}</span>`;
   return `<span class="qby-ficon qby-ficon-file" data-type="file">${Quenby.icon("file")}</span>`;
 }
 
 function isImage(ext: string): boolean {
-  const fs = Quenby.fs;
-  return typeof fs?.isImage === "function" ? !!fs.isImage(`x.${ext}`) : IMAGE_EXTS.has(ext);
+  return Quenby.fs.isImage(`x.${ext}`);
 }
 
 export type FileBadge = typeof fileBadge;

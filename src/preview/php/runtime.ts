@@ -214,7 +214,7 @@ function scriptPath(tab: Pick<Tab, "id" | "name" | "path">): string {
   return tab.path ?? `${UNTITLED}${tab.id}/${tab.name.replace(/[/\\]/g, "_")}`;
 }
 
-const emulationOn = () => !!Quenby.mysqlShim && Quenby.settings.get("mysqlEmulation") !== false;
+const emulationOn = () => Quenby.settings.get("mysqlEmulation") !== false;
 
 function sync(progress?: Progress): Promise<void> {
   if (running) return running;
