@@ -31,7 +31,7 @@ export interface SnippetRow {
 const FRAMEWORK = /^(lanternis|tw:|bs:|shadcn:|water:|pico:|simple:|mvp:|sakura:)/;
 
 function settingOn(key: "smartSuggest" | "frameworkSnippets"): boolean {
-  return globalThis.Quenby?.settings.get(key) !== false;
+  return globalThis.Quenby?.settings?.get?.(key) !== false;
 }
 
 /** A row in whatever plain shape the table keeps it: an object, or the fields in table order. */
@@ -89,7 +89,7 @@ export function previewText(body: string): string {
 }
 
 function polish(): boolean {
-  return globalThis.Quenby?.i18n.current()?.code === "pl";
+  return globalThis.Quenby?.i18n?.current?.()?.code === "pl";
 }
 
 /** Rows in table order: row i of n gets boost base − i/n, or a fixed boost for every row. */
@@ -180,7 +180,7 @@ export const cssSnippetSource: CompletionSource = (ctx) => {
 };
 
 function activeExt(): string {
-  const name: string = globalThis.Quenby?.tabs.active?.name ?? "";
+  const name: string = globalThis.Quenby?.tabs?.active?.name ?? "";
   const base = name.slice(name.lastIndexOf("/") + 1);
   const dot = base.lastIndexOf(".");
   return dot > 0 ? base.slice(dot + 1).toLowerCase() : "";

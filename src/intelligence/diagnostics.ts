@@ -125,7 +125,7 @@ function headLineFix(rank: number): Place {
 }
 
 function langCode(): string {
-  return globalThis.Quenby?.i18n.current()?.code || "en";
+  return globalThis.Quenby?.i18n?.current?.()?.code || "en";
 }
 
 /** The HTML document of a tree: the tree itself, or the HTML laid over a PHP page's text. */
@@ -228,7 +228,7 @@ const relPlace: Place = (state, info) => {
 };
 
 function settingOn(): boolean {
-  return globalThis.Quenby?.settings.get("lintHints") !== false;
+  return globalThis.Quenby?.settings?.get?.("lintHints") !== false;
 }
 
 type StateCheck = ((state: EditorState) => Diagnostic[]) | undefined;

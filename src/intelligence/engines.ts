@@ -8,11 +8,11 @@ import { ext } from "../core/util";
 import { scriptState } from "./ts-state";
 
 function hintsOn(): boolean {
-  return globalThis.Quenby?.settings.get("lintHints") !== false;
+  return globalThis.Quenby?.settings?.get?.("lintHints") !== false;
 }
 
 function activeExt(): string {
-  return ext(globalThis.Quenby?.tabs.active?.name ?? "");
+  return ext(globalThis.Quenby?.tabs?.active?.name ?? "");
 }
 
 async function phpCheck(view: EditorView, base: Diagnostic[]): Promise<Diagnostic[]> {

@@ -20,7 +20,7 @@ let listening = false;
 type Found = { from: number; to: number; severity: "error" | "warning" | "info"; code: number; message: string };
 
 function provider() {
-  return globalThis.Quenby?.fs.provider ?? null;
+  return globalThis.Quenby?.fs?.provider ?? null;
 }
 
 /** The service's name for a tab: its workspace path, or a private place for an untitled one. */
@@ -157,7 +157,7 @@ function sync(): Promise<void> {
 /** The other open script tabs' texts that the service has not seen yet. */
 function openTexts(except: string): Array<{ path: string; text: string }> {
   const out: Array<{ path: string; text: string }> = [];
-  for (const tab of globalThis.Quenby?.tabs.list ?? []) {
+  for (const tab of globalThis.Quenby?.tabs?.list ?? []) {
     if (tab.kind !== "text" || !tab.state || !SCRIPT_EXT.test(tab.name)) continue;
     const path = servicePath(tab);
     if (path === except) continue;
@@ -180,7 +180,7 @@ async function ask<T>(state: EditorState, type: string, extra: Record<string, un
   await sync();
   if (failed) return undefined;
   const path = servicePath(tab);
-  const locale = globalThis.Quenby?.i18n.current()?.code || "en";
+  const locale = globalThis.Quenby?.i18n?.current?.()?.code || "en";
   const msg = { type, path, text: state.doc.toString(), files: openTexts(path), locale, ...extra };
   sent.set(path, state.doc);
   try {

@@ -10,14 +10,14 @@ export const SCRIPT_EXT = /\.(?:[cm]?[jt]sx?)$/i;
 export const tsStatus = { ready: false };
 
 export function activeScriptTab() {
-  const tab = globalThis.Quenby?.tabs.active;
+  const tab = globalThis.Quenby?.tabs?.active;
   return tab && tab.kind === "text" && SCRIPT_EXT.test(tab.name) ? tab : null;
 }
 
 /** Whether `state` is the active script tab's live text, of a size the service takes. */
 export function scriptState(state: EditorState): boolean {
   // The active tab's live text is the view's; its saved state is only refreshed on leaving it.
-  const view = globalThis.Quenby?.editor.view as EditorView | undefined;
+  const view = globalThis.Quenby?.editor?.view as EditorView | undefined;
   return !!activeScriptTab() && view?.state.doc === state.doc && state.doc.length <= TS_MAX_BYTES;
 }
 
