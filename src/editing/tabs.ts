@@ -2,6 +2,7 @@
 // closing with the unsaved-changes question, the reopen stack and keeping tabs on their files.
 import { EditorSelection, Text, type EditorState } from "@codemirror/state";
 import { Quenby } from "../app";
+import { errorText } from "../core/util";
 import { DEFAULT_FORMAT, decodeText, encodeText } from "./tabs/textfile";
 import type { ActivateOptions, FileHandle, OpenedFile, Tab, TabDescription, TabsModule, TextFormat } from "./tabs/types";
 import { fileBadge } from "./tabs/badge";
@@ -37,7 +38,6 @@ const held = new Map<string, number>();
 let heldWaiters: Array<() => void> = [];
 
 const t = (key: string, params?: Record<string, unknown>) => Quenby.t(key, params);
-const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 const shown = (name: string) => Quenby.util.showName(name);
 const baseName = (p: string) => p.slice(p.lastIndexOf("/") + 1);
 

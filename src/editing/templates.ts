@@ -1,5 +1,6 @@
 // Starter content for new files and the snippet table that completion offers.
 import { Quenby } from "../app";
+import { esc, ext } from "../core/util";
 import { html, phpInline } from "./snippets/html";
 import { css, js, php, shadcn } from "./snippets/code";
 import { phpFunctions, phpKeywords, phpVariables } from "./snippets/php-words";
@@ -15,10 +16,6 @@ export function titleOf(path: string): string {
   const name = dot > 0 ? base.slice(0, dot) : base;
   if (name === "index") return "My Page";
   return name.charAt(0).toUpperCase() + name.slice(1);
-}
-
-function escHtml(text: string): string {
-  return text.replace(/&/g, "&amp;").replace(/</g, "&lt;").replace(/>/g, "&gt;").replace(/"/g, "&quot;");
 }
 
 function htmlHead(title: string): string[] {
@@ -38,13 +35,12 @@ const lines = (list: string[]): string => list.map((l) => `${l}\n`).join("");
 
 /** Starter content by extension, regardless of the setting. */
 export function starter(path: string): string {
-  const dot = path.lastIndexOf(".");
-  const ext = dot > path.lastIndexOf("/") + 1 ? path.slice(dot + 1).toLowerCase() : "";
   const title = titleOf(path);
-  switch (ext) {
+  switch (ext(path)) {
     case "html":
     case "htm": {
-      const t = escHtml(title);
+      // element content: an apostrophe stays as typed
+      const t = esc(title).replace(/&#39;/g, "'");
       return lines([...htmlHead(t), `  <h1>${t}</h1>`, "  <p>Start editing this file.</p>", "</body>", "</html>"]);
     }
     case "php": {

@@ -3,6 +3,7 @@
 // code in the running page. Every text here comes from the previewed page or a PHP run: text only.
 import "./console.css";
 import { Quenby } from "../app";
+import { dragGrip } from "../core/grip";
 
 import type { ConsoleCallbacks, ConsoleEntry, ConsoleFilter, ConsoleModule } from "./types";
 
@@ -321,31 +322,26 @@ function applyPendingHeight(): void {
 function wireGrip(grip: HTMLElement): void {
   let startY = 0;
   let startH = 0;
-  let dragging = false;
-  grip.addEventListener("pointerdown", (e) => {
-    if (!parts || e.button !== 0) return;
-    e.preventDefault();
-    dragging = true;
-    startY = e.clientY;
-    startH = parts.list.getBoundingClientRect().height;
-    grip.setPointerCapture?.(e.pointerId);
-    parts.root.classList.add("is-resizing");
-    document.body.classList.add("qby-console-resizing");
-  });
-  grip.addEventListener("pointermove", (e) => {
-    if (!dragging) return;
-    setHeight(clampHeight(startH + (startY - e.clientY)));
-  });
-  const end = () => {
-    if (!dragging || !parts) return;
-    dragging = false;
-    parts.root.classList.remove("is-resizing");
-    document.body.classList.remove("qby-console-resizing");
-    Quenby.store.set("consoleH", Math.round(parts.list.getBoundingClientRect().height));
-  };
-  grip.addEventListener("pointerup", end);
-  grip.addEventListener("pointercancel", end);
-  grip.addEventListener("lostpointercapture", end);
+  dragGrip(
+    grip,
+    {
+      accept: () => !!parts,
+      start: (e) => {
+        startY = e.clientY;
+        startH = parts!.list.getBoundingClientRect().height;
+        parts!.root.classList.add("is-resizing");
+        document.body.classList.add("qby-console-resizing");
+      },
+      move: (e) => setHeight(clampHeight(startH + (startY - e.clientY))),
+      end: () => {
+        if (!parts) return;
+        parts.root.classList.remove("is-resizing");
+        document.body.classList.remove("qby-console-resizing");
+        Quenby.store.set("consoleH", Math.round(parts.list.getBoundingClientRect().height));
+      },
+    },
+    { endOnLostCapture: true },
+  );
 }
 
 function submit(): void {

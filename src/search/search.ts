@@ -1,6 +1,7 @@
 // Search in files: the panel at the bottom of the sidebar, the cooperative scan over the workspace and the
 // results grouped by file. Replace and its undo live in ./search/replace.
 import { Quenby } from "../app";
+import { errorText } from "../core/util";
 import "./search/search.css";
 import {
   AUTO_MIN, MAX_FILE_BYTES, MAX_INCLUDED_BYTES, compileFilter, compilePattern, patternError, previewReplacement, skippedName,
@@ -325,7 +326,7 @@ async function fileList(job: Job): Promise<string[] | null> {
 
 function fail(err: unknown): void {
   console.error(err);
-  Quenby.ui.toast(err instanceof Error ? err.message : String(err), "danger");
+  Quenby.ui.toast(errorText(err), "danger");
 }
 
 const scanHooks = { draw: requestDraw, status: drawStatus };

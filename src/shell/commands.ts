@@ -2,6 +2,7 @@
 // the other modules through the application object at call time; a handler that fails is reported by
 // the dispatcher that ran it.
 import { Quenby } from "../app";
+import { errorText } from "../core/util";
 import { undo, redo, selectAll, toggleComment, copyLineDown, deleteLine, indentMore, indentLess } from "@codemirror/commands";
 import { foldAll, unfoldAll } from "@codemirror/language";
 import { startCompletion } from "@codemirror/autocomplete";
@@ -202,7 +203,7 @@ export const commands: Commands = {
       const pack = await Quenby.i18n.import(files[0]);
       Quenby.ui.toast(Quenby.t("lang.imported", { name: pack.name }), "success");
     } catch (err) {
-      Quenby.ui.toast(Quenby.t("lang.invalid", { error: err instanceof Error ? err.message : String(err) }), "danger");
+      Quenby.ui.toast(Quenby.t("lang.invalid", { error: errorText(err) }), "danger");
     }
   },
 
@@ -323,7 +324,7 @@ export const commands: Commands = {
     try {
       text = await Quenby.mysqlStore.exportDump(name);
     } catch (e) {
-      Quenby.ui.toast(t("mysql.export_failed", { error: e instanceof Error ? e.message : String(e) }), "danger");
+      Quenby.ui.toast(t("mysql.export_failed", { error: errorText(e) }), "danger");
       return;
     }
     const file = `${name}.sql`;

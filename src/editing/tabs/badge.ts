@@ -1,5 +1,6 @@
 // The small file-type badge shown by the tab strip, the explorer, search results and the palette.
 import { Quenby } from "../../app";
+import { esc, ext as extOf } from "../../core/util";
 
 const BY_NAME: Record<string, [type: string, icon: string]> = {
   "sitemap.xml": ["sitemap", "sitemap"],
@@ -22,10 +23,6 @@ const BY_EXT: Record<string, [type: string, text: string]> = {
   txt: ["txt", "≡"],
 };
 
-function extOf(name: string): string {
-  return Quenby.util.ext(name.slice(name.lastIndexOf("/") + 1)).toLowerCase();
-}
-
 /** Markup of the badge for a file name. */
 export function fileBadge(name: string): string {
   const base = name.slice(name.lastIndexOf("/") + 1).toLowerCase();
@@ -33,7 +30,7 @@ export function fileBadge(name: string): string {
   if (named) return `<span class="qby-ficon" data-type="${named[0]}">${Quenby.icon(named[1])}</span>`;
   const ext = extOf(name);
   const hit = BY_EXT[ext] ?? (isImage(ext) ? (["img", "▣"] as [string, string]) : null);
-  if (hit) return `<span class="qby-ficon" data-type="${hit[0]}">${Quenby.util.esc(hit[1])}</span>`;
+  if (hit) return `<span class="qby-ficon" data-type="${hit[0]}">${esc(hit[1])}</span>`;
   return `<span class="qby-ficon qby-ficon-file" data-type="file">${Quenby.icon("file")}</span>`;
 }
 

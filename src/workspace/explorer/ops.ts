@@ -2,6 +2,7 @@
 // throws to its caller; every outcome is told in a toast. Paths being renamed, moved or deleted are held
 // in `tabs`, so an auto save never writes into the old place while the operation runs.
 import { Quenby } from "../../app";
+import { errorText } from "../../core/util";
 import type { DiskProviderApi, EntryKind, Provider } from "../fs/types";
 import {
   canDrop, dropNested, invalidName, join, nameOf, parentOf, resolveName, splitExt, type EntryRef,
@@ -9,7 +10,7 @@ import {
 import { explorerState } from "./state";
 import type { Dropped } from "./types";
 import {
-  afterCreate, clearSelection, errorText, expandTo, focusRow, forgetExpanded, provider, refreshAround, remapExpanded,
+  afterCreate, clearSelection, expandTo, focusRow, forgetExpanded, provider, refreshAround, remapExpanded,
   single, targetDir,
 } from "./tree";
 import { paint, scrollTo } from "./view";
