@@ -23,19 +23,20 @@ export interface DbFile {
   data: Uint8Array;
 }
 
+/** A page to run. What is left out is empty: a GET without cookies or headers, the body as text only. */
 export interface RunRequest {
   type: "run";
   path: string;
-  method: string;
-  query: string;
+  method?: string;
+  query?: string;
   /** The address path the page was asked by; "" for the script's own. */
-  uri: string;
-  body: string;
-  contentType: string;
-  cookie: string;
+  uri?: string;
+  body?: string;
+  contentType?: string;
+  cookie?: string;
   /** Further request headers; the worker keeps the pairs that are valid header lines. */
-  headers: unknown[];
-  bytes: boolean;
+  headers?: unknown[];
+  bytes?: boolean;
 }
 
 export type DbRequest =
@@ -45,8 +46,8 @@ export type DbRequest =
   | { type: "db-export"; name: string; layer: ShimFile[] };
 
 export type Request =
-  | { type: "init"; module: WebAssembly.Module; timezone: string }
-  | { type: "sync"; writes: FileWrite[]; deletes: string[]; mkdirs: string[] }
+  | { type: "init"; module: WebAssembly.Module; timezone?: string }
+  | { type: "sync"; writes?: FileWrite[]; deletes?: string[]; mkdirs?: string[] }
   | RunRequest
   | DbRequest;
 
@@ -101,19 +102,26 @@ const shape = (fields: Fields): Check => (v) => isObject(v) && badField(fields, 
 
 const strings = listOf(isString);
 
+const optionalText = optional(isString);
+const optionalTexts = optional(strings);
+
 const REQUESTS: { [K in RequestType]: Fields } = {
-  init: { module: isModule, timezone: isString },
-  sync: { writes: listOf(shape({ path: isString, data: either(isString, isBytes) })), deletes: strings, mkdirs: strings },
+  init: { module: isModule, timezone: optionalText },
+  sync: {
+    writes: optional(listOf(shape({ path: isString, data: either(isString, isBytes) }))),
+    deletes: optionalTexts,
+    mkdirs: optionalTexts,
+  },
   run: {
     path: isString,
-    method: isString,
-    query: isString,
-    uri: isString,
-    body: isString,
-    contentType: isString,
-    cookie: isString,
-    headers: Array.isArray,
-    bytes: isBool,
+    method: optionalText,
+    query: optionalText,
+    uri: optionalText,
+    body: optionalText,
+    contentType: optionalText,
+    cookie: optionalText,
+    headers: optional(Array.isArray),
+    bytes: optional(isBool),
   },
   "db-read": { known: optional(recordOf(isString)), namesOnly: optional(isBool) },
   "db-write": { files: listOf(shape({ name: isString, data: isBytes })) },
@@ -129,7 +137,7 @@ const ANSWERS: { [K in RequestType]: Fields } = {
     headers: recordOf(strings),
     html: isString,
     errors: isString,
-    dbNotes: optional(strings),
+    dbNotes: optionalTexts,
     bytes: optional(isBytes),
   },
   "db-read": { files: listOf(shape({ name: isString, stamp: isString, data: isBytes })), names: strings },
