@@ -1,6 +1,7 @@
 // Search in files: the panel at the bottom of the sidebar, the cooperative scan over the workspace and the
 // results grouped by file. Replace and its undo live in ./search/replace.
 import { Quenby } from "../app";
+import { errorText } from "../core/util";
 import "./search/search.css";
 import {
   AUTO_MIN, MAX_FILE_BYTES, MAX_INCLUDED_BYTES, compileFilter, compilePattern, patternError, previewReplacement, skippedName,
@@ -10,6 +11,7 @@ import { searchState, DEFAULT_PREFS, isCurrent, type Els, type Job, type Prefs, 
 import { hooks, replaceAll, replaceFile, replaceOne, undoReplace } from "./search/replace";
 import { dropFolder, forget, prepareFolder, runScan } from "./search/scan";
 import type { Provider } from "../workspace/fs/types";
+import type { SearchModule } from "./search/types";
 
 const STORE_KEY = "search";
 const DEFAULT_HEIGHT = 320;
@@ -324,7 +326,7 @@ async function fileList(job: Job): Promise<string[] | null> {
 
 function fail(err: unknown): void {
   console.error(err);
-  Quenby.ui.toast(err instanceof Error ? err.message : String(err), "danger");
+  Quenby.ui.toast(errorText(err), "danger");
 }
 
 const scanHooks = { draw: requestDraw, status: drawStatus };
@@ -603,7 +605,7 @@ function init(): void {
     e.filter.disabled = busy;
     drawStatus();
   };
-  Quenby.on("workspace", (provider?: unknown) => {
+  Quenby.on("workspace", (provider) => {
     searchState.undo.length = 0;
     clearResults();
     // The kept texts belong to the folder that was open.
@@ -618,7 +620,7 @@ function init(): void {
   });
   // Texts written through the application are read again; changes made elsewhere come from the folder's
   // change reports or show in the files' stamps.
-  Quenby.on("saved", (what?: { path?: string | null }) => {
+  Quenby.on("saved", (what) => {
     if (what?.path) forget([what.path]);
   });
   Quenby.on("files-changed", () => forget(undefined, true));
@@ -654,7 +656,7 @@ function open(): void {
   if (e.query.value) void start();
 }
 
-export const search = {
+export const search: SearchModule = {
   init,
   open,
   undoReplace: () => undoReplace(),
@@ -668,7 +670,5 @@ export const search = {
     return searchState.undo.length;
   },
 };
-
-export type SearchModule = typeof search;
 
 Quenby.search = search;

@@ -1,13 +1,11 @@
 // Reading an interpreter answer: the cookies it sets, the messages PHP reported (in the body and in
 // its log) as console entries, and the small pages the preview shows instead of a body. Everything
 // PHP printed is text here: it is escaped wherever it is put into a page.
+import { esc } from "../../core/util";
 
 import type { Headers, PhpAnswer, PhpEntry } from "./types";
 
 export type { Headers, PhpAnswer, PhpEntry };
-
-const esc = (s: string) =>
-  s.replace(/[&<>"']/g, (c) => ({ "&": "&amp;", "<": "&lt;", ">": "&gt;", '"': "&quot;", "'": "&#39;" })[c]!);
 
 /** The values of a header, looked up under the given names. */
 export function headerValues(headers: Headers | undefined, ...names: string[]): string[] {

@@ -1,6 +1,7 @@
 // The preview's PHP step: run the target page with its route, show the loading overlay while the
 // interpreter starts, follow redirects, and turn the answer into the page and its console entries.
 import { Quenby } from "../../app";
+import { errorText } from "../../core/util";
 import type { Tab } from "../../editing/tabs";
 import { diagnostics, headerValues, messagePage, textPage, type PhpAnswer } from "./answer";
 import { ownPath } from "./own-host";
@@ -34,7 +35,7 @@ export async function renderPhp(php: Runner, tab: Tab, host: PhpRenderHost, dept
     answer = await php.run(tab, route, (done, total) => host.overlay(t("php.syncing", { done, total })));
   } catch (e) {
     host.overlay(null);
-    page.html = messagePage(t("php.failed_title"), e instanceof Error ? e.message : String(e));
+    page.html = messagePage(t("php.failed_title"), errorText(e));
     return page;
   }
   host.overlay(null);

@@ -6,6 +6,7 @@ import { __private__dont__use, loadPHPRuntime, PHP, setPhpIniEntries, type HTTPM
 // @ts-ignore: the glue ships without types
 import * as glue from "../../../node_modules/@php-wasm/web-8-3/asyncify/php_8_3.js";
 import { parseHeaderLines } from "./headers";
+import { errorText } from "../../core/util";
 import { SITE_HOST } from "./own-host";
 import { insideRoot } from "./paths";
 import { dbRequest, takeNotes } from "./mysql-files";
@@ -44,14 +45,10 @@ scope.onmessage = (e) => {
   queue = queue.then(
     () => handle(req).then(
       (answer) => scope.postMessage({ ...answer, type: req.type, id: req.id }),
-      (err) => scope.postMessage({ type: "error", id: req.id, message: messageOf(err) }),
+      (err) => scope.postMessage({ type: "error", id: req.id, message: errorText(err) }),
     ),
   );
 };
-
-function messageOf(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}
 
 async function handle(req: Envelope<Request>): Promise<Answers[RequestType]> {
   switch (req.type) {
