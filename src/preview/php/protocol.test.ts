@@ -6,14 +6,35 @@ import { checkReply, checkRequest, type RequestType } from "./protocol";
 const module = new WebAssembly.Module(new Uint8Array([0, 0x61, 0x73, 0x6d, 1, 0, 0, 0]));
 const bytes = new Uint8Array([1, 2, 3]);
 const run = {
-  type: "run", id: 3, path: "index.php", method: "GET", query: "", uri: "", body: "", contentType: "",
-  cookie: "", headers: [["x-a", "1"]], bytes: false,
+  type: "run",
+  id: 3,
+  path: "index.php",
+  method: "GET",
+  query: "",
+  uri: "",
+  body: "",
+  contentType: "",
+  cookie: "",
+  headers: [["x-a", "1"]],
+  bytes: false,
 };
 
 describe("requests as the worker takes them", () => {
   it.each([
     ["init", { type: "init", id: 1, module, timezone: "Europe/Warsaw" }],
-    ["sync", { type: "sync", id: 2, writes: [{ path: "a.php", data: "<?php" }, { path: "b.png", data: bytes }], deletes: ["c.php"], mkdirs: ["d"] }],
+    [
+      "sync",
+      {
+        type: "sync",
+        id: 2,
+        writes: [
+          { path: "a.php", data: "<?php" },
+          { path: "b.png", data: bytes },
+        ],
+        deletes: ["c.php"],
+        mkdirs: ["d"],
+      },
+    ],
     ["empty sync", { type: "sync", id: 2, writes: [], deletes: [], mkdirs: [] }],
     ["run", run],
     ["init without a time zone", { type: "init", id: 1, module }],

@@ -79,9 +79,7 @@ export interface Answers {
 
 export type Envelope<T> = T & { id: number };
 
-export type Reply =
-  | { [K in RequestType]: Envelope<Answers[K] & { type: K }> }[RequestType]
-  | Envelope<{ type: "error"; message: string }>;
+export type Reply = { [K in RequestType]: Envelope<Answers[K] & { type: K }> }[RequestType] | Envelope<{ type: "error"; message: string }>;
 
 export type Checked<T> = { ok: true; message: T } | { ok: false; problem: string; id?: number };
 
@@ -94,11 +92,27 @@ const isBool: Check = (v) => typeof v === "boolean";
 const isBytes: Check = (v) => v instanceof Uint8Array;
 const isObject = (v: unknown): v is Record<string, unknown> => typeof v === "object" && v !== null && !Array.isArray(v);
 const isModule: Check = (v) => typeof WebAssembly !== "undefined" && v instanceof WebAssembly.Module;
-const optional = (c: Check): Check => (v) => v === undefined || c(v);
-const either = (a: Check, b: Check): Check => (v) => a(v) || b(v);
-const listOf = (c: Check): Check => (v) => Array.isArray(v) && v.every(c);
-const recordOf = (c: Check): Check => (v) => isObject(v) && Object.values(v).every(c);
-const shape = (fields: Fields): Check => (v) => isObject(v) && badField(fields, v) === null;
+
+function optional(check: Check): Check {
+  return (v) => v === undefined || check(v);
+}
+
+function either(a: Check, b: Check): Check {
+  return (v) => a(v) || b(v);
+}
+
+function listOf(check: Check): Check {
+  return (v) => Array.isArray(v) && v.every(check);
+}
+
+function recordOf(check: Check): Check {
+  return (v) => isObject(v) && Object.values(v).every(check);
+}
+
+/** An object with these fields (others may be there too). */
+function shape(fields: Fields): Check {
+  return (v) => isObject(v) && badField(fields, v) === null;
+}
 
 const strings = listOf(isString);
 
