@@ -4,7 +4,7 @@
 import type { Diagnostic } from "@codemirror/lint";
 import type { Text } from "@codemirror/state";
 import { loadEngine } from "../preview/php/engine";
-import type { Answers, RequestOf, RequestType } from "../preview/php/protocol";
+import type { Request } from "../preview/php/protocol";
 
 const INIT_LIMIT = 60_000;
 const RUN_LIMIT = 8_000;
@@ -42,10 +42,9 @@ function stop(): void {
   waiting.clear();
 }
 
-// The worker drops a request of the wrong shape, so each one is typed by the runtime's protocol.
-function ask<K extends RequestType>(w: Worker, msg: RequestOf<K>, limit: number, transfer: Transferable[] = []): Promise<Answers[K]> {
+function ask<T>(w: Worker, msg: Request, limit: number, transfer: Transferable[] = []): Promise<T> {
   const id = ++counter;
-  return new Promise<Answers[K]>((resolve, reject) => {
+  return new Promise<T>((resolve, reject) => {
     const timer = setTimeout(() => {
       if (waiting.delete(id)) {
         reject(new Error("timeout"));
@@ -74,7 +73,7 @@ async function start(): Promise<Worker> {
   };
   worker = w;
   await ask(w, { type: "init", module: await engine.module, timezone: "UTC" }, INIT_LIMIT);
-  await ask(w, { type: "sync", writes: [{ path: "check.php", data: CHECK }], deletes: [], mkdirs: [] }, INIT_LIMIT);
+  await ask(w, { type: "sync", writes: [{ path: "check.php", data: CHECK }], deletes: [] }, INIT_LIMIT);
   return w;
 }
 
@@ -111,8 +110,7 @@ async function pump(): Promise<void> {
       next = null;
       try {
         const w = await ready();
-        const run: RequestOf<"run"> = { type: "run", path: "check.php", method: "POST", query: "", uri: "", body: job.code, contentType: "application/octet-stream", cookie: "", headers: [], bytes: false };
-        const answer = await ask(w, run, RUN_LIMIT);
+        const answer = await ask<{ html?: string }>(w, { type: "run", path: "check.php", method: "POST", body: job.code, contentType: "application/octet-stream" }, RUN_LIMIT);
         const data = JSON.parse(String(answer.html ?? "")) as { ok: boolean; message?: string; line?: number };
         job.resolve(data.ok ? null : { message: String(data.message ?? ""), line: Number(data.line) || 1 });
       } catch {
