@@ -1,6 +1,6 @@
 // Small shared helpers. Paths here are workspace paths: "/"-separated, relative to the root, the root
 // being the empty text.
-import type { Util } from "../app";
+import type { Util } from "./types";
 import { showName } from "./names";
 
 type Child = string | Node;

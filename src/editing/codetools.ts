@@ -7,6 +7,7 @@ import { NodeProp, type Tree } from "@lezer/common";
 import { Quenby } from "../app";
 import { middleChange } from "../core/util";
 import { bracketDiagnostics, jsoncDiagnostics } from "./codetools/checks";
+import type { CodetoolsModule } from "./codetools/types";
 import { lineScope, mergeSpans, stripComments, transformLines, type LineTool, type Span } from "./codetools/lines";
 
 const PARSE_WAIT_MS = 4000;
@@ -151,7 +152,7 @@ export function commentRemoval(state: EditorState, ranges: Array<{ from: number;
   return { changes, count: all.length };
 }
 
-export const codetools = {
+export const codetools: CodetoolsModule = {
   removeComments(): number {
     const v = view();
     if (!v) return 0;
@@ -185,6 +186,5 @@ export const codetools = {
   jsoncDiagnostics,
 };
 
-export type CodetoolsModule = typeof codetools;
 
 Quenby.codetools = codetools;

@@ -5,7 +5,9 @@ import { html, phpInline } from "./snippets/html";
 import { css, js, php, shadcn } from "./snippets/code";
 import { phpFunctions, phpKeywords, phpVariables } from "./snippets/php-words";
 
-export type { ContextRow, CssContext, HtmlContext, SnippetRow } from "./snippets/row";
+import type { SnippetData, TemplatesModule } from "./types";
+
+export type { ContextRow, CssContext, HtmlContext, SnippetData, SnippetRow, TemplatesModule } from "./types";
 
 /** The title of a new file: its name without folder and last extension, "index" being "My Page". */
 export function titleOf(path: string): string {
@@ -54,7 +56,7 @@ export function starter(path: string): string {
   }
 }
 
-export const templates = {
+export const templates: TemplatesModule = {
   /** The starter content of a new file, or "" when new-file templates are off. */
   forFile(path: string): string {
     let on = false;
@@ -67,7 +69,7 @@ export const templates = {
   },
 };
 
-export const snippetData = Object.freeze({
+export const snippetData: SnippetData = Object.freeze({
   html,
   phpInline: Object.freeze(phpInline),
   css,
@@ -86,8 +88,6 @@ export function isFrameworkLabel(label: string): boolean {
   return FRAMEWORK_PREFIXES.some((p) => label === p || label.startsWith(p));
 }
 
-export type TemplatesModule = typeof templates;
-export type SnippetData = typeof snippetData;
 
 Quenby.templates = templates;
 Quenby.snippetData = snippetData;

@@ -3,6 +3,7 @@
 import { Quenby } from "../app";
 import { errorText } from "../core/util";
 import "./palette.css";
+import type { PaletteModule } from "./types";
 import type { Tab } from "../editing/tabs";
 
 import { rank, rankPaths, type PathMatches } from "./search/rank";
@@ -302,12 +303,10 @@ function dropCache(): void {
 Quenby.on("files-changed", dropCache);
 Quenby.on("workspace", dropCache);
 
-export const palette = {
+export const palette: PaletteModule = {
   open,
   close: () => close(),
   isOpen: () => !!openPalette,
 };
-
-export type PaletteModule = typeof palette;
 
 Quenby.palette = palette;

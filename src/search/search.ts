@@ -11,6 +11,7 @@ import { searchState, DEFAULT_PREFS, isCurrent, type Els, type Job, type Prefs, 
 import { hooks, replaceAll, replaceFile, replaceOne, undoReplace } from "./search/replace";
 import { dropFolder, forget, prepareFolder, runScan } from "./search/scan";
 import type { Provider } from "../workspace/fs/types";
+import type { SearchModule } from "./search/types";
 
 const STORE_KEY = "search";
 const DEFAULT_HEIGHT = 320;
@@ -604,7 +605,7 @@ function init(): void {
     e.filter.disabled = busy;
     drawStatus();
   };
-  Quenby.on("workspace", (provider?: unknown) => {
+  Quenby.on("workspace", (provider) => {
     searchState.undo.length = 0;
     clearResults();
     // The kept texts belong to the folder that was open.
@@ -619,7 +620,7 @@ function init(): void {
   });
   // Texts written through the application are read again; changes made elsewhere come from the folder's
   // change reports or show in the files' stamps.
-  Quenby.on("saved", (what?: { path?: string | null }) => {
+  Quenby.on("saved", (what) => {
     if (what?.path) forget([what.path]);
   });
   Quenby.on("files-changed", () => forget(undefined, true));
@@ -655,7 +656,7 @@ function open(): void {
   if (e.query.value) void start();
 }
 
-export const search = {
+export const search: SearchModule = {
   init,
   open,
   undoReplace: () => undoReplace(),
@@ -669,7 +670,5 @@ export const search = {
     return searchState.undo.length;
   },
 };
-
-export type SearchModule = typeof search;
 
 Quenby.search = search;

@@ -10,8 +10,9 @@ import { openLintPanel, nextDiagnostic } from "@codemirror/lint";
 import { missing } from "./report";
 import { shellHooks } from "./hooks";
 import { switchWorkspace } from "./workspace";
+import type { CommandHandler as Handler, Commands } from "./types";
 
-type Handler = (arg?: any) => unknown;
+export type { Commands } from "./types";
 
 /** The module of that name, or a failure saying it is not there yet. */
 function need<K extends keyof QuenbyApp>(name: K): NonNullable<QuenbyApp[K]> {
@@ -102,7 +103,7 @@ async function reopenLast(handle?: any): Promise<void> {
   if (await switchWorkspace(provider)) await shellHooks.restoreTabs?.(provider.name ?? handle.name);
 }
 
-export const commands: Record<string, Handler> = {
+export const commands: Commands = {
   async openFolder() {
     const provider = await need("fs").pickFolder();
     if (provider) await switchWorkspace(provider);
@@ -360,7 +361,5 @@ export const commands: Record<string, Handler> = {
 export function isCommand(id: string): boolean {
   return Object.prototype.hasOwnProperty.call(commands, id);
 }
-
-export type Commands = typeof commands;
 
 Quenby.commands = commands;

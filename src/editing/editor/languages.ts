@@ -10,7 +10,9 @@ import { linter, type LintSource } from "@codemirror/lint";
 import { ensureSyntaxTree } from "@codemirror/language";
 import { ext } from "../../core/util";
 
-export type LangId = "html" | "php" | "css" | "js" | "jsx" | "ts" | "tsx" | "json" | "jsonc" | "md" | "svg" | "text";
+import type { LangId } from "./types";
+
+export type { LangId } from "./types";
 
 export const LABELS: Record<Exclude<LangId, "text">, string> = {
   html: "HTML",

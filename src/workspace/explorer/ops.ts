@@ -8,6 +8,7 @@ import {
   canDrop, dropNested, invalidName, join, nameOf, parentOf, resolveName, splitExt, type EntryRef,
 } from "./paths";
 import { explorerState } from "./state";
+import type { Dropped } from "./types";
 import {
   afterCreate, clearSelection, expandTo, focusRow, forgetExpanded, provider, refreshAround, remapExpanded,
   single, targetDir,
@@ -248,7 +249,6 @@ export async function uniqueName(dir: string, name: string): Promise<string> {
   return candidate;
 }
 
-type Dropped = FileSystemHandle | File;
 type DirHandle = FileSystemDirectoryHandle & { values(): AsyncIterable<FileSystemHandle> };
 
 interface CopyItem {
