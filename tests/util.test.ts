@@ -1,5 +1,5 @@
 import { describe, expect, test, vi } from "vitest";
-import { basename, debounce, dirname, errorText, esc, ext, join, middleChange, resolve } from "../src/core/util";
+import { basename, debounce, dirname, errorText, esc, ext, join, middleChange, resolve, walkSegments } from "../src/core/util";
 
 describe("workspace path helpers", () => {
   test.each([
@@ -52,6 +52,24 @@ describe("resolve", () => {
     ["", "#section", ""],
     ["", "", ""],
   ])("resolve(%j, %j) = %j", (from, ref, out) => expect(resolve(from, ref)).toBe(out));
+});
+
+describe("walkSegments", () => {
+  test.each<[string[], string, string[] | null]>([
+    [[], "a/b", ["a", "b"]],
+    [["a", "b"], "../c", ["a", "c"]],
+    [["a"], "./b//c/.", ["a", "b", "c"]],
+    [["a"], "..", []],
+    [["a"], "../..", null],
+    [[], "..", null],
+    [[], "a/../../b", null],
+    [["x"], "", ["x"]],
+    [["x"], "...", ["x", "..."]],
+  ])("%j + %j", (start, rel, out) => {
+    const before = [...start];
+    expect(walkSegments(start, rel)).toEqual(out);
+    expect(start).toEqual(before);
+  });
 });
 
 describe("esc", () => {

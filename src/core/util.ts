@@ -70,15 +70,24 @@ export function resolve(fromDir: string, ref: string): string {
   } catch {
     // a stray "%" is part of the name
   }
-  const parts = r.startsWith("/") ? [] : fromDir.split("/").filter(Boolean);
-  for (const seg of r.split("/")) {
+  const parts = walkSegments(r.startsWith("/") ? [] : fromDir.split("/").filter(Boolean), r);
+  return parts ? parts.join("/") : "";
+}
+
+/**
+ * The segments of `start` with each "/"-separated segment of `rel` applied: empty ones and "." are
+ * skipped, ".." leaves one. Null when `rel` climbs above the first of `start`.
+ */
+export function walkSegments(start: readonly string[], rel: string): string[] | null {
+  const parts = [...start];
+  for (const seg of rel.split("/")) {
     if (seg === "" || seg === ".") continue;
     if (seg === "..") {
-      if (!parts.length) return "";
+      if (!parts.length) return null;
       parts.pop();
     } else parts.push(seg);
   }
-  return parts.join("/");
+  return parts;
 }
 
 const ESCAPES: Record<string, string> = { "&": "&amp;", "<": "&lt;", ">": "&gt;", '"': "&quot;", "'": "&#39;" };
