@@ -12,12 +12,10 @@ import type { FileBadgeModule, Tab, TabsModule } from "./editing/tabs/types";
 import type { CommandListFn, Commands } from "./shell/types";
 import type { BackupApi, FsApi, Provider } from "./workspace/fs/types";
 import type { ExplorerModule } from "./workspace/explorer/types";
-import type { MysqlShim } from "./preview/php/mysql-shim";
-import type { MysqlStore } from "./preview/php/mysql-store";
 import type { PreviewModule } from "./preview/preview/types";
 import type { SearchModule } from "./search/search/types";
 import type { PaletteModule } from "./search/types";
-import type { PhpModule } from "./preview/php/runtime";
+import type { MysqlShim, MysqlStore, PhpModule } from "./preview/php/types";
 import type { ConsoleModule } from "./preview/types";
 import type { IntellisenseModule } from "./intelligence/types";
 

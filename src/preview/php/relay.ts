@@ -9,7 +9,7 @@ import { errorText } from "../../core/util";
 import type { Tab } from "../../editing/tabs";
 import { headerValues } from "./answer";
 import { ownPath } from "./own-host";
-import type { Route } from "./runtime";
+import type { Route } from "./types";
 
 export const RELAY_MAX_BODY = 8 * 1024 * 1024;
 export const RELAY_MAX_URL = 4000;
