@@ -1,5 +1,5 @@
 import { describe, expect, test, vi } from "vitest";
-import { basename, debounce, dirname, errorText, esc, ext, join, middleChange, resolve, walkSegments } from "../src/core/util";
+import { basename, clamp, debounce, dirname, errorText, esc, ext, join, middleChange, resolve, walkSegments } from "../src/core/util";
 
 describe("workspace path helpers", () => {
   test.each([
@@ -81,6 +81,10 @@ describe("esc", () => {
     [null, ""],
   ])("%j", (input, out) => expect(esc(input)).toBe(out));
 });
+
+test.each([
+  [5, 0, 10, 5], [-1, 0, 10, 0], [11, 0, 10, 10], [0, 0, 10, 0], [10, 0, 10, 10], [0.5, 0, 1, 0.5],
+])("clamp(%d, %d, %d) = %d", (v, lo, hi, out) => expect(clamp(v, lo, hi)).toBe(out));
 
 describe("errorText", () => {
   test.each([

@@ -96,6 +96,10 @@ export function esc(text: unknown): string {
   return String(text ?? "").replace(/[&<>"']/g, (c) => ESCAPES[c]);
 }
 
+export function clamp(v: number, lo: number, hi: number): number {
+  return Math.min(hi, Math.max(lo, v));
+}
+
 /** The text to show for a thrown value: an error's message, anything else as text. */
 export function errorText(err: unknown): string {
   return err instanceof Error ? err.message : String(err);

@@ -3,6 +3,7 @@
 import type { Text } from "@codemirror/state";
 import type { EditorView, ViewUpdate } from "@codemirror/view";
 import { Quenby } from "../app";
+import { dirname as folderOf, join as joinPath } from "../core/util";
 import type { Tab } from "./tabs";
 import type { ImagesModule } from "./types";
 
@@ -29,15 +30,6 @@ function activeText(): Tab | null {
 
 function canStore(tab: Tab): boolean {
   return !!tab.path && Quenby.fs?.provider?.kind === "disk";
-}
-
-function folderOf(path: string): string {
-  const i = path.lastIndexOf("/");
-  return i < 0 ? "" : path.slice(0, i);
-}
-
-function joinPath(dir: string, name: string): string {
-  return dir ? `${dir}/${name}` : name;
 }
 
 const pad = (n: number) => String(n).padStart(2, "0");
