@@ -1,5 +1,5 @@
 import { describe, expect, test, vi } from "vitest";
-import { basename, clamp, debounce, dirname, errorText, esc, ext, join, middleChange, resolve, walkSegments } from "../src/core/util";
+import { basename, clamp, debounce, dirname, errorText, esc, ext, join, middleChange, resolve, stem, walkSegments } from "../src/core/util";
 
 describe("workspace path helpers", () => {
   test.each([
@@ -24,6 +24,16 @@ describe("workspace path helpers", () => {
     expect(basename(path)).toBe(base);
     expect(ext(path)).toBe(extension);
   });
+
+  test.each([
+    [".htaccess", ".htaccess"],
+    ["a.tar.gz", "a.tar"],
+    ["noext", "noext"],
+    ["Index.HTML", "Index"],
+    [".env.local", ".env"],
+    ["trailing.", "trailing"],
+    ["", ""],
+  ])("stem(%j) = %j", (name, out) => expect(stem(name)).toBe(out));
 
   test.each([
     ["", "index.html", "index.html"],

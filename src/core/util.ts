@@ -51,6 +51,12 @@ export function ext(path: string): string {
   return i <= 0 ? "" : name.slice(i + 1).toLowerCase();
 }
 
+/** A file name (one segment) without its last extension; a leading dot starts none (".htaccess" stays whole). */
+export function stem(name: string): string {
+  const i = name.lastIndexOf(".");
+  return i > 0 ? name.slice(0, i) : name;
+}
+
 export function join(dir: string, name: string): string {
   return dir ? `${dir}/${name}` : name;
 }

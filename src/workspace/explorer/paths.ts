@@ -1,6 +1,6 @@
 // Workspace-path arithmetic and name rules of the explorer. Pure: no page, no provider.
 import type { EntryRef } from "./types";
-import { basename as nameOf, dirname as parentOf, join, walkSegments } from "../../core/util";
+import { basename as nameOf, dirname as parentOf, join, stem, walkSegments } from "../../core/util";
 
 export type { EntryRef } from "./types";
 
@@ -45,8 +45,8 @@ export function resolveName(dir: string, name: string): string | null {
 
 /** A name split before its last dot; a dot at the very start does not count (".env" has no extension). */
 export function splitExt(name: string): [stem: string, ext: string] {
-  const i = name.lastIndexOf(".");
-  return i > 0 ? [name.slice(0, i), name.slice(i)] : [name, ""];
+  const s = stem(name);
+  return [s, name.slice(s.length)];
 }
 
 /** Leaves out every entry that lies inside another folder of the list (that folder takes it along). */
