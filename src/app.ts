@@ -21,6 +21,7 @@ import type { PaletteModule } from "./search/palette";
 import type { PhpModule } from "./preview/php";
 import type { ConsoleModule } from "./preview/console";
 import type { IntellisenseModule } from "./intelligence/index";
+import type { LanternisApi, Tone } from "./kit/types";
 
 /** A module whose issue has not landed yet: its real interface replaces this alias. */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -52,7 +53,7 @@ export interface Idb {
   del(key: string): Promise<void>;
 }
 
-export type Tone = "success" | "danger" | "warning" | "info" | undefined;
+export type { LanternisApi, Tone } from "./kit/types";
 
 export interface DialogAction {
   label: string;
@@ -129,12 +130,6 @@ export interface QuenbyApp {
   palette: PaletteModule;
   commands: Commands;
   commandList: CommandListFn;
-}
-
-export interface LanternisApi {
-  toast(message: string, options?: { tone?: Tone }): void;
-  theme: { toggle(): void; apply(mode: "dark" | "light"): void; current(): "dark" | "light" };
-  accent: { sync(): void; set(name: string): void; current(): string; list: readonly string[] };
 }
 
 declare global {

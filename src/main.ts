@@ -15,6 +15,7 @@ import "./editing/minimap";
 import "./editing/search-panel";
 import "./editing/codetools";
 import "./editing/tabs";
+import "./editing/explorer-hooks";
 import "./workspace/explorer";
 import "./editing/images";
 import "./search/search";

@@ -36,7 +36,6 @@ import { LABELS, extOf, langIdOf, syntaxFor, type LangId } from "./editor/langua
 import { optionsExtension } from "./editor/options";
 import { editorTheme, highlighting } from "./editor/theme";
 import { extensionPoints } from "./editor/slots";
-import { installContextMenu } from "./context-menu";
 import { snippetTab, snippetTabField } from "./snippets/tab";
 import { problemsPanel } from "./editor/problems-panel";
 
@@ -214,7 +213,6 @@ export const editor = {
   init(parent: HTMLElement | null): void {
     if (view || !parent) return;
     view = new EditorView({ parent, state: editor.createState("", "untitled.txt") });
-    installContextMenu(parent, () => view);
     Quenby.on("lang", () => {
       view?.dispatch({ effects: phraseSlot.reconfigure(phraseExtension()) });
     });

@@ -4,9 +4,10 @@ import { Quenby } from "../app";
 import "./palette.css";
 import type { Tab } from "../editing/tabs";
 
-import { rank, rankPaths, type PathMatches } from "./search/rank";
+import { rank, rankPaths, type PathMatches } from "./palette/rank";
+import { paletteHooks } from "./palette/hooks";
 
-export { MAX_RESULTS, rank, rankPaths, score } from "./search/rank";
+export { MAX_RESULTS, rank, rankPaths, score } from "./palette/rank";
 
 export interface PaletteItem {
   label: string;
@@ -144,7 +145,7 @@ function lineItems(query: string): PaletteItem[] {
 }
 
 function commandItems(query: string): PaletteItem[] {
-  const rows = Quenby.commandList().map((row) => ({ label: row.label, detail: row.kbd || undefined, kbd: true, icon: row.icon, run: row.run }));
+  const rows = paletteHooks.commands().map((row) => ({ label: row.label, detail: row.kbd || undefined, kbd: true, icon: row.icon, run: row.run }));
   return rank(rows, query);
 }
 

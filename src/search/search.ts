@@ -637,7 +637,8 @@ function open(): void {
     return;
   }
   if (!e) return;
-  if (document.body.classList.contains("qby-no-sidebar")) void Quenby.commands.toggleSidebar();
+  // The panel lives in the sidebar: the shell shows the sidebar when it is hidden.
+  Quenby.emit("sidebar-needed");
   const tab = Quenby.tabs?.active;
   const view = Quenby.editor?.view;
   if (tab && tab.kind === "text" && view) {

@@ -1,6 +1,7 @@
 // The command table the palette shows: rows available right now, in table order.
 import { Quenby } from "../app";
 import { commands, activeTextTab } from "./commands";
+import { paletteHooks } from "../search/palette/hooks";
 
 type Availability = "always" | "text" | "emmet";
 type Row = [id: string, labelKey: string, kbd: string, icon: string, when: Availability];
@@ -106,3 +107,5 @@ export function commandList(): CommandRow[] {
 export type CommandListFn = typeof commandList;
 
 Quenby.commandList = commandList;
+// Looked up at call time, so a replaced `Quenby.commandList` is the one the palette shows.
+paletteHooks.commands = () => Quenby.commandList();

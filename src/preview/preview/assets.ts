@@ -2,7 +2,7 @@
 // the sandboxed frame cannot reach the workspace. Open tabs win over the disk. Every file of a round is
 // read at once; texts and data URLs are kept by the file's stamp, so an unchanged file costs one look.
 import { Quenby } from "../../app";
-import { stripPhp } from "./builder";
+import { stripPhp } from "./strip-php";
 import { ownPath } from "../php/own-host";
 import { diagnostics, headerValues, type PhpEntry } from "../php/answer";
 import type { Tab } from "../../editing/tabs";

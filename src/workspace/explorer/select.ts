@@ -3,6 +3,7 @@ import { Quenby } from "../../app";
 import type { EntryKind } from "../fs/types";
 import type { EntryRef } from "./paths";
 import { parentOf } from "./paths";
+import { explorerHooks } from "./hooks";
 import { S, type Row } from "./state";
 import { clearSelection, focusRow, render, single } from "./tree";
 import { pageRows, paint, scrollTo } from "./view";
@@ -70,7 +71,7 @@ export async function activate(row: Row): Promise<void> {
     return;
   }
   paint();
-  await Quenby.tabs?.openPath(row.path, { focusEditor: false });
+  await explorerHooks.openPath(row.path, { focusEditor: false });
 }
 
 export function onClick(e: MouseEvent): void {
