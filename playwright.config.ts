@@ -1,8 +1,22 @@
+// Browser tests: the built folder served on a loopback port, the system Chromium.
+import { spawnSync } from "node:child_process";
 import { defineConfig } from "@playwright/test";
 // @ts-ignore: plain ES module shared with the scripts
 import { findChromium } from "./scripts/chromium.mjs";
 
-const port = Number(process.env.QBY_PORT || 4599);
+/** A port the system has just handed out; asked of a child so the config can stay synchronous. */
+function freePort(): string {
+  const probe = "const s=require('net').createServer().listen(0,'127.0.0.1',()=>{console.log(s.address().port);s.close()})";
+  const r = spawnSync(process.execPath, ["-e", probe], { encoding: "utf8" });
+  const port = r.stdout.trim();
+  if (r.status !== 0 || !/^\d+$/.test(port)) throw new Error(`no free port: ${r.stderr}`);
+  return port;
+}
+
+// This file is evaluated again in every worker: the main process picks the port once and the workers inherit it
+// through the environment, so two runs on one machine do not collide.
+process.env.QBY_PORT ||= freePort();
+const port = Number(process.env.QBY_PORT);
 const dist = process.env.QBY_DIST || "dist";
 
 export default defineConfig({

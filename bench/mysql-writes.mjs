@@ -28,7 +28,7 @@ async function load(file) {
 
 const { startEngine, joinLayer, LAYER_PATH } = await load("tests/mysql/engine.ts");
 const { startMariaDB } = await load("tests/mysql/mariadb-server.ts");
-const { splitLayer } = await load("src/preview/mysql-split.ts");
+const { splitLayer } = await load("src/preview/php/mysql-split.ts");
 
 const N = 1000;
 const RUNS = 5;

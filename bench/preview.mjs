@@ -109,7 +109,8 @@ try {
         // what an unchanged build cannot skip: one look at every file's stamp, all at once
         const handles = [];
         const walk = async (d) => {
-          for await (const h of d.values()) h.kind === "file" ? handles.push(h) : await walk(h);
+          for await (const h of d.values()) if (h.kind === "file") handles.push(h);
+          else await walk(h);
         };
         await walk(dir);
         const stat = [];

@@ -1,6 +1,6 @@
 // Pictures of the completion list, a problem with its fix and the Emmet preview in both themes, for a look.
 import { test, expect, openApp } from "./fixtures";
-import { placeCursor, mod } from "./editor-workspace";
+import { placeCursor } from "./editor-workspace";
 import { withSnippets } from "./intelligence-fixture";
 
 const SHOTS = process.env.QBY_SHOTS || "test-results";

@@ -234,7 +234,7 @@ test("windows the page opens get no handle and never run the application; relati
   const [popup] = await Promise.all([context.waitForEvent("page"), f.locator("#blank").click()]);
   await expect(f.locator("#out")).toHaveText("null");
   expect(await popup.evaluate(() => window.opener)).toBeNull();
-  expect(await popup.evaluate(() => { try { localStorage.length; return "storage"; } catch { return "blocked"; } })).toBe("blocked");
+  expect(await popup.evaluate(() => { try { localStorage.getItem("probe"); return "storage"; } catch { return "blocked"; } })).toBe("blocked");
   await popup.close();
 
   // the application's own address opens no window that holds the application

@@ -3,7 +3,6 @@
 import http from "node:http";
 import type { AddressInfo } from "node:net";
 import { test, expect } from "./fixtures";
-import { toast } from "./explorer-helpers";
 import { mod } from "./editor-workspace";
 import { buildId, entries, entryTexts, frame, openTab, rebuild, setEditorText, setupPreview } from "./preview-helpers";
 

@@ -118,7 +118,10 @@ test("without regular expressions the find and replace texts are literal; a sele
 
   // Reopened over a selection of two lines, the field holds those lines; fresh too, with no query before.
   for (const fresh of [false, true]) {
-    if (fresh) await page.reload(), await setup(page, php);
+    if (fresh) {
+      await page.reload();
+      await setup(page, php);
+    }
     await findField(page).press("Escape");
     const from = php.indexOf("echo $out");
     await page.evaluate(([a, b]) => (globalThis as any).Quenby.editor.view.dispatch({ selection: { anchor: a, head: b } }), [from, from + 17]);

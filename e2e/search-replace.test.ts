@@ -1,7 +1,7 @@
 import type { Page } from "@playwright/test";
 import { test, expect } from "./fixtures";
 import { editorText, openPath, openWorkspace, readBytes, readFileText, tabEl } from "./editor-workspace";
-import { group, groups, option, query, results, run, searchWorkspace, settled, status, toast, writeDisk } from "./search-helpers";
+import { group, groups, option, query, run, searchWorkspace, settled, status, toast, writeDisk } from "./search-helpers";
 
 const enc = (s: string) => [...new TextEncoder().encode(s)];
 const BOM = [0xef, 0xbb, 0xbf];

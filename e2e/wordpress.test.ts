@@ -8,7 +8,7 @@ import { NO_WORDPRESS, hasWordPress, openFolder, unpackWordPress } from "./wordp
 
 const LONG = { timeout: 30_000 };
 
-test("WordPress installs, logs in, publishes a post and keeps its database over a reload", async ({ page, pageErrors }) => {
+test("WordPress installs, logs in, publishes a post and keeps its database over a reload", async ({ page }) => {
   test.skip(!hasWordPress(), NO_WORDPRESS);
   test.setTimeout(120_000);
   // Offline: nothing but the application's own files is reachable (WordPress asks for avatars and

@@ -10,7 +10,6 @@ export interface Tree {
 }
 
 declare global {
-  // eslint-disable-next-line no-var
   var __opfs: {
     seed(name: string, files: Seed, dirs?: string[]): Promise<FileSystemDirectoryHandle>;
     top(name: string): Promise<FileSystemDirectoryHandle>;

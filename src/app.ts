@@ -9,22 +9,21 @@ import type { ColorsModule } from "./editing/colors";
 import type { SnippetData, TemplatesModule } from "./editing/templates";
 import type { FileBadgeModule, TabsModule } from "./editing/tabs";
 import type { Commands } from "./shell/commands";
-import type { CommandListFn } from "./shell/commandList";
+import type { CommandListFn } from "./shell/command-list";
 import type { BackupApi, FsApi } from "./workspace/fs/types";
 import type { ExplorerModule } from "./workspace/explorer";
 import type { ImagesModule } from "./editing/images";
-import type { MysqlShim } from "./preview/mysql-shim";
-import type { MysqlStore } from "./preview/mysql-store";
+import type { MysqlShim } from "./preview/php/mysql-shim";
+import type { MysqlStore } from "./preview/php/mysql-store";
 import type { PreviewModule } from "./preview/preview";
 import type { SearchModule } from "./search/search";
 import type { PaletteModule } from "./search/palette";
-import type { PhpModule } from "./preview/php";
+import type { PhpModule } from "./preview/php/runtime";
 import type { ConsoleModule } from "./preview/console";
 import type { IntellisenseModule } from "./intelligence/index";
 import type { LanternisApi, Tone } from "./kit/types";
 
 /** A module whose issue has not landed yet: its real interface replaces this alias. */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type Module = Record<string, any>;
 
 export type Handler = (payload?: any) => void;
@@ -133,9 +132,7 @@ export interface QuenbyApp {
 }
 
 declare global {
-  // eslint-disable-next-line no-var
   var Quenby: QuenbyApp;
-  // eslint-disable-next-line no-var
   var Lanternis: LanternisApi | undefined;
 }
 

@@ -1,5 +1,5 @@
 import { describe, expect, test } from "vitest";
-import { rewritePhp, rewriteSource } from "../src/preview/php-rewrite";
+import { rewritePhp, rewriteSource } from "../src/preview/php/rewrite";
 
 describe("rewritePhp", () => {
   test.each([

@@ -12,7 +12,6 @@ import type { WritableHandle } from "../workspace/fs/types";
 export interface FileHandle {
   readonly name?: string;
   getFile(): Promise<File>;
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any
   isSameEntry?(other: any): Promise<boolean>;
 }
 

@@ -35,7 +35,7 @@ export function syntaxDiagnostics(state: EditorState, tree: Tree = fullTree(stat
       lastLine = line;
       const near = state.sliceDoc(start, Math.min(node.to, start + 24)).split(/\r?\n/)[0].trim();
       let from = start;
-      let to = Math.max(Math.min(node.to, len), Math.min(from + 1, len));
+      const to = Math.max(Math.min(node.to, len), Math.min(from + 1, len));
       if (to <= from && from > 0) from--;
       out.push({ from, to, severity: "error", source: "syntax", message: near ? t("lint.syntax_near", { text: near }) : t("lint.syntax") });
     },

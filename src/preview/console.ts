@@ -76,7 +76,7 @@ let filter: ConsoleFilter = "all";
 let open = false;
 let errors = 0;
 let warnings = 0;
-let history: string[] = [];
+const history: string[] = [];
 let cursor = 0;
 /** A stored height that could not be clamped yet because the pane had no size. */
 let pendingHeight = 0;

@@ -7,7 +7,7 @@ import { entryOf, str, type ConsoleEntry } from "./hook/messages";
 import { clearAssetCache, missing, skipped } from "./preview/assets";
 import { PAGE_TEXT_LIMIT, PREVIEWABLE, render, renderState } from "./preview/builder";
 import { bindPane, clearFrame, freshFrame, pane, refreshProblems, setTitle, showEmpty, showNotice, showPage } from "./preview/frame";
-import { makePhpStep } from "./preview/php-step";
+import { makePhpStep } from "./php/preview-step";
 import { addMark, clearMarks } from "./preview/marks";
 import { ownPath } from "./php/own-host";
 import { relay, relayRequest } from "./php/relay";

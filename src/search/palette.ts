@@ -33,7 +33,8 @@ interface PaletteState {
   mark: number;
 }
 
-let P: PaletteState | null = null;
+// The palette on screen; null while it is closed.
+let openPalette: PaletteState | null = null;
 let seq = 0;
 let labelCache: { list: readonly string[]; lower: string[] } | null = null;
 // The paths the last query matched: typing on only narrows them.
@@ -77,10 +78,10 @@ function optionId(i: number): string {
 }
 
 function draw(items: PaletteItem[]): void {
-  if (!P) return;
-  P.items = items;
+  if (!openPalette) return;
+  openPalette.items = items;
   // A fresh list starts scrolled to its top, so the first row shows without asking for a layout now.
-  const list = P.list.cloneNode(false) as HTMLElement;
+  const list = openPalette.list.cloneNode(false) as HTMLElement;
   let html = "";
   items.forEach((it, i) => {
     const lead = it.badge ?? (it.icon ? `<span class="qby-palette-icon">${Quenby.icon(it.icon)}</span>` : `<span class="qby-palette-icon"></span>`);
@@ -90,37 +91,37 @@ function draw(items: PaletteItem[]): void {
       `${lead}<span class="qby-palette-label">${highlighted(it.label, it.hits)}</span>${detail}</div>`;
   });
   list.innerHTML = html;
-  P.list.replaceWith(list);
-  P.list = list;
+  openPalette.list.replaceWith(list);
+  openPalette.list = list;
   setMark(items.findIndex((it) => !it.disabled), false);
 }
 
 function setMark(i: number, scroll = true): void {
-  if (!P) return;
-  const prev = P.list.querySelector(".qby-palette-item.is-marked");
+  if (!openPalette) return;
+  const prev = openPalette.list.querySelector(".qby-palette-item.is-marked");
   prev?.classList.remove("is-marked");
   prev?.setAttribute("aria-selected", "false");
-  P.mark = i;
-  const row = i >= 0 ? P.list.children[i] as HTMLElement | undefined : undefined;
+  openPalette.mark = i;
+  const row = i >= 0 ? openPalette.list.children[i] as HTMLElement | undefined : undefined;
   if (!row) {
-    P.input.removeAttribute("aria-activedescendant");
+    openPalette.input.removeAttribute("aria-activedescendant");
     return;
   }
   row.classList.add("is-marked");
   row.setAttribute("aria-selected", "true");
-  P.input.setAttribute("aria-activedescendant", row.id);
+  openPalette.input.setAttribute("aria-activedescendant", row.id);
   if (scroll) row.scrollIntoView({ block: "nearest" });
 }
 
 function step(dir: 1 | -1): void {
-  if (!P) return;
-  const n = P.items.length;
-  if (!n || P.items.every((it) => it.disabled)) return;
-  let i = P.mark;
+  if (!openPalette) return;
+  const n = openPalette.items.length;
+  if (!n || openPalette.items.every((it) => it.disabled)) return;
+  let i = openPalette.mark;
   for (let k = 0; k < n; k++) {
     i = (((i + dir) % n) + n) % n;
     if (i < 0) i = n - 1;
-    if (!P.items[i].disabled) return setMark(i);
+    if (!openPalette.items[i].disabled) return setMark(i);
   }
 }
 
@@ -168,12 +169,12 @@ function fileItems(paths: readonly string[], query: string): PaletteItem[] {
 }
 
 function compute(): void {
-  if (!P) return;
+  if (!openPalette) return;
   const mine = ++seq;
-  const text = P.input.value;
+  const text = openPalette.input.value;
   const mode = text.startsWith(">") ? "commands" : text.startsWith(":") ? "line" : "files";
   const query = (mode === "files" ? text : text.slice(1)).trim();
-  P.overlay.querySelector(".qby-palette-field")!.setAttribute("data-mode", mode);
+  openPalette.overlay.querySelector(".qby-palette-field")!.setAttribute("data-mode", mode);
   if (mode === "line") return draw(lineItems(query));
   if (mode === "commands") return draw(commandItems(query));
   const untitled = untitledItems();
@@ -183,7 +184,7 @@ function compute(): void {
     return draw(ranked.length ? ranked : [{ label: t("palette.no_folder"), icon: "folderOpen", disabled: true }]);
   }
   const finish = (paths: readonly string[]) => {
-    if (!P || mine !== seq) return;
+    if (!openPalette || mine !== seq) return;
     const files = fileItems(paths, query);
     const items = !query && untitled.length ? [...untitled, ...files] : files;
     draw(items.length ? items : [{ label: t("palette.no_results"), icon: "search", disabled: true }]);
@@ -197,7 +198,7 @@ function compute(): void {
       finish(list);
     },
     (err) => {
-      if (!P || mine !== seq) return;
+      if (!openPalette || mine !== seq) return;
       console.warn(err);
       draw([{ label: err instanceof Error ? err.message : String(err), icon: "warning", disabled: true }]);
     },
@@ -205,7 +206,7 @@ function compute(): void {
 }
 
 function choose(i: number): void {
-  const it = P?.items[i];
+  const it = openPalette?.items[i];
   if (!it || it.disabled) return;
   close();
   Promise.resolve()
@@ -218,13 +219,13 @@ function choose(i: number): void {
 }
 
 function onKey(e: KeyboardEvent): void {
-  if (!P || e.isComposing) return;
+  if (!openPalette || e.isComposing) return;
   if (e.key === "ArrowDown" || e.key === "ArrowUp") {
     e.preventDefault();
     step(e.key === "ArrowDown" ? 1 : -1);
   } else if (e.key === "Enter") {
     e.preventDefault();
-    choose(P.mark);
+    choose(openPalette.mark);
   } else if (e.key === "Escape") {
     e.preventDefault();
     e.stopPropagation();
@@ -254,7 +255,7 @@ function open(prefix = ""): void {
     list,
   ]);
   const overlay = el("div", { class: "qby-palette-overlay" }, [box]);
-  P = { overlay, input, list, items: [], mark: -1 };
+  openPalette = { overlay, input, list, items: [], mark: -1 };
   input.addEventListener("input", compute);
   input.addEventListener("keydown", onKey);
   // On the box: the list element is replaced on every draw.
@@ -263,9 +264,9 @@ function open(prefix = ""): void {
   });
   box.addEventListener("mousemove", (e) => {
     const row = (e.target as HTMLElement).closest<HTMLElement>(".qby-palette-item");
-    if (!row || !P) return;
+    if (!row || !openPalette) return;
     const i = Number(row.dataset.i);
-    if (i !== P.mark && !P.items[i]?.disabled) setMark(i);
+    if (i !== openPalette.mark && !openPalette.items[i]?.disabled) setMark(i);
   });
   box.addEventListener("click", (e) => {
     const row = (e.target as HTMLElement).closest<HTMLElement>(".qby-palette-item");
@@ -285,9 +286,9 @@ function open(prefix = ""): void {
 }
 
 function close(focusEditor = true): void {
-  if (!P) return;
-  P.overlay.remove();
-  P = null;
+  if (!openPalette) return;
+  openPalette.overlay.remove();
+  openPalette = null;
   seq++;
   if (focusEditor && activeText()) Quenby.editor?.focus();
 }
@@ -304,7 +305,7 @@ Quenby.on("workspace", dropCache);
 export const palette = {
   open,
   close: () => close(),
-  isOpen: () => !!P,
+  isOpen: () => !!openPalette,
 };
 
 export type PaletteModule = typeof palette;

@@ -6,7 +6,7 @@ import {
   AUTO_MIN, MAX_FILE_BYTES, MAX_INCLUDED_BYTES, compileFilter, compilePattern, patternError, previewReplacement, skippedName,
   type MatchRecord, type SearchOptions,
 } from "./search/match";
-import { S, DEFAULT_PREFS, isCurrent, type Els, type Job, type Prefs, type ResultEntry } from "./search/state";
+import { searchState, DEFAULT_PREFS, isCurrent, type Els, type Job, type Prefs, type ResultEntry } from "./search/state";
 import { hooks, replaceAll, replaceFile, replaceOne, undoReplace } from "./search/replace";
 import { dropFolder, forget, prepareFolder, runScan } from "./search/scan";
 import type { Provider } from "../workspace/fs/types";
@@ -42,7 +42,7 @@ function loadPrefs(): Prefs {
 }
 
 function savePrefs(): void {
-  Quenby.store.set(STORE_KEY, { ...S.prefs });
+  Quenby.store.set(STORE_KEY, { ...searchState.prefs });
 }
 
 // ---- markup
@@ -96,7 +96,7 @@ function build(root: HTMLElement): Els {
 }
 
 function applyTexts(): void {
-  const e = S.els;
+  const e = searchState.els;
   if (!e) return;
   (e.toggle.querySelector(".qby-search-title") as HTMLElement).textContent = t("search.title");
   const tip = (b: HTMLElement, key: string) => {
@@ -128,22 +128,22 @@ function grow(field: HTMLTextAreaElement): void {
 }
 
 function applyOptionStates(): void {
-  const e = S.els!;
-  e.caseBtn.setAttribute("aria-pressed", String(S.prefs.caseSensitive));
-  e.wordBtn.setAttribute("aria-pressed", String(S.prefs.word));
-  e.regexBtn.setAttribute("aria-pressed", String(S.prefs.regex));
-  e.replaceToggle.setAttribute("aria-pressed", String(S.prefs.replace));
-  e.replaceRow.hidden = !S.prefs.replace;
-  e.results.classList.toggle("is-replace", S.prefs.replace);
+  const e = searchState.els!;
+  e.caseBtn.setAttribute("aria-pressed", String(searchState.prefs.caseSensitive));
+  e.wordBtn.setAttribute("aria-pressed", String(searchState.prefs.word));
+  e.regexBtn.setAttribute("aria-pressed", String(searchState.prefs.regex));
+  e.replaceToggle.setAttribute("aria-pressed", String(searchState.prefs.replace));
+  e.replaceRow.hidden = !searchState.prefs.replace;
+  e.results.classList.toggle("is-replace", searchState.prefs.replace);
 }
 
 function applyOpen(): void {
-  const e = S.els!;
-  const open = S.prefs.open;
+  const e = searchState.els!;
+  const open = searchState.prefs.open;
   e.root.classList.toggle("is-open", open);
   e.body.hidden = !open;
   e.toggle.setAttribute("aria-expanded", String(open));
-  const h = S.prefs.height;
+  const h = searchState.prefs.height;
   document.documentElement.style.setProperty("--qby-search-h", `${h > 0 ? h : DEFAULT_HEIGHT}px`);
   if (open) requestAnimationFrame(() => {
     grow(e.query);
@@ -152,7 +152,7 @@ function applyOpen(): void {
 }
 
 function setOpen(open: boolean): void {
-  S.prefs.open = open;
+  searchState.prefs.open = open;
   savePrefs();
   applyOpen();
 }
@@ -160,12 +160,12 @@ function setOpen(open: boolean): void {
 // ---- results
 
 function options(): SearchOptions {
-  const e = S.els!;
-  return { query: e.query.value, caseSensitive: S.prefs.caseSensitive, word: S.prefs.word, regex: S.prefs.regex, files: e.filter.value };
+  const e = searchState.els!;
+  return { query: e.query.value, caseSensitive: searchState.prefs.caseSensitive, word: searchState.prefs.word, regex: searchState.prefs.regex, files: e.filter.value };
 }
 
 function previewOf(job: Job, m: MatchRecord): string {
-  return breaks(previewReplacement(S.els!.replacement.value, job.options.regex, m.value, m.g));
+  return breaks(previewReplacement(searchState.els!.replacement.value, job.options.regex, m.value, m.g));
 }
 
 function matchLine(job: Job, m: MatchRecord, i: number): string {
@@ -202,7 +202,7 @@ function makeGroup(job: Job, entry: ResultEntry): HTMLElement {
 }
 
 function redrawEntry(entry: ResultEntry): void {
-  const job = S.job;
+  const job = searchState.job;
   if (!isCurrent(job) || !entry.group) return;
   const old = entry.group;
   old.replaceWith(makeGroup(job, entry));
@@ -214,17 +214,17 @@ function removeEntry(entry: ResultEntry): void {
 }
 
 function requestDraw(): void {
-  if (S.drawPending) return;
-  S.drawPending = true;
+  if (searchState.drawPending) return;
+  searchState.drawPending = true;
   requestAnimationFrame(() => {
-    S.drawPending = false;
+    searchState.drawPending = false;
     draw();
   });
 }
 
 function draw(): void {
-  const job = S.job;
-  const e = S.els;
+  const job = searchState.job;
+  const e = searchState.els;
   if (!e || !isCurrent(job)) return;
   if (job.rendered < job.order.length) {
     const frag = document.createDocumentFragment();
@@ -238,12 +238,12 @@ function draw(): void {
 }
 
 function drawStatus(): void {
-  const e = S.els;
+  const e = searchState.els;
   if (!e) return;
-  const job = isCurrent(S.job) ? S.job : null;
+  const job = isCurrent(searchState.job) ? searchState.job : null;
   const matches = job?.matches ?? 0;
   const running = job?.state === "running";
-  if (!S.replacing) {
+  if (!searchState.replacing) {
     let text = "";
     if (job) {
       const summary = `${tn("search.n_matches", matches)} · ${tn("search.n_files", job.results.size)}`;
@@ -256,8 +256,8 @@ function drawStatus(): void {
     e.statusText.textContent = text;
   }
   e.stop.hidden = !running;
-  e.replaceAll.disabled = !matches || S.replacing;
-  e.undo.disabled = !S.undo.length || S.replacing;
+  e.replaceAll.disabled = !matches || searchState.replacing;
+  e.undo.disabled = !searchState.undo.length || searchState.replacing;
   e.count.textContent = matches ? String(matches) : "";
   if (job?.state === "paused") {
     e.more.textContent = t("search.show_more", { done: job.position, total: job.files.length });
@@ -271,7 +271,7 @@ const sizeText = (bytes: number) => `${new Intl.NumberFormat(document.documentEl
 // What the scan left out: files over the size limit (with the offer to read them) and files where the
 // pattern was too slow. Rebuilt only when the counts change, since the status draws a few times a second.
 function drawNotes(job: Job | null): void {
-  const e = S.els!;
+  const e = searchState.els!;
   const large = job?.large.length ?? 0;
   const slow = job?.slow.length ?? 0;
   const key = `${job?.id}:${large}:${slow}:${job?.gaveUp}:${job?.options.query}`;
@@ -300,10 +300,10 @@ function drawNotes(job: Job | null): void {
 }
 
 function clearResults(): void {
-  S.seq++;
-  if (S.job && S.job.state === "running") S.job.state = "stopped";
-  S.job = null;
-  const e = S.els;
+  searchState.seq++;
+  if (searchState.job && searchState.job.state === "running") searchState.job.state = "stopped";
+  searchState.job = null;
+  const e = searchState.els;
   if (!e) return;
   e.results.textContent = "";
   drawStatus();
@@ -331,13 +331,13 @@ const scanHooks = { draw: requestDraw, status: drawStatus };
 
 /** Starts a new search with the panel's query and options (the old one ends at its next step). */
 async function start(how: { includeLarge?: boolean } = {}): Promise<void> {
-  S.seq++;
-  if (S.job?.state === "running") S.job.state = "stopped";
-  const e = S.els;
+  searchState.seq++;
+  if (searchState.job?.state === "running") searchState.job.state = "stopped";
+  const e = searchState.els;
   if (!e) return;
   const opts = options();
   if (!opts.query) {
-    S.job = null;
+    searchState.job = null;
     e.results.textContent = "";
     drawStatus();
     return;
@@ -347,20 +347,20 @@ async function start(how: { includeLarge?: boolean } = {}): Promise<void> {
   try {
     re = compilePattern(opts);
   } catch (err) {
-    S.job = null;
+    searchState.job = null;
     e.results.textContent = "";
     drawStatus();
     e.statusText.textContent = t("search.bad_regex", { error: patternError(err) });
     return;
   }
   const job: Job = {
-    id: S.seq, re, options: opts, files: [], position: 0, matches: 0, stage: 0, state: "running",
+    id: searchState.seq, re, options: opts, files: [], position: 0, matches: 0, stage: 0, state: "running",
     results: new Map(), order: [], rendered: 0, stopRequested: false,
     includeLarge: !!how.includeLarge, large: [], slow: [], gaveUp: false, listed: false,
   };
-  S.job = job;
+  searchState.job = job;
   e.results.textContent = "";
-  e.results.classList.toggle("is-replace", S.prefs.replace);
+  e.results.classList.toggle("is-replace", searchState.prefs.replace);
   drawStatus();
   try {
     const files = await fileList(job);
@@ -380,13 +380,13 @@ async function start(how: { includeLarge?: boolean } = {}): Promise<void> {
 }
 
 function resume(): void {
-  const job = S.job;
+  const job = searchState.job;
   if (!isCurrent(job) || job.state !== "paused") return;
   void runScan(job, scanHooks).catch(fail);
 }
 
 function stop(): void {
-  const job = S.job;
+  const job = searchState.job;
   if (!isCurrent(job) || job.state !== "running") return;
   if (!job.listed) {
     job.state = "paused";
@@ -404,7 +404,7 @@ async function openMatch(path: string, m: MatchRecord): Promise<void> {
 }
 
 function toggleGroup(group: HTMLElement): void {
-  const job = S.job;
+  const job = searchState.job;
   const entry = isCurrent(job) ? job.results.get(group.dataset.path ?? "") : undefined;
   const collapsed = !group.classList.contains("is-collapsed");
   group.classList.toggle("is-collapsed", collapsed);
@@ -416,7 +416,7 @@ function activate(target: HTMLElement): void {
   const group = target.closest<HTMLElement>(".qby-sr-group");
   const path = group?.dataset.path;
   if (!group || path === undefined) return;
-  const job = S.job;
+  const job = searchState.job;
   if (target.closest(".qby-sr-replace-file")) return void replaceFile(path);
   const line = target.closest<HTMLElement>(".qby-sr-line");
   if (line) {
@@ -430,8 +430,8 @@ function activate(target: HTMLElement): void {
 }
 
 function refreshPreviews(): void {
-  const job = S.job;
-  const e = S.els;
+  const job = searchState.job;
+  const e = searchState.els;
   if (!e || !isCurrent(job)) return;
   for (const group of e.results.querySelectorAll<HTMLElement>(".qby-sr-group")) {
     const entry = job.results.get(group.dataset.path ?? "");
@@ -462,15 +462,15 @@ function installHandlers(e: Els): void {
   };
 
   e.toggle.addEventListener("click", () => {
-    setOpen(!S.prefs.open);
-    if (S.prefs.open) e.query.focus();
+    setOpen(!searchState.prefs.open);
+    if (searchState.prefs.open) e.query.focus();
   });
   e.replaceToggle.addEventListener("click", () => {
-    S.prefs.replace = !S.prefs.replace;
+    searchState.prefs.replace = !searchState.prefs.replace;
     savePrefs();
     applyOptionStates();
-    if (S.prefs.replace) {
-      if (!S.prefs.open) setOpen(true);
+    if (searchState.prefs.replace) {
+      if (!searchState.prefs.open) setOpen(true);
       grow(e.replacement);
       e.replacement.focus();
     }
@@ -483,7 +483,7 @@ function installHandlers(e: Els): void {
   });
   const option = (btn: HTMLButtonElement, key: "caseSensitive" | "word" | "regex") =>
     btn.addEventListener("click", () => {
-      S.prefs[key] = !S.prefs[key];
+      searchState.prefs[key] = !searchState.prefs[key];
       savePrefs();
       applyOptionStates();
       if (e.query.value) now();
@@ -507,7 +507,7 @@ function installHandlers(e: Els): void {
       now();
     } else if (ev.key === "Escape") {
       ev.preventDefault();
-      if (S.job && isCurrent(S.job) && S.job.state === "running") stop();
+      if (searchState.job && isCurrent(searchState.job) && searchState.job.state === "running") stop();
       else Quenby.editor?.focus();
     }
   });
@@ -522,7 +522,7 @@ function installHandlers(e: Els): void {
   e.undo.addEventListener("click", () => void undoReplace().catch(fail));
 
   e.filter.addEventListener("input", () => {
-    S.prefs.files = e.filter.value;
+    searchState.prefs.files = e.filter.value;
     savePrefs();
     if (e.query.value.length >= AUTO_MIN) later();
   });
@@ -551,7 +551,7 @@ function installHandlers(e: Els): void {
 function installGrip(e: Els): void {
   let drag: { id: number; y: number; h: number } | null = null;
   e.grip.addEventListener("pointerdown", (ev) => {
-    if (ev.button !== 0 || !S.prefs.open) return;
+    if (ev.button !== 0 || !searchState.prefs.open) return;
     ev.preventDefault();
     drag = { id: ev.pointerId, y: ev.clientY, h: parseFloat(getComputedStyle(e.root).height) || DEFAULT_HEIGHT };
     e.grip.setPointerCapture?.(ev.pointerId);
@@ -561,7 +561,7 @@ function installGrip(e: Els): void {
     if (!drag || ev.pointerId !== drag.id) return;
     const sidebar = e.root.parentElement?.getBoundingClientRect().height ?? window.innerHeight;
     const h = Math.round(Math.min(Math.max(drag.h - (ev.clientY - drag.y), MIN_HEIGHT), Math.max(MIN_HEIGHT, sidebar * 0.8)));
-    S.prefs.height = h;
+    searchState.prefs.height = h;
     document.documentElement.style.setProperty("--qby-search-h", `${h}px`);
   });
   const end = (ev: PointerEvent) => {
@@ -573,7 +573,7 @@ function installGrip(e: Els): void {
   e.grip.addEventListener("pointerup", end);
   e.grip.addEventListener("pointercancel", end);
   e.grip.addEventListener("dblclick", () => {
-    S.prefs.height = 0;
+    searchState.prefs.height = 0;
     savePrefs();
     applyOpen();
   });
@@ -583,11 +583,11 @@ function installGrip(e: Els): void {
 
 function init(): void {
   const root = document.getElementById("search");
-  if (!root || S.els) return;
-  S.prefs = loadPrefs();
+  if (!root || searchState.els) return;
+  searchState.prefs = loadPrefs();
   const e = build(root);
-  S.els = e;
-  e.filter.value = S.prefs.files;
+  searchState.els = e;
+  e.filter.value = searchState.prefs.files;
   applyTexts();
   applyOptionStates();
   applyOpen();
@@ -604,7 +604,7 @@ function init(): void {
     drawStatus();
   };
   Quenby.on("workspace", (provider?: unknown) => {
-    S.undo.length = 0;
+    searchState.undo.length = 0;
     clearResults();
     // The kept texts belong to the folder that was open.
     dropFolder();
@@ -631,7 +631,7 @@ function init(): void {
 }
 
 function open(): void {
-  const e = S.els;
+  const e = searchState.els;
   if (!Quenby.fs?.provider) {
     Quenby.ui.toast(t("app.open_folder_first"), "info");
     return;
@@ -663,10 +663,10 @@ export const search = {
   start: () => start(),
   /** The current job, for the status bar and tests. */
   get job(): Job | null {
-    return isCurrent(S.job) ? S.job : null;
+    return isCurrent(searchState.job) ? searchState.job : null;
   },
   get undoDepth(): number {
-    return S.undo.length;
+    return searchState.undo.length;
   },
 };
 

@@ -2,8 +2,8 @@
 // Everything here is installed when the script loads; `boot` then starts the modules.
 import "./shell.css";
 import "./commands";
-import "./commandList";
-import "./langMenu";
+import "./command-list";
+import "./lang-menu";
 import "./view";
 import "./status";
 import "./help";

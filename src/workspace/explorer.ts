@@ -2,7 +2,7 @@
 // reached from it (buttons, context menu, drag and drop).
 import { Quenby } from "../app";
 import "./explorer/explorer.css";
-import { S } from "./explorer/state";
+import { explorerState } from "./explorer/state";
 import {
   afterCreate, collapseAll, load, refresh, refreshAround, remapExpanded, render, reset, reveal, single, targetDir,
 } from "./explorer/tree";
@@ -13,17 +13,17 @@ import { dragging, installDnd } from "./explorer/dnd";
 import { copyIn, move, moveMany, newFile, newFolder, remove, removeMany, rename, uniqueName } from "./explorer/ops";
 
 function init(el: HTMLElement | null): void {
-  if (!el || S.el) return;
-  S.el = el;
+  if (!el || explorerState.el) return;
+  explorerState.el = el;
   el.setAttribute("aria-multiselectable", "true");
   const spacer = Quenby.util.el("div", { class: "qby-tree-spacer" });
   const win = Quenby.util.el("div", { class: "qby-tree-window", role: "presentation" });
   const msg = Quenby.util.el("div", { class: "qby-tree-message", hidden: true });
   spacer.append(win);
   el.append(spacer, msg);
-  S.spacer = spacer;
-  S.win = win;
-  S.msg = msg;
+  explorerState.spacer = spacer;
+  explorerState.win = win;
+  explorerState.msg = msg;
 
   el.addEventListener("scroll", requestPaint, { passive: true });
   window.addEventListener("resize", requestPaint);
@@ -42,7 +42,7 @@ function init(el: HTMLElement | null): void {
   );
   el.addEventListener("focusin", (e) => {
     const node = (e.target as HTMLElement).closest?.<HTMLElement>(".qby-row");
-    if (node && node.dataset.kind !== "loading" && node.dataset.path !== undefined) S.focus = node.dataset.path;
+    if (node && node.dataset.kind !== "loading" && node.dataset.path !== undefined) explorerState.focus = node.dataset.path;
   });
   installDnd(el);
 
@@ -55,12 +55,12 @@ function init(el: HTMLElement | null): void {
     // in the middle of the editor's own update.
     if (!tab?.path || !Quenby.fs?.provider) return activeShown() === (tab?.path ?? null) ? undefined : paint();
     // A file opened from the tree is selected already: keep a selection the user may be extending.
-    if (S.sel.has(tab.path) && S.index.has(tab.path)) return scrollTo(tab.path);
+    if (explorerState.sel.has(tab.path) && explorerState.index.has(tab.path)) return scrollTo(tab.path);
     void reveal(tab.path);
   });
   Quenby.on("lang", () => {
-    for (const node of S.nodes.values()) node.remove();
-    S.nodes.clear();
+    for (const node of explorerState.nodes.values()) node.remove();
+    explorerState.nodes.clear();
     // Rebuild at once from the rows there are (a pass may be waiting on a slow listing), then redraw.
     paint();
     if (Quenby.fs?.provider) void render();
@@ -94,16 +94,16 @@ export const explorer = {
   remapExpanded,
   select: single,
   get selected() {
-    return S.selected;
+    return explorerState.selected;
   },
   get selection(): string[] {
-    return [...S.sel.keys()];
+    return [...explorerState.sel.keys()];
   },
   get expanded(): ReadonlySet<string> {
-    return S.expanded;
+    return explorerState.expanded;
   },
   get rows() {
-    return S.rows;
+    return explorerState.rows;
   },
 };
 

@@ -7,7 +7,7 @@ import path from "node:path";
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from "vitest";
 import { DATA_DIR, joinLayer, LAYER_PATH, repoRoot, startEngine, type Engine } from "../mysql/engine";
 import { useMariaDB, type Value } from "../mysql/mariadb";
-import { classNames, declaresOnly, splitLayer } from "../../src/preview/mysql-split";
+import { classNames, declaresOnly, splitLayer } from "../../src/preview/php/mysql-split";
 
 const SESSION = DATA_DIR + ".session";
 const APPS = path.join(repoRoot, "tests", "mysql", "apps");

@@ -4,7 +4,7 @@
 import fs from "node:fs";
 import path from "node:path";
 import { beforeAll, expect, test } from "vitest";
-import { rewriteSource } from "../../src/preview/php-rewrite";
+import { rewriteSource } from "../../src/preview/php/rewrite";
 import { startEngine, type Engine } from "./engine";
 import { useMariaDB } from "./mariadb";
 import { APPS } from "./apps/apps";

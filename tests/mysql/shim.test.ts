@@ -4,8 +4,8 @@ import { expect, test } from "vitest";
 import path from "node:path";
 import { joinLayer } from "../../scripts/build-steps/40-mysql.mjs";
 import { joinLayer as engineJoin, repoRoot } from "./engine";
-import { layerText } from "../../src/preview/mysql-layer";
-import { mysqlShim } from "../../src/preview/mysql-shim";
+import { layerText } from "../../src/preview/php/mysql-layer";
+import { mysqlShim } from "../../src/preview/php/mysql-shim";
 
 test("the shim's text is the built quenby-mysql.php, one <?php opener, sources in name order", async () => {
   const built = joinLayer(path.join(repoRoot, "mysql"));

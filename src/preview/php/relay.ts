@@ -8,7 +8,7 @@ import { Quenby } from "../../app";
 import type { Tab } from "../../editing/tabs";
 import { headerValues } from "./answer";
 import { ownPath } from "./own-host";
-import type { Route } from "../php";
+import type { Route } from "./runtime";
 
 export const RELAY_MAX_BODY = 8 * 1024 * 1024;
 export const RELAY_MAX_URL = 4000;

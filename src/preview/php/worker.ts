@@ -8,7 +8,7 @@ import * as glue from "../../../node_modules/@php-wasm/web-8-3/asyncify/php_8_3.
 import { parseHeaderLines } from "./headers";
 import { SITE_HOST } from "./own-host";
 import { insideRoot } from "./paths";
-import { dbRequest, takeNotes } from "../mysql-files";
+import { dbRequest, takeNotes } from "./mysql-files";
 
 interface Request {
   type: string;

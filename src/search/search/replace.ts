@@ -3,7 +3,7 @@
 // whole text of every file before and after, so undo can put back exactly what was there, and only where
 // the file still holds what the replace produced.
 import { Quenby } from "../../app";
-import { S, MAX_UNDO, isCurrent, type Job, type ResultEntry, type UndoEntry } from "./state";
+import { searchState, MAX_UNDO, isCurrent, type Job, type ResultEntry, type UndoEntry } from "./state";
 import {
   TooLarge, applyChanges, computeChanges, expandedLength, middleChange, normalise, replaceLimit, scanText, lineBreakOf,
 } from "./match";
@@ -41,8 +41,8 @@ function failed(path: string, err: unknown): void {
 
 function push(record: UndoEntry[]): void {
   if (!record.length) return;
-  S.undo.push(record);
-  while (S.undo.length > MAX_UNDO) S.undo.shift();
+  searchState.undo.push(record);
+  while (searchState.undo.length > MAX_UNDO) searchState.undo.shift();
 }
 
 const sizeText = (chars: number) => `${new Intl.NumberFormat(document.documentElement.lang || undefined).format(chars / 1e6)} MB`;
@@ -106,12 +106,12 @@ export async function refreshEntry(job: Job, entry: ResultEntry): Promise<void> 
 }
 
 async function guarded(work: () => Promise<void>): Promise<void> {
-  S.replacing = true;
+  searchState.replacing = true;
   hooks.setBusy(true);
   try {
     await work();
   } finally {
-    S.replacing = false;
+    searchState.replacing = false;
     hooks.setBusy(false);
     hooks.drawStatus();
   }
@@ -119,10 +119,10 @@ async function guarded(work: () => Promise<void>): Promise<void> {
 
 /** "Replace" on one match line. */
 export async function replaceOne(path: string, index: number): Promise<void> {
-  const job = S.job;
+  const job = searchState.job;
   const entry = job?.results.get(path);
   const match = entry?.matches[index];
-  if (!isCurrent(job) || !entry || !match || S.replacing) return;
+  if (!isCurrent(job) || !entry || !match || searchState.replacing) return;
   const provider = Quenby.fs.provider;
   if (!provider) return;
   const record: UndoEntry[] = [];
@@ -142,9 +142,9 @@ export async function replaceOne(path: string, index: number): Promise<void> {
 
 /** "Replace in this file" on a file header. */
 export async function replaceFile(path: string): Promise<void> {
-  const job = S.job;
+  const job = searchState.job;
   const entry = job?.results.get(path);
-  if (!isCurrent(job) || !entry || S.replacing) return;
+  if (!isCurrent(job) || !entry || searchState.replacing) return;
   const provider = Quenby.fs.provider;
   if (!provider) return;
   const record: UndoEntry[] = [];
@@ -185,8 +185,8 @@ function paragraphs(lines: string[]): string {
 
 /** "Replace all": every file with results, after a confirmation. */
 export async function replaceAll(): Promise<void> {
-  const job = S.job;
-  if (!isCurrent(job) || !job.matches || S.replacing) return;
+  const job = searchState.job;
+  if (!isCurrent(job) || !job.matches || searchState.replacing) return;
   const paths = job.order.filter((p) => job.results.has(p));
   const lines = [tn("search.confirm_text", job.matches, { files: tn("search.in_n_files", paths.length) })];
   if (job.state !== "done") lines.push(t("search.confirm_partial"));
@@ -202,7 +202,7 @@ export async function replaceAll(): Promise<void> {
     ],
   });
   const provider = Quenby.fs.provider;
-  if (choice !== "replace" || !isCurrent(job) || S.replacing || !provider) return;
+  if (choice !== "replace" || !isCurrent(job) || searchState.replacing || !provider) return;
   const refused = oversized(job, paths);
   if (refused) {
     Quenby.ui.toast(refused.message, "danger");
@@ -212,7 +212,7 @@ export async function replaceAll(): Promise<void> {
   let total = 0;
   let failures = 0;
   await guarded(async () => {
-    const status = S.els?.statusText;
+    const status = searchState.els?.statusText;
     for (let i = 0; i < paths.length; i++) {
       if (Quenby.fs.provider !== provider) break;
       if (status) status.textContent = t("search.replacing", { done: i, total: paths.length });
@@ -241,8 +241,8 @@ const lf = (text: string) => normalise(text.startsWith("\uFEFF") ? text.slice(1)
 
 /** Undo of the newest replace record. */
 export async function undoReplace(): Promise<void> {
-  if (S.replacing) return;
-  const record = S.undo.pop();
+  if (searchState.replacing) return;
+  const record = searchState.undo.pop();
   if (!record) {
     Quenby.ui.toast(t("search.undo_empty"), "info");
     return;
@@ -287,5 +287,5 @@ export async function undoReplace(): Promise<void> {
   });
   if (restored) Quenby.ui.toast(t("search.undone", { files: tn("search.in_n_files", restored) }), skipped ? "warning" : "success");
   if (skipped) Quenby.ui.toast(t("search.undo_skipped", { files: tn("search.n_files", skipped) }), "warning");
-  if (S.els?.query.value && Quenby.fs.provider === provider) hooks.restart();
+  if (searchState.els?.query.value && Quenby.fs.provider === provider) hooks.restart();
 }

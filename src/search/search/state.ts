@@ -91,7 +91,7 @@ export interface Els {
   grip: HTMLElement;
 }
 
-export const S = {
+export const searchState = {
   prefs: { ...DEFAULT_PREFS } as Prefs,
   seq: 0,
   job: null as Job | null,
@@ -102,5 +102,5 @@ export const S = {
 };
 
 export function isCurrent(job: Job | null): job is Job {
-  return !!job && job.id === S.seq && S.job === job;
+  return !!job && job.id === searchState.seq && searchState.job === job;
 }

@@ -3,7 +3,7 @@
 import { Quenby } from "../../app";
 import type { EntryKind } from "../fs/types";
 import { canDrop, hostPath, parentOf, type EntryRef } from "./paths";
-import { HOVER_OPEN_MS, S } from "./state";
+import { HOVER_OPEN_MS, explorerState } from "./state";
 import { errorText, provider, render } from "./tree";
 import { copyIn, move, moveMany } from "./ops";
 import { selectedEntries } from "./select";
@@ -20,7 +20,7 @@ let externalDrag = {};
 
 function rowNode(target: EventTarget | null): HTMLElement | null {
   const node = (target as HTMLElement | null)?.closest?.<HTMLElement>(".qby-row") ?? null;
-  return node && S.el?.contains(node) ? node : null;
+  return node && explorerState.el?.contains(node) ? node : null;
 }
 
 /** The folder a drop lands in: the row's folder, a file row's folder, or the root outside any row. */
@@ -31,8 +31,8 @@ function dropDir(node: HTMLElement | null): string {
 }
 
 function mark(dir: string | null): void {
-  if (S.dropMark === dir) return;
-  S.dropMark = dir;
+  if (explorerState.dropMark === dir) return;
+  explorerState.dropMark = dir;
   paint();
 }
 
@@ -52,8 +52,8 @@ function hoverOpen(node: HTMLElement | null, drag: unknown): void {
   cancelHover();
   const timer = setTimeout(() => {
     hover = null;
-    if (over.path !== path || over.drag !== drag || S.expanded.has(path)) return;
-    S.expanded.add(path);
+    if (over.path !== path || over.drag !== drag || explorerState.expanded.has(path)) return;
+    explorerState.expanded.add(path);
     void render();
   }, HOVER_OPEN_MS);
   hover = { timer, path, drag };
@@ -62,15 +62,15 @@ function hoverOpen(node: HTMLElement | null, drag: unknown): void {
 export function endDrag(): void {
   cancelHover();
   over = { path: null, drag: null };
-  const had = S.drag || S.dragMarked.size || S.dropMark !== null;
-  S.drag = null;
-  S.dragMarked.clear();
-  S.dropMark = null;
+  const had = explorerState.drag || explorerState.dragMarked.size || explorerState.dropMark !== null;
+  explorerState.drag = null;
+  explorerState.dragMarked.clear();
+  explorerState.dropMark = null;
   if (had) paint();
 }
 
 export function dragging(): EntryRef[] | null {
-  return S.drag ? (S.drag.items ?? [S.drag.start]) : null;
+  return explorerState.drag ? (explorerState.drag.items ?? [explorerState.drag.start]) : null;
 }
 
 function dragOut(items: EntryRef[]): boolean {
@@ -91,19 +91,19 @@ function onDragStart(e: DragEvent): void {
   }
   Quenby.ui.closeContextMenu();
   const start: EntryRef = { path: node.dataset.path!, kind: node.dataset.kind as EntryKind };
-  const items = S.sel.size > 1 && S.sel.has(start.path) ? selectedEntries() : undefined;
+  const items = explorerState.sel.size > 1 && explorerState.sel.has(start.path) ? selectedEntries() : undefined;
   if (e.altKey && dragOut(items ?? [start])) {
     e.preventDefault();
     return;
   }
-  S.drag = { start, items };
+  explorerState.drag = { start, items };
   if (e.dataTransfer) {
     e.dataTransfer.effectAllowed = "move";
     e.dataTransfer.setData("text/plain", start.path);
   }
   requestAnimationFrame(() => {
-    if (!S.drag) return;
-    S.dragMarked = new Set((S.drag.items ?? [S.drag.start]).map((it) => it.path));
+    if (!explorerState.drag) return;
+    explorerState.dragMarked = new Set((explorerState.drag.items ?? [explorerState.drag.start]).map((it) => it.path));
     paint();
   });
 }
@@ -113,7 +113,7 @@ const carriesFiles = (e: DragEvent) => !!e.dataTransfer && [...e.dataTransfer.ty
 function onDragOver(e: DragEvent): void {
   const node = rowNode(e.target);
   const dest = dropDir(node);
-  if (S.drag) {
+  if (explorerState.drag) {
     const entries = dragging()!;
     if (provider() && entries.some((it) => canDrop(it, dest))) {
       e.preventDefault();
@@ -123,7 +123,7 @@ function onDragOver(e: DragEvent): void {
       if (e.dataTransfer) e.dataTransfer.dropEffect = "none";
       mark(null);
     }
-    hoverOpen(node, S.drag);
+    hoverOpen(node, explorerState.drag);
     return;
   }
   if (!carriesFiles(e) || provider()?.kind !== "disk") return;
@@ -135,7 +135,7 @@ function onDragOver(e: DragEvent): void {
 
 function onDragLeave(e: DragEvent): void {
   const to = e.relatedTarget as Node | null;
-  if (to && S.el?.contains(to)) return;
+  if (to && explorerState.el?.contains(to)) return;
   cancelHover();
   over = { path: null, drag: null };
   mark(null);
@@ -143,7 +143,7 @@ function onDragLeave(e: DragEvent): void {
 
 function onDrop(e: DragEvent): void {
   const dest = dropDir(rowNode(e.target));
-  if (S.drag) {
+  if (explorerState.drag) {
     e.preventDefault();
     const entries = dragging()!;
     endDrag();

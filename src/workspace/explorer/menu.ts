@@ -3,7 +3,7 @@ import { Quenby } from "../../app";
 import type { MenuItem } from "../../app";
 import type { EntryKind } from "../fs/types";
 import { parentOf } from "./paths";
-import { S } from "./state";
+import { explorerState } from "./state";
 import { focusRow, provider, refresh, single } from "./tree";
 import { newFile, newFolder, remove, removeMany, rename } from "./ops";
 import { selectedEntries } from "./select";
@@ -15,10 +15,10 @@ export function onContextMenu(e: MouseEvent): void {
   e.preventDefault();
   if (!provider()) return;
   const node = (e.target as HTMLElement).closest<HTMLElement>(".qby-row");
-  const onRow = node && S.el?.contains(node) && node.dataset.kind !== "loading" ? node : null;
+  const onRow = node && explorerState.el?.contains(node) && node.dataset.kind !== "loading" ? node : null;
   const refreshItem: MenuItem = { label: t("explorer.refresh"), icon: "refresh", action: () => void refresh(null) };
   const items: Array<MenuItem | "-"> = [];
-  if (onRow && S.sel.size > 1 && S.sel.has(onRow.dataset.path!)) {
+  if (onRow && explorerState.sel.size > 1 && explorerState.sel.has(onRow.dataset.path!)) {
     focusRow(onRow.dataset.path!);
     paint();
     const entries = selectedEntries();

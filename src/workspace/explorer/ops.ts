@@ -7,7 +7,7 @@ import { explorerHooks } from "./hooks";
 import {
   canDrop, dropNested, invalidName, join, nameOf, parentOf, resolveName, splitExt, type EntryRef,
 } from "./paths";
-import { S } from "./state";
+import { explorerState } from "./state";
 import {
   afterCreate, clearSelection, errorText, expandTo, focusRow, forgetExpanded, provider, refreshAround, remapExpanded,
   single, targetDir,
@@ -109,7 +109,7 @@ export async function rename(path: string, kind: EntryKind): Promise<void> {
   if (provider() !== p) return;
   if (kind === "dir") remapExpanded(path, next);
   single(next, kind);
-  S.focus = next;
+  explorerState.focus = next;
   await refreshAround([parent], kind === "dir" ? [path, next] : []);
   scrollTo(next);
   focusRow(next);
@@ -195,7 +195,7 @@ export async function move(path: string, kind: EntryKind, dest: string): Promise
   if (provider() !== p) return;
   expandTo(dest, true);
   single(next, kind);
-  S.focus = next;
+  explorerState.focus = next;
   await refreshAround([from, dest], kind === "dir" ? [path] : []);
   scrollTo(next);
   focusRow(next);
@@ -225,10 +225,10 @@ export async function moveMany(items: EntryRef[], dest: string): Promise<void> {
   if (provider() !== p) return;
   expandTo(dest, true);
   if (moved.length) {
-    S.sel = new Map(moved.map((m) => [m.path, m.kind]));
-    S.selected = moved[0];
-    S.anchor = moved[0].path;
-    S.focus = moved[0].path;
+    explorerState.sel = new Map(moved.map((m) => [m.path, m.kind]));
+    explorerState.selected = moved[0];
+    explorerState.anchor = moved[0].path;
+    explorerState.focus = moved[0].path;
   }
   await refreshAround(parents, dirs);
   if (moved.length) {
@@ -357,7 +357,7 @@ export async function copyIn(handles: Iterable<Dropped>, dest: string): Promise<
   for (const path of reopen) await explorerHooks.openPath(path, { focusEditor: false });
   if (provider() !== p) return;
   expandTo(dest, true);
-  for (const top of tops) S.expanded.add(top);
+  for (const top of tops) explorerState.expanded.add(top);
   await refreshAround([dest], tops);
   const first = tops[0] ?? todo[0]?.path;
   if (first) scrollTo(first);

@@ -4,68 +4,68 @@ import type { EntryKind } from "../fs/types";
 import type { EntryRef } from "./paths";
 import { parentOf } from "./paths";
 import { explorerHooks } from "./hooks";
-import { S, type Row } from "./state";
+import { explorerState, type Row } from "./state";
 import { clearSelection, focusRow, render, single } from "./tree";
 import { pageRows, paint, scrollTo } from "./view";
 
 const rowAt = (path: string | null): Row | undefined => {
   if (path === null) return undefined;
-  const i = S.index.get(path);
-  return i === undefined ? undefined : S.rows[i];
+  const i = explorerState.index.get(path);
+  return i === undefined ? undefined : explorerState.rows[i];
 };
 
 const entry = (row: Row): EntryRef => ({ path: row.path, kind: row.kind as EntryKind });
 
 /** Entries of the selection, in display order. */
 export function selectedEntries(): EntryRef[] {
-  return S.rows.filter((r) => r.kind !== "loading" && S.sel.has(r.path)).map(entry);
+  return explorerState.rows.filter((r) => r.kind !== "loading" && explorerState.sel.has(r.path)).map(entry);
 }
 
 export function range(row: Row, add: boolean): void {
-  if (S.anchor === null || !S.index.has(S.anchor)) S.anchor = row.path;
-  if (!add) S.sel = new Map();
-  const a = S.index.get(S.anchor)!;
-  const b = S.index.get(row.path)!;
+  if (explorerState.anchor === null || !explorerState.index.has(explorerState.anchor)) explorerState.anchor = row.path;
+  if (!add) explorerState.sel = new Map();
+  const a = explorerState.index.get(explorerState.anchor)!;
+  const b = explorerState.index.get(row.path)!;
   for (let i = Math.min(a, b); i <= Math.max(a, b); i++) {
-    const r = S.rows[i];
+    const r = explorerState.rows[i];
     if (r.kind === "loading") continue;
-    S.sel.delete(r.path);
-    S.sel.set(r.path, r.kind);
+    explorerState.sel.delete(r.path);
+    explorerState.sel.set(r.path, r.kind);
   }
-  S.selected = entry(row);
+  explorerState.selected = entry(row);
   focusRow(row.path);
 }
 
 export function toggle(row: Row): void {
-  if (S.sel.has(row.path)) {
-    S.sel.delete(row.path);
-    if (S.selected?.path === row.path) {
-      const last = [...S.sel].pop();
-      S.selected = last ? { path: last[0], kind: last[1] } : null;
+  if (explorerState.sel.has(row.path)) {
+    explorerState.sel.delete(row.path);
+    if (explorerState.selected?.path === row.path) {
+      const last = [...explorerState.sel].pop();
+      explorerState.selected = last ? { path: last[0], kind: last[1] } : null;
     }
   } else {
-    S.sel.set(row.path, row.kind as EntryKind);
-    S.selected = entry(row);
+    explorerState.sel.set(row.path, row.kind as EntryKind);
+    explorerState.selected = entry(row);
   }
-  S.anchor = row.path;
+  explorerState.anchor = row.path;
   focusRow(row.path);
 }
 
 export function selectAll(): void {
-  for (const r of S.rows) if (r.kind !== "loading" && !S.sel.has(r.path)) S.sel.set(r.path, r.kind);
-  if (!S.selected || !S.sel.has(S.selected.path)) {
-    const row = rowAt(S.focus) ?? S.rows.find((r) => r.kind !== "loading");
-    S.selected = row && row.kind !== "loading" ? entry(row) : null;
+  for (const r of explorerState.rows) if (r.kind !== "loading" && !explorerState.sel.has(r.path)) explorerState.sel.set(r.path, r.kind);
+  if (!explorerState.selected || !explorerState.sel.has(explorerState.selected.path)) {
+    const row = rowAt(explorerState.focus) ?? explorerState.rows.find((r) => r.kind !== "loading");
+    explorerState.selected = row && row.kind !== "loading" ? entry(row) : null;
   }
-  if (S.anchor === null && S.selected) S.anchor = S.selected.path;
+  if (explorerState.anchor === null && explorerState.selected) explorerState.anchor = explorerState.selected.path;
 }
 
 export async function activate(row: Row): Promise<void> {
   single(row.path, row.kind as EntryKind);
   focusRow(row.path);
   if (row.kind === "dir") {
-    if (S.expanded.has(row.path)) S.expanded.delete(row.path);
-    else S.expanded.add(row.path);
+    if (explorerState.expanded.has(row.path)) explorerState.expanded.delete(row.path);
+    else explorerState.expanded.add(row.path);
     paint();
     await render();
     return;
@@ -76,7 +76,7 @@ export async function activate(row: Row): Promise<void> {
 
 export function onClick(e: MouseEvent): void {
   const node = (e.target as HTMLElement).closest<HTMLElement>(".qby-row");
-  if (!node || !S.el?.contains(node)) {
+  if (!node || !explorerState.el?.contains(node)) {
     clearSelection();
     paint();
     return;
@@ -96,17 +96,17 @@ export function onClick(e: MouseEvent): void {
 
 /** The nearest row at or beyond `from` in the direction `step` that can take the focus. */
 function focusable(from: number, step: number): Row | undefined {
-  for (let i = from; i >= 0 && i < S.rows.length; i += step) if (S.rows[i].kind !== "loading") return S.rows[i];
+  for (let i = from; i >= 0 && i < explorerState.rows.length; i += step) if (explorerState.rows[i].kind !== "loading") return explorerState.rows[i];
   return undefined;
 }
 
 function moveFocus(target: Row | undefined, extend: boolean): void {
   if (!target) return;
   if (extend) {
-    if (S.anchor === null && S.focus !== null) S.anchor = S.focus;
+    if (explorerState.anchor === null && explorerState.focus !== null) explorerState.anchor = explorerState.focus;
     range(target, false);
   }
-  S.focus = target.path;
+  explorerState.focus = target.path;
   scrollTo(target.path);
   focusRow(target.path);
 }
@@ -118,7 +118,7 @@ export interface KeyActions {
 }
 
 export function onKey(e: KeyboardEvent, ops: KeyActions): void {
-  if (!S.rows.length || e.isComposing) return;
+  if (!explorerState.rows.length || e.isComposing) return;
   const mod = e.ctrlKey || e.metaKey;
   const key = e.key;
   if (mod && !e.altKey && !e.shiftKey && key.toLowerCase() === "a") {
@@ -128,23 +128,23 @@ export function onKey(e: KeyboardEvent, ops: KeyActions): void {
     return;
   }
   if (key === "Escape") {
-    if (S.sel.size > 1 && S.selected) {
+    if (explorerState.sel.size > 1 && explorerState.selected) {
       e.preventDefault();
-      const { path, kind } = S.selected;
-      S.sel = new Map([[path, kind]]);
+      const { path, kind } = explorerState.selected;
+      explorerState.sel = new Map([[path, kind]]);
       paint();
     }
     return;
   }
-  const current = rowAt(S.focus);
-  const i = current ? S.index.get(current.path)! : -1;
+  const current = rowAt(explorerState.focus);
+  const i = current ? explorerState.index.get(current.path)! : -1;
   const moves: Record<string, () => Row | undefined> = {
     ArrowDown: () => (current ? focusable(i + 1, 1) : focusable(0, 1)),
     ArrowUp: () => (current ? focusable(i - 1, -1) : undefined),
-    PageDown: () => current && (focusable(Math.min(S.rows.length - 1, i + pageRows()), -1)),
+    PageDown: () => current && (focusable(Math.min(explorerState.rows.length - 1, i + pageRows()), -1)),
     PageUp: () => current && (focusable(Math.max(0, i - pageRows()), 1)),
     Home: () => focusable(0, 1),
-    End: () => (current ? focusable(S.rows.length - 1, -1) : undefined),
+    End: () => (current ? focusable(explorerState.rows.length - 1, -1) : undefined),
   };
   if (key in moves && !mod && !e.altKey) {
     e.preventDefault();
@@ -179,7 +179,7 @@ export function onKey(e: KeyboardEvent, ops: KeyActions): void {
       e.preventDefault();
       // A multi-selection is deleted only when the focus is on one of its rows; otherwise the focused row
       // is selected first, so what gets deleted is always what the user sees marked.
-      if (S.sel.size > 1 && S.sel.has(current.path)) {
+      if (explorerState.sel.size > 1 && explorerState.sel.has(current.path)) {
         ops.removeMany(selectedEntries());
         return;
       }

@@ -29,7 +29,7 @@ export interface DragState {
   items?: EntryRef[];
 }
 
-export const S = {
+export const explorerState = {
   el: null as HTMLElement | null,
   spacer: null as HTMLElement | null,
   win: null as HTMLElement | null,

@@ -3,7 +3,7 @@
 import { Quenby } from "../../app";
 import type { Entry, EntryKind } from "../fs/types";
 import { ancestors, atOrBelow, join, parentOf, rebase } from "./paths";
-import { ENTRANCE_CAP, ENTRANCE_MS, LOADING, MAX_ROUNDS, S, type Row } from "./state";
+import { ENTRANCE_CAP, ENTRANCE_MS, LOADING, MAX_ROUNDS, explorerState, type Row } from "./state";
 import { paint, scrollTo } from "./view";
 
 export function provider() {
@@ -11,29 +11,29 @@ export function provider() {
 }
 
 export async function load(dir: string): Promise<Entry[]> {
-  const hit = S.cache.get(dir);
+  const hit = explorerState.cache.get(dir);
   if (hit) return hit;
   const p = provider();
   if (!p) return [];
-  const gen = S.gen;
+  const gen = explorerState.gen;
   const listed = await p.list(dir);
   const hiddenDirs = new Set(Quenby.fs.HIDDEN_DIRS);
   const hiddenFiles = new Set(Quenby.fs.HIDDEN_FILES);
   const entries = listed.filter((e) => !(e.kind === "dir" ? hiddenDirs : hiddenFiles).has(e.name));
-  if (gen === S.gen) S.cache.set(dir, entries);
+  if (gen === explorerState.gen) explorerState.cache.set(dir, entries);
   return entries;
 }
 
 /** Expanded folders reachable from the root whose listing is not cached; the root alone when it is not. */
 function missing(): string[] {
-  if (!S.cache.has("")) return [""];
+  if (!explorerState.cache.has("")) return [""];
   const out: string[] = [];
   const walk = (dir: string) => {
-    for (const e of S.cache.get(dir) ?? []) {
+    for (const e of explorerState.cache.get(dir) ?? []) {
       if (e.kind !== "dir") continue;
       const path = join(dir, e.name);
-      if (!S.expanded.has(path)) continue;
-      if (S.cache.has(path)) walk(path);
+      if (!explorerState.expanded.has(path)) continue;
+      if (explorerState.cache.has(path)) walk(path);
       else out.push(path);
     }
   };
@@ -44,17 +44,17 @@ function missing(): string[] {
 function buildRows(): Row[] {
   const rows: Row[] = [];
   const walk = (dir: string, depth: number) => {
-    for (const e of S.cache.get(dir) ?? []) {
+    for (const e of explorerState.cache.get(dir) ?? []) {
       const path = join(dir, e.name);
       if (e.kind !== "dir") {
         rows.push({ path, name: e.name, kind: "file", depth });
         continue;
       }
-      const open = S.expanded.has(path);
+      const open = explorerState.expanded.has(path);
       rows.push({ path, name: e.name, kind: "dir", depth, open });
       if (!open) continue;
-      if (S.cache.has(path)) walk(path, depth + 1);
-      else if (S.loading.has(path)) rows.push({ path: path + LOADING, name: "", kind: "loading", depth: depth + 1 });
+      if (explorerState.cache.has(path)) walk(path, depth + 1);
+      else if (explorerState.loading.has(path)) rows.push({ path: path + LOADING, name: "", kind: "loading", depth: depth + 1 });
     }
   };
   walk("", 0);
@@ -62,22 +62,22 @@ function buildRows(): Row[] {
 }
 
 function setRows(rows: Row[]): void {
-  const before = S.index;
+  const before = explorerState.index;
   const index = new Map<string, number>();
-  S.entrance = new Map();
+  explorerState.entrance = new Map();
   let n = 0;
   for (let i = 0; i < rows.length; i++) {
     const path = rows[i].path;
     index.set(path, i);
-    if (!before.has(path)) S.entrance.set(path, Math.min(n++, ENTRANCE_CAP));
+    if (!before.has(path)) explorerState.entrance.set(path, Math.min(n++, ENTRANCE_CAP));
   }
-  S.entranceUntil = performance.now() + ENTRANCE_MS;
-  S.rows = rows;
-  S.index = index;
+  explorerState.entranceUntil = performance.now() + ENTRANCE_MS;
+  explorerState.rows = rows;
+  explorerState.index = index;
 }
 
 function message(text: string | null, error = false): void {
-  const msg = S.msg;
+  const msg = explorerState.msg;
   if (!msg) return;
   msg.hidden = text === null;
   msg.textContent = text ?? "";
@@ -86,30 +86,30 @@ function message(text: string | null, error = false): void {
 
 async function pass(): Promise<void> {
   const p = provider();
-  if (S.el) S.el.hidden = !p;
+  if (explorerState.el) explorerState.el.hidden = !p;
   if (!p) {
     setRows([]);
     message(null);
     paint();
     return;
   }
-  const gen = S.gen;
+  const gen = explorerState.gen;
   for (let round = 0; round < MAX_ROUNDS; round++) {
     const wanted = missing();
     if (!wanted.length) break;
-    for (const dir of wanted) S.loading.add(dir);
+    for (const dir of wanted) explorerState.loading.add(dir);
     setRows(buildRows());
     paint();
     const results = await Promise.allSettled(wanted.map((dir) => load(dir)));
     // Another folder was opened meanwhile: this pass belongs to the old tree.
-    if (gen !== S.gen || provider() !== p) return;
+    if (gen !== explorerState.gen || provider() !== p) return;
     let rootError: unknown = null;
     results.forEach((r, i) => {
       const dir = wanted[i];
-      S.loading.delete(dir);
+      explorerState.loading.delete(dir);
       if (r.status === "fulfilled") return;
       if (dir === "") rootError = r.reason ?? new Error("?");
-      else S.expanded.delete(dir);
+      else explorerState.expanded.delete(dir);
     });
     if (rootError !== null) {
       setRows([]);
@@ -119,7 +119,7 @@ async function pass(): Promise<void> {
     }
   }
   setRows(buildRows());
-  message(S.rows.length ? null : Quenby.t("explorer.empty"));
+  message(explorerState.rows.length ? null : Quenby.t("explorer.empty"));
   paint();
 }
 
@@ -129,60 +129,60 @@ export function errorText(e: unknown): string {
 
 /** Queues a full redraw after any pending one; the chain goes on after a failed pass. */
 export function render(): Promise<void> {
-  const next = S.busy.then(pass).catch((err) => console.error("Explorer redraw failed:", err));
-  S.busy = next;
+  const next = explorerState.busy.then(pass).catch((err) => console.error("Explorer redraw failed:", err));
+  explorerState.busy = next;
   return next;
 }
 
 export function refresh(dir: string | null): Promise<void> {
   Quenby.emit("files-changed");
-  if (dir === null) S.cache.clear();
-  else S.cache.delete(dir);
+  if (dir === null) explorerState.cache.clear();
+  else explorerState.cache.delete(dir);
   return render();
 }
 
 /** Drops the listings of the given folders, and of everything at or below each removed folder, then redraws. */
 export async function refreshAround(dirs: Iterable<string>, removed: Iterable<string> = []): Promise<void> {
   Quenby.emit("files-changed");
-  for (const dir of dirs) S.cache.delete(dir);
+  for (const dir of dirs) explorerState.cache.delete(dir);
   const gone = [...removed];
-  if (gone.length) for (const key of [...S.cache.keys()]) if (gone.some((r) => atOrBelow(key, r) && key !== "")) S.cache.delete(key);
+  if (gone.length) for (const key of [...explorerState.cache.keys()]) if (gone.some((r) => atOrBelow(key, r) && key !== "")) explorerState.cache.delete(key);
   await render();
 }
 
 export function expandTo(path: string, self = false): void {
-  for (const dir of ancestors(path)) S.expanded.add(dir);
-  if (self && path) S.expanded.add(path);
+  for (const dir of ancestors(path)) explorerState.expanded.add(dir);
+  if (self && path) explorerState.expanded.add(path);
 }
 
 /** Expanded folders at or below `from` move below `to`. */
 export function remapExpanded(from: string, to: string): void {
-  for (const p of [...S.expanded]) {
+  for (const p of [...explorerState.expanded]) {
     if (p !== from && !p.startsWith(from + "/")) continue;
-    S.expanded.delete(p);
-    S.expanded.add(rebase(p, from, to));
+    explorerState.expanded.delete(p);
+    explorerState.expanded.add(rebase(p, from, to));
   }
 }
 
 export function forgetExpanded(base: string): void {
-  for (const p of [...S.expanded]) if (p === base || p.startsWith(base + "/")) S.expanded.delete(p);
+  for (const p of [...explorerState.expanded]) if (p === base || p.startsWith(base + "/")) explorerState.expanded.delete(p);
 }
 
 export function single(path: string, kind: EntryKind): void {
-  S.selected = { path, kind };
-  S.sel = new Map([[path, kind]]);
-  S.anchor = path;
+  explorerState.selected = { path, kind };
+  explorerState.sel = new Map([[path, kind]]);
+  explorerState.anchor = path;
 }
 
 export function clearSelection(): void {
-  S.selected = null;
-  S.sel = new Map();
+  explorerState.selected = null;
+  explorerState.sel = new Map();
 }
 
 /** Moves the keyboard focus to a row (its element when it is rendered). */
 export function focusRow(path: string): void {
-  S.focus = path;
-  const node = S.nodes.get(path);
+  explorerState.focus = path;
+  const node = explorerState.nodes.get(path);
   if (node?.isConnected) node.focus({ preventScroll: true });
 }
 
@@ -190,56 +190,56 @@ export function focusRow(path: string): void {
 export async function afterCreate(path: string, kind: EntryKind): Promise<void> {
   expandTo(path, kind === "dir");
   single(path, kind);
-  S.focus = path;
+  explorerState.focus = path;
   await refreshAround(["", ...ancestors(path)]);
   scrollTo(path);
   focusRow(path);
 }
 
 export async function reveal(path: string): Promise<void> {
-  const gen = S.gen;
+  const gen = explorerState.gen;
   let opened = false;
   for (const dir of ancestors(path)) {
-    if (S.expanded.has(dir)) continue;
-    S.expanded.add(dir);
+    if (explorerState.expanded.has(dir)) continue;
+    explorerState.expanded.add(dir);
     opened = true;
   }
   if (opened) await render();
-  else await S.busy;
-  if (gen !== S.gen) return;
+  else await explorerState.busy;
+  if (gen !== explorerState.gen) return;
   single(path, "file");
   scrollTo(path);
 }
 
 export function targetDir(): string {
-  const s = S.selected;
+  const s = explorerState.selected;
   if (!s) return "";
   return s.kind === "dir" ? s.path : parentOf(s.path);
 }
 
 export function collapseAll(): Promise<void> {
-  S.expanded.clear();
-  if (S.el) S.el.scrollTop = 0;
+  explorerState.expanded.clear();
+  if (explorerState.el) explorerState.el.scrollTop = 0;
   return render();
 }
 
 /** A different workspace (or none): nothing of the old tree survives. */
 export function reset(): void {
-  S.gen++;
+  explorerState.gen++;
   // A pass still waiting on the old folder's listings ends on its own; the new tree need not wait for it.
-  S.busy = Promise.resolve();
-  S.cache.clear();
-  S.expanded.clear();
-  S.loading.clear();
-  for (const node of S.nodes.values()) node.remove();
-  S.nodes.clear();
-  S.index = new Map();
-  S.rows = [];
+  explorerState.busy = Promise.resolve();
+  explorerState.cache.clear();
+  explorerState.expanded.clear();
+  explorerState.loading.clear();
+  for (const node of explorerState.nodes.values()) node.remove();
+  explorerState.nodes.clear();
+  explorerState.index = new Map();
+  explorerState.rows = [];
   clearSelection();
-  S.anchor = null;
-  S.focus = null;
-  S.drag = null;
-  S.dragMarked.clear();
-  S.dropMark = null;
-  if (S.el) S.el.scrollTop = 0;
+  explorerState.anchor = null;
+  explorerState.focus = null;
+  explorerState.drag = null;
+  explorerState.dragMarked.clear();
+  explorerState.dropMark = null;
+  if (explorerState.el) explorerState.el.scrollTop = 0;
 }

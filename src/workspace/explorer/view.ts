@@ -2,7 +2,7 @@
 // the whole list. Row elements are kept by path and reused, so a repaint mostly updates flags.
 import { Quenby } from "../../app";
 import { explorerHooks } from "./hooks";
-import { ENTRANCE_STEP_MS, INDENT, INDENT_STEP, OVERSCAN, ROW_H, S, type Row } from "./state";
+import { ENTRANCE_STEP_MS, INDENT, INDENT_STEP, OVERSCAN, ROW_H, explorerState, type Row } from "./state";
 
 let frame = 0;
 let paintedActive: string | null | undefined;
@@ -23,51 +23,51 @@ export function requestPaint(): void {
 
 /** The visible height inside the tree, unrounded (clientHeight rounds, which would cut the last row). */
 function viewHeight(): number {
-  const el = S.el;
+  const el = explorerState.el;
   if (!el || !el.clientHeight) return 600;
   return el.getBoundingClientRect().height - (el.offsetHeight - el.clientHeight);
 }
 
 export function paint(): void {
-  const el = S.el;
-  const spacer = S.spacer;
-  const win = S.win;
+  const el = explorerState.el;
+  const spacer = explorerState.spacer;
+  const win = explorerState.win;
   if (!el || !spacer || !win) return;
   const active = document.activeElement;
   const hadRowFocus = !!active && active !== el && el.contains(active) && active.classList.contains("qby-row");
-  const rows = S.rows;
+  const rows = explorerState.rows;
   spacer.style.height = `${rows.length * ROW_H}px`;
   const top = el.scrollTop;
   const first = Math.max(0, Math.floor(top / ROW_H) - OVERSCAN);
   const end = Math.min(rows.length, Math.ceil((top + viewHeight()) / ROW_H) + OVERSCAN);
   const activePath = explorerHooks.activePath();
   paintedActive = activePath;
-  const multi = S.sel.size > 1;
+  const multi = explorerState.sel.size > 1;
   const used = new Set<HTMLElement>();
   let at = win.firstElementChild;
   for (let i = first; i < end; i++) {
     const row = rows[i];
-    let node = S.nodes.get(row.path);
+    let node = explorerState.nodes.get(row.path);
     if (!node || node.dataset.kind !== row.kind) {
       if (node === at) at = at.nextElementSibling;
       node?.remove();
       node = build(row);
-      S.nodes.set(row.path, node);
+      explorerState.nodes.set(row.path, node);
     }
     flags(node, row, activePath, multi);
     used.add(node);
     if (node !== at) win.insertBefore(node, at);
     else at = at.nextElementSibling;
   }
-  for (const [path, node] of S.nodes) {
+  for (const [path, node] of explorerState.nodes) {
     if (used.has(node)) continue;
     node.remove();
-    S.nodes.delete(path);
+    explorerState.nodes.delete(path);
   }
   win.style.transform = `translateY(${first * ROW_H}px)`;
-  el.classList.toggle("is-drop-target", S.dropMark === "");
+  el.classList.toggle("is-drop-target", explorerState.dropMark === "");
   if (hadRowFocus) {
-    const target = S.focus !== null ? S.nodes.get(S.focus) : undefined;
+    const target = explorerState.focus !== null ? explorerState.nodes.get(explorerState.focus) : undefined;
     (target ?? el).focus({ preventScroll: true });
   }
 }
@@ -112,10 +112,10 @@ function build(row: Row): HTMLElement {
       node.append(name);
     }
   }
-  const n = S.entrance.get(row.path);
+  const n = explorerState.entrance.get(row.path);
   if (n !== undefined) {
-    S.entrance.delete(row.path);
-    if (performance.now() < S.entranceUntil) {
+    explorerState.entrance.delete(row.path);
+    if (performance.now() < explorerState.entranceUntil) {
       node.classList.add("is-entering");
       node.style.animationDelay = `${n * ENTRANCE_STEP_MS}ms`;
       node.addEventListener("animationend", () => {
@@ -128,13 +128,13 @@ function build(row: Row): HTMLElement {
 }
 
 function flags(node: HTMLElement, row: Row, activePath: string | null, multi: boolean): void {
-  const selected = S.sel.has(row.path);
+  const selected = explorerState.sel.has(row.path);
   node.classList.toggle("is-open", !!row.open);
   node.classList.toggle("is-active", row.path === activePath);
   node.classList.toggle("is-selected", selected);
   node.classList.toggle("is-multi", selected && multi);
-  node.classList.toggle("is-dragging", S.dragMarked.has(row.path));
-  node.classList.toggle("is-drop-target", row.kind === "dir" && S.dropMark === row.path);
+  node.classList.toggle("is-dragging", explorerState.dragMarked.has(row.path));
+  node.classList.toggle("is-drop-target", row.kind === "dir" && explorerState.dropMark === row.path);
   if (row.kind !== "loading") node.setAttribute("aria-selected", String(selected));
   if (row.kind === "dir" && (node.dataset.open === "1") !== !!row.open) {
     node.dataset.open = row.open ? "1" : "";
@@ -151,8 +151,8 @@ function flags(node: HTMLElement, row: Row, activePath: string | null, multi: bo
 
 /** Scrolls by the least amount that shows the row whole, then repaints. */
 export function scrollTo(path: string): void {
-  const el = S.el;
-  const i = S.index.get(path);
+  const el = explorerState.el;
+  const i = explorerState.index.get(path);
   if (el && i !== undefined) {
     const top = i * ROW_H;
     const h = viewHeight();
@@ -163,7 +163,7 @@ export function scrollTo(path: string): void {
 }
 
 export function rowOf(path: string): HTMLElement | null {
-  const node = S.nodes.get(path);
+  const node = explorerState.nodes.get(path);
   return node && node.isConnected ? node : null;
 }
 

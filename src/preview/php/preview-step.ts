@@ -3,9 +3,9 @@
 import { Quenby } from "../../app";
 import type { Tab } from "../../editing/tabs";
 import type { ConsoleEntry } from "../hook/messages";
-import { renderState } from "./builder";
-import { hideOverlay, showOverlay } from "./frame";
-import { state } from "./state";
+import { renderState } from "../preview/builder";
+import { hideOverlay, showOverlay } from "../preview/frame";
+import { state } from "../preview/state";
 
 type Navigate = (tab: Tab, href: string, method: "GET" | "POST", body: string, redirect: boolean) => "same" | "none" | "other";
 

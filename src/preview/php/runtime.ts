@@ -1,20 +1,20 @@
-// php: the page's side of the PHP interpreter that runs in a worker thread. Loads the engine once (on
-// the first PHP run, never at start-up), keeps the interpreter's copy of the workspace current, installs
-// the MySQL emulation layer when a script needs it, runs pages with their route and the cookie jar, and
-// turns answers into the page the preview shows (src/preview/php/render.ts).
-import { Quenby } from "../app";
-import type { Tab } from "../editing/tabs";
-import { rewriteSource } from "./php-rewrite";
+// The PHP runtime (Quenby.php): the page's side of the interpreter that runs in a worker thread. Loads
+// the engine once (on the first PHP run, never at start-up), keeps the interpreter's copy of the
+// workspace current, installs the MySQL emulation layer when a script needs it, runs pages with their
+// route and the cookie jar, and turns answers into the page the preview shows (render.ts).
+import { Quenby } from "../../app";
+import type { Tab } from "../../editing/tabs";
+import { rewriteSource } from "./rewrite";
 import type { DbChannel } from "./mysql-store";
-import { diagnostics, headerValues, messagePage, textPage, type PhpAnswer, type PhpEntry } from "./php/answer";
-import { CookieJar } from "./php/cookies";
-import { loadEngine } from "./php/engine";
-import { plainPath } from "./php/paths";
-import { renderPhp, type PhpRenderHost, type PhpPage } from "./php/render";
+import { diagnostics, headerValues, messagePage, textPage, type PhpAnswer, type PhpEntry } from "./answer";
+import { CookieJar } from "./cookies";
+import { loadEngine } from "./engine";
+import { plainPath } from "./paths";
+import { renderPhp, type PhpRenderHost, type PhpPage } from "./render";
 import {
   BATCH_BYTES, BATCH_FILES, DB, MAX_DB_SIZE, MAX_SIZE, PHP_EXT, PROGRESS_MS, PROGRESS_OVER, READERS, UNTITLED,
   fileStamp, foldersOf, isUntitled, limitOf, liveStamp, pool, wanted,
-} from "./php/sync";
+} from "./sync";
 
 export type { PhpAnswer, PhpEntry, PhpPage, PhpRenderHost };
 

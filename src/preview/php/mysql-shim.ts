@@ -1,7 +1,7 @@
 // mysqlShim: the MySQL emulation layer's PHP text, which the PHP runtime installs into the
 // interpreter's preload folder when a script uses PDO or mysqli. The text (a few hundred KB) lives in
 // a lazy chunk, so start-up does not pay for it.
-import { Quenby } from "../app";
+import { Quenby } from "../../app";
 
 export interface ShimFile {
   /** Relative to the document root "/www", as the runtime's file sync takes paths. */

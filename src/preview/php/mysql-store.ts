@@ -6,7 +6,7 @@
 // into the user's folder would put them into the explorer, the search, backups and the user's own
 // version control, and would need write access that an uploaded folder does not give. The export
 // command turns a database into a file when the user wants one.
-import { Quenby } from "../app";
+import { Quenby } from "../../app";
 
 export interface DbChannel {
   /** The interpreter this channel talks to; a new one after every start. */

@@ -3,7 +3,7 @@
 // order, each file's "<?php" opener dropped after the first.
 import { splitLayer, type LayerParts } from "./mysql-split";
 
-const files = import.meta.glob("../../mysql/*.php", { query: "?raw", import: "default", eager: true }) as Record<string, string>;
+const files = import.meta.glob("../../../mysql/*.php", { query: "?raw", import: "default", eager: true }) as Record<string, string>;
 
 const names = Object.keys(files).sort();
 

@@ -13,7 +13,7 @@ const NOTES_BYTES = MAX_NOTES * MAX_NOTE;
 const PRELOAD = "/internal/shared/preload/";
 
 /** Files that make a database: its SQLite file and the signature of the dump it was built from. */
-const KEPT = /^[A-Za-z0-9_.\-]+\.(?:sqlite|sig)$/;
+const KEPT = /^[A-Za-z0-9_.-]+\.(?:sqlite|sig)$/;
 
 export interface DbFile {
   name: string;
@@ -60,7 +60,7 @@ function write(p: PHP, files: Array<{ name: string; data: Uint8Array }>): Record
 
 function drop(p: PHP, bases: string[]): void {
   for (const base of bases) {
-    if (!/^[A-Za-z0-9_.\-]+$/.test(base)) continue;
+    if (!/^[A-Za-z0-9_.-]+$/.test(base)) continue;
     for (const path of [`${DB_DIR}/${base}.sqlite`, `${DB_DIR}/${base}.sig`, `${DB_DIR}/${base}.sqlite-journal`, `${SESSION_DIR}/${base}.seen`, `${SESSION_DIR}/${base}.hash`]) {
       if (p.fileExists(path) && p.isFile(path)) p.unlink(path);
     }
