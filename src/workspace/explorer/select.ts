@@ -1,5 +1,4 @@
 // Mouse and keyboard selection: single, toggle, ranges, select all, activation and the tree's keys.
-import { Quenby } from "../../app";
 import type { EntryKind } from "../fs/types";
 import type { EntryRef } from "./paths";
 import { parentOf } from "./paths";
