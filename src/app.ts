@@ -16,7 +16,7 @@ import type { ImagesModule } from "./editing/images";
 import type { MysqlShim } from "./preview/php/mysql-shim";
 import type { MysqlStore } from "./preview/php/mysql-store";
 import type { PreviewModule } from "./preview/preview";
-import type { SearchModule } from "./search/search";
+import type { SearchModule } from "./search/in-files";
 import type { PaletteModule } from "./search/palette";
 import type { PhpModule } from "./preview/php/runtime";
 import type { ConsoleModule } from "./preview/console";

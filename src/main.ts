@@ -18,7 +18,7 @@ import "./editing/tabs";
 import "./editing/explorer-hooks";
 import "./workspace/explorer";
 import "./editing/images";
-import "./search/search";
+import "./search/in-files";
 import "./preview/php/mysql-shim";
 import "./preview/php/mysql-store";
 import "./preview/php/runtime";

@@ -1,14 +1,14 @@
 // Search in files: the panel at the bottom of the sidebar, the cooperative scan over the workspace and the
-// results grouped by file. Replace and its undo live in ./search/replace.
+// results grouped by file. Replace and its undo live in ./in-files/replace.
 import { Quenby } from "../app";
-import "./search/search.css";
+import "./in-files/panel.css";
 import {
   AUTO_MIN, MAX_FILE_BYTES, MAX_INCLUDED_BYTES, compileFilter, compilePattern, patternError, previewReplacement, skippedName,
   type MatchRecord, type SearchOptions,
-} from "./search/match";
-import { searchState, DEFAULT_PREFS, isCurrent, type Els, type Job, type Prefs, type ResultEntry } from "./search/state";
-import { hooks, replaceAll, replaceFile, replaceOne, undoReplace } from "./search/replace";
-import { dropFolder, forget, prepareFolder, runScan } from "./search/scan";
+} from "./in-files/match";
+import { searchState, DEFAULT_PREFS, isCurrent, type Els, type Job, type Prefs, type ResultEntry } from "./in-files/state";
+import { hooks, replaceAll, replaceFile, replaceOne, undoReplace } from "./in-files/replace";
+import { dropFolder, forget, prepareFolder, runScan } from "./in-files/scan";
 import type { Provider } from "../workspace/fs/types";
 
 const STORE_KEY = "search";
