@@ -1,11 +1,26 @@
 // Start-up benchmark: loads the built page in headless Chromium again and again and prints, as JSON,
 // the median time from navigation to the reveal (body class "is-ready") and the script bytes loaded
 // before it. "cold" opens a fresh browser context each run, "warm" reloads the same page.
+// The floor is the same page made static, served by the same server in the same run: the markup and
+// style sheets the page shows at its reveal, scripts of the same sizes that do nothing, and the same
+// font files awaited before it reveals itself. Cold runs of the two alternate.
 // Usage: node bench/startup.mjs [runs]   (QBY_DIST selects the built folder, default dist/)
-import { launchChromium, median, round, serveDist } from "./lib.mjs";
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { createStaticServer } from "../scripts/serve.mjs";
+import { dist, ensureBuilt, launchChromium, median, round } from "./lib.mjs";
 
 const runs = Math.max(1, Number(process.argv[2]) || 15);
-const { server, url } = await serveDist();
+const FLOOR = "startup-floor";
+
+// One folder for both pages: the application folder's entries linked in, the floor beside them.
+ensureBuilt();
+const served = fs.mkdtempSync(path.join(os.tmpdir(), "qby-startup-"));
+for (const name of fs.readdirSync(dist)) fs.symlinkSync(path.join(dist, name), path.join(served, name));
+const server = createStaticServer(served);
+await new Promise((resolve) => server.listen(0, "127.0.0.1", resolve));
+const url = `http://127.0.0.1:${server.address().port}/`;
 const browser = await launchChromium(["--disable-gpu"]);
 
 // Stamps the moment the page is revealed, before anything else of the page runs.
@@ -29,37 +44,91 @@ async function measure(page) {
       ms: readyAt,
       bytes: scripts.reduce((n, e) => n + (e.decodedBodySize || e.encodedBodySize || 0), 0),
       files: scripts.map((e) => new URL(e.name).pathname.split("/").pop()),
+      scripts: scripts.map((e) => ({ path: new URL(e.name).pathname, size: e.decodedBodySize || e.encodedBodySize || 0 })),
       all: performance.getEntriesByType("resource").map((e) => new URL(e.name).pathname),
     };
   });
 }
 
-
-const cold = [];
-let last;
-for (let i = 0; i < runs; i++) {
+async function coldLoad(address) {
   const context = await browser.newContext();
   const page = await context.newPage();
   await page.addInitScript(stamp);
-  await page.goto(url, { waitUntil: "commit" });
-  last = await measure(page);
-  cold.push(last.ms);
-  await context.close();
+  await page.goto(address, { waitUntil: "commit" });
+  const result = await measure(page);
+  return { result, page, context };
 }
 
-const warm = [];
-const context = await browser.newContext();
-const page = await context.newPage();
-await page.addInitScript(stamp);
-await page.goto(url, { waitUntil: "commit" });
-await measure(page);
-for (let i = 0; i < runs; i++) {
-  await page.reload({ waitUntil: "commit" });
-  warm.push((await measure(page)).ms);
+/** Writes the floor page from the page as it stands at its reveal. */
+async function writeFloor() {
+  const { result, page, context } = await coldLoad(url);
+  const shot = await page.evaluate(() => {
+    const doc = document.documentElement.cloneNode(true);
+    doc.querySelector("body")?.classList.remove("is-ready");
+    // The page's own scripts go (the floor puts same-sized idle ones in their place); so does the font
+    // sheet's link, which the page's first inline script adds again.
+    for (const s of doc.querySelectorAll("script[src], script[type=module], link[data-qby-fonts], link[rel=modulepreload]")) s.remove();
+    const families = [Quenby.settings.get("codeFont"), Quenby.settings.get("uiFont")]
+      .map((f) => String(f ?? "").replace(/["\\]/g, "").trim())
+      .filter((f) => f && f !== "system");
+    return { html: "<!doctype html>\n" + doc.outerHTML, families };
+  });
+  await context.close();
+  const dir = path.join(served, FLOOR);
+  fs.mkdirSync(dir);
+  const tags = [];
+  result.scripts.forEach(({ size }, i) => {
+    const name = `s${i}.js`;
+    const last = i === result.scripts.length - 1;
+    const reveal = last
+      ? `const link = document.querySelector("link[data-qby-fonts]");
+await new Promise((r) => (!link || link.hasAttribute("data-settled") ? r() : link.addEventListener("load", r, { once: true })));
+await Promise.all(${JSON.stringify(shot.families)}.map((f) => document.fonts.load('16px "' + f + '"').catch(() => [])));
+document.body.classList.add("is-ready");\n`
+      : "";
+    const pad = Math.max(0, size - reveal.length - 5);
+    fs.writeFileSync(path.join(dir, name), `/*${" ".repeat(pad)}*/\n${reveal}`);
+    tags.push(last ? `<script type="module" src="${FLOOR}/${name}"></script>` : `<script src="${FLOOR}/${name}"></script>`);
+  });
+  const html = shot.html.replace(/<\/head>/i, `${tags.join("")}</head>`);
+  fs.writeFileSync(path.join(served, `${FLOOR}.html`), html);
+  return { htmlBytes: Buffer.byteLength(html), scriptBytes: result.bytes };
 }
-await context.close();
+
+const floorInfo = await writeFloor();
+const floorUrl = `${url}${FLOOR}.html`;
+
+const cold = [];
+const coldFloor = [];
+let last;
+for (let i = 0; i < runs; i++) {
+  for (const [address, into] of [[url, cold], [floorUrl, coldFloor]]) {
+    const { result, context } = await coldLoad(address);
+    into.push(result.ms);
+    if (address === url) last = result;
+    await context.close();
+  }
+}
+
+async function warmRuns(address) {
+  const out = [];
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  await page.addInitScript(stamp);
+  await page.goto(address, { waitUntil: "commit" });
+  await measure(page);
+  for (let i = 0; i < runs; i++) {
+    await page.reload({ waitUntil: "commit" });
+    out.push((await measure(page)).ms);
+  }
+  await context.close();
+  return out;
+}
+const warm = await warmRuns(url);
+const warmFloor = await warmRuns(floorUrl);
 await browser.close();
 server.close();
+fs.rmSync(served, { recursive: true, force: true });
 
 const heavy = last.all.filter((p) => /prettier|standalone|php-?wasm|php_8|\.wasm|worker/i.test(p));
 console.log(
@@ -67,10 +136,15 @@ console.log(
     {
       runs,
       coldRevealMedianMs: round(median(cold)),
+      coldFloorMedianMs: round(median(coldFloor)),
+      coldRatio: round(median(cold) / median(coldFloor), 2),
       warmRevealMedianMs: round(median(warm)),
+      warmFloorMedianMs: round(median(warmFloor)),
+      warmRatio: round(median(warm) / median(warmFloor), 2),
       warmRevealMaxMs: round(Math.max(...warm)),
       scriptBytesBeforeReveal: last.bytes,
       scriptsBeforeReveal: last.files,
+      floor: floorInfo,
       heavyChunksLoaded: heavy,
     },
     null,

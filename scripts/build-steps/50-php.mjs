@@ -46,7 +46,6 @@ async function workerSource(root) {
       reportCompressedSize: false,
       lib: { entry: path.join(root, "src", "preview", "php", "worker.ts"), formats: ["iife"], name: "QuenbyPhpWorkerMain", fileName: () => "worker.js" },
       rollupOptions: {
-        output: { inlineDynamicImports: true },
         // The engine's glue evaluates its own generated snippets; nothing to act on here.
         onLog: (level, log, handler) => (log.code === "EVAL" ? undefined : handler(level, log)),
       },

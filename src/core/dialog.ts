@@ -1,6 +1,6 @@
 // Modal dialogs, prompts and confirmations. Dialogs may nest (a dialog can open another): the open ones
 // form a stack and only the topmost reacts to keys, so one Escape closes one dialog.
-import type { DialogOptions } from "../app";
+import type { DialogOptions } from "./types";
 import { el } from "./util";
 import { icon } from "./icons";
 import { caption } from "./text";

@@ -1,6 +1,6 @@
 // Small shared helpers. Paths here are workspace paths: "/"-separated, relative to the root, the root
 // being the empty text.
-import type { Util } from "../app";
+import type { Util } from "./types";
 import { showName } from "./names";
 
 type Child = string | Node;
@@ -85,6 +85,25 @@ const ESCAPES: Record<string, string> = { "&": "&amp;", "<": "&lt;", ">": "&gt;"
 
 export function esc(text: unknown): string {
   return String(text ?? "").replace(/[&<>"']/g, (c) => ESCAPES[c]);
+}
+
+/** The text to show for a thrown value: an error's message, anything else as text. */
+export function errorText(err: unknown): string {
+  return err instanceof Error ? err.message : String(err);
+}
+
+/**
+ * The one replacement that turns `a` into `b`: the common beginning and end (never overlapping) stay in
+ * place, positions counted from `offset`. Null when the texts are the same.
+ */
+export function middleChange(a: string, b: string, offset = 0): { from: number; to: number; insert: string } | null {
+  if (a === b) return null;
+  const max = Math.min(a.length, b.length);
+  let start = 0;
+  while (start < max && a.charCodeAt(start) === b.charCodeAt(start)) start++;
+  let end = 0;
+  while (end < max - start && a.charCodeAt(a.length - 1 - end) === b.charCodeAt(b.length - 1 - end)) end++;
+  return { from: offset + start, to: offset + a.length - end, insert: b.slice(start, b.length - end) };
 }
 
 export function debounce(fn: () => void, ms: number): () => void {

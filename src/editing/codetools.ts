@@ -5,8 +5,10 @@ import type { EditorState } from "@codemirror/state";
 import { ensureSyntaxTree, language } from "@codemirror/language";
 import { NodeProp, type Tree } from "@lezer/common";
 import { Quenby } from "../app";
+import { middleChange } from "../core/util";
 import { bracketDiagnostics, jsoncDiagnostics } from "./codetools/checks";
-import { lineScope, mergeSpans, minimalChange, stripComments, transformLines, type LineTool, type Span } from "./codetools/lines";
+import type { CodetoolsModule } from "./codetools/types";
+import { lineScope, mergeSpans, stripComments, transformLines, type LineTool, type Span } from "./codetools/lines";
 
 const PARSE_WAIT_MS = 4000;
 const COMMENT_NODE = /Comment(Block)?$/;
@@ -40,7 +42,7 @@ function lineTool(tool: LineTool): boolean {
   const main = state.selection.main;
   const scope = lineScope(state.doc, main.from, main.to);
   const old = state.sliceDoc(scope.from, scope.to);
-  const change = minimalChange(old, transformLines(tool, old, indentWidth()), scope.from);
+  const change = middleChange(old, transformLines(tool, old, indentWidth()), scope.from);
   if (!change) return info("tools.nothing_changed");
   apply(v, [change], "input.tools");
   return true;
@@ -67,7 +69,7 @@ function caseTool(upper: boolean): boolean {
   }
   for (const range of merged) {
     const text = state.sliceDoc(range.from, range.to);
-    const change = minimalChange(text, upper ? text.toUpperCase() : text.toLowerCase(), range.from);
+    const change = middleChange(text, upper ? text.toUpperCase() : text.toLowerCase(), range.from);
     if (change) changes.push(change);
   }
   if (!changes.length) return info("tools.nothing_changed");
@@ -144,13 +146,13 @@ export function commentRemoval(state: EditorState, ranges: Array<{ from: number;
       else if (from > 0) from -= 1;
       old = doc.sliceString(from, to);
     }
-    const change = minimalChange(old, rebuilt, from);
+    const change = middleChange(old, rebuilt, from);
     if (change) changes.push(change);
   }
   return { changes, count: all.length };
 }
 
-export const codetools = {
+export const codetools: CodetoolsModule = {
   removeComments(): number {
     const v = view();
     if (!v) return 0;
@@ -184,6 +186,5 @@ export const codetools = {
   jsoncDiagnostics,
 };
 
-export type CodetoolsModule = typeof codetools;
 
 Quenby.codetools = codetools;

@@ -32,18 +32,15 @@ import { openSearchPanel, search, searchKeymap, selectSelectionMatches } from "@
 import { closeBracketsKeymap, completionKeymap, startCompletion } from "@codemirror/autocomplete";
 import { forEachDiagnostic, forceLinting, lintGutter, lintKeymap, nextDiagnostic, openLintPanel, setDiagnosticsEffect } from "@codemirror/lint";
 import { Quenby } from "../app";
-import { LABELS, extOf, langIdOf, syntaxFor, type LangId } from "./editor/languages";
+import { LABELS, extOf, langIdOf, syntaxFor } from "./editor/languages";
+import type { CommandName, DiagnosticCounts, EditorModule, LangId } from "./editor/types";
 import { optionsExtension } from "./editor/options";
 import { editorTheme, highlighting } from "./editor/theme";
 import { extensionPoints } from "./editor/slots";
 import { snippetTab, snippetTabField } from "./snippets/tab";
 import { problemsPanel } from "./editor/problems-panel";
 
-export interface DiagnosticCounts {
-  error: number;
-  warning: number;
-  info: number;
-}
+export type { CommandName, DiagnosticCounts, EditorModule } from "./editor/types";
 
 const optionsSlot = new Compartment();
 const phraseSlot = new Compartment();
@@ -181,8 +178,7 @@ const COMMANDS = {
   triggerSuggest: startCompletion,
   problems: openLintPanel,
   nextProblem: nextDiagnostic,
-} satisfies Record<string, Command>;
-export type CommandName = keyof typeof COMMANDS;
+} satisfies Record<CommandName, Command>;
 
 function lineAt(state: EditorState, line: number, column?: number): number {
   const n = Math.min(Math.max(1, Math.floor(line) || 1), state.doc.lines);
@@ -196,7 +192,7 @@ function needView(): EditorView {
   return view;
 }
 
-export const editor = {
+export const editor: EditorModule = {
   get view(): EditorView | null {
     return view;
   },
@@ -216,7 +212,7 @@ export const editor = {
     Quenby.on("lang", () => {
       view?.dispatch({ effects: phraseSlot.reconfigure(phraseExtension()) });
     });
-    Quenby.on("settings", (changed?: string[]) => editor.applySettings(changed ?? []));
+    Quenby.on("settings", (changed) => editor.applySettings(changed ?? []));
     document.fonts?.addEventListener?.("loadingdone", () => view?.requestMeasure());
   },
 
@@ -374,7 +370,5 @@ export const editor = {
   /** The component commands the command layer runs by name. */
   commands: COMMANDS,
 };
-
-export type EditorModule = typeof editor;
 
 Quenby.editor = editor;

@@ -4,6 +4,7 @@ import type { Text } from "@codemirror/state";
 import type { EditorView, ViewUpdate } from "@codemirror/view";
 import { Quenby } from "../app";
 import type { Tab } from "./tabs";
+import type { ImagesModule } from "./types";
 
 const TYPE_EXT: Record<string, string> = {
   "image/png": "png",
@@ -194,7 +195,7 @@ document.addEventListener("dragover", (e) => {
   if (e.dataTransfer) e.dataTransfer.dropEffect = "move";
 });
 
-export const images = {
+export const images: ImagesModule = {
   /** Called with every editor update, so drop positions follow the text. */
   track,
 
@@ -242,6 +243,5 @@ export const images = {
   },
 };
 
-export type ImagesModule = typeof images;
 
 Quenby.images = images;

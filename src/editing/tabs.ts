@@ -2,48 +2,15 @@
 // closing with the unsaved-changes question, the reopen stack and keeping tabs on their files.
 import { EditorSelection, Text, type EditorState } from "@codemirror/state";
 import { Quenby } from "../app";
-import { DEFAULT_FORMAT, decodeText, encodeText, type TextFormat } from "./tabs/textfile";
+import { errorText } from "../core/util";
+import { DEFAULT_FORMAT, decodeText, encodeText } from "./tabs/textfile";
+import type { ActivateOptions, FileHandle, OpenedFile, Tab, TabDescription, TabsModule, TextFormat } from "./tabs/types";
 import { fileBadge } from "./tabs/badge";
 import { strip } from "./tabs/strip";
 import { journal } from "./tabs/journal";
 import type { WritableHandle } from "../workspace/fs/types";
 
-/** A single-file handle: the engine's, or the desktop host's. */
-export interface FileHandle {
-  readonly name?: string;
-  getFile(): Promise<File>;
-  isSameEntry?(other: any): Promise<boolean>;
-}
-
-export interface Tab {
-  id: number;
-  name: string;
-  path: string | null;
-  handle: FileHandle | null;
-  kind: "text" | "image";
-  imageUrl: string | null;
-  dirty: boolean;
-  scrollTop: number;
-  state: EditorState | null;
-  savedDoc: Text | null;
-  /** The file's line break and byte-order mark, put back on save. */
-  format: TextFormat;
-  el?: HTMLElement;
-}
-
-export interface TabDescription {
-  name: string;
-  path?: string | null;
-  handle?: FileHandle | null;
-  text?: string;
-  imageUrl?: string | null;
-  dirty?: boolean;
-  format?: TextFormat;
-}
-
-export interface ActivateOptions {
-  focusEditor?: boolean;
-}
+export type { ActivateOptions, FileBadgeModule, FileHandle, OpenedFile, Tab, TabDescription, TabsModule } from "./tabs/types";
 
 interface ClosedEntry {
   name: string;
@@ -71,7 +38,6 @@ const held = new Map<string, number>();
 let heldWaiters: Array<() => void> = [];
 
 const t = (key: string, params?: Record<string, unknown>) => Quenby.t(key, params);
-const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 const shown = (name: string) => Quenby.util.showName(name);
 const baseName = (p: string) => p.slice(p.lastIndexOf("/") + 1);
 
@@ -194,7 +160,7 @@ function stateOf(tab: Tab): EditorState | null {
   return tab.state;
 }
 
-export const tabs = {
+export const tabs: TabsModule = {
   get list(): Tab[] {
     return list;
   },
@@ -215,7 +181,7 @@ export const tabs = {
       reorder: (tab, index) => tabs.reorder(tab, index),
       menu: (tab, x, y) => tabMenu(tab, x, y),
     });
-    Quenby.on("doc-change", (state?: EditorState) => {
+    Quenby.on("doc-change", (state) => {
       const tab = active;
       if (!tab || tab.kind !== "text" || !state) return;
       const dirty = differs(state.doc, tab.savedDoc);
@@ -344,7 +310,7 @@ export const tabs = {
     }
   },
 
-  async openFile(picked: { name: string; handle?: FileHandle | null; file: File }): Promise<Tab | null> {
+  async openFile(picked: OpenedFile): Promise<Tab | null> {
     const handle = picked.handle ?? null;
     if (handle) {
       for (const tab of list) {
@@ -633,8 +599,6 @@ function tabMenu(tab: Tab, x: number, y: number): void {
   Quenby.ui.contextMenu(x, y, items);
 }
 
-export type TabsModule = typeof tabs;
-export type FileBadgeModule = typeof fileBadge;
 
 Quenby.tabs = tabs;
 Quenby.fileBadge = fileBadge;

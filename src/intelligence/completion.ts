@@ -19,6 +19,7 @@ import { phpLanguage } from "@codemirror/lang-php";
 import { emmetCompletionSource } from "@emmetio/codemirror6-plugin";
 import { htmlContext, treeTo } from "./html-context";
 import { tsReady } from "./ts-state";
+import { ext } from "../core/util";
 
 /** One snippet row as the completion sources read it. */
 export interface SnippetRow {
@@ -180,10 +181,7 @@ export const cssSnippetSource: CompletionSource = (ctx) => {
 };
 
 function activeExt(): string {
-  const name: string = globalThis.Quenby?.tabs?.active?.name ?? "";
-  const base = name.slice(name.lastIndexOf("/") + 1);
-  const dot = base.lastIndexOf(".");
-  return dot > 0 ? base.slice(dot + 1).toLowerCase() : "";
+  return ext(globalThis.Quenby?.tabs?.active?.name ?? "");
 }
 
 export const jsSnippetSource: CompletionSource = ifNotIn(["String", "TemplateString", "LineComment", "BlockComment", "Comment"], (ctx) => {

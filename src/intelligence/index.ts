@@ -11,11 +11,12 @@ import { completionExtensions } from "./completion";
 import { htmlContext } from "./html-context";
 import { linterFor } from "./diagnostics";
 import { engineHooks } from "./engine-hooks";
+import type { IntellisenseModule } from "./types";
 
 let baseExt: Extension | null = null;
 const TAG_RENAME_IDS = new Set(["html", "php", "svg"]);
 
-export const intellisense = {
+export const intellisense: IntellisenseModule = {
   /** Extensions for every editor state. */
   base(): Extension {
     return (baseExt ??= [completionExtensions(), engineHooks()]);
@@ -45,7 +46,6 @@ export const intellisense = {
   },
 };
 
-export type IntellisenseModule = typeof intellisense;
 
 Quenby.intellisense = intellisense;
 

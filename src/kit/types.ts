@@ -1,5 +1,6 @@
-// The kit's contract: what the page sees of it as `globalThis.Lanternis`. The kit knows nothing of the
-// application, so every text it shows comes from its caller.
+// Contract of the interface kit. Type-only; the kit knows nothing of the application, so every text it
+// shows comes from its caller.
+
 export type Tone = "success" | "danger" | "warning" | "info" | undefined;
 
 export interface ToastOptions {

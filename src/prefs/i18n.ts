@@ -4,31 +4,9 @@ import { Quenby } from "../app";
 import { useCaptions } from "../core/text";
 import { langBuiltin } from "./i18n-builtin";
 import { fill, packId, parsePack, pluralCategory, pluralText, type LanguagePack, type PackSource } from "./i18n-pack";
+import type { I18nModule } from "./types";
 
-export type { LanguagePack, PackSource } from "./i18n-pack";
-
-/** File name → XML text of the packs bundled into the page. */
-export type LangBuiltin = Readonly<Record<string, string>>;
-
-/** A picked file: anything with a name that can be read as text. */
-export interface PackFile {
-  name: string;
-  text(): Promise<string>;
-}
-
-export interface I18nModule {
-  list(): LanguagePack[];
-  current(): LanguagePack | undefined;
-  phrases(): Record<string, string>;
-  register(xml: string, fileName: string, source: PackSource): LanguagePack;
-  use(id: string, silent?: boolean): boolean;
-  apply(root?: ParentNode): void;
-  import(file: PackFile): Promise<LanguagePack>;
-  removeImported(id: string): Promise<void>;
-  template(): string;
-  init(): void;
-  loadExternal(): Promise<void>;
-}
+export type { I18nModule, LangBuiltin, LanguagePack, PackFile, PackSource } from "./types";
 
 const STORE_KEY = "language";
 const IDB_KEY = "languages";

@@ -12,6 +12,7 @@ import { addMark, clearMarks } from "./preview/marks";
 import { ownPath } from "./php/own-host";
 import { relay, relayRequest } from "./php/relay";
 import { addProblem, clearProblems, state, type Route } from "./preview/state";
+import type { Outcome, PreviewModule } from "./preview/types";
 import "./preview/preview.css";
 
 const DEBOUNCE_MS = 350;
@@ -28,8 +29,6 @@ const PING_MS = 1000;
 /** Times a page is handed over again when the frame reports an older one. */
 const RETRIES = 3;
 const REHAND_MS = 400;
-
-type Outcome = "same" | "none" | "other";
 
 const canPreview = (name: string): boolean => PREVIEWABLE.has(Quenby.util.ext(name));
 const isOpenTab = (tab: Tab | null): tab is Tab => !!tab && Quenby.tabs.list.includes(tab);
@@ -373,7 +372,7 @@ let rendering: { id: number; tab: Tab } | null = null;
 
 const scheduleBuild = Quenby.util.debounce(() => void preview.build().catch(fail), DEBOUNCE_MS);
 
-export const preview = {
+export const preview: PreviewModule = {
   get open(): boolean {
     return state.open;
   },
@@ -433,7 +432,7 @@ export const preview = {
     Quenby.on("saved", () => {
       if (state.open) scheduleBuild();
     });
-    Quenby.on("active-change", (tab?: Tab | null) => {
+    Quenby.on("active-change", (tab) => {
       const before = state.target;
       if (tab && canPreview(tab.name)) state.target = tab;
       if (!isOpenTab(state.target)) state.target = null;
@@ -447,7 +446,7 @@ export const preview = {
       // What a PHP page prints does not follow the interface language: it is not run again for it.
       if (state.open && !(state.target && /\.(php|phtml)$/i.test(state.target.name) && state.lastHtml)) void preview.build().catch(fail);
     });
-    Quenby.on("settings", (keys?: string[]) => {
+    Quenby.on("settings", (keys) => {
       if (state.open && Array.isArray(keys) && (keys.includes("phpRuntime") || keys.includes("mysqlEmulation"))) {
         void preview.build().catch(fail);
       }
@@ -583,7 +582,5 @@ export const preview = {
   jumpTo,
   evaluate,
 };
-
-export type PreviewModule = typeof preview;
 
 Quenby.preview = preview;

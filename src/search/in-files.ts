@@ -11,6 +11,7 @@ import { redrawEntry, removeEntry } from "./in-files/results";
 import { clearResults, drawStatus, start } from "./in-files/run";
 import { installHandlers } from "./in-files/handlers";
 import type { Provider } from "../workspace/fs/types";
+import type { SearchModule } from "./in-files/types";
 
 const t = (key: string, params?: Record<string, unknown>) => Quenby.t(key, params);
 
@@ -36,7 +37,7 @@ function init(): void {
     e.filter.disabled = busy;
     drawStatus();
   };
-  Quenby.on("workspace", (provider?: unknown) => {
+  Quenby.on("workspace", (provider) => {
     searchState.undo.length = 0;
     clearResults();
     // The kept texts belong to the folder that was open.
@@ -51,7 +52,7 @@ function init(): void {
   });
   // Texts written through the application are read again; changes made elsewhere come from the folder's
   // change reports or show in the files' stamps.
-  Quenby.on("saved", (what?: { path?: string | null }) => {
+  Quenby.on("saved", (what) => {
     if (what?.path) forget([what.path]);
   });
   Quenby.on("files-changed", () => forget(undefined, true));
@@ -88,7 +89,7 @@ function open(): void {
   if (e.query.value) void start();
 }
 
-export const search = {
+export const search: SearchModule = {
   init,
   open,
   undoReplace: () => undoReplace(),
@@ -102,7 +103,5 @@ export const search = {
     return searchState.undo.length;
   },
 };
-
-export type SearchModule = typeof search;
 
 Quenby.search = search;

@@ -1,7 +1,9 @@
 // The palette: one floating input over the page. No prefix finds workspace files by fuzzy name, ">" lists
 // the commands available now, ":" jumps to a line (and column) of the active document.
 import { Quenby } from "../app";
+import { errorText } from "../core/util";
 import "./palette.css";
+import type { PaletteModule } from "./palette/types";
 import type { Tab } from "../editing/tabs";
 
 import { rank, rankPaths, type PathMatches } from "./palette/rank";
@@ -200,7 +202,7 @@ function compute(): void {
     (err) => {
       if (!openPalette || mine !== seq) return;
       console.warn(err);
-      draw([{ label: err instanceof Error ? err.message : String(err), icon: "warning", disabled: true }]);
+      draw([{ label: errorText(err), icon: "warning", disabled: true }]);
     },
   );
 }
@@ -214,7 +216,7 @@ function choose(i: number): void {
     .catch((err) => {
       if ((err as { name?: string })?.name === "AbortError") return;
       console.error(err);
-      Quenby.ui.toast(err instanceof Error ? err.message : String(err), "danger");
+      Quenby.ui.toast(errorText(err), "danger");
     });
 }
 
@@ -302,12 +304,10 @@ function dropCache(): void {
 Quenby.on("files-changed", dropCache);
 Quenby.on("workspace", dropCache);
 
-export const palette = {
+export const palette: PaletteModule = {
   open,
   close: () => close(),
   isOpen: () => !!openPalette,
 };
-
-export type PaletteModule = typeof palette;
 
 Quenby.palette = palette;

@@ -2,6 +2,7 @@
 import { Quenby } from "../app";
 import { commands, activeTextTab } from "./commands";
 import { paletteHooks } from "../search/palette/hooks";
+import type { CommandRow } from "./types";
 
 type Availability = "always" | "text" | "emmet";
 type Row = [id: string, labelKey: string, kbd: string, icon: string, when: Availability];
@@ -83,13 +84,7 @@ export const COMMAND_ROWS: readonly Row[] = [
 
 const EMMET_LANGS = new Set(["html", "php", "svg"]);
 
-export interface CommandRow {
-  id: string;
-  label: string;
-  kbd: string;
-  icon: string;
-  run: () => unknown;
-}
+export type { CommandListFn, CommandRow } from "./types";
 
 export function commandList(): CommandRow[] {
   const tab = activeTextTab();
@@ -103,8 +98,6 @@ export function commandList(): CommandRow[] {
     run: () => commands[id](),
   }));
 }
-
-export type CommandListFn = typeof commandList;
 
 Quenby.commandList = commandList;
 // Looked up at call time, so a replaced `Quenby.commandList` is the one the palette shows.

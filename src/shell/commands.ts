@@ -2,6 +2,7 @@
 // the other modules through the application object at call time; a module that is not part of the page
 // yet makes its commands fail with a message instead of doing nothing.
 import { Quenby, type QuenbyApp } from "../app";
+import { errorText } from "../core/util";
 import { undo, redo, selectAll, toggleComment, copyLineDown, deleteLine, indentMore, indentLess } from "@codemirror/commands";
 import { foldAll, unfoldAll } from "@codemirror/language";
 import { startCompletion } from "@codemirror/autocomplete";
@@ -9,8 +10,9 @@ import { openLintPanel, nextDiagnostic } from "@codemirror/lint";
 import { missing } from "./report";
 import { shellHooks } from "./hooks";
 import { switchWorkspace } from "./workspace";
+import type { CommandHandler as Handler, Commands } from "./types";
 
-type Handler = (arg?: any) => unknown;
+export type { Commands } from "./types";
 
 /** The module of that name, or a failure saying it is not there yet. */
 function need<K extends keyof QuenbyApp>(name: K): NonNullable<QuenbyApp[K]> {
@@ -101,7 +103,7 @@ async function reopenLast(handle?: any): Promise<void> {
   if (await switchWorkspace(provider)) await shellHooks.restoreTabs?.(provider.name ?? handle.name);
 }
 
-export const commands: Record<string, Handler> = {
+export const commands: Commands = {
   async openFolder() {
     const provider = await need("fs").pickFolder();
     if (provider) await switchWorkspace(provider);
@@ -213,7 +215,7 @@ export const commands: Record<string, Handler> = {
       const pack = await need("i18n").import(files[0]);
       Quenby.ui.toast(Quenby.t("lang.imported", { name: pack.name }), "success");
     } catch (err) {
-      Quenby.ui.toast(Quenby.t("lang.invalid", { error: err instanceof Error ? err.message : String(err) }), "danger");
+      Quenby.ui.toast(Quenby.t("lang.invalid", { error: errorText(err) }), "danger");
     }
   },
 
@@ -337,7 +339,7 @@ export const commands: Record<string, Handler> = {
     try {
       text = await need("mysqlStore").exportDump(name);
     } catch (e) {
-      Quenby.ui.toast(t("mysql.export_failed", { error: e instanceof Error ? e.message : String(e) }), "danger");
+      Quenby.ui.toast(t("mysql.export_failed", { error: errorText(e) }), "danger");
       return;
     }
     const file = `${name}.sql`;
@@ -359,7 +361,5 @@ export const commands: Record<string, Handler> = {
 export function isCommand(id: string): boolean {
   return Object.prototype.hasOwnProperty.call(commands, id);
 }
-
-export type Commands = typeof commands;
 
 Quenby.commands = commands;

@@ -128,7 +128,7 @@ document.getElementById("welcome-recent")?.addEventListener("click", () => {
   if (offered) void runCommand("reopenLast", offered);
 });
 
-Quenby.on("active-change", (tab?: unknown) => {
+Quenby.on("active-change", (tab) => {
   scheduleWrite();
   if (!tab) void refreshRecent();
 });

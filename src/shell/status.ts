@@ -77,13 +77,13 @@ Quenby.on("active-change", refreshStatus);
 Quenby.on("workspace", refreshStatus);
 Quenby.on("settings", refreshStatus);
 
-Quenby.on("cursor", (state?: EditorState) => {
+Quenby.on("cursor", (state) => {
   // The shared view also holds a blank state while an image tab or no tab is shown.
   if (!state?.selection || activeTab()?.kind !== "text") return;
   setText("st-pos", positionText(state));
 });
 
-Quenby.on("diagnostics", (counts?: Counts) => showProblems(counts ?? {}));
+Quenby.on("diagnostics", (counts) => showProblems(counts ?? {}));
 
 Quenby.on("lang", () => {
   refreshStatus();

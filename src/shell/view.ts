@@ -27,7 +27,7 @@ function showSidebar(): void {
 
 Quenby.on("sidebar-needed", showSidebar);
 
-Quenby.on("active-change", (tab?: { kind?: string; imageUrl?: string }) => {
+Quenby.on("active-change", (tab) => {
   const view = !tab ? "welcome" : tab.kind === "image" ? "image" : "editor";
   // The body's view attribute is matched by rules across the page: setting it, even unchanged, restyles it all.
   if (document.body.dataset.view !== view) document.body.dataset.view = view;
@@ -38,7 +38,7 @@ Quenby.on("active-change", (tab?: { kind?: string; imageUrl?: string }) => {
   }
 });
 
-Quenby.on("workspace", (provider?: unknown) => {
+Quenby.on("workspace", (provider) => {
   const open = !!provider;
   byId("explorer-actions")!.hidden = !open;
   byId("explorer")!.hidden = !open;
@@ -49,6 +49,6 @@ Quenby.on("workspace", (provider?: unknown) => {
 
 Quenby.on("lang", showRootName);
 
-Quenby.on("preview-toggle", (open?: boolean) => {
+Quenby.on("preview-toggle", (open) => {
   byId("btn-preview")?.setAttribute("aria-pressed", String(!!open));
 });

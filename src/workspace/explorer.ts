@@ -3,6 +3,7 @@
 import { Quenby } from "../app";
 import "./explorer/explorer.css";
 import { explorerState } from "./explorer/state";
+import type { ExplorerModule } from "./explorer/types";
 import {
   afterCreate, collapseAll, load, refresh, refreshAround, remapExpanded, render, reset, reveal, single, targetDir,
 } from "./explorer/tree";
@@ -50,7 +51,7 @@ function init(el: HTMLElement | null): void {
     reset();
     void render();
   });
-  Quenby.on("active-change", (tab?: { path?: string | null }) => {
+  Quenby.on("active-change", (tab) => {
     // A switch between tabs without a file in the tree changes no row: painting would lay out the page
     // in the middle of the editor's own update.
     if (!tab?.path || !Quenby.fs?.provider) return activeShown() === (tab?.path ?? null) ? undefined : paint();
@@ -67,7 +68,7 @@ function init(el: HTMLElement | null): void {
   });
 }
 
-export const explorer = {
+export const explorer: ExplorerModule = {
   init,
   load,
   render,
@@ -106,7 +107,5 @@ export const explorer = {
     return explorerState.rows;
   },
 };
-
-export type ExplorerModule = typeof explorer;
 
 Quenby.explorer = explorer;

@@ -8,8 +8,11 @@ import { json, jsonParseLinter } from "@codemirror/lang-json";
 import { markdown } from "@codemirror/lang-markdown";
 import { linter, type LintSource } from "@codemirror/lint";
 import { ensureSyntaxTree } from "@codemirror/language";
+import { ext } from "../../core/util";
 
-export type LangId = "html" | "php" | "css" | "js" | "jsx" | "ts" | "tsx" | "json" | "jsonc" | "md" | "svg" | "text";
+import type { LangId } from "./types";
+
+export type { LangId } from "./types";
 
 export const LABELS: Record<Exclude<LangId, "text">, string> = {
   html: "HTML",
@@ -40,17 +43,7 @@ const BY_EXT: Record<string, LangId> = {
 };
 
 /** The extension of a file name, lower case, without the dot ("" for none or a leading-dot name). */
-export function extOf(name: string): string {
-  const util = globalThis.Quenby?.util;
-  const e = util ? util.ext(name) : fallbackExt(name);
-  return e.toLowerCase();
-}
-
-function fallbackExt(name: string): string {
-  const base = name.slice(name.lastIndexOf("/") + 1);
-  const dot = base.lastIndexOf(".");
-  return dot > 0 ? base.slice(dot + 1) : "";
-}
+export const extOf = ext;
 
 export function langIdOf(name: string): LangId {
   return BY_EXT[extOf(name)] ?? "text";

@@ -239,7 +239,7 @@ export const journal = {
   attach(h: JournalHost): void {
     host = h;
     Quenby.on("doc-change", schedule);
-    Quenby.on("workspace", (provider?: unknown) => {
+    Quenby.on("workspace", (provider) => {
       if (provider) void recover(false);
     });
     // the last chance before a normal close; a crash is covered by the writes after each pause

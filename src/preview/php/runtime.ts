@@ -5,64 +5,19 @@
 import { Quenby } from "../../app";
 import type { Tab } from "../../editing/tabs";
 import { rewriteSource } from "./rewrite";
-import type { DbChannel } from "./mysql-store";
-import { diagnostics, headerValues, messagePage, textPage, type PhpAnswer, type PhpEntry } from "./answer";
+import { diagnostics, headerValues, messagePage, textPage } from "./answer";
 import { CookieJar } from "./cookies";
 import { loadEngine } from "./engine";
 import { plainPath } from "./paths";
-import { renderPhp, type PhpRenderHost, type PhpPage } from "./render";
+import { checkReply, idOf, type Answers, type FileWrite, type Request, type RequestOf, type RequestType } from "./protocol";
+import { renderPhp } from "./render";
 import {
   BATCH_BYTES, BATCH_FILES, DB, MAX_DB_SIZE, MAX_SIZE, PHP_EXT, PROGRESS_MS, PROGRESS_OVER, READERS, UNTITLED,
   fileStamp, foldersOf, isUntitled, limitOf, liveStamp, pool, wanted,
 } from "./sync";
-
-export type { PhpAnswer, PhpEntry, PhpPage, PhpRenderHost };
-
-export interface Route {
-  query: string;
-  /** GET and POST from the preview; a page's own requests may use the other methods. */
-  method: "GET" | "POST" | "HEAD" | "PUT" | "PATCH" | "DELETE" | "OPTIONS";
-  body: string;
-  /** The address path the page was asked by ("/" for a folder's index page); the script's own by default. */
-  uri?: string;
-  /** The body's type, when it is not a form's. */
-  contentType?: string;
-  /** Further request headers (lower-case names), from a page's own request. */
-  headers?: Array<[string, string]>;
-  /** The answer's bytes as PHP wrote them are wanted too (an image, a download). */
-  bytes?: boolean;
-}
+import type { DbChannel, PhpAnswer, PhpEntry, PhpModule, Progress, Route } from "./types";
 
 const METHODS = new Set(["GET", "POST", "HEAD", "PUT", "PATCH", "DELETE", "OPTIONS"]);
-
-export type Progress = (done: number, total: number) => void;
-
-export interface PhpModule {
-  readonly TIMEOUT: number;
-  readonly SYNC_TIMEOUT: number;
-  readonly INIT_TIMEOUT: number;
-  readonly MAX_SIZE: number;
-  readonly MAX_DB_SIZE: number;
-  readonly BATCH_FILES: number;
-  readonly BATCH_BYTES: number;
-  readonly PHP_EXT: readonly string[];
-  readonly DB: readonly string[];
-  /** The interpreter's version as its start answered it; null before. */
-  readonly version: string | null;
-  isReady(): boolean;
-  ensure(): Promise<string>;
-  scriptPath(tab: Pick<Tab, "id" | "name" | "path">): string;
-  rescan(): void;
-  run(tab: Tab, route?: Partial<Route> | null, progress?: Progress): Promise<PhpAnswer>;
-  restart(): Promise<void>;
-  /** The running interpreter for the emulated databases (started first when `start`); null when none runs. */
-  dbChannel(start?: boolean): Promise<DbChannel | null>;
-  /** The preview's PHP step: runs the target with its route, follows redirects, reads the messages. */
-  render(tab: Tab, host: PhpRenderHost, depth?: number): Promise<PhpPage>;
-  diagnostics(answer: Pick<PhpAnswer, "html" | "errors">, targetName: string): PhpEntry[];
-  messagePage(title: string, text?: string): string;
-  textPage(body: string): string;
-}
 
 const TIMEOUT = 10_000;
 const SYNC_TIMEOUT = 180_000;
@@ -70,14 +25,11 @@ const INIT_TIMEOUT = 60_000;
 const FORM = "application/x-www-form-urlencoded";
 
 interface Pending {
-  resolve(answer: any): void;
+  /** The request's type: its answer must be of the same. */
+  type: RequestType;
+  resolve(answer: unknown): void;
   reject(err: Error): void;
   timer: ReturnType<typeof setTimeout>;
-}
-
-interface Write {
-  path: string;
-  data: string | Uint8Array;
 }
 
 let worker: Worker | null = null;
@@ -116,14 +68,23 @@ function timezone(): string {
   }
 }
 
-function onAnswer(e: MessageEvent) {
-  const msg = e.data as { id?: number; type?: string; message?: string };
-  const p = msg && typeof msg.id === "number" ? pending.get(msg.id) : undefined;
+function onAnswer(e: MessageEvent<unknown>) {
+  const id = idOf(e.data);
+  if (id === undefined) {
+    console.warn("PHP worker: dropped a malformed answer: no id");
+    return;
+  }
+  const p = pending.get(id);
   if (!p) return;
-  pending.delete(msg.id!);
+  pending.delete(id);
   clearTimeout(p.timer);
-  if (msg.type === "error") p.reject(new Error(String(msg.message ?? "")));
-  else p.resolve(msg);
+  const checked = checkReply(e.data, p.type);
+  if (!checked.ok) {
+    // Not acted on; the request it names fails now rather than at its time limit.
+    console.warn("PHP worker: dropped a malformed answer:", checked.problem);
+    p.reject(new Error(`malformed answer from the PHP worker (${checked.problem})`));
+  } else if (checked.message.type === "error") p.reject(new Error(checked.message.message));
+  else p.resolve(checked.message);
 }
 
 function timeoutError(type: string, limit: number): Error {
@@ -133,19 +94,20 @@ function timeoutError(type: string, limit: number): Error {
   return fail("php.timeout", { s });
 }
 
-function request<T>(msg: Record<string, unknown> & { type: string }, limit = TIMEOUT, transfer: Transferable[] = []): Promise<T> {
+function request<K extends RequestType>(msg: RequestOf<K>, limit = TIMEOUT, transfer: Transferable[] = []): Promise<Answers[K]> {
   const w = worker;
   if (!w) return Promise.reject(fail("php.stopped"));
   const id = ++counter;
-  return new Promise<T>((resolve, reject) => {
+  return new Promise<Answers[K]>((resolve, reject) => {
     const timer = setTimeout(() => {
       if (!pending.delete(id)) return;
       const err = timeoutError(msg.type, limit);
-      if (msg.type === "run") stoppedBy = { gen: generation, text: err.message, path: String(msg.path ?? "") };
+      const sent: Request = msg;
+      if (sent.type === "run") stoppedBy = { gen: generation, text: err.message, path: sent.path };
       if (worker) reset();
       reject(err);
     }, limit);
-    pending.set(id, { resolve, reject, timer });
+    pending.set(id, { type: msg.type, resolve: resolve as (answer: unknown) => void, reject, timer });
     w.postMessage({ ...msg, id }, transfer);
   });
 }
@@ -194,8 +156,8 @@ async function start(): Promise<string> {
     throw fail("php.load_failed");
   });
   current();
-  const answer = await request<{ version: string }>({ type: "init", module, timezone: timezone() }, INIT_TIMEOUT);
-  versionText = String(answer.version ?? "");
+  const answer = await request({ type: "init", module, timezone: timezone() }, INIT_TIMEOUT);
+  versionText = answer.version;
   emit("ready");
   return versionText;
 }
@@ -229,7 +191,7 @@ async function syncOnce(progress?: Progress): Promise<void> {
   const gen = generation;
   const provider = Quenby.fs?.provider ?? null;
   const emulate = emulationOn();
-  let writes: Write[] = [];
+  let writes: FileWrite[] = [];
   let deletes: string[] = [];
   let mkdirs: string[] = [];
   let bytes = 0;
@@ -431,7 +393,7 @@ async function runOnce(tab: Tab, route?: Partial<Route> | null, progress?: Progr
   const body = route?.body ?? "";
   // Cookies go by the address the page was asked by, as a browser sends them.
   const requestPath = route?.uri || "/" + scriptPath(tab).split("/").map(encodeURIComponent).join("/");
-  const answer = await request<PhpAnswer>({
+  const answer = await request({
     type: "run",
     path: scriptPath(tab),
     method: route?.method && METHODS.has(route.method) ? route.method : "GET",
@@ -443,14 +405,12 @@ async function runOnce(tab: Tab, route?: Partial<Route> | null, progress?: Progr
     headers: route?.headers ?? [],
     bytes: route?.bytes === true,
   });
-  const result: PhpAnswer = { status: answer.status, headers: answer.headers ?? {}, html: answer.html ?? "", errors: answer.errors ?? "" };
+  const result: PhpAnswer = { status: answer.status, headers: answer.headers, html: answer.html, errors: answer.errors };
   if (answer.bytes instanceof Uint8Array) result.bytes = answer.bytes;
   if (store) store.after(channel());
   const notes: PhpEntry[] = [];
   // The emulation layer's own lines: which database was kept and which imported.
-  const dbNotes = (answer as PhpAnswer & { dbNotes?: unknown }).dbNotes;
-  for (const line of Array.isArray(dbNotes) ? dbNotes : []) {
-    const text = String(line);
+  for (const text of answer.dbNotes ?? []) {
     notes.push({ level: "info", text: Quenby.mysqlStore?.noteText(text) ?? text, source: "php", group: 0 });
   }
   for (const [path, size] of tooBig) {

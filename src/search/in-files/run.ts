@@ -1,6 +1,7 @@
 // Running a search from the panel: start, stop and resume the job, and the status line and notes that
 // follow it. The scan itself is in ./scan.
 import { Quenby } from "../../app";
+import { errorText } from "../../core/util";
 import {
   MAX_FILE_BYTES, MAX_INCLUDED_BYTES, compileFilter, compilePattern, patternError, skippedName, type SearchOptions,
 } from "./match";
@@ -105,7 +106,7 @@ async function fileList(job: Job): Promise<string[] | null> {
 
 export function fail(err: unknown): void {
   console.error(err);
-  Quenby.ui.toast(err instanceof Error ? err.message : String(err), "danger");
+  Quenby.ui.toast(errorText(err), "danger");
 }
 
 const scanHooks = { draw: requestDraw, status: drawStatus };

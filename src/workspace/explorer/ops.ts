@@ -2,14 +2,16 @@
 // throws to its caller; every outcome is told in a toast. Paths being renamed, moved or deleted are held
 // in `tabs`, so an auto save never writes into the old place while the operation runs.
 import { Quenby } from "../../app";
+import { errorText } from "../../core/util";
 import type { DiskProviderApi, EntryKind, Provider } from "../fs/types";
 import { explorerHooks } from "./hooks";
 import {
   canDrop, dropNested, invalidName, join, nameOf, parentOf, resolveName, splitExt, type EntryRef,
 } from "./paths";
 import { explorerState } from "./state";
+import type { Dropped } from "./types";
 import {
-  afterCreate, clearSelection, errorText, expandTo, focusRow, forgetExpanded, provider, refreshAround, remapExpanded,
+  afterCreate, clearSelection, expandTo, focusRow, forgetExpanded, provider, refreshAround, remapExpanded,
   single, targetDir,
 } from "./tree";
 import { paint, scrollTo } from "./view";
@@ -248,7 +250,6 @@ export async function uniqueName(dir: string, name: string): Promise<string> {
   return candidate;
 }
 
-type Dropped = FileSystemHandle | File;
 type DirHandle = FileSystemDirectoryHandle & { values(): AsyncIterable<FileSystemHandle> };
 
 interface CopyItem {

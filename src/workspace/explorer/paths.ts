@@ -1,10 +1,7 @@
 // Workspace-path arithmetic and name rules of the explorer. Pure: no page, no provider.
-import type { EntryKind } from "../fs/types";
+import type { EntryRef } from "./types";
 
-export interface EntryRef {
-  path: string;
-  kind: EntryKind;
-}
+export type { EntryRef } from "./types";
 
 export function join(dir: string, name: string): string {
   return dir ? `${dir}/${name}` : name;
