@@ -8,4 +8,7 @@ export interface Layer {
 
 export function scanSource(file: string, text: string): { registers: Array<{ name: string; line: number }>; uses: Array<{ name: string; line: number }> };
 
-export function findViolations(root: string, options?: { dir?: string; layers?: Layer[] }): { faults: string[]; owners: Map<string, { layer: Layer; file: string }> };
+export function findViolations(
+  root: string,
+  options?: { dir?: string; layers?: Layer[] },
+): { faults: string[]; owners: Map<string, { layer: Layer; file: string }> };

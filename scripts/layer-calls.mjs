@@ -63,7 +63,8 @@ export function scanSource(file, text) {
       if (ts.isPropertyAccessExpression(callee) && callee.name.text === "assign" && ts.isIdentifier(callee.expression) && callee.expression.text === "Object") {
         for (const arg of node.arguments.slice(1)) {
           if (!ts.isObjectLiteralExpression(arg)) continue;
-          for (const prop of arg.properties) if (prop.name && (ts.isIdentifier(prop.name) || ts.isStringLiteral(prop.name))) registers.push({ name: prop.name.text, line: line(prop) });
+          for (const prop of arg.properties)
+            if (prop.name && (ts.isIdentifier(prop.name) || ts.isStringLiteral(prop.name))) registers.push({ name: prop.name.text, line: line(prop) });
         }
       }
     }
@@ -77,7 +78,11 @@ export function scanSource(file, text) {
 
 /** Every breach of the rule in the tree at `root`: upward uses, the kit reaching the registry, unknown members. */
 export function findViolations(root, { dir = "src", layers = LAYERS } = {}) {
-  const scans = sourceFiles(root, dir).map((file) => ({ file, layer: layerOf(file, layers), ...scanSource(file, fs.readFileSync(path.join(root, file), "utf8")) }));
+  const scans = sourceFiles(root, dir).map((file) => ({
+    file,
+    layer: layerOf(file, layers),
+    ...scanSource(file, fs.readFileSync(path.join(root, file), "utf8")),
+  }));
   const faults = [];
   const owner = new Map();
   for (const { file, layer, registers } of scans) {
@@ -87,7 +92,8 @@ export function findViolations(root, { dir = "src", layers = LAYERS } = {}) {
     }
     for (const r of registers) {
       const prev = owner.get(r.name);
-      if (prev && prev.layer !== layer) faults.push(`${file}:${r.line}: Quenby.${r.name} is registered by both ${prev.layer.name} (${prev.file}) and ${layer.name}`);
+      if (prev && prev.layer !== layer)
+        faults.push(`${file}:${r.line}: Quenby.${r.name} is registered by both ${prev.layer.name} (${prev.file}) and ${layer.name}`);
       else if (!prev) owner.set(r.name, { layer, file });
     }
   }
@@ -95,7 +101,8 @@ export function findViolations(root, { dir = "src", layers = LAYERS } = {}) {
     if (!layer) continue;
     for (const u of uses) {
       const own = owner.get(u.name);
-      if (layer.apart) faults.push(`${file}:${u.line}: Quenby.${u.name}: the ${layer.name} stands apart and never reaches the registry (take what it needs from its caller)`);
+      if (layer.apart)
+        faults.push(`${file}:${u.line}: Quenby.${u.name}: the ${layer.name} stands apart and never reaches the registry (take what it needs from its caller)`);
       else if (!own) faults.push(`${file}:${u.line}: Quenby.${u.name} is registered nowhere`);
       else if (own.layer.rank > layer.rank) faults.push(`${file}:${u.line}: Quenby.${u.name} belongs to ${own.layer.name} (${own.file}), above ${layer.name}`);
     }

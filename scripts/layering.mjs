@@ -7,10 +7,14 @@ import { findViolations } from "./layer-calls.mjs";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 
-const imports = spawnSync(path.join(root, "node_modules", ".bin", "depcruise"), ["src", "host", "--config", ".dependency-cruiser.mjs", "--output-type", "err"], {
-  stdio: "inherit",
-  cwd: root,
-});
+const imports = spawnSync(
+  path.join(root, "node_modules", ".bin", "depcruise"),
+  ["src", "host", "--config", ".dependency-cruiser.mjs", "--output-type", "err"],
+  {
+    stdio: "inherit",
+    cwd: root,
+  },
+);
 
 const { faults, owners } = findViolations(root);
 for (const f of faults) console.error(f);
