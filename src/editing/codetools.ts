@@ -6,6 +6,7 @@ import { ensureSyntaxTree, language } from "@codemirror/language";
 import { NodeProp, type Tree } from "@lezer/common";
 import { Quenby } from "../app";
 import { middleChange } from "../core/util";
+import { defaults } from "../prefs/settings";
 import { bracketDiagnostics, jsoncDiagnostics } from "./codetools/checks";
 import type { CodetoolsModule } from "./codetools/types";
 import { lineScope, mergeSpans, stripComments, transformLines, type LineTool, type Span } from "./codetools/lines";
@@ -14,7 +15,7 @@ const PARSE_WAIT_MS = 4000;
 const COMMENT_NODE = /Comment(Block)?$/;
 
 function view(): EditorView | null {
-  return Quenby.editor?.view ?? null;
+  return Quenby.editor.view;
 }
 
 function info(key: string): false {
@@ -23,8 +24,8 @@ function info(key: string): false {
 }
 
 function indentWidth(): number {
-  const v = Number(Quenby.settings?.get?.("tabSize"));
-  return Number.isFinite(v) && v > 0 ? Math.max(1, Math.floor(v)) : 2;
+  const v = Number(Quenby.settings.get("tabSize"));
+  return Number.isFinite(v) && v > 0 ? Math.max(1, Math.floor(v)) : defaults.tabSize;
 }
 
 function apply(v: EditorView, changes: Array<{ from: number; to: number; insert: string }>, userEvent: string): void {

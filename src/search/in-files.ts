@@ -26,7 +26,7 @@ function init(): void {
   applyOptionStates();
   applyOpen();
   installHandlers(e);
-  Quenby.hydrateIcons?.(root);
+  Quenby.hydrateIcons(root);
   hooks.drawStatus = drawStatus;
   hooks.redrawEntry = redrawEntry;
   hooks.removeEntry = removeEntry;
@@ -66,15 +66,15 @@ function init(): void {
 
 function open(): void {
   const e = searchState.els;
-  if (!Quenby.fs?.provider) {
+  if (!Quenby.fs.provider) {
     Quenby.ui.toast(t("app.open_folder_first"), "info");
     return;
   }
   if (!e) return;
   // The panel lives in the sidebar: the shell shows the sidebar when it is hidden.
   Quenby.emit("sidebar-needed");
-  const tab = Quenby.tabs?.active;
-  const view = Quenby.editor?.view;
+  const tab = Quenby.tabs.active;
+  const view = Quenby.editor.view;
   if (tab && tab.kind === "text" && view) {
     const sel = view.state.selection.main;
     if (!sel.empty && sel.to - sel.from <= 200) {

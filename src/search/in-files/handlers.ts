@@ -125,7 +125,7 @@ function installQuery(e: Els, typing: Typing): void {
     } else if (ev.key === "Escape") {
       ev.preventDefault();
       if (searchState.job && isCurrent(searchState.job) && searchState.job.state === "running") stop();
-      else Quenby.editor?.focus();
+      else Quenby.editor.focus();
     }
   });
 }

@@ -99,7 +99,7 @@ async function fileList(job: Job): Promise<string[] | null> {
   const pass = compileFilter(job.options.files);
   const fs = Quenby.fs;
   const kept = all.filter((p) => !skippedName(p, fs.isBinary, fs.isImage) && pass(p));
-  const open = new Set((Quenby.tabs?.list ?? []).map((tab) => tab.path).filter((p): p is string => !!p));
+  const open = new Set((Quenby.tabs.list).map((tab) => tab.path).filter((p): p is string => !!p));
   if (!open.size) return kept;
   return [...kept.filter((p) => open.has(p)), ...kept.filter((p) => !open.has(p))];
 }
@@ -124,7 +124,7 @@ export async function start(how: { includeLarge?: boolean } = {}): Promise<void>
     drawStatus();
     return;
   }
-  if (!Quenby.fs?.provider) return;
+  if (!Quenby.fs.provider) return;
   let re: RegExp;
   try {
     re = compilePattern(opts);
