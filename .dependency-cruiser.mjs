@@ -1,5 +1,5 @@
 // Import half of the layering check (the registry-call half is scripts/layer-calls.mjs); both read the
-// layers from scripts/layers.mjs. Run by `npm test` as: depcruise src host --config .dependency-cruiser.mjs
+// layers from scripts/layers.mjs. scripts/layering.mjs (npm run layering, a stage of npm test) runs both.
 import { LAYERS, pathPattern } from "./scripts/layers.mjs";
 
 const upward = LAYERS.filter((l) => !l.apart && LAYERS.some((u) => !u.apart && u.rank > l.rank)).map((l) => ({
