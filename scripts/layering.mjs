@@ -16,6 +16,8 @@ const imports = spawnSync(
   },
 );
 
+if (imports.error) console.error(`layering: dependency-cruiser did not run (${imports.error.message}): run npm install`);
+
 const { faults, owners } = findViolations(root);
 for (const f of faults) console.error(f);
 if (faults.length) console.error(`layering: ${faults.length} registry call(s) break the layer rule`);
