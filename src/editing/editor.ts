@@ -37,7 +37,6 @@ import type { CommandName, DiagnosticCounts, EditorModule, LangId } from "./edit
 import { optionsExtension } from "./editor/options";
 import { editorTheme, highlighting } from "./editor/theme";
 import { extensionPoints } from "./editor/slots";
-import { installContextMenu } from "./context-menu";
 import { snippetTab, snippetTabField } from "./snippets/tab";
 import { problemsPanel } from "./editor/problems-panel";
 
@@ -209,7 +208,6 @@ export const editor: EditorModule = {
   init(parent: HTMLElement | null): void {
     if (view || !parent) return;
     view = new EditorView({ parent, state: editor.createState("", "untitled.txt") });
-    installContextMenu(parent, () => view);
     Quenby.on("lang", () => {
       view?.dispatch({ effects: phraseSlot.reconfigure(phraseExtension()) });
     });
