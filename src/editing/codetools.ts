@@ -14,7 +14,7 @@ const PARSE_WAIT_MS = 4000;
 const COMMENT_NODE = /Comment(Block)?$/;
 
 function view(): EditorView | null {
-  return Quenby.editor?.view ?? null;
+  return Quenby.editor.view;
 }
 
 function info(key: string): false {
@@ -23,7 +23,7 @@ function info(key: string): false {
 }
 
 function indentWidth(): number {
-  const v = Number(Quenby.settings?.get?.("tabSize"));
+  const v = Number(Quenby.settings.get("tabSize"));
   return Number.isFinite(v) && v > 0 ? Math.max(1, Math.floor(v)) : 2;
 }
 

@@ -64,23 +64,22 @@ let phraseMemo: { key: string; ext: Extension } | null = null;
 let view: EditorView | null = null;
 
 function swatchesApply(id: LangId): boolean {
-  const colors = Quenby.colors;
-  return !!Quenby.settings?.get?.("colorSwatches") && !!colors?.supports?.(id);
+  return !!Quenby.settings.get("colorSwatches") && Quenby.colors.supports(id);
 }
 
 function languageExtension(name: string): Extension {
   const id = langIdOf(name);
   const ext = extOf(name);
-  const emmet = Quenby.settings?.get?.("emmet") === false ? "false" : "true";
+  const emmet = Quenby.settings.get("emmet") === false ? "false" : "true";
   const swatches = swatchesApply(id);
   const key = `${id}:${ext}:${emmet}:${swatches ? "c" : ""}`;
   let value = languageCache.get(key);
   if (!value) {
     const list: Extension[] = [syntaxFor(id)];
-    const intel = Quenby.intellisense?.forLanguage?.(id, ext);
+    const intel = Quenby.intellisense.forLanguage(id, ext);
     if (intel) list.push(intel);
     if (swatches) {
-      const sw = Quenby.colors?.extension?.(id);
+      const sw = Quenby.colors.extension(id);
       if (sw) list.push(sw);
     }
     value = list;
@@ -90,7 +89,7 @@ function languageExtension(name: string): Extension {
 }
 
 function phraseExtension(): Extension {
-  const table = (Quenby.i18n?.phrases?.() ?? {}) as Record<string, string>;
+  const table = Quenby.i18n.phrases();
   const key = JSON.stringify(table);
   if (!phraseMemo || phraseMemo.key !== key) phraseMemo = { key, ext: EditorState.phrases.of(table) };
   return phraseMemo.ext;
@@ -138,7 +137,7 @@ function base(): Extension {
     problemsPanel,
     // Literal by default, so a selected text of several lines opens the panel as that text.
     search({ top: true, literal: true, ...(extensionPoints.searchPanel ? { createPanel: extensionPoints.searchPanel } : {}) }),
-    Quenby.intellisense?.base?.() ?? [],
+    Quenby.intellisense.base(),
     extensionPoints.runtimeProblems?.() ?? [],
     Prec.highest(keymap.of([{ key: "Tab", run: snippetTab }])),
     snippetTabField,
@@ -155,11 +154,11 @@ function base(): Extension {
     editorTheme,
     EditorView.domEventHandlers({
       // Files dropped here open in tabs (the window's drop handler); the component would paste their text.
-      drop: (e, v) => Quenby.images?.onDrop?.(e, v) === true || !!e.dataTransfer?.types?.includes("Files"),
-      paste: (e, v) => Quenby.images?.onPaste?.(e, v) === true,
+      drop: (e, v) => Quenby.images.onDrop(e, v) === true || !!e.dataTransfer?.types?.includes("Files"),
+      paste: (e, v) => Quenby.images.onPaste(e, v) === true,
     }),
     EditorView.updateListener.of(onUpdate),
-    EditorView.updateListener.of((u) => Quenby.images?.track?.(u)),
+    EditorView.updateListener.of((u) => Quenby.images.track(u)),
     isolateAppChanges,
   ];
   return baseExtensions;
@@ -222,7 +221,7 @@ export const editor: EditorModule = {
   applySettings(changed: string[]): void {
     if (!view) return;
     const effects = [optionsSlot.reconfigure(optionsExtension())];
-    const active = Quenby.tabs?.active;
+    const active = Quenby.tabs.active;
     if ((changed.includes("emmet") || changed.includes("colorSwatches")) && active && active.kind === "text") {
       effects.push(languageSlot.reconfigure(languageExtension(active.name)));
     }
@@ -277,7 +276,7 @@ export const editor: EditorModule = {
 
   zoom(step: number): void {
     const s = Quenby.settings;
-    const def = (s.defaults?.fontSize as number | undefined) ?? 14;
+    const def = s.defaults.fontSize;
     const next = step === 0 ? def : Math.min(28, Math.max(10, (Number(s.get("fontSize")) || def) + Math.trunc(step)));
     s.set("fontSize", next);
   },

@@ -23,12 +23,12 @@ type HandledDrag = DragEvent & { qbyHandled?: boolean };
 const isImageFile = (f: File) => f.type.startsWith("image/") || Quenby.fs.isImage(f.name);
 
 function activeText(): Tab | null {
-  const tab = Quenby.tabs?.active as Tab | null | undefined;
+  const tab = Quenby.tabs.active as Tab | null | undefined;
   return tab && tab.kind === "text" ? tab : null;
 }
 
 function canStore(tab: Tab): boolean {
-  return !!tab.path && Quenby.fs?.provider?.kind === "disk";
+  return !!tab.path && Quenby.fs.provider?.kind === "disk";
 }
 
 function folderOf(path: string): string {
@@ -144,7 +144,7 @@ async function store(view: EditorView, tab: Tab, files: File[], pos: number | nu
 }
 
 async function storeAt(view: EditorView, tab: Tab, files: File[], drop: Pending | null): Promise<void> {
-  const provider = Quenby.fs?.provider;
+  const provider = Quenby.fs.provider;
   if (!canStore(tab) || !provider) {
     Quenby.ui.toast(Quenby.t("editor.image_no_folder"), "warning");
     return;
@@ -182,7 +182,7 @@ function fail(err: unknown): void {
 }
 
 function draggedImages(): Array<{ path: string; kind: string }> | null {
-  const dragged = Quenby.explorer?.dragging?.() as Array<{ path: string; kind: string }> | null | undefined;
+  const dragged = Quenby.explorer.dragging() as Array<{ path: string; kind: string }> | null | undefined;
   return dragged?.length && dragged.every((it) => it.kind === "file" && Quenby.fs.isImage(it.path)) ? dragged : null;
 }
 

@@ -52,11 +52,11 @@ async function whenFree(tab: Tab): Promise<void> {
 }
 
 function rasterImage(name: string): boolean {
-  return !!Quenby.fs?.isImage?.(name) && baseName(name).toLowerCase().split(".").pop() !== "svg";
+  return !!Quenby.fs.isImage(name) && baseName(name).toLowerCase().split(".").pop() !== "svg";
 }
 
 function binary(name: string): boolean {
-  return !!Quenby.fs?.isBinary?.(name);
+  return !!Quenby.fs.isBinary(name);
 }
 
 /** The text of a file object, or null when its bytes are not editable text. */
@@ -64,7 +64,7 @@ async function readText(file: Blob): Promise<{ text: string; format: TextFormat 
   const bytes = new Uint8Array(await file.arrayBuffer());
   const decoded = decodeText(bytes);
   if (!decoded) return null;
-  if (Quenby.fs?.isEditableText && !Quenby.fs.isEditableText(bytes)) return null;
+  if (!Quenby.fs.isEditableText(bytes)) return null;
   return { text: decoded.text, format: { eol: decoded.eol, bom: decoded.bom } };
 }
 
@@ -98,7 +98,7 @@ function differs(doc: Text, saved: Text | null): boolean {
 
 function canAutoSave(tab: Tab): boolean {
   if (!list.includes(tab) || tab.kind !== "text" || !tab.dirty) return false;
-  if (tab.path) return Quenby.fs?.provider?.kind === "disk";
+  if (tab.path) return Quenby.fs.provider?.kind === "disk";
   return !!tab.handle;
 }
 
@@ -189,13 +189,13 @@ export const tabs: TabsModule = {
         tab.dirty = dirty;
         tabs.render();
       }
-      if (dirty && Quenby.settings?.get?.("autoSave")) {
+      if (dirty && Quenby.settings.get("autoSave")) {
         autoQueue.add(tab);
         scheduleAutoSave();
       }
     });
     window.addEventListener("blur", () => {
-      if (!Quenby.settings?.get?.("autoSave")) return;
+      if (!Quenby.settings.get("autoSave")) return;
       for (const tab of list) if (canAutoSave(tab)) void tabs.save(tab, true);
     });
     Quenby.on("lang", () => tabs.render());
@@ -280,12 +280,12 @@ export const tabs: TabsModule = {
     if (open) return tabs.activate(open, options);
     const name = baseName(path);
     try {
-      const provider = Quenby.fs?.provider;
+      const provider = Quenby.fs.provider;
       if (!provider) throw new Error(Quenby.t("fs.not_found", { path: shown(path) }));
       if (rasterImage(name)) {
         const file: File = await provider.readFile(path);
         // Another folder was opened while this one was read: the path is not that folder's file.
-        if (Quenby.fs?.provider !== provider) return null;
+        if (Quenby.fs.provider !== provider) return null;
         const again = tabs.byPath(path);
         if (again) return tabs.activate(again, options);
         return tabs.create({ name, path, imageUrl: URL.createObjectURL(file) }, options);
@@ -296,7 +296,7 @@ export const tabs: TabsModule = {
       }
       const file: File = await provider.readFile(path);
       const read = await readText(file);
-      if (Quenby.fs?.provider !== provider) return null;
+      if (Quenby.fs.provider !== provider) return null;
       const again = tabs.byPath(path);
       if (again) return tabs.activate(again, options);
       if (!read) {
@@ -374,7 +374,7 @@ export const tabs: TabsModule = {
     await whenFree(tab);
     if (!list.includes(tab) || (auto && !canAutoSave(tab))) return false;
     const fs = Quenby.fs;
-    if (!auto && tab === active && Quenby.settings?.get?.("formatOnSave") && Quenby.intellisense?.canFormat?.(tab.name)) {
+    if (!auto && tab === active && Quenby.settings.get("formatOnSave") && Quenby.intellisense.canFormat(tab.name)) {
       try {
         await Quenby.intellisense.format(view(), tab.name);
       } catch (e) {
@@ -384,7 +384,7 @@ export const tabs: TabsModule = {
     const doc = docOf(tab);
     const data = tabs.fileTextOf(tab);
     try {
-      const provider = fs?.provider;
+      const provider = fs.provider;
       if (tab.path && provider) {
         await provider.write(tab.path, data);
         if (provider.kind === "memory") {
@@ -468,7 +468,7 @@ export const tabs: TabsModule = {
       let tab: Tab | null = null;
       try {
         if (entry.path) {
-          const provider = Quenby.fs?.provider;
+          const provider = Quenby.fs.provider;
           if (!provider || !(await provider.exists(entry.path))) continue;
           tab = await tabs.openPath(entry.path);
         } else if (entry.handle) {

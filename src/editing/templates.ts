@@ -61,7 +61,7 @@ export const templates: TemplatesModule = {
   forFile(path: string): string {
     let on = false;
     try {
-      on = Quenby.settings?.get?.("newFileTemplates") === true;
+      on = Quenby.settings.get("newFileTemplates") === true;
     } catch {
       on = false;
     }

@@ -1,7 +1,6 @@
 // Language intelligence: what the editor host puts into every state (completion sources, smart block
 // suggestions) and into each language slot (Emmet, tag renaming, the linter), plus formatting.
 import type { Extension } from "@codemirror/state";
-import type { EditorView } from "@codemirror/view";
 import { forceLinting } from "@codemirror/lint";
 import { Quenby } from "../app";
 import { emmetExtensions, emmetSyntax } from "./emmet";
@@ -28,7 +27,7 @@ export const intellisense: IntellisenseModule = {
   forLanguage(id: string, ext: string): Extension {
     const list: Extension[] = [];
     const syntax = emmetSyntax(id, ext);
-    if (syntax && Quenby.settings?.get?.("emmet") !== false) list.push(emmetExtensions(syntax));
+    if (syntax && Quenby.settings.get("emmet") !== false) list.push(emmetExtensions(syntax));
     if (TAG_RENAME_IDS.has(id)) list.push(tagRenaming());
     const lint = linterFor(id);
     if (lint) list.push(lint);
@@ -50,7 +49,7 @@ export const intellisense: IntellisenseModule = {
 Quenby.intellisense = intellisense;
 
 // Problems carry words of the interface language: check the open text again when it changes.
-Quenby.on?.("lang", () => {
-  const view = Quenby.editor?.view as EditorView | undefined;
+Quenby.on("lang", () => {
+  const view = Quenby.editor.view;
   if (view) forceLinting(view);
 });

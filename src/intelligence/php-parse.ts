@@ -42,6 +42,7 @@ function stop(): void {
   waiting.clear();
 }
 
+// The worker drops a request of the wrong shape, so each one is typed by the runtime's protocol.
 function ask<K extends RequestType>(w: Worker, msg: RequestOf<K>, limit: number, transfer: Transferable[] = []): Promise<Answers[K]> {
   const id = ++counter;
   return new Promise<Answers[K]>((resolve, reject) => {
@@ -65,7 +66,7 @@ async function start(): Promise<Worker> {
   };
   worker = w;
   await ask(w, { type: "init", module: await engine.module, timezone: "UTC" }, INIT_LIMIT);
-  await ask(w, { type: "sync", writes: [{ path: "check.php", data: CHECK }], deletes: [] }, INIT_LIMIT);
+  await ask(w, { type: "sync", writes: [{ path: "check.php", data: CHECK }], deletes: [], mkdirs: [] }, INIT_LIMIT);
   return w;
 }
 
@@ -102,7 +103,8 @@ async function pump(): Promise<void> {
       next = null;
       try {
         const w = await ready();
-        const answer = await ask(w, { type: "run", path: "check.php", method: "POST", body: job.code, contentType: "application/octet-stream" }, RUN_LIMIT);
+        const run: RequestOf<"run"> = { type: "run", path: "check.php", method: "POST", query: "", uri: "", body: job.code, contentType: "application/octet-stream", cookie: "", headers: [], bytes: false };
+        const answer = await ask(w, run, RUN_LIMIT);
         const data = JSON.parse(answer.html) as { ok: boolean; message?: string; line?: number };
         job.resolve(data.ok ? null : { message: String(data.message ?? ""), line: Number(data.line) || 1 });
       } catch {

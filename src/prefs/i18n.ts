@@ -39,7 +39,7 @@ export function tn(key: string, n: number, params?: Record<string, unknown>): st
 }
 
 function storedId(): string | null {
-  const id = Quenby.store?.get<unknown>(STORE_KEY, null);
+  const id = Quenby.store.get<unknown>(STORE_KEY, null);
   return typeof id === "string" ? id : null;
 }
 
@@ -131,12 +131,12 @@ export const i18n: I18nModule = {
     const pack = registry.get(id);
     if (!pack) return false;
     active = pack;
-    if (!silent) Quenby.store?.set(STORE_KEY, id);
+    if (!silent) Quenby.store.set(STORE_KEY, id);
     if (typeof document !== "undefined") {
       document.documentElement.lang = pack.code;
       i18n.apply();
     }
-    if (!silent) Quenby.emit?.("lang", pack);
+    if (!silent) Quenby.emit("lang", pack);
     return true;
   },
 
@@ -182,10 +182,10 @@ export const i18n: I18nModule = {
       const next = registry.has(id) ? id : preferredId();
       if (next === undefined || !i18n.use(next)) {
         active = undefined;
-        Quenby.emit?.("lang", undefined);
+        Quenby.emit("lang", undefined);
       }
     } else {
-      Quenby.emit?.("lang", active);
+      Quenby.emit("lang", active);
     }
   },
 
@@ -217,9 +217,9 @@ export const i18n: I18nModule = {
     } else if (active && registry.get(active.id) !== active && registry.has(active.id)) {
       // The pack in use was replaced by a folder or imported pack of the same id; the stored choice stays.
       i18n.use(active.id, true);
-      Quenby.emit?.("lang", active);
+      Quenby.emit("lang", active);
     } else {
-      Quenby.emit?.("lang", active);
+      Quenby.emit("lang", active);
     }
   },
 };

@@ -59,7 +59,7 @@ function applyVariables(): void {
 }
 
 function applyFonts(): void {
-  Quenby.fonts?.apply?.(live);
+  Quenby.fonts.apply(live);
 }
 
 /** Reads the stored object, or builds one from the older single keys when "settings" is absent. */

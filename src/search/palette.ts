@@ -54,7 +54,7 @@ function lowered(list: readonly string[]): string[] {
 }
 
 function activeText(): Tab | null {
-  const tab = Quenby.tabs?.active ?? null;
+  const tab = Quenby.tabs.active;
   return tab && tab.kind === "text" ? tab : null;
 }
 
@@ -128,7 +128,7 @@ function step(dir: 1 | -1): void {
 
 function lineItems(query: string): PaletteItem[] {
   const tab = activeText();
-  const view = Quenby.editor?.view;
+  const view = Quenby.editor.view;
   if (!tab || !view) return [{ label: t("palette.no_editor"), icon: "gotoLine", disabled: true }];
   const doc = view.state.doc;
   const m = /^(\d+)(?::(\d+))?$/.exec(query);
@@ -152,7 +152,7 @@ function commandItems(query: string): PaletteItem[] {
 }
 
 function untitledItems(): PaletteItem[] {
-  return (Quenby.tabs?.list ?? [])
+  return (Quenby.tabs.list)
     .filter((tab) => !tab.path)
     .map((tab) => ({ label: tab.name, detail: t("palette.open_tab"), badge: Quenby.fileBadge(tab.name), run: () => Quenby.tabs.activate(tab) }));
 }
@@ -180,7 +180,7 @@ function compute(): void {
   if (mode === "commands") return draw(commandItems(query));
   const untitled = untitledItems();
   const fs = Quenby.fs;
-  if (!fs?.provider) {
+  if (!fs.provider) {
     const ranked = rank(untitled, query);
     return draw(ranked.length ? ranked : [{ label: t("palette.no_folder"), icon: "folderOpen", disabled: true }]);
   }
@@ -291,7 +291,7 @@ function close(focusEditor = true): void {
   openPalette.overlay.remove();
   openPalette = null;
   seq++;
-  if (focusEditor && activeText()) Quenby.editor?.focus();
+  if (focusEditor && activeText()) Quenby.editor.focus();
 }
 
 function dropCache(): void {

@@ -319,7 +319,7 @@ async function fileList(job: Job): Promise<string[] | null> {
   const pass = compileFilter(job.options.files);
   const fs = Quenby.fs;
   const kept = all.filter((p) => !skippedName(p, fs.isBinary, fs.isImage) && pass(p));
-  const open = new Set((Quenby.tabs?.list ?? []).map((tab) => tab.path).filter((p): p is string => !!p));
+  const open = new Set((Quenby.tabs.list).map((tab) => tab.path).filter((p): p is string => !!p));
   if (!open.size) return kept;
   return [...kept.filter((p) => open.has(p)), ...kept.filter((p) => !open.has(p))];
 }
@@ -344,7 +344,7 @@ async function start(how: { includeLarge?: boolean } = {}): Promise<void> {
     drawStatus();
     return;
   }
-  if (!Quenby.fs?.provider) return;
+  if (!Quenby.fs.provider) return;
   let re: RegExp;
   try {
     re = compilePattern(opts);
@@ -510,7 +510,7 @@ function installHandlers(e: Els): void {
     } else if (ev.key === "Escape") {
       ev.preventDefault();
       if (searchState.job && isCurrent(searchState.job) && searchState.job.state === "running") stop();
-      else Quenby.editor?.focus();
+      else Quenby.editor.focus();
     }
   });
 
@@ -594,7 +594,7 @@ function init(): void {
   applyOptionStates();
   applyOpen();
   installHandlers(e);
-  Quenby.hydrateIcons?.(root);
+  Quenby.hydrateIcons(root);
   hooks.drawStatus = drawStatus;
   hooks.redrawEntry = redrawEntry;
   hooks.removeEntry = removeEntry;
@@ -634,14 +634,14 @@ function init(): void {
 
 function open(): void {
   const e = searchState.els;
-  if (!Quenby.fs?.provider) {
+  if (!Quenby.fs.provider) {
     Quenby.ui.toast(t("app.open_folder_first"), "info");
     return;
   }
   if (!e) return;
   if (document.body.classList.contains("qby-no-sidebar")) void Quenby.commands.toggleSidebar();
-  const tab = Quenby.tabs?.active;
-  const view = Quenby.editor?.view;
+  const tab = Quenby.tabs.active;
+  const view = Quenby.editor.view;
   if (tab && tab.kind === "text" && view) {
     const sel = view.state.selection.main;
     if (!sel.empty && sel.to - sel.from <= 200) {

@@ -87,7 +87,7 @@ export type { CommandListFn, CommandRow } from "./types";
 
 export function commandList(): CommandRow[] {
   const tab = activeTextTab();
-  const emmet = !!tab && !!Quenby.settings.get("emmet") && EMMET_LANGS.has(Quenby.editor?.langId?.(tab.name));
+  const emmet = !!tab && !!Quenby.settings.get("emmet") && EMMET_LANGS.has(Quenby.editor.langId(tab.name));
   const available = (when: Availability) => when === "always" || (when === "text" ? !!tab : emmet);
   return COMMAND_ROWS.filter((row) => available(row[4])).map(([id, key, kbd, icon]) => ({
     id,

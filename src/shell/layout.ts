@@ -50,7 +50,7 @@ export function widthAt(pane: Pane, x: number, main: { left: number; right: numb
 }
 
 function relayout(): void {
-  Quenby.editor?.view?.requestMeasure?.();
+  Quenby.editor.view?.requestMeasure?.();
 }
 
 function attach(splitter: HTMLElement, pane: Pane): void {

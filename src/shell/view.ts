@@ -7,7 +7,7 @@ const byId = (id: string) => document.getElementById(id);
 function showRootName(): void {
   const name = byId("root-name");
   if (!name) return;
-  const provider = Quenby.fs?.provider;
+  const provider = Quenby.fs.provider;
   // The folder name is not a message key: keep the static-text filler off it while a folder is open.
   if (provider) {
     name.removeAttribute("data-i18n");

@@ -54,7 +54,7 @@ function init(el: HTMLElement | null): void {
   Quenby.on("active-change", (tab) => {
     // A switch between tabs without a file in the tree changes no row: painting would lay out the page
     // in the middle of the editor's own update.
-    if (!tab?.path || !Quenby.fs?.provider) return activeShown() === (tab?.path ?? null) ? undefined : paint();
+    if (!tab?.path || !Quenby.fs.provider) return activeShown() === (tab?.path ?? null) ? undefined : paint();
     // A file opened from the tree is selected already: keep a selection the user may be extending.
     if (explorerState.sel.has(tab.path) && explorerState.index.has(tab.path)) return scrollTo(tab.path);
     void reveal(tab.path);
@@ -64,7 +64,7 @@ function init(el: HTMLElement | null): void {
     explorerState.nodes.clear();
     // Rebuild at once from the rows there are (a pass may be waiting on a slow listing), then redraw.
     paint();
-    if (Quenby.fs?.provider) void render();
+    if (Quenby.fs.provider) void render();
   });
 }
 

@@ -33,7 +33,7 @@ const FALLBACK: EditorOptions = {
 const cache = new Map<string, Extension>();
 
 export function currentOptions(): EditorOptions {
-  const all = (globalThis.Quenby?.settings?.all?.() ?? {}) as Partial<EditorOptions>;
+  const all = (globalThis.Quenby?.settings.all() ?? {}) as Partial<EditorOptions>;
   const out = { ...FALLBACK };
   for (const k of Object.keys(FALLBACK) as Array<keyof EditorOptions>) {
     if (typeof all[k] === typeof FALLBACK[k]) (out as Record<string, unknown>)[k] = all[k];

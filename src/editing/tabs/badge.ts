@@ -23,8 +23,6 @@ const BY_EXT: Record<string, [type: string, text: string]> = {
   txt: ["txt", "≡"],
 };
 
-const IMAGE_EXTS = new Set(["png", "jpg", "jpeg", "gif", "webp", "avif", "bmp", "ico", "svg"]);
-
 /** Markup of the badge for a file name. */
 export function fileBadge(name: string): string {
   const base = name.slice(name.lastIndexOf("/") + 1).toLowerCase();
@@ -37,8 +35,7 @@ export function fileBadge(name: string): string {
 }
 
 function isImage(ext: string): boolean {
-  const fs = Quenby.fs;
-  return typeof fs?.isImage === "function" ? !!fs.isImage(`x.${ext}`) : IMAGE_EXTS.has(ext);
+  return Quenby.fs.isImage(`x.${ext}`);
 }
 
 export type FileBadge = typeof fileBadge;

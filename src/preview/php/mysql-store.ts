@@ -30,7 +30,7 @@ let keyCache: { provider: unknown; key: Promise<string | null> } | null = null;
 
 /** A stable key for the open folder: a picked folder is matched by its handle, an uploaded one by name. */
 function folderKey(): Promise<string | null> {
-  const provider = Quenby.fs?.provider ?? null;
+  const provider = Quenby.fs.provider;
   if (!provider) return Promise.resolve(null);
   if (keyCache?.provider === provider) return keyCache.key;
   const key = (async () => {

@@ -151,7 +151,7 @@ function scriptPath(tab: Pick<Tab, "id" | "name" | "path">): string {
   return tab.path ?? `${UNTITLED}${tab.id}/${tab.name.replace(/[/\\]/g, "_")}`;
 }
 
-const emulationOn = () => !!Quenby.mysqlShim && Quenby.settings?.get("mysqlEmulation") !== false;
+const emulationOn = () => Quenby.settings.get("mysqlEmulation") !== false;
 
 function sync(progress?: Progress): Promise<void> {
   if (running) return running;
@@ -222,7 +222,7 @@ class Batch {
 
 async function syncOnce(progress?: Progress): Promise<void> {
   const batch = new Batch();
-  const provider = Quenby.fs?.provider ?? null;
+  const provider = Quenby.fs.provider;
   const tabs = openTexts(provider);
   if (provider) {
     const todo = (await filesToExamine(batch, provider)).filter((p) => !tabs.has(p));
@@ -237,7 +237,7 @@ async function syncOnce(progress?: Progress): Promise<void> {
 /** The open text tabs the interpreter sees with their current text, by the path it sees them at. */
 function openTexts(provider: Provider | null): Map<string, Tab> {
   const tabs = new Map<string, Tab>();
-  for (const tab of Quenby.tabs?.list ?? []) {
+  for (const tab of Quenby.tabs.list) {
     if (tab.kind !== "text") continue;
     if (tab.path) {
       if (provider && wanted(tab.path) && plainPath(tab.path)) tabs.set(tab.path, tab);
@@ -431,7 +431,7 @@ async function runOnce(tab: Tab, route?: Partial<Route> | null, progress?: Progr
   const notes: PhpEntry[] = [];
   // The emulation layer's own lines: which database was kept and which imported.
   for (const text of answer.dbNotes ?? []) {
-    notes.push({ level: "info", text: Quenby.mysqlStore?.noteText(text) ?? text, source: "php", group: 0 });
+    notes.push({ level: "info", text: Quenby.mysqlStore.noteText(text), source: "php", group: 0 });
   }
   for (const [path, size] of tooBig) {
     notes.push({
@@ -464,7 +464,7 @@ export const php: PhpModule = {
   scriptPath,
   rescan() {
     // The next listing is a fresh one: files changed outside the application show up too.
-    Quenby.fs?.invalidateIndex();
+    Quenby.fs.invalidateIndex();
     scanned = false;
     needsScan = true;
   },

@@ -110,7 +110,7 @@ function shown(key: string): string {
   return rest.endsWith("?") ? rest.slice(0, -1) : rest;
 }
 
-const runsPhp = (): boolean => !!Quenby.settings?.get("phpRuntime") && typeof Quenby.php?.run === "function";
+const runsPhp = (): boolean => !!Quenby.settings.get("phpRuntime");
 
 function blobDataUrl(blob: Blob): Promise<string> {
   return new Promise((resolve, reject) => {

@@ -71,7 +71,7 @@ export async function replaceInFile(job: Job, provider: Provider, path: string, 
     if (Quenby.tabs.byPath(path) !== src.tab || Quenby.tabs.textOf(src.tab) !== src.text) throw new Error(t("search.stale"));
     changeTab(src.tab, changes);
   } else {
-    if (Quenby.tabs?.byPath(path)) throw new Error(t("search.stale"));
+    if (Quenby.tabs.byPath(path)) throw new Error(t("search.stale"));
     await writeDisk(path, after, src.bom, provider);
   }
   record.push({ path, before: src.text, after });
@@ -273,7 +273,7 @@ export async function undoReplace(): Promise<void> {
           if (change) changeTab(src.tab, [change]);
         } else {
           const target = same ? entry.before : lf(entry.before).replace(/\n/g, lineBreakOf(cur));
-          if (Quenby.tabs?.byPath(entry.path)) throw new Error(t("search.stale"));
+          if (Quenby.tabs.byPath(entry.path)) throw new Error(t("search.stale"));
           await writeDisk(entry.path, target, src.bom, provider);
         }
         restored++;

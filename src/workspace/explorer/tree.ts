@@ -8,7 +8,7 @@ import { ENTRANCE_CAP, ENTRANCE_MS, LOADING, MAX_ROUNDS, explorerState, type Row
 import { paint, scrollTo } from "./view";
 
 export function provider() {
-  return Quenby.fs?.provider ?? null;
+  return Quenby.fs.provider;
 }
 
 export async function load(dir: string): Promise<Entry[]> {
