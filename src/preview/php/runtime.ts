@@ -222,7 +222,7 @@ class Batch {
 
 async function syncOnce(progress?: Progress): Promise<void> {
   const batch = new Batch();
-  const provider = Quenby.fs.provider;
+  const provider = Quenby.fs.provider ?? null;
   const tabs = openTexts(provider);
   if (provider) {
     const todo = (await filesToExamine(batch, provider)).filter((p) => !tabs.has(p));
