@@ -1,5 +1,5 @@
 import { describe, expect, test, vi } from "vitest";
-import { basename, debounce, dirname, errorText, esc, ext, join, middleChange, resolve } from "../src/core/util";
+import { basename, clamp, debounce, dirname, errorText, esc, ext, join, middleChange, resolve, stem, walkSegments } from "../src/core/util";
 
 describe("workspace path helpers", () => {
   test.each([
@@ -24,6 +24,16 @@ describe("workspace path helpers", () => {
     expect(basename(path)).toBe(base);
     expect(ext(path)).toBe(extension);
   });
+
+  test.each([
+    [".htaccess", ".htaccess"],
+    ["a.tar.gz", "a.tar"],
+    ["noext", "noext"],
+    ["Index.HTML", "Index"],
+    [".env.local", ".env"],
+    ["trailing.", "trailing"],
+    ["", ""],
+  ])("stem(%j) = %j", (name, out) => expect(stem(name)).toBe(out));
 
   test.each([
     ["", "index.html", "index.html"],
@@ -54,6 +64,24 @@ describe("resolve", () => {
   ])("resolve(%j, %j) = %j", (from, ref, out) => expect(resolve(from, ref)).toBe(out));
 });
 
+describe("walkSegments", () => {
+  test.each<[string[], string, string[] | null]>([
+    [[], "a/b", ["a", "b"]],
+    [["a", "b"], "../c", ["a", "c"]],
+    [["a"], "./b//c/.", ["a", "b", "c"]],
+    [["a"], "..", []],
+    [["a"], "../..", null],
+    [[], "..", null],
+    [[], "a/../../b", null],
+    [["x"], "", ["x"]],
+    [["x"], "...", ["x", "..."]],
+  ])("%j + %j", (start, rel, out) => {
+    const before = [...start];
+    expect(walkSegments(start, rel)).toEqual(out);
+    expect(start).toEqual(before);
+  });
+});
+
 describe("esc", () => {
   test.each([
     ['<img src=x onerror="alert(1)">', "&lt;img src=x onerror=&quot;alert(1)&quot;&gt;"],
@@ -63,6 +91,10 @@ describe("esc", () => {
     [null, ""],
   ])("%j", (input, out) => expect(esc(input)).toBe(out));
 });
+
+test.each([
+  [5, 0, 10, 5], [-1, 0, 10, 0], [11, 0, 10, 10], [0, 0, 10, 0], [10, 0, 10, 10], [0.5, 0, 1, 0.5],
+])("clamp(%d, %d, %d) = %d", (v, lo, hi, out) => expect(clamp(v, lo, hi)).toBe(out));
 
 describe("errorText", () => {
   test.each([

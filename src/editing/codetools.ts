@@ -6,6 +6,7 @@ import { ensureSyntaxTree, language } from "@codemirror/language";
 import { NodeProp, type Tree } from "@lezer/common";
 import { Quenby } from "../app";
 import { middleChange } from "../core/util";
+import { defaults } from "../prefs/settings";
 import { bracketDiagnostics, jsoncDiagnostics } from "./codetools/checks";
 import type { CodetoolsModule } from "./codetools/types";
 import { lineScope, mergeSpans, stripComments, transformLines, type LineTool, type Span } from "./codetools/lines";
@@ -24,7 +25,7 @@ function info(key: string): false {
 
 function indentWidth(): number {
   const v = Number(Quenby.settings.get("tabSize"));
-  return Number.isFinite(v) && v > 0 ? Math.max(1, Math.floor(v)) : 2;
+  return Number.isFinite(v) && v > 0 ? Math.max(1, Math.floor(v)) : defaults.tabSize;
 }
 
 function apply(v: EditorView, changes: Array<{ from: number; to: number; insert: string }>, userEvent: string): void {

@@ -3,6 +3,7 @@
 import type { Text } from "@codemirror/state";
 import type { EditorView, ViewUpdate } from "@codemirror/view";
 import { Quenby } from "../app";
+import { basename, dirname as folderOf, join as joinPath, stem as stemOf } from "../core/util";
 import type { Tab } from "./tabs";
 import type { ImagesModule } from "./types";
 
@@ -29,15 +30,6 @@ function activeText(): Tab | null {
 
 function canStore(tab: Tab): boolean {
   return !!tab.path && Quenby.fs.provider?.kind === "disk";
-}
-
-function folderOf(path: string): string {
-  const i = path.lastIndexOf("/");
-  return i < 0 ? "" : path.slice(0, i);
-}
-
-function joinPath(dir: string, name: string): string {
-  return dir ? `${dir}/${name}` : name;
 }
 
 const pad = (n: number) => String(n).padStart(2, "0");
@@ -76,9 +68,7 @@ export function relativePath(fromDir: string, target: string, encode: boolean): 
 
 function reference(lang: string, fromDir: string, target: string): string {
   const p = relativePath(fromDir, target, true);
-  const name = target.slice(target.lastIndexOf("/") + 1);
-  const dot = name.lastIndexOf(".");
-  const stem = dot > 0 ? name.slice(0, dot) : name;
+  const alt = stemOf(basename(target));
   switch (lang) {
     case "html":
     case "php":
@@ -88,7 +78,7 @@ function reference(lang: string, fromDir: string, target: string): string {
     case "css":
       return `url("${p}")`;
     case "md":
-      return `![${stem}](${p})`;
+      return `![${alt}](${p})`;
     default:
       return `"${relativePath(fromDir, target, false)}"`;
   }

@@ -1,6 +1,6 @@
 // Starter content for new files and the snippet table that completion offers.
 import { Quenby } from "../app";
-import { esc, ext } from "../core/util";
+import { basename, esc, ext, stem } from "../core/util";
 import { html, phpInline } from "./snippets/html";
 import { css, js, php, shadcn } from "./snippets/code";
 import { phpFunctions, phpKeywords, phpVariables } from "./snippets/php-words";
@@ -11,9 +11,7 @@ export type { ContextRow, CssContext, HtmlContext, SnippetData, SnippetRow, Temp
 
 /** The title of a new file: its name without folder and last extension, "index" being "My Page". */
 export function titleOf(path: string): string {
-  const base = path.slice(path.lastIndexOf("/") + 1);
-  const dot = base.lastIndexOf(".");
-  const name = dot > 0 ? base.slice(0, dot) : base;
+  const name = stem(basename(path));
   if (name === "index") return "My Page";
   return name.charAt(0).toUpperCase() + name.slice(1);
 }

@@ -10,6 +10,7 @@ import typescriptUrl from "prettier/plugins/typescript.js?url";
 import markdownUrl from "prettier/plugins/markdown.js?url";
 import phpUrl from "@prettier/plugin-php/standalone?url";
 import { ext, middleChange } from "../core/util";
+import { defaults } from "../prefs/settings";
 
 type PluginName = "html" | "postcss" | "babel" | "estree" | "typescript" | "markdown" | "php";
 
@@ -112,7 +113,7 @@ export async function format(view: EditorView | null, name: string): Promise<boo
   const { prettier, plugins } = await loadFormatter(dialect.plugins);
   const text = doc.toString();
   const settings = globalThis.Quenby?.settings;
-  const tabWidth = Number(settings?.get?.("tabSize")) || 2;
+  const tabWidth = Number(settings?.get?.("tabSize")) || defaults.tabSize;
   let result: { formatted: string; cursorOffset: number };
   try {
     result = await prettier.formatWithCursor(text, {

@@ -1,6 +1,7 @@
 // Colour texts: parsing hex and functional notations, conversions between RGB, HSL, HSV and CIE LCh,
 // writing a colour back in the notation it was written in, and finding colours in a line of text.
 
+import { clamp } from "../../core/util";
 import type { Color, FoundColor } from "./types";
 
 export type { Color, ColorKind, FoundColor } from "./types";
@@ -8,7 +9,6 @@ export type { Color, ColorKind, FoundColor } from "./types";
 export const MAX_LINE = 20000;
 export const MAX_PER_LINE = 200;
 
-const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v));
 const wrapHue = (h: number) => ((h % 360) + 360) % 360;
 
 const HEX = /^#([0-9a-f]{3}|[0-9a-f]{4}|[0-9a-f]{6}|[0-9a-f]{8})$/i;

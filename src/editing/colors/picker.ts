@@ -3,6 +3,7 @@
 import type { Text } from "@codemirror/state";
 import { EditorView, type ViewUpdate } from "@codemirror/view";
 import { Quenby } from "../../app";
+import { clamp } from "../../core/util";
 import { alphaText, hexPair, hslToRgb, hsvToRgb, lchText, lchToRgb, parse, rebuild, rgbToHsl, rgbToHsv, rgbToLch, toHex6, type FoundColor } from "./parse";
 
 type Mode = "hex" | "rgb" | "hsl" | "lch";
@@ -13,7 +14,6 @@ const PIPETTE =
   '<path d="M14.5 6.5l3 3"/><path d="M16.2 3.8a2.1 2.1 0 0 1 3 3L17.5 8.5l-2-2z"/><path d="M15.5 8.5L7 17l-3 1 1-3 8.5-8.5"/></svg>';
 const ERROR_PREFIX = "QuenbyStudio color eyedropper error:";
 
-const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v));
 const wrapHue = (h: number) => ((h % 360) + 360) % 360;
 const round1 = (v: number) => Math.round(v * 10) / 10;
 

@@ -6,16 +6,40 @@ import { checkReply, checkRequest, type RequestType } from "./protocol";
 const module = new WebAssembly.Module(new Uint8Array([0, 0x61, 0x73, 0x6d, 1, 0, 0, 0]));
 const bytes = new Uint8Array([1, 2, 3]);
 const run = {
-  type: "run", id: 3, path: "index.php", method: "GET", query: "", uri: "", body: "", contentType: "",
-  cookie: "", headers: [["x-a", "1"]], bytes: false,
+  type: "run",
+  id: 3,
+  path: "index.php",
+  method: "GET",
+  query: "",
+  uri: "",
+  body: "",
+  contentType: "",
+  cookie: "",
+  headers: [["x-a", "1"]],
+  bytes: false,
 };
 
 describe("requests as the worker takes them", () => {
   it.each([
     ["init", { type: "init", id: 1, module, timezone: "Europe/Warsaw" }],
-    ["sync", { type: "sync", id: 2, writes: [{ path: "a.php", data: "<?php" }, { path: "b.png", data: bytes }], deletes: ["c.php"], mkdirs: ["d"] }],
+    [
+      "sync",
+      {
+        type: "sync",
+        id: 2,
+        writes: [
+          { path: "a.php", data: "<?php" },
+          { path: "b.png", data: bytes },
+        ],
+        deletes: ["c.php"],
+        mkdirs: ["d"],
+      },
+    ],
     ["empty sync", { type: "sync", id: 2, writes: [], deletes: [], mkdirs: [] }],
     ["run", run],
+    ["init without a time zone", { type: "init", id: 1, module }],
+    ["sync without folders, as the parse check sends it", { type: "sync", id: 2, writes: [{ path: "check.php", data: "<?php" }], deletes: [] }],
+    ["run of a path with a body only", { type: "run", id: 3, path: "check.php", method: "POST", body: "<?php", contentType: "text/plain" }],
     ["db-read with stamps", { type: "db-read", id: 4, known: { "a.sqlite": "1:2" } }],
     ["db-read of names", { type: "db-read", id: 4, namesOnly: true }],
     ["db-write", { type: "db-write", id: 5, files: [{ name: "a.sqlite", data: bytes }] }],
@@ -34,9 +58,11 @@ describe("requests as the worker takes them", () => {
     ["an inherited name as type", { type: "constructor", id: 9 }, 9],
     ["init without an engine", { type: "init", id: 1, module: {}, timezone: "UTC" }, 1],
     ["sync with a write of a number", { type: "sync", id: 2, writes: [{ path: "a", data: 5 }], deletes: [], mkdirs: [] }, 2],
-    ["sync without deletes", { type: "sync", id: 2, writes: [], mkdirs: [] }, 2],
+    ["sync with one delete, not a list", { type: "sync", id: 2, writes: [], deletes: "a.php" }, 2],
     ["sync with a folder that is no text", { type: "sync", id: 2, writes: [], deletes: [], mkdirs: [["d"]] }, 2],
     ["run with a path that is no text", { ...run, path: 42 }, 3],
+    ["run without a path", { ...run, path: undefined }, 3],
+    ["run with a cookie that is no text", { ...run, cookie: ["a=1"] }, 3],
     ["run with headers that are no list", { ...run, headers: { "x-a": "1" } }, 3],
     ["run with bytes as a text", { ...run, bytes: "true" }, 3],
     ["db-read with stamps that are no texts", { type: "db-read", id: 4, known: { a: 1 } }, 4],

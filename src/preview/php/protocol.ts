@@ -23,19 +23,20 @@ export interface DbFile {
   data: Uint8Array;
 }
 
+/** A page to run. What is left out is empty: a GET without cookies or headers, the body as text only. */
 export interface RunRequest {
   type: "run";
   path: string;
-  method: string;
-  query: string;
+  method?: string;
+  query?: string;
   /** The address path the page was asked by; "" for the script's own. */
-  uri: string;
-  body: string;
-  contentType: string;
-  cookie: string;
+  uri?: string;
+  body?: string;
+  contentType?: string;
+  cookie?: string;
   /** Further request headers; the worker keeps the pairs that are valid header lines. */
-  headers: unknown[];
-  bytes: boolean;
+  headers?: unknown[];
+  bytes?: boolean;
 }
 
 export type DbRequest =
@@ -45,8 +46,8 @@ export type DbRequest =
   | { type: "db-export"; name: string; layer: ShimFile[] };
 
 export type Request =
-  | { type: "init"; module: WebAssembly.Module; timezone: string }
-  | { type: "sync"; writes: FileWrite[]; deletes: string[]; mkdirs: string[] }
+  | { type: "init"; module: WebAssembly.Module; timezone?: string }
+  | { type: "sync"; writes?: FileWrite[]; deletes?: string[]; mkdirs?: string[] }
   | RunRequest
   | DbRequest;
 
@@ -78,9 +79,7 @@ export interface Answers {
 
 export type Envelope<T> = T & { id: number };
 
-export type Reply =
-  | { [K in RequestType]: Envelope<Answers[K] & { type: K }> }[RequestType]
-  | Envelope<{ type: "error"; message: string }>;
+export type Reply = { [K in RequestType]: Envelope<Answers[K] & { type: K }> }[RequestType] | Envelope<{ type: "error"; message: string }>;
 
 export type Checked<T> = { ok: true; message: T } | { ok: false; problem: string; id?: number };
 
@@ -93,27 +92,50 @@ const isBool: Check = (v) => typeof v === "boolean";
 const isBytes: Check = (v) => v instanceof Uint8Array;
 const isObject = (v: unknown): v is Record<string, unknown> => typeof v === "object" && v !== null && !Array.isArray(v);
 const isModule: Check = (v) => typeof WebAssembly !== "undefined" && v instanceof WebAssembly.Module;
-const optional = (c: Check): Check => (v) => v === undefined || c(v);
-const either = (a: Check, b: Check): Check => (v) => a(v) || b(v);
-const listOf = (c: Check): Check => (v) => Array.isArray(v) && v.every(c);
-const recordOf = (c: Check): Check => (v) => isObject(v) && Object.values(v).every(c);
-const shape = (fields: Fields): Check => (v) => isObject(v) && badField(fields, v) === null;
+
+function optional(check: Check): Check {
+  return (v) => v === undefined || check(v);
+}
+
+function either(a: Check, b: Check): Check {
+  return (v) => a(v) || b(v);
+}
+
+function listOf(check: Check): Check {
+  return (v) => Array.isArray(v) && v.every(check);
+}
+
+function recordOf(check: Check): Check {
+  return (v) => isObject(v) && Object.values(v).every(check);
+}
+
+/** An object with these fields (others may be there too). */
+function shape(fields: Fields): Check {
+  return (v) => isObject(v) && badField(fields, v) === null;
+}
 
 const strings = listOf(isString);
 
+const optionalText = optional(isString);
+const optionalTexts = optional(strings);
+
 const REQUESTS: { [K in RequestType]: Fields } = {
-  init: { module: isModule, timezone: isString },
-  sync: { writes: listOf(shape({ path: isString, data: either(isString, isBytes) })), deletes: strings, mkdirs: strings },
+  init: { module: isModule, timezone: optionalText },
+  sync: {
+    writes: optional(listOf(shape({ path: isString, data: either(isString, isBytes) }))),
+    deletes: optionalTexts,
+    mkdirs: optionalTexts,
+  },
   run: {
     path: isString,
-    method: isString,
-    query: isString,
-    uri: isString,
-    body: isString,
-    contentType: isString,
-    cookie: isString,
-    headers: Array.isArray,
-    bytes: isBool,
+    method: optionalText,
+    query: optionalText,
+    uri: optionalText,
+    body: optionalText,
+    contentType: optionalText,
+    cookie: optionalText,
+    headers: optional(Array.isArray),
+    bytes: optional(isBool),
   },
   "db-read": { known: optional(recordOf(isString)), namesOnly: optional(isBool) },
   "db-write": { files: listOf(shape({ name: isString, data: isBytes })) },
@@ -129,7 +151,7 @@ const ANSWERS: { [K in RequestType]: Fields } = {
     headers: recordOf(strings),
     html: isString,
     errors: isString,
-    dbNotes: optional(strings),
+    dbNotes: optionalTexts,
     bytes: optional(isBytes),
   },
   "db-read": { files: listOf(shape({ name: isString, stamp: isString, data: isBytes })), names: strings },

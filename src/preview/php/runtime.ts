@@ -187,44 +187,80 @@ function sync(progress?: Progress): Promise<void> {
   return mine;
 }
 
-async function syncOnce(progress?: Progress): Promise<void> {
-  const gen = generation;
-  const provider = Quenby.fs.provider;
-  const emulate = emulationOn();
-  let writes: FileWrite[] = [];
-  let deletes: string[] = [];
-  let mkdirs: string[] = [];
-  let bytes = 0;
+type Provider = NonNullable<typeof Quenby.fs.provider>;
 
-  const alive = () => {
-    if (gen !== generation) throw fail("php.stopped");
-  };
-  const send = async () => {
-    alive();
-    if (!writes.length && !deletes.length && !mkdirs.length) return;
-    const batch = { writes, deletes, mkdirs };
-    writes = [];
-    deletes = [];
-    mkdirs = [];
-    bytes = 0;
-    const transfer = batch.writes.flatMap((w) => (typeof w.data === "string" ? [] : [w.data.buffer as ArrayBuffer]));
-    await request({ type: "sync", ...batch }, SYNC_TIMEOUT, transfer);
-  };
-  const queue = async (path: string, data: string | Uint8Array, stamp: string) => {
-    alive();
+/**
+ * The changes of one sync on their way to the interpreter, sent in batches of bounded size. Each step
+ * checks that the worker it copies to is still the current one.
+ */
+class Batch {
+  readonly gen = generation;
+  /** Sources are rewritten for the emulation layer while it is on. */
+  readonly emulate = emulationOn();
+  private writes: FileWrite[] = [];
+  private bytes = 0;
+  deletes: string[] = [];
+  mkdirs: string[] = [];
+
+  alive(): void {
+    if (this.gen !== generation) throw fail("php.stopped");
+  }
+
+  /** A file to write, recorded in the table under its stamp; a full batch goes at once. */
+  async queue(path: string, data: string | Uint8Array, stamp: string): Promise<void> {
+    this.alive();
     let out: string | Uint8Array = data;
-    if (emulate) {
+    if (this.emulate) {
       const r = rewriteSource(path, data);
       if (r.needsShim) shimNeeded = true;
       out = r.data;
     }
-    writes.push({ path, data: out });
-    bytes += typeof out === "string" ? out.length : out.byteLength;
+    this.writes.push({ path, data: out });
+    this.bytes += typeof out === "string" ? out.length : out.byteLength;
     table.set(path, stamp);
-    if (writes.length >= BATCH_FILES || bytes >= BATCH_BYTES) await send();
-  };
+    if (this.writes.length >= BATCH_FILES || this.bytes >= BATCH_BYTES) await this.send();
+  }
 
-  // 1. Open text tabs the interpreter sees with their current text.
+  /** Files written as they are, outside the batch limits (the emulation layer). */
+  add(files: FileWrite[]): void {
+    this.writes.push(...files);
+  }
+
+  /** A file the interpreter holds goes. */
+  drop(path: string): void {
+    this.deletes.push(path);
+    table.delete(path);
+  }
+
+  async send(): Promise<void> {
+    this.alive();
+    if (!this.writes.length && !this.deletes.length && !this.mkdirs.length) return;
+    const batch = { writes: this.writes, deletes: this.deletes, mkdirs: this.mkdirs };
+    this.writes = [];
+    this.deletes = [];
+    this.mkdirs = [];
+    this.bytes = 0;
+    const transfer = batch.writes.flatMap((w) => (typeof w.data === "string" ? [] : [w.data.buffer as ArrayBuffer]));
+    await request({ type: "sync", ...batch }, SYNC_TIMEOUT, transfer);
+  }
+}
+
+async function syncOnce(progress?: Progress): Promise<void> {
+  const batch = new Batch();
+  const provider = Quenby.fs.provider ?? null;
+  const tabs = openTexts(provider);
+  if (provider) {
+    const todo = (await filesToExamine(batch, provider)).filter((p) => !tabs.has(p));
+    await copyFiles(batch, provider, todo, progress);
+  }
+  await copyTabs(batch, tabs);
+  dropClosedUntitled(batch, tabs);
+  await syncShim(batch);
+  await batch.send();
+}
+
+/** The open text tabs the interpreter sees with their current text, by the path it sees them at. */
+function openTexts(provider: Provider | null): Map<string, Tab> {
   const tabs = new Map<string, Tab>();
   for (const tab of Quenby.tabs.list) {
     if (tab.kind !== "text") continue;
@@ -232,109 +268,118 @@ async function syncOnce(progress?: Progress): Promise<void> {
       if (provider && wanted(tab.path) && plainPath(tab.path)) tabs.set(tab.path, tab);
     } else if (/\.(php|phtml)$/i.test(tab.name)) tabs.set(scriptPath(tab), tab);
   }
+  return tabs;
+}
 
-  // 2. Workspace files.
-  if (provider) {
-    const examine: string[] = [];
-    if (!scanned || needsScan) {
-      needsScan = false;
-      const [all, dirs] = await Promise.all([Quenby.fs.allFiles(), allFolders(provider)]);
-      const listed = all.filter((p) => wanted(p) && plainPath(p));
-      alive();
-      // Every folder exists for PHP, those holding no file too.
-      for (const dir of [...dirs, ...foldersOf(listed)]) {
-        if (!folders.has(dir)) {
-          folders.add(dir);
-          mkdirs.push(dir);
-        }
-      }
-      const present = new Set(listed);
-      for (const path of [...tooBig.keys()]) if (!present.has(path)) tooBig.delete(path);
-      examine.push(...(scanned ? listed.filter((p) => !table.has(p)) : listed));
-      for (const path of [...table.keys()]) {
-        if (!isUntitled(path) && !present.has(path)) {
-          deletes.push(path);
-          table.delete(path);
-        }
-      }
-      scanned = true;
+/** The workspace files that may have changed since the last sync: all of them after a new listing. */
+async function filesToExamine(batch: Batch, provider: Provider): Promise<string[]> {
+  const examine = !scanned || needsScan ? await scanWorkspace(batch, provider) : [];
+  // A file copied from a tab's text is read from the workspace again once its tab is closed (the caller
+  // leaves out the open ones).
+  for (const [path, stamp] of table) if (stamp.startsWith("live:") && !isUntitled(path)) examine.push(path);
+  for (const path of dirty) if (wanted(path) && plainPath(path)) examine.push(path);
+  dirty.clear();
+  return [...new Set(examine)];
+}
+
+/**
+ * Lists the workspace again: new folders are created, files that are gone deleted. Answers the files
+ * to examine: every one on the first listing, the new ones later.
+ */
+async function scanWorkspace(batch: Batch, provider: Provider): Promise<string[]> {
+  needsScan = false;
+  const [all, dirs] = await Promise.all([Quenby.fs.allFiles(), allFolders(provider)]);
+  const listed = all.filter((p) => wanted(p) && plainPath(p));
+  batch.alive();
+  // Every folder exists for PHP, those holding no file too.
+  for (const dir of [...dirs, ...foldersOf(listed)]) {
+    if (!folders.has(dir)) {
+      folders.add(dir);
+      batch.mkdirs.push(dir);
     }
-    for (const [path, stamp] of table) if (stamp.startsWith("live:") && !isUntitled(path) && !tabs.has(path)) examine.push(path);
-    for (const path of dirty) if (wanted(path) && plainPath(path)) examine.push(path);
-    dirty.clear();
-    const todo = [...new Set(examine)].filter((p) => !tabs.has(p));
-    const report = progress && todo.length > PROGRESS_OVER ? progress : undefined;
-    let done = 0;
-    let last = Date.now();
-    report?.(0, todo.length);
-    await pool(todo, READERS, async (path) => {
-      let file: File | null = null;
-      try {
-        file = await provider.readFile(path);
-      } catch {
-        table.delete(path);
-      }
-      alive();
-      if (file) {
-        const stamp = fileStamp(file);
-        if (file.size > limitOf(path)) {
-          // Too big to copy: an older, smaller copy must not stay behind.
-          if (table.delete(path)) deletes.push(path);
-          if (limitOf(path) === MAX_DB_SIZE) tooBig.set(path, file.size);
-        } else if (table.get(path) !== stamp) {
-          let data: Uint8Array | null = null;
-          try {
-            data = new Uint8Array(await file.arrayBuffer());
-          } catch {
-            table.delete(path);
-          }
-          if (data) await queue(path, data, stamp);
-          tooBig.delete(path);
-        }
-      }
-      done++;
-      if (report && Date.now() - last > PROGRESS_MS) {
-        last = Date.now();
-        report(done, todo.length);
-      }
-    });
   }
+  const present = new Set(listed);
+  for (const path of [...tooBig.keys()]) if (!present.has(path)) tooBig.delete(path);
+  const examine = scanned ? listed.filter((p) => !table.has(p)) : listed;
+  for (const path of [...table.keys()]) if (!isUntitled(path) && !present.has(path)) batch.drop(path);
+  scanned = true;
+  return examine;
+}
 
-  // 3. Texts of open tabs.
+/** Reads the files, a few at a time, and queues those whose stamp changed; reports progress on long runs. */
+async function copyFiles(batch: Batch, provider: Provider, todo: string[], progress?: Progress): Promise<void> {
+  const report = progress && todo.length > PROGRESS_OVER ? progress : undefined;
+  let done = 0;
+  let last = Date.now();
+  report?.(0, todo.length);
+  await pool(todo, READERS, async (path) => {
+    await copyFile(batch, provider, path);
+    done++;
+    if (report && Date.now() - last > PROGRESS_MS) {
+      last = Date.now();
+      report(done, todo.length);
+    }
+  });
+}
+
+async function copyFile(batch: Batch, provider: Provider, path: string): Promise<void> {
+  let file: File | null = null;
+  try {
+    file = await provider.readFile(path);
+  } catch {
+    table.delete(path);
+  }
+  batch.alive();
+  if (!file) return;
+  const stamp = fileStamp(file);
+  if (file.size > limitOf(path)) {
+    // Too big to copy: an older, smaller copy must not stay behind.
+    if (table.delete(path)) batch.deletes.push(path);
+    if (limitOf(path) === MAX_DB_SIZE) tooBig.set(path, file.size);
+  } else if (table.get(path) !== stamp) {
+    let data: Uint8Array | null = null;
+    try {
+      data = new Uint8Array(await file.arrayBuffer());
+    } catch {
+      table.delete(path);
+    }
+    if (data) await batch.queue(path, data, stamp);
+    tooBig.delete(path);
+  }
+}
+
+/** The texts of open tabs, unsaved edits included. */
+async function copyTabs(batch: Batch, tabs: Map<string, Tab>): Promise<void> {
   for (const [path, tab] of tabs) {
     const text = Quenby.tabs.textOf(tab);
     const stamp = liveStamp(text);
-    if (table.get(path) !== stamp) await queue(path, text, stamp);
+    if (table.get(path) !== stamp) await batch.queue(path, text, stamp);
   }
+}
 
-  // 4. Untitled pages whose tab was closed.
-  for (const path of [...table.keys()]) {
-    if (isUntitled(path) && !tabs.has(path)) {
-      deletes.push(path);
-      table.delete(path);
-    }
-  }
+/** Untitled pages whose tab was closed. */
+function dropClosedUntitled(batch: Batch, tabs: Map<string, Tab>): void {
+  for (const path of [...table.keys()]) if (isUntitled(path) && !tabs.has(path)) batch.drop(path);
+}
 
-  // 5. The emulation layer.
+/** Installs the emulation layer once a script needs it, and removes it when emulation is turned off. */
+async function syncShim(batch: Batch): Promise<void> {
   const shim = Quenby.mysqlShim;
-  if (emulate && shimNeeded && shimState !== "written") {
+  if (batch.emulate && shimNeeded && shimState !== "written") {
     const files = await shim.files();
-    alive();
-    writes.push(...files);
+    batch.alive();
+    batch.add(files);
     shimState = "written";
-  } else if (!emulate && shimState === "written" && shim) {
-    for (const f of await shim.files()) deletes.push(f.path);
+  } else if (!batch.emulate && shimState === "written" && shim) {
+    for (const f of await shim.files()) batch.deletes.push(f.path);
     shimState = "removed";
   }
-
-  // 6. The rest.
-  await send();
 }
 
 const LIST_PARALLEL = 8;
 
 /** Every folder of the workspace, those holding no file too (the file index only lists files). */
-async function allFolders(provider: NonNullable<typeof Quenby.fs.provider>): Promise<string[]> {
+async function allFolders(provider: Provider): Promise<string[]> {
   const hidden = Quenby.fs.HIDDEN_DIRS;
   const found: string[] = [];
   let level = [""];

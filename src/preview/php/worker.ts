@@ -55,7 +55,7 @@ async function handle(req: Envelope<Request>): Promise<Answers[RequestType]> {
     case "init":
       return init(req.module, req.timezone || "UTC");
     case "sync":
-      sync(req.writes, req.deletes, req.mkdirs);
+      sync(req.writes ?? [], req.deletes ?? [], req.mkdirs ?? []);
       return {};
     case "run":
       return run(req);
@@ -203,18 +203,18 @@ async function run(req: Extract<Request, { type: "run" }>): Promise<RunAnswer> {
   if (!p.fileExists(file) || p.isDir(file)) {
     return { status: 404, headers: { "content-type": ["text/plain; charset=UTF-8"] }, html: `Not found: ${rel}`, errors: "" };
   }
-  const method = METHODS.has(req.method) ? (req.method as HTTPMethod) : "GET";
-  const query = req.query;
-  const body = req.body;
+  const method = req.method && METHODS.has(req.method) ? (req.method as HTTPMethod) : "GET";
+  const query = req.query ?? "";
+  const body = req.body ?? "";
   const contentType = req.contentType || (body ? FORM : "");
   const scriptName = file.slice(ROOT.length);
   // A folder's index page is asked for by the folder's address, and applications compare the two.
-  const asked = /^\/[^?#\0]*$/.test(req.uri) ? req.uri : "";
+  const asked = req.uri && /^\/[^?#\0]*$/.test(req.uri) ? req.uri : "";
   const uri = (asked || scriptName.split("/").map(encodeURIComponent).join("/")) + (query ? "?" + query : "");
   const headers: Record<string, string> = { host: SITE_HOST };
   if (contentType) headers["content-type"] = contentType;
   if (req.cookie) headers.cookie = req.cookie;
-  for (const h of req.headers) {
+  for (const h of req.headers ?? []) {
     const [k, v] = Array.isArray(h) ? h : [];
     if (typeof k !== "string" || typeof v !== "string" || !/^[a-z0-9!#$%&'*+.^_`|~-]{1,100}$/.test(k) || /[\r\n\0]/.test(v)) continue;
     if (!/^(host|cookie|content-type|content-length)$/.test(k)) headers[k] = v;
