@@ -8,23 +8,25 @@ test.describe("event bus", () => {
   test("delivers in registration order, survives a throwing handler, defers handlers added during delivery", async ({ page, pageErrors }) => {
     await openApp(page);
     const log = await page.evaluate(() => {
+      // The bus itself takes any name; the event map types only the application's own events.
+      const bus = Quenby as unknown as { on(event: string, h: (p?: unknown) => void): void; emit(event: string, p?: unknown): unknown };
       const log: string[] = [];
-      Quenby.emit("qa-nobody-listens", 1); // no handlers: nothing happens
-      Quenby.on("qa", (p) => log.push(`a:${p}`));
-      Quenby.on("qa", () => {
+      bus.emit("qa-nobody-listens", 1); // no handlers: nothing happens
+      bus.on("qa", (p) => log.push(`a:${p}`));
+      bus.on("qa", () => {
         throw new Error("handler boom");
       });
       let added = false;
-      Quenby.on("qa", (p) => {
+      bus.on("qa", (p) => {
         log.push(`c:${p}`);
         if (!added) {
           added = true;
-          Quenby.on("qa", (q) => log.push(`late:${q}`));
+          bus.on("qa", (q) => log.push(`late:${q}`));
         }
       });
-      const r = Quenby.emit("qa", 1);
+      const r = bus.emit("qa", 1);
       log.push(`returned:${String(r)}`);
-      Quenby.emit("qa", 2);
+      bus.emit("qa", 2);
       return log;
     });
     expect(log).toEqual(["a:1", "c:1", "returned:undefined", "a:2", "c:2", "late:2"]);

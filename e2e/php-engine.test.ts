@@ -159,3 +159,61 @@ test("served from a sub-folder of a web server, the engine loads from beside the
   }
   expect(pageErrors).toEqual([]);
 });
+
+test("a malformed message between the page and the interpreter is dropped with a warning; the runtime goes on", async ({ page, pageErrors }) => {
+  await page.addInitScript(() => {
+    const Real = globalThis.Worker;
+    const made: Worker[] = [];
+    (globalThis as any).__workers = made;
+    globalThis.Worker = class extends Real {
+      constructor(url: string | URL, options?: WorkerOptions) {
+        super(url, options);
+        made.push(this);
+      }
+    } as typeof Worker;
+  });
+  const warnings: string[] = [];
+  page.on("console", (m) => {
+    if (m.type() === "warning") warnings.push(m.text());
+  });
+  await installOpfs(page);
+  await openApp(page);
+  await openSeeded(page, "php-engine-malformed", { "plain.php": SHOP["plain.php"] });
+  expect(await runPage(page, "plain.php")).toEqual(PLAIN);
+  // To the worker: a request with an id is answered with an error at once, one without is only dropped.
+  const refused = await page.evaluate(async () => {
+    const made: Worker[] = (globalThis as any).__workers;
+    const w = made[made.length - 1];
+    const answer = new Promise<unknown>((done) =>
+      w.addEventListener("message", (e) => {
+        if (e.data?.id === 1e9) done(e.data);
+      }),
+    );
+    w.postMessage("junk");
+    w.postMessage({ type: "run", id: 1e9, path: 42 });
+    return answer;
+  });
+  expect(refused).toEqual({ type: "error", id: 1e9, message: 'run: bad field "path"' });
+  expect(await runPage(page, "plain.php")).toEqual(PLAIN);
+  // To the page: an answer of the wrong shape fails the run it answers, and the next run is served.
+  const failed = await page.evaluate(async () => {
+    const made: Worker[] = (globalThis as any).__workers;
+    const w = made[made.length - 1];
+    const own = w.onmessage!;
+    w.onmessage = (e) => own.call(w, e.data?.type === "run" ? new MessageEvent("message", { data: { ...e.data, status: "200" } }) : e);
+    own.call(w, new MessageEvent("message", { data: { type: "run" } }));
+    const Q = (globalThis as any).Quenby;
+    const r = await Q.php.run({ id: -1, name: "plain.php", path: "plain.php", kind: "text" }, {}).then(
+      () => "ran",
+      (e: Error) => e.message,
+    );
+    w.onmessage = own;
+    return r;
+  });
+  expect(failed).toBe('malformed answer from the PHP worker (run: bad field "status")');
+  expect(await runPage(page, "plain.php")).toEqual(PLAIN);
+  expect(warnings).toEqual(
+    expect.arrayContaining(["PHP worker: dropped a malformed answer: no id", 'PHP worker: dropped a malformed answer: run: bad field "status"']),
+  );
+  expect(pageErrors).toEqual([]);
+});

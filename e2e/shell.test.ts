@@ -355,11 +355,15 @@ test.describe("commands", () => {
     expect(pageErrors.splice(0).join("\n")).toContain("Something broke.");
   });
 
-  test("a command whose module is missing reports it instead of doing nothing", async ({ page, pageErrors }) => {
+  test("a command that fails reports it instead of doing nothing", async ({ page, pageErrors }) => {
     await openApp(page);
-    await page.evaluate(() => delete (window as any).Quenby.search);
+    await page.evaluate(() => {
+      (window as any).Quenby.search.open = () => {
+        throw new Error("The search panel broke.");
+      };
+    });
     await page.keyboard.press("Control+Shift+KeyF");
-    await expect(page.locator(".lnt-toast-danger")).toContainText("search");
+    await expect(page.locator(".lnt-toast-danger")).toContainText("The search panel broke.");
     pageErrors.splice(0);
   });
 

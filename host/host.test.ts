@@ -363,6 +363,27 @@ describe("what a hostile page can open", () => {
     expect(shell.external).toEqual(["https://example.com/in-time"]);
   });
 
+  it("the few windows in half a minute are counted across all windows, plain ones included", async () => {
+    const { shell } = await started();
+    await shell.secondStart(["q"], tmp);
+    const [a, b] = shell.windows;
+    a.gesture();
+    a.requestWindow("about:blank");
+    const plain = shell.windows[2];
+    for (const win of [a, b, plain, a]) {
+      shell.clock += 100;
+      win.gesture();
+      win.requestWindow(`https://example.com/${shell.external.length}`);
+    }
+    expect(shell.external).toHaveLength(4);
+    for (const win of [b, plain]) {
+      win.gesture();
+      win.requestWindow("https://example.com/more");
+    }
+    expect(shell.external).toHaveLength(4);
+    expect(shell.windows).toHaveLength(3);
+  });
+
   it("gestures as fast as a held key still open only a few windows in half a minute", async () => {
     const { shell } = await started();
     const [win] = shell.windows;

@@ -79,72 +79,68 @@ export function findIcon(appDir: string): string | undefined {
   return undefined;
 }
 
-export function startHost(shell: Shell): Host | null {
-  shell.registerPrivilegedScheme(SCHEME);
-  if (!shell.requestSingleInstanceLock()) {
-    shell.quit();
-    return null;
+/** The options every window starts from, cascaded from the focused one. */
+function baseOptions(shell: Shell): WindowOptions {
+  const options: WindowOptions = {
+    width: 1400,
+    height: 900,
+    minWidth: 800,
+    minHeight: 500,
+    backgroundColor: "#050506",
+    show: false,
+    autoHideMenuBar: true,
+    title: TITLE,
+  };
+  const focused = shell.focusedWindow();
+  if (focused && !focused.isDestroyed()) {
+    const [x, y] = focused.getPosition();
+    options.x = x + CASCADE;
+    options.y = y + CASCADE;
   }
+  return options;
+}
 
-  const registry = new Map<number, WindowRecord>();
-  const allowed = new Set<string>();
-  const startupFiles: string[] = [];
-  const preload = path.join(shell.appDir, "preload.cjs");
-
-  function announce(record: WindowRecord, file: string) {
-    allowed.add(pathKey(file, shell.platform));
-    if (record.ready && !record.window.isDestroyed()) record.window.send(OPEN_FILE, file);
-    else record.pending.push(file);
-  }
-
-  function baseOptions(): WindowOptions {
-    const options: WindowOptions = {
-      width: 1400,
-      height: 900,
-      minWidth: 800,
-      minHeight: 500,
-      backgroundColor: "#050506",
-      show: false,
-      autoHideMenuBar: true,
-      title: TITLE,
-    };
-    const focused = shell.focusedWindow();
-    if (focused && !focused.isDestroyed()) {
-      const [x, y] = focused.getPosition();
-      options.x = x + CASCADE;
-      options.y = y + CASCADE;
-    }
-    return options;
-  }
-
-  // A page may open a window only right after the user clicked or typed in it (one window per
-  // gesture), and never more than a few in a while: a page looping over window.open gets nothing.
+/**
+ * A page may open a window only right after the user clicked or typed in it (one window per gesture),
+ * and never more than a few in a while: a page looping over window.open gets nothing.
+ */
+function openingGate(shell: Shell) {
   const gestures = new WeakMap<ShellWindow, number>();
   const opened: number[] = [];
+  return {
+    gesture(win: ShellWindow) {
+      gestures.set(win, shell.now());
+    },
+    mayOpen(win: ShellWindow): boolean {
+      const now = shell.now();
+      const gesture = gestures.get(win);
+      if (gesture === undefined || now - gesture > GESTURE_MS) return false;
+      while (opened.length && now - opened[0] >= OPEN_SPAN_MS) opened.shift();
+      if (opened.length >= OPEN_LIMIT) return false;
+      gestures.delete(win);
+      opened.push(now);
+      return true;
+    },
+  };
+}
 
-  function mayOpen(win: ShellWindow): boolean {
-    const now = shell.now();
-    const gesture = gestures.get(win);
-    if (gesture === undefined || now - gesture > GESTURE_MS) return false;
-    while (opened.length && now - opened[0] >= OPEN_SPAN_MS) opened.shift();
-    if (opened.length >= OPEN_LIMIT) return false;
-    gestures.delete(win);
-    opened.push(now);
-    return true;
-  }
+/**
+ * The navigation rules, shared by application windows and the windows their pages open: nothing leaves
+ * the scheme inside the application, and web addresses go to the system browser. Only the host makes
+ * application windows: a page asking for the application's address gets nothing.
+ */
+function navigationRules(shell: Shell): (win: ShellWindow, plain: boolean) => void {
+  const gate = openingGate(shell);
 
   function openOutside(win: ShellWindow, url: string) {
-    if (isWeb(url) && mayOpen(win)) shell.openExternal(url);
+    if (isWeb(url) && gate.mayOpen(win)) shell.openExternal(url);
   }
 
-  // Shared by application windows and the windows their pages open: nothing leaves the scheme
-  // inside the application, and web addresses go to the system browser. Only the host makes
-  // application windows: a page asking for the application's address gets nothing.
   function hookNavigation(win: ShellWindow, plain: boolean) {
-    win.onUserGesture(() => gestures.set(win, shell.now()));
+    win.onUserGesture(() => gate.gesture(win));
     win.onWindowOpen((url) => {
       if (url.startsWith("blob:") || url === "about:blank") {
-        if (mayOpen(win)) openPlainWindow(win, url);
+        if (gate.mayOpen(win)) openPlainWindow(win, url);
       } else openOutside(win, url);
     });
     win.onWillNavigate((url, cancel) => {
@@ -159,7 +155,7 @@ export function startHost(shell: Shell): Host | null {
   // itself so that it has no bridge and no opener to reach back into the application page.
   function openPlainWindow(opener: ShellWindow, url: string) {
     // shown at once, as the engine shows the windows it opens: a blank page may never paint
-    const win = shell.createWindow({ ...baseOptions(), show: true, icon: findIcon(shell.appDir) });
+    const win = shell.createWindow({ ...baseOptions(shell), show: true, icon: findIcon(shell.appDir) });
     hookNavigation(win, true);
     // like a window the engine opens: it goes when the page that opened it goes
     opener.onClosed(() => {
@@ -168,8 +164,22 @@ export function startHost(shell: Shell): Host | null {
     win.loadURL(url);
   }
 
-  function createWindow(files: string[]): ShellWindow {
-    const options = baseOptions();
+  return hookNavigation;
+}
+
+/** Application windows: each has its record in the registry and its queue of announced files. */
+function windowMaker(shell: Shell, registry: Map<number, WindowRecord>, allowed: Set<string>): (files: string[]) => ShellWindow {
+  const preload = path.join(shell.appDir, "preload.cjs");
+  const hookNavigation = navigationRules(shell);
+
+  function announce(record: WindowRecord, file: string) {
+    allowed.add(pathKey(file, shell.platform));
+    if (record.ready && !record.window.isDestroyed()) record.window.send(OPEN_FILE, file);
+    else record.pending.push(file);
+  }
+
+  return function createWindow(files: string[]): ShellWindow {
+    const options = baseOptions(shell);
     const icon = findIcon(shell.appDir);
     if (icon) options.icon = icon;
     options.preload = preload;
@@ -192,37 +202,22 @@ export function startHost(shell: Shell): Host | null {
     });
     win.loadURL(PAGE_URL);
     return win;
-  }
+  };
+}
 
+async function reply<T>(work: () => Promise<T>): Promise<Reply<T>> {
+  try {
+    return { ok: true, value: await work() };
+  } catch (err) {
+    return { ok: false, message: err instanceof Error ? err.message : String(err) };
+  }
+}
+
+/** The page's requests: its ready signal, and reading and writing the files announced to it. */
+function answerPages(shell: Shell, registry: Map<number, WindowRecord>, allowed: Set<string>): void {
   function guard(sender: Sender, file: unknown): file is string {
     return isTrusted(sender, registry) && typeof file === "string" && allowed.has(pathKey(file, shell.platform));
   }
-
-  async function reply<T>(work: () => Promise<T>): Promise<Reply<T>> {
-    try {
-      return { ok: true, value: await work() };
-    } catch (err) {
-      return { ok: false, message: err instanceof Error ? err.message : String(err) };
-    }
-  }
-
-  shell.onOpenFile((file, preventDefault) => {
-    preventDefault();
-    if (shell.isReady()) createWindow([file]);
-    else startupFiles.push(file);
-  });
-
-  shell.onSecondInstance((argv, cwd) => {
-    void shell.whenReady().then(() => createWindow(chooseFiles(argv, cwd, shell.isPackaged)));
-  });
-
-  shell.onActivate(() => {
-    if (shell.isReady() && shell.windowCount() === 0) createWindow([]);
-  });
-
-  shell.onWindowAllClosed(() => {
-    if (shell.platform !== "darwin") shell.quit();
-  });
 
   shell.onMessage(PAGE_READY, (sender) => {
     if (!isTrusted(sender, registry)) return;
@@ -250,6 +245,39 @@ export function startHost(shell: Shell): Host | null {
       await writeAtomic(file, bytes, shell.platform);
     }),
   );
+}
+
+export function startHost(shell: Shell): Host | null {
+  shell.registerPrivilegedScheme(SCHEME);
+  if (!shell.requestSingleInstanceLock()) {
+    shell.quit();
+    return null;
+  }
+
+  const registry = new Map<number, WindowRecord>();
+  const allowed = new Set<string>();
+  const startupFiles: string[] = [];
+  const createWindow = windowMaker(shell, registry, allowed);
+
+  shell.onOpenFile((file, preventDefault) => {
+    preventDefault();
+    if (shell.isReady()) createWindow([file]);
+    else startupFiles.push(file);
+  });
+
+  shell.onSecondInstance((argv, cwd) => {
+    void shell.whenReady().then(() => createWindow(chooseFiles(argv, cwd, shell.isPackaged)));
+  });
+
+  shell.onActivate(() => {
+    if (shell.isReady() && shell.windowCount() === 0) createWindow([]);
+  });
+
+  shell.onWindowAllClosed(() => {
+    if (shell.platform !== "darwin") shell.quit();
+  });
+
+  answerPages(shell, registry, allowed);
 
   void shell.whenReady().then(() => {
     shell.handleScheme(SCHEME, (url) => serve(shell.appDir, url));

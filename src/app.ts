@@ -1,97 +1,67 @@
 // The application object. Every page module registers its members here when it loads; modules call
 // each other through it at call time (never through import cycles), so a test can swap one member.
-import type { FontsModule } from "./prefs/fonts";
-import type { I18nModule, LangBuiltin } from "./prefs/i18n";
-import type { SettingsModule } from "./prefs/settings";
-import type { EditorModule } from "./editing/editor";
-import type { CodetoolsModule } from "./editing/codetools";
-import type { ColorsModule } from "./editing/colors";
-import type { SnippetData, TemplatesModule } from "./editing/templates";
-import type { FileBadgeModule, TabsModule } from "./editing/tabs";
-import type { Commands } from "./shell/commands";
-import type { CommandListFn } from "./shell/command-list";
-import type { BackupApi, FsApi } from "./workspace/fs/types";
-import type { ExplorerModule } from "./workspace/explorer";
-import type { ImagesModule } from "./editing/images";
-import type { MysqlShim } from "./preview/php/mysql-shim";
-import type { MysqlStore } from "./preview/php/mysql-store";
-import type { PreviewModule } from "./preview/preview";
-import type { SearchModule } from "./search/search";
-import type { PaletteModule } from "./search/palette";
-import type { PhpModule } from "./preview/php/runtime";
-import type { ConsoleModule } from "./preview/console";
-import type { IntellisenseModule } from "./intelligence/index";
+import type { Idb, Store, Ui, Util } from "./core/types";
+import type { LanternisApi } from "./kit/types";
+import type { FontsModule, I18nModule, LangBuiltin, LanguagePack, SettingKey, SettingsModule } from "./prefs/types";
+import type { EditorState } from "@codemirror/state";
+import type { DiagnosticCounts, EditorModule } from "./editing/editor/types";
+import type { CodetoolsModule } from "./editing/codetools/types";
+import type { ColorsModule } from "./editing/colors/types";
+import type { ImagesModule, SnippetData, TemplatesModule } from "./editing/types";
+import type { FileBadgeModule, Tab, TabsModule } from "./editing/tabs/types";
+import type { CommandListFn, Commands } from "./shell/types";
+import type { BackupApi, FsApi, Provider } from "./workspace/fs/types";
+import type { ExplorerModule } from "./workspace/explorer/types";
+import type { PreviewModule } from "./preview/preview/types";
+import type { SearchModule } from "./search/search/types";
+import type { PaletteModule } from "./search/types";
+import type { MysqlShim, MysqlStore, PhpModule } from "./preview/php/types";
+import type { ConsoleModule } from "./preview/types";
+import type { IntellisenseModule } from "./intelligence/types";
 
-/** A module whose issue has not landed yet: its real interface replaces this alias. */
-export type Module = Record<string, any>;
+export type { DialogAction, DialogOptions, Handler, Idb, MenuItem, Store, Tone, Ui, Util } from "./core/types";
+export type { LanternisApi } from "./kit/types";
 
-export type Handler = (payload?: any) => void;
-
-export interface Util {
-  el(tag: string, attrs?: Record<string, unknown> | null, children?: string | Node | Array<string | Node> | null): HTMLElement;
-  dirname(path: string): string;
-  basename(path: string): string;
-  ext(path: string): string;
-  join(dir: string, name: string): string;
-  resolve(fromDir: string, ref: string): string;
-  esc(text: unknown): string;
-  debounce(fn: () => void, ms: number): () => void;
-  /** A file or folder name (or path) for display: hidden and reordering characters written out. */
-  showName(name: string): string;
+/**
+ * Every event on the bus with the payload it carries (undefined: none). `on` and `emit` take their
+ * payload types from here; what arrives from a frame or a worker is checked where it arrives.
+ */
+export interface EventMap {
+  /** The active tab changed (undefined: no tab, or the start-up announcement). */
+  "active-change": Tab | undefined;
+  /** The view's selection or document changed. */
+  cursor: EditorState;
+  /** The view's state has new problems. */
+  diagnostics: DiagnosticCounts;
+  /** The view's document changed. */
+  "doc-change": EditorState;
+  /** Files or folders of the workspace were created, renamed, moved or deleted. */
+  "files-changed": undefined;
+  /** Uploaded fonts were added or removed. */
+  fonts: undefined;
+  /** The language pack in use (undefined: none could be loaded). */
+  lang: LanguagePack | undefined;
+  "php-status": "loading" | "ready" | "idle";
+  /** The preview pane opened (true) or closed. */
+  "preview-toggle": boolean;
+  /** A file was written: a tab's save, or a replace in files. */
+  saved: { readonly path: string | null; readonly name: string };
+  /** The settings whose values changed. */
+  settings: SettingKey[];
+  /** A different workspace (undefined: none). */
+  workspace: Provider | undefined;
 }
 
-export interface Store {
-  get<T>(key: string, fallback: T): T;
-  set(key: string, value: unknown): void;
-}
-
-export interface Idb {
-  get<T = unknown>(key: string): Promise<T | undefined>;
-  set(key: string, value: unknown): Promise<void>;
-  del(key: string): Promise<void>;
-}
-
-export type Tone = "success" | "danger" | "warning" | "info" | undefined;
-
-export interface DialogAction {
-  label: string;
-  value: unknown;
-  kind?: "primary" | "secondary" | "ghost" | "danger";
-}
-
-export interface DialogOptions {
-  title?: string;
-  body?: string | Node;
-  size?: "sm" | "lg";
-  actions?: DialogAction[];
-  enterValue?: unknown;
-  ref?: { close?: () => void };
-  onOpen?: (box: HTMLElement) => void;
-}
-
-export interface MenuItem {
-  label: string;
-  action: () => void;
-  icon?: string;
-  kbd?: string;
-  danger?: boolean;
-}
-
-export interface Ui {
-  toast(message: string, tone?: Tone): void;
-  dialog(options: DialogOptions): Promise<any>;
-  prompt(title: string, label: string, initial?: string, okLabel?: string): Promise<string | null>;
-  confirm(title: string, message: string, okLabel?: string, danger?: boolean): Promise<boolean>;
-  contextMenu(x: number, y: number, items: Array<MenuItem | "-">): void;
-  closeContextMenu(): void;
-  copyText(text: string): Promise<void>;
-}
+export type EventName = keyof EventMap;
+export type EventHandler<K extends EventName> = (payload: EventMap[K]) => void;
+/** The payload argument of `emit`: optional only for events whose payload may be undefined. */
+export type EventArgs<K extends EventName> = undefined extends EventMap[K] ? [payload?: EventMap[K]] : [payload: EventMap[K]];
 
 export interface QuenbyApp {
   version: string;
   // core services
-  on(event: string, handler: Handler): void;
-  emit(event: string, payload?: unknown): void;
+  on<K extends EventName>(event: K, handler: EventHandler<K>): void;
+  emit<K extends EventName>(event: K, ...payload: EventArgs<K>): void;
   util: Util;
   store: Store;
   idb: Idb;
@@ -128,12 +98,6 @@ export interface QuenbyApp {
   palette: PaletteModule;
   commands: Commands;
   commandList: CommandListFn;
-}
-
-export interface LanternisApi {
-  toast(message: string, options?: { tone?: Tone }): void;
-  theme: { toggle(): void; apply(mode: "dark" | "light"): void; current(): "dark" | "light" };
-  accent: { sync(): void; set(name: string): void; current(): string; list: readonly string[] };
 }
 
 declare global {

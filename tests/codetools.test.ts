@@ -4,7 +4,7 @@ import { html } from "@codemirror/lang-html";
 import { javascript } from "@codemirror/lang-javascript";
 import { css } from "@codemirror/lang-css";
 import { php } from "@codemirror/lang-php";
-import { lineScope, minimalChange, transformLines, type LineTool } from "../src/editing/codetools/lines";
+import { lineScope, transformLines, type LineTool } from "../src/editing/codetools/lines";
 import { commentRemoval } from "../src/editing/codetools";
 import { bracketDiagnostics, jsoncDiagnostics, stripJsonc } from "../src/editing/codetools/checks";
 
@@ -18,14 +18,6 @@ describe("line scope", () => {
     ["within one line", at(2, 1), at(2, 2), at(2), doc.line(2).to],
   ])("%s", (_n, from, to, eFrom, eTo) => {
     expect(lineScope(doc, from, to)).toEqual({ from: eFrom, to: eTo });
-  });
-});
-
-describe("minimal change", () => {
-  it("keeps the common beginning and end, never overlapping", () => {
-    expect(minimalChange("abcxdef", "abcydef")).toEqual({ from: 3, to: 4, insert: "y" });
-    expect(minimalChange("aaa", "aaaa", 10)).toEqual({ from: 13, to: 13, insert: "a" });
-    expect(minimalChange("same", "same")).toBeNull();
   });
 });
 

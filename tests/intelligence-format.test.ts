@@ -1,5 +1,5 @@
 import { describe, expect, test } from "vitest";
-import { canFormat, errorMessage, middleChange } from "../src/intelligence/format";
+import { canFormat, errorMessage } from "../src/intelligence/format";
 import { emmetSyntax } from "../src/intelligence/emmet-syntax";
 
 describe("formatter dialects and Emmet syntaxes by name", () => {
@@ -19,20 +19,5 @@ describe("formatter messages", () => {
     expect(errorMessage({ message: "Unexpected token (3:7)\n> 3 | a b\n", loc: { start: { line: 3, column: 7 } } })).toEqual({ message: "Unexpected token", line: 3 });
     expect(errorMessage(new Error("Bad thing (in the middle) here"))).toEqual({ message: "Bad thing (in the middle) here" });
     expect(errorMessage("plain")).toEqual({ message: "plain" });
-  });
-});
-
-describe("only the differing middle is replaced", () => {
-  test.each([
-    ["abc", "abc", { from: 3, to: 3, insert: "" }],
-    ["a b c", "a  b c", { from: 2, to: 2, insert: " " }],
-    // Common beginning and end may not overlap when the text repeats.
-    ["aaa", "aaaa", { from: 3, to: 3, insert: "a" }],
-    ["aaaa", "aa", { from: 2, to: 4, insert: "" }],
-    ["x{y}", "x {\n  y;\n}\n", { from: 1, to: 4, insert: " {\n  y;\n}\n" }],
-  ])("%j -> %j", (a, b, change) => {
-    const c = middleChange(a, b);
-    expect(c).toEqual(change);
-    expect(a.slice(0, c.from) + c.insert + a.slice(c.to)).toBe(b);
   });
 });

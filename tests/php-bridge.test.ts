@@ -1,7 +1,7 @@
 import { describe, expect, test } from "vitest";
 import { diagnostics, messagePage } from "../src/preview/php/answer";
 import { insideRoot, plainPath } from "../src/preview/php/paths";
-import { hash, limitOf, liveStamp, pool, wanted } from "../src/preview/php/sync";
+import { hash, limitOf, liveStamp, phpExt, pool, wanted } from "../src/preview/php/sync";
 
 describe("sync stamps", () => {
   test.each([
@@ -33,10 +33,26 @@ describe("sync stamps", () => {
     ["", false],
   ])("wanted(%j) is %s", (path, yes) => expect(wanted(path)).toBe(yes));
 
+  // the core's ext but for a name that is only an extension, which the interpreter's copy counts as one
+  test.each([
+    [".htaccess", "htaccess"],
+    ["site/.DB", "db"],
+    ["a.tar.gz", "gz"],
+    ["noext", ""],
+    ["dir.v2/file", ""],
+    ["x.db.", ""],
+    ["App/Index.PHP", "php"],
+  ])("phpExt(%j) = %j", (path, extension) => expect(phpExt(path)).toBe(extension));
+
   test("databases and dumps may be larger than other files", () => {
     expect(limitOf("a/shop.SQL")).toBe(50 * 1024 * 1024);
     expect(limitOf("x.db")).toBe(50 * 1024 * 1024);
     expect(limitOf("notes.txt")).toBe(4 * 1024 * 1024);
+    expect(limitOf("dir.db/notes")).toBe(4 * 1024 * 1024);
+    // a name that is only the extension is a database as well
+    expect(limitOf(".db")).toBe(50 * 1024 * 1024);
+    expect(limitOf("data/.SQLite")).toBe(50 * 1024 * 1024);
+    expect(limitOf("data/.db.")).toBe(4 * 1024 * 1024);
   });
 
   test("the reader pool keeps at most the given number in flight and visits every item once", async () => {

@@ -40,9 +40,10 @@ describe("rewriteSource", () => {
   test("leaves files that are not PHP source alone", () => {
     expect(rewriteSource("a/b.js", "new PDO(x)")).toEqual({ data: "new PDO(x)", needsShim: false, changed: false });
     expect(rewriteSource("php/readme", "new PDO(x)").changed).toBe(false);
+    expect(rewriteSource("v1.php/readme", "new PDO(x)").changed).toBe(false);
   });
 
-  test.each(["index.php", "x/view.PHTML", "lib/db.inc"])("rewrites %s", (p) => {
+  test.each(["index.php", "x/view.PHTML", "lib/db.inc", "site/.php"])("rewrites %s", (p) => {
     const r = rewriteSource(p, enc.encode("<?php $db = new PDO('mysql:dbname=a');"));
     expect(r).toEqual({ data: "<?php $db = new \\QbyPDO('mysql:dbname=a');", needsShim: true, changed: true });
   });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import {
-  applyChanges, compileFilter, compilePattern, computeChanges, expandReplacement, middleChange, patternError,
+  applyChanges, compileFilter, compilePattern, computeChanges, expandReplacement, patternError,
   scanText, skippedName, type SearchOptions,
 } from "../src/search/search/match";
 
@@ -161,14 +161,5 @@ describe("replacement", () => {
     expect(computeChanges(text, re, "y", false)).toHaveLength(700);
     const one = computeChanges(text, re, "y", false, (from) => from === 1200);
     expect(one).toEqual([{ from: 1200, to: 1201, insert: "y" }]);
-  });
-
-  it("finds the differing middle of two texts", () => {
-    expect(middleChange("abcXdef", "abcYYdef")).toEqual({ from: 3, to: 4, insert: "YY" });
-    expect(middleChange("aaa", "aa")).toEqual({ from: 2, to: 3, insert: "" });
-    expect(middleChange("same", "same")).toBeNull();
-    const a = "one two one";
-    const c = middleChange(a, "one 2 one")!;
-    expect(applyChanges(a, [c])).toBe("one 2 one");
   });
 });

@@ -16,6 +16,8 @@ describe("starter content", () => {
     expect(text).toContain("  <title>My Page</title>\n");
     expect(text).toContain("  <h1>My Page</h1>\n  <p>Start editing this file.</p>\n</body>\n</html>\n");
     expect(starter("r&d<x>.html")).toContain("<title>R&amp;d&lt;x&gt;</title>");
+    expect(starter(`it's "new".html`)).toContain(`<h1>It's &quot;new&quot;</h1>`);
+    expect(starter("dir.v2/noext")).toBe("");
   });
 
   it("PHP: a title variable with backslashes before quotes, backslashes and dollars", () => {

@@ -1,3 +1,2 @@
 export function joinLayer(dir: string): string;
-export function joinTexts(texts: string[]): string;
 export default function mysqlStep(options: { root: string; dist: string }): Promise<void>;

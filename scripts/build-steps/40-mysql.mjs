@@ -2,17 +2,12 @@
 // name order, each file's own "<?php" opener dropped after the first (the sources have no closing tag).
 import fs from "node:fs";
 import path from "node:path";
+import { joinTexts } from "../../src/preview/php/join-layer.mjs";
 
 /** The joined layer text of the PHP files in `dir`. */
 export function joinLayer(dir) {
   const names = fs.existsSync(dir) ? fs.readdirSync(dir).filter((n) => n.endsWith(".php")).sort() : [];
   return joinTexts(names.map((n) => fs.readFileSync(path.join(dir, n), "utf8")));
-}
-
-/** Joins source texts given in name order. */
-export function joinTexts(texts) {
-  if (!texts.length) return "<?php\n";
-  return texts.map((t, i) => (i === 0 ? t : t.replace(/^\uFEFF?\s*<\?php\b/, ""))).join("\n");
 }
 
 export default async function mysqlStep({ root, dist }) {

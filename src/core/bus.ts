@@ -1,5 +1,6 @@
-// Event bus: synchronous delivery in registration order. Handlers are never removed.
-import type { Handler } from "../app";
+// Event bus: synchronous delivery in registration order. Handlers are never removed. The payload of each
+// event is typed by the application object (EventMap in src/app.ts); the bus itself stores any handler.
+import type { Handler } from "./types";
 
 const handlers = new Map<string, Handler[]>();
 

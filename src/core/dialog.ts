@@ -1,7 +1,7 @@
 // Modal dialogs, prompts and confirmations. Dialogs may nest (a dialog can open another): the open ones
 // form a stack and only the topmost reacts to keys, so one Escape closes one dialog.
-import type { DialogOptions } from "../app";
-import { el } from "./util";
+import type { DialogOptions } from "./types";
+import { el, stem } from "./util";
 import { icon } from "./icons";
 import { caption } from "./text";
 import { isContextMenuOpen } from "./menu";
@@ -110,9 +110,8 @@ export async function prompt(title: string, label: string, initial = "", okLabel
     ],
     enterValue: "ok",
     onOpen: () => {
-      // select the stem of a file name so typing keeps its extension; ".htaccess" has no stem
-      const dot = input.value.lastIndexOf(".");
-      input.setSelectionRange(0, dot > 0 ? dot : input.value.length);
+      // select the stem of a file name so typing keeps its extension; ".htaccess" is selected whole
+      input.setSelectionRange(0, stem(input.value).length);
     },
   });
   const text = input.value.trim();

@@ -1,6 +1,6 @@
 // Larger or structured values (directory handles, font bytes, imported packs) in the object database
 // "quenby-studio", store "kv". Failures read as empty and writes are dropped, without a message.
-import type { Idb } from "../app";
+import type { Idb } from "./types";
 
 const DB_NAME = "quenby-studio";
 const STORE = "kv";

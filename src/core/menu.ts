@@ -1,5 +1,5 @@
 // Context menus: one at a time, placed inside the window, keyboard-navigable.
-import type { MenuItem } from "../app";
+import type { MenuItem } from "./types";
 import { el } from "./util";
 import { icon } from "./icons";
 

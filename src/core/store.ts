@@ -1,6 +1,6 @@
 // Small persistent values as JSON under "quenby.<key>". Never throws: storage may be disabled, full or
 // hold text written by an older version.
-import type { Store } from "../app";
+import type { Store } from "./types";
 
 const PREFIX = "quenby.";
 

@@ -1,5 +1,5 @@
 // Interface services: toasts through the kit, dialogs, context menus, clipboard.
-import type { Tone, Ui } from "../app";
+import type { Tone, Ui } from "./types";
 import { dialog, prompt, confirm } from "./dialog";
 import { contextMenu, closeContextMenu } from "./menu";
 import { copyText } from "./clipboard";

@@ -1,6 +1,6 @@
 // Small shared helpers. Paths here are workspace paths: "/"-separated, relative to the root, the root
 // being the empty text.
-import type { Util } from "../app";
+import type { Util } from "./types";
 import { showName } from "./names";
 
 type Child = string | Node;
@@ -51,6 +51,12 @@ export function ext(path: string): string {
   return i <= 0 ? "" : name.slice(i + 1).toLowerCase();
 }
 
+/** A file name (one segment) without its last extension; a leading dot starts none (".htaccess" stays whole). */
+export function stem(name: string): string {
+  const i = name.lastIndexOf(".");
+  return i > 0 ? name.slice(0, i) : name;
+}
+
 export function join(dir: string, name: string): string {
   return dir ? `${dir}/${name}` : name;
 }
@@ -70,21 +76,53 @@ export function resolve(fromDir: string, ref: string): string {
   } catch {
     // a stray "%" is part of the name
   }
-  const parts = r.startsWith("/") ? [] : fromDir.split("/").filter(Boolean);
-  for (const seg of r.split("/")) {
+  const parts = walkSegments(r.startsWith("/") ? [] : fromDir.split("/").filter(Boolean), r);
+  return parts ? parts.join("/") : "";
+}
+
+/**
+ * The segments of `start` with each "/"-separated segment of `rel` applied: empty ones and "." are
+ * skipped, ".." leaves one. Null when `rel` climbs above the first of `start`.
+ */
+export function walkSegments(start: readonly string[], rel: string): string[] | null {
+  const parts = [...start];
+  for (const seg of rel.split("/")) {
     if (seg === "" || seg === ".") continue;
     if (seg === "..") {
-      if (!parts.length) return "";
+      if (!parts.length) return null;
       parts.pop();
     } else parts.push(seg);
   }
-  return parts.join("/");
+  return parts;
 }
 
 const ESCAPES: Record<string, string> = { "&": "&amp;", "<": "&lt;", ">": "&gt;", '"': "&quot;", "'": "&#39;" };
 
 export function esc(text: unknown): string {
   return String(text ?? "").replace(/[&<>"']/g, (c) => ESCAPES[c]);
+}
+
+export function clamp(v: number, lo: number, hi: number): number {
+  return Math.min(hi, Math.max(lo, v));
+}
+
+/** The text to show for a thrown value: an error's message, anything else as text. */
+export function errorText(err: unknown): string {
+  return err instanceof Error ? err.message : String(err);
+}
+
+/**
+ * The one replacement that turns `a` into `b`: the common beginning and end (never overlapping) stay in
+ * place, positions counted from `offset`. Null when the texts are the same.
+ */
+export function middleChange(a: string, b: string, offset = 0): { from: number; to: number; insert: string } | null {
+  if (a === b) return null;
+  const max = Math.min(a.length, b.length);
+  let start = 0;
+  while (start < max && a.charCodeAt(start) === b.charCodeAt(start)) start++;
+  let end = 0;
+  while (end < max - start && a.charCodeAt(a.length - 1 - end) === b.charCodeAt(b.length - 1 - end)) end++;
+  return { from: offset + start, to: offset + a.length - end, insert: b.slice(start, b.length - end) };
 }
 
 export function debounce(fn: () => void, ms: number): () => void {

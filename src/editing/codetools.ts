@@ -5,14 +5,17 @@ import type { EditorState } from "@codemirror/state";
 import { ensureSyntaxTree, language } from "@codemirror/language";
 import { NodeProp, type Tree } from "@lezer/common";
 import { Quenby } from "../app";
+import { middleChange } from "../core/util";
+import { defaults } from "../prefs/settings";
 import { bracketDiagnostics, jsoncDiagnostics } from "./codetools/checks";
-import { lineScope, mergeSpans, minimalChange, stripComments, transformLines, type LineTool, type Span } from "./codetools/lines";
+import type { CodetoolsModule } from "./codetools/types";
+import { lineScope, mergeSpans, stripComments, transformLines, type LineTool, type Span } from "./codetools/lines";
 
 const PARSE_WAIT_MS = 4000;
 const COMMENT_NODE = /Comment(Block)?$/;
 
 function view(): EditorView | null {
-  return Quenby.editor?.view ?? null;
+  return Quenby.editor.view;
 }
 
 function info(key: string): false {
@@ -21,8 +24,8 @@ function info(key: string): false {
 }
 
 function indentWidth(): number {
-  const v = Number(Quenby.settings?.get?.("tabSize"));
-  return Number.isFinite(v) && v > 0 ? Math.max(1, Math.floor(v)) : 2;
+  const v = Number(Quenby.settings.get("tabSize"));
+  return Number.isFinite(v) && v > 0 ? Math.max(1, Math.floor(v)) : defaults.tabSize;
 }
 
 function apply(v: EditorView, changes: Array<{ from: number; to: number; insert: string }>, userEvent: string): void {
@@ -40,7 +43,7 @@ function lineTool(tool: LineTool): boolean {
   const main = state.selection.main;
   const scope = lineScope(state.doc, main.from, main.to);
   const old = state.sliceDoc(scope.from, scope.to);
-  const change = minimalChange(old, transformLines(tool, old, indentWidth()), scope.from);
+  const change = middleChange(old, transformLines(tool, old, indentWidth()), scope.from);
   if (!change) return info("tools.nothing_changed");
   apply(v, [change], "input.tools");
   return true;
@@ -67,7 +70,7 @@ function caseTool(upper: boolean): boolean {
   }
   for (const range of merged) {
     const text = state.sliceDoc(range.from, range.to);
-    const change = minimalChange(text, upper ? text.toUpperCase() : text.toLowerCase(), range.from);
+    const change = middleChange(text, upper ? text.toUpperCase() : text.toLowerCase(), range.from);
     if (change) changes.push(change);
   }
   if (!changes.length) return info("tools.nothing_changed");
@@ -144,13 +147,13 @@ export function commentRemoval(state: EditorState, ranges: Array<{ from: number;
       else if (from > 0) from -= 1;
       old = doc.sliceString(from, to);
     }
-    const change = minimalChange(old, rebuilt, from);
+    const change = middleChange(old, rebuilt, from);
     if (change) changes.push(change);
   }
   return { changes, count: all.length };
 }
 
-export const codetools = {
+export const codetools: CodetoolsModule = {
   removeComments(): number {
     const v = view();
     if (!v) return 0;
@@ -184,6 +187,5 @@ export const codetools = {
   jsoncDiagnostics,
 };
 
-export type CodetoolsModule = typeof codetools;
 
 Quenby.codetools = codetools;

@@ -5,6 +5,7 @@ import { Quenby } from "../app";
 import { colorAt, swatchExtension } from "./colors/swatches";
 import { openPicker, closePicker, pickerOpen, pickerTracker } from "./colors/picker";
 import { hslToRgb, hsvToRgb, lchToRgb, parse, rebuild, rgbToHsl, rgbToHsv, rgbToLch, scanLine } from "./colors/parse";
+import type { ColorsModule } from "./colors/types";
 import "./colors/colors.css";
 
 const SUPPORTED = new Set(["html", "php", "css", "js", "jsx", "ts", "tsx", "svg"]);
@@ -16,7 +17,7 @@ function open(view: EditorView, pos: number, selectorRule: boolean): void {
   if (found) openPicker(view, found);
 }
 
-export const colors = {
+export const colors: ColorsModule = {
   supports(id: string): boolean {
     return SUPPORTED.has(id);
   },
@@ -51,7 +52,5 @@ export const colors = {
   closePicker,
   pickerOpen,
 };
-
-export type ColorsModule = typeof colors;
 
 Quenby.colors = colors;

@@ -23,7 +23,7 @@ export function editorMenuItems(view: EditorView, name: string): Array<MenuItem 
     { label: t("cmd.remove_comments"), icon: "trash", action: run("removeComments") },
     { label: t("cmd.suggest"), kbd: "Ctrl+Space", icon: "lightbulb", action: run("triggerSuggest") },
   ];
-  if (Quenby.intellisense?.canFormat?.(name)) items.push({ label: t("cmd.format"), kbd: "Shift+Alt+F", icon: "wand", action: run("format") });
+  if (Quenby.intellisense.canFormat(name)) items.push({ label: t("cmd.format"), kbd: "Shift+Alt+F", icon: "wand", action: run("format") });
   if (EMMET_LANGS.has(Quenby.editor.langId(name)) && Quenby.settings.get("emmet")) {
     items.push(
       "-",
@@ -48,7 +48,7 @@ export function editorMenuItems(view: EditorView, name: string): Array<MenuItem 
 export function installContextMenu(host: HTMLElement, getView: () => EditorView | null): void {
   host.addEventListener("contextmenu", (e) => {
     const view = getView();
-    const tab = Quenby.tabs?.active;
+    const tab = Quenby.tabs.active;
     if (!view || !tab || tab.kind !== "text") return;
     e.preventDefault();
     const pos = view.posAtCoords({ x: e.clientX, y: e.clientY });

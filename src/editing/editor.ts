@@ -34,7 +34,8 @@ import { openSearchPanel, search, searchKeymap, selectSelectionMatches } from "@
 import { closeBracketsKeymap, completionKeymap, startCompletion } from "@codemirror/autocomplete";
 import { forEachDiagnostic, forceLinting, lintGutter, lintKeymap, nextDiagnostic, openLintPanel, setDiagnosticsEffect } from "@codemirror/lint";
 import { Quenby } from "../app";
-import { LABELS, extOf, langIdOf, loadLanguage, loadedLanguage, type LangId } from "./editor/languages";
+import { LABELS, extOf, langIdOf, loadLanguage, loadedLanguage } from "./editor/languages";
+import type { CommandName, DiagnosticCounts, EditorModule, LangId } from "./editor/types";
 import { optionsExtension } from "./editor/options";
 import { editorTheme, highlighting } from "./editor/theme";
 import { extensionPoints } from "./editor/slots";
@@ -42,11 +43,7 @@ import { installContextMenu } from "./context-menu";
 import { snippetTab, snippetTabField } from "./snippets/tab";
 import { problemsPanel } from "./editor/problems-panel";
 
-export interface DiagnosticCounts {
-  error: number;
-  warning: number;
-  info: number;
-}
+export type { CommandName, DiagnosticCounts, EditorModule } from "./editor/types";
 
 const optionsSlot = new Compartment();
 const phraseSlot = new Compartment();
@@ -73,14 +70,13 @@ let view: EditorView | null = null;
 let host: HTMLElement | null = null;
 
 function swatchesApply(id: LangId): boolean {
-  const colors = Quenby.colors;
-  return !!Quenby.settings?.get?.("colorSwatches") && !!colors?.supports?.(id);
+  return !!Quenby.settings.get("colorSwatches") && Quenby.colors.supports(id);
 }
 
 function languageKey(name: string): { id: LangId; ext: string; key: string; swatches: boolean } {
   const id = langIdOf(name);
   const ext = extOf(name);
-  const emmet = Quenby.settings?.get?.("emmet") === false ? "false" : "true";
+  const emmet = Quenby.settings.get("emmet") === false ? "false" : "true";
   const swatches = swatchesApply(id);
   return { id, ext, swatches, key: `${id}:${ext}:${emmet}:${swatches ? "c" : ""}` };
 }
@@ -98,14 +94,14 @@ function languageExtension(name: string, current?: Extension): Extension {
   const pack = loadedLanguage(id);
   let value: Extension;
   if (pack) {
-    const list: Extension[] = [intellisense?.languageData?.(pack.grammars) ?? [], pack.syntax];
-    const intel = intellisense?.forLanguage?.(id, ext);
+    const list: Extension[] = [intellisense.languageData(pack.grammars), pack.syntax];
+    const intel = intellisense.forLanguage(id, ext);
     if (intel) list.push(intel);
     if (swatches) {
-      const sw = Quenby.colors?.extension?.(id);
+      const sw = Quenby.colors.extension(id);
       if (sw) list.push(sw);
     }
-    if (intellisense?.ready?.(id, ext) ?? true) {
+    if (intellisense.ready(id, ext)) {
       languageCache.set(key, list);
       return list;
     }
@@ -124,7 +120,7 @@ function prepareLanguage(name: string): Promise<void> {
   const { id, ext, key } = languageKey(name);
   let pending = preparing.get(key);
   if (!pending) {
-    pending = Promise.all([loadLanguage(id), Quenby.intellisense?.prepare?.(id, ext)]).then(
+    pending = Promise.all([loadLanguage(id), Quenby.intellisense.prepare(id, ext)]).then(
       () => {
         preparing.delete(key);
       },
@@ -146,7 +142,7 @@ function replaceStandIn(): void {
 }
 
 function phraseExtension(): Extension {
-  const table = (Quenby.i18n?.phrases?.() ?? {}) as Record<string, string>;
+  const table = Quenby.i18n.phrases();
   const key = JSON.stringify(table);
   if (!phraseMemo || phraseMemo.key !== key) phraseMemo = { key, ext: EditorState.phrases.of(table) };
   return phraseMemo.ext;
@@ -194,7 +190,7 @@ function base(): Extension {
     problemsPanel,
     // Literal by default, so a selected text of several lines opens the panel as that text.
     search({ top: true, literal: true, ...(extensionPoints.searchPanel ? { createPanel: extensionPoints.searchPanel } : {}) }),
-    Quenby.intellisense?.base?.() ?? [],
+    Quenby.intellisense.base(),
     extensionPoints.runtimeProblems?.() ?? [],
     Prec.highest(keymap.of([{ key: "Tab", run: snippetTab }])),
     snippetTabField,
@@ -211,11 +207,11 @@ function base(): Extension {
     editorTheme,
     EditorView.domEventHandlers({
       // Files dropped here open in tabs (the window's drop handler); the component would paste their text.
-      drop: (e, v) => Quenby.images?.onDrop?.(e, v) === true || !!e.dataTransfer?.types?.includes("Files"),
-      paste: (e, v) => Quenby.images?.onPaste?.(e, v) === true,
+      drop: (e, v) => Quenby.images.onDrop(e, v) === true || !!e.dataTransfer?.types?.includes("Files"),
+      paste: (e, v) => Quenby.images.onPaste(e, v) === true,
     }),
     EditorView.updateListener.of(onUpdate),
-    EditorView.updateListener.of((u) => Quenby.images?.track?.(u)),
+    EditorView.updateListener.of((u) => Quenby.images.track(u)),
     isolateAppChanges,
   ];
   return baseExtensions;
@@ -235,8 +231,7 @@ const COMMANDS = {
   triggerSuggest: startCompletion,
   problems: openLintPanel,
   nextProblem: nextDiagnostic,
-} satisfies Record<string, Command>;
-export type CommandName = keyof typeof COMMANDS;
+} satisfies Record<CommandName, Command>;
 
 function lineAt(state: EditorState, line: number, column?: number): number {
   const n = Math.min(Math.max(1, Math.floor(line) || 1), state.doc.lines);
@@ -250,7 +245,7 @@ function needView(): EditorView {
   return view;
 }
 
-export const editor = {
+export const editor: EditorModule = {
   get view(): EditorView | null {
     return view;
   },
@@ -274,7 +269,7 @@ export const editor = {
     Quenby.on("lang", () => {
       view?.dispatch({ effects: phraseSlot.reconfigure(phraseExtension()) });
     });
-    Quenby.on("settings", (changed?: string[]) => editor.applySettings(changed ?? []));
+    Quenby.on("settings", (changed) => editor.applySettings(changed ?? []));
     document.fonts?.addEventListener?.("loadingdone", () => view?.requestMeasure());
   },
 
@@ -282,7 +277,7 @@ export const editor = {
   applySettings(changed: string[]): void {
     if (!view) return;
     const effects = [optionsSlot.reconfigure(optionsExtension())];
-    const active = Quenby.tabs?.active;
+    const active = Quenby.tabs.active;
     if ((changed.includes("emmet") || changed.includes("colorSwatches")) && active && active.kind === "text") {
       effects.push(languageSlot.reconfigure(languageExtension(active.name, languageSlot.get(view.state))));
     }
@@ -345,7 +340,7 @@ export const editor = {
 
   zoom(step: number): void {
     const s = Quenby.settings;
-    const def = (s.defaults?.fontSize as number | undefined) ?? 14;
+    const def = s.defaults.fontSize;
     const next = step === 0 ? def : Math.min(28, Math.max(10, (Number(s.get("fontSize")) || def) + Math.trunc(step)));
     s.set("fontSize", next);
   },
@@ -440,7 +435,5 @@ export const editor = {
   /** The component commands the command layer runs by name. */
   commands: COMMANDS,
 };
-
-export type EditorModule = typeof editor;
 
 Quenby.editor = editor;

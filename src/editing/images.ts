@@ -3,7 +3,9 @@
 import type { Text } from "@codemirror/state";
 import type { EditorView, ViewUpdate } from "@codemirror/view";
 import { Quenby } from "../app";
+import { basename, dirname as folderOf, join as joinPath, stem as stemOf } from "../core/util";
 import type { Tab } from "./tabs";
+import type { ImagesModule } from "./types";
 
 const TYPE_EXT: Record<string, string> = {
   "image/png": "png",
@@ -22,21 +24,12 @@ type HandledDrag = DragEvent & { qbyHandled?: boolean };
 const isImageFile = (f: File) => f.type.startsWith("image/") || Quenby.fs.isImage(f.name);
 
 function activeText(): Tab | null {
-  const tab = Quenby.tabs?.active as Tab | null | undefined;
+  const tab = Quenby.tabs.active as Tab | null | undefined;
   return tab && tab.kind === "text" ? tab : null;
 }
 
 function canStore(tab: Tab): boolean {
-  return !!tab.path && Quenby.fs?.provider?.kind === "disk";
-}
-
-function folderOf(path: string): string {
-  const i = path.lastIndexOf("/");
-  return i < 0 ? "" : path.slice(0, i);
-}
-
-function joinPath(dir: string, name: string): string {
-  return dir ? `${dir}/${name}` : name;
+  return !!tab.path && Quenby.fs.provider?.kind === "disk";
 }
 
 const pad = (n: number) => String(n).padStart(2, "0");
@@ -75,9 +68,7 @@ export function relativePath(fromDir: string, target: string, encode: boolean): 
 
 function reference(lang: string, fromDir: string, target: string): string {
   const p = relativePath(fromDir, target, true);
-  const name = target.slice(target.lastIndexOf("/") + 1);
-  const dot = name.lastIndexOf(".");
-  const stem = dot > 0 ? name.slice(0, dot) : name;
+  const alt = stemOf(basename(target));
   switch (lang) {
     case "html":
     case "php":
@@ -87,7 +78,7 @@ function reference(lang: string, fromDir: string, target: string): string {
     case "css":
       return `url("${p}")`;
     case "md":
-      return `![${stem}](${p})`;
+      return `![${alt}](${p})`;
     default:
       return `"${relativePath(fromDir, target, false)}"`;
   }
@@ -143,7 +134,7 @@ async function store(view: EditorView, tab: Tab, files: File[], pos: number | nu
 }
 
 async function storeAt(view: EditorView, tab: Tab, files: File[], drop: Pending | null): Promise<void> {
-  const provider = Quenby.fs?.provider;
+  const provider = Quenby.fs.provider;
   if (!canStore(tab) || !provider) {
     Quenby.ui.toast(Quenby.t("editor.image_no_folder"), "warning");
     return;
@@ -181,7 +172,7 @@ function fail(err: unknown): void {
 }
 
 function draggedImages(): Array<{ path: string; kind: string }> | null {
-  const dragged = Quenby.explorer?.dragging?.() as Array<{ path: string; kind: string }> | null | undefined;
+  const dragged = Quenby.explorer.dragging() as Array<{ path: string; kind: string }> | null | undefined;
   return dragged?.length && dragged.every((it) => it.kind === "file" && Quenby.fs.isImage(it.path)) ? dragged : null;
 }
 
@@ -194,7 +185,7 @@ document.addEventListener("dragover", (e) => {
   if (e.dataTransfer) e.dataTransfer.dropEffect = "move";
 });
 
-export const images = {
+export const images: ImagesModule = {
   /** Called with every editor update, so drop positions follow the text. */
   track,
 
@@ -242,6 +233,5 @@ export const images = {
   },
 };
 
-export type ImagesModule = typeof images;
 
 Quenby.images = images;

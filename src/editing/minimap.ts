@@ -3,6 +3,7 @@
 // inside lines redraws only the rows of the changed lines.
 import { ViewPlugin, type EditorView, type ViewUpdate, type PluginValue } from "@codemirror/view";
 import { Quenby } from "../app";
+import { clamp } from "../core/util";
 import { extensionPoints } from "./editor/slots";
 import "./minimap.css";
 
@@ -18,10 +19,6 @@ const CONTENT_ID = "qby-editor-content";
 
 function setStyle(el: HTMLElement, prop: "top" | "height", value: string): void {
   if (el.style[prop] !== value) el.style[prop] = value;
-}
-
-function clamp(v: number, lo: number, hi: number): number {
-  return Math.min(Math.max(v, lo), hi);
 }
 
 class Minimap implements PluginValue {

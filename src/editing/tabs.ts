@@ -2,48 +2,15 @@
 // closing with the unsaved-changes question, the reopen stack and keeping tabs on their files.
 import { EditorSelection, Text, type EditorState } from "@codemirror/state";
 import { Quenby } from "../app";
-import { DEFAULT_FORMAT, decodeText, encodeText, type TextFormat } from "./tabs/textfile";
+import { errorText } from "../core/util";
+import { DEFAULT_FORMAT, decodeText, encodeText } from "./tabs/textfile";
+import type { ActivateOptions, FileHandle, OpenedFile, Tab, TabDescription, TabsModule, TextFormat } from "./tabs/types";
 import { fileBadge } from "./tabs/badge";
 import { strip } from "./tabs/strip";
 import { journal } from "./tabs/journal";
 import type { WritableHandle } from "../workspace/fs/types";
 
-/** A single-file handle: the engine's, or the desktop host's. */
-export interface FileHandle {
-  readonly name?: string;
-  getFile(): Promise<File>;
-  isSameEntry?(other: any): Promise<boolean>;
-}
-
-export interface Tab {
-  id: number;
-  name: string;
-  path: string | null;
-  handle: FileHandle | null;
-  kind: "text" | "image";
-  imageUrl: string | null;
-  dirty: boolean;
-  scrollTop: number;
-  state: EditorState | null;
-  savedDoc: Text | null;
-  /** The file's line break and byte-order mark, put back on save. */
-  format: TextFormat;
-  el?: HTMLElement;
-}
-
-export interface TabDescription {
-  name: string;
-  path?: string | null;
-  handle?: FileHandle | null;
-  text?: string;
-  imageUrl?: string | null;
-  dirty?: boolean;
-  format?: TextFormat;
-}
-
-export interface ActivateOptions {
-  focusEditor?: boolean;
-}
+export type { ActivateOptions, FileBadgeModule, FileHandle, OpenedFile, Tab, TabDescription, TabsModule } from "./tabs/types";
 
 interface ClosedEntry {
   name: string;
@@ -71,7 +38,6 @@ const held = new Map<string, number>();
 let heldWaiters: Array<() => void> = [];
 
 const t = (key: string, params?: Record<string, unknown>) => Quenby.t(key, params);
-const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 const shown = (name: string) => Quenby.util.showName(name);
 const baseName = (p: string) => p.slice(p.lastIndexOf("/") + 1);
 
@@ -86,11 +52,11 @@ async function whenFree(tab: Tab): Promise<void> {
 }
 
 function rasterImage(name: string): boolean {
-  return !!Quenby.fs?.isImage?.(name) && baseName(name).toLowerCase().split(".").pop() !== "svg";
+  return !!Quenby.fs.isImage(name) && baseName(name).toLowerCase().split(".").pop() !== "svg";
 }
 
 function binary(name: string): boolean {
-  return !!Quenby.fs?.isBinary?.(name);
+  return !!Quenby.fs.isBinary(name);
 }
 
 /** The text of a file object, or null when its bytes are not editable text. */
@@ -98,7 +64,7 @@ async function readText(file: Blob): Promise<{ text: string; format: TextFormat 
   const bytes = new Uint8Array(await file.arrayBuffer());
   const decoded = decodeText(bytes);
   if (!decoded) return null;
-  if (Quenby.fs?.isEditableText && !Quenby.fs.isEditableText(bytes)) return null;
+  if (!Quenby.fs.isEditableText(bytes)) return null;
   return { text: decoded.text, format: { eol: decoded.eol, bom: decoded.bom } };
 }
 
@@ -132,7 +98,7 @@ function differs(doc: Text, saved: Text | null): boolean {
 
 function canAutoSave(tab: Tab): boolean {
   if (!list.includes(tab) || tab.kind !== "text" || !tab.dirty) return false;
-  if (tab.path) return Quenby.fs?.provider?.kind === "disk";
+  if (tab.path) return Quenby.fs.provider?.kind === "disk";
   return !!tab.handle;
 }
 
@@ -194,7 +160,7 @@ function stateOf(tab: Tab): EditorState | null {
   return tab.state;
 }
 
-export const tabs = {
+export const tabs: TabsModule = {
   get list(): Tab[] {
     return list;
   },
@@ -215,7 +181,7 @@ export const tabs = {
       reorder: (tab, index) => tabs.reorder(tab, index),
       menu: (tab, x, y) => tabMenu(tab, x, y),
     });
-    Quenby.on("doc-change", (state?: EditorState) => {
+    Quenby.on("doc-change", (state) => {
       const tab = active;
       if (!tab || tab.kind !== "text" || !state) return;
       const dirty = differs(state.doc, tab.savedDoc);
@@ -223,13 +189,13 @@ export const tabs = {
         tab.dirty = dirty;
         tabs.render();
       }
-      if (dirty && Quenby.settings?.get?.("autoSave")) {
+      if (dirty && Quenby.settings.get("autoSave")) {
         autoQueue.add(tab);
         scheduleAutoSave();
       }
     });
     window.addEventListener("blur", () => {
-      if (!Quenby.settings?.get?.("autoSave")) return;
+      if (!Quenby.settings.get("autoSave")) return;
       for (const tab of list) if (canAutoSave(tab)) void tabs.save(tab, true);
     });
     Quenby.on("lang", () => tabs.render());
@@ -314,12 +280,12 @@ export const tabs = {
     if (open) return tabs.activate(open, options);
     const name = baseName(path);
     try {
-      const provider = Quenby.fs?.provider;
+      const provider = Quenby.fs.provider;
       if (!provider) throw new Error(Quenby.t("fs.not_found", { path: shown(path) }));
       if (rasterImage(name)) {
         const file: File = await provider.readFile(path);
         // Another folder was opened while this one was read: the path is not that folder's file.
-        if (Quenby.fs?.provider !== provider) return null;
+        if (Quenby.fs.provider !== provider) return null;
         const again = tabs.byPath(path);
         if (again) return tabs.activate(again, options);
         return tabs.create({ name, path, imageUrl: URL.createObjectURL(file) }, options);
@@ -332,7 +298,7 @@ export const tabs = {
       const read = await readText(file);
       // The tab shows with its language's grammar from the start (loaded the first time one needs it).
       if (read) await Quenby.editor.loadLanguage(name);
-      if (Quenby.fs?.provider !== provider) return null;
+      if (Quenby.fs.provider !== provider) return null;
       const again = tabs.byPath(path);
       if (again) return tabs.activate(again, options);
       if (!read) {
@@ -346,7 +312,7 @@ export const tabs = {
     }
   },
 
-  async openFile(picked: { name: string; handle?: FileHandle | null; file: File }): Promise<Tab | null> {
+  async openFile(picked: OpenedFile): Promise<Tab | null> {
     const handle = picked.handle ?? null;
     if (handle) {
       for (const tab of list) {
@@ -411,7 +377,7 @@ export const tabs = {
     await whenFree(tab);
     if (!list.includes(tab) || (auto && !canAutoSave(tab))) return false;
     const fs = Quenby.fs;
-    if (!auto && tab === active && Quenby.settings?.get?.("formatOnSave") && Quenby.intellisense?.canFormat?.(tab.name)) {
+    if (!auto && tab === active && Quenby.settings.get("formatOnSave") && Quenby.intellisense.canFormat(tab.name)) {
       try {
         await Quenby.intellisense.format(view(), tab.name);
       } catch (e) {
@@ -421,7 +387,7 @@ export const tabs = {
     const doc = docOf(tab);
     const data = tabs.fileTextOf(tab);
     try {
-      const provider = fs?.provider;
+      const provider = fs.provider;
       if (tab.path && provider) {
         await provider.write(tab.path, data);
         if (provider.kind === "memory") {
@@ -505,7 +471,7 @@ export const tabs = {
       let tab: Tab | null = null;
       try {
         if (entry.path) {
-          const provider = Quenby.fs?.provider;
+          const provider = Quenby.fs.provider;
           if (!provider || !(await provider.exists(entry.path))) continue;
           tab = await tabs.openPath(entry.path);
         } else if (entry.handle) {
@@ -636,8 +602,6 @@ function tabMenu(tab: Tab, x: number, y: number): void {
   Quenby.ui.contextMenu(x, y, items);
 }
 
-export type TabsModule = typeof tabs;
-export type FileBadgeModule = typeof fileBadge;
 
 Quenby.tabs = tabs;
 Quenby.fileBadge = fileBadge;

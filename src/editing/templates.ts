@@ -1,22 +1,19 @@
 // Starter content for new files and the snippet table that completion offers.
 import { Quenby } from "../app";
+import { basename, esc, ext, stem } from "../core/util";
 import { html, phpInline } from "./snippets/html";
 import { css, js, php, shadcn } from "./snippets/code";
 import { phpFunctions, phpKeywords, phpVariables } from "./snippets/php-words";
 
-export type { ContextRow, CssContext, HtmlContext, SnippetRow } from "./snippets/row";
+import type { SnippetData, TemplatesModule } from "./types";
+
+export type { ContextRow, CssContext, HtmlContext, SnippetData, SnippetRow, TemplatesModule } from "./types";
 
 /** The title of a new file: its name without folder and last extension, "index" being "My Page". */
 export function titleOf(path: string): string {
-  const base = path.slice(path.lastIndexOf("/") + 1);
-  const dot = base.lastIndexOf(".");
-  const name = dot > 0 ? base.slice(0, dot) : base;
+  const name = stem(basename(path));
   if (name === "index") return "My Page";
   return name.charAt(0).toUpperCase() + name.slice(1);
-}
-
-function escHtml(text: string): string {
-  return text.replace(/&/g, "&amp;").replace(/</g, "&lt;").replace(/>/g, "&gt;").replace(/"/g, "&quot;");
 }
 
 function htmlHead(title: string): string[] {
@@ -36,13 +33,12 @@ const lines = (list: string[]): string => list.map((l) => `${l}\n`).join("");
 
 /** Starter content by extension, regardless of the setting. */
 export function starter(path: string): string {
-  const dot = path.lastIndexOf(".");
-  const ext = dot > path.lastIndexOf("/") + 1 ? path.slice(dot + 1).toLowerCase() : "";
   const title = titleOf(path);
-  switch (ext) {
+  switch (ext(path)) {
     case "html":
     case "htm": {
-      const t = escHtml(title);
+      // element content: an apostrophe stays as typed
+      const t = esc(title).replace(/&#39;/g, "'");
       return lines([...htmlHead(t), `  <h1>${t}</h1>`, "  <p>Start editing this file.</p>", "</body>", "</html>"]);
     }
     case "php": {
@@ -58,12 +54,12 @@ export function starter(path: string): string {
   }
 }
 
-export const templates = {
+export const templates: TemplatesModule = {
   /** The starter content of a new file, or "" when new-file templates are off. */
   forFile(path: string): string {
     let on = false;
     try {
-      on = Quenby.settings?.get?.("newFileTemplates") === true;
+      on = Quenby.settings.get("newFileTemplates") === true;
     } catch {
       on = false;
     }
@@ -71,7 +67,7 @@ export const templates = {
   },
 };
 
-export const snippetData = Object.freeze({
+export const snippetData: SnippetData = Object.freeze({
   html,
   phpInline: Object.freeze(phpInline),
   css,
@@ -90,8 +86,6 @@ export function isFrameworkLabel(label: string): boolean {
   return FRAMEWORK_PREFIXES.some((p) => label === p || label.startsWith(p));
 }
 
-export type TemplatesModule = typeof templates;
-export type SnippetData = typeof snippetData;
 
 Quenby.templates = templates;
 Quenby.snippetData = snippetData;

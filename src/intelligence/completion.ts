@@ -12,9 +12,10 @@ import {
   type CompletionResult,
   type CompletionSource,
 } from "@codemirror/autocomplete";
-import type { Grammars } from "../editing/editor/languages";
+import type { Grammars } from "../editing/editor/types";
 import { htmlContext, treeTo } from "./html-context";
 import { tsReady } from "./ts-state";
+import { ext } from "../core/util";
 
 /** One snippet row as the completion sources read it. */
 export interface SnippetRow {
@@ -184,10 +185,7 @@ export const cssSnippetSource: CompletionSource = (ctx) => {
 };
 
 function activeExt(): string {
-  const name: string = globalThis.Quenby?.tabs?.active?.name ?? "";
-  const base = name.slice(name.lastIndexOf("/") + 1);
-  const dot = base.lastIndexOf(".");
-  return dot > 0 ? base.slice(dot + 1).toLowerCase() : "";
+  return ext(globalThis.Quenby?.tabs?.active?.name ?? "");
 }
 
 export const jsSnippetSource: CompletionSource = ifNotIn(["String", "TemplateString", "LineComment", "BlockComment", "Comment"], (ctx) => {

@@ -1,5 +1,6 @@
 // The stylesheet checker's worker: css-tree and its grammar stay out of the page until a stylesheet asks.
 import { checkCss, cssValues } from "./css-check";
+import { errorText } from "../core/util";
 
 type Request =
   | { id: number; type: "check"; text: string }
@@ -20,6 +21,6 @@ scope.onmessage = (e) => {
     else if (req.type === "values") scope.postMessage({ id: req.id, result: cssValues(String(req.property)) });
     else scope.postMessage({ id: (req as { id: number }).id, error: "unknown request" });
   } catch (err) {
-    scope.postMessage({ id: req.id, error: err instanceof Error ? err.message : String(err) });
+    scope.postMessage({ id: req.id, error: errorText(err) });
   }
 };

@@ -234,9 +234,9 @@ function settingOn(): boolean {
 type StateCheck = ((state: EditorState) => Diagnostic[]) | undefined;
 
 function codetool(name: "bracketDiagnostics" | "jsoncDiagnostics"): StateCheck {
-  const tools = globalThis.Quenby?.codetools as Record<string, unknown> | undefined;
-  const fn = tools?.[name];
-  return typeof fn === "function" ? (fn as (s: EditorState) => Diagnostic[]).bind(tools) : undefined;
+  // The unit tests run the checks without the code tools.
+  const tools = globalThis.Quenby?.codetools;
+  return tools?.[name]?.bind(tools);
 }
 
 // The value the last check ran with: a change of the setting makes the component check again at once.

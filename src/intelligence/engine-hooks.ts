@@ -3,7 +3,7 @@
 import { EditorView, hoverTooltip, keymap } from "@codemirror/view";
 import type { CompletionSource } from "@codemirror/autocomplete";
 import type { Extension } from "@codemirror/state";
-import type { Grammars } from "../editing/editor/languages";
+import type { Grammars } from "../editing/editor/types";
 import { scriptState } from "./ts-state";
 import { markdownFollow } from "./markdown-follow";
 

@@ -9,6 +9,8 @@ import estreeUrl from "prettier/plugins/estree.js?url";
 import typescriptUrl from "prettier/plugins/typescript.js?url";
 import markdownUrl from "prettier/plugins/markdown.js?url";
 import phpUrl from "@prettier/plugin-php/standalone?url";
+import { ext, middleChange } from "../core/util";
+import { defaults } from "../prefs/settings";
 
 type PluginName = "html" | "postcss" | "babel" | "estree" | "typescript" | "markdown" | "php";
 
@@ -49,9 +51,7 @@ function fail(key: string, params?: Record<string, unknown>): Error {
 }
 
 function dialectOf(name: string): Dialect | undefined {
-  const base = name.slice(name.lastIndexOf("/") + 1);
-  const dot = base.lastIndexOf(".");
-  return dot > 0 ? DIALECTS[base.slice(dot + 1).toLowerCase()] : undefined;
+  return DIALECTS[ext(name)];
 }
 
 export function canFormat(name: string): boolean {
@@ -103,16 +103,6 @@ export function errorMessage(err: unknown): { message: string; line?: number } {
   return typeof line === "number" ? { message, line } : { message };
 }
 
-/** Longest common beginning and end of two texts, never overlapping. */
-export function middleChange(a: string, b: string): { from: number; to: number; insert: string } {
-  const max = Math.min(a.length, b.length);
-  let start = 0;
-  while (start < max && a.charCodeAt(start) === b.charCodeAt(start)) start++;
-  let end = 0;
-  while (end < max - start && a.charCodeAt(a.length - 1 - end) === b.charCodeAt(b.length - 1 - end)) end++;
-  return { from: start, to: a.length - end, insert: b.slice(start, b.length - end) };
-}
-
 export async function format(view: EditorView | null, name: string): Promise<boolean> {
   const dialect = dialectOf(name);
   if (!dialect) throw fail("format.unsupported");
@@ -123,7 +113,7 @@ export async function format(view: EditorView | null, name: string): Promise<boo
   const { prettier, plugins } = await loadFormatter(dialect.plugins);
   const text = doc.toString();
   const settings = globalThis.Quenby?.settings;
-  const tabWidth = Number(settings?.get?.("tabSize")) || 2;
+  const tabWidth = Number(settings?.get?.("tabSize")) || defaults.tabSize;
   let result: { formatted: string; cursorOffset: number };
   try {
     result = await prettier.formatWithCursor(text, {
@@ -143,7 +133,7 @@ export async function format(view: EditorView | null, name: string): Promise<boo
   if (view.state.doc !== doc) return false;
   const out = result.formatted;
   if (out === text) return false;
-  const change = middleChange(text, out);
+  const change = middleChange(text, out)!;
   const cursor = Math.max(0, Math.min(out.length, result.cursorOffset >= 0 ? result.cursorOffset : head));
   view.dispatch({ changes: change, selection: { anchor: cursor }, userEvent: "format", scrollIntoView: true });
   return true;

@@ -3,20 +3,9 @@ import type { EditorState } from "@codemirror/state";
 import { ensureSyntaxTree, syntaxTree } from "@codemirror/language";
 import type { SyntaxNode } from "@lezer/common";
 
-export interface ElementInfo {
-  name: string;
-  attributes: Map<string, string>;
-  openTag: SyntaxNode;
-  nameEnd: number;
-  closeTag: SyntaxNode | null;
-}
+import type { ElementInfo, HtmlContext, HtmlContextName } from "./types";
 
-export type HtmlContextName = "top" | "html" | "head" | "body" | "list" | "table" | "form" | "select" | "code" | "tag";
-
-export interface HtmlContext {
-  context: HtmlContextName;
-  element?: ElementInfo;
-}
+export type { ElementInfo, HtmlContext, HtmlContextName } from "./types";
 
 export const VOID_ELEMENTS = new Set(["area", "base", "br", "col", "embed", "hr", "img", "input", "link", "meta", "source", "track", "wbr", "param", "keygen", "command"]);
 

@@ -2,10 +2,9 @@
 // hooks), into each language slot (completion sources on the language's grammars, Emmet, tag renaming,
 // the linter), plus formatting. Emmet loads the first time a document needs it.
 import type { Extension } from "@codemirror/state";
-import type { EditorView } from "@codemirror/view";
 import { forceLinting } from "@codemirror/lint";
 import { Quenby } from "../app";
-import type { Grammars } from "../editing/editor/languages";
+import type { Grammars } from "../editing/editor/types";
 import { emmetSyntax } from "./emmet-syntax";
 import { tagRenaming } from "./tag-rename";
 import { canFormat, format } from "./format";
@@ -13,6 +12,7 @@ import { completionData, completionExtensions, useEmmetSource } from "./completi
 import { htmlContext } from "./html-context";
 import { linterFor } from "./diagnostics";
 import { engineData, engineHooks } from "./engine-hooks";
+import type { IntellisenseModule } from "./types";
 
 let baseExt: Extension | null = null;
 const TAG_RENAME_IDS = new Set(["html", "php", "svg"]);
@@ -34,9 +34,9 @@ function loadEmmet(): Promise<void> {
   return emmetLoading;
 }
 
-const emmetWanted = (id: string, ext: string) => !!emmetSyntax(id, ext) && Quenby.settings?.get?.("emmet") !== false;
+const emmetWanted = (id: string, ext: string) => !!emmetSyntax(id, ext) && Quenby.settings.get("emmet") !== false;
 
-export const intellisense = {
+export const intellisense: IntellisenseModule = {
   /** Extensions for every editor state. */
   base(): Extension {
     return (baseExt ??= [completionExtensions(), engineHooks()]);
@@ -63,7 +63,7 @@ export const intellisense = {
   forLanguage(id: string, ext: string): Extension {
     const list: Extension[] = [];
     const syntax = emmetSyntax(id, ext);
-    if (syntax && emmet && Quenby.settings?.get?.("emmet") !== false) list.push(emmet.emmetExtensions(syntax));
+    if (syntax && emmet && Quenby.settings.get("emmet") !== false) list.push(emmet.emmetExtensions(syntax));
     if (TAG_RENAME_IDS.has(id)) list.push(tagRenaming());
     const lint = linterFor(id);
     if (lint) list.push(lint);
@@ -81,12 +81,11 @@ export const intellisense = {
   },
 };
 
-export type IntellisenseModule = typeof intellisense;
 
 Quenby.intellisense = intellisense;
 
 // Problems carry words of the interface language: check the open text again when it changes.
-Quenby.on?.("lang", () => {
-  const view = Quenby.editor?.view as EditorView | undefined;
+Quenby.on("lang", () => {
+  const view = Quenby.editor.view;
   if (view) forceLinting(view);
 });

@@ -9,8 +9,8 @@ function isMarkdown(name: string): boolean {
 }
 
 function send(view: EditorView): void {
-  const tab = globalThis.Quenby?.tabs?.active;
-  if (!tab || !isMarkdown(tab.name) || !globalThis.Quenby?.preview?.isOpen?.()) return;
+  const tab = globalThis.Quenby?.tabs.active;
+  if (!tab || !isMarkdown(tab.name) || !globalThis.Quenby?.preview.isOpen()) return;
   const frame = document.getElementById("preview-frame") as HTMLIFrameElement | null;
   if (!frame?.contentWindow) return;
   const top = view.scrollDOM.scrollTop;

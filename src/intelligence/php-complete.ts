@@ -29,9 +29,9 @@ function symbolsOfDoc(state: EditorState): PhpSymbols {
 }
 
 async function textOf(path: string): Promise<string | null> {
-  const tab = (globalThis.Quenby?.tabs?.list ?? []).find((t) => t.path === path && t.state);
+  const tab = (globalThis.Quenby?.tabs.list ?? []).find((t) => t.path === path && t.state);
   if (tab?.state) return tab.state.doc.toString();
-  const provider = globalThis.Quenby?.fs?.provider;
+  const provider = globalThis.Quenby?.fs.provider;
   if (!provider) return null;
   try {
     return await provider.readText(path);
@@ -81,7 +81,7 @@ export async function projectSymbols(state: EditorState, path: string | null): P
 }
 
 function activePath(): string | null {
-  return globalThis.Quenby?.tabs?.active?.path ?? null;
+  return globalThis.Quenby?.tabs.active?.path ?? null;
 }
 
 function findClass(all: PhpSymbols[], name: string): PhpClass | null {

@@ -4,6 +4,7 @@
 import type { Diagnostic } from "@codemirror/lint";
 import type { Text } from "@codemirror/state";
 import { loadEngine } from "../preview/php/engine";
+import type { Request } from "../preview/php/protocol";
 
 const INIT_LIMIT = 60_000;
 const RUN_LIMIT = 8_000;
@@ -41,7 +42,7 @@ function stop(): void {
   waiting.clear();
 }
 
-function ask<T>(w: Worker, msg: Record<string, unknown>, limit: number, transfer: Transferable[] = []): Promise<T> {
+function ask<T>(w: Worker, msg: Request, limit: number, transfer: Transferable[] = []): Promise<T> {
   const id = ++counter;
   return new Promise<T>((resolve, reject) => {
     const timer = setTimeout(() => {

@@ -2,6 +2,7 @@
 // top-level variables, and the files it includes (as written, resolved by the caller).
 import type { SyntaxNode, Tree } from "@lezer/common";
 import { phpLanguage } from "@codemirror/lang-php";
+import { walkSegments } from "../core/util";
 
 export interface PhpMember {
   name: string;
@@ -202,13 +203,6 @@ export function resolveInclude(fromPath: string, target: string): string | null 
   let rel = target;
   if (rel.startsWith("__DIR__/")) rel = rel.slice(8);
   else if (rel.startsWith("/")) return null;
-  const out = dir ? dir.split("/") : [];
-  for (const seg of rel.split("/")) {
-    if (seg === "" || seg === ".") continue;
-    if (seg === "..") {
-      if (!out.length) return null;
-      out.pop();
-    } else out.push(seg);
-  }
-  return out.length ? out.join("/") : null;
+  const out = walkSegments(dir ? dir.split("/") : [], rel);
+  return out?.length ? out.join("/") : null;
 }

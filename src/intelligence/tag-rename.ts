@@ -68,7 +68,7 @@ function pairIn(state: EditorState, tree: Tree, from: number, to: number): TagLi
 
 function renamePartner(tr: Transaction): Transaction | readonly object[] {
   if (!tr.docChanged || !(tr.isUserEvent("input") || tr.isUserEvent("delete"))) return tr;
-  if (globalThis.Quenby?.settings?.get?.("emmet") === false) return tr;
+  if (globalThis.Quenby?.settings.get("emmet") === false) return tr;
   const ranges: Array<{ fromA: number; toA: number; text: string }> = [];
   tr.changes.iterChanges((fromA, toA, _fromB, _toB, inserted) => ranges.push({ fromA, toA, text: inserted.toString() }));
   if (ranges.length !== 1) return tr;

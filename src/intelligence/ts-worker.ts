@@ -2,6 +2,7 @@
 // library declarations load only when the first script file is checked. The page sends the project's
 // files once and the open texts with each request; paths here are the workspace's, with a leading "/".
 import ts from "typescript";
+import { errorText } from "../core/util";
 
 const libLoaders = import.meta.glob("../../node_modules/typescript/lib/lib.*.d.ts", { query: "?raw", import: "default" }) as Record<string, () => Promise<string>>;
 const localeLoaders = import.meta.glob("../../node_modules/typescript/lib/*/diagnosticMessages.generated.json", { import: "default" }) as Record<string, () => Promise<unknown>>;
@@ -437,7 +438,7 @@ scope.onmessage = (e) => {
   chain = chain.then(() =>
     handle(req).then(
       (result) => scope.postMessage({ id: req.id, result }),
-      (err) => scope.postMessage({ id: req.id, error: err instanceof Error ? err.message : String(err) }),
+      (err) => scope.postMessage({ id: req.id, error: errorText(err) }),
     ),
   );
 };

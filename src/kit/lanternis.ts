@@ -1,7 +1,7 @@
 // Lanternis: the project's small interface kit. Toasts, light/dark theme, accent colours and dropdown
 // menus, plus the styles in lanternis.css. Everything works by event delegation, so elements added to
 // the page later behave like the ones in the first markup.
-import type { LanternisApi, Tone } from "../app";
+import type { LanternisApi, Tone } from "./types";
 import "./lanternis.css";
 
 export const ACCENTS = [

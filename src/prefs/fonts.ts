@@ -1,6 +1,7 @@
 // Font stacks for the two font settings, the families the page knows, and fonts the user uploads
 // (kept in the object database and registered again at every start).
 import { Quenby } from "../app";
+import type { FontsModule } from "./types";
 
 export const BUILTIN_FAMILIES = [
   "geist-mono", "sora", "azeret-mono", "courier-prime", "cormorant-garamond", "dm-serif-display", "exo-2",
@@ -103,7 +104,7 @@ function loadStylesheet(): void {
       });
 }
 
-export const fonts = {
+export const fonts: FontsModule = {
   apply(values: { codeFont: string; uiFont: string }): void {
     const root = document.documentElement.style;
     const code = stack(values.codeFont, "code");
@@ -189,8 +190,6 @@ export const fonts = {
     await Promise.all(wanted.map((f) => document.fonts.load(`16px "${f}"`).catch(() => [])));
   },
 };
-
-export type FontsModule = typeof fonts;
 
 loadStylesheet();
 Quenby.fonts = fonts;

@@ -1,18 +1,8 @@
 // Language-pack parsing and the two pure pieces of lookup: placeholder filling and plural categories.
 // No module state here, so the rules can be tested without a page.
+import type { LanguagePack, PackSource } from "./types";
 
-export type PackSource = "builtin" | "folder" | "imported";
-
-export interface LanguagePack {
-  id: string;
-  code: string;
-  name: string;
-  author: string;
-  source: PackSource;
-  xml: string;
-  strings: Map<string, string>;
-  plurals: Map<string, Map<string, string>>;
-}
+export type { LanguagePack, PackSource };
 
 /** "dir/Polski.XML" → "polski"; both separators count, the extension only when it is ".xml" in any case. */
 export function packId(fileName: string): string {

@@ -3,31 +3,9 @@
 import { Quenby } from "../app";
 import { langBuiltin } from "./i18n-builtin";
 import { fill, packId, parsePack, pluralCategory, pluralText, type LanguagePack, type PackSource } from "./i18n-pack";
+import type { I18nModule } from "./types";
 
-export type { LanguagePack, PackSource } from "./i18n-pack";
-
-/** File name → XML text of the packs bundled into the page. */
-export type LangBuiltin = Readonly<Record<string, string>>;
-
-/** A picked file: anything with a name that can be read as text. */
-export interface PackFile {
-  name: string;
-  text(): Promise<string>;
-}
-
-export interface I18nModule {
-  list(): LanguagePack[];
-  current(): LanguagePack | undefined;
-  phrases(): Record<string, string>;
-  register(xml: string, fileName: string, source: PackSource): LanguagePack;
-  use(id: string, silent?: boolean): boolean;
-  apply(root?: ParentNode): void;
-  import(file: PackFile): Promise<LanguagePack>;
-  removeImported(id: string): Promise<void>;
-  template(): string;
-  init(): void;
-  loadExternal(): Promise<void>;
-}
+export type { I18nModule, LangBuiltin, LanguagePack, PackFile, PackSource } from "./types";
 
 const STORE_KEY = "language";
 const IDB_KEY = "languages";
@@ -61,7 +39,7 @@ export function tn(key: string, n: number, params?: Record<string, unknown>): st
 }
 
 function storedId(): string | null {
-  const id = Quenby.store?.get<unknown>(STORE_KEY, null);
+  const id = Quenby.store.get<unknown>(STORE_KEY, null);
   return typeof id === "string" ? id : null;
 }
 
@@ -153,12 +131,12 @@ export const i18n: I18nModule = {
     const pack = registry.get(id);
     if (!pack) return false;
     active = pack;
-    if (!silent) Quenby.store?.set(STORE_KEY, id);
+    if (!silent) Quenby.store.set(STORE_KEY, id);
     if (typeof document !== "undefined") {
       document.documentElement.lang = pack.code;
       i18n.apply();
     }
-    if (!silent) Quenby.emit?.("lang", pack);
+    if (!silent) Quenby.emit("lang", pack);
     return true;
   },
 
@@ -204,10 +182,10 @@ export const i18n: I18nModule = {
       const next = registry.has(id) ? id : preferredId();
       if (next === undefined || !i18n.use(next)) {
         active = undefined;
-        Quenby.emit?.("lang", undefined);
+        Quenby.emit("lang", undefined);
       }
     } else {
-      Quenby.emit?.("lang", active);
+      Quenby.emit("lang", active);
     }
   },
 
@@ -239,9 +217,9 @@ export const i18n: I18nModule = {
     } else if (active && registry.get(active.id) !== active && registry.has(active.id)) {
       // The pack in use was replaced by a folder or imported pack of the same id; the stored choice stays.
       i18n.use(active.id, true);
-      Quenby.emit?.("lang", active);
+      Quenby.emit("lang", active);
     } else {
-      Quenby.emit?.("lang", active);
+      Quenby.emit("lang", active);
     }
   },
 };

@@ -1,6 +1,7 @@
 // The settings dialog: every control takes effect at once, so the dialog has nothing to apply and only
 // closes. It is rebuilt from the live values each time it opens.
 import { Quenby } from "../app";
+import { errorText } from "../core/util";
 import type { SettingKey, ThemeChoice } from "./settings";
 import "./settings-dialog.css";
 
@@ -70,7 +71,6 @@ let seq = 0;
 
 const t = (key: string, params?: Record<string, unknown>) => Quenby.t(key, params);
 const el = (...args: Parameters<typeof Quenby.util.el>) => Quenby.util.el(...args);
-const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 const collator = new Intl.Collator(undefined, { sensitivity: "base" });
 
 /** The choices of both font selectors; the current value stays offered when it is no longer present. */

@@ -1,8 +1,11 @@
 // The user's editor preferences: a fixed table of keys, kept in memory, persisted as the difference
 // from the defaults and announced on the bus with the list of changed keys.
 import { Quenby } from "../app";
+import type { SettingKey, SettingValues, SettingsModule, ThemeChoice } from "./types";
 
-export const defaults = Object.freeze({
+export type { SettingKey, SettingValues, SettingsModule, ThemeChoice } from "./types";
+
+export const defaults: Readonly<SettingValues> = Object.freeze({
   codeFont: "geist-mono",
   uiFont: "sora",
   fontSize: 14,
@@ -31,9 +34,6 @@ export const defaults = Object.freeze({
   reopenLast: false,
 });
 
-export type SettingValues = { -readonly [K in keyof typeof defaults]: (typeof defaults)[K] extends string ? string : (typeof defaults)[K] extends number ? number : boolean };
-export type SettingKey = keyof SettingValues;
-export type ThemeChoice = "system" | "light" | "dark";
 
 const KEYS = Object.keys(defaults) as SettingKey[];
 const OLD_FONT_NAMES: Record<string, string> = { "Geist Mono": "geist-mono", Sora: "sora" };
@@ -59,7 +59,7 @@ function applyVariables(): void {
 }
 
 function applyFonts(): void {
-  Quenby.fonts?.apply?.(live);
+  Quenby.fonts.apply(live);
 }
 
 /** Reads the stored object, or builds one from the older single keys when "settings" is absent. */
@@ -81,7 +81,7 @@ function announce(changed: SettingKey[]): void {
   Quenby.emit("settings", changed);
 }
 
-export const settings = {
+export const settings: SettingsModule = {
   defaults,
 
   init(): void {
@@ -159,7 +159,5 @@ export const settings = {
     dialogOpener = open;
   },
 };
-
-export type SettingsModule = typeof settings;
 
 Quenby.settings = settings;

@@ -3,43 +3,11 @@
 // code in the running page. Every text here comes from the previewed page or a PHP run: text only.
 import "./console.css";
 import { Quenby } from "../app";
+import { dragGrip } from "../core/grip";
 
-export type ConsoleLevel = "log" | "info" | "debug" | "warn" | "error" | "result" | "input";
-export type ConsoleFilter = "all" | "error" | "warn" | "log";
+import type { ConsoleCallbacks, ConsoleEntry, ConsoleFilter, ConsoleModule } from "./types";
 
-export interface ConsoleEntry {
-  level: ConsoleLevel | string;
-  text: string;
-  source?: "js" | "php" | string;
-  group?: number;
-  kind?: string;
-  /** Shown at the row's end, e.g. "app.js:12" or "page:40". */
-  label?: string;
-  /** Workspace path to jump to; the empty text means the current preview target. */
-  path?: string;
-  line?: number;
-  col?: number;
-}
-
-export interface ConsoleCallbacks {
-  jump?: (path: string, line?: number, col?: number) => unknown;
-  /** Runs the code in the previewed page; false when no page runs. */
-  evaluate?: (code: string) => boolean;
-}
-
-export interface ConsoleModule {
-  readonly LIMIT: number;
-  readonly HISTORY: number;
-  readonly MIN_H: number;
-  init(container: HTMLElement | null, callbacks?: ConsoleCallbacks): void;
-  reset(): void;
-  add(entry: ConsoleEntry): void;
-  addMany(list: Iterable<ConsoleEntry>): void;
-  setVisible(visible: boolean): void;
-  setOpen(open: boolean): void;
-  toggle(): void;
-  isOpen(): boolean;
-}
+export type { ConsoleCallbacks, ConsoleEntry, ConsoleFilter, ConsoleLevel, ConsoleModule } from "./types";
 
 const LIMIT = 500;
 const HISTORY = 50;
@@ -354,31 +322,26 @@ function applyPendingHeight(): void {
 function wireGrip(grip: HTMLElement): void {
   let startY = 0;
   let startH = 0;
-  let dragging = false;
-  grip.addEventListener("pointerdown", (e) => {
-    if (!parts || e.button !== 0) return;
-    e.preventDefault();
-    dragging = true;
-    startY = e.clientY;
-    startH = parts.list.getBoundingClientRect().height;
-    grip.setPointerCapture?.(e.pointerId);
-    parts.root.classList.add("is-resizing");
-    document.body.classList.add("qby-console-resizing");
-  });
-  grip.addEventListener("pointermove", (e) => {
-    if (!dragging) return;
-    setHeight(clampHeight(startH + (startY - e.clientY)));
-  });
-  const end = () => {
-    if (!dragging || !parts) return;
-    dragging = false;
-    parts.root.classList.remove("is-resizing");
-    document.body.classList.remove("qby-console-resizing");
-    Quenby.store.set("consoleH", Math.round(parts.list.getBoundingClientRect().height));
-  };
-  grip.addEventListener("pointerup", end);
-  grip.addEventListener("pointercancel", end);
-  grip.addEventListener("lostpointercapture", end);
+  dragGrip(
+    grip,
+    {
+      accept: () => !!parts,
+      start: (e) => {
+        startY = e.clientY;
+        startH = parts!.list.getBoundingClientRect().height;
+        parts!.root.classList.add("is-resizing");
+        document.body.classList.add("qby-console-resizing");
+      },
+      move: (e) => setHeight(clampHeight(startH + (startY - e.clientY))),
+      end: () => {
+        if (!parts) return;
+        parts.root.classList.remove("is-resizing");
+        document.body.classList.remove("qby-console-resizing");
+        Quenby.store.set("consoleH", Math.round(parts.list.getBoundingClientRect().height));
+      },
+    },
+    { endOnLostCapture: true },
+  );
 }
 
 function submit(): void {

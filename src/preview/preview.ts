@@ -12,6 +12,7 @@ import { addMark, clearMarks } from "./preview/marks";
 import { ownPath } from "./php/own-host";
 import { relay, relayRequest } from "./php/relay";
 import { addProblem, clearProblems, state, type Route } from "./preview/state";
+import type { Outcome, PreviewModule } from "./preview/types";
 import "./preview/preview.css";
 
 const DEBOUNCE_MS = 350;
@@ -28,8 +29,6 @@ const PING_MS = 1000;
 /** Times a page is handed over again when the frame reports an older one. */
 const RETRIES = 3;
 const REHAND_MS = 400;
-
-type Outcome = "same" | "none" | "other";
 
 const canPreview = (name: string): boolean => PREVIEWABLE.has(Quenby.util.ext(name));
 const isOpenTab = (tab: Tab | null): tab is Tab => !!tab && Quenby.tabs.list.includes(tab);
@@ -66,7 +65,7 @@ function navigate(tab: Tab, href: string, method = "GET", body = "", redirect = 
     if (!redirect) void preview.build().catch(fail);
     return "same";
   }
-  const provider = Quenby.fs?.provider;
+  const provider = Quenby.fs.provider;
   if (!target || !canPreview(target) || !provider) return "none";
   const open = async () => {
     for (const path of candidates) {
@@ -85,7 +84,7 @@ function navigate(tab: Tab, href: string, method = "GET", body = "", redirect = 
 const phpStep = makePhpStep(navigate);
 
 function addConsole(entries: ConsoleEntry[]): void {
-  if (entries.length) Quenby.console?.addMany(entries);
+  if (entries.length) Quenby.console.addMany(entries);
 }
 
 const newToken = (): string =>
@@ -194,11 +193,11 @@ function tooFast(): boolean {
 function noteLost(n = 0): void {
   const lost = live.lost + n;
   live.lost = 0;
-  if (lost > 0) Quenby.console?.add({ level: "warn", text: Quenby.t("console.dropped", { n: lost.toLocaleString() }), source: "js", group: 0 });
+  if (lost > 0) Quenby.console.add({ level: "warn", text: Quenby.t("console.dropped", { n: lost.toLocaleString() }), source: "js", group: 0 });
 }
 
 function openOutside(href: string): void {
-  const note = (key: string) => Quenby.console?.add({ level: "warn", text: Quenby.t(key, { url: href.slice(0, 300) }), source: "js", group: 0 });
+  const note = (key: string) => Quenby.console.add({ level: "warn", text: Quenby.t(key, { url: href.slice(0, 300) }), source: "js", group: 0 });
   let url: URL;
   try {
     url = new URL(href);
@@ -246,13 +245,13 @@ function handle(d: Record<string, unknown>): void {
       if (tab && typeof d.y === "number" && Number.isFinite(d.y)) state.scroll.set(tab.id, d.y);
       break;
     case "console-clear":
-      Quenby.console?.reset();
+      Quenby.console.reset();
       break;
     case "dropped":
       noteLost(typeof d.n === "number" && Number.isFinite(d.n) ? Math.max(0, Math.floor(d.n)) : 0);
       break;
     case "dialogs-muted":
-      Quenby.console?.add({ level: "warn", text: Quenby.t("console.dialogs_muted"), source: "js", group: 0 });
+      Quenby.console.add({ level: "warn", text: Quenby.t("console.dialogs_muted"), source: "js", group: 0 });
       break;
     case "console": {
       const id = typeof d.id === "number" ? d.id : -1;
@@ -263,7 +262,7 @@ function handle(d: Record<string, unknown>): void {
         scheduleProblems();
         addMark(entry);
       }
-      Quenby.console?.add(entry);
+      Quenby.console.add(entry);
       break;
     }
   }
@@ -373,7 +372,7 @@ let rendering: { id: number; tab: Tab } | null = null;
 
 const scheduleBuild = Quenby.util.debounce(() => void preview.build().catch(fail), DEBOUNCE_MS);
 
-export const preview = {
+export const preview: PreviewModule = {
   get open(): boolean {
     return state.open;
   },
@@ -414,12 +413,12 @@ export const preview = {
   init(root: HTMLElement | null): void {
     if (!root) return;
     bindPane(root);
-    if (pane.console && Quenby.console?.init) {
+    if (pane.console) {
       Quenby.console.init(pane.console, { jump: (p: string, l?: number, c?: number) => void jumpTo(p, l ?? 1, c ?? 1).catch(fail), evaluate });
     }
     root.querySelector("#preview-refresh")?.addEventListener("click", () => preview.refresh());
     root.querySelector("#preview-window")?.addEventListener("click", () => preview.openWindow());
-    pane.problems?.addEventListener("click", () => Quenby.console?.setOpen(true));
+    pane.problems?.addEventListener("click", () => Quenby.console.setOpen(true));
     window.addEventListener("message", onMessage);
     bindFrame(pane.frame);
     setInterval(watch, PING_MS);
@@ -433,7 +432,7 @@ export const preview = {
     Quenby.on("saved", () => {
       if (state.open) scheduleBuild();
     });
-    Quenby.on("active-change", (tab?: Tab | null) => {
+    Quenby.on("active-change", (tab) => {
       const before = state.target;
       if (tab && canPreview(tab.name)) state.target = tab;
       if (!isOpenTab(state.target)) state.target = null;
@@ -447,7 +446,7 @@ export const preview = {
       // What a PHP page prints does not follow the interface language: it is not run again for it.
       if (state.open && !(state.target && /\.(php|phtml)$/i.test(state.target.name) && state.lastHtml)) void preview.build().catch(fail);
     });
-    Quenby.on("settings", (keys?: string[]) => {
+    Quenby.on("settings", (keys) => {
       if (state.open && Array.isArray(keys) && (keys.includes("phpRuntime") || keys.includes("mysqlEmulation"))) {
         void preview.build().catch(fail);
       }
@@ -461,7 +460,7 @@ export const preview = {
     document.body.classList.toggle("qby-no-preview", !state.open);
     Quenby.store.set("preview", state.open);
     if (state.open) {
-      const active = Quenby.tabs?.active ?? null;
+      const active = Quenby.tabs.active;
       if (active && canPreview(active.name)) state.target = active;
       void preview.build().catch(fail);
     } else {
@@ -555,7 +554,7 @@ export const preview = {
 
   refresh(): void {
     clearAssetCache();
-    Quenby.php?.rescan?.();
+    Quenby.php.rescan();
     const tab = state.target;
     const route = tab ? state.routes.get(tab.id) : undefined;
     if (tab && route) state.routes.set(tab.id, { query: route.query, method: "GET", body: "" });
@@ -583,7 +582,5 @@ export const preview = {
   jumpTo,
   evaluate,
 };
-
-export type PreviewModule = typeof preview;
 
 Quenby.preview = preview;

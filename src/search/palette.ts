@@ -1,7 +1,9 @@
 // The palette: one floating input over the page. No prefix finds workspace files by fuzzy name, ">" lists
 // the commands available now, ":" jumps to a line (and column) of the active document.
 import { Quenby } from "../app";
+import { errorText } from "../core/util";
 import "./palette.css";
+import type { PaletteModule } from "./types";
 import type { Tab } from "../editing/tabs";
 
 import { rank, rankPaths, type PathMatches } from "./search/rank";
@@ -52,7 +54,7 @@ function lowered(list: readonly string[]): string[] {
 }
 
 function activeText(): Tab | null {
-  const tab = Quenby.tabs?.active ?? null;
+  const tab = Quenby.tabs.active;
   return tab && tab.kind === "text" ? tab : null;
 }
 
@@ -126,7 +128,7 @@ function step(dir: 1 | -1): void {
 
 function lineItems(query: string): PaletteItem[] {
   const tab = activeText();
-  const view = Quenby.editor?.view;
+  const view = Quenby.editor.view;
   if (!tab || !view) return [{ label: t("palette.no_editor"), icon: "gotoLine", disabled: true }];
   const doc = view.state.doc;
   const m = /^(\d+)(?::(\d+))?$/.exec(query);
@@ -150,7 +152,7 @@ function commandItems(query: string): PaletteItem[] {
 }
 
 function untitledItems(): PaletteItem[] {
-  return (Quenby.tabs?.list ?? [])
+  return (Quenby.tabs.list)
     .filter((tab) => !tab.path)
     .map((tab) => ({ label: tab.name, detail: t("palette.open_tab"), badge: Quenby.fileBadge(tab.name), run: () => Quenby.tabs.activate(tab) }));
 }
@@ -178,7 +180,7 @@ function compute(): void {
   if (mode === "commands") return draw(commandItems(query));
   const untitled = untitledItems();
   const fs = Quenby.fs;
-  if (!fs?.provider) {
+  if (!fs.provider) {
     const ranked = rank(untitled, query);
     return draw(ranked.length ? ranked : [{ label: t("palette.no_folder"), icon: "folderOpen", disabled: true }]);
   }
@@ -199,7 +201,7 @@ function compute(): void {
     (err) => {
       if (!openPalette || mine !== seq) return;
       console.warn(err);
-      draw([{ label: err instanceof Error ? err.message : String(err), icon: "warning", disabled: true }]);
+      draw([{ label: errorText(err), icon: "warning", disabled: true }]);
     },
   );
 }
@@ -213,7 +215,7 @@ function choose(i: number): void {
     .catch((err) => {
       if ((err as { name?: string })?.name === "AbortError") return;
       console.error(err);
-      Quenby.ui.toast(err instanceof Error ? err.message : String(err), "danger");
+      Quenby.ui.toast(errorText(err), "danger");
     });
 }
 
@@ -289,7 +291,7 @@ function close(focusEditor = true): void {
   openPalette.overlay.remove();
   openPalette = null;
   seq++;
-  if (focusEditor && activeText()) Quenby.editor?.focus();
+  if (focusEditor && activeText()) Quenby.editor.focus();
 }
 
 function dropCache(): void {
@@ -301,12 +303,10 @@ function dropCache(): void {
 Quenby.on("files-changed", dropCache);
 Quenby.on("workspace", dropCache);
 
-export const palette = {
+export const palette: PaletteModule = {
   open,
   close: () => close(),
   isOpen: () => !!openPalette,
 };
-
-export type PaletteModule = typeof palette;
 
 Quenby.palette = palette;

@@ -1,6 +1,7 @@
 // Search in files: the panel at the bottom of the sidebar, the cooperative scan over the workspace and the
 // results grouped by file. Replace and its undo live in ./search/replace.
 import { Quenby } from "../app";
+import { errorText } from "../core/util";
 import "./search/search.css";
 import {
   AUTO_MIN, MAX_FILE_BYTES, MAX_INCLUDED_BYTES, compileFilter, compilePattern, patternError, previewReplacement, skippedName,
@@ -10,6 +11,7 @@ import { searchState, DEFAULT_PREFS, isCurrent, type Els, type Job, type Prefs, 
 import { hooks, replaceAll, replaceFile, replaceOne, undoReplace } from "./search/replace";
 import { dropFolder, forget, prepareFolder, runScan } from "./search/scan";
 import type { Provider } from "../workspace/fs/types";
+import type { SearchModule } from "./search/types";
 
 const STORE_KEY = "search";
 const DEFAULT_HEIGHT = 320;
@@ -317,14 +319,14 @@ async function fileList(job: Job): Promise<string[] | null> {
   const pass = compileFilter(job.options.files);
   const fs = Quenby.fs;
   const kept = all.filter((p) => !skippedName(p, fs.isBinary, fs.isImage) && pass(p));
-  const open = new Set((Quenby.tabs?.list ?? []).map((tab) => tab.path).filter((p): p is string => !!p));
+  const open = new Set((Quenby.tabs.list).map((tab) => tab.path).filter((p): p is string => !!p));
   if (!open.size) return kept;
   return [...kept.filter((p) => open.has(p)), ...kept.filter((p) => !open.has(p))];
 }
 
 function fail(err: unknown): void {
   console.error(err);
-  Quenby.ui.toast(err instanceof Error ? err.message : String(err), "danger");
+  Quenby.ui.toast(errorText(err), "danger");
 }
 
 const scanHooks = { draw: requestDraw, status: drawStatus };
@@ -342,7 +344,7 @@ async function start(how: { includeLarge?: boolean } = {}): Promise<void> {
     drawStatus();
     return;
   }
-  if (!Quenby.fs?.provider) return;
+  if (!Quenby.fs.provider) return;
   let re: RegExp;
   try {
     re = compilePattern(opts);
@@ -508,7 +510,7 @@ function installHandlers(e: Els): void {
     } else if (ev.key === "Escape") {
       ev.preventDefault();
       if (searchState.job && isCurrent(searchState.job) && searchState.job.state === "running") stop();
-      else Quenby.editor?.focus();
+      else Quenby.editor.focus();
     }
   });
 
@@ -592,7 +594,7 @@ function init(): void {
   applyOptionStates();
   applyOpen();
   installHandlers(e);
-  Quenby.hydrateIcons?.(root);
+  Quenby.hydrateIcons(root);
   hooks.drawStatus = drawStatus;
   hooks.redrawEntry = redrawEntry;
   hooks.removeEntry = removeEntry;
@@ -603,7 +605,7 @@ function init(): void {
     e.filter.disabled = busy;
     drawStatus();
   };
-  Quenby.on("workspace", (provider?: unknown) => {
+  Quenby.on("workspace", (provider) => {
     searchState.undo.length = 0;
     clearResults();
     // The kept texts belong to the folder that was open.
@@ -618,7 +620,7 @@ function init(): void {
   });
   // Texts written through the application are read again; changes made elsewhere come from the folder's
   // change reports or show in the files' stamps.
-  Quenby.on("saved", (what?: { path?: string | null }) => {
+  Quenby.on("saved", (what) => {
     if (what?.path) forget([what.path]);
   });
   Quenby.on("files-changed", () => forget(undefined, true));
@@ -632,14 +634,14 @@ function init(): void {
 
 function open(): void {
   const e = searchState.els;
-  if (!Quenby.fs?.provider) {
+  if (!Quenby.fs.provider) {
     Quenby.ui.toast(t("app.open_folder_first"), "info");
     return;
   }
   if (!e) return;
   if (document.body.classList.contains("qby-no-sidebar")) void Quenby.commands.toggleSidebar();
-  const tab = Quenby.tabs?.active;
-  const view = Quenby.editor?.view;
+  const tab = Quenby.tabs.active;
+  const view = Quenby.editor.view;
   if (tab && tab.kind === "text" && view) {
     const sel = view.state.selection.main;
     if (!sel.empty && sel.to - sel.from <= 200) {
@@ -654,7 +656,7 @@ function open(): void {
   if (e.query.value) void start();
 }
 
-export const search = {
+export const search: SearchModule = {
   init,
   open,
   undoReplace: () => undoReplace(),
@@ -668,7 +670,5 @@ export const search = {
     return searchState.undo.length;
   },
 };
-
-export type SearchModule = typeof search;
 
 Quenby.search = search;

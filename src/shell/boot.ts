@@ -31,29 +31,23 @@ function revealWhenSettled(): void {
 
 function startPreview(): void {
   const open = Quenby.store.get<unknown>("preview", window.innerWidth > 1100) !== false;
-  const preview = Quenby.preview;
-  if (preview?.setOpen) preview.setOpen(open);
-  else {
-    document.body.classList.toggle("qby-no-preview", !open);
-    byId("btn-preview")?.setAttribute("aria-pressed", String(open));
-  }
+  Quenby.preview.setOpen(open);
 }
 
 function directoryAccess(): boolean {
-  if (Quenby.fs) return Quenby.fs.supported;
-  return typeof (window as { showDirectoryPicker?: unknown }).showDirectoryPicker === "function";
+  return Quenby.fs.supported;
 }
 
 export function boot(): void {
   try {
-    Quenby.i18n?.init?.();
+    Quenby.i18n.init();
     Quenby.settings.init();
-    Quenby.hydrateIcons?.();
-    Quenby.editor?.init?.(byId("editor-host"));
-    Quenby.tabs?.init?.(byId("tabs"));
-    Quenby.explorer?.init?.(byId("explorer"));
-    Quenby.search?.init?.();
-    Quenby.preview?.init?.(byId("preview"));
+    Quenby.hydrateIcons();
+    Quenby.editor.init(byId("editor-host"));
+    Quenby.tabs.init(byId("tabs"));
+    Quenby.explorer.init(byId("explorer"));
+    Quenby.search.init();
+    Quenby.preview.init(byId("preview"));
     shellHooks.layout?.();
     shellHooks.offline?.();
     if (Quenby.store.get<unknown>("sidebar", true) === false) document.body.classList.add("qby-no-sidebar");
@@ -69,6 +63,6 @@ export function boot(): void {
     throw err;
   }
   Promise.resolve()
-    .then(() => Quenby.i18n?.loadExternal?.())
+    .then(() => Quenby.i18n.loadExternal())
     .catch((err) => console.warn("Loading further language packs failed:", err));
 }

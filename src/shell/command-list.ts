@@ -1,6 +1,7 @@
 // The command table the palette shows: rows available right now, in table order.
 import { Quenby } from "../app";
 import { commands, activeTextTab } from "./commands";
+import type { CommandRow } from "./types";
 
 type Availability = "always" | "text" | "emmet";
 type Row = [id: string, labelKey: string, kbd: string, icon: string, when: Availability];
@@ -82,17 +83,11 @@ export const COMMAND_ROWS: readonly Row[] = [
 
 const EMMET_LANGS = new Set(["html", "php", "svg"]);
 
-export interface CommandRow {
-  id: string;
-  label: string;
-  kbd: string;
-  icon: string;
-  run: () => unknown;
-}
+export type { CommandListFn, CommandRow } from "./types";
 
 export function commandList(): CommandRow[] {
   const tab = activeTextTab();
-  const emmet = !!tab && !!Quenby.settings.get("emmet") && EMMET_LANGS.has(Quenby.editor?.langId?.(tab.name));
+  const emmet = !!tab && !!Quenby.settings.get("emmet") && EMMET_LANGS.has(Quenby.editor.langId(tab.name));
   const available = (when: Availability) => when === "always" || (when === "text" ? !!tab : emmet);
   return COMMAND_ROWS.filter((row) => available(row[4])).map(([id, key, kbd, icon]) => ({
     id,
@@ -102,7 +97,5 @@ export function commandList(): CommandRow[] {
     run: () => commands[id](),
   }));
 }
-
-export type CommandListFn = typeof commandList;
 
 Quenby.commandList = commandList;

@@ -1,26 +1,20 @@
 // Command handlers: every menu item, button, key binding and palette entry ends up here. Handlers reach
-// the other modules through the application object at call time; a module that is not part of the page
-// yet makes its commands fail with a message instead of doing nothing.
-import { Quenby, type QuenbyApp } from "../app";
+// the other modules through the application object at call time; a handler that fails is reported by
+// the dispatcher that ran it.
+import { Quenby } from "../app";
+import { errorText } from "../core/util";
 import { undo, redo, selectAll, toggleComment, copyLineDown, deleteLine, indentMore, indentLess } from "@codemirror/commands";
 import { foldAll, unfoldAll } from "@codemirror/language";
 import { startCompletion } from "@codemirror/autocomplete";
 import { openLintPanel, nextDiagnostic } from "@codemirror/lint";
-import { missing } from "./report";
 import { shellHooks } from "./hooks";
 import { switchWorkspace } from "./workspace";
+import type { CommandHandler as Handler, Commands } from "./types";
 
-type Handler = (arg?: any) => unknown;
-
-/** The module of that name, or a failure saying it is not there yet. */
-function need<K extends keyof QuenbyApp>(name: K): NonNullable<QuenbyApp[K]> {
-  const m = Quenby[name];
-  if (!m) throw missing(name);
-  return m as NonNullable<QuenbyApp[K]>;
-}
+export type { Commands } from "./types";
 
 export function activeTab(): any {
-  return Quenby.tabs?.active ?? null;
+  return Quenby.tabs.active;
 }
 
 export function activeTextTab(): any {
@@ -31,11 +25,11 @@ export function activeTextTab(): any {
 /** The database a MySQL command works on: the only one, or the one the user picks. */
 async function pickDatabase(): Promise<string | null> {
   const t = Quenby.t;
-  if (Quenby.settings?.get("mysqlEmulation") === false) {
+  if (Quenby.settings.get("mysqlEmulation") === false) {
     Quenby.ui.toast(t("mysql.emulation_off"), "warning");
     return null;
   }
-  const names = await need("mysqlStore").names();
+  const names = await Quenby.mysqlStore.names();
   if (!names.length) {
     Quenby.ui.toast(t("mysql.none"), "info");
     return null;
@@ -49,15 +43,11 @@ async function pickDatabase(): Promise<string | null> {
   return typeof picked === "string" && names.includes(picked) ? picked : null;
 }
 
-function previewOpen(p: any): boolean {
-  return typeof p.isOpen === "function" ? !!p.isOpen() : !!p.open;
-}
-
 /** Runs a component command on the editor while a text tab is active. */
 function onEditor(run: (editor: any) => unknown): Handler {
   return () => {
     if (!activeTextTab()) return;
-    return run(need("editor"));
+    return run(Quenby.editor);
   };
 }
 
@@ -73,13 +63,13 @@ function emmet(name: string): Handler {
 function codetool(run: (tools: any) => unknown): Handler {
   return () => {
     if (!activeTextTab()) return;
-    return run(need("codetools"));
+    return run(Quenby.codetools);
   };
 }
 
 async function reopenLast(handle?: any): Promise<void> {
   if (!handle) return;
-  const fs = need("fs");
+  const fs = Quenby.fs;
   let provider: any;
   try {
     if (!(await fs.grant(handle))) {
@@ -101,49 +91,49 @@ async function reopenLast(handle?: any): Promise<void> {
   if (await switchWorkspace(provider)) await shellHooks.restoreTabs?.(provider.name ?? handle.name);
 }
 
-export const commands: Record<string, Handler> = {
+export const commands: Commands = {
   async openFolder() {
-    const provider = await need("fs").pickFolder();
+    const provider = await Quenby.fs.pickFolder();
     if (provider) await switchWorkspace(provider);
   },
 
   reopenLast,
 
   async openFile() {
-    const files = await need("fs").openFiles();
-    for (const f of files ?? []) await need("tabs").openFile(f);
+    const files = await Quenby.fs.openFiles();
+    for (const f of files ?? []) await Quenby.tabs.openFile(f);
   },
 
   async newFile() {
-    if (Quenby.fs?.provider) return need("explorer").newFile();
+    if (Quenby.fs.provider) return Quenby.explorer.newFile();
     const t = Quenby.t;
     const name = await Quenby.ui.prompt(t("explorer.new_file"), t("app.new_file_label"), "", t("common.create"));
     if (!name) return;
     const base = Quenby.util.basename(name);
-    const text = Quenby.templates?.forFile?.(base) ?? "";
-    return need("tabs").newUntitled(base, text);
+    const text = Quenby.templates.forFile(base);
+    return Quenby.tabs.newUntitled(base, text);
   },
 
   async newFolder() {
-    if (!Quenby.fs?.provider) {
+    if (!Quenby.fs.provider) {
       Quenby.ui.toast(Quenby.t("app.open_folder_first"), "info");
       return;
     }
-    return need("explorer").newFolder();
+    return Quenby.explorer.newFolder();
   },
 
-  save: () => need("tabs").save(),
-  saveAll: () => need("tabs").saveAll(),
-  closeTab: () => need("tabs").close(),
-  reopenTab: () => need("tabs").reopen(),
+  save: () => Quenby.tabs.save(),
+  saveAll: () => Quenby.tabs.saveAll(),
+  closeTab: () => Quenby.tabs.close(),
+  reopenTab: () => Quenby.tabs.reopen(),
 
   async saveAs() {
     const tab = activeTextTab();
     if (!tab) return;
-    const tabs = need("tabs");
+    const tabs = Quenby.tabs;
     // The file's own line endings and byte-order mark, as a save would write them.
     const text: string = tabs.fileTextOf(tab);
-    const result = await need("fs").saveAs(tab.name, text);
+    const result = await Quenby.fs.saveAs(tab.name, text);
     if (result.outcome === "cancelled") return;
     if (result.outcome === "downloaded") {
       Quenby.ui.toast(Quenby.t("app.downloaded", { name: Quenby.util.showName(tab.name) }), "success");
@@ -160,27 +150,27 @@ export const commands: Record<string, Handler> = {
     Quenby.ui.toast(Quenby.t("app.saved_as", { name: Quenby.util.showName(handle.name) }), "success");
   },
 
-  backup: () => need("backup").run(),
+  backup: () => Quenby.backup.run(),
 
   async closeFolder() {
-    const fs = need("fs");
+    const fs = Quenby.fs;
     if (!fs.provider) return;
-    if (Quenby.tabs && !(await Quenby.tabs.closeAll())) return;
+    if (!(await Quenby.tabs.closeAll())) return;
     fs.setProvider(null);
   },
 
   toggleSidebar() {
     const hidden = document.body.classList.toggle("qby-no-sidebar");
     Quenby.store.set("sidebar", !hidden);
-    Quenby.editor?.view?.requestMeasure?.();
+    Quenby.editor.view?.requestMeasure?.();
   },
 
-  togglePreview: () => need("preview").toggle(),
+  togglePreview: () => Quenby.preview.toggle(),
 
   toggleConsole() {
-    const preview = need("preview");
-    const panel = need("console");
-    if (!previewOpen(preview)) preview.setOpen(true);
+    const preview = Quenby.preview;
+    const panel = Quenby.console;
+    if (!preview.isOpen()) preview.setOpen(true);
     return panel.toggle();
   },
 
@@ -190,40 +180,40 @@ export const commands: Record<string, Handler> = {
     Quenby.ui.toast(Quenby.t(on ? "app.wrap_on" : "app.wrap_off"));
   },
 
-  zoomIn: () => need("editor").zoom(1),
-  zoomOut: () => need("editor").zoom(-1),
-  zoomReset: () => need("editor").zoom(0),
+  zoomIn: () => Quenby.editor.zoom(1),
+  zoomOut: () => Quenby.editor.zoom(-1),
+  zoomReset: () => Quenby.editor.zoom(0),
 
   search: onEditor((editor) => editor.openSearch()),
-  searchInFiles: () => need("search").open(),
-  undoReplace: () => need("search").undoReplace(),
+  searchInFiles: () => Quenby.search.open(),
+  undoReplace: () => Quenby.search.undoReplace(),
 
-  nextTab: () => need("tabs").move(1),
-  prevTab: () => need("tabs").move(-1),
-  moveTabLeft: () => need("tabs").shift(-1),
-  moveTabRight: () => need("tabs").shift(1),
+  nextTab: () => Quenby.tabs.move(1),
+  prevTab: () => Quenby.tabs.move(-1),
+  moveTabLeft: () => Quenby.tabs.shift(-1),
+  moveTabRight: () => Quenby.tabs.shift(1),
 
-  refreshExplorer: () => need("explorer").refresh(null),
-  collapseExplorer: () => need("explorer").collapseAll(),
+  refreshExplorer: () => Quenby.explorer.refresh(null),
+  collapseExplorer: () => Quenby.explorer.collapseAll(),
 
   async importLanguage() {
-    const files: File[] = await need("fs").pickFiles({ accept: ".xml,application/xml,text/xml", multiple: false });
+    const files: File[] = await Quenby.fs.pickFiles({ accept: ".xml,application/xml,text/xml", multiple: false });
     if (!files?.length) return;
     try {
-      const pack = await need("i18n").import(files[0]);
+      const pack = await Quenby.i18n.import(files[0]);
       Quenby.ui.toast(Quenby.t("lang.imported", { name: pack.name }), "success");
     } catch (err) {
-      Quenby.ui.toast(Quenby.t("lang.invalid", { error: err instanceof Error ? err.message : String(err) }), "danger");
+      Quenby.ui.toast(Quenby.t("lang.invalid", { error: errorText(err) }), "danger");
     }
   },
 
   languageTemplate() {
-    const i18n = need("i18n");
-    return need("fs").download(Quenby.t("lang.template_file"), i18n.template(), "application/xml;charset=utf-8");
+    const i18n = Quenby.i18n;
+    return Quenby.fs.download(Quenby.t("lang.template_file"), i18n.template(), "application/xml;charset=utf-8");
   },
 
   async removeLanguage() {
-    const i18n = need("i18n");
+    const i18n = Quenby.i18n;
     const pack = i18n.current();
     if (!pack || pack.source !== "imported") return;
     const t = Quenby.t;
@@ -233,19 +223,19 @@ export const commands: Record<string, Handler> = {
 
   settings: () => Quenby.settings.open(),
 
-  quickOpen: () => need("palette").open(""),
-  commandPalette: () => need("palette").open(">"),
-  gotoLine: () => need("palette").open(":"),
+  quickOpen: () => Quenby.palette.open(""),
+  commandPalette: () => Quenby.palette.open(">"),
+  gotoLine: () => Quenby.palette.open(":"),
 
   async format() {
     const tab = activeTextTab();
     if (!tab) return;
-    const intellisense = need("intellisense");
+    const intellisense = Quenby.intellisense;
     if (!intellisense.canFormat(tab.name)) {
       Quenby.ui.toast(Quenby.t("format.unsupported"), "info");
       return;
     }
-    const view = need("editor").view;
+    const view = Quenby.editor.view;
     const before = view?.state.doc;
     const changed = await intellisense.format(view, tab.name);
     // A result is dropped when the text changed meanwhile: that is not "already formatted".
@@ -306,16 +296,14 @@ export const commands: Record<string, Handler> = {
   emmetDecrement: emmet("decrementNumber1"),
 
   toggleTheme() {
-    const kit = globalThis.Lanternis;
-    if (!kit) throw missing("Lanternis");
-    kit.theme.toggle();
+    // The kit is a global of its own, outside the application object.
+    globalThis.Lanternis?.theme.toggle();
   },
 
   async phpRestart() {
-    await need("php").restart();
+    await Quenby.php.restart();
     Quenby.ui.toast(Quenby.t("php.restarted"));
-    const preview = Quenby.preview;
-    if (preview && previewOpen(preview)) await preview.build();
+    if (Quenby.preview.isOpen()) await Quenby.preview.build();
   },
 
   async mysqlReset() {
@@ -323,10 +311,9 @@ export const commands: Record<string, Handler> = {
     if (!name) return;
     const t = Quenby.t;
     if (!(await Quenby.ui.confirm(t("mysql.reset_title"), t("mysql.reset_message", { name }), t("mysql.reset_ok"), true))) return;
-    await need("mysqlStore").reset([name]);
+    await Quenby.mysqlStore.reset([name]);
     Quenby.ui.toast(t("mysql.reset_done", { name }), "success");
-    const preview = Quenby.preview;
-    if (preview && previewOpen(preview)) await preview.build();
+    if (Quenby.preview.isOpen()) await Quenby.preview.build();
   },
 
   async mysqlExport() {
@@ -335,31 +322,27 @@ export const commands: Record<string, Handler> = {
     const t = Quenby.t;
     let text: string;
     try {
-      text = await need("mysqlStore").exportDump(name);
+      text = await Quenby.mysqlStore.exportDump(name);
     } catch (e) {
-      Quenby.ui.toast(t("mysql.export_failed", { error: e instanceof Error ? e.message : String(e) }), "danger");
+      Quenby.ui.toast(t("mysql.export_failed", { error: errorText(e) }), "danger");
       return;
     }
     const file = `${name}.sql`;
-    const r = await need("fs").saveAs(file, text);
+    const r = await Quenby.fs.saveAs(file, text);
     if (r.outcome !== "cancelled") Quenby.ui.toast(t("mysql.exported", { name, file: r.handle?.name ?? file }), "success");
   },
 
   shortcuts() {
-    if (!shellHooks.shortcutsDialog) throw missing("shortcuts");
-    return shellHooks.shortcutsDialog();
+    return shellHooks.shortcutsDialog?.();
   },
 
   about() {
-    if (!shellHooks.aboutDialog) throw missing("about");
-    return shellHooks.aboutDialog();
+    return shellHooks.aboutDialog?.();
   },
 };
 
 export function isCommand(id: string): boolean {
   return Object.prototype.hasOwnProperty.call(commands, id);
 }
-
-export type Commands = typeof commands;
 
 Quenby.commands = commands;

@@ -22,7 +22,7 @@ export function installDispatch(): void {
   });
 
   window.addEventListener("beforeunload", (e) => {
-    if (!Quenby.tabs?.anyDirty?.()) return;
+    if (!Quenby.tabs.anyDirty()) return;
     e.preventDefault();
     e.returnValue = "";
   });

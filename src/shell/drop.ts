@@ -20,9 +20,9 @@ function takenElsewhere(e: DragEvent): boolean {
   const target = e.target instanceof Element ? e.target : null;
   if (!target) return false;
   const explorer = document.getElementById("explorer");
-  if (explorer && !explorer.hidden && explorer.offsetParent !== null && Quenby.fs?.provider?.kind === "disk" && explorer.contains(target)) return true;
+  if (explorer && !explorer.hidden && explorer.offsetParent !== null && Quenby.fs.provider?.kind === "disk" && explorer.contains(target)) return true;
   const host = document.getElementById("editor-host");
-  if (host?.contains(target) && Quenby.images?.accepts?.(e)) return true;
+  if (host?.contains(target) && Quenby.images.accepts(e)) return true;
   return false;
 }
 

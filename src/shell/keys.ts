@@ -74,8 +74,8 @@ export function installKeys(run: (id: string) => void): void {
     "keydown",
     (e) => {
       if (e.defaultPrevented) return;
-      if (document.querySelector(".qby-dialog") || Quenby.colors?.pickerOpen?.()) return;
-      if (Quenby.palette?.isOpen?.()) return;
+      if (document.querySelector(".qby-dialog") || Quenby.colors.pickerOpen()) return;
+      if (Quenby.palette.isOpen()) return;
       const id = bindingFor(e, e.altKey && isMac() && inTextField(e.target));
       if (!id) return;
       e.preventDefault();

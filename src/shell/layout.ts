@@ -1,6 +1,7 @@
 // The two splitters: between the sidebar and the centre, and between the centre and the preview pane.
 // Widths are kept in "sizes"; a pane without a stored width has the style's default.
 import { Quenby } from "../app";
+import { dragGrip } from "../core/grip";
 import { shellHooks } from "./hooks";
 import { startDrop } from "./drop";
 
@@ -49,45 +50,42 @@ export function widthAt(pane: Pane, x: number, main: { left: number; right: numb
 }
 
 function relayout(): void {
-  Quenby.editor?.view?.requestMeasure?.();
+  Quenby.editor.view?.requestMeasure?.();
 }
 
 function attach(splitter: HTMLElement, pane: Pane): void {
   let box: DOMRect | null = null;
   let others = 0;
 
-  const end = (e: PointerEvent) => {
-    if (!box) return;
-    box = null;
-    if (splitter.hasPointerCapture?.(e.pointerId)) splitter.releasePointerCapture(e.pointerId);
-    document.body.classList.remove("qby-resizing");
-    save();
-    relayout();
-  };
-
-  splitter.addEventListener("pointerdown", (e) => {
-    if (e.button !== 0 || !e.isPrimary) return;
-    const main = document.getElementById("main");
-    if (!main) return;
-    e.preventDefault();
-    splitter.setPointerCapture?.(e.pointerId);
-    document.body.classList.add("qby-resizing");
-    // Measured once: the area itself does not move while a pane is resized.
-    box = main.getBoundingClientRect();
-    const centre = main.querySelector(".qby-center")?.getBoundingClientRect().width ?? 0;
-    // the pane's own width (what the splitter sets), not its box: its border belongs to the others
-    const pane = document.getElementById("preview");
-    const preview = pane ? parseFloat(getComputedStyle(pane).width) || 0 : 0;
-    others = centre ? Math.max(0, box.width - centre - preview) : 0;
-  });
-  splitter.addEventListener("pointermove", (e) => {
-    if (!box) return;
-    sizes[pane] = widthAt(pane, e.clientX, box, others);
-    apply(pane);
-  });
-  splitter.addEventListener("pointerup", end);
-  splitter.addEventListener("pointercancel", end);
-  splitter.addEventListener("lostpointercapture", end);
+  dragGrip(
+    splitter,
+    {
+      accept: () => !!document.getElementById("main"),
+      start: () => {
+        const main = document.getElementById("main")!;
+        document.body.classList.add("qby-resizing");
+        // Measured once: the area itself does not move while a pane is resized.
+        box = main.getBoundingClientRect();
+        const centre = main.querySelector(".qby-center")?.getBoundingClientRect().width ?? 0;
+        // the pane's own width (what the splitter sets), not its box: its border belongs to the others
+        const pane = document.getElementById("preview");
+        const preview = pane ? parseFloat(getComputedStyle(pane).width) || 0 : 0;
+        others = centre ? Math.max(0, box.width - centre - preview) : 0;
+      },
+      move: (e) => {
+        if (!box) return;
+        sizes[pane] = widthAt(pane, e.clientX, box, others);
+        apply(pane);
+      },
+      end: () => {
+        box = null;
+        document.body.classList.remove("qby-resizing");
+        save();
+        relayout();
+      },
+    },
+    { primaryOnly: true, endOnLostCapture: true, release: true },
+  );
   splitter.addEventListener("dblclick", () => {
     delete sizes[pane];
     apply(pane);

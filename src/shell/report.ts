@@ -12,15 +12,10 @@ export function report(err: unknown): void {
   console.error(err);
   const message = err instanceof Error ? err.message || String(err) : typeof err === "object" && err && "message" in err ? String((err as { message: unknown }).message) : String(err);
   try {
-    Quenby.ui?.toast(message, "danger");
+    Quenby.ui.toast(message, "danger");
   } catch (e) {
     console.error(e);
   }
-}
-
-/** An error for a command whose module is not part of the page yet. */
-export function missing(name: string): Error {
-  return new Error(`"${name}" is not available yet.`);
 }
 
 export { isAbort };

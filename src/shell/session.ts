@@ -27,11 +27,11 @@ function writeNow(): void {
   if (writeTimer) clearTimeout(writeTimer);
   writeTimer = null;
   if (restoring || !Quenby.settings.get("reopenLast")) return;
-  const provider = Quenby.fs?.provider;
+  const provider = Quenby.fs.provider;
   if (!provider || provider.kind !== "disk") return;
   const tabs = Quenby.tabs;
-  const files = (tabs?.list ?? []).map((tab) => tab.path).filter((p): p is string => !!p);
-  const record: SessionRecord = { root: provider.name, files, active: tabs?.active?.path ?? null };
+  const files = tabs.list.map((tab) => tab.path).filter((p): p is string => !!p);
+  const record: SessionRecord = { root: provider.name, files, active: tabs.active?.path ?? null };
   Quenby.store.set("session", record);
 }
 
@@ -58,8 +58,8 @@ export async function restoreTabs(name: string): Promise<void> {
   const tabs = Quenby.tabs;
   if (!record || record.root !== name || !tabs) return;
   // The folder these paths belong to: once another is opened, the rest of the list means nothing there.
-  const provider = Quenby.fs?.provider;
-  const same = () => !!provider && Quenby.fs?.provider === provider;
+  const provider = Quenby.fs.provider;
+  const same = () => !!provider && Quenby.fs.provider === provider;
   restoring++;
   try {
     // A path that is gone shows the open-failure toast inside openPath; the others still open.
@@ -81,7 +81,7 @@ async function probe(handle: FileSystemDirectoryHandle): Promise<void> {
   await entries.return?.();
 }
 
-const nothingOpen = () => !Quenby.fs?.provider && !Quenby.tabs?.active;
+const nothingOpen = () => !Quenby.fs.provider && !Quenby.tabs.active;
 
 /** Start-up: the stored folder is opened again only when it needs no permission prompt and still exists. */
 export async function reopenAtStart(): Promise<void> {
@@ -107,7 +107,7 @@ export async function reopenAtStart(): Promise<void> {
 /** Shows the welcome screen's recent-folder button for the stored folder, or hides it. */
 export async function refreshRecent(): Promise<void> {
   const n = ++lookup;
-  const handle = nothingOpen() ? ((await Quenby.fs?.lastFolder()) ?? null) : null;
+  const handle = nothingOpen() ? await Quenby.fs.lastFolder() : null;
   if (n !== lookup) return;
   const button = document.getElementById("welcome-recent");
   if (!button) return;
@@ -128,13 +128,13 @@ document.getElementById("welcome-recent")?.addEventListener("click", () => {
   if (offered) void runCommand("reopenLast", offered);
 });
 
-Quenby.on("active-change", (tab?: unknown) => {
+Quenby.on("active-change", (tab) => {
   scheduleWrite();
   if (!tab) void refreshRecent();
 });
 Quenby.on("workspace", () => {
   scheduleWrite();
-  if (!Quenby.tabs?.active) void refreshRecent();
+  if (!Quenby.tabs.active) void refreshRecent();
 });
 Quenby.on("settings", scheduleWrite);
 Quenby.on("lang", () => void refreshRecent());
@@ -145,6 +145,6 @@ document.addEventListener("visibilitychange", () => {
 window.addEventListener("pagehide", writeNow);
 
 // unsaved tabs of a window that crashed come back once the last folder (if any) is open again
-shellHooks.reopenAtStart = () => reopenAtStart().finally(() => Quenby.tabs?.recover?.());
+shellHooks.reopenAtStart = () => reopenAtStart().finally(() => Quenby.tabs.recover());
 shellHooks.refreshRecent = refreshRecent;
 shellHooks.restoreTabs = restoreTabs;

@@ -13,7 +13,7 @@ interface Counts {
 const byId = (id: string) => document.getElementById(id);
 
 function activeTab(): { kind?: string; name?: string } | null {
-  return (Quenby.tabs?.active as { kind?: string; name?: string } | null | undefined) ?? null;
+  return Quenby.tabs.active;
 }
 
 function setText(id: string, text: string): void {
@@ -26,7 +26,7 @@ function showMode(): void {
   const item = byId("st-mode");
   if (!item) return;
   const t = Quenby.t;
-  const provider = Quenby.fs?.provider;
+  const provider = Quenby.fs.provider;
   const limited = provider?.kind === "memory";
   item.classList.toggle("is-limited", limited);
   item.title = provider ? Quenby.util.showName(provider.name) : "";
@@ -44,10 +44,10 @@ export function refreshStatus(): void {
   const t = Quenby.t;
   showMode();
   const tab = activeTab();
-  setText("st-lang", !tab ? "" : tab.kind === "image" ? t("status.image") : (Quenby.editor?.langLabel(tab.name ?? "") ?? ""));
+  setText("st-lang", !tab ? "" : tab.kind === "image" ? t("status.image") : Quenby.editor.langLabel(tab.name ?? ""));
   const settings = Quenby.settings;
-  const size = settings?.get("tabSize");
-  setText("st-indent", t(settings?.get("insertSpaces") ? "status.spaces" : "status.tabs", { n: size }));
+  const size = settings.get("tabSize");
+  setText("st-indent", t(settings.get("insertSpaces") ? "status.spaces" : "status.tabs", { n: size }));
   if (!tab || tab.kind !== "text") setText("st-pos", "");
 }
 
@@ -77,17 +77,17 @@ Quenby.on("active-change", refreshStatus);
 Quenby.on("workspace", refreshStatus);
 Quenby.on("settings", refreshStatus);
 
-Quenby.on("cursor", (state?: EditorState) => {
+Quenby.on("cursor", (state) => {
   // The shared view also holds a blank state while an image tab or no tab is shown.
   if (!state?.selection || activeTab()?.kind !== "text") return;
   setText("st-pos", positionText(state));
 });
 
-Quenby.on("diagnostics", (counts?: Counts) => showProblems(counts ?? {}));
+Quenby.on("diagnostics", (counts) => showProblems(counts ?? {}));
 
 Quenby.on("lang", () => {
   refreshStatus();
-  const state = Quenby.editor?.view?.state;
+  const state = Quenby.editor.view?.state;
   if (state && activeTab()?.kind === "text") Quenby.emit("cursor", state);
 });
 

@@ -7,7 +7,7 @@ const byId = (id: string) => document.getElementById(id);
 function showRootName(): void {
   const name = byId("root-name");
   if (!name) return;
-  const provider = Quenby.fs?.provider;
+  const provider = Quenby.fs.provider;
   // The folder name is not a message key: keep the static-text filler off it while a folder is open.
   if (provider) {
     name.removeAttribute("data-i18n");
@@ -20,7 +20,7 @@ function showRootName(): void {
   }
 }
 
-Quenby.on("active-change", (tab?: { kind?: string; imageUrl?: string }) => {
+Quenby.on("active-change", (tab) => {
   const view = !tab ? "welcome" : tab.kind === "image" ? "image" : "editor";
   // The body's view attribute is matched by rules across the page: setting it, even unchanged, restyles it all.
   if (document.body.dataset.view !== view) document.body.dataset.view = view;
@@ -31,7 +31,7 @@ Quenby.on("active-change", (tab?: { kind?: string; imageUrl?: string }) => {
   }
 });
 
-Quenby.on("workspace", (provider?: unknown) => {
+Quenby.on("workspace", (provider) => {
   const open = !!provider;
   byId("explorer-actions")!.hidden = !open;
   byId("explorer")!.hidden = !open;
@@ -42,6 +42,6 @@ Quenby.on("workspace", (provider?: unknown) => {
 
 Quenby.on("lang", showRootName);
 
-Quenby.on("preview-toggle", (open?: boolean) => {
+Quenby.on("preview-toggle", (open) => {
   byId("btn-preview")?.setAttribute("aria-pressed", String(!!open));
 });

@@ -3,6 +3,7 @@
 import { Quenby } from "../app";
 import "./explorer/explorer.css";
 import { explorerState } from "./explorer/state";
+import type { ExplorerModule } from "./explorer/types";
 import {
   afterCreate, collapseAll, load, refresh, refreshAround, remapExpanded, render, reset, reveal, single, targetDir,
 } from "./explorer/tree";
@@ -50,10 +51,10 @@ function init(el: HTMLElement | null): void {
     reset();
     void render();
   });
-  Quenby.on("active-change", (tab?: { path?: string | null }) => {
+  Quenby.on("active-change", (tab) => {
     // A switch between tabs without a file in the tree changes no row: painting would lay out the page
     // in the middle of the editor's own update.
-    if (!tab?.path || !Quenby.fs?.provider) return activeShown() === (tab?.path ?? null) ? undefined : paint();
+    if (!tab?.path || !Quenby.fs.provider) return activeShown() === (tab?.path ?? null) ? undefined : paint();
     // A file opened from the tree is selected already: keep a selection the user may be extending.
     if (explorerState.sel.has(tab.path) && explorerState.index.has(tab.path)) return scrollTo(tab.path);
     void reveal(tab.path);
@@ -63,11 +64,11 @@ function init(el: HTMLElement | null): void {
     explorerState.nodes.clear();
     // Rebuild at once from the rows there are (a pass may be waiting on a slow listing), then redraw.
     paint();
-    if (Quenby.fs?.provider) void render();
+    if (Quenby.fs.provider) void render();
   });
 }
 
-export const explorer = {
+export const explorer: ExplorerModule = {
   init,
   load,
   render,
@@ -106,7 +107,5 @@ export const explorer = {
     return explorerState.rows;
   },
 };
-
-export type ExplorerModule = typeof explorer;
 
 Quenby.explorer = explorer;

@@ -65,10 +65,12 @@ describe("keeping and rebuilding", () => {
   });
 
   test("editing the dump rebuilds the database from it", async () => {
+    // Same size, same time: only the content tells the edit apart. The time is one the clock has not
+    // reached, so the kept hash is never trusted however slowly the steps run.
+    const stamp = Math.floor(Date.now() / 1000) + 3600;
     engine.writeFile("/www/shop.sql", SHOP);
+    await php(`touch('/www/shop.sql', ${stamp});`);
     await php(addRow);
-    const { out: stamp } = await php(`echo json_encode(filemtime('/www/shop.sql'));`);
-    // Same size, same time: only the content tells the edit apart.
     engine.writeFile("/www/shop.sql", SHOP.replace("'Table'", "'Sofa!'"));
     await php(`touch('/www/shop.sql', ${stamp});`);
     expect((await php(names)).out).toEqual(["Chair", "Sofa!"]);

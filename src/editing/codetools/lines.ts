@@ -19,17 +19,6 @@ export function lineScope(doc: LineDoc, from: number, to: number): { from: numbe
   return { from: first.from, to: last.to };
 }
 
-/** The smallest replacement that turns `a` into `b`: common beginning and end stay in place. */
-export function minimalChange(a: string, b: string, offset = 0): { from: number; to: number; insert: string } | null {
-  if (a === b) return null;
-  let start = 0;
-  const max = Math.min(a.length, b.length);
-  while (start < max && a.charCodeAt(start) === b.charCodeAt(start)) start++;
-  let end = 0;
-  while (end < max - start && a.charCodeAt(a.length - 1 - end) === b.charCodeAt(b.length - 1 - end)) end++;
-  return { from: offset + start, to: offset + a.length - end, insert: b.slice(start, b.length - end) };
-}
-
 /**
  * Runs a per-line transformation; a final line break (text ending with one) is set aside and put back.
  */

@@ -1,34 +1,14 @@
 // Colour texts: parsing hex and functional notations, conversions between RGB, HSL, HSV and CIE LCh,
 // writing a colour back in the notation it was written in, and finding colours in a line of text.
 
-export type ColorKind = "hex" | "rgb" | "hsl" | "lch";
+import { clamp } from "../../core/util";
+import type { Color, FoundColor } from "./types";
 
-export interface Color {
-  r: number;
-  g: number;
-  b: number;
-  a: number;
-  kind: ColorKind;
-  /** Function name in lower case, for the functional notations. */
-  fn?: "rgb" | "rgba" | "hsl" | "hsla" | "lch";
-  hadAlpha: boolean;
-  /** The arguments were separated by commas. */
-  comma?: boolean;
-  /** Hex only: the two alpha digits as written (after expanding a short form), or "". */
-  alphaDigits?: string;
-}
-
-export interface FoundColor {
-  from: number;
-  to: number;
-  text: string;
-  color: Color;
-}
+export type { Color, ColorKind, FoundColor } from "./types";
 
 export const MAX_LINE = 20000;
 export const MAX_PER_LINE = 200;
 
-const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v));
 const wrapHue = (h: number) => ((h % 360) + 360) % 360;
 
 const HEX = /^#([0-9a-f]{3}|[0-9a-f]{4}|[0-9a-f]{6}|[0-9a-f]{8})$/i;

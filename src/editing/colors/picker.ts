@@ -3,6 +3,7 @@
 import type { Text } from "@codemirror/state";
 import { EditorView, type ViewUpdate } from "@codemirror/view";
 import { Quenby } from "../../app";
+import { clamp } from "../../core/util";
 import { alphaText, hexPair, hslToRgb, hsvToRgb, lchText, lchToRgb, parse, rebuild, rgbToHsl, rgbToHsv, rgbToLch, toHex6, type FoundColor } from "./parse";
 
 type Mode = "hex" | "rgb" | "hsl" | "lch";
@@ -13,7 +14,6 @@ const PIPETTE =
   '<path d="M14.5 6.5l3 3"/><path d="M16.2 3.8a2.1 2.1 0 0 1 3 3L17.5 8.5l-2-2z"/><path d="M15.5 8.5L7 17l-3 1 1-3 8.5-8.5"/></svg>';
 const ERROR_PREFIX = "QuenbyStudio color eyedropper error:";
 
-const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v));
 const wrapHue = (h: number) => ((h % 360) + 360) % 360;
 const round1 = (v: number) => Math.round(v * 10) / 10;
 
@@ -29,6 +29,15 @@ function el<K extends keyof HTMLElementTagNameMap>(tag: K, cls?: string, attrs: 
   if (cls) node.className = cls;
   for (const [k, v] of Object.entries(attrs)) node.setAttribute(k, v);
   return node;
+}
+
+/** A box holding its cursor (after an optional fill layer), as the area and the bars are drawn. */
+function withCursor(boxClass: string, cursorClass: string, fillClass?: string): [HTMLElement, HTMLElement] {
+  const box = el("div", boxClass);
+  if (fillClass) box.append(el("span", fillClass));
+  const cursor = el("span", cursorClass);
+  box.append(cursor);
+  return [box, cursor];
 }
 
 class Picker {
@@ -83,6 +92,30 @@ class Picker {
 
     this.overlay = el("div", "qby-color-overlay");
     this.box = el("div", "qby-color-picker", { role: "dialog", "aria-modal": "true", "aria-label": t("color.picker_aria") });
+    this.strip = el("div", "qby-cp-strip qby-checker");
+    this.strip.append(el("span", "qby-cp-strip-fill"));
+    [this.area, this.areaCursor] = withCursor("qby-cp-area", "qby-cp-cursor");
+    [this.hue, this.hueCursor] = withCursor("qby-cp-hue", "qby-cp-cursor qby-cp-bar-cursor");
+    [this.alpha, this.alphaCursor] = withCursor("qby-cp-alpha qby-checker", "qby-cp-cursor qby-cp-bar-cursor", "qby-cp-alpha-fill");
+    this.text = el("input", "lnt-input lnt-input-sm lnt-input-mono", { type: "text", spellcheck: "false", autocomplete: "off" });
+    this.dropper = el("button", "lnt-btn lnt-btn-ghost lnt-btn-sm qby-cp-dropper", { type: "button", "aria-label": t("color.eyedropper_aria") });
+
+    this.box.append(this.header(), this.strip, this.sliders(), this.tabRow(), this.fieldGrid(), this.valueRow(), this.actions());
+    this.overlay.append(this.box);
+    this.overlay.addEventListener("mousedown", (e) => {
+      if (e.target === this.overlay) this.close();
+    });
+    this.wireDrags();
+
+    document.body.append(this.overlay);
+    document.addEventListener("keydown", this.onKey, true);
+    this.render();
+    this.text.focus();
+    this.text.select();
+  }
+
+  private header(): HTMLElement {
+    const t = Quenby.t;
     const header = el("div", "qby-cp-header");
     const title = el("h2", "qby-cp-title");
     title.textContent = t("color.picker_title");
@@ -90,25 +123,19 @@ class Picker {
     close.innerHTML = Quenby.icon("x");
     close.addEventListener("click", () => this.close());
     header.append(title, close);
+    return header;
+  }
 
-    this.strip = el("div", "qby-cp-strip qby-checker");
-    this.strip.append(el("span", "qby-cp-strip-fill"));
-
+  /** The saturation and value area beside the hue and alpha bars. */
+  private sliders(): HTMLElement {
     const row = el("div", "qby-cp-row");
-    this.area = el("div", "qby-cp-area");
-    this.areaCursor = el("span", "qby-cp-cursor");
-    this.area.append(this.areaCursor);
-    this.hue = el("div", "qby-cp-hue");
-    this.hueCursor = el("span", "qby-cp-cursor qby-cp-bar-cursor");
-    this.hue.append(this.hueCursor);
-    this.alpha = el("div", "qby-cp-alpha qby-checker");
-    this.alpha.append(el("span", "qby-cp-alpha-fill"));
-    this.alphaCursor = el("span", "qby-cp-cursor qby-cp-bar-cursor");
-    this.alpha.append(this.alphaCursor);
     const bars = el("div", "qby-cp-bars");
     bars.append(this.hue, this.alpha);
     row.append(this.area, bars);
+    return row;
+  }
 
+  private tabRow(): HTMLElement {
     const tabRow = el("div", "qby-cp-tabs", { role: "tablist" });
     for (const m of MODES) {
       const tab = el("button", "qby-cp-tab", { type: "button", role: "tab", "aria-selected": String(m === "hex") });
@@ -117,7 +144,11 @@ class Picker {
       this.tabs.push(tab);
       tabRow.append(tab);
     }
+    return tabRow;
+  }
 
+  /** Three fields for the mode's channels, then the alpha in per cent. */
+  private fieldGrid(): HTMLElement {
     const grid = el("div", "qby-cp-fields");
     for (let i = 0; i < 4; i++) {
       const label = el("label", "qby-cp-field");
@@ -131,20 +162,26 @@ class Picker {
       this.fields.push(input);
       grid.append(label);
     }
-    this.labels[3].textContent = t("color.alpha");
+    this.labels[3].textContent = Quenby.t("color.alpha");
     this.fields[3].max = "100";
+    return grid;
+  }
 
+  /** The colour as text in the mode's notation. */
+  private valueRow(): HTMLElement {
     const valueLabel = el("label", "qby-cp-value");
     const valueName = el("span", "qby-cp-field-name");
-    valueName.textContent = t("color.value");
-    this.text = el("input", "lnt-input lnt-input-sm lnt-input-mono", { type: "text", spellcheck: "false", autocomplete: "off" });
+    valueName.textContent = Quenby.t("color.value");
     this.text.addEventListener("input", () => this.textChanged());
     this.text.addEventListener("blur", () => this.fill());
     this.text.addEventListener("keydown", (e) => this.enter(e));
     valueLabel.append(valueName, this.text);
+    return valueLabel;
+  }
 
+  private actions(): HTMLElement {
+    const t = Quenby.t;
     const actions = el("div", "qby-cp-actions");
-    this.dropper = el("button", "lnt-btn lnt-btn-ghost lnt-btn-sm qby-cp-dropper", { type: "button", "aria-label": t("color.eyedropper_aria") });
     this.restoreDropper();
     this.dropper.addEventListener("click", () => void this.eyedropper());
     const spacer = el("span", "qby-cp-spacer");
@@ -155,12 +192,10 @@ class Picker {
     ok.textContent = t("common.ok");
     ok.addEventListener("click", () => this.commit());
     actions.append(this.dropper, spacer, cancel, ok);
+    return actions;
+  }
 
-    this.box.append(header, this.strip, row, tabRow, grid, valueLabel, actions);
-    this.overlay.append(this.box);
-    this.overlay.addEventListener("mousedown", (e) => {
-      if (e.target === this.overlay) this.close();
-    });
+  private wireDrags(): void {
     this.drag(this.area, (x, y) => {
       const keep = this.h;
       const [r, g, b] = hsvToRgb(keep, x, 1 - y);
@@ -175,12 +210,6 @@ class Picker {
     this.drag(this.alpha, (_x, y) => {
       this.a = clamp(1 - y, 0, 1);
     });
-
-    document.body.append(this.overlay);
-    document.addEventListener("keydown", this.onKey, true);
-    this.render();
-    this.text.focus();
-    this.text.select();
   }
 
   /** Takes a new r, g, b and derives the other forms; `hue` keeps the hue of a grey while dragging. */

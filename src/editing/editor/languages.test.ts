@@ -1,13 +1,7 @@
-import { beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { EditorState } from "@codemirror/state";
 import { language, syntaxTree } from "@codemirror/language";
-import { Quenby } from "../../app";
-import { util } from "../../core/util";
 import { langIdOf, loadLanguage, loadedLanguage, type LangId } from "./languages";
-
-beforeAll(() => {
-  Quenby.util = util;
-});
 
 describe("language of a file name", () => {
   it.each([

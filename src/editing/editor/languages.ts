@@ -1,12 +1,12 @@
 // Which language a document gets, from its file name alone, and its grammar, loaded the first time a
 // document needs it (each grammar is a chunk of its own, none of them part of the page's start).
-import type { Extension } from "@codemirror/state";
-import type { Language } from "@codemirror/language";
 import { ensureSyntaxTree } from "@codemirror/language";
 import { linter, type LintSource } from "@codemirror/lint";
-import { Quenby } from "../../app";
+import { ext } from "../../core/util";
 
-export type LangId = "html" | "php" | "css" | "js" | "jsx" | "ts" | "tsx" | "json" | "jsonc" | "md" | "svg" | "text";
+import type { Grammars, LangId, LanguagePack } from "./types";
+
+export type { Grammars, LangId, LanguagePack } from "./types";
 
 export const LABELS: Record<Exclude<LangId, "text">, string> = {
   html: "HTML",
@@ -37,29 +37,10 @@ const BY_EXT: Record<string, LangId> = {
 };
 
 /** The extension of a file name, lower case, without the dot ("" for none or a leading-dot name). */
-export function extOf(name: string): string {
-  return Quenby.util.ext(name);
-}
+export const extOf = ext;
 
 export function langIdOf(name: string): LangId {
   return BY_EXT[extOf(name)] ?? "text";
-}
-
-/**
- * The grammars a document brings along that the application attaches its own completion to: the
- * document's own and those nested in it (style and script elements of a page, the page around PHP).
- */
-export interface Grammars {
-  html?: Language;
-  css?: Language;
-  javascript?: Language;
-  php?: Language;
-}
-
-/** A language's part of an editor state: the component's syntax support and the grammars it holds. */
-export interface LanguagePack {
-  syntax: Extension;
-  grammars: Grammars;
 }
 
 const PLAIN: LanguagePack = { syntax: [], grammars: {} };

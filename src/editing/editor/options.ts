@@ -7,6 +7,7 @@ import { foldGutter, indentUnit } from "@codemirror/language";
 import { autocompletion, closeBrackets } from "@codemirror/autocomplete";
 import { highlightSelectionMatches } from "@codemirror/search";
 import { extensionPoints } from "./slots";
+import { defaults } from "../../prefs/settings";
 
 export interface EditorOptions {
   tabSize: number;
@@ -21,15 +22,18 @@ export interface EditorOptions {
   minimap: boolean;
 }
 
+// The settings' own defaults, for a value that is missing or of the wrong type.
 const FALLBACK: EditorOptions = {
-  tabSize: 2, insertSpaces: true, autocomplete: true, lineNumbers: true, fold: true,
-  activeLine: true, closeBrackets: true, matchHighlight: true, wrap: false, minimap: true,
+  tabSize: defaults.tabSize, insertSpaces: defaults.insertSpaces, autocomplete: defaults.autocomplete,
+  lineNumbers: defaults.lineNumbers, fold: defaults.fold, activeLine: defaults.activeLine,
+  closeBrackets: defaults.closeBrackets, matchHighlight: defaults.matchHighlight, wrap: defaults.wrap,
+  minimap: defaults.minimap,
 };
 
 const cache = new Map<string, Extension>();
 
 export function currentOptions(): EditorOptions {
-  const all = (globalThis.Quenby?.settings?.all?.() ?? {}) as Partial<EditorOptions>;
+  const all = (globalThis.Quenby?.settings.all() ?? {}) as Partial<EditorOptions>;
   const out = { ...FALLBACK };
   for (const k of Object.keys(FALLBACK) as Array<keyof EditorOptions>) {
     if (typeof all[k] === typeof FALLBACK[k]) (out as Record<string, unknown>)[k] = all[k];

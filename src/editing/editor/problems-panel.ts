@@ -28,7 +28,7 @@ const headPlugin = ViewPlugin.fromClass(
         head.innerHTML = `<span class="qby-problems-title"></span><span class="qby-problems-count lnt-badge"></span>`;
         panel.prepend(head);
       }
-      const title = Quenby.t?.("cmd.problems") ?? "Problems";
+      const title = Quenby.t("cmd.problems");
       const n = String(count(view));
       const t = head.firstElementChild as HTMLElement;
       const c = head.lastElementChild as HTMLElement;

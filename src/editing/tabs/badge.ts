@@ -1,5 +1,6 @@
 // The small file-type badge shown by the tab strip, the explorer, search results and the palette.
 import { Quenby } from "../../app";
+import { esc, ext as extOf } from "../../core/util";
 
 const BY_NAME: Record<string, [type: string, icon: string]> = {
   "sitemap.xml": ["sitemap", "sitemap"],
@@ -22,18 +23,6 @@ const BY_EXT: Record<string, [type: string, text: string]> = {
   txt: ["txt", "≡"],
 };
 
-const IMAGE_EXTS = new Set(["png", "jpg", "jpeg", "gif", "webp", "avif", "bmp", "ico", "svg"]);
-
-function esc(text: string): string {
-  return Quenby.util?.esc ? Quenby.util.esc(text) : text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
-}
-
-function extOf(name: string): string {
-  const base = name.slice(name.lastIndexOf("/") + 1);
-  const e = Quenby.util?.ext ? Quenby.util.ext(base) : base.lastIndexOf(".") > 0 ? base.slice(base.lastIndexOf(".") + 1) : "";
-  return e.toLowerCase();
-}
-
 /** Markup of the badge for a file name. */
 export function fileBadge(name: string): string {
   const base = name.slice(name.lastIndexOf("/") + 1).toLowerCase();
@@ -46,8 +35,7 @@ export function fileBadge(name: string): string {
 }
 
 function isImage(ext: string): boolean {
-  const fs = Quenby.fs;
-  return typeof fs?.isImage === "function" ? !!fs.isImage(`x.${ext}`) : IMAGE_EXTS.has(ext);
+  return Quenby.fs.isImage(`x.${ext}`);
 }
 
 export type FileBadge = typeof fileBadge;

@@ -65,7 +65,7 @@ function engineHandle(tab: Tab): FileSystemFileHandle | undefined {
 }
 
 function rootHandle(): FileSystemDirectoryHandle | undefined {
-  const provider = Quenby.fs?.provider as { kind?: string; root?: unknown } | null | undefined;
+  const provider = Quenby.fs.provider as { kind?: string; root?: unknown } | null | undefined;
   const root = provider?.kind === "disk" ? provider.root : undefined;
   return typeof FileSystemDirectoryHandle === "function" && root instanceof FileSystemDirectoryHandle ? root : undefined;
 }
@@ -89,7 +89,7 @@ function recordOf(tab: Tab, doc: Text, order: number): JournalRecord {
     id: recordId(tab.id),
     win: WIN,
     // untitled tabs too belong to the folder they were written beside, and come back with it
-    root: Quenby.fs?.provider?.name ?? null,
+    root: Quenby.fs.provider?.name ?? null,
     ...(folder ? { rootHandle: folder } : {}),
     path: tab.path,
     name: tab.name,
@@ -160,7 +160,7 @@ async function restoreOne(record: JournalRecord, changed: string[]): Promise<boo
   const h = host!;
   let tab: Tab | null = null;
   if (record.path) {
-    const provider = Quenby.fs?.provider;
+    const provider = Quenby.fs.provider;
     const open = h.list().find((x) => x.path === record.path) ?? null;
     // edits made here since win over what an older window left
     if (open && (open.dirty || open.kind !== "text")) return false;
@@ -196,7 +196,7 @@ async function recover(atStart: boolean): Promise<void> {
   }
   const work = async () => {
     const held = await heldWindows();
-    const root = Quenby.fs?.provider?.name ?? null;
+    const root = Quenby.fs.provider?.name ?? null;
     const orphans: JournalRecord[] = [];
     const expired: string[] = [];
     for (const r of await readAll()) {
@@ -239,7 +239,7 @@ export const journal = {
   attach(h: JournalHost): void {
     host = h;
     Quenby.on("doc-change", schedule);
-    Quenby.on("workspace", (provider?: unknown) => {
+    Quenby.on("workspace", (provider) => {
       if (provider) void recover(false);
     });
     // the last chance before a normal close; a crash is covered by the writes after each pause

@@ -1,12 +1,8 @@
 // Turning file bytes into editor text and back without losing what the file had: the editor works with
 // "\n" inside, so the file's own line break and its byte-order mark are remembered and put back on save.
+import type { TextFormat } from "./types";
 
-export interface TextFormat {
-  /** The line break written on save. */
-  eol: "\n" | "\r\n" | "\r";
-  /** The file started with a UTF-8 byte-order mark. */
-  bom: boolean;
-}
+export type { TextFormat } from "./types";
 
 export interface DecodedText extends TextFormat {
   text: string;

@@ -1,17 +1,9 @@
 // Putting the page hook into a rendered page, and the map of the workspace scripts inlined in it.
 import hookSource from "./page-hook.js?raw";
 
-export interface ScriptItem {
-  path: string;
-  start: number;
-  end: number;
-  col0: number;
-  /** For a script written in the page itself: where its body starts in the source document. */
-  line0?: number;
-  srcCol0?: number;
-  /** Shown instead of the path's base name (an untitled page has no path). */
-  name?: string;
-}
+import type { ScriptItem } from "../preview/types";
+
+export type { ScriptItem } from "../preview/types";
 
 /** Where one inline script of the page sits in the source text: data-qby-line="line:col". */
 export interface SourceSpot {

@@ -1,33 +1,11 @@
 // Reading an interpreter answer: the cookies it sets, the messages PHP reported (in the body and in
 // its log) as console entries, and the small pages the preview shows instead of a body. Everything
 // PHP printed is text here: it is escaped wherever it is put into a page.
+import { esc } from "../../core/util";
 
-export type Headers = Record<string, string | string[]>;
+import type { Headers, PhpAnswer, PhpEntry } from "./types";
 
-export interface PhpAnswer {
-  status: number;
-  headers: Headers;
-  html: string;
-  errors: string;
-  /** The body's bytes, when the run was asked for them. */
-  bytes?: Uint8Array;
-  /** The bridge's own console lines about the run (files it could not copy). */
-  notes?: PhpEntry[];
-}
-
-export interface PhpEntry {
-  level: "warn" | "error" | "info";
-  text: string;
-  source: "php";
-  group: 0;
-  label?: string;
-  path?: string;
-  line?: number;
-  col?: number;
-}
-
-const esc = (s: string) =>
-  s.replace(/[&<>"']/g, (c) => ({ "&": "&amp;", "<": "&lt;", ">": "&gt;", '"': "&quot;", "'": "&#39;" })[c]!);
+export type { Headers, PhpAnswer, PhpEntry };
 
 /** The values of a header, looked up under the given names. */
 export function headerValues(headers: Headers | undefined, ...names: string[]): string[] {

@@ -2,6 +2,7 @@
 // files that changed since the page last saved them, putting saved ones back after a start, dropping
 // one for a reset, and writing one out as a MySQL dump.
 import { __private__dont__use, type PHP } from "@php-wasm/universal";
+import type { Answers, DbFile, DbRequest, DbRequestType, ShimFile } from "./protocol";
 
 export const DB_DIR = "/tmp/quenby-mysql";
 /** The layer's notes and markers of this interpreter's session: never saved. */
@@ -14,14 +15,6 @@ const PRELOAD = "/internal/shared/preload/";
 
 /** Files that make a database: its SQLite file and the signature of the dump it was built from. */
 const KEPT = /^[A-Za-z0-9_.-]+\.(?:sqlite|sig)$/;
-
-export interface DbFile {
-  name: string;
-  stamp: string;
-  data: Uint8Array;
-}
-
-type Req = { type: string; [k: string]: unknown };
 
 function stampOf(p: PHP, path: string): string {
   const fs = (p as unknown as Record<symbol, { FS: { stat(path: string): { mtime: Date | number; size: number } } }>)[__private__dont__use].FS;
@@ -46,7 +39,7 @@ function read(p: PHP, known: Record<string, string>): { files: DbFile[]; names: 
   return { files, names: present };
 }
 
-function write(p: PHP, files: Array<{ name: string; data: Uint8Array }>): Record<string, string> {
+function write(p: PHP, files: ReadonlyArray<{ name: string; data: Uint8Array }>): Record<string, string> {
   if (!p.isDir(DB_DIR)) p.mkdir(DB_DIR);
   const stamps: Record<string, string> = {};
   for (const f of files) {
@@ -97,7 +90,7 @@ export function takeNotes(p: PHP): string[] {
 
 const phpText = (s: string) => "'" + s.replace(/[\\']/g, "\\$&") + "'";
 
-async function exportDb(p: PHP, name: string, layer: Array<{ path: string; data: string }>) {
+async function exportDb(p: PHP, name: string, layer: readonly ShimFile[]) {
   // The layer may not be installed yet when no script has used MySQL in this session.
   for (const f of layer) {
     const path = PRELOAD + f.path.slice(f.path.lastIndexOf("preload/") + "preload/".length);
@@ -118,18 +111,16 @@ try {
 }
 
 /** Answers the worker's "db-…" requests. */
-export async function dbRequest(p: PHP, req: Req): Promise<Record<string, unknown>> {
+export async function dbRequest(p: PHP, req: DbRequest): Promise<Answers[DbRequestType]> {
   switch (req.type) {
     case "db-read":
-      return req.namesOnly ? { files: [], names: names(p) } : read(p, (req.known as Record<string, string>) ?? {});
+      return req.namesOnly ? { files: [], names: names(p) } : read(p, req.known ?? {});
     case "db-write":
-      return { stamps: write(p, (req.files as DbFile[]) ?? []) };
+      return { stamps: write(p, req.files) };
     case "db-drop":
-      drop(p, (req.bases as string[]) ?? []);
+      drop(p, req.bases);
       return {};
     case "db-export":
-      return exportDb(p, String(req.name ?? ""), (req.layer as Array<{ path: string; data: string }>) ?? []);
-    default:
-      throw new Error(`unknown request: ${req.type}`);
+      return exportDb(p, req.name, req.layer);
   }
 }

@@ -2,24 +2,7 @@
 // interpreter's preload folder when a script uses PDO or mysqli. The text (a few hundred KB) lives in
 // a lazy chunk, so start-up does not pay for it.
 import { Quenby } from "../../app";
-
-export interface ShimFile {
-  /** Relative to the document root "/www", as the runtime's file sync takes paths. */
-  path: string;
-  data: string;
-}
-
-export interface MysqlShim {
-  /** Where the runtime installs the layer, relative to the document root "/www". */
-  readonly path: string;
-  /** The layer's joined PHP source; the first call fetches its chunk, later calls reuse it. */
-  text(): Promise<string>;
-  /**
-   * The files the runtime installs: the preloaded part at `path` (functions, constants and an
-   * autoloader) and the classes beside it, compiled only by requests that use them.
-   */
-  files(): Promise<ShimFile[]>;
-}
+import type { MysqlShim } from "./types";
 
 const PRELOAD = "../internal/shared/preload/";
 const CLASSES = "quenby-mysql/classes.php";

@@ -7,35 +7,11 @@
 // version control, and would need write access that an uploaded folder does not give. The export
 // command turns a database into a file when the user wants one.
 import { Quenby } from "../../app";
-
-export interface DbChannel {
-  /** The interpreter this channel talks to; a new one after every start. */
-  readonly gen: number;
-  call<T>(msg: Record<string, unknown> & { type: string }, transfer?: Transferable[]): Promise<T>;
-}
-
-export interface MysqlStore {
-  /** Before a MySQL run: the saved databases go back into a newly started interpreter. */
-  before(ch: DbChannel): Promise<void>;
-  /** After a MySQL run: the changed database files are saved. */
-  after(ch: DbChannel): void;
-  /** Settles when every save started so far is done. */
-  idle(): Promise<void>;
-  /** The names of the current folder's databases, saved or in the running interpreter. */
-  names(): Promise<string[]>;
-  /** Drops the named databases, saved copies included; the next connection imports the dump again. */
-  reset(names: string[]): Promise<void>;
-  /** The database as a MySQL dump. */
-  exportDump(name: string): Promise<string>;
-  /** A note the layer left for the console (which database was kept or imported), in the interface's words. */
-  noteText(line: string): string;
-}
+import type { DbChannel, MysqlStore } from "./types";
 
 interface Saved {
   names: string[];
 }
-
-type Files = { files: Array<{ name: string; stamp: string; data: Uint8Array }>; names: string[] };
 
 const FOLDERS = "mysql-folders";
 /** The layer's notes (mysql/80-databases.php), each a message of the language packs. */
@@ -54,7 +30,7 @@ let keyCache: { provider: unknown; key: Promise<string | null> } | null = null;
 
 /** A stable key for the open folder: a picked folder is matched by its handle, an uploaded one by name. */
 function folderKey(): Promise<string | null> {
-  const provider = Quenby.fs?.provider ?? null;
+  const provider = Quenby.fs.provider;
   if (!provider) return Promise.resolve(null);
   if (keyCache?.provider === provider) return keyCache.key;
   const key = (async () => {
@@ -92,14 +68,14 @@ async function restore(ch: DbChannel): Promise<void> {
     if (data instanceof Uint8Array) files.push({ name, data });
   }
   if (!files.length) return;
-  const r = await ch.call<{ stamps: Record<string, string> }>({ type: "db-write", files }, files.map((f) => f.data.buffer as ArrayBuffer));
+  const r = await ch.call({ type: "db-write", files }, files.map((f) => f.data.buffer as ArrayBuffer));
   known = { ...r.stamps };
 }
 
 async function save(ch: DbChannel): Promise<void> {
   if (ch.gen !== gen || !folderOfGen) return;
   const folder = folderOfGen;
-  const r = await ch.call<Files>({ type: "db-read", known });
+  const r = await ch.call({ type: "db-read", known });
   if (ch.gen !== gen || folder !== folderOfGen) return;
   for (const f of r.files) {
     await Quenby.idb.set(fileKey(folder, f.name), f.data);
@@ -157,7 +133,7 @@ export const mysqlStore: MysqlStore = {
     const all = new Set<string>();
     if (folder) for (const n of await savedNames(folder)) if (n.endsWith(".sqlite")) all.add(baseOf(n));
     if (ch) {
-      const r = await ch.call<Files>({ type: "db-read", namesOnly: true });
+      const r = await ch.call({ type: "db-read", namesOnly: true });
       for (const n of r.names) if (n.endsWith(".sqlite")) all.add(baseOf(n));
     }
     return [...all].sort();
@@ -185,7 +161,7 @@ export const mysqlStore: MysqlStore = {
     const ch = await channel(true);
     if (!ch) throw new Error(Quenby.t("php.stopped"));
     const layer = await Quenby.mysqlShim.files();
-    const r = await ch.call<{ text: string }>({ type: "db-export", name, layer });
+    const r = await ch.call({ type: "db-export", name, layer });
     return r.text;
   },
 };

@@ -1,18 +1,13 @@
 // Paths as the page sends them to the interpreter: relative to its document root. A path may reach
 // the preload folder (where the emulation layer lives) but nothing else outside the root, so no
 // project file can overwrite the interpreter's own files or read beside them.
+import { walkSegments } from "../../core/util";
 
 /** The absolute interpreter path of `path` under `root`, or null when it leaves both `root` and `preload`. */
 export function insideRoot(root: string, preload: string, path: string): string | null {
   if (!path || path.includes("\0")) return null;
-  const out: string[] = [];
-  for (const seg of `${root}/${path}`.split("/")) {
-    if (seg === "" || seg === ".") continue;
-    if (seg === "..") {
-      if (!out.length) return null;
-      out.pop();
-    } else out.push(seg);
-  }
+  const out = walkSegments([], `${root}/${path}`);
+  if (!out) return null;
   const abs = "/" + out.join("/");
   return abs.startsWith(root + "/") || abs.startsWith(preload + "/") ? abs : null;
 }

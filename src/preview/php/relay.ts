@@ -5,10 +5,11 @@
 // cookie jar, and redirects on the site are followed as fetch does. Everything the page sends is
 // checked and bounded: it is the page's data, never trusted.
 import { Quenby } from "../../app";
+import { errorText } from "../../core/util";
 import type { Tab } from "../../editing/tabs";
 import { headerValues } from "./answer";
 import { ownPath } from "./own-host";
-import type { Route } from "./runtime";
+import type { Route } from "./types";
 
 export const RELAY_MAX_BODY = 8 * 1024 * 1024;
 export const RELAY_MAX_URL = 4000;
@@ -161,7 +162,7 @@ export async function relay(tab: Tab, req: RelayRequest): Promise<RelayReply> {
     const late = new Promise<RelayReply>((resolve) => {
       timer = setTimeout(() => resolve({ id: req.id, error: "timed out" }), RELAY_TIMEOUT_MS);
     });
-    return await Promise.race([answer(tab, req).catch((e) => ({ id: req.id, error: e instanceof Error ? e.message : String(e) })), late]);
+    return await Promise.race([answer(tab, req).catch((e) => ({ id: req.id, error: errorText(e) })), late]);
   } finally {
     clearTimeout(timer);
     inFlight--;

@@ -1,35 +1,13 @@
 // The preview's PHP step: run the target page with its route, show the loading overlay while the
 // interpreter starts, follow redirects, and turn the answer into the page and its console entries.
 import { Quenby } from "../../app";
+import { errorText } from "../../core/util";
 import type { Tab } from "../../editing/tabs";
-import { diagnostics, headerValues, messagePage, textPage, type PhpAnswer, type PhpEntry } from "./answer";
+import { diagnostics, headerValues, messagePage, textPage, type PhpAnswer } from "./answer";
 import { ownPath } from "./own-host";
+import type { PhpPage, PhpRenderHost, PreviewRoute as Route } from "./types";
 
-interface Route {
-  query: string;
-  method: "GET" | "POST";
-  body: string;
-  uri?: string;
-}
-
-/** What the preview lends the PHP step. */
-export interface PhpRenderHost {
-  /** How each tab's page is requested next (tab id to route). */
-  routes: Map<number, Route>;
-  /** Routes waiting for a page that navigation is opening in a tab. */
-  pathRoutes: Map<string, Route>;
-  navigate(tab: Tab, href: string, method: "GET" | "POST", body: string, fromRedirect: boolean): "same" | "other" | "none";
-  /** Shows the loading overlay with a text, or hides it (null). */
-  overlay(text: string | null): void;
-}
-
-export interface PhpPage {
-  /** The page to show; null when a redirect moved to another tab. */
-  html: string | null;
-  /** Problem texts of the run's errors. */
-  problems: string[];
-  entries: PhpEntry[];
-}
+export type { PhpPage, PhpRenderHost };
 
 interface Runner {
   isReady(): boolean;
@@ -57,7 +35,7 @@ export async function renderPhp(php: Runner, tab: Tab, host: PhpRenderHost, dept
     answer = await php.run(tab, route, (done, total) => host.overlay(t("php.syncing", { done, total })));
   } catch (e) {
     host.overlay(null);
-    page.html = messagePage(t("php.failed_title"), e instanceof Error ? e.message : String(e));
+    page.html = messagePage(t("php.failed_title"), errorText(e));
     return page;
   }
   host.overlay(null);

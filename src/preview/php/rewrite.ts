@@ -3,6 +3,7 @@
 // that accepts "mysql:" sources), and extension_loaded() learns about mysqli. Every replacement
 // keeps the text's line breaks where they were, so PHP's messages point at the user's own lines.
 // mysqli needs no rewrite: the layer declares its classes and functions itself.
+import { phpExt } from "./sync";
 
 /** Files the rewrite looks at. */
 export const REWRITE_EXTENSIONS = ["php", "phtml", "inc"];
@@ -45,8 +46,7 @@ export function rewritePhp(text: string): string {
 }
 
 export function isRewritable(path: string): boolean {
-  const dot = path.lastIndexOf(".");
-  return dot > path.lastIndexOf("/") && REWRITE_EXTENSIONS.includes(path.slice(dot + 1).toLowerCase());
+  return REWRITE_EXTENSIONS.includes(phpExt(path));
 }
 
 const utf8 = new TextDecoder("utf-8", { fatal: true });

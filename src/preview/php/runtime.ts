@@ -5,64 +5,19 @@
 import { Quenby } from "../../app";
 import type { Tab } from "../../editing/tabs";
 import { rewriteSource } from "./rewrite";
-import type { DbChannel } from "./mysql-store";
-import { diagnostics, headerValues, messagePage, textPage, type PhpAnswer, type PhpEntry } from "./answer";
+import { diagnostics, headerValues, messagePage, textPage } from "./answer";
 import { CookieJar } from "./cookies";
 import { loadEngine } from "./engine";
 import { plainPath } from "./paths";
-import { renderPhp, type PhpRenderHost, type PhpPage } from "./render";
+import { checkReply, idOf, type Answers, type FileWrite, type Request, type RequestOf, type RequestType } from "./protocol";
+import { renderPhp } from "./render";
 import {
   BATCH_BYTES, BATCH_FILES, DB, MAX_DB_SIZE, MAX_SIZE, PHP_EXT, PROGRESS_MS, PROGRESS_OVER, READERS, UNTITLED,
   fileStamp, foldersOf, isUntitled, limitOf, liveStamp, pool, wanted,
 } from "./sync";
-
-export type { PhpAnswer, PhpEntry, PhpPage, PhpRenderHost };
-
-export interface Route {
-  query: string;
-  /** GET and POST from the preview; a page's own requests may use the other methods. */
-  method: "GET" | "POST" | "HEAD" | "PUT" | "PATCH" | "DELETE" | "OPTIONS";
-  body: string;
-  /** The address path the page was asked by ("/" for a folder's index page); the script's own by default. */
-  uri?: string;
-  /** The body's type, when it is not a form's. */
-  contentType?: string;
-  /** Further request headers (lower-case names), from a page's own request. */
-  headers?: Array<[string, string]>;
-  /** The answer's bytes as PHP wrote them are wanted too (an image, a download). */
-  bytes?: boolean;
-}
+import type { DbChannel, PhpAnswer, PhpEntry, PhpModule, Progress, Route } from "./types";
 
 const METHODS = new Set(["GET", "POST", "HEAD", "PUT", "PATCH", "DELETE", "OPTIONS"]);
-
-export type Progress = (done: number, total: number) => void;
-
-export interface PhpModule {
-  readonly TIMEOUT: number;
-  readonly SYNC_TIMEOUT: number;
-  readonly INIT_TIMEOUT: number;
-  readonly MAX_SIZE: number;
-  readonly MAX_DB_SIZE: number;
-  readonly BATCH_FILES: number;
-  readonly BATCH_BYTES: number;
-  readonly PHP_EXT: readonly string[];
-  readonly DB: readonly string[];
-  /** The interpreter's version as its start answered it; null before. */
-  readonly version: string | null;
-  isReady(): boolean;
-  ensure(): Promise<string>;
-  scriptPath(tab: Pick<Tab, "id" | "name" | "path">): string;
-  rescan(): void;
-  run(tab: Tab, route?: Partial<Route> | null, progress?: Progress): Promise<PhpAnswer>;
-  restart(): Promise<void>;
-  /** The running interpreter for the emulated databases (started first when `start`); null when none runs. */
-  dbChannel(start?: boolean): Promise<DbChannel | null>;
-  /** The preview's PHP step: runs the target with its route, follows redirects, reads the messages. */
-  render(tab: Tab, host: PhpRenderHost, depth?: number): Promise<PhpPage>;
-  diagnostics(answer: Pick<PhpAnswer, "html" | "errors">, targetName: string): PhpEntry[];
-  messagePage(title: string, text?: string): string;
-  textPage(body: string): string;
-}
 
 const TIMEOUT = 10_000;
 const SYNC_TIMEOUT = 180_000;
@@ -70,14 +25,11 @@ const INIT_TIMEOUT = 60_000;
 const FORM = "application/x-www-form-urlencoded";
 
 interface Pending {
-  resolve(answer: any): void;
+  /** The request's type: its answer must be of the same. */
+  type: RequestType;
+  resolve(answer: unknown): void;
   reject(err: Error): void;
   timer: ReturnType<typeof setTimeout>;
-}
-
-interface Write {
-  path: string;
-  data: string | Uint8Array;
 }
 
 let worker: Worker | null = null;
@@ -116,14 +68,23 @@ function timezone(): string {
   }
 }
 
-function onAnswer(e: MessageEvent) {
-  const msg = e.data as { id?: number; type?: string; message?: string };
-  const p = msg && typeof msg.id === "number" ? pending.get(msg.id) : undefined;
+function onAnswer(e: MessageEvent<unknown>) {
+  const id = idOf(e.data);
+  if (id === undefined) {
+    console.warn("PHP worker: dropped a malformed answer: no id");
+    return;
+  }
+  const p = pending.get(id);
   if (!p) return;
-  pending.delete(msg.id!);
+  pending.delete(id);
   clearTimeout(p.timer);
-  if (msg.type === "error") p.reject(new Error(String(msg.message ?? "")));
-  else p.resolve(msg);
+  const checked = checkReply(e.data, p.type);
+  if (!checked.ok) {
+    // Not acted on; the request it names fails now rather than at its time limit.
+    console.warn("PHP worker: dropped a malformed answer:", checked.problem);
+    p.reject(new Error(`malformed answer from the PHP worker (${checked.problem})`));
+  } else if (checked.message.type === "error") p.reject(new Error(checked.message.message));
+  else p.resolve(checked.message);
 }
 
 function timeoutError(type: string, limit: number): Error {
@@ -133,19 +94,20 @@ function timeoutError(type: string, limit: number): Error {
   return fail("php.timeout", { s });
 }
 
-function request<T>(msg: Record<string, unknown> & { type: string }, limit = TIMEOUT, transfer: Transferable[] = []): Promise<T> {
+function request<K extends RequestType>(msg: RequestOf<K>, limit = TIMEOUT, transfer: Transferable[] = []): Promise<Answers[K]> {
   const w = worker;
   if (!w) return Promise.reject(fail("php.stopped"));
   const id = ++counter;
-  return new Promise<T>((resolve, reject) => {
+  return new Promise<Answers[K]>((resolve, reject) => {
     const timer = setTimeout(() => {
       if (!pending.delete(id)) return;
       const err = timeoutError(msg.type, limit);
-      if (msg.type === "run") stoppedBy = { gen: generation, text: err.message, path: String(msg.path ?? "") };
+      const sent: Request = msg;
+      if (sent.type === "run") stoppedBy = { gen: generation, text: err.message, path: sent.path };
       if (worker) reset();
       reject(err);
     }, limit);
-    pending.set(id, { resolve, reject, timer });
+    pending.set(id, { type: msg.type, resolve: resolve as (answer: unknown) => void, reject, timer });
     w.postMessage({ ...msg, id }, transfer);
   });
 }
@@ -194,8 +156,8 @@ async function start(): Promise<string> {
     throw fail("php.load_failed");
   });
   current();
-  const answer = await request<{ version: string }>({ type: "init", module, timezone: timezone() }, INIT_TIMEOUT);
-  versionText = String(answer.version ?? "");
+  const answer = await request({ type: "init", module, timezone: timezone() }, INIT_TIMEOUT);
+  versionText = answer.version;
   emit("ready");
   return versionText;
 }
@@ -214,7 +176,7 @@ function scriptPath(tab: Pick<Tab, "id" | "name" | "path">): string {
   return tab.path ?? `${UNTITLED}${tab.id}/${tab.name.replace(/[/\\]/g, "_")}`;
 }
 
-const emulationOn = () => !!Quenby.mysqlShim && Quenby.settings?.get("mysqlEmulation") !== false;
+const emulationOn = () => Quenby.settings.get("mysqlEmulation") !== false;
 
 function sync(progress?: Progress): Promise<void> {
   if (running) return running;
@@ -225,154 +187,199 @@ function sync(progress?: Progress): Promise<void> {
   return mine;
 }
 
-async function syncOnce(progress?: Progress): Promise<void> {
-  const gen = generation;
-  const provider = Quenby.fs?.provider ?? null;
-  const emulate = emulationOn();
-  let writes: Write[] = [];
-  let deletes: string[] = [];
-  let mkdirs: string[] = [];
-  let bytes = 0;
+type Provider = NonNullable<typeof Quenby.fs.provider>;
 
-  const alive = () => {
-    if (gen !== generation) throw fail("php.stopped");
-  };
-  const send = async () => {
-    alive();
-    if (!writes.length && !deletes.length && !mkdirs.length) return;
-    const batch = { writes, deletes, mkdirs };
-    writes = [];
-    deletes = [];
-    mkdirs = [];
-    bytes = 0;
-    const transfer = batch.writes.flatMap((w) => (typeof w.data === "string" ? [] : [w.data.buffer as ArrayBuffer]));
-    await request({ type: "sync", ...batch }, SYNC_TIMEOUT, transfer);
-  };
-  const queue = async (path: string, data: string | Uint8Array, stamp: string) => {
-    alive();
+/**
+ * The changes of one sync on their way to the interpreter, sent in batches of bounded size. Each step
+ * checks that the worker it copies to is still the current one.
+ */
+class Batch {
+  readonly gen = generation;
+  /** Sources are rewritten for the emulation layer while it is on. */
+  readonly emulate = emulationOn();
+  private writes: FileWrite[] = [];
+  private bytes = 0;
+  deletes: string[] = [];
+  mkdirs: string[] = [];
+
+  alive(): void {
+    if (this.gen !== generation) throw fail("php.stopped");
+  }
+
+  /** A file to write, recorded in the table under its stamp; a full batch goes at once. */
+  async queue(path: string, data: string | Uint8Array, stamp: string): Promise<void> {
+    this.alive();
     let out: string | Uint8Array = data;
-    if (emulate) {
+    if (this.emulate) {
       const r = rewriteSource(path, data);
       if (r.needsShim) shimNeeded = true;
       out = r.data;
     }
-    writes.push({ path, data: out });
-    bytes += typeof out === "string" ? out.length : out.byteLength;
+    this.writes.push({ path, data: out });
+    this.bytes += typeof out === "string" ? out.length : out.byteLength;
     table.set(path, stamp);
-    if (writes.length >= BATCH_FILES || bytes >= BATCH_BYTES) await send();
-  };
+    if (this.writes.length >= BATCH_FILES || this.bytes >= BATCH_BYTES) await this.send();
+  }
 
-  // 1. Open text tabs the interpreter sees with their current text.
+  /** Files written as they are, outside the batch limits (the emulation layer). */
+  add(files: FileWrite[]): void {
+    this.writes.push(...files);
+  }
+
+  /** A file the interpreter holds goes. */
+  drop(path: string): void {
+    this.deletes.push(path);
+    table.delete(path);
+  }
+
+  async send(): Promise<void> {
+    this.alive();
+    if (!this.writes.length && !this.deletes.length && !this.mkdirs.length) return;
+    const batch = { writes: this.writes, deletes: this.deletes, mkdirs: this.mkdirs };
+    this.writes = [];
+    this.deletes = [];
+    this.mkdirs = [];
+    this.bytes = 0;
+    const transfer = batch.writes.flatMap((w) => (typeof w.data === "string" ? [] : [w.data.buffer as ArrayBuffer]));
+    await request({ type: "sync", ...batch }, SYNC_TIMEOUT, transfer);
+  }
+}
+
+async function syncOnce(progress?: Progress): Promise<void> {
+  const batch = new Batch();
+  const provider = Quenby.fs.provider ?? null;
+  const tabs = openTexts(provider);
+  if (provider) {
+    const todo = (await filesToExamine(batch, provider)).filter((p) => !tabs.has(p));
+    await copyFiles(batch, provider, todo, progress);
+  }
+  await copyTabs(batch, tabs);
+  dropClosedUntitled(batch, tabs);
+  await syncShim(batch);
+  await batch.send();
+}
+
+/** The open text tabs the interpreter sees with their current text, by the path it sees them at. */
+function openTexts(provider: Provider | null): Map<string, Tab> {
   const tabs = new Map<string, Tab>();
-  for (const tab of Quenby.tabs?.list ?? []) {
+  for (const tab of Quenby.tabs.list) {
     if (tab.kind !== "text") continue;
     if (tab.path) {
       if (provider && wanted(tab.path) && plainPath(tab.path)) tabs.set(tab.path, tab);
     } else if (/\.(php|phtml)$/i.test(tab.name)) tabs.set(scriptPath(tab), tab);
   }
+  return tabs;
+}
 
-  // 2. Workspace files.
-  if (provider) {
-    const examine: string[] = [];
-    if (!scanned || needsScan) {
-      needsScan = false;
-      const [all, dirs] = await Promise.all([Quenby.fs.allFiles(), allFolders(provider)]);
-      const listed = all.filter((p) => wanted(p) && plainPath(p));
-      alive();
-      // Every folder exists for PHP, those holding no file too.
-      for (const dir of [...dirs, ...foldersOf(listed)]) {
-        if (!folders.has(dir)) {
-          folders.add(dir);
-          mkdirs.push(dir);
-        }
-      }
-      const present = new Set(listed);
-      for (const path of [...tooBig.keys()]) if (!present.has(path)) tooBig.delete(path);
-      examine.push(...(scanned ? listed.filter((p) => !table.has(p)) : listed));
-      for (const path of [...table.keys()]) {
-        if (!isUntitled(path) && !present.has(path)) {
-          deletes.push(path);
-          table.delete(path);
-        }
-      }
-      scanned = true;
+/** The workspace files that may have changed since the last sync: all of them after a new listing. */
+async function filesToExamine(batch: Batch, provider: Provider): Promise<string[]> {
+  const examine = !scanned || needsScan ? await scanWorkspace(batch, provider) : [];
+  // A file copied from a tab's text is read from the workspace again once its tab is closed (the caller
+  // leaves out the open ones).
+  for (const [path, stamp] of table) if (stamp.startsWith("live:") && !isUntitled(path)) examine.push(path);
+  for (const path of dirty) if (wanted(path) && plainPath(path)) examine.push(path);
+  dirty.clear();
+  return [...new Set(examine)];
+}
+
+/**
+ * Lists the workspace again: new folders are created, files that are gone deleted. Answers the files
+ * to examine: every one on the first listing, the new ones later.
+ */
+async function scanWorkspace(batch: Batch, provider: Provider): Promise<string[]> {
+  needsScan = false;
+  const [all, dirs] = await Promise.all([Quenby.fs.allFiles(), allFolders(provider)]);
+  const listed = all.filter((p) => wanted(p) && plainPath(p));
+  batch.alive();
+  // Every folder exists for PHP, those holding no file too.
+  for (const dir of [...dirs, ...foldersOf(listed)]) {
+    if (!folders.has(dir)) {
+      folders.add(dir);
+      batch.mkdirs.push(dir);
     }
-    for (const [path, stamp] of table) if (stamp.startsWith("live:") && !isUntitled(path) && !tabs.has(path)) examine.push(path);
-    for (const path of dirty) if (wanted(path) && plainPath(path)) examine.push(path);
-    dirty.clear();
-    const todo = [...new Set(examine)].filter((p) => !tabs.has(p));
-    const report = progress && todo.length > PROGRESS_OVER ? progress : undefined;
-    let done = 0;
-    let last = Date.now();
-    report?.(0, todo.length);
-    await pool(todo, READERS, async (path) => {
-      let file: File | null = null;
-      try {
-        file = await provider.readFile(path);
-      } catch {
-        table.delete(path);
-      }
-      alive();
-      if (file) {
-        const stamp = fileStamp(file);
-        if (file.size > limitOf(path)) {
-          // Too big to copy: an older, smaller copy must not stay behind.
-          if (table.delete(path)) deletes.push(path);
-          if (limitOf(path) === MAX_DB_SIZE) tooBig.set(path, file.size);
-        } else if (table.get(path) !== stamp) {
-          let data: Uint8Array | null = null;
-          try {
-            data = new Uint8Array(await file.arrayBuffer());
-          } catch {
-            table.delete(path);
-          }
-          if (data) await queue(path, data, stamp);
-          tooBig.delete(path);
-        }
-      }
-      done++;
-      if (report && Date.now() - last > PROGRESS_MS) {
-        last = Date.now();
-        report(done, todo.length);
-      }
-    });
   }
+  const present = new Set(listed);
+  for (const path of [...tooBig.keys()]) if (!present.has(path)) tooBig.delete(path);
+  const examine = scanned ? listed.filter((p) => !table.has(p)) : listed;
+  for (const path of [...table.keys()]) if (!isUntitled(path) && !present.has(path)) batch.drop(path);
+  scanned = true;
+  return examine;
+}
 
-  // 3. Texts of open tabs.
+/** Reads the files, a few at a time, and queues those whose stamp changed; reports progress on long runs. */
+async function copyFiles(batch: Batch, provider: Provider, todo: string[], progress?: Progress): Promise<void> {
+  const report = progress && todo.length > PROGRESS_OVER ? progress : undefined;
+  let done = 0;
+  let last = Date.now();
+  report?.(0, todo.length);
+  await pool(todo, READERS, async (path) => {
+    await copyFile(batch, provider, path);
+    done++;
+    if (report && Date.now() - last > PROGRESS_MS) {
+      last = Date.now();
+      report(done, todo.length);
+    }
+  });
+}
+
+async function copyFile(batch: Batch, provider: Provider, path: string): Promise<void> {
+  let file: File | null = null;
+  try {
+    file = await provider.readFile(path);
+  } catch {
+    table.delete(path);
+  }
+  batch.alive();
+  if (!file) return;
+  const stamp = fileStamp(file);
+  if (file.size > limitOf(path)) {
+    // Too big to copy: an older, smaller copy must not stay behind.
+    if (table.delete(path)) batch.deletes.push(path);
+    if (limitOf(path) === MAX_DB_SIZE) tooBig.set(path, file.size);
+  } else if (table.get(path) !== stamp) {
+    let data: Uint8Array | null = null;
+    try {
+      data = new Uint8Array(await file.arrayBuffer());
+    } catch {
+      table.delete(path);
+    }
+    if (data) await batch.queue(path, data, stamp);
+    tooBig.delete(path);
+  }
+}
+
+/** The texts of open tabs, unsaved edits included. */
+async function copyTabs(batch: Batch, tabs: Map<string, Tab>): Promise<void> {
   for (const [path, tab] of tabs) {
     const text = Quenby.tabs.textOf(tab);
     const stamp = liveStamp(text);
-    if (table.get(path) !== stamp) await queue(path, text, stamp);
+    if (table.get(path) !== stamp) await batch.queue(path, text, stamp);
   }
+}
 
-  // 4. Untitled pages whose tab was closed.
-  for (const path of [...table.keys()]) {
-    if (isUntitled(path) && !tabs.has(path)) {
-      deletes.push(path);
-      table.delete(path);
-    }
-  }
+/** Untitled pages whose tab was closed. */
+function dropClosedUntitled(batch: Batch, tabs: Map<string, Tab>): void {
+  for (const path of [...table.keys()]) if (isUntitled(path) && !tabs.has(path)) batch.drop(path);
+}
 
-  // 5. The emulation layer.
+/** Installs the emulation layer once a script needs it, and removes it when emulation is turned off. */
+async function syncShim(batch: Batch): Promise<void> {
   const shim = Quenby.mysqlShim;
-  if (emulate && shimNeeded && shimState !== "written") {
+  if (batch.emulate && shimNeeded && shimState !== "written") {
     const files = await shim.files();
-    alive();
-    writes.push(...files);
+    batch.alive();
+    batch.add(files);
     shimState = "written";
-  } else if (!emulate && shimState === "written" && shim) {
-    for (const f of await shim.files()) deletes.push(f.path);
+  } else if (!batch.emulate && shimState === "written" && shim) {
+    for (const f of await shim.files()) batch.deletes.push(f.path);
     shimState = "removed";
   }
-
-  // 6. The rest.
-  await send();
 }
 
 const LIST_PARALLEL = 8;
 
 /** Every folder of the workspace, those holding no file too (the file index only lists files). */
-async function allFolders(provider: NonNullable<typeof Quenby.fs.provider>): Promise<string[]> {
+async function allFolders(provider: Provider): Promise<string[]> {
   const hidden = Quenby.fs.HIDDEN_DIRS;
   const found: string[] = [];
   let level = [""];
@@ -431,7 +438,7 @@ async function runOnce(tab: Tab, route?: Partial<Route> | null, progress?: Progr
   const body = route?.body ?? "";
   // Cookies go by the address the page was asked by, as a browser sends them.
   const requestPath = route?.uri || "/" + scriptPath(tab).split("/").map(encodeURIComponent).join("/");
-  const answer = await request<PhpAnswer>({
+  const answer = await request({
     type: "run",
     path: scriptPath(tab),
     method: route?.method && METHODS.has(route.method) ? route.method : "GET",
@@ -443,15 +450,13 @@ async function runOnce(tab: Tab, route?: Partial<Route> | null, progress?: Progr
     headers: route?.headers ?? [],
     bytes: route?.bytes === true,
   });
-  const result: PhpAnswer = { status: answer.status, headers: answer.headers ?? {}, html: answer.html ?? "", errors: answer.errors ?? "" };
+  const result: PhpAnswer = { status: answer.status, headers: answer.headers, html: answer.html, errors: answer.errors };
   if (answer.bytes instanceof Uint8Array) result.bytes = answer.bytes;
   if (store) store.after(channel());
   const notes: PhpEntry[] = [];
   // The emulation layer's own lines: which database was kept and which imported.
-  const dbNotes = (answer as PhpAnswer & { dbNotes?: unknown }).dbNotes;
-  for (const line of Array.isArray(dbNotes) ? dbNotes : []) {
-    const text = String(line);
-    notes.push({ level: "info", text: Quenby.mysqlStore?.noteText(text) ?? text, source: "php", group: 0 });
+  for (const text of answer.dbNotes ?? []) {
+    notes.push({ level: "info", text: Quenby.mysqlStore.noteText(text), source: "php", group: 0 });
   }
   for (const [path, size] of tooBig) {
     notes.push({
@@ -484,7 +489,7 @@ export const php: PhpModule = {
   scriptPath,
   rescan() {
     // The next listing is a fresh one: files changed outside the application show up too.
-    Quenby.fs?.invalidateIndex();
+    Quenby.fs.invalidateIndex();
     scanned = false;
     needsScan = true;
   },

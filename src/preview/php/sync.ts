@@ -1,5 +1,6 @@
 // What the interpreter needs from the workspace and how the bridge tells a copy is current: the size
 // limits, the stamps of the sync table and the pool of parallel readers.
+import { basename, ext } from "../../core/util";
 
 // Scripts read any file of their site (styles, scripts, images, .htaccess): every file goes over. The
 // list names the extensions PHP treats as its own data files.
@@ -19,9 +20,13 @@ export const PROGRESS_MS = 120;
 
 export const UNTITLED = "__untitled/";
 
-function extOf(name: string): string {
-  const dot = name.lastIndexOf(".");
-  return dot < 0 ? "" : name.slice(dot + 1).toLowerCase();
+/**
+ * The extension as the interpreter's copy reads it. Unlike the core's ext, a name that is only an
+ * extension counts as one: ".db" is a database (with the larger limit), ".php" is PHP source.
+ */
+export function phpExt(path: string): string {
+  const name = basename(path);
+  return name.lastIndexOf(".") === 0 ? name.slice(1).toLowerCase() : ext(name);
 }
 
 /** A file PHP scripts may read: any file with a name. */
@@ -40,7 +45,7 @@ export function foldersOf(paths: Iterable<string>): string[] {
 
 /** The largest file copied for that path. */
 export function limitOf(path: string): number {
-  return DB.includes(extOf(path.slice(path.lastIndexOf("/") + 1))) ? MAX_DB_SIZE : MAX_SIZE;
+  return DB.includes(phpExt(path)) ? MAX_DB_SIZE : MAX_SIZE;
 }
 
 /** 32-bit signed polynomial hash over UTF-16 code units. */

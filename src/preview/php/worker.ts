@@ -6,20 +6,11 @@ import { __private__dont__use, loadPHPRuntime, PHP, setPhpIniEntries, type HTTPM
 // @ts-ignore: the glue ships without types
 import * as glue from "../../../node_modules/@php-wasm/web-8-3/asyncify/php_8_3.js";
 import { parseHeaderLines } from "./headers";
+import { errorText } from "../../core/util";
 import { SITE_HOST } from "./own-host";
 import { insideRoot } from "./paths";
 import { dbRequest, takeNotes } from "./mysql-files";
-
-interface Request {
-  type: string;
-  id: number;
-  [k: string]: unknown;
-}
-
-interface Write {
-  path: string;
-  data: string | Uint8Array;
-}
+import { checkRequest, type Answers, type Envelope, type FileWrite, type Request, type RequestType, type RunAnswer } from "./protocol";
 
 const ROOT = "/www";
 const PRELOAD = "/internal/shared/preload";
@@ -38,40 +29,38 @@ let php: PHP | null = null;
 let queue: Promise<unknown> = Promise.resolve();
 
 const scope = self as unknown as {
-  onmessage: ((e: MessageEvent<Request>) => void) | null;
+  onmessage: ((e: MessageEvent<unknown>) => void) | null;
   postMessage(message: unknown): void;
 };
 
 scope.onmessage = (e) => {
-  const req = e.data;
+  const checked = checkRequest(e.data);
+  if (!checked.ok) {
+    // Not acted on; a request the page waits for fails at once instead of at its time limit.
+    console.warn("PHP worker: dropped a malformed request:", checked.problem);
+    if (checked.id !== undefined) scope.postMessage({ type: "error", id: checked.id, message: checked.problem });
+    return;
+  }
+  const req = checked.message;
   queue = queue.then(
     () => handle(req).then(
       (answer) => scope.postMessage({ ...answer, type: req.type, id: req.id }),
-      (err) => scope.postMessage({ type: "error", id: req.id, message: messageOf(err) }),
+      (err) => scope.postMessage({ type: "error", id: req.id, message: errorText(err) }),
     ),
   );
 };
 
-function messageOf(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}
-
-async function handle(req: Request): Promise<Record<string, unknown>> {
+async function handle(req: Envelope<Request>): Promise<Answers[RequestType]> {
   switch (req.type) {
     case "init":
-      return init(req.module, String(req.timezone || "UTC"));
+      return init(req.module, req.timezone || "UTC");
     case "sync":
-      sync((req.writes as Write[]) ?? [], (req.deletes as string[]) ?? [], (req.mkdirs as string[]) ?? []);
+      sync(req.writes ?? [], req.deletes ?? [], req.mkdirs ?? []);
       return {};
     case "run":
       return run(req);
-    case "db-read":
-    case "db-write":
-    case "db-drop":
-    case "db-export":
-      return dbRequest(started(), req);
     default:
-      throw new Error(`unknown request: ${req.type}`);
+      return dbRequest(started(), req);
   }
 }
 
@@ -86,9 +75,8 @@ function instantiator(module: WebAssembly.Module, failed: (err: unknown) => void
   };
 }
 
-async function init(module: unknown, timezone: string) {
+async function init(module: WebAssembly.Module, timezone: string) {
   if (php) throw new Error("PHP is already started");
-  if (!(module instanceof WebAssembly.Module)) throw new Error("no PHP engine given");
   let failed: (err: unknown) => void = () => {};
   const failure = new Promise<never>((_, reject) => (failed = reject));
   const id = await Promise.race([
@@ -188,7 +176,7 @@ function target(path: unknown): string | null {
   return typeof path === "string" ? insideRoot(ROOT, PRELOAD, path) : null;
 }
 
-function sync(writes: Write[], deletes: string[], mkdirs: string[]) {
+function sync(writes: FileWrite[], deletes: string[], mkdirs: string[]) {
   const p = started();
   for (const path of mkdirs) {
     const dir = target(path);
@@ -207,26 +195,26 @@ function sync(writes: Write[], deletes: string[], mkdirs: string[]) {
   }
 }
 
-async function run(req: Request) {
+async function run(req: Extract<Request, { type: "run" }>): Promise<RunAnswer> {
   const p = started();
-  const rel = String(req.path ?? "");
+  const rel = req.path;
   const file = target(rel);
   if (!file || !file.startsWith(ROOT + "/")) throw new Error(`not a page: ${rel}`);
   if (!p.fileExists(file) || p.isDir(file)) {
     return { status: 404, headers: { "content-type": ["text/plain; charset=UTF-8"] }, html: `Not found: ${rel}`, errors: "" };
   }
-  const method = typeof req.method === "string" && METHODS.has(req.method) ? (req.method as HTTPMethod) : "GET";
-  const query = String(req.query ?? "");
-  const body = String(req.body ?? "");
-  const contentType = String(req.contentType ?? "") || (body ? FORM : "");
+  const method = req.method && METHODS.has(req.method) ? (req.method as HTTPMethod) : "GET";
+  const query = req.query ?? "";
+  const body = req.body ?? "";
+  const contentType = req.contentType || (body ? FORM : "");
   const scriptName = file.slice(ROOT.length);
   // A folder's index page is asked for by the folder's address, and applications compare the two.
-  const asked = typeof req.uri === "string" && /^\/[^?#\0]*$/.test(req.uri) ? req.uri : "";
+  const asked = req.uri && /^\/[^?#\0]*$/.test(req.uri) ? req.uri : "";
   const uri = (asked || scriptName.split("/").map(encodeURIComponent).join("/")) + (query ? "?" + query : "");
   const headers: Record<string, string> = { host: SITE_HOST };
   if (contentType) headers["content-type"] = contentType;
-  if (req.cookie) headers.cookie = String(req.cookie);
-  for (const h of Array.isArray(req.headers) ? req.headers : []) {
+  if (req.cookie) headers.cookie = req.cookie;
+  for (const h of req.headers ?? []) {
     const [k, v] = Array.isArray(h) ? h : [];
     if (typeof k !== "string" || typeof v !== "string" || !/^[a-z0-9!#$%&'*+.^_`|~-]{1,100}$/.test(k) || /[\r\n\0]/.test(v)) continue;
     if (!/^(host|cookie|content-type|content-length)$/.test(k)) headers[k] = v;
@@ -275,7 +263,7 @@ async function run(req: Request) {
   }
   // A fatal error still answers: its output and log are the page the user needs to see.
   const response = { httpStatusCode: status, headers: parseHeaderLines(lines), text: new TextDecoder().decode(bytes), errors };
-  const answer: Record<string, unknown> = { status: response.httpStatusCode, headers: response.headers, html: response.text, errors: response.errors, dbNotes: takeNotes(p) };
-  if (req.bytes === true) answer.bytes = bytes;
+  const answer: RunAnswer = { status: response.httpStatusCode, headers: response.headers, html: response.text, errors: response.errors, dbNotes: takeNotes(p) };
+  if (req.bytes) answer.bytes = bytes;
   return answer;
 }

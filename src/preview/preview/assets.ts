@@ -2,6 +2,7 @@
 // the sandboxed frame cannot reach the workspace. Open tabs win over the disk. Every file of a round is
 // read at once; texts and data URLs are kept by the file's stamp, so an unchanged file costs one look.
 import { Quenby } from "../../app";
+import { errorText } from "../../core/util";
 import { stripPhp } from "./builder";
 import { ownPath } from "../php/own-host";
 import { diagnostics, headerValues, type PhpEntry } from "../php/answer";
@@ -109,7 +110,7 @@ function shown(key: string): string {
   return rest.endsWith("?") ? rest.slice(0, -1) : rest;
 }
 
-const runsPhp = (): boolean => !!Quenby.settings?.get("phpRuntime") && typeof Quenby.php?.run === "function";
+const runsPhp = (): boolean => !!Quenby.settings.get("phpRuntime");
 
 function blobDataUrl(blob: Blob): Promise<string> {
   return new Promise((resolve, reject) => {
@@ -207,7 +208,7 @@ export class Reads {
       return { kind: "run", text: a.html, bytes: a.bytes ?? new TextEncoder().encode(a.html), type };
     } catch (e) {
       this.answered.add(key);
-      this.phpEntries.push({ level: "error", text: `${shown(key)}: ${e instanceof Error ? e.message : String(e)}`, source: "php", group: 0 });
+      this.phpEntries.push({ level: "error", text: `${shown(key)}: ${errorText(e)}`, source: "php", group: 0 });
       return null;
     }
   }

@@ -72,7 +72,7 @@ export async function render(tab: Tab, phpStep: PhpStep): Promise<string | null>
     text = page;
   } else if (isPhp(tab.name)) {
     text = stripPhp(text);
-  } else if ((ext === "md" || ext === "markdown") && Quenby.intellisense?.markdownPage) {
+  } else if (ext === "md" || ext === "markdown") {
     text = await Quenby.intellisense.markdownPage(text, tab.name);
   }
   if (text.length > PAGE_TEXT_LIMIT) {
@@ -85,7 +85,7 @@ export async function render(tab: Tab, phpStep: PhpStep): Promise<string | null>
   const doctype = /^\s*<!doctype/i.test(text);
   const doc = new DOMParser().parseFromString(text, "text/html");
   markInlineScripts(doc, source);
-  const provider = Quenby.fs?.provider;
+  const provider = Quenby.fs.provider;
   if (tab.path && provider) {
     try {
       await inlineAssets(doc, Quenby.util.dirname(tab.path), reads);

@@ -55,7 +55,7 @@ function refresh(): void {
   pending = true;
   requestAnimationFrame(() => {
     pending = false;
-    const view = Quenby.editor?.view as EditorView | undefined;
+    const view = Quenby.editor.view as EditorView | undefined;
     if (!view) return;
     view.dispatch({ effects: changed.of(null) });
     forceLinting(view);
@@ -63,7 +63,7 @@ function refresh(): void {
 }
 
 function diagnostics(view: EditorView): Diagnostic[] {
-  const tab = Quenby.tabs?.active;
+  const tab = Quenby.tabs.active;
   if (!tab || tab.kind !== "text") return [];
   const list = marks.get(tab.path ?? (tab === state.target ? "" : "\0"));
   if (!list) return [];

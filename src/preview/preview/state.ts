@@ -1,14 +1,8 @@
 // The preview's state, shared by the builder, the navigation and the PHP step.
 import type { Tab } from "../../editing/tabs";
-import type { ScriptItem } from "../hook/inject";
+import type { Route, ScriptItem } from "./types";
 
-export interface Route {
-  query: string;
-  method: "GET" | "POST";
-  body: string;
-  /** The address path the page was asked by, when it is not the script's own ("/" for "/index.php"). */
-  uri?: string;
-}
+export type { Route } from "./types";
 
 /** Distinct problem texts kept; further ones are only counted. */
 export const PROBLEM_CAP = 200;

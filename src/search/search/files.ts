@@ -23,14 +23,14 @@ export class WorkspaceChanged extends Error {}
  * folder opened meanwhile, where the same names may be other files.
  */
 export function sameWorkspace(provider: Provider): void {
-  if (Quenby.fs?.provider !== provider) throw new WorkspaceChanged("workspace changed");
+  if (Quenby.fs.provider !== provider) throw new WorkspaceChanged("workspace changed");
 }
 
 /** The file's text, or null when it is not searchable text (image tab, too big, binary, unreadable). */
-export async function readSource(path: string, provider = Quenby.fs?.provider ?? null): Promise<Source | null> {
+export async function readSource(path: string, provider = Quenby.fs.provider): Promise<Source | null> {
   if (!provider) return null;
   sameWorkspace(provider);
-  const tab = Quenby.tabs?.byPath(path) ?? null;
+  const tab = Quenby.tabs.byPath(path);
   if (tab) return tab.kind === "text" ? { tab, text: Quenby.tabs.textOf(tab), bom: false } : null;
   const file = await provider.readFile(path);
   if (file.size > MAX_FILE_BYTES) return null;
@@ -41,7 +41,7 @@ export async function readSource(path: string, provider = Quenby.fs?.provider ??
 /** Like `readSource`, but a file that is not text is an error (replace and undo must not skip it silently). */
 export async function readForChange(path: string, provider: Provider): Promise<Source> {
   sameWorkspace(provider);
-  const tab = Quenby.tabs?.byPath(path) ?? null;
+  const tab = Quenby.tabs.byPath(path);
   if (tab && tab.kind !== "text") throw new Error(Quenby.t("tabs.binary", { name: Quenby.util.basename(path) }));
   const src = await readSource(path, provider);
   if (!src) throw new Error(Quenby.t("tabs.binary", { name: Quenby.util.basename(path) }));
@@ -51,7 +51,7 @@ export async function readForChange(path: string, provider: Provider): Promise<S
 /** Applies changes to an open text tab without saving: one editor step in the view, else its stored state. */
 export function changeTab(tab: Tab, changes: Change[]): void {
   const tabs = Quenby.tabs;
-  const view = Quenby.editor?.view;
+  const view = Quenby.editor.view;
   if (tab === tabs.active && view) {
     view.dispatch({ changes, userEvent: "input.replace" });
     return;

@@ -1,6 +1,7 @@
 // The matching logic of search and replace, free of the page: the pattern built from the options, the
 // file filter, line-end handling, the per-file scan and the replacement expansion. Everything here works
 // on a normalised text (every CR LF and lone CR is one LF) and maps offsets back to the stored text.
+import { errorText } from "../../core/util";
 
 export const STAGE_MATCHES = 200;
 export const FILE_MATCH_CAP = 500;
@@ -59,7 +60,7 @@ export function escapeRegex(text: string): string {
 
 /** The engine's message without its generic lead-in. */
 export function patternError(err: unknown): string {
-  const msg = err instanceof Error ? err.message : String(err);
+  const msg = errorText(err);
   return msg.replace(/^invalid regular expression:\s*/i, "");
 }
 
@@ -392,19 +393,4 @@ export function applyChanges(text: string, changes: Change[]): string {
     at = c.to;
   }
   return out + text.slice(at);
-}
-
-/** The one change that turns `a` into `b`, covering only their differing middle. */
-export function middleChange(a: string, b: string): Change | null {
-  if (a === b) return null;
-  let start = 0;
-  const max = Math.min(a.length, b.length);
-  while (start < max && a.charCodeAt(start) === b.charCodeAt(start)) start++;
-  let endA = a.length;
-  let endB = b.length;
-  while (endA > start && endB > start && a.charCodeAt(endA - 1) === b.charCodeAt(endB - 1)) {
-    endA--;
-    endB--;
-  }
-  return { from: start, to: endA, insert: b.slice(start, endB) };
 }

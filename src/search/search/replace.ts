@@ -3,9 +3,10 @@
 // whole text of every file before and after, so undo can put back exactly what was there, and only where
 // the file still holds what the replace produced.
 import { Quenby } from "../../app";
+import { errorText, middleChange } from "../../core/util";
 import { searchState, MAX_UNDO, isCurrent, type Job, type ResultEntry, type UndoEntry } from "./state";
 import {
-  TooLarge, applyChanges, computeChanges, expandedLength, middleChange, normalise, replaceLimit, scanText, lineBreakOf,
+  TooLarge, applyChanges, computeChanges, expandedLength, normalise, replaceLimit, scanText, lineBreakOf,
 } from "./match";
 import { WorkspaceChanged, changeTab, readForChange, readSource, writeDisk } from "./files";
 import type { Provider } from "../../workspace/fs/types";
@@ -30,7 +31,6 @@ export const hooks: ReplaceHooks = {
 
 const t = (key: string, params?: Record<string, unknown>) => Quenby.t(key, params);
 const tn = (key: string, n: number, params?: Record<string, unknown>) => Quenby.tn(key, n, { n, ...params });
-const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 const yieldToPage = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 function failed(path: string, err: unknown): void {
@@ -71,7 +71,7 @@ export async function replaceInFile(job: Job, provider: Provider, path: string, 
     if (Quenby.tabs.byPath(path) !== src.tab || Quenby.tabs.textOf(src.tab) !== src.text) throw new Error(t("search.stale"));
     changeTab(src.tab, changes);
   } else {
-    if (Quenby.tabs?.byPath(path)) throw new Error(t("search.stale"));
+    if (Quenby.tabs.byPath(path)) throw new Error(t("search.stale"));
     await writeDisk(path, after, src.bom, provider);
   }
   record.push({ path, before: src.text, after });
@@ -273,7 +273,7 @@ export async function undoReplace(): Promise<void> {
           if (change) changeTab(src.tab, [change]);
         } else {
           const target = same ? entry.before : lf(entry.before).replace(/\n/g, lineBreakOf(cur));
-          if (Quenby.tabs?.byPath(entry.path)) throw new Error(t("search.stale"));
+          if (Quenby.tabs.byPath(entry.path)) throw new Error(t("search.stale"));
           await writeDisk(entry.path, target, src.bom, provider);
         }
         restored++;

@@ -136,7 +136,7 @@ export function dropFolder(): void {
 
 /** Starts the worker and the change reports ahead of the first search, so that search waits for neither. */
 export function prepareFolder(provider: Provider): void {
-  if (Quenby.fs?.provider !== provider) return;
+  if (Quenby.fs.provider !== provider) return;
   ensureWorker();
   void watch(provider);
 }
@@ -170,10 +170,10 @@ async function open(provider: Provider, path: string): Promise<File> {
 
 /** Runs the job from its position until it pauses (Stop, or a stage full of matches), ends or is replaced. */
 export async function runScan(job: Job, hooks: ScanHooks): Promise<void> {
-  const provider = Quenby.fs?.provider;
+  const provider = Quenby.fs.provider;
   if (!provider) return;
   await Promise.race([watch(provider), new Promise((r) => setTimeout(r, WATCH_START_MS))]);
-  if (!isCurrent(job) || Quenby.fs?.provider !== provider) return;
+  if (!isCurrent(job) || Quenby.fs.provider !== provider) return;
   return new Promise<void>((resolve) => {
     const id = ++sessions;
     const start = job.position;
@@ -278,7 +278,7 @@ export async function runScan(job: Job, hooks: ScanHooks): Promise<void> {
     // A file whose kept text is trusted, or an open tab, needs no disk round trip.
     const quick = (i: number): WorkItem | Outcome | null => {
       const path = job.files[i];
-      const tab = Quenby.tabs?.byPath(path) ?? null;
+      const tab = Quenby.tabs.byPath(path);
       if (tab) return tab.kind === "text" ? { i, path, text: Quenby.tabs.textOf(tab) } : { kind: "none" };
       const size = trusted.get(path);
       if (size === undefined) return null;

@@ -1,7 +1,8 @@
 // State shared by the search panel, the scan and the replace actions.
 import type { MatchRecord, SearchOptions } from "./match";
+import type { JobState } from "./types";
 
-export type JobState = "running" | "paused" | "done" | "stopped";
+export type { JobState } from "./types";
 
 export interface ResultEntry {
   path: string;

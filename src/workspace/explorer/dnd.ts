@@ -1,10 +1,11 @@
 // Drag and drop: moving entries inside the tree, copying files and folders dropped from outside, and the
 // desktop drag-out where the host offers one.
 import { Quenby } from "../../app";
+import { errorText } from "../../core/util";
 import type { EntryKind } from "../fs/types";
 import { canDrop, hostPath, parentOf, type EntryRef } from "./paths";
 import { HOVER_OPEN_MS, explorerState } from "./state";
-import { errorText, provider, render } from "./tree";
+import { provider, render } from "./tree";
 import { copyIn, move, moveMany } from "./ops";
 import { selectedEntries } from "./select";
 import { paint } from "./view";

@@ -1,6 +1,6 @@
 // The tree's context menu: on a multi-selection, on one row, or on empty space (the root).
 import { Quenby } from "../../app";
-import type { MenuItem } from "../../app";
+import type { MenuItem } from "../../core/types";
 import type { EntryKind } from "../fs/types";
 import { parentOf } from "./paths";
 import { explorerState } from "./state";

@@ -2,13 +2,15 @@
 // throws to its caller; every outcome is told in a toast. Paths being renamed, moved or deleted are held
 // in `tabs`, so an auto save never writes into the old place while the operation runs.
 import { Quenby } from "../../app";
+import { errorText } from "../../core/util";
 import type { DiskProviderApi, EntryKind, Provider } from "../fs/types";
 import {
   canDrop, dropNested, invalidName, join, nameOf, parentOf, resolveName, splitExt, type EntryRef,
 } from "./paths";
 import { explorerState } from "./state";
+import type { Dropped } from "./types";
 import {
-  afterCreate, clearSelection, errorText, expandTo, focusRow, forgetExpanded, provider, refreshAround, remapExpanded,
+  afterCreate, clearSelection, expandTo, focusRow, forgetExpanded, provider, refreshAround, remapExpanded,
   single, targetDir,
 } from "./tree";
 import { paint, scrollTo } from "./view";
@@ -27,7 +29,7 @@ function failure(errors: string[], total: number): string {
 }
 
 function hold(path: string): () => void {
-  return Quenby.tabs?.hold?.(path) ?? (() => {});
+  return Quenby.tabs.hold(path);
 }
 
 async function yesNo(title: string, text: string): Promise<boolean> {
@@ -55,14 +57,14 @@ export async function newFile(dir?: string): Promise<void> {
   const path = resolveName(target, name);
   if (!path) return;
   try {
-    const text: string = Quenby.templates?.forFile?.(path) ?? "";
+    const text: string = Quenby.templates.forFile(path);
     await p.createFile(path, text);
   } catch (e) {
     return toast(errorText(e), "danger");
   }
   if (provider() !== p) return;
   await afterCreate(path, "file");
-  await Quenby.tabs?.openPath(path);
+  await Quenby.tabs.openPath(path);
 }
 
 export async function newFolder(dir?: string): Promise<void> {
@@ -96,7 +98,7 @@ export async function rename(path: string, kind: EntryKind): Promise<void> {
   let next: string;
   try {
     next = await p.rename(path, name, kind);
-    Quenby.tabs?.renamePath(path, next);
+    Quenby.tabs.renamePath(path, next);
   } catch (e) {
     release();
     toast(t("explorer.rename_failed", { error: errorText(e) }), "danger");
@@ -119,7 +121,7 @@ async function removeOne(p: Provider, path: string): Promise<string | null> {
   const release = hold(path);
   try {
     await p.remove(path);
-    Quenby.tabs?.removePath(path);
+    Quenby.tabs.removePath(path);
     forgetExpanded(path);
     return null;
   } catch (e) {
@@ -171,7 +173,7 @@ async function moveOne(p: Provider, it: EntryRef, dest: string): Promise<string>
   const release = hold(it.path);
   try {
     const next = await p.move(it.path, dest, it.kind);
-    Quenby.tabs?.renamePath(it.path, next);
+    Quenby.tabs.renamePath(it.path, next);
     if (it.kind === "dir") remapExpanded(it.path, next);
     return next;
   } finally {
@@ -247,7 +249,6 @@ export async function uniqueName(dir: string, name: string): Promise<string> {
   return candidate;
 }
 
-type Dropped = FileSystemHandle | File;
 type DirHandle = FileSystemDirectoryHandle & { values(): AsyncIterable<FileSystemHandle> };
 
 interface CopyItem {
@@ -328,7 +329,7 @@ export async function copyIn(handles: Iterable<Dropped>, dest: string): Promise<
   const reopen: string[] = [];
   const kept = new Set<string>();
   for (const it of todo) {
-    const tab = clashes.has(it.path) ? Quenby.tabs?.byPath(it.path) : null;
+    const tab = clashes.has(it.path) ? Quenby.tabs.byPath(it.path) : null;
     if (!tab) continue;
     if (await Quenby.tabs.close(tab, !tab.dirty)) reopen.push(it.path);
     else kept.add(it.path);
@@ -353,7 +354,7 @@ export async function copyIn(handles: Iterable<Dropped>, dest: string): Promise<
       errors.push(errorText(e));
     }
   }
-  for (const path of reopen) await Quenby.tabs?.openPath(path, { focusEditor: false });
+  for (const path of reopen) await Quenby.tabs.openPath(path, { focusEditor: false });
   if (provider() !== p) return;
   expandTo(dest, true);
   for (const top of tops) explorerState.expanded.add(top);

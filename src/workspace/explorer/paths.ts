@@ -1,23 +1,10 @@
 // Workspace-path arithmetic and name rules of the explorer. Pure: no page, no provider.
-import type { EntryKind } from "../fs/types";
+import type { EntryRef } from "./types";
+import { basename as nameOf, dirname as parentOf, join, stem, walkSegments } from "../../core/util";
 
-export interface EntryRef {
-  path: string;
-  kind: EntryKind;
-}
+export type { EntryRef } from "./types";
 
-export function join(dir: string, name: string): string {
-  return dir ? `${dir}/${name}` : name;
-}
-
-export function parentOf(path: string): string {
-  const i = path.lastIndexOf("/");
-  return i < 0 ? "" : path.slice(0, i);
-}
-
-export function nameOf(path: string): string {
-  return path.slice(path.lastIndexOf("/") + 1);
-}
+export { join, nameOf, parentOf };
 
 /** True when `path` is `base` or lies below it; everything lies below the root "". */
 export function atOrBelow(path: string, base: string): boolean {
@@ -52,21 +39,14 @@ export function invalidName(name: string, forRename: boolean): boolean {
  * the name, not parts of an address.
  */
 export function resolveName(dir: string, name: string): string | null {
-  const parts = dir ? dir.split("/") : [];
-  for (const seg of name.split("/")) {
-    if (seg === "" || seg === ".") continue;
-    if (seg === "..") {
-      if (!parts.length) return null;
-      parts.pop();
-    } else parts.push(seg);
-  }
-  return parts.length ? parts.join("/") : null;
+  const parts = walkSegments(dir ? dir.split("/") : [], name);
+  return parts?.length ? parts.join("/") : null;
 }
 
 /** A name split before its last dot; a dot at the very start does not count (".env" has no extension). */
 export function splitExt(name: string): [stem: string, ext: string] {
-  const i = name.lastIndexOf(".");
-  return i > 0 ? [name.slice(0, i), name.slice(i)] : [name, ""];
+  const s = stem(name);
+  return [s, name.slice(s.length)];
 }
 
 /** Leaves out every entry that lies inside another folder of the list (that folder takes it along). */

@@ -70,7 +70,7 @@ export async function activate(row: Row): Promise<void> {
     return;
   }
   paint();
-  await Quenby.tabs?.openPath(row.path, { focusEditor: false });
+  await Quenby.tabs.openPath(row.path, { focusEditor: false });
 }
 
 export function onClick(e: MouseEvent): void {

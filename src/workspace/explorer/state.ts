@@ -1,6 +1,6 @@
 // The explorer's private state, shared by its pieces (tree, view, selection, operations, drag and drop).
 import type { Entry, EntryKind } from "../fs/types";
-import type { EntryRef } from "./paths";
+import type { EntryRef, Row } from "./types";
 
 export const ROW_H = 26;
 export const INDENT = 8;
@@ -14,15 +14,7 @@ export const MAX_ROUNDS = 50;
 /** A loading row's path: its folder, "/", NUL, "loading"; never a real path. */
 export const LOADING = "/\u0000loading";
 
-export type RowKind = EntryKind | "loading";
-
-export interface Row {
-  path: string;
-  name: string;
-  kind: RowKind;
-  depth: number;
-  open?: boolean;
-}
+export type { Row, RowKind } from "./types";
 
 export interface DragState {
   start: EntryRef;

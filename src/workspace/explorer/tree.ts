@@ -1,13 +1,14 @@
 // The tree model: cached listings without hidden names, the expanded folders, the flat row list and the
 // strictly sequential redraw chain that loads missing listings one level per round.
 import { Quenby } from "../../app";
+import { errorText } from "../../core/util";
 import type { Entry, EntryKind } from "../fs/types";
 import { ancestors, atOrBelow, join, parentOf, rebase } from "./paths";
 import { ENTRANCE_CAP, ENTRANCE_MS, LOADING, MAX_ROUNDS, explorerState, type Row } from "./state";
 import { paint, scrollTo } from "./view";
 
 export function provider() {
-  return Quenby.fs?.provider ?? null;
+  return Quenby.fs.provider;
 }
 
 export async function load(dir: string): Promise<Entry[]> {
@@ -121,10 +122,6 @@ async function pass(): Promise<void> {
   setRows(buildRows());
   message(explorerState.rows.length ? null : Quenby.t("explorer.empty"));
   paint();
-}
-
-export function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }
 
 /** Queues a full redraw after any pending one; the chain goes on after a failed pass. */

@@ -39,7 +39,7 @@ export function paint(): void {
   const top = el.scrollTop;
   const first = Math.max(0, Math.floor(top / ROW_H) - OVERSCAN);
   const end = Math.min(rows.length, Math.ceil((top + viewHeight()) / ROW_H) + OVERSCAN);
-  const activePath = Quenby.tabs?.active?.path ?? null;
+  const activePath = Quenby.tabs.active?.path ?? null;
   paintedActive = activePath;
   const multi = explorerState.sel.size > 1;
   const used = new Set<HTMLElement>();
@@ -107,7 +107,7 @@ function build(row: Row): HTMLElement {
       node.append(chevron, icon, name);
     } else {
       node.append(chevron);
-      node.insertAdjacentHTML("beforeend", Quenby.fileBadge?.(row.name) ?? "");
+      node.insertAdjacentHTML("beforeend", Quenby.fileBadge(row.name));
       node.append(name);
     }
   }

@@ -1,5 +1,8 @@
 // Names, extension lists, content types and the entry order shared by both providers and the backup.
 import { Quenby } from "../../app";
+import { basename, dirname, ext, join } from "../../core/util";
+
+export { basename, dirname, join };
 
 export const HIDDEN_DIRS: readonly string[] = Object.freeze([".git", "node_modules", ".backups"]);
 export const HIDDEN_FILES: readonly string[] = Object.freeze([".DS_Store", "Thumbs.db"]);
@@ -30,16 +33,9 @@ const TYPES: Record<string, string> = {
   sqlite: "application/vnd.sqlite3", sqlite3: "application/vnd.sqlite3", db: "application/vnd.sqlite3",
 };
 
-/** Lower-case extension of the last segment, without the dot. */
-export function extOf(name: string): string {
-  const base = basename(name);
-  const dot = base.lastIndexOf(".");
-  return dot > 0 ? base.slice(dot + 1).toLowerCase() : "";
-}
-
-export const isBinary = (name: string): boolean => BINARY.has(extOf(name));
-export const isImage = (name: string): boolean => IMAGE.has(extOf(name));
-export const lookupMime = (name: string): string | undefined => TYPES[extOf(name)];
+export const isBinary = (name: string): boolean => BINARY.has(ext(name));
+export const isImage = (name: string): boolean => IMAGE.has(ext(name));
+export const lookupMime = (name: string): string | undefined => TYPES[ext(name)];
 export const mime = (name: string): string => lookupMime(name) ?? "application/octet-stream";
 
 const utf8 = new TextDecoder("utf-8", { fatal: true });
@@ -64,14 +60,6 @@ export function sortEntries<T extends { name: string; kind: string }>(entries: T
   return entries.sort((a, b) => (a.kind === b.kind ? collator.compare(a.name, b.name) : a.kind === "dir" ? -1 : 1));
 }
 
-export const join = (dir: string, name: string): string => (dir ? `${dir}/${name}` : name);
-export function dirname(path: string): string {
-  const i = path.lastIndexOf("/");
-  return i < 0 ? "" : path.slice(0, i);
-}
-export function basename(path: string): string {
-  return path.slice(path.lastIndexOf("/") + 1);
-}
 export const segments = (path: string): string[] => (path ? path.split("/") : []);
 
 /** An error whose message is the localised text of `key`; `key` stays on it for callers that branch. */

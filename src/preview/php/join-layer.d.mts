@@ -1,0 +1,2 @@
+// Types of join-layer.mjs.
+export function joinTexts(texts: readonly string[]): string;
