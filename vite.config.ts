@@ -11,6 +11,16 @@ export default defineConfig({
     target: "es2022",
     sourcemap: true,
     chunkSizeWarningLimit: 4096,
+    rollupOptions: {
+      output: {
+        // A chunk of a package's built files is named after the package (a grammar, Emmet), not "dist".
+        chunkFileNames: (chunk) => {
+          const main = chunk.facadeModuleId ?? chunk.moduleIds[chunk.moduleIds.length - 1] ?? "";
+          const pkg = /node_modules\/((?:@[^/]+\/)?[^/]+)\/dist\/[^/]+$/.exec(main)?.[1];
+          return pkg ? `assets/${pkg.replace("@", "").replace("/", "-")}-[hash].js` : "assets/[name]-[hash].js";
+        },
+      },
+    },
   },
   worker: { format: "es" },
   server: { host: "127.0.0.1" },

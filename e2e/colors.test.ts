@@ -3,7 +3,12 @@ import { test, expect, openApp } from "./fixtures";
 import { editorText } from "./editor-workspace";
 
 async function openDoc(page: Page, name: string, text: string): Promise<void> {
-  await page.evaluate(([n, t]) => (globalThis as any).Quenby.tabs.newUntitled(n, t), [name, text]);
+  // As opening a file does, the language's grammar is in before the tab shows (it loads on first use).
+  await page.evaluate(async ([n, t]) => {
+    const Q = (globalThis as any).Quenby;
+    await Q.editor.loadLanguage(n);
+    Q.tabs.newUntitled(n, t);
+  }, [name, text]);
   await expect.poll(() => editorText(page)).toBe(text);
 }
 

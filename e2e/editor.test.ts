@@ -1,10 +1,15 @@
 import { test, expect, openApp } from "./fixtures";
 import type { Page } from "@playwright/test";
-import { editorText, placeCursor } from "./editor-workspace";
+import { editorText, openWorkspace, placeCursor } from "./editor-workspace";
 
 /** Opens an untitled text tab holding the text; the editor has the focus. */
 async function untitled(page: Page, name: string, text: string): Promise<void> {
-  await page.evaluate(([n, t]) => (globalThis as any).Quenby.tabs.newUntitled(n, t), [name, text]);
+  // As opening a file does, the language's grammar is in before the tab shows (it loads on first use).
+  await page.evaluate(async ([n, t]) => {
+    const Q = (globalThis as any).Quenby;
+    await Q.editor.loadLanguage(n);
+    Q.tabs.newUntitled(n, t);
+  }, [name, text]);
 }
 
 const clipboard = (page: Page) => page.evaluate(() => navigator.clipboard.readText());
@@ -190,4 +195,77 @@ test("the component's own texts follow the interface language, also in a tab tha
   await expect(field).toHaveAttribute("placeholder", "Znajdź w dokumencie");
   expect(await phrase()).toBe("Znajdź");
   expect(pageErrors).toEqual([]);
+});
+
+test.describe("languages and Emmet load on first use", () => {
+  /** The scripts the page has loaded, by file name. */
+  const scripts = (page: Page) =>
+    page.evaluate(() =>
+      performance
+        .getEntriesByType("resource")
+        .map((e) => new URL(e.name).pathname.split("/").pop()!)
+        .filter((n) => n.endsWith(".js")),
+    );
+  const lazy = (names: string[]) => names.filter((n) => /^(codemirror-lang-|lezer-|emmetio-|emmet-)/.test(n)).map((n) => n.replace(/-[\w-]{8}\.js$/, ""));
+  const highlighted = (page: Page) => page.locator(".cm-content .cm-line span");
+
+  test("the start loads none of them, and the welcome screen has no editor in the page", async ({ page, pageErrors }) => {
+    await openApp(page);
+    expect(lazy(await scripts(page))).toEqual([]);
+    expect(await page.locator("#editor-host .cm-editor").count()).toBe(0);
+    // The first text tab puts the view in, first in its host, where it always was.
+    await untitled(page, "notes.txt", "plain");
+    await expect(page.locator(".cm-content")).toHaveText("plain");
+    expect(await page.evaluate(() => document.getElementById("editor-host")!.firstElementChild!.classList.contains("cm-editor"))).toBe(true);
+    expect(lazy(await scripts(page))).toEqual([]);
+    expect(pageErrors).toEqual([]);
+  });
+
+  test("a tab made before its grammar is in turns highlighted as it arrives; an opened file has it from the start", async ({ page, pageErrors }) => {
+    await openApp(page);
+    await openWorkspace(page, { "notes.md": "# Title\n\ntext" });
+    // Made at once, without waiting for anything: plain text first, then the grammar and Emmet.
+    await page.evaluate(() => (globalThis as any).Quenby.tabs.newUntitled("page.php", "<?php echo 1; ?>\n<p>x</p>"));
+    await expect(highlighted(page).first()).toBeVisible();
+    await expect.poll(async () => lazy(await scripts(page))).toEqual(
+      expect.arrayContaining(["codemirror-lang-php", "codemirror-lang-html", "codemirror-lang-css", "codemirror-lang-javascript", "emmet", "emmetio-codemirror6-plugin"]),
+    );
+    expect(lazy(await scripts(page))).not.toContain("codemirror-lang-markdown");
+    // Emmet works in it: an abbreviation typed after the page's paragraph expands.
+    await page.evaluate(() => (globalThis as any).Quenby.settings.set("autocomplete", false));
+    await placeCursor(page, "<?php echo 1; ?>\n<p>x</p>".length);
+    await page.keyboard.press("Enter");
+    await page.keyboard.type("em", { delay: 20 });
+    await expect(page.locator(".cm-content .emmet-tracker")).toHaveCount(1);
+    await page.keyboard.press("Tab");
+    expect(await editorText(page)).toBe("<?php echo 1; ?>\n<p>x</p>\n<em></em>");
+
+    // A file opened from the folder shows with its grammar at once, in the same step as its tab.
+    const spans = await page.evaluate(async () => {
+      await (globalThis as any).Quenby.tabs.openPath("notes.md");
+      return document.querySelectorAll(".cm-content .cm-line span").length;
+    });
+    expect(spans).toBeGreaterThan(0);
+    expect(lazy(await scripts(page))).toContain("codemirror-lang-markdown");
+    expect(pageErrors).toEqual([]);
+  });
+
+  test("a renamed tab keeps its highlighting until the new grammar is in", async ({ page, pageErrors }) => {
+    await openApp(page);
+    await untitled(page, "a.html", "<p>x</p>\n\n# T");
+    await expect(highlighted(page).first()).toBeVisible();
+    const before = await highlighted(page).count();
+    // The last line is plain text in a page and a heading in Markdown, whose grammar is not in yet.
+    const heading = page.locator(".cm-content .cm-line").nth(2).locator("span");
+    expect(await heading.count()).toBe(0);
+    const kept = await page.evaluate(() => {
+      const Q = (globalThis as any).Quenby;
+      Q.tabs.retarget(Q.tabs.active, "a.md");
+      return document.querySelectorAll(".cm-content .cm-line span").length;
+    });
+    expect(kept).toBe(before);
+    await expect(heading.first()).toBeVisible();
+    expect(lazy(await scripts(page))).toContain("codemirror-lang-markdown");
+    expect(pageErrors).toEqual([]);
+  });
 });

@@ -3,7 +3,12 @@ import type { Page } from "@playwright/test";
 import { editorText, placeCursor } from "./editor-workspace";
 
 async function untitled(page: Page, name: string, text: string): Promise<void> {
-  await page.evaluate(([n, t]) => (globalThis as any).Quenby.tabs.newUntitled(n, t), [name, text]);
+  // As opening a file does, the language's grammar is in before the tab shows (it loads on first use).
+  await page.evaluate(async ([n, t]) => {
+    const Q = (globalThis as any).Quenby;
+    await Q.editor.loadLanguage(n);
+    Q.tabs.newUntitled(n, t);
+  }, [name, text]);
   // On a busy machine the parser may still be at work; Enter and the tag tools read its tree.
   if (/[<{(]/.test(text)) await expect(page.locator(".cm-content .cm-line span").first()).toBeVisible();
 }

@@ -169,6 +169,19 @@ test.describe("offline worker", () => {
       await waitBooted(page);
       await page.evaluate(() => (globalThis as any).Quenby.tabs.newUntitled("note.html", "<p>offline</p>"));
       await expect(page.locator(".cm-content")).toContainText("offline");
+      // Each language's grammar and Emmet load on first use, from the stored copies: the page starts
+      // without any of them, so each of these tabs turns highlighted only once its grammar is in.
+      await expect(page.locator(".cm-content .cm-line span").first()).toBeVisible();
+      for (const [name, text] of [["page.php", "<?php echo 1;"], ["notes.md", "# Notes"], ["site.css", "a { color: red }"], ["app.js", "let a = 1;"], ["data.json", '{"a": 1}']]) {
+        await page.evaluate(([n, t]) => (globalThis as any).Quenby.tabs.newUntitled(n, t), [name, text]);
+        await expect(page.locator(".cm-content")).toHaveText(text);
+        await expect(page.locator(".cm-content .cm-line span").first(), name).toBeVisible();
+      }
+      await page.evaluate(() => (globalThis as any).Quenby.tabs.newUntitled("draft.html", ""));
+      await page.evaluate(() => (globalThis as any).Quenby.settings.set("autocomplete", false));
+      await page.locator(".cm-content").click();
+      await page.keyboard.type("ul>li", { delay: 20 });
+      await expect(page.locator(".cm-content .emmet-tracker")).toHaveCount(1);
       await context.setOffline(false);
     } finally {
       await server.stop();

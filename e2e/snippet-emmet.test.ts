@@ -7,7 +7,12 @@ import { editorText, placeCursor } from "./editor-workspace";
 import { shownLabels } from "./intelligence-fixture";
 
 async function untitled(page: Page, name: string, text: string): Promise<void> {
-  await page.evaluate(([n, t]) => (globalThis as any).Quenby.tabs.newUntitled(n, t), [name, text]);
+  // As opening a file does, the language's grammar is in before the tab shows (it loads on first use).
+  await page.evaluate(async ([n, t]) => {
+    const Q = (globalThis as any).Quenby;
+    await Q.editor.loadLanguage(n);
+    Q.tabs.newUntitled(n, t);
+  }, [name, text]);
   if (/[<{(]/.test(text)) await expect(page.locator(".cm-content .cm-line span").first()).toBeVisible();
 }
 const popup = (page: Page) => page.locator(".cm-tooltip-autocomplete");

@@ -1,6 +1,6 @@
 import { describe, expect, test } from "vitest";
 import { canFormat, errorMessage } from "../src/intelligence/format";
-import { emmetSyntax } from "../src/intelligence/emmet";
+import { emmetSyntax } from "../src/intelligence/emmet-syntax";
 
 describe("formatter dialects and Emmet syntaxes by name", () => {
   test.each([

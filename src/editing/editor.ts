@@ -1,5 +1,7 @@
 // The editor host: one code-editor view shared by every text tab. Each tab keeps a whole editor state;
 // the host builds those states from the settings and the file name and reports changes on the bus.
+// A language's grammar (and Emmet) load the first time a state needs them: until then the state holds a
+// stand-in, replaced as they arrive. The view joins the page the first time it shows a state.
 import { Compartment, EditorSelection, EditorState, Prec, Transaction, type Extension } from "@codemirror/state";
 import {
   EditorView,
@@ -32,12 +34,11 @@ import { openSearchPanel, search, searchKeymap, selectSelectionMatches } from "@
 import { closeBracketsKeymap, completionKeymap, startCompletion } from "@codemirror/autocomplete";
 import { forEachDiagnostic, forceLinting, lintGutter, lintKeymap, nextDiagnostic, openLintPanel, setDiagnosticsEffect } from "@codemirror/lint";
 import { Quenby } from "../app";
-import { LABELS, extOf, langIdOf, syntaxFor } from "./editor/languages";
+import { LABELS, extOf, langIdOf, loadLanguage, loadedLanguage } from "./editor/languages";
 import type { CommandName, DiagnosticCounts, EditorModule, LangId } from "./editor/types";
 import { optionsExtension } from "./editor/options";
 import { editorTheme, highlighting } from "./editor/theme";
 import { extensionPoints } from "./editor/slots";
-import { installContextMenu } from "./context-menu";
 import { snippetTab, snippetTabField } from "./snippets/tab";
 import { problemsPanel } from "./editor/problems-panel";
 
@@ -58,34 +59,85 @@ const isolateAppChanges = EditorState.transactionExtender.of((tr) => {
 });
 
 const languageCache = new Map<string, Extension>();
+// Language slot values built before all their parts had loaded, with the file name each stands in for.
+const standIns = new WeakMap<object, string>();
+const preparing = new Map<string, Promise<void>>();
 let baseExtensions: Extension | null = null;
 let lastDiagKey = "";
 let phraseMemo: { key: string; ext: Extension } | null = null;
 let view: EditorView | null = null;
+let host: HTMLElement | null = null;
 
 function swatchesApply(id: LangId): boolean {
   return !!Quenby.settings.get("colorSwatches") && Quenby.colors.supports(id);
 }
 
-function languageExtension(name: string): Extension {
+function languageKey(name: string): { id: LangId; ext: string; key: string; swatches: boolean } {
   const id = langIdOf(name);
   const ext = extOf(name);
   const emmet = Quenby.settings.get("emmet") === false ? "false" : "true";
   const swatches = swatchesApply(id);
-  const key = `${id}:${ext}:${emmet}:${swatches ? "c" : ""}`;
-  let value = languageCache.get(key);
-  if (!value) {
-    const list: Extension[] = [syntaxFor(id)];
-    const intel = Quenby.intellisense.forLanguage(id, ext);
+  return { id, ext, swatches, key: `${id}:${ext}:${emmet}:${swatches ? "c" : ""}` };
+}
+
+/**
+ * The language slot's value for a file name. While the grammar or Emmet is still loading, a stand-in:
+ * all but Emmet once the grammar is in; before that, what the state has (`current`; a new state is
+ * plain text). Each stand-in is replaced in the view as its parts arrive.
+ */
+function languageExtension(name: string, current?: Extension): Extension {
+  const { id, ext, key, swatches } = languageKey(name);
+  const done = languageCache.get(key);
+  if (done) return done;
+  const intellisense = Quenby.intellisense;
+  const pack = loadedLanguage(id);
+  let value: Extension;
+  if (pack) {
+    const list: Extension[] = [intellisense.languageData(pack.grammars), pack.syntax];
+    const intel = intellisense.forLanguage(id, ext);
     if (intel) list.push(intel);
     if (swatches) {
       const sw = Quenby.colors.extension(id);
       if (sw) list.push(sw);
     }
+    if (intellisense.ready(id, ext)) {
+      languageCache.set(key, list);
+      return list;
+    }
     value = list;
-    languageCache.set(key, value);
+  } else {
+    if (current !== undefined && standIns.get(current as object) === name) return current;
+    value = current === undefined ? [] : [current];
   }
+  standIns.set(value as object, name);
+  void prepareLanguage(name).then(replaceStandIn, (err) => console.warn(`The ${id} language could not be loaded:`, err));
   return value;
+}
+
+/** Loads the grammar and whatever else the language of the name needs; settles once both are in. */
+function prepareLanguage(name: string): Promise<void> {
+  const { id, ext, key } = languageKey(name);
+  let pending = preparing.get(key);
+  if (!pending) {
+    pending = Promise.all([loadLanguage(id), Quenby.intellisense.prepare(id, ext)]).then(
+      () => {
+        preparing.delete(key);
+      },
+      (err) => {
+        preparing.delete(key);
+        throw err;
+      },
+    );
+    preparing.set(key, pending);
+  }
+  return pending;
+}
+
+/** The view's state takes the language it stood in for; inactive states catch up in `syncState`. */
+function replaceStandIn(): void {
+  const current = view ? languageSlot.get(view.state) : undefined;
+  const name = current === undefined ? undefined : standIns.get(current as object);
+  if (view && name !== undefined) view.dispatch({ effects: languageSlot.reconfigure(languageExtension(name, current)) });
 }
 
 function phraseExtension(): Extension {
@@ -208,8 +260,10 @@ export const editor: EditorModule = {
 
   init(parent: HTMLElement | null): void {
     if (view || !parent) return;
-    view = new EditorView({ parent, state: editor.createState("", "untitled.txt") });
-    installContextMenu(parent, () => view);
+    // Out of the page until it shows a state: put in at start-up, it would force a style and layout pass
+    // of the whole page while the welcome screen shows no editor.
+    host = parent;
+    view = new EditorView({ state: editor.createState("", "untitled.txt") });
     Quenby.on("lang", () => {
       view?.dispatch({ effects: phraseSlot.reconfigure(phraseExtension()) });
     });
@@ -223,7 +277,7 @@ export const editor: EditorModule = {
     const effects = [optionsSlot.reconfigure(optionsExtension())];
     const active = Quenby.tabs.active;
     if ((changed.includes("emmet") || changed.includes("colorSwatches")) && active && active.kind === "text") {
-      effects.push(languageSlot.reconfigure(languageExtension(active.name)));
+      effects.push(languageSlot.reconfigure(languageExtension(active.name, languageSlot.get(view.state))));
     }
     view.dispatch({ effects });
     if (changed.includes("lintHints")) forceLinting(view);
@@ -238,18 +292,18 @@ export const editor: EditorModule = {
   },
 
   setLanguage(state: EditorState, name: string): EditorState {
-    return state.update({ effects: languageSlot.reconfigure(languageExtension(name)) }).state;
+    return state.update({ effects: languageSlot.reconfigure(languageExtension(name, languageSlot.get(state))) }).state;
   },
 
   /** The view's own state takes the language of a new name, keeping its scroll and undo history. */
   setViewLanguage(name: string): void {
-    view?.dispatch({ effects: languageSlot.reconfigure(languageExtension(name)) });
+    if (view) view.dispatch({ effects: languageSlot.reconfigure(languageExtension(name, languageSlot.get(view.state))) });
   },
 
   syncState(state: EditorState, name?: string): EditorState {
     const options = optionsExtension();
     const phrases = phraseExtension();
-    const language = name === undefined ? undefined : languageExtension(name);
+    const language = name === undefined ? undefined : languageExtension(name, languageSlot.get(state));
     // The slot values are cached, so a state that is already up to date holds the very same ones.
     if (optionsSlot.get(state) === options && phraseSlot.get(state) === phrases && (language === undefined || languageSlot.get(state) === language)) return state;
     const effects = [optionsSlot.reconfigure(options), phraseSlot.reconfigure(phrases)];
@@ -257,9 +311,17 @@ export const editor: EditorModule = {
     return state.update({ effects }).state;
   },
 
+  /** Loads what the language of a file name needs, so that a state made for it afterwards has it all. */
+  loadLanguage(name: string): Promise<void> {
+    return prepareLanguage(name).catch((err) => console.warn(`The ${langIdOf(name)} language could not be loaded:`, err));
+  },
+
   /** Puts a state into the view; the bus hears about its problems as after any update. */
   show(state: EditorState): void {
     const v = needView();
+    // First in the host, where the view would have been from the start; setting the state afterwards
+    // starts the view's plugins again, now inside the page.
+    if (host && !v.dom.isConnected) host.prepend(v.dom);
     v.setState(state);
     announceDiagnostics(state);
   },

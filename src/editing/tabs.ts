@@ -296,6 +296,8 @@ export const tabs: TabsModule = {
       }
       const file: File = await provider.readFile(path);
       const read = await readText(file);
+      // The tab shows with its language's grammar from the start (loaded the first time one needs it).
+      if (read) await Quenby.editor.loadLanguage(name);
       if (Quenby.fs.provider !== provider) return null;
       const again = tabs.byPath(path);
       if (again) return tabs.activate(again, options);
@@ -328,6 +330,7 @@ export const tabs: TabsModule = {
       Quenby.ui.toast(t("tabs.binary", { name: shown(name) }), "warning");
       return null;
     }
+    await Quenby.editor.loadLanguage(name);
     return tabs.create({ name, handle, text: read.text, format: read.format });
   },
 

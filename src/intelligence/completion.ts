@@ -12,11 +12,7 @@ import {
   type CompletionResult,
   type CompletionSource,
 } from "@codemirror/autocomplete";
-import { htmlLanguage } from "@codemirror/lang-html";
-import { cssLanguage } from "@codemirror/lang-css";
-import { javascriptLanguage, scopeCompletionSource } from "@codemirror/lang-javascript";
-import { phpLanguage } from "@codemirror/lang-php";
-import { emmetCompletionSource } from "@emmetio/codemirror6-plugin";
+import type { Grammars } from "../editing/editor/types";
 import { htmlContext, treeTo } from "./html-context";
 import { tsReady } from "./ts-state";
 import { ext } from "../core/util";
@@ -120,9 +116,17 @@ function isPhpDocument(state: EditorState): boolean {
   return state.facet(language)?.name === "php";
 }
 
+// Emmet's own completion, there once Emmet has loaded (no document has Emmet's tracker before that).
+let emmetSource: CompletionSource | null = null;
+
+export function useEmmetSource(source: CompletionSource): void {
+  emmetSource = source;
+}
+
 function emmetResult(ctx: CompletionContext): CompletionResult | null {
+  if (!emmetSource) return null;
   try {
-    return emmetCompletionSource(ctx) as CompletionResult | null;
+    return emmetSource(ctx) as CompletionResult | null;
   } catch {
     // Emmet is off for this document (no tracker in its state).
     return null;
@@ -217,7 +221,6 @@ for (const name of JS_GLOBALS) {
     // Some getters throw (localStorage when storage is blocked); the page must still start.
   }
 }
-export const globalNameSource: CompletionSource = scopeCompletionSource(globalScope);
 
 const BARE_CALLS = new Set(["echo", "print", "die", "exit"]);
 let phpFunctionCache: { from: unknown; options: Completion[] } | null = null;
@@ -359,18 +362,40 @@ const look = EditorView.theme({
   ".cm-diagnosticAction:hover": { filter: "brightness(1.1)" },
 });
 
+/** What every state gets: the look of the lists and the smart block suggestions. */
 export function completionExtensions(): Extension {
-  return [
-    look,
-    htmlLanguage.data.of({ autocomplete: htmlSnippetSource }),
-    htmlLanguage.data.of({ autocomplete: emmetGate }),
-    htmlLanguage.data.of({ quenby: "html" }),
-    cssLanguage.data.of({ autocomplete: cssSnippetSource }),
-    cssLanguage.data.of({ autocomplete: emmetGate }),
-    cssLanguage.data.of({ quenby: "css" }),
-    javascriptLanguage.data.of({ autocomplete: jsSnippetSource }),
-    javascriptLanguage.data.of({ autocomplete: (ctx: CompletionContext) => (tsReady(ctx.state) ? null : globalNameSource(ctx)) }),
-    phpLanguage.data.of({ autocomplete: phpSource }),
-    EditorView.updateListener.of(smartSuggest),
-  ];
+  return [look, EditorView.updateListener.of(smartSuggest)];
+}
+
+const dataCache = new Map<keyof Grammars, Extension>();
+
+// The global names are offered by the script grammar's own source over them; its module is in by the
+// time a document holds that grammar, so asking for it again costs nothing.
+let globalNames: CompletionSource | null = null;
+const loadGlobalNames = () =>
+  import("@codemirror/lang-javascript").then((m) => (globalNames ??= m.scopeCompletionSource(globalScope)));
+
+const globalNameSource: CompletionSource = (ctx) => (globalNames ? globalNames(ctx) : loadGlobalNames().then((source) => source(ctx)));
+
+/** The sources attached to the grammars a document brings along, so they apply wherever a language occurs. */
+export function completionData(grammars: Grammars): Extension {
+  const list: Extension[] = [];
+  const { html, css, javascript, php } = grammars;
+  if (html) list.push(cached("html", () => [html.data.of({ autocomplete: htmlSnippetSource }), html.data.of({ autocomplete: emmetGate }), html.data.of({ quenby: "html" })]));
+  if (css) list.push(cached("css", () => [css.data.of({ autocomplete: cssSnippetSource }), css.data.of({ autocomplete: emmetGate }), css.data.of({ quenby: "css" })]));
+  if (javascript) {
+    if (!globalNames) void loadGlobalNames();
+    list.push(cached("javascript", () => [
+      javascript.data.of({ autocomplete: jsSnippetSource }),
+      javascript.data.of({ autocomplete: (ctx: CompletionContext) => (tsReady(ctx.state) ? null : globalNameSource(ctx)) }),
+    ]));
+  }
+  if (php) list.push(cached("php", () => php.data.of({ autocomplete: phpSource })));
+  return list;
+}
+
+function cached(key: keyof Grammars, make: () => Extension): Extension {
+  let ext = dataCache.get(key);
+  if (!ext) dataCache.set(key, (ext = make()));
+  return ext;
 }

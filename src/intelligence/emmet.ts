@@ -1,21 +1,14 @@
-// Emmet per document: the component's abbreviation tracker, its configuration and the wrap panel.
+// Emmet per document: the component's abbreviation tracker, its configuration and the wrap panel. Loaded
+// the first time a document with Emmet is made (a chunk of its own, with the component's plugin).
 import { EditorState, Prec, type Extension } from "@codemirror/state";
 import { EditorView } from "@codemirror/view";
 import { pickedCompletion } from "@codemirror/autocomplete";
-import { phpLanguage } from "@codemirror/lang-php";
 import { ensureSyntaxTree, language } from "@codemirror/language";
 import { abbreviationTracker, wrapWithAbbreviation, type EmmetKnownSyntax } from "@emmetio/codemirror6-plugin";
 import { highlighting } from "../editing/editor/theme";
+import type { EmmetSyntax } from "./emmet-syntax";
 
-export type EmmetSyntax = "html" | "xml" | "css" | "scss" | "less" | "jsx";
-
-const BY_EXT: Record<string, EmmetSyntax> = { css: "css", scss: "scss", less: "less" };
-const BY_ID: Record<string, EmmetSyntax> = { html: "html", php: "html", svg: "xml", css: "css", jsx: "jsx", tsx: "jsx" };
-
-/** The Emmet syntax of a document: its extension first, then its language id; null means no Emmet. */
-export function emmetSyntax(id: string, ext: string): EmmetSyntax | null {
-  return BY_EXT[ext] ?? BY_ID[id] ?? null;
-}
+export { emmetCompletionSource } from "@emmetio/codemirror6-plugin";
 
 // The tracker's marks follow "input.type" edits inside PHP code too, where a word and Tab would turn
 // into a made-up element; a picked-completion annotation is the tracker's own signal to let go.
@@ -23,10 +16,12 @@ const NOT_IN_PHP = { label: "" } as never;
 const phpCodeGuard = EditorState.transactionExtender.of((tr) => {
   if (!tr.docChanged || !tr.isUserEvent("input") || tr.annotation(pickedCompletion)) return null;
   let inPhp = false;
-  if (tr.startState.facet(language)?.name !== "php") return null;
+  // In a PHP document the top language is PHP's (the copy php() configures), active in the code only.
+  const php = tr.startState.facet(language);
+  if (php?.name !== "php") return null;
   tr.changes.iterChangedRanges((from) => {
     // Without a tree that far the language at the position is unknown: leave the tracker alone.
-    if (!inPhp && ensureSyntaxTree(tr.startState, from, 20) && phpLanguage.isActiveAt(tr.startState, from, -1)) inPhp = true;
+    if (!inPhp && ensureSyntaxTree(tr.startState, from, 20) && php.isActiveAt(tr.startState, from, -1)) inPhp = true;
   });
   return inPhp ? { annotations: pickedCompletion.of(NOT_IN_PHP) } : null;
 });

@@ -2,9 +2,8 @@
 // module on their first real use (a PHP, stylesheet or script file) and hand the call over.
 import { EditorView, hoverTooltip, keymap } from "@codemirror/view";
 import type { CompletionSource } from "@codemirror/autocomplete";
-import { phpLanguage } from "@codemirror/lang-php";
-import { cssLanguage } from "@codemirror/lang-css";
-import { javascriptLanguage } from "@codemirror/lang-javascript";
+import type { Extension } from "@codemirror/state";
+import type { Grammars } from "../editing/editor/types";
 import { scriptState } from "./ts-state";
 import { markdownFollow } from "./markdown-follow";
 
@@ -28,9 +27,6 @@ const look = EditorView.theme({
 export function engineHooks() {
   return [
     look,
-    phpLanguage.data.of({ autocomplete: phpProject }),
-    cssLanguage.data.of({ autocomplete: cssValues }),
-    javascriptLanguage.data.of({ autocomplete: scripts }),
     markdownFollow,
     hoverTooltip(async (view, pos) => (scriptState(view.state) ? (await import("./ts-engine")).hoverAt(view, pos) : null), { hoverTime: 350 }),
     keymap.of([
@@ -44,4 +40,22 @@ export function engineHooks() {
       },
     ]),
   ];
+}
+
+const dataCache = new Map<keyof Grammars, Extension>();
+
+/** The engines' completion, attached to the grammars a document brings along. */
+export function engineData(grammars: Grammars): Extension {
+  const list: Extension[] = [];
+  const attach = (key: "php" | "css" | "javascript", source: CompletionSource) => {
+    const lang = grammars[key];
+    if (!lang) return;
+    let ext = dataCache.get(key);
+    if (!ext) dataCache.set(key, (ext = lang.data.of({ autocomplete: source })));
+    list.push(ext);
+  };
+  attach("php", phpProject);
+  attach("css", cssValues);
+  attach("javascript", scripts);
+  return list;
 }

@@ -1,19 +1,40 @@
-// Language intelligence: what the editor host puts into every state (completion sources, smart block
-// suggestions) and into each language slot (Emmet, tag renaming, the linter), plus formatting.
+// Language intelligence: what the editor host puts into every state (smart block suggestions, the engines'
+// hooks), into each language slot (completion sources on the language's grammars, Emmet, tag renaming,
+// the linter), plus formatting. Emmet loads the first time a document needs it.
 import type { Extension } from "@codemirror/state";
 import { forceLinting } from "@codemirror/lint";
 import { Quenby } from "../app";
-import { emmetExtensions, emmetSyntax } from "./emmet";
+import type { Grammars } from "../editing/editor/types";
+import { emmetSyntax } from "./emmet-syntax";
 import { tagRenaming } from "./tag-rename";
 import { canFormat, format } from "./format";
-import { completionExtensions } from "./completion";
+import { completionData, completionExtensions, useEmmetSource } from "./completion";
 import { htmlContext } from "./html-context";
 import { linterFor } from "./diagnostics";
-import { engineHooks } from "./engine-hooks";
+import { engineData, engineHooks } from "./engine-hooks";
 import type { IntellisenseModule } from "./types";
 
 let baseExt: Extension | null = null;
 const TAG_RENAME_IDS = new Set(["html", "php", "svg"]);
+
+let emmet: typeof import("./emmet") | null = null;
+let emmetLoading: Promise<void> | null = null;
+
+function loadEmmet(): Promise<void> {
+  emmetLoading ??= import("./emmet").then(
+    (m) => {
+      emmet = m;
+      useEmmetSource(m.emmetCompletionSource);
+    },
+    (err) => {
+      emmetLoading = null;
+      throw err;
+    },
+  );
+  return emmetLoading;
+}
+
+const emmetWanted = (id: string, ext: string) => !!emmetSyntax(id, ext) && Quenby.settings.get("emmet") !== false;
 
 export const intellisense: IntellisenseModule = {
   /** Extensions for every editor state. */
@@ -23,11 +44,26 @@ export const intellisense: IntellisenseModule = {
 
   htmlContext,
 
-  /** Per-language extensions, in order: Emmet (when on), tag renaming, the linter. */
+  /** The completion sources for the grammars a document brings along (they go before the grammars). */
+  languageData(grammars: Grammars): Extension {
+    return [completionData(grammars), engineData(grammars)];
+  },
+
+  /** True when `forLanguage` gives all it has for the language: Emmet, when wanted, has loaded. */
+  ready(id: string, ext: string): boolean {
+    return !!emmet || !emmetWanted(id, ext);
+  },
+
+  /** Loads what `forLanguage` needs for the language. */
+  prepare(id: string, ext: string): Promise<void> {
+    return emmetWanted(id, ext) ? loadEmmet() : Promise.resolve();
+  },
+
+  /** Per-language extensions, in order: Emmet (when on and loaded), tag renaming, the linter. */
   forLanguage(id: string, ext: string): Extension {
     const list: Extension[] = [];
     const syntax = emmetSyntax(id, ext);
-    if (syntax && Quenby.settings.get("emmet") !== false) list.push(emmetExtensions(syntax));
+    if (syntax && emmet && Quenby.settings.get("emmet") !== false) list.push(emmet.emmetExtensions(syntax));
     if (TAG_RENAME_IDS.has(id)) list.push(tagRenaming());
     const lint = linterFor(id);
     if (lint) list.push(lint);

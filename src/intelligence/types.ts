@@ -2,6 +2,7 @@
 import type { EditorState, Extension } from "@codemirror/state";
 import type { EditorView } from "@codemirror/view";
 import type { SyntaxNode } from "@lezer/common";
+import type { Grammars } from "../editing/editor/types";
 
 export interface ElementInfo {
   name: string;
@@ -22,7 +23,13 @@ export interface IntellisenseModule {
   /** Extensions for every editor state. */
   base(): Extension;
   htmlContext(state: EditorState, pos: number): HtmlContext;
-  /** Per-language extensions, in order: Emmet (when on), tag renaming, the linter. */
+  /** The completion sources for the grammars a document brings along (they go before the grammars). */
+  languageData(grammars: Grammars): Extension;
+  /** True when `forLanguage` gives all it has for the language: Emmet, when wanted, has loaded. */
+  ready(id: string, ext: string): boolean;
+  /** Loads what `forLanguage` needs for the language. */
+  prepare(id: string, ext: string): Promise<void>;
+  /** Per-language extensions, in order: Emmet (when on and loaded), tag renaming, the linter. */
   forLanguage(id: string, ext: string): Extension;
   canFormat(name: string): boolean;
   format(view: EditorView | null, name: string): Promise<boolean>;

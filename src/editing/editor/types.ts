@@ -1,8 +1,26 @@
 // Contract of the editor host. Type-only: src/app.ts imports these.
-import type { EditorState } from "@codemirror/state";
+import type { EditorState, Extension } from "@codemirror/state";
 import type { Command, EditorView } from "@codemirror/view";
+import type { Language } from "@codemirror/language";
 
 export type LangId = "html" | "php" | "css" | "js" | "jsx" | "ts" | "tsx" | "json" | "jsonc" | "md" | "svg" | "text";
+
+/**
+ * The grammars a document brings along that the application attaches its own completion to: the
+ * document's own and those nested in it (style and script elements of a page, the page around PHP).
+ */
+export interface Grammars {
+  html?: Language;
+  css?: Language;
+  javascript?: Language;
+  php?: Language;
+}
+
+/** A language's part of an editor state: the component's syntax support and the grammars it holds. */
+export interface LanguagePack {
+  syntax: Extension;
+  grammars: Grammars;
+}
 
 export interface DiagnosticCounts {
   error: number;
@@ -45,6 +63,8 @@ export interface EditorModule {
   /** The view's own state takes the language of a new name, keeping its scroll and undo history. */
   setViewLanguage(name: string): void;
   syncState(state: EditorState, name?: string): EditorState;
+  /** Loads what the language of a file name needs, so that a state made for it afterwards has it all. */
+  loadLanguage(name: string): Promise<void>;
   /** Puts a state into the view; the bus hears about its problems as after any update. */
   show(state: EditorState): void;
   diagnostics(): DiagnosticCounts;
