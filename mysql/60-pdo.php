@@ -408,6 +408,7 @@ class QbyPDO extends PDO
     public function qbyForgetTables(): void
     {
         $this->qbyAuto = [];
+        $this->qbyInsMemo = null;
         QbyMy::$caseCols = [];
         try {
             $names = parent::query("SELECT name FROM temp.sqlite_master WHERE type = 'trigger' AND substr(name, 1, 8) = 'qby_chg_'")->fetchAll(PDO::FETCH_COLUMN);
@@ -421,6 +422,15 @@ class QbyPDO extends PDO
      * is given explicitly, whether it is an upsert. Null for other statements.
      */
     public function qbyInsertInfo(string $sql): ?array
+    {
+        // Asked twice for each INSERT a script sends (to choose the path, then to prepare it).
+        if ($this->qbyInsMemo !== null && $this->qbyInsMemo[0] === $sql) return $this->qbyInsMemo[1];
+        return ($this->qbyInsMemo = [$sql, $this->qbyInsertInfoOf($sql)])[1];
+    }
+
+    private ?array $qbyInsMemo = null;
+
+    private function qbyInsertInfoOf(string $sql): ?array
     {
         $lits = [];
         $m0 = QbyMy::mask(substr($sql, 0, 4000), $lits);
