@@ -1,11 +1,13 @@
 // Turns what each benchmark printed into rows of one table: every number it reported, named by its path in
 // the JSON, beside the floor measured in the same run when the benchmark reports one, and their ratio.
-// A floor is a key named floor*, bare*, native* or mariadb*: an object mirrors the figures beside it
-// (`app.medianMs` against `floor.medianMs`), a number belongs to the sibling it names (`floorMs` to `ms`)
-// or to the one whose quotient with it is the ratio the benchmark printed beside them.
+// A floor is a key named floor*, bare*, native*, mariadb* or *Floor*: an object mirrors the figures beside
+// it (`app.medianMs` against `floor.medianMs`), a number belongs to the sibling it names (`floorMs` to `ms`)
+// or to the one whose quotient with it is a ratio the benchmark printed beside them (`coldRatio`).
 
-const FLOOR = /^(floor|bare|native|mariadb)/i;
-const RATIO = /^ratio|vsfloor$/i;
+const FLOOR = /^(?:[Ff]loor|[Bb]are|[Nn]ative|[Mm]ariadb)|Floor/;
+const RATIO = /^ratio|Ratio$|VsFloor$/;
+const isRatio = (name) => RATIO.test(name) && !/^aim/.test(name);
+const isFloor = (name) => FLOOR.test(name) && !isRatio(name);
 
 /** The last JSON object in a benchmark's output (builds and progress lines may come before it). */
 export function lastJson(text) {
@@ -36,27 +38,35 @@ function leaves(value, prefix = []) {
 
 /**
  * Rows of one benchmark's output: { figure, value, floor?, ratio? }, with notes of the parts it skipped as
- * { figure, skipped }. Numbers used as a floor are not rows of their own.
+ * { figure, skipped }. Numbers used as a floor are not rows of their own; a figure measured against two
+ * floors has a row for each, the second named after its floor.
  */
 export function rowsOf(output) {
   const rows = [];
-  const floorOf = new Map(); // path of a figure -> its floor
+  const floorsOf = new Map(); // path of a figure -> [{ floor, ratio, against }]
   const taken = new Set(); // paths of numbers that are a floor, or a ratio shown beside its pair
   const key = (p) => p.join(".");
 
   function pair(figurePath, floorPath, floor, ratio) {
-    if (floorOf.has(key(figurePath))) return false;
-    floorOf.set(key(figurePath), { floor, ratio });
+    const list = floorsOf.get(key(figurePath)) ?? [];
+    if (list.some((e) => e.against === key(floorPath))) return null;
+    const entry = { floor, ratio, against: key(floorPath), name: floorPath[floorPath.length - 1] };
+    floorsOf.set(key(figurePath), [...list, entry]);
     taken.add(key(floorPath));
-    return true;
+    return entry;
   }
-  // A ratio the benchmark printed beside a pair replaces the computed one, and is not a row of its own.
-  function reported(at, ratios, node, paired, exact) {
-    for (const r of ratios) {
-      if (taken.has(key([...at, r])) || Math.abs(exact - node[r]) > 0.011) continue;
-      paired.ratio = node[r];
-      taken.add(key([...at, r]));
-      return;
+  // A ratio the benchmark printed beside a pair (a number, or an object keyed by the figure's name)
+  // replaces the computed one, and is not a row of its own.
+  function reported(at, node, entry, exact, figureName) {
+    for (const [r, v] of Object.entries(node)) {
+      if (!isRatio(r)) continue;
+      const candidates = isNumber(v) ? [[[...at, r], v]] : isObject(v) ? Object.entries(v).filter(([k, x]) => isNumber(x) && (figureName === k || figureName === `${k}Ms`)).map(([k, x]) => [[...at, r, k], x]) : [];
+      for (const [path, x] of candidates) {
+        if (taken.has(key(path)) || Math.abs(exact - x) > 0.011) continue;
+        entry.ratio = x;
+        taken.add(key(path));
+        return;
+      }
     }
   }
 
@@ -64,32 +74,30 @@ export function rowsOf(output) {
     if (Array.isArray(node)) return node.forEach((v, i) => visit(v, [...at, String(i)]));
     if (!isObject(node)) return;
     const names = Object.keys(node);
-    const ratios = names.filter((n) => RATIO.test(n) && isNumber(node[n]));
-    for (const f of names.filter((n) => FLOOR.test(n))) {
+    const ratios = names.filter((n) => isRatio(n) && isNumber(node[n]));
+    for (const f of names.filter(isFloor)) {
       const floor = node[f];
       if (isObject(floor)) {
         // A mirrored group: each sibling object's figure against the floor's figure of the same name.
         const own = new Map(leaves(floor).map(([p, v]) => [key(p), v]));
         for (const s of names) {
-          if (s === f || FLOOR.test(s) || RATIO.test(s) || !isObject(node[s])) continue;
+          if (s === f || isFloor(s) || isRatio(s) || !isObject(node[s])) continue;
           for (const [p, v] of leaves(node[s])) {
             const fv = own.get(key(p));
-            if (fv !== undefined && pair([...at, s, ...p], [...at, f, ...p], fv, quotient(v, fv)) && fv)
-              reported(at, ratios, node, floorOf.get(key([...at, s, ...p])), v / fv);
+            const entry = fv === undefined ? null : pair([...at, s, ...p], [...at, f, ...p], fv, quotient(v, fv));
+            if (entry && fv) reported(at, node, entry, v / fv, p[0]);
           }
         }
       } else if (isNumber(floor)) {
         const named = lowerFirst(f.replace(FLOOR, ""));
-        if (named && isNumber(node[named]) && !FLOOR.test(named)) {
+        if (named && isNumber(node[named]) && !isFloor(named) && !isRatio(named)) {
           pair([...at, named], [...at, f], floor, quotient(node[named], floor));
           continue;
         }
         // The sibling whose quotient with this floor is a ratio the benchmark printed beside them.
         for (const r of ratios) {
           if (taken.has(key([...at, r])) || !floor) continue;
-          const match = names.find(
-            (s) => !FLOOR.test(s) && !RATIO.test(s) && isNumber(node[s]) && !floorOf.has(key([...at, s])) && Math.abs(node[s] / floor - node[r]) <= 0.011,
-          );
+          const match = names.find((s) => !isFloor(s) && !isRatio(s) && isNumber(node[s]) && Math.abs(node[s] / floor - node[r]) <= 0.011);
           if (match && pair([...at, match], [...at, f], floor, node[r])) {
             taken.add(key([...at, r]));
             break;
@@ -103,8 +111,9 @@ export function rowsOf(output) {
   function collect(node, at) {
     if (isNumber(node)) {
       if (taken.has(key(at))) return;
-      const paired = floorOf.get(key(at));
-      rows.push(paired ? { figure: key(at), value: node, floor: paired.floor, ratio: paired.ratio } : { figure: key(at), value: node });
+      const floors = floorsOf.get(key(at)) ?? [];
+      if (!floors.length) rows.push({ figure: key(at), value: node });
+      floors.forEach((e, i) => rows.push({ figure: i ? `${key(at)} vs ${e.name}` : key(at), value: node, floor: e.floor, ratio: e.ratio }));
     } else if (Array.isArray(node)) {
       if (node.every(isObject)) node.forEach((v, i) => collect(v, [...at, String(i)]));
     } else if (isObject(node)) {

@@ -161,16 +161,13 @@ test("served from a sub-folder of a web server, the engine loads from beside the
 });
 
 test("a malformed message between the page and the interpreter is dropped with a warning; the runtime goes on", async ({ page, pageErrors }) => {
+  // The interpreter that runs the page (the editor's parse check and the language workers are others).
   await page.addInitScript(() => {
-    const Real = globalThis.Worker;
-    const made: Worker[] = [];
-    (globalThis as any).__workers = made;
-    globalThis.Worker = class extends Real {
-      constructor(url: string | URL, options?: WorkerOptions) {
-        super(url, options);
-        made.push(this);
-      }
-    } as typeof Worker;
+    const post = Worker.prototype.postMessage;
+    Worker.prototype.postMessage = function (this: Worker, msg: any, ...rest: any[]) {
+      if (msg?.type === "run" && msg.path === "plain.php") (globalThis as any).__runner = this;
+      return (post as any).call(this, msg, ...rest);
+    };
   });
   const warnings: string[] = [];
   page.on("console", (m) => {
@@ -182,8 +179,7 @@ test("a malformed message between the page and the interpreter is dropped with a
   expect(await runPage(page, "plain.php")).toEqual(PLAIN);
   // To the worker: a request with an id is answered with an error at once, one without is only dropped.
   const refused = await page.evaluate(async () => {
-    const made: Worker[] = (globalThis as any).__workers;
-    const w = made[made.length - 1];
+    const w: Worker = (globalThis as any).__runner;
     const answer = new Promise<unknown>((done) =>
       w.addEventListener("message", (e) => {
         if (e.data?.id === 1e9) done(e.data);
@@ -197,8 +193,7 @@ test("a malformed message between the page and the interpreter is dropped with a
   expect(await runPage(page, "plain.php")).toEqual(PLAIN);
   // To the page: an answer of the wrong shape fails the run it answers, and the next run is served.
   const failed = await page.evaluate(async () => {
-    const made: Worker[] = (globalThis as any).__workers;
-    const w = made[made.length - 1];
+    const w: Worker = (globalThis as any).__runner;
     const own = w.onmessage!;
     w.onmessage = (e) => own.call(w, e.data?.type === "run" ? new MessageEvent("message", { data: { ...e.data, status: "200" } }) : e);
     own.call(w, new MessageEvent("message", { data: { type: "run" } }));

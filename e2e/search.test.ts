@@ -1,6 +1,6 @@
-import { test, expect } from "./fixtures";
+import { test, expect, openApp } from "./fixtures";
 import { editorText, openPath, readFileText } from "./editor-workspace";
-import { group, groups, option, panel, query, results, run, searchWorkspace, settled, status } from "./search-helpers";
+import { group, groups, option, panel, query, results, run, searchWorkspace, settled, status, toast } from "./search-helpers";
 
 test.describe("search in files", () => {
   test("options, filters, skipped files and the order of open tabs", async ({ page, pageErrors }) => {
@@ -125,5 +125,15 @@ test("Search in files takes the editor's selection as the query, shows a hidden 
   await expect(query(page)).toHaveAttribute("placeholder", "Szukaj w plikach");
   await expect(status(page)).toHaveText("3 dopasowania · 2 pliki");
   await expect(page.locator("#search .qby-search-case")).toHaveAttribute("title", /./);
+  expect(pageErrors).toEqual([]);
+});
+
+test("without a folder, search in files says so and leaves a hidden sidebar hidden", async ({ page, pageErrors }) => {
+  await openApp(page);
+  await page.keyboard.press("Control+b");
+  await expect(page.locator("#sidebar")).toBeHidden();
+  await page.keyboard.press("Control+Shift+F");
+  await expect(toast(page, "Open a folder first.")).toBeVisible();
+  await expect(page.locator("#sidebar")).toBeHidden();
   expect(pageErrors).toEqual([]);
 });

@@ -1,4 +1,4 @@
-// `npm test`: type check, lint, unit tests, build, browser tests. Stops at the first failing stage.
+// `npm test`: type check, layering, lint, unit tests, build, browser tests. Stops at the first failing stage.
 import path from "node:path";
 import { spawnSync } from "node:child_process";
 import { fileURLToPath } from "node:url";
@@ -14,6 +14,7 @@ if (!findChromium()) {
 
 const stages = [
   ["type check", bin("tsc"), ["--noEmit", "-p", "."]],
+  ["layering", process.execPath, [path.join(root, "scripts", "layering.mjs")]],
   ["lint", bin("eslint"), ["--cache", "--cache-location", path.join(root, "node_modules", ".cache", "eslint") + path.sep, "."]],
   ["unit tests", bin("vitest"), ["run"]],
   ["build", process.execPath, [path.join(root, "scripts", "build.mjs")]],

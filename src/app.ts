@@ -13,8 +13,8 @@ import type { CommandListFn, Commands } from "./shell/types";
 import type { BackupApi, FsApi, Provider } from "./workspace/fs/types";
 import type { ExplorerModule } from "./workspace/explorer/types";
 import type { PreviewModule } from "./preview/preview/types";
-import type { SearchModule } from "./search/search/types";
-import type { PaletteModule } from "./search/types";
+import type { SearchModule } from "./search/in-files/types";
+import type { PaletteModule } from "./search/palette/types";
 import type { MysqlShim, MysqlStore, PhpModule } from "./preview/php/types";
 import type { ConsoleModule } from "./preview/types";
 import type { IntellisenseModule } from "./intelligence/types";
@@ -48,6 +48,8 @@ export interface EventMap {
   saved: { readonly path: string | null; readonly name: string };
   /** The settings whose values changed. */
   settings: SettingKey[];
+  /** A panel of the sidebar opened: the shell shows the sidebar if it is hidden. */
+  "sidebar-needed": undefined;
   /** A different workspace (undefined: none). */
   workspace: Provider | undefined;
 }

@@ -49,6 +49,32 @@ describe("benchmark output", () => {
       ],
     ],
     [
+      "a floor named in the middle pairs through the ratio printed beside it; a target is not a ratio",
+      { coldRevealMedianMs: 460.8, coldFloorMedianMs: 203.9, coldRatio: 2.26, warmRevealMedianMs: 281.4, warmFloorMedianMs: 164.8, warmRatio: 1.71, aimRatio: 1.5 },
+      [
+        { figure: "coldRevealMedianMs", value: 460.8, floor: 203.9, ratio: 2.26 },
+        { figure: "warmRevealMedianMs", value: 281.4, floor: 164.8, ratio: 1.71 },
+        { figure: "aimRatio", value: 1.5 },
+      ],
+    ],
+    [
+      "a figure measured against two floors has a row for each",
+      { inserts: { layerMs: 333.2, mariadbClientMs: 83.7, ratio: 3.98, mariadbDurableCommitsMs: 741, ratioToDurable: 0.45 } },
+      [
+        { figure: "inserts.layerMs", value: 333.2, floor: 83.7, ratio: 3.98 },
+        { figure: "inserts.layerMs vs mariadbDurableCommitsMs", value: 333.2, floor: 741, ratio: 0.45 },
+      ],
+    ],
+    [
+      "a ratio object keyed by the figures' names is shown beside them",
+      { application: { keyMs: { median: 23.6, n: 200 }, smallKeyMs: { median: 20 } }, bareCodeMirror: { keyMs: { median: 24.2, n: 200 }, smallKeyMs: { median: 10 } }, ratio: { key: 0.98, smallKey: 2 } },
+      [
+        { figure: "application.keyMs.median", value: 23.6, floor: 24.2, ratio: 0.98 },
+        { figure: "application.keyMs.n", value: 200, floor: 200, ratio: 1 },
+        { figure: "application.smallKeyMs.median", value: 20, floor: 10, ratio: 2 },
+      ],
+    ],
+    [
       "a floor that cannot be placed stays a figure; skipped parts are noted",
       { application: { tabSwitchMs: 8 }, bareCodeMirror: { tabSwitchMs: 0 }, flood: { floorPageLoopMs: 2, lastLineShownMs: 9 }, native: { skipped: "no php" } },
       [

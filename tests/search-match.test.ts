@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import {
   applyChanges, compileFilter, compilePattern, computeChanges, expandReplacement, patternError,
   scanText, skippedName, type SearchOptions,
-} from "../src/search/search/match";
+} from "../src/search/in-files/match";
 
 const opts = (query: string, o: Partial<SearchOptions> = {}): SearchOptions => ({
   query, caseSensitive: false, word: false, regex: false, files: "", ...o,

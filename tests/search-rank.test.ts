@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { rank, rankPaths, score } from "../src/search/search/rank";
+import { rank, rankPaths, score } from "../src/search/palette/rank";
 
 describe("palette scoring", () => {
   it("a whole occurrence in the file name beats one in the folders, and both beat scattered matches", () => {

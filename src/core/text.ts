@@ -1,11 +1,20 @@
-// The few captions core shows. The language module registers after core, so look it up at call time.
-const ENGLISH: Record<string, string> = { "common.close": "Close", "common.cancel": "Cancel", "common.ok": "OK" };
+// The few captions core shows. The language module sits above core: it plugs its lookup in here when it
+// loads, and until then (or when the lookup fails) the captions are English.
+export type CaptionKey = "common.close" | "common.cancel" | "common.ok";
 
-export function caption(key: "common.close" | "common.cancel" | "common.ok"): string {
-  const t = globalThis.Quenby?.t;
-  if (typeof t === "function") {
+const ENGLISH: Record<CaptionKey, string> = { "common.close": "Close", "common.cancel": "Cancel", "common.ok": "OK" };
+
+let lookup: ((key: CaptionKey) => string) | null = null;
+
+/** Called by the language module: where the captions come from from now on. */
+export function useCaptions(fn: (key: CaptionKey) => string): void {
+  lookup = fn;
+}
+
+export function caption(key: CaptionKey): string {
+  if (lookup) {
     try {
-      return t(key);
+      return lookup(key);
     } catch {
       // fall through to English
     }

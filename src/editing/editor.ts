@@ -39,7 +39,6 @@ import type { CommandName, DiagnosticCounts, EditorModule, LangId } from "./edit
 import { optionsExtension } from "./editor/options";
 import { editorTheme, highlighting } from "./editor/theme";
 import { extensionPoints } from "./editor/slots";
-import { installContextMenu } from "./context-menu";
 import { snippetTab, snippetTabField } from "./snippets/tab";
 import { problemsPanel } from "./editor/problems-panel";
 
@@ -274,7 +273,6 @@ export const editor: EditorModule = {
   init(parent: HTMLElement | null): void {
     if (host || !parent) return;
     host = parent;
-    installContextMenu(parent, () => editor.view);
     Quenby.on("lang", () => {
       view?.dispatch({ effects: phraseSlot.reconfigure(phraseExtension()) });
     });

@@ -4,7 +4,7 @@
 import type { Diagnostic } from "@codemirror/lint";
 import type { Text } from "@codemirror/state";
 import { loadEngine } from "../preview/php/engine";
-import type { Request } from "../preview/php/protocol";
+import { settle, type Answers, type RequestOf, type RequestType, type Waiting } from "../preview/php/protocol";
 
 const INIT_LIMIT = 60_000;
 const RUN_LIMIT = 8_000;
@@ -29,7 +29,7 @@ let worker: Worker | null = null;
 let starting: Promise<Worker> | null = null;
 let broken = false;
 let counter = 0;
-const waiting = new Map<number, { resolve(v: any): void; reject(e: Error): void; timer: ReturnType<typeof setTimeout> }>();
+const waiting = new Map<number, Waiting>();
 
 function stop(): void {
   worker?.terminate();
@@ -42,16 +42,17 @@ function stop(): void {
   waiting.clear();
 }
 
-function ask<T>(w: Worker, msg: Request, limit: number, transfer: Transferable[] = []): Promise<T> {
+// The worker drops a request of the wrong shape, so each one is typed by the runtime's protocol.
+function ask<K extends RequestType>(w: Worker, msg: RequestOf<K>, limit: number, transfer: Transferable[] = []): Promise<Answers[K]> {
   const id = ++counter;
-  return new Promise<T>((resolve, reject) => {
+  return new Promise<Answers[K]>((resolve, reject) => {
     const timer = setTimeout(() => {
       if (waiting.delete(id)) {
         reject(new Error("timeout"));
         stop();
       }
     }, limit);
-    waiting.set(id, { resolve, reject, timer });
+    waiting.set(id, { type: msg.type, resolve: resolve as (v: unknown) => void, reject, timer });
     w.postMessage({ ...msg, id }, transfer);
   });
 }
@@ -59,21 +60,13 @@ function ask<T>(w: Worker, msg: Request, limit: number, transfer: Transferable[]
 async function start(): Promise<Worker> {
   const engine = await loadEngine(globalThis.Quenby.asset);
   const w = new Worker(URL.createObjectURL(new Blob([engine.source], { type: "text/javascript" })));
-  w.onmessage = (e: MessageEvent) => {
-    const msg = e.data as { id?: number; type?: string; message?: string };
-    const p = typeof msg?.id === "number" ? waiting.get(msg.id) : undefined;
-    if (!p) return;
-    waiting.delete(msg.id!);
-    clearTimeout(p.timer);
-    if (msg.type === "error") p.reject(new Error(String(msg.message ?? "")));
-    else p.resolve(msg);
-  };
+  w.onmessage = (e: MessageEvent<unknown>) => settle(waiting, e.data, "PHP check");
   w.onerror = () => {
     if (worker === w) stop();
   };
   worker = w;
   await ask(w, { type: "init", module: await engine.module, timezone: "UTC" }, INIT_LIMIT);
-  await ask(w, { type: "sync", writes: [{ path: "check.php", data: CHECK }], deletes: [] }, INIT_LIMIT);
+  await ask(w, { type: "sync", writes: [{ path: "check.php", data: CHECK }], deletes: [], mkdirs: [] }, INIT_LIMIT);
   return w;
 }
 
@@ -110,8 +103,9 @@ async function pump(): Promise<void> {
       next = null;
       try {
         const w = await ready();
-        const answer = await ask<{ html?: string }>(w, { type: "run", path: "check.php", method: "POST", body: job.code, contentType: "application/octet-stream" }, RUN_LIMIT);
-        const data = JSON.parse(String(answer.html ?? "")) as { ok: boolean; message?: string; line?: number };
+        const run: RequestOf<"run"> = { type: "run", path: "check.php", method: "POST", query: "", uri: "", body: job.code, contentType: "application/octet-stream", cookie: "", headers: [], bytes: false };
+        const answer = await ask(w, run, RUN_LIMIT);
+        const data = JSON.parse(answer.html) as { ok: boolean; message?: string; line?: number };
         job.resolve(data.ok ? null : { message: String(data.message ?? ""), line: Number(data.line) || 1 });
       } catch {
         job.resolve(undefined);

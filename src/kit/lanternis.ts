@@ -1,7 +1,7 @@
 // Lanternis: the project's small interface kit. Toasts, light/dark theme, accent colours and dropdown
 // menus, plus the styles in lanternis.css. Everything works by event delegation, so elements added to
 // the page later behave like the ones in the first markup.
-import type { LanternisApi, Tone } from "./types";
+import type { LanternisApi, ToastOptions } from "./types";
 import "./lanternis.css";
 
 export const ACCENTS = [
@@ -92,18 +92,7 @@ const TONE_GLYPH: Record<string, string> = {
 
 let toastHost: HTMLElement | null = null;
 
-function closeLabel(): string {
-  // the page's language lookup when it is there; the kit itself carries no texts
-  try {
-    const t = globalThis.Quenby?.t;
-    if (typeof t === "function") return t("common.close");
-  } catch {
-    // fall through
-  }
-  return "Close";
-}
-
-function toast(message: string, options?: { tone?: Tone }): void {
+function toast(message: string, options?: ToastOptions): void {
   if (!document.body) return;
   if (!toastHost || !toastHost.isConnected) {
     toastHost = document.createElement("div");
@@ -128,7 +117,7 @@ function toast(message: string, options?: { tone?: Tone }): void {
   const close = document.createElement("button");
   close.type = "button";
   close.className = "lnt-toast-close";
-  close.setAttribute("aria-label", closeLabel());
+  close.setAttribute("aria-label", options?.closeLabel ?? "Close");
   close.innerHTML = '<svg viewBox="0 0 24 24" fill="none" stroke="currentColor" stroke-width="2" stroke-linecap="round" aria-hidden="true"><path d="M7 7l10 10M17 7L7 17"/></svg>';
   item.append(close);
 

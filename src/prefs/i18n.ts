@@ -1,6 +1,7 @@
 // Language packs: the registry, the current pack, the page's static texts and the two lookups `t` and
 // `tn` that every other module uses. English is the fallback for any key the current pack lacks.
 import { Quenby } from "../app";
+import { useCaptions } from "../core/text";
 import { langBuiltin } from "./i18n-builtin";
 import { fill, packId, parsePack, pluralCategory, pluralText, type LanguagePack, type PackSource } from "./i18n-pack";
 import type { I18nModule } from "./types";
@@ -227,3 +228,5 @@ export const i18n: I18nModule = {
 export { langBuiltin };
 
 Object.assign(Quenby, { langBuiltin, t, tn, i18n });
+// Looked up at call time, so a replaced `Quenby.t` is the one core uses.
+useCaptions((key) => Quenby.t(key));

@@ -3,12 +3,13 @@
 import { Quenby } from "../app";
 import { errorText } from "../core/util";
 import "./palette.css";
-import type { PaletteModule } from "./types";
+import type { PaletteModule } from "./palette/types";
 import type { Tab } from "../editing/tabs";
 
-import { rank, rankPaths, type PathMatches } from "./search/rank";
+import { rank, rankPaths, type PathMatches } from "./palette/rank";
+import { paletteHooks } from "./palette/hooks";
 
-export { MAX_RESULTS, rank, rankPaths, score } from "./search/rank";
+export { MAX_RESULTS, rank, rankPaths, score } from "./palette/rank";
 
 export interface PaletteItem {
   label: string;
@@ -147,7 +148,7 @@ function lineItems(query: string): PaletteItem[] {
 }
 
 function commandItems(query: string): PaletteItem[] {
-  const rows = Quenby.commandList().map((row) => ({ label: row.label, detail: row.kbd || undefined, kbd: true, icon: row.icon, run: row.run }));
+  const rows = paletteHooks.commands().map((row) => ({ label: row.label, detail: row.kbd || undefined, kbd: true, icon: row.icon, run: row.run }));
   return rank(rows, query);
 }
 

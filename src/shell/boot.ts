@@ -1,6 +1,7 @@
 // The boot order: start the modules, put every listener into its empty state, reveal the page.
 import { Quenby } from "../app";
 import { shellHooks } from "./hooks";
+import { installEditorMenu } from "./editor-menu";
 
 const REVEAL_AFTER_MS = 800;
 
@@ -43,7 +44,9 @@ export function boot(): void {
     Quenby.i18n.init();
     Quenby.settings.init();
     Quenby.hydrateIcons();
-    Quenby.editor.init(byId("editor-host"));
+    const editorHost = byId("editor-host");
+    Quenby.editor.init(editorHost);
+    if (editorHost) installEditorMenu(editorHost, () => Quenby.editor.view);
     Quenby.tabs.init(byId("tabs"));
     Quenby.explorer.init(byId("explorer"));
     Quenby.search.init();

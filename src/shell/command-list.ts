@@ -1,6 +1,7 @@
 // The command table the palette shows: rows available right now, in table order.
 import { Quenby } from "../app";
 import { commands, activeTextTab } from "./commands";
+import { paletteHooks } from "../search/palette/hooks";
 import type { CommandRow } from "./types";
 
 type Availability = "always" | "text" | "emmet";
@@ -99,3 +100,5 @@ export function commandList(): CommandRow[] {
 }
 
 Quenby.commandList = commandList;
+// Looked up at call time, so a replaced `Quenby.commandList` is the one the palette shows.
+paletteHooks.commands = () => Quenby.commandList();

@@ -9,15 +9,19 @@ import { startCompletion } from "@codemirror/autocomplete";
 import { openLintPanel, nextDiagnostic } from "@codemirror/lint";
 import { shellHooks } from "./hooks";
 import { switchWorkspace } from "./workspace";
+import type { Command } from "@codemirror/view";
+import type { CodetoolsModule } from "../editing/codetools/types";
+import type { EditorModule } from "../editing/editor/types";
+import type { Tab } from "../editing/tabs/types";
 import type { CommandHandler as Handler, Commands } from "./types";
 
 export type { Commands } from "./types";
 
-export function activeTab(): any {
+export function activeTab(): Tab | null {
   return Quenby.tabs.active;
 }
 
-export function activeTextTab(): any {
+export function activeTextTab(): Tab | null {
   const tab = activeTab();
   return tab && tab.kind === "text" ? tab : null;
 }
@@ -44,23 +48,23 @@ async function pickDatabase(): Promise<string | null> {
 }
 
 /** Runs a component command on the editor while a text tab is active. */
-function onEditor(run: (editor: any) => unknown): Handler {
+function onEditor(run: (editor: EditorModule) => unknown): Handler {
   return () => {
     if (!activeTextTab()) return;
     return run(Quenby.editor);
   };
 }
 
-const editorCommand = (cmd: unknown): Handler => onEditor((editor) => editor.run(cmd));
+const editorCommand = (cmd: Command): Handler => onEditor((editor) => editor.run(cmd));
 
 function emmet(name: string): Handler {
   return onEditor(async (editor) => {
     const plugin: Record<string, unknown> = await import("@emmetio/codemirror6-plugin");
-    return editor.run(plugin[name]);
+    return editor.run(plugin[name] as Command);
   });
 }
 
-function codetool(run: (tools: any) => unknown): Handler {
+function codetool(run: (tools: CodetoolsModule) => unknown): Handler {
   return () => {
     if (!activeTextTab()) return;
     return run(Quenby.codetools);

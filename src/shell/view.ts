@@ -20,6 +20,13 @@ function showRootName(): void {
   }
 }
 
+/** Shows the sidebar when it is hidden: a folder opened, or a panel in the sidebar asked for it. */
+function showSidebar(): void {
+  if (document.body.classList.contains("qby-no-sidebar")) void commands.toggleSidebar();
+}
+
+Quenby.on("sidebar-needed", showSidebar);
+
 Quenby.on("active-change", (tab) => {
   const view = !tab ? "welcome" : tab.kind === "image" ? "image" : "editor";
   // The body's view attribute is matched by rules across the page: setting it, even unchanged, restyles it all.
@@ -37,7 +44,7 @@ Quenby.on("workspace", (provider) => {
   byId("explorer")!.hidden = !open;
   byId("sidebar-empty")!.hidden = open;
   showRootName();
-  if (open && document.body.classList.contains("qby-no-sidebar")) void commands.toggleSidebar();
+  if (open) showSidebar();
 });
 
 Quenby.on("lang", showRootName);

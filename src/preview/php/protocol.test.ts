@@ -1,7 +1,7 @@
 // The checks each side of the PHP runtime makes on what arrives from the other: good messages pass as
 // they are, malformed ones are refused with the id of the request they name, if they have one.
-import { describe, expect, it } from "vitest";
-import { checkReply, checkRequest, type RequestType } from "./protocol";
+import { describe, expect, it, vi } from "vitest";
+import { checkReply, checkRequest, settle, type RequestType, type Waiting } from "./protocol";
 
 const module = new WebAssembly.Module(new Uint8Array([0, 0x61, 0x73, 0x6d, 1, 0, 0, 0]));
 const bytes = new Uint8Array([1, 2, 3]);
@@ -109,5 +109,34 @@ describe("answers as the page takes them", () => {
     const r = checkReply(msg, asked);
     expect(r.ok).toBe(false);
     if (!r.ok) expect(r.id).toBe(id);
+  });
+});
+
+describe("an answer settles the request it names", () => {
+  it.each<[string, unknown, string, boolean]>([
+    ["an answer of the request's type resolves it", { type: "init", id: 1, version: "8.3.0" }, "resolved", false],
+    ["an error rejects it with the worker's text", { type: "error", id: 1, message: "PHP is not started" }, "rejected: PHP is not started", false],
+    ["a malformed answer rejects it at once", { type: "init", id: 1 }, 'rejected: malformed answer from the PHP worker (init: bad field "version")', true],
+    ["an answer to another request leaves it waiting", { type: "init", id: 2, version: "8.3.0" }, "waiting", false],
+    ["an answer without an id leaves it waiting", { type: "init", version: "8.3.0" }, "waiting", true],
+  ])("%s", (_name, data, want, warned) => {
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    let outcome = "waiting";
+    const waiting = new Map<number, Waiting>([
+      [
+        1,
+        {
+          type: "init",
+          resolve: () => (outcome = "resolved"),
+          reject: (e) => (outcome = `rejected: ${e.message}`),
+          timer: setTimeout(() => {}, 0),
+        },
+      ],
+    ]);
+    settle(waiting, data, "test");
+    expect(outcome).toBe(want);
+    expect(waiting.has(1)).toBe(want === "waiting");
+    expect(warn.mock.calls.length > 0).toBe(warned);
+    warn.mockRestore();
   });
 });

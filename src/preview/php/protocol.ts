@@ -185,6 +185,36 @@ export function checkRequest(data: unknown): Checked<Envelope<Request>> {
   return { ok: true, message: data as unknown as Envelope<Request> };
 }
 
+/** A request of the page that waits for its answer. */
+export interface Waiting {
+  type: RequestType;
+  resolve(answer: unknown): void;
+  reject(err: Error): void;
+  timer: ReturnType<typeof setTimeout>;
+}
+
+/**
+ * Settles the waiting request an answer from the worker names, once the answer is checked: an answer
+ * of the wrong shape fails its request at once rather than at the request's time limit.
+ */
+export function settle(waiting: Map<number, Waiting>, data: unknown, who: string): void {
+  const id = idOf(data);
+  if (id === undefined) {
+    console.warn(`${who}: dropped a malformed answer: no id`);
+    return;
+  }
+  const p = waiting.get(id);
+  if (!p) return;
+  waiting.delete(id);
+  clearTimeout(p.timer);
+  const checked = checkReply(data, p.type);
+  if (!checked.ok) {
+    console.warn(`${who}: dropped a malformed answer:`, checked.problem);
+    p.reject(new Error(`malformed answer from the PHP worker (${checked.problem})`));
+  } else if (checked.message.type === "error") p.reject(new Error(checked.message.message));
+  else p.resolve(checked.message);
+}
+
 /** Checks an answer as it arrives in the page, against the type of the request it answers. */
 export function checkReply(data: unknown, expected: RequestType): Checked<Reply> {
   const id = idOf(data);

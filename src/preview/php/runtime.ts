@@ -9,7 +9,7 @@ import { diagnostics, headerValues, messagePage, textPage } from "./answer";
 import { CookieJar } from "./cookies";
 import { loadEngine } from "./engine";
 import { plainPath } from "./paths";
-import { checkReply, idOf, type Answers, type FileWrite, type Request, type RequestOf, type RequestType } from "./protocol";
+import { settle, type Answers, type FileWrite, type Request, type RequestOf, type RequestType, type Waiting } from "./protocol";
 import { renderPhp } from "./render";
 import {
   BATCH_BYTES, BATCH_FILES, DB, MAX_DB_SIZE, MAX_SIZE, PHP_EXT, PROGRESS_MS, PROGRESS_OVER, READERS, UNTITLED,
@@ -24,20 +24,12 @@ const SYNC_TIMEOUT = 180_000;
 const INIT_TIMEOUT = 60_000;
 const FORM = "application/x-www-form-urlencoded";
 
-interface Pending {
-  /** The request's type: its answer must be of the same. */
-  type: RequestType;
-  resolve(answer: unknown): void;
-  reject(err: Error): void;
-  timer: ReturnType<typeof setTimeout>;
-}
-
 let worker: Worker | null = null;
 let workerUrl: string | null = null;
 let ready: Promise<string> | null = null;
 let versionText: string | null = null;
 let counter = 0;
-const pending = new Map<number, Pending>();
+const pending = new Map<number, Waiting>();
 
 // Everything below describes what the current worker holds; `generation` tells a sync that the worker
 // it was copying to is gone.
@@ -68,24 +60,7 @@ function timezone(): string {
   }
 }
 
-function onAnswer(e: MessageEvent<unknown>) {
-  const id = idOf(e.data);
-  if (id === undefined) {
-    console.warn("PHP worker: dropped a malformed answer: no id");
-    return;
-  }
-  const p = pending.get(id);
-  if (!p) return;
-  pending.delete(id);
-  clearTimeout(p.timer);
-  const checked = checkReply(e.data, p.type);
-  if (!checked.ok) {
-    // Not acted on; the request it names fails now rather than at its time limit.
-    console.warn("PHP worker: dropped a malformed answer:", checked.problem);
-    p.reject(new Error(`malformed answer from the PHP worker (${checked.problem})`));
-  } else if (checked.message.type === "error") p.reject(new Error(checked.message.message));
-  else p.resolve(checked.message);
-}
+const onAnswer = (e: MessageEvent<unknown>) => settle(pending, e.data, "PHP worker");
 
 function timeoutError(type: string, limit: number): Error {
   const s = Math.round(limit / 1000);

@@ -3,7 +3,7 @@
 // read at once; texts and data URLs are kept by the file's stamp, so an unchanged file costs one look.
 import { Quenby } from "../../app";
 import { errorText } from "../../core/util";
-import { stripPhp } from "./builder";
+import { stripPhp } from "./strip-php";
 import { ownPath } from "../php/own-host";
 import { diagnostics, headerValues, type PhpEntry } from "../php/answer";
 import type { Tab } from "../../editing/tabs";

@@ -2,7 +2,7 @@
 import { beforeAll, describe, expect, it } from "vitest";
 import { Quenby } from "../../app";
 import { util } from "../../core/util";
-import { stripPhp } from "./builder";
+import { stripPhp } from "./strip-php";
 import { markInlineScripts, parseSrcset } from "./assets";
 
 beforeAll(() => {

@@ -4,6 +4,7 @@
 import { Quenby } from "../../app";
 import { errorText } from "../../core/util";
 import type { DiskProviderApi, EntryKind, Provider } from "../fs/types";
+import { explorerHooks } from "./hooks";
 import {
   canDrop, dropNested, invalidName, join, nameOf, parentOf, resolveName, splitExt, type EntryRef,
 } from "./paths";
@@ -29,7 +30,7 @@ function failure(errors: string[], total: number): string {
 }
 
 function hold(path: string): () => void {
-  return Quenby.tabs.hold(path);
+  return explorerHooks.hold(path);
 }
 
 async function yesNo(title: string, text: string): Promise<boolean> {
@@ -57,14 +58,14 @@ export async function newFile(dir?: string): Promise<void> {
   const path = resolveName(target, name);
   if (!path) return;
   try {
-    const text: string = Quenby.templates.forFile(path);
+    const text: string = explorerHooks.newFileText(path);
     await p.createFile(path, text);
   } catch (e) {
     return toast(errorText(e), "danger");
   }
   if (provider() !== p) return;
   await afterCreate(path, "file");
-  await Quenby.tabs.openPath(path);
+  await explorerHooks.openPath(path);
 }
 
 export async function newFolder(dir?: string): Promise<void> {
@@ -98,7 +99,7 @@ export async function rename(path: string, kind: EntryKind): Promise<void> {
   let next: string;
   try {
     next = await p.rename(path, name, kind);
-    Quenby.tabs.renamePath(path, next);
+    explorerHooks.renamePath(path, next);
   } catch (e) {
     release();
     toast(t("explorer.rename_failed", { error: errorText(e) }), "danger");
@@ -121,7 +122,7 @@ async function removeOne(p: Provider, path: string): Promise<string | null> {
   const release = hold(path);
   try {
     await p.remove(path);
-    Quenby.tabs.removePath(path);
+    explorerHooks.removePath(path);
     forgetExpanded(path);
     return null;
   } catch (e) {
@@ -173,7 +174,7 @@ async function moveOne(p: Provider, it: EntryRef, dest: string): Promise<string>
   const release = hold(it.path);
   try {
     const next = await p.move(it.path, dest, it.kind);
-    Quenby.tabs.renamePath(it.path, next);
+    explorerHooks.renamePath(it.path, next);
     if (it.kind === "dir") remapExpanded(it.path, next);
     return next;
   } finally {
@@ -329,9 +330,9 @@ export async function copyIn(handles: Iterable<Dropped>, dest: string): Promise<
   const reopen: string[] = [];
   const kept = new Set<string>();
   for (const it of todo) {
-    const tab = clashes.has(it.path) ? Quenby.tabs.byPath(it.path) : null;
-    if (!tab) continue;
-    if (await Quenby.tabs.close(tab, !tab.dirty)) reopen.push(it.path);
+    const closed = clashes.has(it.path) ? await explorerHooks.closeForReplace(it.path) : null;
+    if (closed === null) continue;
+    if (closed) reopen.push(it.path);
     else kept.add(it.path);
   }
   todo = todo.filter((it) => !kept.has(it.path));
@@ -354,7 +355,7 @@ export async function copyIn(handles: Iterable<Dropped>, dest: string): Promise<
       errors.push(errorText(e));
     }
   }
-  for (const path of reopen) await Quenby.tabs.openPath(path, { focusEditor: false });
+  for (const path of reopen) await explorerHooks.openPath(path, { focusEditor: false });
   if (provider() !== p) return;
   expandTo(dest, true);
   for (const top of tops) explorerState.expanded.add(top);

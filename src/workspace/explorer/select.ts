@@ -1,8 +1,8 @@
 // Mouse and keyboard selection: single, toggle, ranges, select all, activation and the tree's keys.
-import { Quenby } from "../../app";
 import type { EntryKind } from "../fs/types";
 import type { EntryRef } from "./paths";
 import { parentOf } from "./paths";
+import { explorerHooks } from "./hooks";
 import { explorerState, type Row } from "./state";
 import { clearSelection, focusRow, render, single } from "./tree";
 import { pageRows, paint, scrollTo } from "./view";
@@ -70,7 +70,7 @@ export async function activate(row: Row): Promise<void> {
     return;
   }
   paint();
-  await Quenby.tabs.openPath(row.path, { focusEditor: false });
+  await explorerHooks.openPath(row.path, { focusEditor: false });
 }
 
 export function onClick(e: MouseEvent): void {

@@ -1,6 +1,7 @@
 // The virtual list: only the rows in view plus a margin exist in the page, inside one spacer as tall as
 // the whole list. Row elements are kept by path and reused, so a repaint mostly updates flags.
 import { Quenby } from "../../app";
+import { explorerHooks } from "./hooks";
 import { ENTRANCE_STEP_MS, INDENT, INDENT_STEP, OVERSCAN, ROW_H, explorerState, type Row } from "./state";
 
 let frame = 0;
@@ -40,7 +41,7 @@ export function paint(): void {
   const top = rows.length ? el.scrollTop : 0;
   const first = Math.max(0, Math.floor(top / ROW_H) - OVERSCAN);
   const end = rows.length ? Math.min(rows.length, Math.ceil((top + viewHeight()) / ROW_H) + OVERSCAN) : 0;
-  const activePath = Quenby.tabs.active?.path ?? null;
+  const activePath = explorerHooks.activePath();
   paintedActive = activePath;
   const multi = explorerState.sel.size > 1;
   const used = new Set<HTMLElement>();
@@ -108,7 +109,7 @@ function build(row: Row): HTMLElement {
       node.append(chevron, icon, name);
     } else {
       node.append(chevron);
-      node.insertAdjacentHTML("beforeend", Quenby.fileBadge(row.name));
+      node.insertAdjacentHTML("beforeend", explorerHooks.badge(row.name));
       node.append(name);
     }
   }

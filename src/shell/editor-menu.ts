@@ -1,5 +1,5 @@
 // The editor's own context menu: a right-click in the editor while a text tab is active opens the
-// application's menu instead of the engine's.
+// application's menu instead of the engine's. Its entries run shell commands, so the shell installs it.
 import type { EditorView } from "@codemirror/view";
 import { Quenby, type MenuItem } from "../app";
 
@@ -45,7 +45,7 @@ export function editorMenuItems(view: EditorView, name: string): Array<MenuItem 
   return items;
 }
 
-export function installContextMenu(host: HTMLElement, getView: () => EditorView | null): void {
+export function installEditorMenu(host: HTMLElement, getView: () => EditorView | null): void {
   host.addEventListener("contextmenu", (e) => {
     const view = getView();
     const tab = Quenby.tabs.active;

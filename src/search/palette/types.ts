@@ -1,4 +1,4 @@
-// Contract of the palette (the search in files keeps its own in search/search/types.ts).
+// Contract of the palette (the search in files keeps its own in ../in-files/types.ts).
 // Type-only: src/app.ts imports these.
 
 export interface PaletteModule {
