@@ -237,3 +237,30 @@ test("a database file over the copy limit is named in the console with its size"
   await expect(consoleRows(page)).toContainText("db/big.sql was not copied to PHP: it is 51.0 MB, over the 50 MB limit for database files");
   await page.screenshot({ path: test.info().outputPath("too-big.png") });
 });
+
+test("a restart just after a page wrote waits for the save: the new engine has the row", async ({ page }) => {
+  test.setTimeout(90_000);
+  const PAGE = `<?php
+$db = new mysqli('localhost', 'u', 'p', 'tasks');
+if (isset($_GET['write'])) $db->query("INSERT INTO projects (slug, name) VALUES ('kept', 'Kept project')");
+echo $db->query("SELECT COUNT(*) FROM projects WHERE slug = 'kept'")->fetch_row()[0];
+`;
+  await setupPreview(page, "mysql-restart", { "tasks.sql": app("tasks.sql"), "page.php": PAGE });
+  const run = (query: string) =>
+    page.evaluate(async (query) => {
+      const Q = (globalThis as any).Quenby;
+      return (await Q.php.run({ id: -1, name: "page.php", path: "page.php", kind: "text" }, { query })).html;
+    }, query);
+  // A slow disk: the save the writing page starts is still under way when the restart comes.
+  await page.evaluate(() => {
+    const idb = (globalThis as any).Quenby.idb;
+    const set = idb.set.bind(idb);
+    idb.set = async (key: string, value: unknown) => {
+      await new Promise((r) => setTimeout(r, 1500));
+      return set(key, value);
+    };
+  });
+  expect(await run("write=1")).toBe("1");
+  await page.evaluate(() => (globalThis as any).Quenby.commands.phpRestart());
+  expect(await run("")).toBe("1");
+});

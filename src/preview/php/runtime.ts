@@ -22,6 +22,8 @@ const METHODS = new Set(["GET", "POST", "HEAD", "PUT", "PATCH", "DELETE", "OPTIO
 const TIMEOUT = 10_000;
 const SYNC_TIMEOUT = 180_000;
 const INIT_TIMEOUT = 60_000;
+/** How long a restart waits for the databases' save that the last page started. */
+const SAVE_WAIT = 5_000;
 const FORM = "application/x-www-form-urlencoded";
 
 let worker: Worker | null = null;
@@ -476,6 +478,9 @@ export const php: PhpModule = {
     return channel();
   },
   async restart() {
+    // Stopping the engine mid-save would lose what the last page wrote, and the new engine would
+    // start from the older copy; an engine that never answers does not hold the restart for long.
+    await Promise.race([Quenby.mysqlStore.idle(), new Promise((done) => setTimeout(done, SAVE_WAIT))]);
     reset();
     jar.clear();
   },
