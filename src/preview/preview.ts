@@ -4,13 +4,13 @@ import { Quenby } from "../app";
 import type { Tab } from "../editing/tabs";
 import { injectHook, scriptMap } from "./hook/inject";
 import { entryOf, str, type ConsoleEntry } from "./hook/messages";
-import { clearAssetCache, missing, skipped } from "./preview/assets";
+import { clearAssetCache, missing, runtimeCss, skipped } from "./preview/assets";
 import { PAGE_TEXT_LIMIT, PREVIEWABLE, render, renderState } from "./preview/builder";
 import { bindPane, clearFrame, freshFrame, pane, refreshProblems, setTitle, showEmpty, showNotice, showPage } from "./preview/frame";
 import { makePhpStep } from "./php/preview-step";
 import { addMark, clearMarks } from "./preview/marks";
 import { ownPath } from "./php/own-host";
-import { relay, relayRequest } from "./php/relay";
+import { RELAY_MAX_BODY, relay, relayRequest, type RelayReply } from "./php/relay";
 import { addProblem, clearProblems, state, type Route } from "./preview/state";
 import type { Outcome, PreviewModule } from "./preview/types";
 import "./preview/preview.css";
@@ -212,6 +212,27 @@ function openOutside(href: string): void {
   window.open(url.href, "_blank", "noopener,noreferrer");
 }
 
+/** A stylesheet's text resolved as at build time; what it names that is missing goes to the console. */
+async function resolvedCss(css: string, dir: string): Promise<string> {
+  const out = await runtimeCss(css, dir);
+  const entries: ConsoleEntry[] = out.missing.map((path) => ({ level: "error", text: Quenby.t("preview.missing", { path }), source: "js", group: 0 }));
+  for (const text of out.skipped) entries.push({ level: "warn", text, source: "js", group: 0 });
+  if (entries.length) addConsole(entries);
+  return out.css;
+}
+
+/** A relayed stylesheet's answer with its url(...) references resolved against its own address. */
+async function styleReply(reply: RelayReply): Promise<RelayReply> {
+  if (reply.error || !reply.status || reply.status >= 400 || reply.body === undefined || !reply.url) return reply;
+  const text = typeof reply.body === "string" ? reply.body : new TextDecoder().decode(reply.body);
+  try {
+    return { ...reply, body: await resolvedCss(text, Quenby.util.dirname(reply.url.replace(/^\/+/, ""))) };
+  } catch (e) {
+    fail(e);
+    return reply;
+  }
+}
+
 /** One message of the current page. */
 function handle(d: Record<string, unknown>): void {
   const tab = state.target;
@@ -236,9 +257,26 @@ function handle(d: Record<string, unknown>): void {
       const win = pane.frame?.contentWindow;
       const token = state.token;
       if (!req || !isOpenTab(tab) || !win) break;
-      void relay(tab, req).then((reply) => {
-        if (state.token === token && pane.frame?.contentWindow === win) win.postMessage({ ...reply, __quenbyReply: token }, "*");
-      });
+      void relay(tab, req)
+        .then((reply) => (req.as === "style" ? styleReply(reply) : reply))
+        .then((reply) => {
+          if (state.token === token && pane.frame?.contentWindow === win) win.postMessage({ ...reply, __quenbyReply: token }, "*");
+        });
+      break;
+    }
+    case "css": {
+      // a style element the page wrote: its references are relative to the page
+      const win = pane.frame?.contentWindow;
+      const token = state.token;
+      const id = d.id;
+      if (typeof id !== "number" || !Number.isSafeInteger(id) || typeof d.css !== "string" || d.css.length > RELAY_MAX_BODY) break;
+      if (!isOpenTab(tab) || !win) break;
+      void resolvedCss(d.css, Quenby.util.dirname(tab.path ?? "")).then(
+        (css) => {
+          if (state.token === token && pane.frame?.contentWindow === win) win.postMessage({ id, css, __quenbyReply: token }, "*");
+        },
+        fail,
+      );
       break;
     }
     case "scroll":
