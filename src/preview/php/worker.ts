@@ -8,6 +8,7 @@ import * as glue from "../../../node_modules/@php-wasm/web-8-3/asyncify/php_8_3.
 import { parseHeaderLines } from "./headers";
 import { errorText } from "../../core/util";
 import { SITE_HOST } from "./own-host";
+import { LOOKUP_FUNCTIONS, LOOKUPS_PHP } from "./lookups";
 import { insideRoot } from "./paths";
 import { dbRequest, takeNotes } from "./mysql-files";
 import { checkRequest, type Answers, type Envelope, type FileWrite, type Request, type RequestType, type RunAnswer } from "./protocol";
@@ -91,7 +92,9 @@ async function init(module: WebAssembly.Module, timezone: string) {
   p.mkdir(SESSIONS);
   // There is no shell to start programs with: these would wait for one until the run's time limit. Disabled,
   // they are missing as on a host that disables them, and function_exists() tells scripts so.
-  await setPhpIniEntries(p, { "date.timezone": zone, "session.save_path": SESSIONS, disable_functions: NO_PROCESSES });
+  // The engine's host name lookups make addresses up: disabled, they are declared again as offline ones.
+  await setPhpIniEntries(p, { "date.timezone": zone, "session.save_path": SESSIONS, disable_functions: [NO_PROCESSES, ...LOOKUP_FUNCTIONS].join(",") });
+  p.writeFile(`${PRELOAD}/lookups.php`, LOOKUPS_PHP);
   // Set by the last preloaded file rather than php.ini: the engine's own start of a request reads
   // outside the root, and a limit that can only narrow holds for the script that follows.
   p.writeFile(`${PRELOAD}/~basedir.php`, `<?php ini_set('open_basedir', ${JSON.stringify(BASEDIR)});\n`);
