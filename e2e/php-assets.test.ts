@@ -3,7 +3,7 @@
 // serves them: a page of the project's PHP, not the script's source text.
 import { readFileSync } from "node:fs";
 import { test, expect } from "./fixtures";
-import { entries, frame, openTab, setupPreview } from "./preview-helpers";
+import { entries, frame, openTab, rebuild, setEditorText, setupPreview } from "./preview-helpers";
 
 const START = { timeout: 30_000 };
 // a 2 x 3 pixel PNG: its size shows that the bytes came through unchanged
@@ -147,6 +147,61 @@ document.head.append(s);
   await expect(f.locator("#imp")).toHaveCSS("color", "rgb(7, 8, 9)", START);
   await expect.poll(() => f.locator("#f").evaluate(async () => (await document.fonts.load("16px Tst")).map((x) => x.status).join()), START).toBe("loaded");
   expect((await entries(page)).filter((e) => /missing|404/i.test(e.text))).toEqual([]);
+  expect(pageErrors).toEqual([]);
+});
+
+test("scripts and styles PHP generates are kept between builds until a file, a database, the cookies or the engine change", async ({ page, pageErrors }) => {
+  test.setTimeout(90_000);
+  // Each script counts its own runs in a file the site never names, so a kept answer shows as an old count.
+  const counted = (name: string) => `$n = (int) @file_get_contents('/tmp/${name}') + 1; file_put_contents('/tmp/${name}', $n);`;
+  await setupPreview(page, "kept-assets", {
+    "page.php": `<?php ${counted("page")} ?><link rel="stylesheet" href="style.php?v=1"><script src="gen.php"></script>
+<p id="p"><?= $n ?></p><p id="t">styled</p><p id="s">-</p>`,
+    "style.php": `<?php header('Content-Type: text/css; charset=UTF-8'); ${counted("style")} echo "#t{color:rgb($n, 0, 0)}";`,
+    "gen.php": `<?php header('Content-Type: application/javascript'); header('Cache-Control: public, max-age=31536000'); ${counted("gen")} echo "document.addEventListener('DOMContentLoaded', () => { document.getElementById('s').textContent = 'gen $n'; });";`,
+    "db.php": `<?php $db = new mysqli('localhost', 'u', 'p');
+$db->query('CREATE DATABASE IF NOT EXISTS kept'); $db->select_db('kept');
+$db->query('CREATE TABLE IF NOT EXISTS hits (n INT)'); $db->query('INSERT INTO hits VALUES (1)'); echo 'written';`,
+    "notes.txt": "one",
+    "theme.php": "<?php setcookie('theme', 'dark'); echo 'set';",
+  });
+  await openTab(page, "page.php");
+  const f = frame(page);
+  // the counts the frame shows once its page is whole
+  const read = async () => {
+    await expect(f.locator("#s")).toHaveText(/^gen \d+$/, START);
+    const color = await f.locator("#t").evaluate((e) => getComputedStyle(e).color);
+    return { p: await f.locator("#p").innerText(), t: Number(/\d+/.exec(color)![0]), s: Number((await f.locator("#s").innerText()).slice(4)) };
+  };
+  // a new build, waited for by the page's own count, which every build runs again
+  const next = async () => {
+    const before = await f.locator("#p").innerText();
+    await rebuild(page);
+    await expect(f.locator("#p")).not.toHaveText(before, START);
+    return read();
+  };
+  const runPage = (path: string) =>
+    page.evaluate((path) => (globalThis as any).Quenby.php.run({ id: -1, name: path, path, kind: "text" }, {}).then((a: { html: string }) => a.html), path);
+  const first = await read();
+  // a rebuild runs the page again, but not what it names
+  expect(await next()).toMatchObject({ t: first.t, s: first.s });
+  // a database write
+  expect(await runPage("db.php")).toBe("written");
+  expect(await next()).toMatchObject({ t: first.t + 1, s: first.s + 1 });
+  expect(await next()).toMatchObject({ t: first.t + 1, s: first.s + 1 });
+  // a project file changed (unsaved text counts)
+  await openTab(page, "notes.txt");
+  await setEditorText(page, "two");
+  await openTab(page, "page.php");
+  expect(await next()).toMatchObject({ t: first.t + 2, s: first.s + 2 });
+  // new cookies: an answer a browser may keep stays, any other runs again
+  expect(await runPage("theme.php")).toBe("set");
+  expect(await next()).toMatchObject({ t: first.t + 3, s: first.s + 2 });
+  // a new engine runs everything again, its counts from the start
+  await page.evaluate(() => (globalThis as any).Quenby.php.restart());
+  const fresh = await next();
+  expect(fresh.t).toBeLessThan(first.t + 3);
+  expect(fresh.s).toBeLessThan(first.s + 2);
   expect(pageErrors).toEqual([]);
 });
 

@@ -10,7 +10,7 @@ import { errorText } from "../../core/util";
 import { SITE_HOST } from "./own-host";
 import { LOOKUP_FUNCTIONS, LOOKUPS_PHP } from "./lookups";
 import { insideRoot } from "./paths";
-import { dbRequest, takeNotes } from "./mysql-files";
+import { DB_DIR, dbRequest, takeNotes } from "./mysql-files";
 import { checkRequest, type Answers, type Envelope, type FileWrite, type Request, type RequestType, type RunAnswer } from "./protocol";
 
 const ROOT = "/www";
@@ -198,6 +198,24 @@ function sync(writes: FileWrite[], deletes: string[], mkdirs: string[]) {
   }
 }
 
+/** The files scripts keep their state in, with their times and sizes: a write to any changes it. */
+function stateStamp(p: PHP): string {
+  const FS = (p as unknown as Record<symbol, { FS: { stat(path: string): { mtime: Date | number; size: number } } }>)[__private__dont__use].FS;
+  const out: string[] = [];
+  for (const dir of [DB_DIR, SESSIONS]) {
+    if (!p.isDir(dir)) continue;
+    for (const name of p.listFiles(dir)) {
+      try {
+        const st = FS.stat(`${dir}/${name}`);
+        out.push(`${dir}/${name}:${+st.mtime}:${st.size}`);
+      } catch {
+        out.push(`${dir}/${name}`);
+      }
+    }
+  }
+  return out.join("|");
+}
+
 async function run(req: Extract<Request, { type: "run" }>): Promise<RunAnswer> {
   const p = started();
   const rel = req.path;
@@ -266,7 +284,14 @@ async function run(req: Extract<Request, { type: "run" }>): Promise<RunAnswer> {
   }
   // A fatal error still answers: its output and log are the page the user needs to see.
   const response = { httpStatusCode: status, headers: parseHeaderLines(lines), text: new TextDecoder().decode(bytes), errors };
-  const answer: RunAnswer = { status: response.httpStatusCode, headers: response.headers, html: response.text, errors: response.errors, dbNotes: takeNotes(p) };
+  const answer: RunAnswer = {
+    status: response.httpStatusCode,
+    headers: response.headers,
+    html: response.text,
+    errors: response.errors,
+    dbNotes: takeNotes(p),
+    state: stateStamp(p),
+  };
   if (req.bytes) answer.bytes = bytes;
   return answer;
 }

@@ -197,7 +197,7 @@ export class Reads {
     const name = Quenby.util.basename(path);
     const tab = Quenby.tabs.byPath(path) ?? ({ id: -1, name, path, kind: "text" } as unknown as Tab);
     try {
-      const a = await Quenby.php.run(tab, { method: "GET", query, body: "", bytes: true });
+      const a = await Quenby.php.run(tab, { method: "GET", query, body: "", bytes: true, asset: true });
       this.phpEntries.push(...(a.notes ?? []), ...diagnostics(a, name));
       // A browser uses no stylesheet, script or image that answered with an error or a redirect; the
       // page exists, so only a 404 is a missing file.
