@@ -134,7 +134,7 @@ document.head.append(s);
 @font-face { font-family: Tst; src: url("../fonts/t.woff2") format("woff2"); }
 #img { background-image: url(../img/dot.png) }`,
     "site/css/more.css": "#imp { color: rgb(7, 8, 9) }",
-    "site/css/late.css": "#late { background-image: url('../img/dot.png') }",
+    "site/css/late.css": "#late { background-image: url('../img/dot.png') } #gone { background-image: url(../img/gone.png) }",
     "site/gen/sheet.php": `<?php header('Content-Type: text/css'); echo '#php{background-image:url(../img/dot.png)}';`,
     "site/img/dot.png": { b64: PNG },
     "site/fonts/t.woff2": { b64: FONT },
@@ -146,7 +146,8 @@ document.head.append(s);
   }
   await expect(f.locator("#imp")).toHaveCSS("color", "rgb(7, 8, 9)", START);
   await expect.poll(() => f.locator("#f").evaluate(async () => (await document.fonts.load("16px Tst")).map((x) => x.status).join()), START).toBe("loaded");
-  expect((await entries(page)).filter((e) => /missing|404/i.test(e.text))).toEqual([]);
+  // a file a run-time stylesheet names that is not there is reported as a built page's would be
+  expect((await entries(page)).filter((e) => /missing|404/i.test(e.text)).map((e) => e.text)).toEqual(["Missing file: site/img/gone.png"]);
   expect(pageErrors).toEqual([]);
 });
 

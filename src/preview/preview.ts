@@ -10,7 +10,7 @@ import { bindPane, clearFrame, freshFrame, pane, refreshProblems, setTitle, show
 import { makePhpStep } from "./php/preview-step";
 import { addMark, clearMarks } from "./preview/marks";
 import { ownPath } from "./php/own-host";
-import { RELAY_MAX_BODY, relay, relayRequest, type RelayReply } from "./php/relay";
+import { RELAY_IN_FLIGHT, RELAY_MAX_BODY, relay, relayRequest, type RelayReply } from "./php/relay";
 import { addProblem, clearProblems, state, type Route } from "./preview/state";
 import type { Outcome, PreviewModule } from "./preview/types";
 import "./preview/preview.css";
@@ -247,6 +247,8 @@ function openOutside(href: string): void {
   window.open(url.href, "_blank", "noopener,noreferrer");
 }
 
+let cssInFlight = 0;
+
 /** A stylesheet's text resolved as at build time; what it names that is missing goes to the console. */
 async function resolvedCss(css: string, dir: string): Promise<string> {
   const out = await runtimeCss(css, dir);
@@ -306,12 +308,24 @@ function handle(d: Record<string, unknown>): void {
       const id = d.id;
       if (typeof id !== "number" || !Number.isSafeInteger(id) || typeof d.css !== "string" || d.css.length > RELAY_MAX_BODY) break;
       if (!isOpenTab(tab) || !win) break;
-      void resolvedCss(d.css, Quenby.util.dirname(tab.path ?? "")).then(
-        (css) => {
-          if (state.token === token && pane.frame?.contentWindow === win) win.postMessage({ id, css, __quenbyReply: token }, "*");
-        },
-        fail,
-      );
+      const answer = (reply: { css?: string; error?: string }) => {
+        if (state.token === token && pane.frame?.contentWindow === win) win.postMessage({ id, ...reply, __quenbyReply: token }, "*");
+      };
+      // as many at once as relayed requests; the rest keep their text as written
+      if (cssInFlight >= RELAY_IN_FLIGHT) {
+        answer({ error: "too many requests at once" });
+        break;
+      }
+      cssInFlight++;
+      void resolvedCss(d.css, Quenby.util.dirname(tab.path ?? ""))
+        .then(
+          (css) => answer({ css }),
+          (e) => {
+            fail(e);
+            answer({ error: "failed" });
+          },
+        )
+        .finally(() => cssInFlight--);
       break;
     }
     case "scroll":
