@@ -310,6 +310,8 @@ trait QbyMyRewrite
         $str = static fn ($k) => is_string($lits[(int) $k] ?? null);
         $s = preg_replace_callback('/(?<![\w.`])\x01(\d+)\x02' . $op . '(\x01(\d+)\x02|\?)(?!\s*(?:COLLATE|[.(]))/', static fn ($m) => $str($m[1]) && ($m[3] === '?' || $str($m[4])) ? $m[0] . ' COLLATE NOCASE' : $m[0], $s);
         if (strpos($s, '(') === false) return $s;
+        // A text literal tested against a list of texts: the list compares in the same collation.
+        if (stripos($s, 'IN') !== false) $s = preg_replace_callback('/(?<![\w.`])\x01(\d+)\x02(?=\s+(?:NOT\s+)?IN\s*\(\s*(?:\x01(\d+)\x02|\?))/i', static fn ($m) => $str($m[1]) && (!isset($m[2]) || $m[2] === '' || $str($m[2])) ? $m[0] . ' COLLATE NOCASE' : $m[0], $s);
         return preg_replace_callback('/(?<![\w.`$])(?:CONCAT|CONCAT_WS|LOWER|UPPER|LCASE|UCASE|TRIM|LTRIM|RTRIM|SUBSTRING|SUBSTR|LEFT|RIGHT|REPLACE|LPAD|RPAD)\s*(\((?:[^()]++|(?1))*\))' . $op . '(\x01(\d+)\x02|\?)(?!\s*(?:COLLATE|[.(]))/i', static function ($m) use ($s, $str) {
             if ($m[3] !== '?' && !$str($m[4])) return $m[0];
             preg_match_all('/(?<![\w.`$\x01])(' . self::ID . ')(?:\s*\.\s*(' . self::ID . '))?(?!\s*\()/', $m[1], $ids, PREG_SET_ORDER);

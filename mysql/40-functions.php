@@ -13,11 +13,20 @@ trait QbyMyFunctions
 
     public static function register($pdo): void
     {
-        $pdo->sqliteCreateCollation('NOCASE', static function ($a, $b) {
+        // utf8mb4_general_ci: case-insensitive and PAD SPACE (trailing spaces do not count in =, <,
+        // GROUP BY, DISTINCT or a UNIQUE key; LIKE is apart). Plain texts stay on strcasecmp alone.
+        $nocase = static function ($a, $b) {
             $r = strcasecmp($a, $b);
-            if ($r === 0 || (!preg_match('/[\x80-\xff]/', $a) && !preg_match('/[\x80-\xff]/', $b))) return $r;
+            if ($r === 0) return 0;
+            if (($a[-1] ?? '') === ' ' || ($b[-1] ?? '') === ' ') {
+                $a = rtrim($a, ' ');
+                $b = rtrim($b, ' ');
+                if (($r = strcasecmp($a, $b)) === 0) return 0;
+            }
+            if (!preg_match('/[\x80-\xff]/', $a . $b)) return $r;
             return strcmp(mb_strtolower($a, 'UTF-8'), mb_strtolower($b, 'UTF-8'));
-        });
+        };
+        $pdo->sqliteCreateCollation('NOCASE', $nocase);
         $det = defined('PDO::SQLITE_DETERMINISTIC') ? PDO::SQLITE_DETERMINISTIC : 0;
         // LAST_INSERT_ID(): the id MySQL would report (the first of a multi-row INSERT), kept through
         // inserts that generate none; the client classes record it in qbyId.
@@ -93,7 +102,7 @@ trait QbyMyFunctions
             'reverse' => [$s(static fn($x) => implode('', array_reverse(mb_str_split((string) $x, 1, 'UTF-8')))), 1],
             'repeat' => [$s(static fn($x, $n) => (int) $n <= 0 ? '' : (strlen((string) $x) * (int) $n > self::MAX_TEXT ? null : str_repeat((string) $x, (int) $n))), 2],
             'space' => [$s(static fn($n) => (int) $n <= 0 ? '' : ((int) $n > self::MAX_TEXT ? null : str_repeat(' ', (int) $n))), 1],
-            'strcmp' => [$s(static fn($a, $b) => strcmp((string) $a, (string) $b) <=> 0), 2],
+            'strcmp' => [$s(static fn($a, $b) => $nocase((string) $a, (string) $b) <=> 0), 2],
             'format' => [static function ($x = null, $dec = 0) {
                 if ($x === null) return null;
                 return number_format((float) $x, max(0, (int) $dec), '.', ',');
@@ -485,9 +494,9 @@ trait QbyMyFunctions
         $fns['qby_bnot'] = [static fn ($a) => $a === null ? null : $uout(~$u64($a)), 1];
         $fns['qby_bxor'] = [static fn ($a, $b) => $a === null || $b === null ? null : $uout($u64($a) ^ $u64($b)), 2];
         $fns['qby_xor'] = [static fn ($a, $b) => $a === null || $b === null ? null : (int) (((float) $a != 0) xor ((float) $b != 0)), 2];
-        $fns['qby_cmp'] = [static function ($a, $b) {
+        $fns['qby_cmp'] = [static function ($a, $b) use ($nocase) {
             if ($a === null || $b === null) return null;
-            if (is_string($a) && is_string($b)) return strcmp(mb_strtolower($a, 'UTF-8'), mb_strtolower($b, 'UTF-8')) <=> 0;
+            if (is_string($a) && is_string($b)) return $nocase($a, $b) <=> 0;
             $n = static fn ($v) => is_string($v) ? (preg_match('/^\s*[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?/', $v, $m) ? (float) $m[0] : 0.0) : (float) $v;
             return $n($a) <=> $n($b);
         }, 2];
@@ -950,6 +959,36 @@ trait QbyMyFunctions
         self::setMode(self::DEFAULT_MODE);
         self::$vars = [];
         self::$sysvars = [];
+    }
+
+    /** The connection whose session the statics above hold. */
+    private static ?WeakReference $sessionOf = null;
+
+    /**
+     * Makes $c's session (sql_mode, @variables, system variables) the one statements see: the one
+     * that held it keeps its own, as each connection to a server does. A connection without one
+     * starts from a new session, or from $with (the same session on another database).
+     */
+    public static function enter(object $c, ?array $with = null): void
+    {
+        $cur = self::$sessionOf?->get();
+        if ($cur === $c && $with === null) return;
+        if ($cur !== null && $cur !== $c) $cur->qbySession = [self::$sqlMode, self::$vars, self::$sysvars];
+        self::$sessionOf = WeakReference::create($c);
+        $with ??= $c->qbySession;
+        $c->qbySession = null;
+        if ($with === null) {
+            self::resetSession();
+            return;
+        }
+        self::setMode($with[0]);
+        [, self::$vars, self::$sysvars] = $with;
+    }
+
+    /** $c's session as enter() takes it. */
+    public static function sessionOf(object $c): ?array
+    {
+        return self::$sessionOf?->get() === $c ? [self::$sqlMode, self::$vars, self::$sysvars] : $c->qbySession;
     }
 
     public static function sysvar($name)

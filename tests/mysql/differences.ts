@@ -29,7 +29,11 @@ export const differences: Record<string, Difference> = {
     relax: ["rows"],
   },
   "expression-collation": {
-    why: "MySQL compares texts outside a column in the connection's case-insensitive collation. The layer does so for a literal or a string function's value compared with a literal or parameter ('a' = 'A', CONCAT(a, b) = 'x'), but not inside other forms (GREATEST('a', 'B'), IN lists, CASE), which SQLite compares by bytes. Text columns do ignore case (NOCASE).",
+    why: "MySQL compares texts outside a column in the connection's case-insensitive collation. The layer does so for a literal or a string function's value compared with a literal or parameter ('a' = 'A', CONCAT(a, b) = 'x'), a literal tested against a list of literals ('a' IN ('A ')), but not inside other forms (GREATEST('a', 'B'), CASE), which SQLite compares by bytes. Text columns do ignore case (NOCASE).",
+    relax: ["rows"],
+  },
+  "char-trailing-spaces": {
+    why: "MySQL strips the trailing spaces of a CHAR column's value when it is read ('c ' reads back as 'c'); the layer keeps the value as written. Comparisons, GROUP BY, DISTINCT and UNIQUE keys ignore trailing spaces on both sides, so only the value read (and its LENGTH) differ.",
     relax: ["rows"],
   },
   "accent-folding": {
