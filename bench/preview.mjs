@@ -2,8 +2,9 @@
 // (a quarter stylesheets, a quarter scripts, half images). For each: the build alone (up to handing the
 // page to the frame), the build to the loaded frame with the files unchanged, and the floor: the same final
 // page text set as a sandboxed frame's page in a bare page of the same browser. Then a page that logs
-// 200,000 lines in a loop: the longest task of the application's main thread while it absorbs them,
-// beside the same page in a bare sandboxed frame.
+// 200,000 lines in a loop: the longest task of the application's main thread while it absorbs them, when
+// the row counting the lines left out shows and when the page's last line does (seen: whether it did
+// within two minutes), beside the same page in a bare sandboxed frame.
 //   node bench/preview.mjs [runs]     (uses QBY_DIST or dist/, builds it when missing)
 import { openPage } from "./ws-page.mjs";
 import { median, round } from "./lib.mjs";
@@ -187,12 +188,19 @@ try {
       Quenby.preview.setOpen(true);
       await new Promise((r) => setTimeout(r, 500));
       Quenby.preview.evaluate("run()");
-      const seen = () => document.querySelector("#console")?.textContent.includes("after the flood");
-      while (!seen() && performance.now() - t0 < 120_000) await new Promise((r) => setTimeout(r, 20));
+      // the console's row counting what it left out, and the page's last line after it
+      const text = () => document.querySelector("#console")?.textContent ?? "";
+      const seen = () => text().includes("after the flood");
+      let lostAt = null;
+      while (!seen() && performance.now() - t0 < 120_000) {
+        await new Promise((r) => setTimeout(r, 20));
+        if (lostAt === null && text().includes("more messages of the page were not shown")) lostAt = performance.now() - t0;
+      }
       const ms = performance.now() - t0;
+      if (lostAt === null && text().includes("more messages of the page were not shown")) lostAt = ms;
       obs.disconnect();
       await root.removeEntry("bench-preview-flood", { recursive: true }).catch(() => {});
-      return { ms, longest, seen: seen() };
+      return { ms, lostAt, longest, seen: seen() };
     },
     { loop },
   );
@@ -225,7 +233,10 @@ try {
         sizes,
         flood: {
           lines: LINES,
-          lastLineShownMs: round(flood.ms),
+          seen: flood.seen,
+          lostRowShownMs: flood.lostAt === null ? null : round(flood.lostAt),
+          lastLineShownMs: flood.seen ? round(flood.ms) : null,
+          gaveUpMs: flood.seen ? null : round(flood.ms),
           longestAppTaskMs: round(flood.longest),
           floorPageLoopMs: round(floodFloor.ms),
           floorLongestTaskMs: round(floodFloor.longest),

@@ -142,6 +142,38 @@ test("a page that floods the console and the problems keeps the application resp
   await expect.poll(async () => (await entries(page)).at(-1)).toMatchObject({ level: "result", text: "42" });
 });
 
+test("a flood that reaches the application all at once still ends with its last line, after a row counting the lost", async ({ page }) => {
+  test.setTimeout(60_000);
+  // Six seconds of logging pass the page's own budget every second; the application, held busy meanwhile
+  // as a loaded machine holds it, then gets everything the page let through in one burst, past its own cap.
+  await setupPreview(
+    page,
+    "burst",
+    {
+      "index.html":
+        `<script>window.run = () => { const end = performance.now() + 6000; let i = 0;` +
+        ` while (performance.now() < end) console.log("line", i++); console.log("after the flood"); };</script>`,
+    },
+    "index.html",
+  );
+  await expect.poll(() => page.evaluate(() => (globalThis as any).Quenby.preview.committed)).toBe(true);
+  await page.evaluate(() => {
+    (globalThis as any).Quenby.preview.evaluate("run()");
+    const until = performance.now() + 8000;
+    while (performance.now() < until);
+  });
+  await expect.poll(async () => (await entryTexts(page)).includes("after the flood"), { timeout: 30_000 }).toBe(true);
+  const texts = await entryTexts(page);
+  const last = texts.lastIndexOf("after the flood");
+  const lost = texts.findLastIndex((t) => /more messages of the page were not shown/.test(t));
+  expect(lost).toBeGreaterThanOrEqual(0);
+  expect(lost).toBeLessThan(last);
+  // the newest lines before it come in their order
+  const lines = texts.slice(lost + 1, last).map((t) => Number(/^line (\d+)$/.exec(t)?.[1]));
+  expect(lines.length).toBeGreaterThan(0);
+  expect(lines).toEqual([...lines].sort((a, b) => a - b));
+});
+
 test("a dialog loop is muted after a few dialogs, with a row saying so", async ({ page }) => {
   let dialogs = 0;
   // Each dialog stays open a while, as when a person reads it: a loop is still a loop.

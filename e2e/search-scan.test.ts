@@ -128,6 +128,23 @@ test.describe("the scan", () => {
     expect(await page.evaluate(() => JSON.parse(localStorage.getItem("quenby.search")!).height)).toBe(420);
     await grip.dblclick();
     expect(await page.evaluate(() => JSON.parse(localStorage.getItem("quenby.search")!).height)).toBe(0);
+
+    // A capture lost mid-drag ends the drag: later moves of that pointer resize nothing.
+    await page.evaluate(() => {
+      const g = document.querySelector("#search .qby-search-grip")!;
+      g.addEventListener("pointerdown", (e) => ((window as any).__gripPointer = (e as PointerEvent).pointerId));
+    });
+    const start = (await page.locator("#search").boundingBox())!.height;
+    const at = (await grip.boundingBox())!;
+    await page.mouse.move(at.x + 50, at.y + 3);
+    await page.mouse.down();
+    await page.mouse.move(at.x + 50, at.y - 47, { steps: 3 });
+    await expect.poll(async () => Math.round((await page.locator("#search").boundingBox())!.height)).toBe(Math.round(start + 50));
+    await page.evaluate(() => document.querySelector("#search .qby-search-grip")!.releasePointerCapture((window as any).__gripPointer));
+    await expect(page.locator("body")).not.toHaveClass(/qby-resizing/);
+    await page.mouse.move(at.x + 50, at.y - 147, { steps: 3 });
+    await page.mouse.up();
+    expect(Math.round((await page.locator("#search").boundingBox())!.height)).toBe(Math.round(start + 50));
     expect(pageErrors).toEqual([]);
   });
 });

@@ -116,6 +116,10 @@ const live = {
 
 const queue: Array<Record<string, unknown>> = [];
 let queueAt = 0;
+/** Console messages of the current second past the cap, the newest kept. */
+const OVERFLOW_KEPT = 20;
+const overflow: Array<Record<string, unknown>> = [];
+let overflowTimer = 0;
 let drainPending = false;
 let problemsPending = false;
 
@@ -133,6 +137,7 @@ function hand(page: string, token: string): void {
   live.evals.clear();
   live.handedAt = performance.now();
   queue.length = queueAt = 0;
+  dropOverflow();
   if (live.hung) {
     live.hung = false;
     bindFrame(freshFrame());
@@ -145,6 +150,7 @@ function forgetPage(): void {
   state.token = "";
   live.page = "";
   queue.length = queueAt = 0;
+  dropOverflow();
 }
 
 function scheduleProblems(): void {
@@ -178,22 +184,51 @@ function drain(): void {
 
 const cap = (v: unknown, n = FIELD_MAX): string => str(v).slice(0, n);
 
-function tooFast(): boolean {
+/**
+ * Whether a message goes past the second's cap. A page held to its own budget can still arrive all at once
+ * (a busy application gets every message at the end of the page's loop), so the newest console lines over
+ * the cap are kept: once the second is over they come after a row counting the rest, as the page's end.
+ */
+function tooFast(d: Record<string, unknown>): boolean {
   const slot = Math.floor(performance.now() / 1000);
   if (slot !== live.slot) {
-    if (live.lost) noteLost();
+    // the next second's first message comes after what the last one kept
+    if (overflowTimer) flushOverflow();
     live.slot = slot;
     live.taken = 0;
   }
   if (++live.taken <= RATE) return false;
   live.lost++;
+  if (d.type === "console") {
+    if (overflow.length >= OVERFLOW_KEPT) overflow.shift();
+    overflow.push(d);
+  }
+  // a timer, not the next message: after a flood's last burst there may be none
+  if (!overflowTimer) overflowTimer = window.setTimeout(flushOverflow, 1000 - (performance.now() % 1000) + 1);
   return true;
 }
 
-function noteLost(n = 0): void {
-  const lost = live.lost + n;
+function flushOverflow(): void {
+  clearTimeout(overflowTimer);
+  overflowTimer = 0;
+  const kept = overflow.splice(0);
+  const n = live.lost - kept.length;
   live.lost = 0;
-  if (lost > 0) Quenby.console.add({ level: "warn", text: Quenby.t("console.dropped", { n: lost.toLocaleString() }), source: "js", group: 0 });
+  // behind what was taken before them: the queue keeps the page's order
+  if (n > 0) queue.push({ type: "dropped", n });
+  queue.push(...kept);
+  scheduleDrain();
+}
+
+function dropOverflow(): void {
+  clearTimeout(overflowTimer);
+  overflowTimer = 0;
+  overflow.length = 0;
+  live.lost = 0;
+}
+
+function noteLost(n: number): void {
+  if (n > 0) Quenby.console.add({ level: "warn", text: Quenby.t("console.dropped", { n: n.toLocaleString() }), source: "js", group: 0 });
 }
 
 function openOutside(href: string): void {
@@ -309,7 +344,7 @@ function onMessage(ev: MessageEvent): void {
   }
   // the answers to the console's own evaluations are not the page's to spend
   const answer = d.type === "console" && (d.kind === "eval" || d.level === "result");
-  if (!answer && tooFast()) return;
+  if (!answer && tooFast(d)) return;
   queue.push(d);
   scheduleDrain();
 }

@@ -1,6 +1,7 @@
 // What the panel does on input: typing and the option buttons start a search, the results open matches
 // and replace, the grip resizes the panel.
 import { Quenby } from "../../app";
+import { dragGrip } from "../../core/grip";
 import { AUTO_MIN, type MatchRecord } from "./match";
 import { searchState, isCurrent, type Els } from "./state";
 import { replaceAll, replaceFile, replaceOne, undoReplace } from "./replace";
@@ -171,29 +172,29 @@ function installResults(e: Els): void {
 }
 
 function installGrip(e: Els): void {
-  let drag: { id: number; y: number; h: number } | null = null;
-  e.grip.addEventListener("pointerdown", (ev) => {
-    if (ev.button !== 0 || !searchState.prefs.open) return;
-    ev.preventDefault();
-    drag = { id: ev.pointerId, y: ev.clientY, h: parseFloat(getComputedStyle(e.root).height) || DEFAULT_HEIGHT };
-    e.grip.setPointerCapture?.(ev.pointerId);
-    document.body.classList.add("qby-resizing");
-  });
-  e.grip.addEventListener("pointermove", (ev) => {
-    if (!drag || ev.pointerId !== drag.id) return;
-    const sidebar = e.root.parentElement?.getBoundingClientRect().height ?? window.innerHeight;
-    const h = Math.round(Math.min(Math.max(drag.h - (ev.clientY - drag.y), MIN_HEIGHT), Math.max(MIN_HEIGHT, sidebar * 0.8)));
-    searchState.prefs.height = h;
-    document.documentElement.style.setProperty("--qby-search-h", `${h}px`);
-  });
-  const end = (ev: PointerEvent) => {
-    if (!drag || ev.pointerId !== drag.id) return;
-    drag = null;
-    document.body.classList.remove("qby-resizing");
-    savePrefs();
-  };
-  e.grip.addEventListener("pointerup", end);
-  e.grip.addEventListener("pointercancel", end);
+  let from = { y: 0, h: 0 };
+  dragGrip(
+    e.grip,
+    {
+      accept: () => searchState.prefs.open,
+      start(ev) {
+        from = { y: ev.clientY, h: parseFloat(getComputedStyle(e.root).height) || DEFAULT_HEIGHT };
+        document.body.classList.add("qby-resizing");
+      },
+      move(ev) {
+        const sidebar = e.root.parentElement?.getBoundingClientRect().height ?? window.innerHeight;
+        const h = Math.round(Math.min(Math.max(from.h - (ev.clientY - from.y), MIN_HEIGHT), Math.max(MIN_HEIGHT, sidebar * 0.8)));
+        searchState.prefs.height = h;
+        document.documentElement.style.setProperty("--qby-search-h", `${h}px`);
+      },
+      end() {
+        document.body.classList.remove("qby-resizing");
+        savePrefs();
+      },
+    },
+    // A lost capture ends the drag as a release does, so the panel never keeps following a pointer that is gone.
+    { samePointer: true, endOnLostCapture: true },
+  );
   e.grip.addEventListener("dblclick", () => {
     searchState.prefs.height = 0;
     savePrefs();
