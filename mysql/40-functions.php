@@ -476,6 +476,7 @@ trait QbyMyFunctions
         // Bit operators work on BIGINT UNSIGNED: ~0 is 18446744073709551615, not -1.
         $u64 = static function ($v): int {
             if (is_int($v)) return $v;
+            if (is_string($v) && is_numeric($v) && strpbrk($v, '.eE') !== false) $v = (float) $v;
             if (is_float($v)) return $v >= 9.2e18 ? (int) ($v - 18446744073709551616.0) : (int) round($v);
             if (!preg_match('/^\s*(-?)(\d+)/', (string) $v, $m)) return 0;
             if ($m[1] === '' && strlen(ltrim($m[2], '0')) >= 19) {
@@ -490,9 +491,47 @@ trait QbyMyFunctions
             }
             return (int) ($m[1] . $m[2]);
         };
-        $uout = static fn (int $n) => $n >= 0 ? $n : sprintf('%u', $n);
+        // PDO's SQLite functions hand ints back in 32 bits in this build: wider values go another way.
+        // Up to 2^53 as a floating value, which compares with numbers as one; beyond, as digits.
+        $big = static fn (int $n, string $digits) => $n <= 2147483647 && $n >= -2147483648 ? $n : ($n <= 9007199254740992 && $n >= -9007199254740992 ? (float) $n : $digits);
+        $uout = static fn (int $n) => $n >= 0 ? $big($n, (string) $n) : sprintf('%u', $n);
         $fns['qby_bnot'] = [static fn ($a) => $a === null ? null : $uout(~$u64($a)), 1];
         $fns['qby_bxor'] = [static fn ($a, $b) => $a === null || $b === null ? null : $uout($u64($a) ^ $u64($b)), 2];
+        // + - * DIV (1 to 4) with a BIGINT UNSIGNED operand: exact, and out of range below 0 or
+        // above 2^64 - 1 (1690), as in MySQL. Fractional operands are plain floating arithmetic.
+        $fns['qby_uop'] = [static function ($op, $a, $b) use ($big) {
+            if ($a === null || $b === null) return null;
+            $op = (int) $op;
+            // Each operand as exact decimal digits.
+            $n = static function ($v): ?string {
+                if (is_int($v)) return (string) $v;
+                $v = trim(is_float($v) ? sprintf('%.17G', $v) : (string) $v);
+                if (preg_match('/^([+-]?)(\d+(?:\.\d*)?)$/', $v, $m)) return ($m[1] === '-' ? '-' : '') . rtrim($m[2], '.');
+                if (is_numeric($v)) {
+                    $f = (float) $v;
+                    return floor($f) === $f && abs($f) < 1.9e19 ? sprintf('%.0f', $f) : null;
+                }
+                // Other text makes the arithmetic floating, as in MySQL.
+                return null;
+            };
+            $x = $n($a);
+            $y = $n($b);
+            if ($x === null || $y === null || !function_exists('bcadd')) {
+                $x = (float) $a;
+                $y = (float) $b;
+                return match ($op) { 1 => $x + $y, 2 => $x - $y, 3 => $x * $y, default => $y == 0 ? null : floor($x / $y) };
+            }
+            $sx = ($p = strpos($x, '.')) === false ? 0 : strlen($x) - $p - 1;
+            $sy = ($p = strpos($y, '.')) === false ? 0 : strlen($y) - $p - 1;
+            if ($op === 4 && bccomp($y, '0', $sy) === 0) return null;
+            $r = match ($op) { 1 => bcadd($x, $y, max($sx, $sy)), 2 => bcsub($x, $y, max($sx, $sy)), 3 => bcmul($x, $y, $sx + $sy), default => bcdiv($x, $y, 0) };
+            // With a fraction the value is DECIMAL, which may be negative.
+            if ($op !== 4 && $sx + $sy > 0) return $r;
+            if (bccomp($r, '0', 0) < 0 || bccomp($r, '18446744073709551615', 0) > 0) {
+                throw self::mysqlError(new PDOException(), 1690, '22003', "BIGINT UNSIGNED value is out of range in '($x " . ['', '+', '-', '*', 'DIV'][$op] . " $y)'", 'Numeric value out of range');
+            }
+            return $big((int) $r, $r);
+        }, 3];
         $fns['qby_xor'] = [static fn ($a, $b) => $a === null || $b === null ? null : (int) (((float) $a != 0) xor ((float) $b != 0)), 2];
         $fns['qby_cmp'] = [static function ($a, $b) use ($nocase) {
             if ($a === null || $b === null) return null;

@@ -634,6 +634,27 @@ const scenarios: Scenario[] = [
     ],
   },
   {
+    name: "unsigned arithmetic beyond 2^63",
+    steps: [
+      "CREATE TABLE big (id INT PRIMARY KEY, u BIGINT UNSIGNED, s BIGINT)",
+      "INSERT INTO big VALUES (1, 18446744073709551615, -1), (2, 9223372036854775808, 9223372036854775807), (3, 5, 0)",
+      { sql: "SELECT id, u, s FROM big ORDER BY id", diff: "unsigned-column-above-2^63" },
+      "SELECT id FROM big WHERE u > 9223372036854775807 ORDER BY id",
+      { sql: "SELECT id, u + 0, u - 1, u DIV 2 FROM big ORDER BY id", diff: "unsigned-column-above-2^63" },
+      "SELECT ~1 + 1, ~0 - 1, ~0 DIV 2, 18446744073709551615, 18446744073709551614 + 1, 9223372036854775808 - 1",
+      "SELECT ~0 = 18446744073709551615, 18446744073709551615 > 1, ~0 > 0",
+      { sql: "SELECT MAX(u), MIN(u) FROM big", diff: "unsigned-column-above-2^63" },
+      "UPDATE big SET u = u + 1 WHERE id = 3",
+      "SELECT u FROM big WHERE id = 3",
+      "SELECT CAST(-1 AS UNSIGNED), CAST(18446744073709551615 AS SIGNED), CAST(~0 AS CHAR)",
+      "SELECT 4294967296 ^ 1, ~0 ^ 4294967295, ~4294967296 DIV 2, 5000000000 ^ 0 = 5000000000",
+      "SELECT ~1.5, 2.5 + ~0 - ~0, ~0 DIV 0, ~0 * 1, 4294967296 ^ 1 = 4294967297",
+      "SELECT ~0 + 1",
+      "SELECT 5 - ~0",
+      "SELECT 2 * 3 + ~5, ~0 DIV 2 * 2, 1 + 2 + ~5 - 3, (~0 - 1) DIV 3, ~0 - 1 * 2, -1 + ~0, ~0 + -1",
+    ],
+  },
+  {
     name: "triggers that set NEW and compound trigger bodies",
     steps: [
       "CREATE TABLE items (id INT AUTO_INCREMENT PRIMARY KEY, name VARCHAR(50), slug VARCHAR(60), price DECIMAL(10,2), qty INT DEFAULT 0, total DECIMAL(10,2), updated INT DEFAULT 0)",

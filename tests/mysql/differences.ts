@@ -36,6 +36,10 @@ export const differences: Record<string, Difference> = {
     why: "MySQL strips the trailing spaces of a CHAR column's value when it is read ('c ' reads back as 'c'); the layer keeps the value as written. Comparisons, GROUP BY, DISTINCT and UNIQUE keys ignore trailing spaces on both sides, so only the value read (and its LENGTH) differ.",
     relax: ["rows"],
   },
+  "unsigned-column-above-2^63": {
+    why: "SQLite's integers are signed 64-bit: a BIGINT UNSIGNED column keeps a value above 9223372036854775807 as a floating one (1.84467440737096e19 for 18446744073709551615), so reading it or computing with it loses the last digits. Such values in expressions (~0, literals up to 18446744073709551615, + - * DIV on them) are exact.",
+    relax: ["rows"],
+  },
   "accent-folding": {
     why: "utf8mb4_general_ci also equates accented and plain letters ('ä' = 'a'); the layer's NOCASE collation and LIKE ignore case only.",
     relax: ["rows"],
