@@ -466,7 +466,12 @@ trait QbyMyFunctions
             if ($v === null) return null;
             if (is_int($v)) return $v;
             if (is_float($v)) return (int) round($v);
-            return preg_match('/^\s*([+-]?\d+)/', (string) $v, $m) ? (int) $m[1] : 0;
+            if (!preg_match('/^\s*([+-]?\d+)/', (string) $v, $m)) return 0;
+            // An unsigned value of 2^63 and above wraps to a negative one, as MySQL's does.
+            if (strlen($d = ltrim($m[1], '+0')) >= 19 && $d[0] !== '-' && function_exists('bcsub') && bccomp($d, (string) PHP_INT_MAX, 0) > 0) {
+                return (int) bcsub(bccomp($d, '18446744073709551615', 0) > 0 ? '18446744073709551615' : $d, '18446744073709551616', 0);
+            }
+            return (int) $m[1];
         }, 1];
         $fns['qby_unsigned'] = [static function ($v) {
             if ($v === null) return null;
@@ -552,6 +557,17 @@ trait QbyMyFunctions
         $fns['qby_set'] = [[self::class, 'setSysvar'], 2];
         $volatile = ['qby_sysvars' => 1, 'qby_create_table' => 1, 'qby_fit_set' => 1, 'qby_table_stat' => 1, 'qby_colkey' => 1, 'qby_fit_len' => 1, 'qby_fit_enum' => 1, 'qby_nest' => 1, 'qby_error' => 1, 'qby_var' => 1, 'qby_setvar' => 1, 'qby_sysvar' => 1, 'qby_set' => 1, 'uuid' => 1, 'rand' => 1, 'now' => 1, 'sysdate' => 1, 'utc_timestamp' => 1, 'curdate' => 1, 'utc_date' => 1,
             'curtime' => 1, 'unix_timestamp' => 1, 'last_insert_id' => 1, 'found_rows' => 1, 'qby_found_rows' => 1, 'database' => 1, 'schema' => 1, 'like' => 1];
+        // PDO hands a function's int result back in 32 bits in this build: the functions whose values
+        // may be wider give those as a floating value (exact up to 2^53, compared as a number) or digits.
+        foreach (['unix_timestamp', 'timestampdiff', 'crc32', 'round', 'truncate', 'qby_signed', 'qby_unsigned', 'qby_var', 'qby_cast', 'last_insert_id', 'found_rows', 'qby_found_rows', 'json_extract', 'qby_extract', 'time_to_sec'] as $name) {
+            if (!isset($fns[$name])) continue;
+            $f = $fns[$name][0];
+            $fns[$name][0] = static function (...$a) use ($f) {
+                $r = $f(...$a);
+                if (!is_int($r) || ($r <= 2147483647 && $r >= -2147483648)) return $r;
+                return $r <= 9007199254740992 && $r >= -9007199254740992 ? (float) $r : (string) $r;
+            };
+        }
         foreach ($fns as $name => [$f, $n]) $pdo->sqliteCreateFunction($name, $f, $n, isset($volatile[$name]) ? 0 : $det);
     }
 

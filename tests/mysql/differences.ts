@@ -40,6 +40,10 @@ export const differences: Record<string, Difference> = {
     why: "SQLite's integers are signed 64-bit: a BIGINT UNSIGNED column keeps a value above 9223372036854775807 as a floating one (1.84467440737096e19 for 18446744073709551615), so reading it or computing with it loses the last digits. Such values in expressions (~0, literals up to 18446744073709551615, + - * DIV on them) are exact.",
     relax: ["rows"],
   },
+  "wide-function-arguments": {
+    why: "PHP's SQLite driver in the browser's PHP build hands integers to the layer's functions in 32 bits, so an integer argument beyond ±2147483647 loses its upper bits (FROM_UNIXTIME after 2038, HEX of such a number, a user variable set to one). The functions' own wide results (UNIX_TIMESTAMP, TIMESTAMPDIFF, CRC32, CAST, ROUND) and bit operators and unsigned arithmetic on literals are exact.",
+    relax: ["rows"],
+  },
   "accent-folding": {
     why: "utf8mb4_general_ci also equates accented and plain letters ('ä' = 'a'); the layer's NOCASE collation and LIKE ignore case only.",
     relax: ["rows"],
