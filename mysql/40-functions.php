@@ -1020,7 +1020,7 @@ trait QbyMyFunctions
     private static ?WeakReference $sessionOf = null;
 
     /**
-     * Makes $c's session (sql_mode, @variables, system variables) the one statements see: the one
+     * Makes $c's session (sql_mode, @variables, system variables, FOUND_ROWS()) the one statements see: the one
      * that held it keeps its own, as each connection to a server does. A connection without one
      * starts from a new session, or from $with (the same session on another database).
      */
@@ -1028,22 +1028,23 @@ trait QbyMyFunctions
     {
         $cur = self::$sessionOf?->get();
         if ($cur === $c && $with === null) return;
-        if ($cur !== null && $cur !== $c) $cur->qbySession = [self::$sqlMode, self::$vars, self::$sysvars];
+        if ($cur !== null && $cur !== $c) $cur->qbySession = [self::$sqlMode, self::$vars, self::$sysvars, self::$foundRows];
         self::$sessionOf = WeakReference::create($c);
         $with ??= $c->qbySession;
         $c->qbySession = null;
         if ($with === null) {
             self::resetSession();
+            self::$foundRows = 0;
             return;
         }
         self::setMode($with[0]);
-        [, self::$vars, self::$sysvars] = $with;
+        [, self::$vars, self::$sysvars, self::$foundRows] = $with;
     }
 
     /** $c's session as enter() takes it. */
     public static function sessionOf(object $c): ?array
     {
-        return self::$sessionOf?->get() === $c ? [self::$sqlMode, self::$vars, self::$sysvars] : $c->qbySession;
+        return self::$sessionOf?->get() === $c ? [self::$sqlMode, self::$vars, self::$sysvars, self::$foundRows] : $c->qbySession;
     }
 
     public static function sysvar($name)

@@ -304,7 +304,8 @@ test("field descriptions of a table's columns agree with MariaDB", async () => {
 });
 
 // Two connections of one script each have their own session: user variables and sql_mode set on one
-// are not seen by the other, as with two connections to a server. Through mysqli and through PDO.
+// (and FOUND_ROWS()) are not seen by the other, as with two connections to a server. Through mysqli
+// and through PDO.
 test("each connection keeps its own session", async () => {
   const steps: ["a" | "b", string][] = [
     ["a", "CREATE TABLE s (v VARCHAR(3))"],
@@ -323,6 +324,11 @@ test("each connection keeps its own session", async () => {
     ["b", "SET sql_mode = 'PIPES_AS_CONCAT'"],
     ["a", "SELECT 'x' || 'y', @@sql_mode"],
     ["b", "SELECT 'x' || 'y', @@sql_mode"],
+    ["a", "INSERT INTO s VALUES ('p'), ('q'), ('r')"],
+    ["a", "SELECT SQL_CALC_FOUND_ROWS v FROM s ORDER BY v LIMIT 1"],
+    ["b", "SELECT SQL_CALC_FOUND_ROWS v FROM s WHERE v > 'p' ORDER BY v LIMIT 1"],
+    ["a", "SELECT FOUND_ROWS()"],
+    ["b", "SELECT FOUND_ROWS()"],
     ["b", "USE sessions_other"],
     ["b", "SELECT @x, @@sql_mode"],
     ["a", "SELECT @x, @@sql_mode"],
