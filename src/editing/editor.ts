@@ -1,7 +1,7 @@
 // The editor host: one code-editor view shared by every text tab. Each tab keeps a whole editor state;
 // the host builds those states from the settings and the file name and reports changes on the bus.
 // A language's grammar (and Emmet) load the first time a state needs them: until then the state holds a
-// stand-in, replaced as they arrive. The view joins the page the first time it shows a state.
+// stand-in, replaced as they arrive. The view itself is made when the first state is shown.
 import { Compartment, EditorSelection, EditorState, Prec, Transaction, type Extension } from "@codemirror/state";
 import {
   EditorView,
@@ -239,12 +239,24 @@ function lineAt(state: EditorState, line: number, column?: number): number {
   return Math.min(l.from + col - 1, l.to);
 }
 
-function needView(): EditorView {
-  if (!view) throw new Error("The editor has not started.");
+/**
+ * The view, made when a state is first shown in it: the component reads the page's font state as it
+ * starts, which forces a style and layout pass of the whole page, and the welcome screen shows no editor.
+ */
+function ensureView(state?: EditorState): EditorView | null {
+  if (!view && host) view = new EditorView({ parent: host, state: state ?? editor.createState("", "untitled.txt") });
+  else if (view && state) view.setState(state);
   return view;
 }
 
+function needView(): EditorView {
+  const v = ensureView();
+  if (!v) throw new Error("The editor has not started.");
+  return v;
+}
+
 export const editor: EditorModule = {
+  /** The view once a state has been shown (null on the welcome screen of a fresh start). */
   get view(): EditorView | null {
     return view;
   },
@@ -259,11 +271,8 @@ export const editor: EditorModule = {
   },
 
   init(parent: HTMLElement | null): void {
-    if (view || !parent) return;
-    // Out of the page until it shows a state: put in at start-up, it would force a style and layout pass
-    // of the whole page while the welcome screen shows no editor.
+    if (host || !parent) return;
     host = parent;
-    view = new EditorView({ state: editor.createState("", "untitled.txt") });
     Quenby.on("lang", () => {
       view?.dispatch({ effects: phraseSlot.reconfigure(phraseExtension()) });
     });
@@ -318,11 +327,7 @@ export const editor: EditorModule = {
 
   /** Puts a state into the view; the bus hears about its problems as after any update. */
   show(state: EditorState): void {
-    const v = needView();
-    // First in the host, where the view would have been from the start; setting the state afterwards
-    // starts the view's plugins again, now inside the page.
-    if (host && !v.dom.isConnected) host.prepend(v.dom);
-    v.setState(state);
+    if (!ensureView(state)) throw new Error("The editor has not started.");
     announceDiagnostics(state);
   },
 

@@ -347,7 +347,8 @@ export const tabs: TabsModule = {
       prev.scrollTop = v.scrollDOM.scrollTop;
     }
     active = next;
-    if (next && next.kind === "text" && next !== prev && v && next.state) {
+    // The first text tab to show makes the editor's view.
+    if (next && next.kind === "text" && next !== prev && next.state) {
       const stored = next.state;
       Quenby.editor.show(Quenby.editor.syncState(stored, next.name));
       scrollLater(next, next.scrollTop);
@@ -357,8 +358,9 @@ export const tabs: TabsModule = {
     }
     tabs.render();
     Quenby.emit("active-change", next ?? undefined);
-    if (next && next.kind === "text" && v) {
-      Quenby.emit("cursor", v.state);
+    const shown = view();
+    if (next && next.kind === "text" && shown) {
+      Quenby.emit("cursor", shown.state);
       if (options.focusEditor !== false) Quenby.editor.focus();
     }
     return next;

@@ -184,10 +184,12 @@ export const fonts: FontsModule = {
   },
 
   /** Resolves once the style sheet is in and the two chosen families have loaded (or failed). */
-  async loadChosen(values: { codeFont: string; uiFont: string }): Promise<void> {
-    await sheetLoaded;
+  loadChosen(values: { codeFont: string; uiFont: string }): Promise<void> {
     const wanted = [values.codeFont, values.uiFont].map(cleanFamily).filter((f) => f && f !== "system");
-    await Promise.all(wanted.map((f) => document.fonts.load(`16px "${f}"`).catch(() => [])));
+    const load = () => Promise.all(wanted.map((f) => document.fonts.load(`16px "${f}"`).catch(() => []))).then(() => undefined);
+    // With the sheet in already, the files are asked for at once, while the page is still starting.
+    const sheet = document.querySelector("link[data-qby-fonts]");
+    return sheet?.hasAttribute("data-settled") ? load() : sheetLoaded.then(load);
   },
 };
 

@@ -11,18 +11,21 @@ function reveal(): void {
   document.body.classList.add("is-ready");
 }
 
+/** Registers the stored fonts and loads the two chosen ones: started early, so the files arrive while the rest boots. */
+function loadFonts(): Promise<unknown> {
+  // Without a font-loading facility the uploaded fonts are not registered at all.
+  return typeof document.fonts?.load === "function"
+    ? Promise.all([Quenby.fonts.init(), Quenby.fonts.loadChosen(Quenby.settings.all())])
+    : Promise.resolve();
+}
+
 /** The page is shown once fonts and the recent-folder lookup are done, or after 800 ms at the latest. */
-function revealWhenSettled(): void {
+function revealWhenSettled(fontsDone: Promise<unknown>): void {
   const timer = setTimeout(reveal, REVEAL_AFTER_MS);
   const done = () => {
     clearTimeout(timer);
     reveal();
   };
-  // Without a font-loading facility the uploaded fonts are not registered at all.
-  const fontsDone =
-    typeof document.fonts?.load === "function"
-      ? Promise.all([Quenby.fonts.init(), Quenby.fonts.loadChosen(Quenby.settings.all())])
-      : Promise.resolve();
   const recentDone = Promise.resolve().then(() => shellHooks.refreshRecent?.());
   Promise.all([fontsDone, recentDone]).then(done, (err) => {
     console.warn(err);
@@ -43,6 +46,7 @@ export function boot(): void {
   try {
     Quenby.i18n.init();
     Quenby.settings.init();
+    const fontsDone = loadFonts();
     Quenby.hydrateIcons();
     const editorHost = byId("editor-host");
     Quenby.editor.init(editorHost);
@@ -60,7 +64,7 @@ export function boot(): void {
     Quenby.emit("workspace");
     Quenby.emit("active-change");
     shellHooks.reopenAtStart?.().catch((err) => console.warn("Reopening the last folder failed:", err));
-    revealWhenSettled();
+    revealWhenSettled(fontsDone);
   } catch (err) {
     reveal();
     throw err;

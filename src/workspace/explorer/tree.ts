@@ -222,6 +222,8 @@ export function collapseAll(): Promise<void> {
 
 /** A different workspace (or none): nothing of the old tree survives. */
 export function reset(): void {
+  // A tree without rows has nothing to scroll back; setting the position would lay out the page.
+  const scrolled = explorerState.rows.length > 0;
   explorerState.gen++;
   // A pass still waiting on the old folder's listings ends on its own; the new tree need not wait for it.
   explorerState.busy = Promise.resolve();
@@ -238,5 +240,5 @@ export function reset(): void {
   explorerState.drag = null;
   explorerState.dragMarked.clear();
   explorerState.dropMark = null;
-  if (explorerState.el) explorerState.el.scrollTop = 0;
+  if (scrolled && explorerState.el) explorerState.el.scrollTop = 0;
 }

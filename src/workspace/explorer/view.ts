@@ -37,9 +37,10 @@ export function paint(): void {
   const hadRowFocus = !!active && active !== el && el.contains(active) && active.classList.contains("qby-row");
   const rows = explorerState.rows;
   spacer.style.height = `${rows.length * ROW_H}px`;
-  const top = el.scrollTop;
+  // An empty tree shows no rows wherever it is scrolled: measuring it would lay out the page.
+  const top = rows.length ? el.scrollTop : 0;
   const first = Math.max(0, Math.floor(top / ROW_H) - OVERSCAN);
-  const end = Math.min(rows.length, Math.ceil((top + viewHeight()) / ROW_H) + OVERSCAN);
+  const end = rows.length ? Math.min(rows.length, Math.ceil((top + viewHeight()) / ROW_H) + OVERSCAN) : 0;
   const activePath = explorerHooks.activePath();
   paintedActive = activePath;
   const multi = explorerState.sel.size > 1;
