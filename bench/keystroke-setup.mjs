@@ -15,7 +15,7 @@ export const OPTIONS = ["lineNumbers", "fold", "activeLine", "closeBrackets", "m
 /** Builds and serves the bare page, with the application's font files (from the built folder `dist`). */
 export async function serveFloor(dist) {
   const out = fs.mkdtempSync(path.join(os.tmpdir(), "qby-floor-"));
-  await build({ root: path.join(root, "bench", "floor"), logLevel: "silent", configFile: false, build: { outDir: out, emptyOutDir: true, rollupOptions: { input: path.join(root, "bench", "floor", "editor.html") } } });
+  await build({ root: path.join(root, "bench", "floor"), logLevel: "silent", configFile: false, build: { outDir: out, emptyOutDir: true, sourcemap: true, rollupOptions: { input: path.join(root, "bench", "floor", "editor.html") } } });
   const fonts = path.join(dist, "assets", "fonts");
   if (fs.existsSync(fonts)) fs.cpSync(fonts, path.join(out, "fonts"), { recursive: true });
   const server = createStaticServer(out);
