@@ -48,6 +48,8 @@ class QbyPDO extends PDO
     private bool $qbyOwn = false;
     /** Table name (lower case) => its AUTO_INCREMENT column, or '' when it has none. */
     private array $qbyAuto = [];
+    /** This connection's session (sql_mode, @variables) while another connection's is in use. */
+    public ?array $qbySession = null;
 
     public function __construct(string $dsn, ?string $username = null, #[\SensitiveParameter] ?string $password = null, ?array $options = null)
     {
@@ -63,8 +65,8 @@ class QbyPDO extends PDO
         if (isset($options['qby_dbname'])) $name = (string) $options['qby_dbname'];
         if ($name === '') $name = 'default';
 
-        // A new session (mysqli opens its databases through this key and keeps its own).
-        if (!isset($options['qby_dbname'])) QbyMy::resetSession();
+        // A new session (mysqli's select_db hands its own on).
+        QbyMy::enter($this);
         $fresh = false;
         $file = QbyMy::dbFile($name, $fresh);
         $keep = [PDO::ATTR_ERRMODE => PDO::ERRMODE_EXCEPTION];
@@ -196,6 +198,7 @@ class QbyPDO extends PDO
     public function quote(string $string, int $type = PDO::PARAM_STR): string|false
     {
         if (!$this->qbyEmu) return parent::quote($string, $type);
+        QbyMy::enter($this);
         return "'" . QbyMy::escape($string) . "'";
     }
 
@@ -263,6 +266,7 @@ class QbyPDO extends PDO
     /** Translates for this connection (some statements read its tables). */
     public function qbyTranslate(string $sql, ?int &$count = null): array
     {
+        QbyMy::enter($this);
         QbyMy::$conn = WeakReference::create($this);
         return QbyMy::translate($sql, $count);
     }
@@ -601,6 +605,7 @@ class QbyStmt extends PDOStatement
     {
         $pdo = $this->qbyPdo;
         if (!$pdo->qbyEmu) return parent::execute($params);
+        QbyMy::enter($pdo);
         $this->qbyParams = $params;
         $this->qbyError = $pdo->qbyError = null;
         $this->qbyAffected = null;
