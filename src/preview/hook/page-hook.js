@@ -1,8 +1,12 @@
 // Runs inside the previewed page, before every script of it. Plain script with no imports: the builder
-// injects this text into the page and calls it with the page's token and the scroll offset to restore.
-// It must never contain the closing tag of a script element.
-(function (TOKEN, SCROLL_Y) {
+// injects this text into the page and calls it with the attribute of its element that holds the page's
+// token and the scroll offset to restore ("token offset"). It must never contain the closing tag of a
+// script element.
+(function (SEAL) {
   "use strict";
+  var seal = String(SEAL || "").split(" ");
+  var TOKEN = seal[0];
+  var SCROLL_Y = Number(seal[1]) || 0;
   var W = window;
   var P = W.parent;
   var C = W.console;

@@ -11,6 +11,7 @@ import { SITE_HOST } from "./own-host";
 import { LOOKUP_FUNCTIONS, LOOKUPS_PHP } from "./lookups";
 import { insideRoot } from "./paths";
 import { DB_DIR, dbRequest, takeNotes } from "./mysql-files";
+import { OPCACHE_INI, OPCACHE_SKIP, OPCACHE_SKIP_PATH } from "./engine-opcache.mjs";
 import { checkRequest, type Answers, type Envelope, type FileWrite, type Request, type RequestType, type RunAnswer } from "./protocol";
 
 const ROOT = "/www";
@@ -22,7 +23,7 @@ const METHODS = new Set(["GET", "POST", "HEAD", "PUT", "PATCH", "DELETE", "OPTIO
 const SHARED = "/internal/shared";
 const SESSIONS = "/tmp/sessions";
 const BASEDIR = ["/www/", "/tmp/", `${PRELOAD}/`, `${SHARED}/auto_prepend_file.php`, `${SHARED}/consts.json`].join(":");
-const ENGINE_FILES = [`${SHARED}/php.ini`, `${SHARED}/auto_prepend_file.php`];
+const ENGINE_FILES = [`${SHARED}/php.ini`, `${SHARED}/auto_prepend_file.php`, OPCACHE_SKIP_PATH];
 let engineFiles: Array<{ path: string; text: string }> = [];
 const NO_PROCESSES = "exec,shell_exec,system,passthru,popen,proc_open,pcntl_exec";
 
@@ -92,8 +93,16 @@ async function init(module: WebAssembly.Module, timezone: string) {
   p.mkdir(SESSIONS);
   // There is no shell to start programs with: these would wait for one until the run's time limit. Disabled,
   // they are missing as on a host that disables them, and function_exists() tells scripts so.
+  // The build's engine lets the opcode cache start: the emulation layer is compiled once, not on every
+  // request; the scripts of the site are left out of the cache (engine-opcache.mjs).
+  p.writeFile(OPCACHE_SKIP_PATH, OPCACHE_SKIP);
   // The engine's host name lookups make addresses up: disabled, they are declared again as offline ones.
-  await setPhpIniEntries(p, { "date.timezone": zone, "session.save_path": SESSIONS, disable_functions: [NO_PROCESSES, ...LOOKUP_FUNCTIONS].join(",") });
+  await setPhpIniEntries(p, {
+    "date.timezone": zone,
+    "session.save_path": SESSIONS,
+    disable_functions: [NO_PROCESSES, ...LOOKUP_FUNCTIONS].join(","),
+    ...OPCACHE_INI,
+  });
   p.writeFile(`${PRELOAD}/lookups.php`, LOOKUPS_PHP);
   // Set by the last preloaded file rather than php.ini: the engine's own start of a request reads
   // outside the root, and a limit that can only narrow holds for the script that follows.
