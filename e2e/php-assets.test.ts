@@ -151,6 +151,7 @@ document.head.append(s);
   await expect.poll(() => f.locator("#f").evaluate(async () => (await document.fonts.load("16px Tst")).map((x) => x.status).join()), START).toBe("loaded");
   // a file a run-time stylesheet names that is not there is reported as a built page's would be
   expect((await entries(page)).filter((e) => /missing|404/i.test(e.text)).map((e) => e.text)).toEqual(["Missing file: site/img/gone.png"]);
+  await page.screenshot({ path: "test-results/run-time-css.png" });
   expect(pageErrors).toEqual([]);
 });
 
