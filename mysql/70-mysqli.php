@@ -698,7 +698,8 @@ class mysqli
                 $this->qbyAfter();
                 return QbyMyi::result($names, $rows, QbyMyi::fields($pdo, $st, $rows));
             }
-            [$n] = $pdo->qbyRun($query);
+            // One statement, translated above.
+            [$n] = $pdo->qbyRun($query, $list);
             $this->affected_rows = $n;
             $this->field_count = 0;
             $this->insert_id = in_array(QbyMy::kind($query), ['INSERT', 'REPLACE'], true) && $n > 0 ? (int) ($pdo->qbyId ?? $pdo->rawLastId()) : 0;

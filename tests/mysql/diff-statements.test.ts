@@ -707,6 +707,33 @@ const scenarios: Scenario[] = [
       "SHOW TABLES",
     ],
   },
+  {
+    // How a form writes: the same one-row INSERT again and again with other values, failures between.
+    name: "one-row INSERTs of the same form one after another",
+    steps: [
+      "CREATE TABLE entries (id INT AUTO_INCREMENT PRIMARY KEY, name VARCHAR(5) NOT NULL, n INT, note TEXT, UNIQUE KEY uq_name (name))",
+      "INSERT INTO entries (name, n, note) VALUES ('a', 1, 'it''s')",
+      "INSERT INTO entries (name, n, note) VALUES (NULL, 3, 'no name')",
+      "INSERT INTO entries (name, n, note) VALUES ('toolong', 4, 'too long')",
+      "INSERT INTO entries (name, n, note) VALUES ('b', -5, NULL)",
+      "INSERT INTO entries (name, n, note) VALUES ('c', '12', 42)",
+      "INSERT INTO entries (name, n, note) VALUES ('d', 0, '? and \\' and \\\\')",
+      "SELECT LAST_INSERT_ID()",
+      // A duplicate uses up an id on the server: the duplicates go to a table without AUTO_INCREMENT.
+      "CREATE TABLE codes (code VARCHAR(5) NOT NULL PRIMARY KEY, n INT NOT NULL)",
+      "INSERT INTO codes (code, n) VALUES ('y', NULL)",
+      "INSERT INTO codes (code, n) VALUES ('x', 1)",
+      "INSERT INTO codes (code, n) VALUES ('x', 2)",
+      "INSERT INTO codes (code, n) VALUES ('y', 3)",
+      "SELECT * FROM codes ORDER BY code",
+      "ALTER TABLE entries ADD COLUMN extra INT DEFAULT 7",
+      "INSERT INTO entries (name, n, note) VALUES ('e', 6, 'after')",
+      "DROP TABLE entries",
+      "CREATE TABLE entries (id INT AUTO_INCREMENT PRIMARY KEY, name VARCHAR(5), n INT, note TEXT)",
+      "INSERT INTO entries (name, n, note) VALUES ('f', 7, 'new table')",
+      "SELECT * FROM entries ORDER BY id",
+    ],
+  },
 ];
 
 interface Outcome {
