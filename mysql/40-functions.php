@@ -212,7 +212,8 @@ trait QbyMyFunctions
         // is written), an error in strict mode; without (after), the value cut to fit.
         $fns['qby_fit_len'] = [static function ($col, $v, $n) {
             if ($v === null || mb_strlen((string) $v, 'UTF-8') <= $n) return $v;
-            if ($col === null) return mb_substr((string) $v, 0, (int) $n, 'UTF-8');
+            // Trailing spaces past the length are cut without an error, strict or not.
+            if ($col === null || rtrim(mb_substr((string) $v, (int) $n, null, 'UTF-8'), ' ') === '') return $col === null ? mb_substr((string) $v, 0, (int) $n, 'UTF-8') : $v;
             if (self::strict()) throw self::mysqlError(new PDOException(), 1406, '22001', "Data too long for column '$col' at row 1", 'String data, right truncated');
             return $v;
         }, 3];

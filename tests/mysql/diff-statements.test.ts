@@ -630,7 +630,12 @@ const scenarios: Scenario[] = [
       "INSERT INTO padbin VALUES (1, 'a'), (2, 'A')",
       "INSERT INTO padbin VALUES (3, 'a ')",
       "SELECT id FROM padbin WHERE v = 'a  ' ORDER BY id",
-      { sql: "SELECT id, LENGTH(c) FROM pad ORDER BY id", diff: "char-trailing-spaces" },
+      "SELECT id, LENGTH(c), c FROM pad ORDER BY id",
+      "UPDATE pad SET c = 'up  ' WHERE id = 1",
+      "INSERT INTO pad (id, v, c) VALUES (7, 'abcde     ', 'ab      '), (8, 'w', '  ')",
+      "INSERT INTO pad (id, v) VALUES (9, 'abcdefghijklmnopqrstuv')",
+      "INSERT INTO pad (id, v) VALUES (10, 'abcdefghijklmnopqrst   ')",
+      "SELECT id, v, LENGTH(v), c, LENGTH(c) FROM pad WHERE id IN (1, 7, 8, 9, 10) ORDER BY id",
     ],
   },
   {
