@@ -348,6 +348,7 @@ trait QbyMyFunctions
             return mb_substr($s, 0, $pos - 1, 'UTF-8') . $new . ((int) $len < 0 ? '' : mb_substr($s, $pos - 1 + (int) $len, null, 'UTF-8'));
         }, 4];
         $fns['qby_coltype'] = [[self::class, 'columnType'], -1];
+        $fns['qby_colcoll'] = [[self::class, 'columnCollation'], 3];
         $fns['qby_colkey'] = [static fn ($t, $n, $pk) => ($c = $ref->get()) === null ? '' : self::columnKey($c, $t, $n, $pk), 3];
         $fns['qby_table_stat'] = [static fn ($t, $w) => ($c = $ref->get()) === null ? null : self::tableStat($c, $t, $w), 2];
         $fns['qby_datatype'] = [[self::class, 'dataType'], 1];

@@ -579,10 +579,6 @@ trait QbyMyData
                 $indexes[] = [$ix['unique'] ? 'UNIQUE KEY' : 'KEY', $iname, $parts];
             }
             $auto = isset($seq[$tn]) || preg_match('/\bAUTOINCREMENT\b/i', (string) $t['sql']);
-            // Each column's SQLite definition, one a line as the layer writes tables.
-            $defs = [];
-            preg_match_all('/^\s*(`(?:[^`]|``)+`|"(?:[^"]|"")+"|[A-Za-z_]\w*)\s([^\n]*)$/m', (string) $t['sql'], $dm, PREG_SET_ORDER);
-            foreach ($dm as [, $dn, $rest]) $defs[strtolower(self::unq(str_replace('""', '"', trim($dn, '"'))))] = $rest;
             $lines = [];
             $pk = [];
             $names = [];
@@ -596,8 +592,7 @@ trait QbyMyData
                 $line = $id($c['name']) . ' ' . $type;
                 // A text column the layer compares by bytes was utf8mb4_bin: so it stays (a UNIQUE key
                 // holding 'a' and 'A' would not import otherwise).
-                $def = $defs[strtolower($c['name'])] ?? null;
-                if ($def !== null && preg_match('/^(?:var)?char\b|^(?:tiny|medium|long)?text\b/', $type) && stripos($def, 'COLLATE NOCASE') === false) $line .= ' COLLATE utf8mb4_bin';
+                if (self::columnCollation((string) $t['sql'], $c['name'], $type) === 'utf8mb4_bin') $line .= ' COLLATE utf8mb4_bin';
                 if ((int) $c['notnull'] || (int) $c['pk'] > 0) $line .= ' NOT NULL';
                 if ($isAuto) $line .= ' AUTO_INCREMENT';
                 elseif ($c['dflt_value'] !== null) $line .= ' DEFAULT ' . self::mysqlDefault((string) $c['dflt_value']);

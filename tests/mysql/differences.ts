@@ -40,6 +40,10 @@ export const differences: Record<string, Difference> = {
     why: "PHP's SQLite driver in the browser's PHP build hands integers to the layer's functions in 32 bits, so an integer argument beyond ±2147483647 loses its upper bits (FROM_UNIXTIME after 2038, HEX of such a number, a user variable set to one). The functions' own wide results (UNIX_TIMESTAMP, TIMESTAMPDIFF, CRC32, CAST, ROUND) and bit operators and unsigned arithmetic on literals are exact.",
     relax: ["rows"],
   },
+  "table-default-collation": {
+    why: "A table's own default COLLATE=utf8mb4_bin is not kept apart from its columns': SHOW CREATE TABLE gives the same columns, each case-sensitive one with COLLATE utf8mb4_bin, under the table default utf8mb4_general_ci.",
+    relax: ["rows"],
+  },
   "accent-folding": {
     why: "utf8mb4_general_ci also equates accented and plain letters ('ä' = 'a'); the layer's NOCASE collation and LIKE ignore case only.",
     relax: ["rows"],
