@@ -362,32 +362,58 @@ function siteResolve(dir: string, ref: string): string {
 }
 
 const CSS_URL = /url\(\s*(['"]?)([^'")]*)\1\s*\)/gi;
+// @import url(x) and @import "x": the imported sheet names its own files from its own folder
+const CSS_IMPORT = /@import\s*(?:url\(\s*(['"]?)([^'")]*)\1\s*\)|(['"])([^'"]*)\3)/gi;
+/** Imports inside imports, this deep (a sheet that imports itself ends there). */
+const IMPORT_DEPTH = 4;
 
-/** The workspace paths that the url(...) references of a CSS text name, by the whole matched text. */
+/**
+ * The workspace paths that the url(...) references and imports of a CSS text name, by the whole
+ * matched text (an import's starts with "@import").
+ */
 function cssRefs(css: string, baseDir: string): Map<string, string> {
   const kept = new Map<string, string>();
+  const imports = new Set<number>();
+  for (const m of css.matchAll(CSS_IMPORT)) {
+    const ref = m[2] ?? m[4];
+    imports.add(m.index + m[0].indexOf("url("));
+    if (ref.startsWith("data:") || kept.has(m[0])) continue;
+    const path = siteResolve(baseDir, ref);
+    if (path) kept.set(m[0], path);
+  }
   for (const m of css.matchAll(CSS_URL)) {
     const ref = m[2];
-    if (ref.startsWith("data:") || kept.has(m[0])) continue;
+    if (imports.has(m.index) || ref.startsWith("data:") || kept.has(m[0])) continue;
     const path = siteResolve(baseDir, ref);
     if (path) kept.set(m[0], path);
   }
   return kept;
 }
 
-async function applyCss(css: string, refs: Map<string, string>, reads: Reads): Promise<string> {
+async function importedSheet(path: string, reads: Reads, depth: number): Promise<string | null> {
+  if (depth >= IMPORT_DEPTH) return null;
+  const text = await reads.text(path);
+  if (text === null) return null;
+  const css = await rewriteCss(text, Quenby.util.dirname(keyPath(path)), reads, depth + 1);
+  return `data:text/css;base64,${base64(css)}`;
+}
+
+async function applyCss(css: string, refs: Map<string, string>, reads: Reads, depth = 0): Promise<string> {
   if (!refs.size) return css;
-  const urls = await Promise.all([...refs.values()].map((p) => reads.url(p)));
+  const urls = await Promise.all([...refs].map(([whole, p]) => (whole.startsWith("@") ? importedSheet(p, reads, depth) : reads.url(p))));
   let i = 0;
-  for (const whole of refs.keys()) css = css.split(whole).join(`url("${urls[i++] ?? "data:,"}")`);
+  for (const whole of refs.keys()) {
+    const url = `url("${urls[i++] ?? "data:,"}")`;
+    css = css.split(whole).join(whole.startsWith("@") ? `@import ${url}` : url);
+  }
   return css;
 }
 
-/** CSS text with its url(...) references to workspace files replaced by data URLs. */
-export async function rewriteCss(css: string, baseDir: string, reads = new Reads()): Promise<string> {
+/** CSS text with its url(...) references and imports of workspace files replaced by data URLs. */
+export async function rewriteCss(css: string, baseDir: string, reads = new Reads(), depth = 0): Promise<string> {
   const refs = cssRefs(css, baseDir);
   await reads.settle(refs.values());
-  return applyCss(css, refs, reads);
+  return applyCss(css, refs, reads, depth);
 }
 
 /**
