@@ -171,9 +171,9 @@ export class Reads {
   /**
    * Whether kept files are used before their look comes back: the page then goes to the frame while
    * the looks run, and a look that finds a change has the page built again. Not after PHP ran, which
-   * may have written the files just before.
+   * may have written the files just before, nor outside a build, which nothing builds again.
    */
-  ahead = true;
+  ahead = false;
   private checks: Array<Promise<boolean>> = [];
 
   /** Whether every kept file this render used ahead of its look is unchanged. */
@@ -344,7 +344,6 @@ export class Reads {
 /** Reads a text file for the page outside a render (the PHP step). */
 export async function readText(path: string): Promise<string | null> {
   const reads = new Reads();
-  reads.ahead = false;
   await reads.settle([path]);
   return reads.text(path);
 }
