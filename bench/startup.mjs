@@ -10,6 +10,7 @@ import os from "node:os";
 import path from "node:path";
 import { createStaticServer } from "../scripts/serve.mjs";
 import { dist, ensureBuilt, launchChromium, median, round } from "./lib.mjs";
+import { launchBare } from "./bare-chromium.mjs";
 
 const runs = Math.max(1, Number(process.argv[2]) || 15);
 const FLOOR = "startup-floor";
@@ -24,10 +25,11 @@ const url = `http://127.0.0.1:${server.address().port}/`;
 const browser = await launchChromium(["--disable-gpu"]);
 
 // Stamps the moment the page is revealed, before anything else of the page runs.
-const stamp = () => {
+const stamp = (done) => {
   new MutationObserver((_, obs) => {
     if (document.body?.classList.contains("is-ready")) {
       window.__readyAt = performance.now();
+      done?.(window.__readyAt);
       obs.disconnect();
     }
   }).observe(document, { subtree: true, attributes: true, attributeFilter: ["class"] });
@@ -127,6 +129,30 @@ async function warmRuns(address) {
 const warm = await warmRuns(url);
 const warmFloor = await warmRuns(floorUrl);
 await browser.close();
+
+// The same cold runs in a Chromium that reports nothing of the page back (no network or runtime events):
+// the figure a user's browser gives, without the stack a driven page records for each request it starts.
+const bare = await launchBare(["--disable-gpu"]);
+const readyExpression = `location.href === "about:blank" ? null : window.__ready`;
+const bareStamp = `window.__ready = new Promise((resolve) => (${stamp.toString()})(resolve));`;
+async function bareCold(address) {
+  const page = await bare.open(address, bareStamp);
+  let ms;
+  for (let tries = 0; typeof ms !== "number" && tries < 400; tries++) {
+    ms = await page.evaluate(readyExpression);
+    if (typeof ms !== "number") await new Promise((r) => setTimeout(r, 25));
+  }
+  await page.close();
+  if (typeof ms !== "number") throw new Error(`${address} never revealed itself`);
+  return ms;
+}
+const bareColdApp = [];
+const bareColdFloor = [];
+for (let i = 0; i < runs; i++) {
+  bareColdApp.push(await bareCold(url));
+  bareColdFloor.push(await bareCold(floorUrl));
+}
+await bare.close();
 server.close();
 fs.rmSync(served, { recursive: true, force: true });
 
@@ -141,6 +167,9 @@ console.log(
       warmRevealMedianMs: round(median(warm)),
       warmFloorMedianMs: round(median(warmFloor)),
       warmRatio: round(median(warm) / median(warmFloor), 2),
+      bareColdRevealMedianMs: round(median(bareColdApp)),
+      bareColdFloorMedianMs: round(median(bareColdFloor)),
+      bareColdRatio: round(median(bareColdApp) / median(bareColdFloor), 2),
       warmRevealMaxMs: round(Math.max(...warm)),
       scriptBytesBeforeReveal: last.bytes,
       scriptsBeforeReveal: last.files,

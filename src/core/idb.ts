@@ -36,6 +36,11 @@ export function openStore(name: string, store: string, options?: IDBObjectStoreP
 
 const db = () => openStore(DB_NAME, STORE);
 
+/** Starts opening the database; opening a fresh one takes long enough to be worth overlapping with start-up. */
+export function openEarly(): void {
+  void db();
+}
+
 async function run<T>(mode: IDBTransactionMode, work: (s: IDBObjectStore) => IDBRequest | void): Promise<T | undefined> {
   const conn = await db();
   if (!conn) return undefined;

@@ -122,7 +122,9 @@ export const i18n: I18nModule = {
   },
 
   register(xml, fileName, source) {
-    const pack = parsePack(xml, fileName, source);
+    // The folder beside the page carries copies of the built-in packs: the same text is not parsed again.
+    const same = registry.get(packId(fileName));
+    const pack = same && same.xml === String(xml) ? { ...same, source } : parsePack(xml, fileName, source);
     registry.set(pack.id, pack);
     if (pack.id === FALLBACK_ID) fallback = pack;
     return pack;
@@ -202,6 +204,8 @@ export const i18n: I18nModule = {
 
   async loadExternal() {
     const before = active?.xml;
+    // Both reads start at once; the imported packs still register last, over folder packs of the same id.
+    const imported = readImported();
     if (typeof location !== "undefined" && (location.protocol === "http:" || location.protocol === "https:")) {
       try {
         await loadFolderPacks();
@@ -209,7 +213,7 @@ export const i18n: I18nModule = {
         console.warn("Language folder could not be read:", err);
       }
     }
-    for (const [name, xml] of Object.entries(await readImported())) tryRegister(xml, name, "imported");
+    for (const [name, xml] of Object.entries(await imported)) tryRegister(xml, name, "imported");
 
     const id = storedId();
     const chosen = id === null ? undefined : registry.get(id);
