@@ -212,7 +212,8 @@ trait QbyMyFunctions
         // is written), an error in strict mode; without (after), the value cut to fit.
         $fns['qby_fit_len'] = [static function ($col, $v, $n) {
             if ($v === null || mb_strlen((string) $v, 'UTF-8') <= $n) return $v;
-            if ($col === null) return mb_substr((string) $v, 0, (int) $n, 'UTF-8');
+            // Trailing spaces past the length are cut without an error, strict or not.
+            if ($col === null || rtrim(mb_substr((string) $v, (int) $n, null, 'UTF-8'), ' ') === '') return $col === null ? mb_substr((string) $v, 0, (int) $n, 'UTF-8') : $v;
             if (self::strict()) throw self::mysqlError(new PDOException(), 1406, '22001', "Data too long for column '$col' at row 1", 'String data, right truncated');
             return $v;
         }, 3];
@@ -347,6 +348,7 @@ trait QbyMyFunctions
             return mb_substr($s, 0, $pos - 1, 'UTF-8') . $new . ((int) $len < 0 ? '' : mb_substr($s, $pos - 1 + (int) $len, null, 'UTF-8'));
         }, 4];
         $fns['qby_coltype'] = [[self::class, 'columnType'], -1];
+        $fns['qby_colcoll'] = [[self::class, 'columnCollation'], 3];
         $fns['qby_colkey'] = [static fn ($t, $n, $pk) => ($c = $ref->get()) === null ? '' : self::columnKey($c, $t, $n, $pk), 3];
         $fns['qby_table_stat'] = [static fn ($t, $w) => ($c = $ref->get()) === null ? null : self::tableStat($c, $t, $w), 2];
         $fns['qby_datatype'] = [[self::class, 'dataType'], 1];
