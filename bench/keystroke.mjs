@@ -1,92 +1,49 @@
 // Keystroke-to-paint latency and tab-switch time in the built page, in the system Chromium: a 5 MB,
-// 100,000-line JavaScript document with every editor option on, beside the same work in a bare CodeMirror
-// page (bench/floor/editor.js: the component with its own versions of those options) in the same run.
-// Prints JSON.
-//   node bench/keystroke.mjs [--off minimap,wrap]   (uses QBY_DIST or dist/, builds it when missing)
+// 100,000-line JavaScript document and a 50 KB one with every editor option on, beside the same work in a
+// bare CodeMirror page (bench/floor/editor.js: the component with its own versions of those options) given
+// the application's editor size and text font, so both lay out the same lines. Prints JSON.
+//   node bench/keystroke.mjs [--off minimap,wrap] [--rounds 3]   (uses QBY_DIST or dist/, builds it when missing)
 // --off turns the named settings off in the application, to see what each costs.
-import fs from "node:fs";
+//
+// The two pages take turns for several rounds (the machine's load falls on both alike); the figures pool every
+// round, each round's medians are printed too, and `floorSpread` (the bare page's slowest round over its
+// fastest) is the noise a ratio has to be read against. Keys are paced by a seeded random pause, the same on
+// both pages: a fixed pause locks the keys to the display's refresh, and whether a frame then lands one
+// refresh later turns on a fraction of a millisecond.
 import os from "node:os";
-import path from "node:path";
-import { build } from "vite";
-import { createStaticServer } from "../scripts/serve.mjs";
-import { launchChromium, root, serveDist } from "./lib.mjs";
+import { dist, launchChromium, serveDist } from "./lib.mjs";
+import { editorGeometry, preparePage, serveFloor } from "./keystroke-setup.mjs";
 
-const KEYSTROKES = 200;
-const SWITCHES = 30;
-const LINES = 100_000;
-const offAt = process.argv.indexOf("--off");
-const OFF = offAt > 0 ? process.argv[offAt + 1].split(",") : [];
+const KEYSTROKES = 100;
+const WARM_UP = 15;
+const SWITCHES = 20;
+const arg = (name) => {
+  const at = process.argv.indexOf(name);
+  return at > 0 ? process.argv[at + 1] : undefined;
+};
+const OFF = arg("--off")?.split(",") ?? [];
+const ROUNDS = Math.max(1, Number(arg("--rounds")) || 3);
 
+const r2 = (x) => Math.round(x * 100) / 100;
 function stats(samples) {
   const s = [...samples].sort((a, b) => a - b);
   const at = (q) => s[Math.min(s.length - 1, Math.floor(q * s.length))];
-  const r = (x) => Math.round(x * 100) / 100;
-  return { n: s.length, median: r(at(0.5)), p95: r(at(0.95)), max: r(s[s.length - 1]) };
+  return { n: s.length, median: r2(at(0.5)), p95: r2(at(0.95)), max: r2(s[s.length - 1]) };
 }
-const ratio = (a, b) => Math.round((a.median / b.median) * 100) / 100;
+const medianOf = (xs) => stats(xs).median;
 
-async function serveFloor() {
-  const out = fs.mkdtempSync(path.join(os.tmpdir(), "qby-floor-"));
-  await build({ root: path.join(root, "bench", "floor"), logLevel: "silent", configFile: false, build: { outDir: out, emptyOutDir: true, rollupOptions: { input: path.join(root, "bench", "floor", "editor.html") } } });
-  const server = createStaticServer(out);
-  await new Promise((resolve) => server.listen(0, "127.0.0.1", resolve));
-  return { server, url: `http://127.0.0.1:${server.address().port}/editor.html` };
+/** A pause of 4 to 36 ms from a seeded generator: the same sequence for both pages in a round. */
+function pauses(seed) {
+  let x = seed >>> 0 || 1;
+  return () => {
+    x ^= x << 13;
+    x ^= x >>> 17;
+    x ^= x << 5;
+    return 4 + ((x >>> 0) % 33);
+  };
 }
 
-// In the page: `globalThis.ed` gives open(i), goTo(line, col), switchTo(i) and onUpdate(fn) for either page.
-const appAdapter = ([lines, off]) => {
-  const { settings, tabs, editor } = globalThis.Quenby;
-  for (const k of ["lineNumbers", "fold", "activeLine", "closeBrackets", "matchHighlight", "autocomplete", "minimap", "wrap", "emmet", "colorSwatches", "lintHints"]) settings.set(k, !off.includes(k));
-  globalThis.ed = {
-    add: (name, text) => tabs.newUntitled(name, text),
-    open: (i) => tabs.activate(tabs.list[i]),
-    goTo: (l, c) => editor.goTo(l, c),
-    switchTo: (i) => tabs.activate(tabs.list[i]),
-    // "cursor" is the last thing the editor announces, at the end of its synchronous update.
-    onUpdate: (fn) => globalThis.Quenby.on("cursor", fn),
-  };
-  return lines;
-};
-const bareAdapter = (lines) => {
-  const { view, state, onUpdate } = globalThis.bare;
-  const states = [];
-  globalThis.ed = {
-    add: (_name, text) => states.push(state(text)),
-    open: (i) => view.setState(states[i]),
-    goTo: (l, c) => {
-      const line = view.state.doc.line(l);
-      view.dispatch({ selection: { anchor: Math.min(line.to, line.from + c - 1) }, scrollIntoView: true });
-      view.focus();
-    },
-    // Switching keeps each document's state, as tabs do.
-    switchTo: (i) => {
-      const cur = states.findIndex((s) => s.doc === view.state.doc);
-      if (cur >= 0) states[cur] = view.state;
-      view.setState(states[i]);
-    },
-    onUpdate,
-  };
-  return lines;
-};
-
-async function measure(page, adapter) {
-  await page.evaluate(adapter, [LINES, OFF]);
-  const docInfo = await page.evaluate((lines) => {
-    const make = (tag) => {
-      const out = new Array(lines);
-      // `compute` is declared, so the script checks find nothing to mark on every line.
-      out[0] = "function compute(n, color) { return n + color.length; }";
-      for (let i = 1; i < lines; i++) out[i] = `const ${tag}${i} = compute(${i}, "#${(i * 2654435761 >>> 0).toString(16).padStart(8, "0").slice(0, 6)}"); // line`;
-      return out.join("\n");
-    };
-    const a = make("alpha");
-    globalThis.ed.add("first.js", a);
-    globalThis.ed.add("second.js", make("beta"));
-    // The same kind of text, small: shows what the measure gives when the document costs nothing.
-    globalThis.ed.add("small.js", a.slice(0, a.indexOf("\n", 50_000)));
-    return { bytes: new Blob([a]).size, lines: a.split("\n").length };
-  }, LINES);
-
+async function measure(page, seed) {
   // Keystroke to paint: from the key's event time to the end of the next frame after it was handled.
   // Alongside, the main-thread work one keystroke costs: handling the key (until the editor has updated) plus
   // the next frame's own work (from its animation callback to after its paint), without the wait between.
@@ -118,32 +75,31 @@ async function measure(page, adapter) {
     );
   });
 
+  const pause = pauses(seed);
   async function typeInto(index, line) {
     // Cursor in the middle of the document; parsing and layout settle first.
-    await page.evaluate(
-      ([i, l]) => {
-        globalThis.ed.open(i);
-        globalThis.ed.goTo(l, 20);
-        globalThis.__lat = [];
-        globalThis.__work = [];
-      },
-      [index, line],
-    );
+    await page.evaluate(([i, l]) => {
+      globalThis.ed.open(i);
+      globalThis.ed.goTo(l, 20);
+    }, [index, line]);
     await page.waitForTimeout(1500);
     const keys = "abcdefghijklmnopqrstuvwxyz";
-    for (let i = 0; i < KEYSTROKES; i++) {
+    for (let i = 0; i < WARM_UP + KEYSTROKES; i++) {
+      // The first keys warm the script up and are not counted.
+      if (i === WARM_UP) await page.evaluate(() => ((globalThis.__lat = []), (globalThis.__work = [])));
+      const seen = await page.evaluate(() => globalThis.__lat.length);
       await page.keyboard.press(i % 10 === 9 ? "Backspace" : keys[i % keys.length]);
-      await page.waitForFunction((n) => globalThis.__lat.length >= n, i + 1);
-      await page.waitForTimeout(10);
+      await page.waitForFunction((n) => globalThis.__lat.length > n, seen, { polling: 5 });
+      await page.waitForTimeout(pause());
     }
     return page.evaluate(() => ({ lat: globalThis.__lat, work: globalThis.__work }));
   }
   const small = await typeInto(2, 300);
   const large = await typeInto(0, 50_000);
 
-  // Tab switch: from the call to the end of the next frame with the other document shown.
+  // Tab switch: from the call to the end of the next frame, which shows the other document at its own place.
   const switches = [];
-  for (let i = 0; i < SWITCHES; i++) {
+  for (let i = 0; i < SWITCHES + 2; i++) {
     const ms = await page.evaluate(
       (to) =>
         new Promise((resolve) => {
@@ -155,50 +111,62 @@ async function measure(page, adapter) {
         }),
       i % 2 ? 0 : 1,
     );
-    switches.push(ms);
-    await page.waitForTimeout(50);
+    // The first switch to each document lays it out for the first time: not counted.
+    if (i >= 2) switches.push(ms);
+    await page.waitForTimeout(60 + pause());
   }
   return {
-    docInfo,
-    keystrokeToPaintMs: stats(large.lat),
-    keystrokeWorkMs: stats(large.work),
-    keystrokeToPaintSmallDocumentMs: stats(small.lat),
-    keystrokeWorkSmallDocumentMs: stats(small.work),
-    tabSwitchMs: stats(switches),
+    keystrokeToPaintMs: large.lat,
+    keystrokeWorkMs: large.work,
+    keystrokeToPaintSmallDocumentMs: small.lat,
+    keystrokeWorkSmallDocumentMs: small.work,
+    tabSwitchMs: switches,
   };
 }
 
+const METRICS = ["keystrokeToPaintMs", "keystrokeWorkMs", "keystrokeToPaintSmallDocumentMs", "keystrokeWorkSmallDocumentMs", "tabSwitchMs"];
+const RATIO_NAMES = { keystrokeToPaintMs: "keystrokeToPaint", keystrokeWorkMs: "keystrokeWork", keystrokeToPaintSmallDocumentMs: "keystrokeToPaintSmallDocument", keystrokeWorkSmallDocumentMs: "keystrokeWorkSmallDocument", tabSwitchMs: "tabSwitch" };
+
 const app = await serveDist();
-const floor = await serveFloor();
+const floor = await serveFloor(dist);
 const browser = await launchChromium();
 try {
   const load = os.loadavg()[0];
-  const appPage = await browser.newPage({ viewport: { width: 1400, height: 900 } });
-  await appPage.goto(app.url);
-  await appPage.waitForFunction(() => !!globalThis.Quenby?.tabs?.newUntitled && document.body.classList.contains("is-ready"));
-  const ours = await measure(appPage, appAdapter);
-  await appPage.close();
-  const barePage = await browser.newPage({ viewport: { width: 1400, height: 900 } });
-  await barePage.goto(floor.url);
-  await barePage.waitForFunction(() => !!globalThis.bare);
-  const bare = await measure(barePage, bareAdapter);
-  const { docInfo } = ours;
-  delete ours.docInfo;
-  delete bare.docInfo;
+  const runs = { app: [], bare: [] };
+  let docInfo = null;
+  let fit = null;
+  for (let round = 0; round < ROUNDS; round++) {
+    const seed = 0x9e3779b9 + round * 7919;
+    // The application first in the first round: its editor's size and font are what the bare page takes.
+    for (const side of round % 2 ? ["bare", "app"] : ["app", "bare"]) {
+      const { page, docInfo: info } = await preparePage(browser, side === "app" ? app.url : floor.url, side, side === "app" ? { off: OFF } : { fit });
+      if (side === "app" && !fit) {
+        await page.evaluate(() => globalThis.ed.open(2));
+        fit = await editorGeometry(page);
+      }
+      docInfo ??= info;
+      runs[side].push(await measure(page, seed));
+      await page.close();
+    }
+  }
+  const pooled = (side) => Object.fromEntries(METRICS.map((m) => [m, stats(runs[side].flatMap((r) => r[m]))]));
+  const ours = pooled("app");
+  const bare = pooled("bare");
+  const perRound = (side) => Object.fromEntries(METRICS.map((m) => [m, runs[side].map((r) => medianOf(r[m]))]));
+  const appRounds = perRound("app");
+  const bareRounds = perRound("bare");
   console.log(
     JSON.stringify(
       {
         benchmark: "keystroke",
         document: { bytes: docInfo.bytes, lines: docInfo.lines, language: "js", options: OFF.length ? `all on but ${OFF.join(", ")}` : "all on, wrap on" },
+        editor: fit,
+        rounds: ROUNDS,
         application: ours,
         bareCodeMirror: bare,
-        ratio: {
-          keystrokeToPaint: ratio(ours.keystrokeToPaintMs, bare.keystrokeToPaintMs),
-          keystrokeWork: ratio(ours.keystrokeWorkMs, bare.keystrokeWorkMs),
-          keystrokeToPaintSmallDocument: ratio(ours.keystrokeToPaintSmallDocumentMs, bare.keystrokeToPaintSmallDocumentMs),
-          keystrokeWorkSmallDocument: ratio(ours.keystrokeWorkSmallDocumentMs, bare.keystrokeWorkSmallDocumentMs),
-          tabSwitch: ratio(ours.tabSwitchMs, bare.tabSwitchMs),
-        },
+        ratio: Object.fromEntries(METRICS.map((m) => [RATIO_NAMES[m], r2(ours[m].median / bare[m].median)])),
+        roundMedians: Object.fromEntries(METRICS.map((m) => [RATIO_NAMES[m], { application: appRounds[m], bareCodeMirror: bareRounds[m], ratio: appRounds[m].map((a, i) => r2(a / bareRounds[m][i])) }])),
+        floorSpread: Object.fromEntries(METRICS.map((m) => [RATIO_NAMES[m], r2(Math.max(...bareRounds[m]) / Math.min(...bareRounds[m]))])),
         loadAverage: Math.round(load * 10) / 10,
       },
       null,

@@ -4,7 +4,8 @@
 // server does by default, and without, as the tests run it), and the layer once more with SQLite's
 // default rollback journal on its file (what the journal settings buy). Then the per-request cost of
 // the layer as the runtime installs it (functions preloaded, classes on first use) against a request
-// with nothing preloaded and one that compiles the whole layer. Prints JSON.
+// with nothing preloaded and one that preloads the whole layer, with and without the opcode cache.
+// Prints JSON.
 //   node bench/mysql-writes.mjs
 import fs from "node:fs";
 import path from "node:path";
@@ -18,7 +19,9 @@ async function load(file) {
   const full = path.join(root, file);
   const js = ts
     .transpileModule(fs.readFileSync(full, "utf8"), { compilerOptions: { module: ts.ModuleKind.ESNext, target: ts.ScriptTarget.ES2022 } })
-    .outputText.replaceAll("import.meta.url", JSON.stringify(pathToFileURL(full).href));
+    .outputText.replaceAll("import.meta.url", JSON.stringify(pathToFileURL(full).href))
+    // Relative imports still name the source's folder once the output sits elsewhere.
+    .replace(/from "(\.\.?\/[^"]+)"/g, (_, spec) => `from ${JSON.stringify(pathToFileURL(path.resolve(path.dirname(full), spec)).href)}`);
   const dir = path.join(root, "node_modules", ".cache", "qby-bench");
   fs.mkdirSync(dir, { recursive: true });
   const out = path.join(dir, path.basename(file, ".ts") + ".mjs");
@@ -91,27 +94,50 @@ try {
   await maria.stop();
 }
 
-// Per request: nothing preloaded, the layer as the runtime installs it, the whole layer preloaded.
+// Per request: nothing preloaded, the layer as the runtime installs it, the whole layer preloaded; on
+// the engine as the build ships it (its opcode cache keeps the layer's compiled code once the file is 2 s
+// old) and on the engine as the package ships it (no opcode cache: every request compiles the layer).
 const CLASSES = "/internal/shared/preload/quenby-mysql/classes.php";
 const files = fs.readdirSync(path.join(root, "mysql")).filter((n) => n.endsWith(".php")).map((name) => ({ name, text: fs.readFileSync(path.join(root, "mysql", name), "utf8") }));
 const parts = splitLayer(files, CLASSES);
-engine.php.mkdir(path.posix.dirname(CLASSES));
-engine.php.writeFile(CLASSES, parts.classes);
 const LOADS = 200;
-async function perRequest(preload, code) {
-  engine.php.writeFile(LAYER_PATH, preload);
-  for (let i = 0; i < 10; i++) await engine.run(code);
-  const t0 = performance.now();
-  for (let i = 0; i < LOADS; i++) await engine.run(code);
-  return (performance.now() - t0) / LOADS;
-}
 const plain = "<?php echo 1;";
-const bare = await perRequest("<?php\n", plain);
-const split = await perRequest(parts.preload, plain);
-const whole = await perRequest(joinLayer(), plain);
 const mysqlPage = "<?php $db = new mysqli('localhost', 'u', 'p', 'writes'); echo $db->query('SELECT 1')->fetch_row()[0];";
-const splitMysql = await perRequest(parts.preload, mysqlPage);
-const wholeMysql = await perRequest(joinLayer(), mysqlPage);
+// The same page's work without the layer: open an SQLite file and run the statement.
+const sqlitePage = "<?php $db = new PDO('sqlite:/tmp/floor.sqlite'); echo $db->query('SELECT 1')->fetchColumn();";
+// opcache.file_update_protection: a file younger than 2 s is compiled, not cached.
+const settle = () => new Promise((done) => setTimeout(done, 2100));
+async function perRequestFigures(e) {
+  e.php.mkdir(path.posix.dirname(CLASSES));
+  e.php.writeFile(CLASSES, parts.classes);
+  async function perRequest(preload, code) {
+    e.php.writeFile(LAYER_PATH, preload);
+    await settle();
+    for (let i = 0; i < 10; i++) await e.run(code);
+    const t0 = performance.now();
+    for (let i = 0; i < LOADS; i++) await e.run(code);
+    return (performance.now() - t0) / LOADS;
+  }
+  const bare = await perRequest("<?php\n", plain);
+  const sqlite = await perRequest("<?php\n", sqlitePage);
+  const split = await perRequest(parts.preload, plain);
+  const whole = await perRequest(joinLayer(), plain);
+  const splitMysql = await perRequest(parts.preload, mysqlPage);
+  const wholeMysql = await perRequest(joinLayer(), mysqlPage);
+  return {
+    bareMs: +bare.toFixed(3),
+    installedMs: +split.toFixed(3),
+    installedCostMs: +(split - bare).toFixed(3),
+    wholeLayerMs: +whole.toFixed(3),
+    wholeLayerCostMs: +(whole - bare).toFixed(3),
+    mysqlPageInstalledMs: +splitMysql.toFixed(3),
+    sqlitePageMs: +sqlite.toFixed(3),
+    mysqlPageInstalledCostMs: +(splitMysql - sqlite).toFixed(3),
+    mysqlPageWholeLayerMs: +wholeMysql.toFixed(3),
+  };
+}
+const cached = await perRequestFigures(engine);
+const uncached = await perRequestFigures(await startEngine({ opcache: false }));
 
 console.log(
   JSON.stringify(
@@ -131,13 +157,8 @@ console.log(
       },
       layerPerRequest: {
         requests: LOADS,
-        bareMs: +bare.toFixed(3),
-        installedMs: +split.toFixed(3),
-        installedCostMs: +(split - bare).toFixed(3),
-        wholeLayerMs: +whole.toFixed(3),
-        wholeLayerCostMs: +(whole - bare).toFixed(3),
-        mysqlPageInstalledMs: +splitMysql.toFixed(3),
-        mysqlPageWholeLayerMs: +wholeMysql.toFixed(3),
+        ...cached,
+        withoutOpcodeCache: uncached,
         preloadBytes: Buffer.byteLength(parts.preload),
         classesBytes: Buffer.byteLength(parts.classes),
       },

@@ -1,6 +1,8 @@
 // WordPress in the built page against the same pages on `php -S` with MariaDB: the first page after
 // opening the folder (engine start plus the copy of 2,900 files), then, once installed, a warm front
-// page, a single post, wp-login.php and the dashboard, each the median of several runs. The native side
+// page, a single post, wp-login.php and the dashboard, each the median of several runs, and the
+// dashboard built in the preview with the scripts and styles PHP generates for it (kept from the
+// build before, and with the kept answers dropped). The native side
 // runs when php (with mysqli) and mariadbd are installed, and is skipped otherwise. Prints JSON.
 //   node bench/wordpress.mjs        (uses QBY_DIST or dist/, builds it when missing)
 import fs from "node:fs";
@@ -74,6 +76,33 @@ async function inBrowser() {
         if (loggedIn.status !== 302) throw new Error("the login failed: " + loggedIn.status);
         const dashboard = await series("wp-admin/index.php", { uri: "/wp-admin/" });
 
+        // The dashboard built again in the preview: the page and the scripts and styles PHP generates
+        // for it (load-scripts.php, load-styles.php), inlined into one page.
+        // Cold: the kept answers of those dropped first (untimed) by a script that writes its session,
+        // as any state a script keeps drops them.
+        const drop = await top.getFileHandle("bench-session.php", { create: true });
+        const w = await drop.createWritable();
+        await w.write("<?php session_start(); $_SESSION['n'] = ($_SESSION['n'] ?? 0) + 1; echo 'ok';");
+        await w.close();
+        Q.emit("files-changed");
+        await Q.tabs.openPath("wp-admin/index.php");
+        Q.preview.setOpen(true);
+        await Q.preview.build();
+        const builds = [];
+        const coldBuilds = [];
+        for (let i = 0; i < RUNS; i++) {
+          if ((await run("bench-session.php")).html !== "ok") throw new Error("the session script did not run");
+          let t0 = performance.now();
+          await Q.preview.build();
+          coldBuilds.push(ms(t0));
+          t0 = performance.now();
+          await Q.preview.build();
+          builds.push(ms(t0));
+        }
+        const dashboardBuild = med(builds);
+        const dashboardBuildUnkept = med(coldBuilds);
+        if (!/load-styles\.php/.test(Q.preview.lastHtml ?? "") && !/adminmenuback/.test(Q.preview.lastHtml ?? "")) throw new Error("the dashboard did not build");
+
         // The copy alone: a fresh engine copies every file again (the compiled engine is kept).
         await Q.php.restart();
         await Q.php.ensure();
@@ -81,7 +110,7 @@ async function inBrowser() {
         await run("wp-login.php");
         const restartLoginMs = ms(t);
         const files = (await Q.fs.allFiles()).length;
-        return { engineMs, firstPageMs, restartLoginMs, files, front, post, login, dashboard };
+        return { engineMs, firstPageMs, restartLoginMs, files, front, post, login, dashboard, dashboardBuild, dashboardBuildUnkept };
       },
       { RUNS, INSTALL, LOGIN },
     );
@@ -194,10 +223,23 @@ async function native() {
     const res = await get("/wp-login.php", { method: "POST", body: LOGIN, headers: form });
     if (res.status !== 302) throw new Error("native login failed: " + res.status);
     const dashboard = await series("/wp-admin/");
+    // the dashboard as a browser loads it: the page, then its generated scripts and styles at once
+    const builds = [];
+    for (let i = 0; i < RUNS; i++) {
+      const t0 = performance.now();
+      const res = await fetch(base + "/wp-admin/", { headers: { cookie: [...jar].map(([k, v]) => `${k}=${v}`).join("; ") } });
+      const html = await res.text();
+      if (res.status !== 200 || !/adminmenuback/.test(html)) throw new Error("the native dashboard did not answer: " + res.status);
+      const assets = [...html.matchAll(/(?:src|href)=['"]([^'"]*load-(?:scripts|styles)\.php[^'"]*)['"]/g)].map((m) => m[1].replace(/&amp;/g, "&"));
+      if (!assets.length) throw new Error("the native dashboard names no generated scripts or styles");
+      await Promise.all(assets.map((a) => get(new URL(a, base + "/wp-admin/").pathname + new URL(a, base + "/wp-admin/").search)));
+      builds.push(performance.now() - t0);
+    }
+    const dashboardBuild = round(median(builds));
     t = performance.now();
     spawnSync("php", ["-r", "echo 1;"]);
     const phpStartMs = round(performance.now() - t);
-    return { firstPageMs, front, post, login, dashboard, phpStartMs };
+    return { firstPageMs, front, post, login, dashboard, dashboardBuild, phpStartMs };
   } finally {
     server?.kill();
     db.kill();
@@ -222,6 +264,7 @@ console.log(
             post: ratio(page.post, floor.post),
             login: ratio(page.login, floor.login),
             dashboard: ratio(page.dashboard, floor.dashboard),
+            dashboardBuild: ratio(page.dashboardBuild, floor.dashboardBuild),
           },
     },
     null,

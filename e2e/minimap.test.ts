@@ -217,6 +217,36 @@ test("after an edit the minimap shows what a fresh drawing of the new text shows
   expect(pageErrors).toEqual([]);
 });
 
+test("a tab switch draws the other document in the minimap that stays in place, and back", async ({ page, pageErrors }) => {
+  await open(page, { "long.html": LONG, "short.html": SHORT }, "long.html");
+  const longDrawn = await settled(page);
+  await openPath(page, "short.html");
+  const shortDrawn = await settled(page);
+  expect(shortDrawn).not.toBe(longDrawn);
+  // The frame after a switch: the minimap neither slides in again nor lets the editor take its place.
+  const switchTo = (name: string) =>
+    page.evaluate(
+      (n) =>
+        new Promise<{ moving: number; gap: number }>((resolve) => {
+          const Q = (globalThis as any).Quenby;
+          Q.tabs.activate(Q.tabs.list.find((t: any) => t.name === n));
+          requestAnimationFrame(() => {
+            const root = document.querySelector("#editor-host .qby-minimap")!;
+            const host = document.querySelector("#editor-host")!.getBoundingClientRect().width;
+            const editor = document.querySelector("#editor-host .cm-editor")!.getBoundingClientRect().width;
+            resolve({ moving: root.getAnimations().length, gap: Math.round(host - editor) });
+          });
+        }),
+      name,
+    );
+  for (const [name, drawn] of [["long.html", longDrawn], ["short.html", shortDrawn], ["long.html", longDrawn]] as const) {
+    expect(await switchTo(name)).toEqual({ moving: 0, gap: 88 });
+    expect(await settled(page)).toBe(drawn);
+  }
+  await expect(map(page)).toHaveCount(1);
+  expect(pageErrors).toEqual([]);
+});
+
 test("turning the setting off removes the minimap and a narrow window hides it", async ({ page, pageErrors }) => {
   await open(page, { "long.html": LONG }, "long.html");
   const host = page.locator("#editor-host");

@@ -37,7 +37,16 @@ header('Content-Type: application/json');
 echo json_encode($out);
 `;
 
+// A view made through the layer goes into the export too.
+const VIEW = `<?php
+$db = new mysqli('127.0.0.1', 'tasks', 'change-me', 'tasks');
+$db->query("CREATE OR REPLACE VIEW task_labels AS SELECT t.id, CONCAT(p.name, ': ', t.title, ' \\\\\\\\ ok') AS label FROM tasks t JOIN projects p ON p.id = t.project_id");
+header('Content-Type: application/json');
+echo json_encode($db->query('SELECT id, label FROM task_labels ORDER BY id')->fetch_all());
+`;
+
 const FILES = {
+  "view.php": VIEW,
   "Database.php": app("Database.php"),
   "TaskRepository.php": app("TaskRepository.php"),
   "config.php": app("config.php"),
@@ -103,6 +112,11 @@ test("a row written through a form survives a reload; export gives MariaDB the s
 
   // Export through the save picker, answered with a private file.
   const rows = await layerRows(page);
+  const labels = await page.evaluate(async () => {
+    const a = await (globalThis as any).Quenby.php.run({ id: -1, name: "view.php", path: "view.php", kind: "text" }, {});
+    return JSON.parse(a.html) as string[][];
+  });
+  expect(labels.length).toBe(rows.tasks.length);
   expect(rows.tasks.map((r) => r[2])).toContain(WRITTEN);
   await page.evaluate(async () => {
     const dir = await navigator.storage.getDirectory();
@@ -125,6 +139,7 @@ test("a row written through a form survives a reload; export gives MariaDB the s
       const m = await maria.query(`SELECT ${cols} FROM ${table} ORDER BY id`);
       expect(m.rows).toEqual(rows[table]);
     }
+    expect((await maria.query("SELECT id, label FROM task_labels ORDER BY id")).rows).toEqual(labels);
   } finally {
     await maria.stop();
   }

@@ -1,8 +1,9 @@
 // A page's references to the site's own PHP pages (stylesheet, script, image, frame, url() in a
 // stylesheet) are run by the interpreter and their answers used with their content type, as a server
 // serves them: a page of the project's PHP, not the script's source text.
+import { readFileSync } from "node:fs";
 import { test, expect } from "./fixtures";
-import { entries, frame, openTab, setupPreview } from "./preview-helpers";
+import { entries, frame, openTab, rebuild, setEditorText, setupPreview } from "./preview-helpers";
 
 const START = { timeout: 30_000 };
 // a 2 x 3 pixel PNG: its size shows that the bytes came through unchanged
@@ -60,7 +61,7 @@ test("a PHP stylesheet that answers with an error is left out, with its status a
 test("scripts and stylesheets the page adds by address for its own site come from the project and PHP", async ({ page, pageErrors }) => {
   test.setTimeout(60_000);
   await setupPreview(page, "run-time-assets", {
-    "app.html": `<p id="a">-</p><p id="b">-</p><p id="c">-</p><p id="t">styled</p>
+    "app.html": `<p id="a">-</p><p id="b">-</p><p id="c">-</p><p id="t">styled</p><p id="u">rel after href</p><p id="m">markup</p><p id="j">fragment</p>
 <script>
 function add(src, id, attr) {
   const s = document.createElement('script');
@@ -76,7 +77,21 @@ const l = document.createElement('link');
 l.rel = 'stylesheet';
 l.href = 'lib/look.css';
 document.head.appendChild(l);
+const late = document.createElement('link');
+late.href = 'lib/late.css';
+late.rel = 'stylesheet';
+document.head.append(late);
+document.body.insertAdjacentHTML('beforeend', '<link rel="stylesheet" href="lib/markup.css">');
+// a fragment parsed away from the page, then put in, as libraries add markup
+const box = document.createElement('div');
+box.innerHTML = '<span><link rel="stylesheet" href="lib/frag.css"></span>';
+const frag = document.createDocumentFragment();
+frag.append(box);
+document.body.appendChild(frag);
 </script>`,
+    "lib/late.css": "#u { color: rgb(7, 7, 7) }",
+    "lib/markup.css": "#m { color: rgb(8, 8, 8) }",
+    "lib/frag.css": "#j { color: rgb(9, 9, 9) }",
     "lib/dict.js": "document.getElementById('a').textContent = 'dict ' + typeof window.fetch;",
     "lib/look.css": "#t { color: rgb(4, 5, 6) }",
     "gen.php": `<?php header('Content-Type: application/javascript'); echo "document.getElementById('b').textContent = 'gen " . ($_GET['n'] * 2) . "';";`,
@@ -87,7 +102,107 @@ document.head.appendChild(l);
   await expect(f.locator("#b")).toHaveText("gen 10 loaded", START);
   await expect(f.locator("#c")).toHaveText("error", START);
   await expect(f.locator("#t")).toHaveCSS("color", "rgb(4, 5, 6)", START);
+  await expect(f.locator("#u")).toHaveCSS("color", "rgb(7, 7, 7)", START);
+  await expect(f.locator("#m")).toHaveCSS("color", "rgb(8, 8, 8)", START);
+  await expect(f.locator("#j")).toHaveCSS("color", "rgb(9, 9, 9)", START);
   await expect.poll(async () => (await entries(page)).filter((e) => e.level === "warn" && /404/.test(e.text) && /missing\.js/.test(e.text)).length, START).toBe(1);
+  expect(pageErrors).toEqual([]);
+});
+
+// a real font, so that the face's load shows that its url() reached the file
+const FONT = readFileSync("node_modules/@fontsource/space-mono/files/space-mono-latin-400-normal.woff2").toString("base64");
+
+test("url() in stylesheets the page adds at run time resolves against the stylesheet, as at build time", async ({ page, pageErrors }) => {
+  test.setTimeout(60_000);
+  await setupPreview(page, "run-time-css", {
+    "site/app.html": `<p id="f" style="font-family:Tst">font</p><div id="img" class="box"></div><div id="imp">imp</div>
+<div id="late" class="box"></div><div id="php" class="box"></div><div id="st" class="box"></div><div id="abs" class="box"></div>
+<script>
+const sheet = (href, relFirst) => {
+  const l = document.createElement('link');
+  if (relFirst) { l.rel = 'stylesheet'; l.href = href; } else { l.href = href; l.rel = 'stylesheet'; }
+  document.head.append(l);
+};
+sheet('css/main.css', true);
+sheet('css/late.css', false);
+sheet('gen/sheet.php?c=1', true);
+const s = document.createElement('style');
+s.textContent = '.box{width:2px;height:3px} #st{background-image:url("img/dot.png")} #abs{background-image:url(/site/img/dot.png)}';
+document.head.append(s);
+</script>`,
+    "site/css/main.css": `@import url(more.css);
+@font-face { font-family: Tst; src: url("../fonts/t.woff2") format("woff2"); }
+#img { background-image: url(../img/dot.png) }`,
+    "site/css/more.css": "#imp { color: rgb(7, 8, 9) }",
+    "site/css/late.css": "#late { background-image: url('../img/dot.png') } #gone { background-image: url(../img/gone.png) }",
+    "site/gen/sheet.php": `<?php header('Content-Type: text/css'); echo '#php{background-image:url(../img/dot.png)}';`,
+    "site/img/dot.png": { b64: PNG },
+    "site/fonts/t.woff2": { b64: FONT },
+  });
+  await openTab(page, "site/app.html");
+  const f = frame(page);
+  for (const id of ["img", "late", "php", "st", "abs"]) {
+    await expect(f.locator(`#${id}`), id).toHaveCSS("background-image", `url("data:image/png;base64,${PNG}")`, START);
+  }
+  await expect(f.locator("#imp")).toHaveCSS("color", "rgb(7, 8, 9)", START);
+  await expect.poll(() => f.locator("#f").evaluate(async () => (await document.fonts.load("16px Tst")).map((x) => x.status).join()), START).toBe("loaded");
+  // a file a run-time stylesheet names that is not there is reported as a built page's would be
+  expect((await entries(page)).filter((e) => /missing|404/i.test(e.text)).map((e) => e.text)).toEqual(["Missing file: site/img/gone.png"]);
+  expect(pageErrors).toEqual([]);
+});
+
+test("scripts and styles PHP generates are kept between builds until a file, a database, the cookies or the engine change", async ({ page, pageErrors }) => {
+  test.setTimeout(90_000);
+  // Each script counts its own runs in a file the site never names, so a kept answer shows as an old count.
+  const counted = (name: string) => `$n = (int) @file_get_contents('/tmp/${name}') + 1; file_put_contents('/tmp/${name}', $n);`;
+  await setupPreview(page, "kept-assets", {
+    "page.php": `<?php ${counted("page")} ?><link rel="stylesheet" href="style.php?v=1"><script src="gen.php"></script>
+<p id="p"><?= $n ?></p><p id="t">styled</p><p id="s">-</p>`,
+    "style.php": `<?php header('Content-Type: text/css; charset=UTF-8'); ${counted("style")} echo "#t{color:rgb($n, 0, 0)}";`,
+    "gen.php": `<?php header('Content-Type: application/javascript'); header('Cache-Control: public, max-age=31536000'); ${counted("gen")} echo "document.addEventListener('DOMContentLoaded', () => { document.getElementById('s').textContent = 'gen $n'; });";`,
+    "db.php": `<?php $db = new mysqli('localhost', 'u', 'p');
+$db->query('CREATE DATABASE IF NOT EXISTS kept'); $db->select_db('kept');
+$db->query('CREATE TABLE IF NOT EXISTS hits (n INT)'); $db->query('INSERT INTO hits VALUES (1)'); echo 'written';`,
+    "notes.txt": "one",
+    "theme.php": "<?php setcookie('theme', 'dark'); echo 'set';",
+  });
+  await openTab(page, "page.php");
+  const f = frame(page);
+  // the counts the frame shows once its page is whole
+  const read = async () => {
+    await expect(f.locator("#s")).toHaveText(/^gen \d+$/, START);
+    const color = await f.locator("#t").evaluate((e) => getComputedStyle(e).color);
+    return { p: await f.locator("#p").innerText(), t: Number(/\d+/.exec(color)![0]), s: Number((await f.locator("#s").innerText()).slice(4)) };
+  };
+  // a new build, waited for by the page's own count, which every build runs again
+  const next = async () => {
+    const before = await f.locator("#p").innerText();
+    await rebuild(page);
+    await expect(f.locator("#p")).not.toHaveText(before, START);
+    return read();
+  };
+  const runPage = (path: string) =>
+    page.evaluate((path) => (globalThis as any).Quenby.php.run({ id: -1, name: path, path, kind: "text" }, {}).then((a: { html: string }) => a.html), path);
+  const first = await read();
+  // a rebuild runs the page again, but not what it names
+  expect(await next()).toMatchObject({ t: first.t, s: first.s });
+  // a database write
+  expect(await runPage("db.php")).toBe("written");
+  expect(await next()).toMatchObject({ t: first.t + 1, s: first.s + 1 });
+  expect(await next()).toMatchObject({ t: first.t + 1, s: first.s + 1 });
+  // a project file changed (unsaved text counts)
+  await openTab(page, "notes.txt");
+  await setEditorText(page, "two");
+  await openTab(page, "page.php");
+  expect(await next()).toMatchObject({ t: first.t + 2, s: first.s + 2 });
+  // new cookies: an answer a browser may keep stays, any other runs again
+  expect(await runPage("theme.php")).toBe("set");
+  expect(await next()).toMatchObject({ t: first.t + 3, s: first.s + 2 });
+  // a new engine runs everything again, its counts from the start
+  await page.evaluate(() => (globalThis as any).Quenby.php.restart());
+  const fresh = await next();
+  expect(fresh.t).toBeLessThan(first.t + 3);
+  expect(fresh.s).toBeLessThan(first.s + 2);
   expect(pageErrors).toEqual([]);
 });
 

@@ -212,3 +212,26 @@ test("a malformed message between the page and the interpreter is dropped with a
   );
   expect(pageErrors).toEqual([]);
 });
+
+test("the engine's opcode cache is on, with the list of what it skips; a MySQL page answers the same once the layer is kept", async ({ page, pageErrors }) => {
+  await installOpfs(page);
+  await openApp(page);
+  await openSeeded(page, "php-engine-opcache", {
+    ...SHOP,
+    "cache.php": `<?php
+$s = opcache_get_status(false);
+$classes = '/internal/shared/preload/quenby-mysql/classes.php';
+echo json_encode([is_array($s) && !empty($s['file_cache_only']), ini_get('opcache.blacklist_filename'), is_file($classes) ? time() - filemtime($classes) : -1]);
+`,
+  });
+  const status = async () => JSON.parse((await runPage(page, "cache.php")).html ?? "null") as [boolean, string, number];
+  expect((await status()).slice(0, 2)).toEqual([true, "/internal/shared/opcache-skip.txt"]);
+  const first = await runIndex(page);
+  expect(first).toEqual({ html: "8.3 tea,cake", errors: "" });
+  // The cache takes a file once it is 2 s old; until then the layer is compiled on each request.
+  await expect.poll(async () => (await status())[2], { timeout: 10_000 }).toBeGreaterThanOrEqual(3);
+  for (const names of ["tea,cake,tea,cake", "tea,cake,tea,cake,tea,cake"]) {
+    expect(await runIndex(page)).toEqual({ html: `8.3 ${names}`, errors: "" });
+  }
+  expect(pageErrors).toEqual([]);
+});

@@ -1,6 +1,7 @@
 // Real applications' habits on the real engine in the built page: relative includes and file calls
 // from the script's folder, header lines as PHP writes them, every project file readable, outgoing
 // connections failing as offline. One page and one interpreter serve the file (serial cases).
+import { spawnSync } from "node:child_process";
 import type { Browser, Page } from "@playwright/test";
 import { test, expect, openApp } from "./fixtures";
 import { openSeeded } from "./explorer-helpers";
@@ -9,6 +10,13 @@ import { installOpfs, type Seed } from "./workspace-opfs";
 test.describe.configure({ mode: "serial" });
 
 const PNG = "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==";
+
+// Host names that no resolver knows (.invalid never resolves) and the site's own, through every lookup.
+const DNS_PAGE = `<?php
+foreach (['example.invalid', 'localhost', '127.0.0.1'] as $h) {
+  echo json_encode([$h, gethostbyname($h), gethostbynamel($h), checkdnsrr($h, 'A'), dns_check_record($h), getmxrr($h, $mx), $mx]), "\\n";
+}
+`;
 
 const FILES: Seed = {
   "read.php": `<?php
@@ -66,6 +74,12 @@ $c = curl_init('http://example.com/');
 curl_setopt($c, CURLOPT_RETURNTRANSFER, true);
 echo var_export(curl_exec($c), true), ';', curl_error($c), ';';
 echo 'after';
+`,
+  "dns.php": DNS_PAGE,
+  "dns-record.php": `<?php echo var_export(dns_get_record('example.invalid', DNS_A), true), ';';
+echo var_export(@dns_get_record('example.invalid'), true), ';';
+set_error_handler(function ($no, $str, $file, $line) { echo "[$no $str $line]"; return true; });
+echo var_export(dns_get_record('example.invalid'), true);
 `,
   "proc.php": `<?php
 $names = ['exec', 'shell_exec', 'system', 'passthru', 'popen', 'proc_open'];
@@ -147,6 +161,28 @@ test("outgoing connections fail as on a server without a network, and the page g
   expect((await run("app/index.php")).html).toMatch(/^head;helper;/);
   expect(outside).toEqual([]);
   expect(errors).toEqual([]);
+});
+
+test("host names resolve as on a server without a network: unknown names fail, the site's own are the loopback", async () => {
+  const a = await run("dns.php");
+  const lines = a.html.trim().split("\n");
+  expect(lines).toEqual([
+    '["example.invalid","example.invalid",false,false,false,false,[]]',
+    '["localhost","127.0.0.1",["127.0.0.1"],false,false,false,[]]',
+    '["127.0.0.1","127.0.0.1",["127.0.0.1"],false,false,false,[]]',
+  ]);
+  // php-cli gives the same answers where it is installed
+  const cli = spawnSync("php", ["-r", DNS_PAGE.replace(/^<\?php\n/, "")], { encoding: "utf8", timeout: 20_000 });
+  if (!cli.error && cli.status === 0) expect(cli.stdout.trim().split("\n")).toEqual(lines);
+  const records = await run("dns-record.php");
+  // the warning is the calling line's, shown and logged as PHP's own, and a script's handler gets it
+  expect(records.html).toBe(
+    "<br />\n<b>Warning</b>:  dns_get_record(): A temporary server error occurred. in <b>/www/dns-record.php</b> on line <b>1</b><br />\n" +
+      "false;false;[2 dns_get_record(): A temporary server error occurred. 4]false",
+  );
+  expect(records.errors.trim()).toBe("PHP Warning:  dns_get_record(): A temporary server error occurred. in /www/dns-record.php on line 1");
+  expect(a.errors).toBe("");
+  expect(outside).toEqual([]);
 });
 
 test("programs cannot be started: the functions that would wait for a shell are missing, as on a host that disables them", async () => {

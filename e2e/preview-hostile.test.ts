@@ -204,7 +204,9 @@ test("a page stuck in a loop is reported as not responding, and the next build s
   const f = frame(page);
   await expect(f.locator("#p")).toHaveText("one");
   await expect.poll(() => page.evaluate(() => (globalThis as any).Quenby.preview.committed)).toBe(true);
-  await f.locator("#hang").click({ noWaitAfter: true, timeout: 2000 }).catch(() => {});
+  // The button is pressed from a timer, after this call has come back: a driver's click into a page that then
+  // never answers can itself time out on a loaded machine before the press was made.
+  await f.locator("#hang").evaluate((b: HTMLElement) => void setTimeout(() => b.click(), 50));
   await expect(page.locator(".qby-preview-notice")).toHaveText(/The page is not responding/, { timeout: 10_000 });
   await setEditorText(page, `<p id="p">two</p>`);
   await expect(f.locator("#p")).toHaveText("two", { timeout: 10_000 });

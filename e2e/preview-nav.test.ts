@@ -194,7 +194,7 @@ test("the builder's page: SVG as it is, doctypes, scripts that name their end ta
   await openTab(page, "pic.svg");
   await expect(f.locator("#c")).toHaveCount(1);
   expect(await lastHtml()).toBe(svg);
-  expect((await srcdoc())!.startsWith("<script>")).toBe(true);
+  expect((await srcdoc())!.startsWith("<script data-qby-hook=")).toBe(true);
   expect((await srcdoc())!.endsWith("</script>" + svg)).toBe(true);
 
   await openTab(page, "upper.html");

@@ -217,6 +217,41 @@ test("cursor, selection, scroll and undo history survive switching tabs", async 
   expect(pageErrors).toEqual([]);
 });
 
+test("the first frame after a tab switch shows the document's text at its own place, not an empty stretch", async ({ page, pageErrors }) => {
+  const lines = (tag: string) => Array.from({ length: 3000 }, (_, i) => `${tag} line ${i + 1}`).join("\n");
+  await openApp(page);
+  await openWorkspace(page, { "far.js": lines("far"), "near.js": lines("near") });
+  await openPath(page, "far.js");
+  await page.evaluate(() => (globalThis as any).Quenby.editor.goTo(2500, 1));
+  await openPath(page, "near.js");
+  await page.evaluate(() => (globalThis as any).Quenby.editor.goTo(40, 1));
+  await page.waitForTimeout(100);
+  // What the frame right after the switch paints: the layout its animation callbacks leave (the check runs
+  // after the editor's own callbacks, which were asked for during the switch).
+  const firstFrame = (name: string) =>
+    page.evaluate(
+      (n) =>
+        new Promise<string>((resolve) => {
+          const Q = (globalThis as any).Quenby;
+          Q.tabs.activate(Q.tabs.list.find((t: any) => t.name === n));
+          requestAnimationFrame(() => {
+            // Above the cursor's line, which the editor draws wherever it is.
+            const r = Q.editor.view.scrollDOM.getBoundingClientRect();
+            const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 4);
+            resolve(hit?.closest(".cm-line")?.textContent ?? `(no text: ${hit?.className})`);
+          });
+        }),
+      name,
+    );
+  for (let i = 0; i < 3; i++) {
+    expect(await firstFrame("far.js")).toMatch(/^far line 2\d\d\d$/);
+    await page.waitForTimeout(50);
+    expect(await firstFrame("near.js")).toMatch(/^near line \d{1,2}$/);
+    await page.waitForTimeout(50);
+  }
+  expect(pageErrors).toEqual([]);
+});
+
 test("reopen brings back a closed tab with its selection, and an untitled one with its text", async ({ page, pageErrors }) => {
   await openApp(page);
   await openWorkspace(page, { "page.html": "<h1>Title</h1>\n<p>Body</p>\n" });

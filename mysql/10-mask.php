@@ -619,10 +619,17 @@ trait QbyMyText
 
     public static function kind(string $sql): string
     {
+        // Asked several times for each statement a script sends; masking depends on the quote modes.
+        $key = (self::$noBackslash ? 'b' : '-') . (self::$ansiQuotes ? 'a' : '-') . substr($sql, 0, 400);
+        if (self::$kindMemo !== null && self::$kindMemo[0] === $key) return self::$kindMemo[1];
         $l = [];
         $m = self::mask(substr($sql, 0, 400), $l);
-        return preg_match('/^[\s(]*([A-Za-z]+)/', $m, $k) ? strtoupper($k[1]) : '';
+        $kind = preg_match('/^[\s(]*([A-Za-z]+)/', $m, $k) ? strtoupper($k[1]) : '';
+        self::$kindMemo = [$key, $kind];
+        return $kind;
     }
+
+    private static ?array $kindMemo = null;
 
     public static function escape(string $s): string
     {

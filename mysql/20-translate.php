@@ -42,7 +42,7 @@ trait QbyMyConvert
                 return self::drop($s, $lits);
             case 'ALTER':
                 self::$caseCols = [];
-                return self::alter($s);
+                return self::alter($s, $lits);
             case 'TRUNCATE':
                 if (preg_match('/^TRUNCATE\s+(?:TABLE\s+)?' . self::QN . '\s*$/is', $s, $t)) {
                     return ['DELETE FROM ' . $t[1], self::OPT . 'DELETE FROM sqlite_sequence WHERE name = ' . self::lit(self::unq($t[1]))];
@@ -235,7 +235,7 @@ trait QbyMyConvert
             return $out;
         }
         if (preg_match('/^CREATE\s+(OR\s+REPLACE\s+)?(?:ALGORITHM\s*=\s*\w+\s+)?(?:DEFINER\s*=\s*(?:\S+?@\S+|\S+)\s+)?(?:SQL\s+SECURITY\s+\w+\s+)?VIEW\b/i', $s, $m)) {
-            return self::view(substr($s, strlen($m[0])), !empty($m[1]));
+            return self::view(substr($s, strlen($m[0])), !empty($m[1]), $lits);
         }
         return [$s];
     }
@@ -396,10 +396,18 @@ trait QbyMyConvert
     }
 
     // CREATE [OR REPLACE] VIEW and ALTER VIEW: SQLite can only drop the old view and create the new one.
-    private static function view(string $rest, bool $replace): array
+    // The view's MySQL text rides along in a comment after its name (SQLite keeps the statement's
+    // text as written), so the database can be written back as a MySQL dump.
+    private static function view(string $rest, bool $replace, ?array $lits = null): array
     {
         $create = self::dml('CREATE VIEW' . $rest);
-        if (!$replace || !preg_match('/^\s*' . self::QN . '/', $rest, $n)) return [$create];
+        if (!preg_match('/^\s*' . self::QN . '/', $rest, $n)) return [$create];
+        $my = preg_replace_callback('/\x01(\d+)\x02/', static function ($x) use ($lits) {
+            $v = $lits[(int) $x[1]] ?? null;
+            return is_array($v) ? ($v[1] ?? $v[0]) : self::mysqlValue($v);
+        }, 'CREATE VIEW ' . $n[1] . str_replace("\x05", ' ', substr($rest, strlen($n[0]))));
+        if (preg_match('/^CREATE VIEW\s*' . self::QN . '/', $create, $c)) $create = $c[0] . ' /*qby:view:' . base64_encode($my) . '*/' . substr($create, strlen($c[0]));
+        if (!$replace) return [$create];
         return ['DROP VIEW IF EXISTS ' . $n[1], $create];
     }
 
@@ -554,7 +562,8 @@ trait QbyMyConvert
         $a = preg_replace('/\bUNIQUE\s+KEY\b/i', 'UNIQUE', $a);
         $a = preg_replace('/\s(?:VISIBLE|INVISIBLE)(?=\s)/i', ' ', $a);
         $a = trim(preg_replace('/\s+/', ' ', $a));
-        if ($text && !$bin) $a = trim($a . ' COLLATE NOCASE');
+        // utf8mb4_bin ignores trailing spaces too (PAD SPACE), as SQLite's RTRIM does.
+        if ($text) $a = trim($a . ($bin ? ' COLLATE RTRIM' : ' COLLATE NOCASE'));
         $col = ['name' => $name, 'type' => $type, 'attrs' => $a, 'auto' => $auto, 'text' => $text, 'onUpdate' => $onUpdate > 0];
         if ($my !== null) $col['mysqlType'] = $my;
         if ($gen !== null) $col['generated'] = $gen;
@@ -638,10 +647,10 @@ trait QbyMyConvert
         return $out;
     }
 
-    private static function alter(string $s): array
+    private static function alter(string $s, ?array $lits = null): array
     {
         if (preg_match('/^ALTER\s+(?:ALGORITHM\s*=\s*\w+\s+)?(?:DEFINER\s*=\s*(?:\S+?@\S+|\S+)\s+)?(?:SQL\s+SECURITY\s+\w+\s+)?VIEW\b/i', $s, $m)) {
-            return self::view(substr($s, strlen($m[0])), true);
+            return self::view(substr($s, strlen($m[0])), true, $lits);
         }
         if (!preg_match('/^ALTER\s+(?:IGNORE\s+)?TABLE\s+' . self::QN . '\s+(.*)$/is', $s, $m)) return [self::NOOP];
         $tb = $m[1];

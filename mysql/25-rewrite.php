@@ -36,7 +36,7 @@ trait QbyMyRewrite
         if (strpos($s, '@') !== false) $s = self::outsideTicks($s, static fn ($x) => preg_replace_callback(
             '/@@(?:(?:GLOBAL|SESSION|LOCAL)\.)?([A-Za-z_][A-Za-z0-9_]*)|(?<![A-Za-z0-9_$@])@([A-Za-z_$][A-Za-z0-9_$.]*)/i',
             static fn ($m) => isset($m[2]) && $m[2] !== '' ? 'qby_var(' . self::lit($m[2]) . ')' : 'qby_sysvar(' . self::lit($m[1]) . ')', $x));
-        if (strpbrk($s, '^~') !== false || stripos($s, 'XOR') !== false) $s = self::bitOps($s);
+        if (strpbrk($s, '^~') !== false || stripos($s, 'XOR') !== false || preg_match('/\d{19}/', $s)) $s = self::bitOps($s);
         $info = [];
         if (stripos($s, 'information_schema') !== false) {
             $s = preg_replace_callback('/\binformation_schema\s*\.\s*(`?)(\w+)\1/i', static function ($m) use (&$info) {
@@ -310,6 +310,8 @@ trait QbyMyRewrite
         $str = static fn ($k) => is_string($lits[(int) $k] ?? null);
         $s = preg_replace_callback('/(?<![\w.`])\x01(\d+)\x02' . $op . '(\x01(\d+)\x02|\?)(?!\s*(?:COLLATE|[.(]))/', static fn ($m) => $str($m[1]) && ($m[3] === '?' || $str($m[4])) ? $m[0] . ' COLLATE NOCASE' : $m[0], $s);
         if (strpos($s, '(') === false) return $s;
+        // A text literal tested against a list of texts: the list compares in the same collation.
+        if (stripos($s, 'IN') !== false) $s = preg_replace_callback('/(?<![\w.`])\x01(\d+)\x02(?=\s+(?:NOT\s+)?IN\s*\(\s*(?:\x01(\d+)\x02|\?))/i', static fn ($m) => $str($m[1]) && (!isset($m[2]) || $m[2] === '' || $str($m[2])) ? $m[0] . ' COLLATE NOCASE' : $m[0], $s);
         return preg_replace_callback('/(?<![\w.`$])(?:CONCAT|CONCAT_WS|LOWER|UPPER|LCASE|UCASE|TRIM|LTRIM|RTRIM|SUBSTRING|SUBSTR|LEFT|RIGHT|REPLACE|LPAD|RPAD)\s*(\((?:[^()]++|(?1))*\))' . $op . '(\x01(\d+)\x02|\?)(?!\s*(?:COLLATE|[.(]))/i', static function ($m) use ($s, $str) {
             if ($m[3] !== '?' && !$str($m[4])) return $m[0];
             preg_match_all('/(?<![\w.`$\x01])(' . self::ID . ')(?:\s*\.\s*(' . self::ID . '))?(?!\s*\()/', $m[1], $ids, PREG_SET_ORDER);
@@ -644,18 +646,61 @@ trait QbyMyRewrite
         $text = static function (int $a, int $b) use (&$t): string {
             return trim(implode('', array_slice($t, $a, $b - $a + 1)));
         };
+        // PDO hands a function's integer arguments over in 32 bits in this build: wider ones go as text.
+        $arg = static fn (string $x) => preg_match('/^(?:-?\d{1,9}|\x01\d+\x02|qby_(?:bnot|bxor|uop)\(.*)$/s', $x) ? $x : "CAST($x AS TEXT)";
         for ($i = count($t) - 1; $i >= 0; $i--) {
             if ($t[$i] !== '~') continue;
             if (($e = $right($i + 1)) < 0) continue;
-            $put($i, $e, 'qby_bnot(' . $text($i + 1, $e) . ')');
+            $put($i, $e, 'qby_bnot(' . $arg($text($i + 1, $e)) . ')');
         }
         $t = $split(implode('', $t));
         for ($i = 0; $i < count($t); $i++) {
             if ($t[$i] !== '^' || ($a = $left($i - 1)) < 0 || ($e = $right($i + 1)) < 0) continue;
-            $put($a, $e, 'qby_bxor(' . $text($a, $i - 1) . ', ' . $text($i + 1, $e) . ')');
+            $put($a, $e, 'qby_bxor(' . $arg($text($a, $i - 1)) . ', ' . $arg($text($i + 1, $e)) . ')');
             $i = $a;
         }
         $t = $split(implode('', $t));
+        // Arithmetic with a BIGINT UNSIGNED operand (a bit operator's value, a literal of 2^63 and
+        // above) is exact and unsigned, as in MySQL (~1 + 1 is 18446744073709551615, not a float):
+        // * and DIV first, then + and -, each operand taken with what binds tighter.
+        $isU = static fn (string $x) => preg_match('/^qby_(?:bnot|bxor|uop)\(/', $x) === 1
+            || (ctype_digit($x) && (strlen($x) === 20 ? strcmp($x, '18446744073709551615') <= 0 : strlen($x) === 19 && strcmp($x, '9223372036854775808') >= 0));
+        $kw = '/^(?:SELECT|WHERE|AND|OR|XOR|NOT|ON|WHEN|THEN|ELSE|SET|BY|HAVING|RETURN|IN|IS|LIKE|BETWEEN|CASE|DISTINCT|LIMIT|OFFSET|AS|DIV|MOD|VALUES?|INTERVAL|IF)$/i';
+        $tight = ['*' => 1, '/' => 1, '%' => 1, 'DIV' => 1, 'MOD' => 1];
+        if (preg_match('/qby_b(?:not|xor)\(|(?<![\w.])\d{19,20}(?![\w.])/', implode('', $t))) {
+            foreach ([['*' => 3, 'DIV' => 4], ['+' => 1, '-' => 2]] as $g => $ops) {
+                for ($i = 0, $guard = 0; $i < count($t) && $guard < 200; $i++) {
+                    $op = strtoupper($t[$i]);
+                    if (!isset($ops[$op]) || ($a = $left($i - 1)) < 0 || ($e = $right($i + 1)) < 0) continue;
+                    if (preg_match($kw, $text($a, $i - 1))) continue;
+                    // The left operand reaches back over what binds as tightly or tighter (left to right).
+                    while (($p = $skip($a - 1, -1)) >= 0 && isset($t[$p]) && (isset($ops[strtoupper($t[$p])]) || ($g === 1 && isset($tight[strtoupper($t[$p])])))) {
+                        $b = $left($p - 1);
+                        if ($b < 0 || preg_match($kw, $text($b, $p - 1))) {
+                            if ($t[$p] === '-' || $t[$p] === '+') $a = $p;
+                            break;
+                        }
+                        $a = $b;
+                    }
+                    if ($g === 1) while (($n = $skip($e + 1, 1)) < count($t) && isset($tight[strtoupper($t[$n])]) && ($f = $right($n + 1)) >= 0) $e = $f;
+                    $l = $text($a, $i - 1);
+                    $r = $text($i + 1, $e);
+                    if (!$isU($l) && !$isU($r)) continue;
+                    $put($a, $e, "qby_uop($ops[$op], " . $arg($l) . ', ' . $arg($r) . ')');
+                    $t = $split(implode('', $t));
+                    $i = -1;
+                    $guard++;
+                }
+            }
+            // A literal above 2^63 - 1 stays exact: as text, which SQLite prints and compares as given.
+            foreach ($t as $k => $x) {
+                if (!ctype_digit($x) || strlen($x) < 19 || !$isU($x)) continue;
+                // -9223372036854775808 is the signed minimum, which SQLite reads exactly.
+                $p = $skip($k - 1, -1);
+                if ($x === '9223372036854775808' && isset($t[$p]) && $t[$p] === '-') continue;
+                $t[$k] = "'$x'";
+            }
+        }
         $stopL = '/^(?:OR|XOR|SELECT|WHERE|HAVING|ON|WHEN|THEN|ELSE|DISTINCT|SET|RETURN|IF)$/i';
         $stopR = '/^(?:OR|XOR|FROM|WHERE|GROUP|HAVING|ORDER|LIMIT|AS|THEN|ELSE|END|WHEN|UNION|INTO|JOIN|ON|INNER|LEFT|RIGHT|CROSS|WINDOW|FOR)$/i';
         for ($i = 0; $i < count($t); $i++) {

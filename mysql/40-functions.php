@@ -13,11 +13,20 @@ trait QbyMyFunctions
 
     public static function register($pdo): void
     {
-        $pdo->sqliteCreateCollation('NOCASE', static function ($a, $b) {
+        // utf8mb4_general_ci: case-insensitive and PAD SPACE (trailing spaces do not count in =, <,
+        // GROUP BY, DISTINCT or a UNIQUE key; LIKE is apart). Plain texts stay on strcasecmp alone.
+        $nocase = static function ($a, $b) {
             $r = strcasecmp($a, $b);
-            if ($r === 0 || (!preg_match('/[\x80-\xff]/', $a) && !preg_match('/[\x80-\xff]/', $b))) return $r;
+            if ($r === 0) return 0;
+            if (($a[-1] ?? '') === ' ' || ($b[-1] ?? '') === ' ') {
+                $a = rtrim($a, ' ');
+                $b = rtrim($b, ' ');
+                if (($r = strcasecmp($a, $b)) === 0) return 0;
+            }
+            if (!preg_match('/[\x80-\xff]/', $a . $b)) return $r;
             return strcmp(mb_strtolower($a, 'UTF-8'), mb_strtolower($b, 'UTF-8'));
-        });
+        };
+        $pdo->sqliteCreateCollation('NOCASE', $nocase);
         $det = defined('PDO::SQLITE_DETERMINISTIC') ? PDO::SQLITE_DETERMINISTIC : 0;
         // LAST_INSERT_ID(): the id MySQL would report (the first of a multi-row INSERT), kept through
         // inserts that generate none; the client classes record it in qbyId.
@@ -93,7 +102,7 @@ trait QbyMyFunctions
             'reverse' => [$s(static fn($x) => implode('', array_reverse(mb_str_split((string) $x, 1, 'UTF-8')))), 1],
             'repeat' => [$s(static fn($x, $n) => (int) $n <= 0 ? '' : (strlen((string) $x) * (int) $n > self::MAX_TEXT ? null : str_repeat((string) $x, (int) $n))), 2],
             'space' => [$s(static fn($n) => (int) $n <= 0 ? '' : ((int) $n > self::MAX_TEXT ? null : str_repeat(' ', (int) $n))), 1],
-            'strcmp' => [$s(static fn($a, $b) => strcmp((string) $a, (string) $b) <=> 0), 2],
+            'strcmp' => [$s(static fn($a, $b) => $nocase((string) $a, (string) $b) <=> 0), 2],
             'format' => [static function ($x = null, $dec = 0) {
                 if ($x === null) return null;
                 return number_format((float) $x, max(0, (int) $dec), '.', ',');
@@ -457,7 +466,12 @@ trait QbyMyFunctions
             if ($v === null) return null;
             if (is_int($v)) return $v;
             if (is_float($v)) return (int) round($v);
-            return preg_match('/^\s*([+-]?\d+)/', (string) $v, $m) ? (int) $m[1] : 0;
+            if (!preg_match('/^\s*([+-]?\d+)/', (string) $v, $m)) return 0;
+            // An unsigned value of 2^63 and above wraps to a negative one, as MySQL's does.
+            if (strlen($d = ltrim($m[1], '+0')) >= 19 && $d[0] !== '-' && function_exists('bcsub') && bccomp($d, (string) PHP_INT_MAX, 0) > 0) {
+                return (int) bcsub(bccomp($d, '18446744073709551615', 0) > 0 ? '18446744073709551615' : $d, '18446744073709551616', 0);
+            }
+            return (int) $m[1];
         }, 1];
         $fns['qby_unsigned'] = [static function ($v) {
             if ($v === null) return null;
@@ -467,6 +481,7 @@ trait QbyMyFunctions
         // Bit operators work on BIGINT UNSIGNED: ~0 is 18446744073709551615, not -1.
         $u64 = static function ($v): int {
             if (is_int($v)) return $v;
+            if (is_string($v) && is_numeric($v) && strpbrk($v, '.eE') !== false) $v = (float) $v;
             if (is_float($v)) return $v >= 9.2e18 ? (int) ($v - 18446744073709551616.0) : (int) round($v);
             if (!preg_match('/^\s*(-?)(\d+)/', (string) $v, $m)) return 0;
             if ($m[1] === '' && strlen(ltrim($m[2], '0')) >= 19) {
@@ -481,13 +496,51 @@ trait QbyMyFunctions
             }
             return (int) ($m[1] . $m[2]);
         };
-        $uout = static fn (int $n) => $n >= 0 ? $n : sprintf('%u', $n);
+        // PDO's SQLite functions hand ints back in 32 bits in this build: wider values go another way.
+        // Up to 2^53 as a floating value, which compares with numbers as one; beyond, as digits.
+        $big = static fn (int $n, string $digits) => $n <= 2147483647 && $n >= -2147483648 ? $n : ($n <= 9007199254740992 && $n >= -9007199254740992 ? (float) $n : $digits);
+        $uout = static fn (int $n) => $n >= 0 ? $big($n, (string) $n) : sprintf('%u', $n);
         $fns['qby_bnot'] = [static fn ($a) => $a === null ? null : $uout(~$u64($a)), 1];
         $fns['qby_bxor'] = [static fn ($a, $b) => $a === null || $b === null ? null : $uout($u64($a) ^ $u64($b)), 2];
-        $fns['qby_xor'] = [static fn ($a, $b) => $a === null || $b === null ? null : (int) (((float) $a != 0) xor ((float) $b != 0)), 2];
-        $fns['qby_cmp'] = [static function ($a, $b) {
+        // + - * DIV (1 to 4) with a BIGINT UNSIGNED operand: exact, and out of range below 0 or
+        // above 2^64 - 1 (1690), as in MySQL. Fractional operands are plain floating arithmetic.
+        $fns['qby_uop'] = [static function ($op, $a, $b) use ($big) {
             if ($a === null || $b === null) return null;
-            if (is_string($a) && is_string($b)) return strcmp(mb_strtolower($a, 'UTF-8'), mb_strtolower($b, 'UTF-8')) <=> 0;
+            $op = (int) $op;
+            // Each operand as exact decimal digits.
+            $n = static function ($v): ?string {
+                if (is_int($v)) return (string) $v;
+                $v = trim(is_float($v) ? sprintf('%.17G', $v) : (string) $v);
+                if (preg_match('/^([+-]?)(\d+(?:\.\d*)?)$/', $v, $m)) return ($m[1] === '-' ? '-' : '') . rtrim($m[2], '.');
+                if (is_numeric($v)) {
+                    $f = (float) $v;
+                    return floor($f) === $f && abs($f) < 1.9e19 ? sprintf('%.0f', $f) : null;
+                }
+                // Other text makes the arithmetic floating, as in MySQL.
+                return null;
+            };
+            $x = $n($a);
+            $y = $n($b);
+            if ($x === null || $y === null || !function_exists('bcadd')) {
+                $x = (float) $a;
+                $y = (float) $b;
+                return match ($op) { 1 => $x + $y, 2 => $x - $y, 3 => $x * $y, default => $y == 0 ? null : floor($x / $y) };
+            }
+            $sx = ($p = strpos($x, '.')) === false ? 0 : strlen($x) - $p - 1;
+            $sy = ($p = strpos($y, '.')) === false ? 0 : strlen($y) - $p - 1;
+            if ($op === 4 && bccomp($y, '0', $sy) === 0) return null;
+            $r = match ($op) { 1 => bcadd($x, $y, max($sx, $sy)), 2 => bcsub($x, $y, max($sx, $sy)), 3 => bcmul($x, $y, $sx + $sy), default => bcdiv($x, $y, 0) };
+            // With a fraction the value is DECIMAL, which may be negative.
+            if ($op !== 4 && $sx + $sy > 0) return $r;
+            if (bccomp($r, '0', 0) < 0 || bccomp($r, '18446744073709551615', 0) > 0) {
+                throw self::mysqlError(new PDOException(), 1690, '22003', "BIGINT UNSIGNED value is out of range in '($x " . ['', '+', '-', '*', 'DIV'][$op] . " $y)'", 'Numeric value out of range');
+            }
+            return $big((int) $r, $r);
+        }, 3];
+        $fns['qby_xor'] = [static fn ($a, $b) => $a === null || $b === null ? null : (int) (((float) $a != 0) xor ((float) $b != 0)), 2];
+        $fns['qby_cmp'] = [static function ($a, $b) use ($nocase) {
+            if ($a === null || $b === null) return null;
+            if (is_string($a) && is_string($b)) return $nocase($a, $b) <=> 0;
             $n = static fn ($v) => is_string($v) ? (preg_match('/^\s*[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?/', $v, $m) ? (float) $m[0] : 0.0) : (float) $v;
             return $n($a) <=> $n($b);
         }, 2];
@@ -504,6 +557,17 @@ trait QbyMyFunctions
         $fns['qby_set'] = [[self::class, 'setSysvar'], 2];
         $volatile = ['qby_sysvars' => 1, 'qby_create_table' => 1, 'qby_fit_set' => 1, 'qby_table_stat' => 1, 'qby_colkey' => 1, 'qby_fit_len' => 1, 'qby_fit_enum' => 1, 'qby_nest' => 1, 'qby_error' => 1, 'qby_var' => 1, 'qby_setvar' => 1, 'qby_sysvar' => 1, 'qby_set' => 1, 'uuid' => 1, 'rand' => 1, 'now' => 1, 'sysdate' => 1, 'utc_timestamp' => 1, 'curdate' => 1, 'utc_date' => 1,
             'curtime' => 1, 'unix_timestamp' => 1, 'last_insert_id' => 1, 'found_rows' => 1, 'qby_found_rows' => 1, 'database' => 1, 'schema' => 1, 'like' => 1];
+        // PDO hands a function's int result back in 32 bits in this build: the functions whose values
+        // may be wider give those as a floating value (exact up to 2^53, compared as a number) or digits.
+        foreach (['unix_timestamp', 'timestampdiff', 'crc32', 'round', 'truncate', 'qby_signed', 'qby_unsigned', 'qby_var', 'qby_cast', 'last_insert_id', 'found_rows', 'qby_found_rows', 'json_extract', 'qby_extract', 'time_to_sec'] as $name) {
+            if (!isset($fns[$name])) continue;
+            $f = $fns[$name][0];
+            $fns[$name][0] = static function (...$a) use ($f) {
+                $r = $f(...$a);
+                if (!is_int($r) || ($r <= 2147483647 && $r >= -2147483648)) return $r;
+                return $r <= 9007199254740992 && $r >= -9007199254740992 ? (float) $r : (string) $r;
+            };
+        }
         foreach ($fns as $name => [$f, $n]) $pdo->sqliteCreateFunction($name, $f, $n, isset($volatile[$name]) ? 0 : $det);
     }
 
@@ -950,6 +1014,37 @@ trait QbyMyFunctions
         self::setMode(self::DEFAULT_MODE);
         self::$vars = [];
         self::$sysvars = [];
+    }
+
+    /** The connection whose session the statics above hold. */
+    private static ?WeakReference $sessionOf = null;
+
+    /**
+     * Makes $c's session (sql_mode, @variables, system variables, FOUND_ROWS()) the one statements see: the one
+     * that held it keeps its own, as each connection to a server does. A connection without one
+     * starts from a new session, or from $with (the same session on another database).
+     */
+    public static function enter(object $c, ?array $with = null): void
+    {
+        $cur = self::$sessionOf?->get();
+        if ($cur === $c && $with === null) return;
+        if ($cur !== null && $cur !== $c) $cur->qbySession = [self::$sqlMode, self::$vars, self::$sysvars, self::$foundRows];
+        self::$sessionOf = WeakReference::create($c);
+        $with ??= $c->qbySession;
+        $c->qbySession = null;
+        if ($with === null) {
+            self::resetSession();
+            self::$foundRows = 0;
+            return;
+        }
+        self::setMode($with[0]);
+        [, self::$vars, self::$sysvars, self::$foundRows] = $with;
+    }
+
+    /** $c's session as enter() takes it. */
+    public static function sessionOf(object $c): ?array
+    {
+        return self::$sessionOf?->get() === $c ? [self::$sqlMode, self::$vars, self::$sysvars, self::$foundRows] : $c->qbySession;
     }
 
     public static function sysvar($name)

@@ -48,6 +48,8 @@ class QbyPDO extends PDO
     private bool $qbyOwn = false;
     /** Table name (lower case) => its AUTO_INCREMENT column, or '' when it has none. */
     private array $qbyAuto = [];
+    /** This connection's session (sql_mode, @variables) while another connection's is in use. */
+    public ?array $qbySession = null;
 
     public function __construct(string $dsn, ?string $username = null, #[\SensitiveParameter] ?string $password = null, ?array $options = null)
     {
@@ -63,8 +65,8 @@ class QbyPDO extends PDO
         if (isset($options['qby_dbname'])) $name = (string) $options['qby_dbname'];
         if ($name === '') $name = 'default';
 
-        // A new session (mysqli opens its databases through this key and keeps its own).
-        if (!isset($options['qby_dbname'])) QbyMy::resetSession();
+        // A new session (mysqli's select_db hands its own on).
+        QbyMy::enter($this);
         $fresh = false;
         $file = QbyMy::dbFile($name, $fresh);
         $keep = [PDO::ATTR_ERRMODE => PDO::ERRMODE_EXCEPTION];
@@ -196,6 +198,7 @@ class QbyPDO extends PDO
     public function quote(string $string, int $type = PDO::PARAM_STR): string|false
     {
         if (!$this->qbyEmu) return parent::quote($string, $type);
+        QbyMy::enter($this);
         return "'" . QbyMy::escape($string) . "'";
     }
 
@@ -263,6 +266,7 @@ class QbyPDO extends PDO
     /** Translates for this connection (some statements read its tables). */
     public function qbyTranslate(string $sql, ?int &$count = null): array
     {
+        QbyMy::enter($this);
         QbyMy::$conn = WeakReference::create($this);
         return QbyMy::translate($sql, $count);
     }
@@ -314,6 +318,10 @@ class QbyPDO extends PDO
         // A single INSERT, REPLACE or UPDATE runs as a prepared statement, which counts as MySQL does.
         if ($count === 1 && (($ins = $this->qbyInsertInfo($sql)) || self::updateTable($sql) !== null)) {
             $first = self::strip(array_shift($list));
+            if ($ins && !$list && ($st = $this->qbyReused($sql, $first, $ins)) !== null) {
+                $st->execute();
+                return [$st->rowCount(), $this->qbyId];
+            }
             $st = $this->qbyPrepare($sql, $first, $list);
             $st->execute();
             return [$st->rowCount(), $ins ? $this->qbyId : null];
@@ -344,6 +352,48 @@ class QbyPDO extends PDO
         }
         return [(int) $n, null];
     }
+
+    /**
+     * A plain one-row INSERT whose values are all text, whole-number or NULL literals, as forms send
+     * them one after another: its statement is prepared once with the values as parameters (bound
+     * with the literal's type) and kept, so SQLite does not compile it, and the table's triggers,
+     * again for every row. Null for any other statement.
+     */
+    private function qbyReused(string $sql, string $first, array $ins): ?QbyStmt
+    {
+        if ($ins['upsert'] || $ins['replace'] || $ins['select']) return null;
+        if (!preg_match('/^(INSERT\s+INTO\s+[^\'?;]*?\bVALUES\s*)\((.*)\)\s*$/is', $first, $m)) return null;
+        $item = "\\s*('([^']*(?:''[^']*)*)'|-?[1-9][0-9]{0,17}|0|NULL)\\s*(,|$)";
+        if (!preg_match_all('/\G' . $item . '/is', $m[2], $all, PREG_SET_ORDER) || end($all)[3] !== '') return null;
+        if (array_sum(array_map('strlen', array_column($all, 0))) !== strlen($m[2])) return null;
+        $values = [];
+        foreach ($all as $a) {
+            if ($a[1][0] === "'") {
+                $v = str_replace("''", "'", $a[2]);
+                // Bytes go the way they always went (a parameter would make them a BLOB).
+                if (strpos($v, "\0") !== false || !mb_check_encoding($v, 'UTF-8')) return null;
+                $values[] = [$v, PDO::PARAM_STR];
+            } elseif (strcasecmp($a[1], 'NULL') === 0) {
+                $values[] = [null, PDO::PARAM_NULL];
+            } else {
+                $values[] = [(int) $a[1], PDO::PARAM_INT];
+            }
+        }
+        $text = $m[1] . '(' . implode(', ', array_fill(0, count($values), '?')) . ')';
+        $st = $this->qbyKept[$text] ?? null;
+        if ($st === null) {
+            if (count($this->qbyKept) >= 16) array_shift($this->qbyKept);
+            $st = $this->qbyKept[$text] = $this->qbyPrepare($sql, $text);
+        } else {
+            // A run that failed leaves SQLite's statement unreset, and new values could not be bound.
+            $st->closeCursor();
+        }
+        foreach ($values as $i => [$v, $type]) $st->bindValue($i + 1, $v, $type);
+        return $st;
+    }
+
+    /** The statements qbyReused keeps, by their text; dropped with every schema change. */
+    private array $qbyKept = [];
 
     private static function isDdl(string $sql): bool
     {
@@ -408,6 +458,8 @@ class QbyPDO extends PDO
     public function qbyForgetTables(): void
     {
         $this->qbyAuto = [];
+        $this->qbyInsMemo = null;
+        $this->qbyKept = [];
         QbyMy::$caseCols = [];
         try {
             $names = parent::query("SELECT name FROM temp.sqlite_master WHERE type = 'trigger' AND substr(name, 1, 8) = 'qby_chg_'")->fetchAll(PDO::FETCH_COLUMN);
@@ -421,6 +473,15 @@ class QbyPDO extends PDO
      * is given explicitly, whether it is an upsert. Null for other statements.
      */
     public function qbyInsertInfo(string $sql): ?array
+    {
+        // Asked twice for each INSERT a script sends (to choose the path, then to prepare it).
+        if ($this->qbyInsMemo !== null && $this->qbyInsMemo[0] === $sql) return $this->qbyInsMemo[1];
+        return ($this->qbyInsMemo = [$sql, $this->qbyInsertInfoOf($sql)])[1];
+    }
+
+    private ?array $qbyInsMemo = null;
+
+    private function qbyInsertInfoOf(string $sql): ?array
     {
         $lits = [];
         $m0 = QbyMy::mask(substr($sql, 0, 4000), $lits);
@@ -544,6 +605,7 @@ class QbyStmt extends PDOStatement
     {
         $pdo = $this->qbyPdo;
         if (!$pdo->qbyEmu) return parent::execute($params);
+        QbyMy::enter($pdo);
         $this->qbyParams = $params;
         $this->qbyError = $pdo->qbyError = null;
         $this->qbyAffected = null;

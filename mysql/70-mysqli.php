@@ -656,7 +656,6 @@ class mysqli
 
     public function real_connect(?string $hostname = null, ?string $username = null, #[\SensitiveParameter] ?string $password = null, ?string $database = null, ?int $port = null, ?string $socket = null, int $flags = 0): bool
     {
-        QbyMy::resetSession();
         $this->qbyPdo = QbyMyi::open((string) $database);
         $this->qbyPdo->qbyFoundRows = ($flags & MYSQLI_CLIENT_FOUND_ROWS) !== 0;
         $this->qbyAutocommit = true;
@@ -699,7 +698,8 @@ class mysqli
                 $this->qbyAfter();
                 return QbyMyi::result($names, $rows, QbyMyi::fields($pdo, $st, $rows));
             }
-            [$n] = $pdo->qbyRun($query);
+            // One statement, translated above.
+            [$n] = $pdo->qbyRun($query, $list);
             $this->affected_rows = $n;
             $this->field_count = 0;
             $this->insert_id = in_array(QbyMy::kind($query), ['INSERT', 'REPLACE'], true) && $n > 0 ? (int) ($pdo->qbyId ?? $pdo->rawLastId()) : 0;
@@ -747,6 +747,7 @@ class mysqli
         $masked = array_shift($this->qbyQueue);
         QbyMyi::clear($this);
         try {
+            QbyMy::enter($pdo);
             QbyMy::$conn = WeakReference::create($pdo);
             $list = array_map(fn ($t) => QbyMy::unmask($t, $this->qbyLits), QbyMy::convert($masked, $this->qbyLits));
             if (!$list) $list = [QbyMy::NOOP];
@@ -813,7 +814,7 @@ class mysqli
 
     public function real_escape_string(string $string): string
     {
-        $this->qbyLink();
+        QbyMy::enter($this->qbyLink());
         return QbyMy::escape($string);
     }
 
@@ -825,8 +826,11 @@ class mysqli
     public function select_db(string $database): bool
     {
         $found = $this->qbyLink()->qbyFoundRows;
+        $session = QbyMy::sessionOf($this->qbyPdo);
         $this->qbyPdo = QbyMyi::open($database);
         $this->qbyPdo->qbyFoundRows = $found;
+        // Still the same connection, and so the same session.
+        QbyMy::enter($this->qbyPdo, $session);
         return true;
     }
 

@@ -528,9 +528,13 @@ trait QbyMyData
         $out[] = '/*!40014 SET @OLD_FOREIGN_KEY_CHECKS=@@FOREIGN_KEY_CHECKS, FOREIGN_KEY_CHECKS=0 */;';
         $out[] = '';
         $seq = [];
-        foreach ($q("SELECT name, seq FROM sqlite_master m JOIN sqlite_sequence s USING (name) WHERE m.type = 'table'") as $r) $seq[$r['name']] = (int) $r['seq'];
+        // SQLite makes sqlite_sequence with the first AUTOINCREMENT table only.
+        $hasSeq = $q("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'sqlite_sequence'");
+        if ($hasSeq) foreach ($q("SELECT name, seq FROM sqlite_master m JOIN sqlite_sequence s USING (name) WHERE m.type = 'table'") as $r) $seq[$r['name']] = (int) $r['seq'];
         $views = [];
-        $list = $q("SELECT type, name, sql FROM sqlite_master WHERE type IN ('table', 'view') AND name NOT LIKE 'sqlite\_%' ESCAPE '\' AND name <> 'qby_routines' ORDER BY name");
+        $kept = [];
+        // Views in the order they were made, after every table: one may read another.
+        $list = $q("SELECT type, name, sql FROM sqlite_master WHERE type IN ('table', 'view') AND name NOT LIKE 'sqlite\_%' ESCAPE '\' AND name <> 'qby_routines' ORDER BY type = 'view', CASE type WHEN 'view' THEN rowid END, name");
         // MySQL's own type of a column, where the table keeps it beside SQLite's (AUTO_INCREMENT
         // ids, UNSIGNED). An AUTO_INCREMENT id without one goes out as bigint, and a foreign key needs
         // the same type on both ends: columns referencing such an id get it too.
@@ -546,7 +550,9 @@ trait QbyMyData
         }
         foreach ($list as $t) {
             if ($t['type'] === 'view') {
-                $views[] = $t['name'];
+                // Views made before their MySQL text was kept have only SQLite's.
+                if (preg_match('~/\*qby:view:([A-Za-z0-9+/=]*)\*/~', (string) $t['sql'], $v) && ($my = base64_decode($v[1], true)) !== false) $kept[$t['name']] = $my;
+                else $views[] = $t['name'];
                 continue;
             }
             $tn = $t['name'];
@@ -631,6 +637,23 @@ trait QbyMyData
             }
             if ($rows) $out[] = $head . implode(",\n", $rows) . ';';
             $out[] = '';
+        }
+        // A view goes out after the views it reads (one replaced later may be read by an older one).
+        while ($kept) {
+            $next = null;
+            foreach ($kept as $vn => $my) {
+                $body = preg_replace('/^CREATE VIEW\s*(?:`[^`]*`|\S+)/', '', $my);
+                $reads = array_filter(array_keys($kept), static fn ($o) => $o !== $vn && preg_match('/(?<![\w$`\x80-\xff])`?' . preg_quote($o, '/') . '`?(?![\w$\x80-\xff])/i', $body));
+                if (!$reads) {
+                    $next = $vn;
+                    break;
+                }
+            }
+            $next ??= array_key_first($kept);
+            $out[] = 'DROP VIEW IF EXISTS ' . $id($next) . ';';
+            $out[] = rtrim($kept[$next], "; \t\n\r") . ';';
+            $out[] = '';
+            unset($kept[$next]);
         }
         if ($views) $out[] = '-- Views not exported (their definitions are SQLite\'s): ' . implode(', ', $views);
         $out[] = '/*!40014 SET FOREIGN_KEY_CHECKS=@OLD_FOREIGN_KEY_CHECKS */;';

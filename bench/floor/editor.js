@@ -44,4 +44,26 @@ globalThis.bare = {
   /** A state for `doc` with the editor's extensions, to open or switch to. */
   state: (doc) => EditorState.create({ doc, extensions: [extensions, notify] }),
   onUpdate: (fn) => listeners.add(fn),
+  /** The effect that scrolls `pos` to the middle, as the application's go-to-line does. */
+  center: (pos) => EditorView.scrollIntoView(pos, { y: "center" }),
+  /**
+   * Gives the editor the size and the text font of the page it is compared with, so both lay out as many
+   * lines of the same width. Settles once the font has loaded (fonts.css: the application's own faces).
+   */
+  fit: async ({ width, height, font, lineHeight }) => {
+    const box = document.getElementById("editor");
+    box.style.width = `${width}px`;
+    box.style.height = `${height}px`;
+    const link = document.createElement("link");
+    link.rel = "stylesheet";
+    link.href = "fonts/fonts.css";
+    const loaded = new Promise((resolve) => (link.onload = link.onerror = resolve));
+    document.head.append(link);
+    await loaded;
+    const style = document.createElement("style");
+    style.textContent = `.cm-editor .cm-scroller { font: ${font}; line-height: ${lineHeight}; }`;
+    document.head.append(style);
+    await document.fonts.load(font);
+    globalThis.bare.view.requestMeasure();
+  },
 };

@@ -3,12 +3,14 @@
 //   php/php-worker.js  defines QuenbyPhpWorker, the worker's source text: src/preview/php/worker.ts with
 //                      the engine's glue bundled in as one IIFE (the glue's .wasm import is emptied: the
 //                      page hands over the compiled engine), so the worker can start from an object URL;
-//   php/php.wasm       the engine itself, compiled by the page while it downloads.
+//   php/php.wasm       the engine itself (its opcode cache allowed to start: engine-opcache.mjs),
+//                      compiled by the page while it downloads.
 // The asyncify build: the package's JSPI build answers outgoing connections wrongly (a refused
 // connection opens, curl stops the worker) and restarts slower (bench/php-start.mjs measures both).
 import { build, createLogger } from "vite";
 import fs from "node:fs";
 import path from "node:path";
+import { allowOpcache } from "../../src/preview/php/engine-opcache.mjs";
 
 const ENGINE_DIR = path.join("node_modules", "@php-wasm", "web-8-3", "asyncify");
 
@@ -63,5 +65,6 @@ export default async function phpStep({ root, dist }) {
   for (const stale of ["php-engine.js"]) fs.rmSync(path.join(out, stale), { force: true });
   const source = await workerSource(root);
   fs.writeFileSync(path.join(out, "php-worker.js"), `globalThis.QuenbyPhpWorker = ${JSON.stringify(source)};\n`);
-  fs.copyFileSync(engineFile(root), path.join(out, "php.wasm"));
+  // The engine with its opcode cache allowed to start (src/preview/php/engine-opcache.mjs).
+  fs.writeFileSync(path.join(out, "php.wasm"), allowOpcache(fs.readFileSync(engineFile(root))));
 }

@@ -21,6 +21,19 @@ function setStyle(el: HTMLElement, prop: "top" | "height", value: string): void 
   if (el.style[prop] !== value) el.style[prop] = value;
 }
 
+interface Parts {
+  root: HTMLDivElement;
+  canvas: HTMLCanvasElement;
+  box: HTMLDivElement;
+  marks: HTMLDivElement;
+  cursorLine: HTMLDivElement;
+}
+interface Spare extends Parts {
+  host: HTMLElement | null;
+}
+/** The elements of a minimap just destroyed, until the end of the task that destroyed it. */
+let spare: Spare | null = null;
+
 class Minimap implements PluginValue {
   private root: HTMLDivElement;
   private canvas: HTMLCanvasElement;
@@ -42,31 +55,50 @@ class Minimap implements PluginValue {
   private cleanups: Array<() => void> = [];
 
   constructor(private view: EditorView) {
-    const t = (k: string) => (Quenby.t ? Quenby.t(k) : k);
-    this.root = document.createElement("div");
-    this.root.className = "qby-minimap";
-    this.root.tabIndex = 0;
-    this.root.setAttribute("role", "scrollbar");
-    this.root.setAttribute("aria-orientation", "vertical");
-    this.root.setAttribute("aria-label", t("settings.minimap"));
-    if (!view.contentDOM.id) view.contentDOM.id = CONTENT_ID;
-    this.root.setAttribute("aria-controls", view.contentDOM.id);
-    this.root.setAttribute("aria-valuemin", "0");
-    this.root.setAttribute("aria-valuemax", "100");
-    this.root.setAttribute("aria-valuenow", "0");
-    this.canvas = document.createElement("canvas");
-    this.canvas.className = "qby-minimap-text";
-    this.box = document.createElement("div");
-    this.box.className = "qby-minimap-viewport";
-    this.marks = document.createElement("div");
-    this.marks.className = "qby-minimap-marks";
-    this.cursorLine = document.createElement("div");
-    this.cursorLine.className = "qby-minimap-cursor";
-    this.root.append(this.canvas, this.box, this.marks);
     this.host = view.dom.parentElement;
-    (this.host ?? view.dom).appendChild(this.root);
-    this.host?.classList.add("has-minimap");
+    const left = spare && spare.host === this.host ? spare : null;
+    if (left) {
+      spare = null;
+      // The view changed documents: the same minimap stays in place, emptied until the new text is drawn.
+      ({ root: this.root, canvas: this.canvas, box: this.box, marks: this.marks, cursorLine: this.cursorLine } = left);
+      this.canvas.getContext("2d")?.clearRect(0, 0, this.canvas.width, this.canvas.height);
+    } else {
+      ({ root: this.root, canvas: this.canvas, box: this.box, marks: this.marks, cursorLine: this.cursorLine } = this.build());
+      (this.host ?? view.dom).appendChild(this.root);
+      this.host?.classList.add("has-minimap");
+    }
+    this.listen();
+    this.schedule();
+  }
 
+  private build(): Parts {
+    const view = this.view;
+    const t = (k: string) => (Quenby.t ? Quenby.t(k) : k);
+    const root = document.createElement("div");
+    root.className = "qby-minimap";
+    root.tabIndex = 0;
+    root.setAttribute("role", "scrollbar");
+    root.setAttribute("aria-orientation", "vertical");
+    root.setAttribute("aria-label", t("settings.minimap"));
+    if (!view.contentDOM.id) view.contentDOM.id = CONTENT_ID;
+    root.setAttribute("aria-controls", view.contentDOM.id);
+    root.setAttribute("aria-valuemin", "0");
+    root.setAttribute("aria-valuemax", "100");
+    root.setAttribute("aria-valuenow", "0");
+    const canvas = document.createElement("canvas");
+    canvas.className = "qby-minimap-text";
+    const box = document.createElement("div");
+    box.className = "qby-minimap-viewport";
+    const marks = document.createElement("div");
+    marks.className = "qby-minimap-marks";
+    const cursorLine = document.createElement("div");
+    cursorLine.className = "qby-minimap-cursor";
+    root.append(canvas, box, marks);
+    return { root, canvas, box, marks, cursorLine };
+  }
+
+  private listen(): void {
+    const view = this.view;
     const listen = <K extends keyof HTMLElementEventMap>(el: EventTarget, type: K | string, fn: (e: any) => void) => {
       el.addEventListener(type, fn);
       this.cleanups.push(() => el.removeEventListener(type, fn));
@@ -83,7 +115,6 @@ class Minimap implements PluginValue {
       this.observer.observe(view.scrollDOM);
       this.observer.observe(this.root);
     } else listen(window, "resize", all);
-    this.schedule();
   }
 
   update(u: ViewUpdate): void {
@@ -114,8 +145,16 @@ class Minimap implements PluginValue {
     for (const c of this.cleanups) c();
     this.cleanups = [];
     this.observer?.disconnect();
-    this.root.remove();
-    this.host?.classList.remove("has-minimap");
+    // A new state in the view makes a new minimap at once: it takes this one's elements instead of the page
+    // dropping them and building them again (each time restyling the editor and sliding the minimap in).
+    const left: Spare = { host: this.host, root: this.root, canvas: this.canvas, box: this.box, marks: this.marks, cursorLine: this.cursorLine };
+    spare = left;
+    queueMicrotask(() => {
+      if (spare !== left) return;
+      spare = null;
+      left.root.remove();
+      left.host?.classList.remove("has-minimap");
+    });
   }
 
   private markDirty(doc: boolean, partial = false): void {

@@ -1,6 +1,6 @@
 // Open documents as tabs: the ordered records, opening, saving (provider, handle, save-as), auto save,
 // closing with the unsaved-changes question, the reopen stack and keeping tabs on their files.
-import { EditorSelection, Text, type EditorState } from "@codemirror/state";
+import { EditorSelection, Text, type EditorState, type StateEffect } from "@codemirror/state";
 import { Quenby } from "../app";
 import { errorText } from "../core/util";
 import { DEFAULT_FORMAT, decodeText, encodeText } from "./tabs/textfile";
@@ -133,6 +133,10 @@ function remember(tab: Tab): void {
   closed.push(entry);
   while (closed.length > CLOSED_MAX) closed.shift();
 }
+
+// Where each inactive text tab was scrolled to, for the document it was scrolled in: switching back puts it
+// there in the same update, so the first frame draws the lines there instead of an empty stretch.
+const places = new WeakMap<Tab, { doc: Text; place: StateEffect<unknown> }>();
 
 function scrollLater(tab: Tab, top: number): void {
   requestAnimationFrame(() => {
@@ -345,13 +349,18 @@ export const tabs: TabsModule = {
     if (prev && prev !== next && prev.kind === "text" && list.includes(prev) && v) {
       prev.state = v.state;
       prev.scrollTop = v.scrollDOM.scrollTop;
+      places.set(prev, { doc: v.state.doc, place: v.scrollSnapshot() });
     }
     active = next;
     // The first text tab to show makes the editor's view.
     if (next && next.kind === "text" && next !== prev && next.state) {
       const stored = next.state;
       Quenby.editor.show(Quenby.editor.syncState(stored, next.name));
-      scrollLater(next, next.scrollTop);
+      const kept = places.get(next);
+      const shown = view();
+      // A document replaced while its tab was inactive (reloaded from disk) keeps only its scroll offset.
+      if (shown && kept && kept.doc === shown.state.doc) shown.dispatch({ effects: kept.place });
+      else scrollLater(next, next.scrollTop);
     } else if ((!next || next.kind !== "text") && v && prev && prev.kind === "text" && !list.includes(prev)) {
       // No text tab takes the view: let go of the closed document.
       Quenby.editor.show(Quenby.editor.createState("", "untitled.txt"));

@@ -4,13 +4,13 @@ import { Quenby } from "../app";
 import type { Tab } from "../editing/tabs";
 import { injectHook, scriptMap } from "./hook/inject";
 import { entryOf, str, type ConsoleEntry } from "./hook/messages";
-import { clearAssetCache, missing, skipped } from "./preview/assets";
+import { clearAssetCache, missing, runtimeCss, skipped } from "./preview/assets";
 import { PAGE_TEXT_LIMIT, PREVIEWABLE, render, renderState } from "./preview/builder";
 import { bindPane, clearFrame, freshFrame, pane, refreshProblems, setTitle, showEmpty, showNotice, showPage } from "./preview/frame";
 import { makePhpStep } from "./php/preview-step";
 import { addMark, clearMarks } from "./preview/marks";
 import { ownPath } from "./php/own-host";
-import { relay, relayRequest } from "./php/relay";
+import { RELAY_IN_FLIGHT, RELAY_MAX_BODY, relay, relayRequest, type RelayReply } from "./php/relay";
 import { addProblem, clearProblems, state, type Route } from "./preview/state";
 import type { Outcome, PreviewModule } from "./preview/types";
 import "./preview/preview.css";
@@ -247,6 +247,29 @@ function openOutside(href: string): void {
   window.open(url.href, "_blank", "noopener,noreferrer");
 }
 
+let cssInFlight = 0;
+
+/** A stylesheet's text resolved as at build time; what it names that is missing goes to the console. */
+async function resolvedCss(css: string, dir: string): Promise<string> {
+  const out = await runtimeCss(css, dir);
+  const entries: ConsoleEntry[] = out.missing.map((path) => ({ level: "error", text: Quenby.t("preview.missing", { path }), source: "js", group: 0 }));
+  for (const text of out.skipped) entries.push({ level: "warn", text, source: "js", group: 0 });
+  if (entries.length) addConsole(entries);
+  return out.css;
+}
+
+/** A relayed stylesheet's answer with its url(...) references resolved against its own address. */
+async function styleReply(reply: RelayReply): Promise<RelayReply> {
+  if (reply.error || !reply.status || reply.status >= 400 || reply.body === undefined || !reply.url) return reply;
+  const text = typeof reply.body === "string" ? reply.body : new TextDecoder().decode(reply.body);
+  try {
+    return { ...reply, body: await resolvedCss(text, Quenby.util.dirname(reply.url.replace(/^\/+/, ""))) };
+  } catch (e) {
+    fail(e);
+    return reply;
+  }
+}
+
 /** One message of the current page. */
 function handle(d: Record<string, unknown>): void {
   const tab = state.target;
@@ -271,9 +294,38 @@ function handle(d: Record<string, unknown>): void {
       const win = pane.frame?.contentWindow;
       const token = state.token;
       if (!req || !isOpenTab(tab) || !win) break;
-      void relay(tab, req).then((reply) => {
-        if (state.token === token && pane.frame?.contentWindow === win) win.postMessage({ ...reply, __quenbyReply: token }, "*");
-      });
+      void relay(tab, req)
+        .then((reply) => (req.as === "style" ? styleReply(reply) : reply))
+        .then((reply) => {
+          if (state.token === token && pane.frame?.contentWindow === win) win.postMessage({ ...reply, __quenbyReply: token }, "*");
+        });
+      break;
+    }
+    case "css": {
+      // a style element the page wrote: its references are relative to the page
+      const win = pane.frame?.contentWindow;
+      const token = state.token;
+      const id = d.id;
+      if (typeof id !== "number" || !Number.isSafeInteger(id) || typeof d.css !== "string" || d.css.length > RELAY_MAX_BODY) break;
+      if (!isOpenTab(tab) || !win) break;
+      const answer = (reply: { css?: string; error?: string }) => {
+        if (state.token === token && pane.frame?.contentWindow === win) win.postMessage({ id, ...reply, __quenbyReply: token }, "*");
+      };
+      // as many at once as relayed requests; the rest keep their text as written
+      if (cssInFlight >= RELAY_IN_FLIGHT) {
+        answer({ error: "too many requests at once" });
+        break;
+      }
+      cssInFlight++;
+      void resolvedCss(d.css, Quenby.util.dirname(tab.path ?? ""))
+        .then(
+          (css) => answer({ css }),
+          (e) => {
+            fail(e);
+            answer({ error: "failed" });
+          },
+        )
+        .finally(() => cssInFlight--);
       break;
     }
     case "scroll":

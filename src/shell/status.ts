@@ -29,12 +29,19 @@ function showMode(): void {
   const provider = Quenby.fs.provider;
   const limited = provider?.kind === "memory";
   item.classList.toggle("is-limited", limited);
-  item.title = provider ? Quenby.util.showName(provider.name) : "";
+  const title = provider ? Quenby.util.showName(provider.name) : "";
+  if (item.title !== title) item.title = title;
   if (!provider) {
-    item.textContent = t("status.no_folder");
+    delete item.dataset.mode;
+    setText("st-mode", t("status.no_folder"));
     return;
   }
-  const text = Quenby.util.el("span", { class: "qby-st-text" }, t(limited ? "status.memory" : "status.disk", { name: Quenby.util.showName(provider.name) }));
+  const label = t(limited ? "status.memory" : "status.disk", { name: Quenby.util.showName(provider.name) });
+  // Refreshed on every tab switch: the same mode is not built again.
+  const shown = `${limited ? "m" : "d"}:${label}`;
+  if (item.dataset.mode === shown && item.querySelector(".qby-st-text")) return;
+  item.dataset.mode = shown;
+  const text = Quenby.util.el("span", { class: "qby-st-text" }, label);
   item.innerHTML = Quenby.icon(limited ? "warning" : "folder");
   item.append(text);
 }
@@ -67,6 +74,10 @@ function showProblems(counts: Counts = {}): void {
   if (!button) return;
   const errors = Math.max(0, Number(counts.error) || 0);
   const others = Math.max(0, Number(counts.warning) || 0) + Math.max(0, Number(counts.info) || 0);
+  // Rewriting the same counts would still rebuild the icons and restyle the bar.
+  const shown = `${errors}:${others}`;
+  if (button.dataset.counts === shown) return;
+  button.dataset.counts = shown;
   button.innerHTML =
     `<span class="qby-st-count is-error">${Quenby.icon("x")}<span>${errors}</span></span>` +
     `<span class="qby-st-count is-warn">${Quenby.icon("warning")}<span>${others}</span></span>`;

@@ -234,6 +234,61 @@ echo json_encode($out);`);
     return out;
   }
 
+  /** The rows of every view, each sorted. */
+  async function viewsOf(db: string): Promise<Record<string, Value[][]>> {
+    await maria().use(db);
+    const out: Record<string, Value[][]> = {};
+    const views = await maria().query("SELECT table_name FROM information_schema.tables WHERE table_schema = ? AND table_type = 'VIEW' ORDER BY 1", { params: [db] });
+    for (const [v] of views.rows) {
+      const r = await maria().query(`SELECT * FROM \`${v}\``);
+      out[String(v)] = r.rows.sort((a, b) => (JSON.stringify(a) < JSON.stringify(b) ? -1 : 1));
+    }
+    return out;
+  }
+
+  test("views made through the layer go out in MySQL's form, after the tables, and MariaDB gives their rows", async () => {
+    const steps = [
+      "CREATE TABLE zz_items (id INT AUTO_INCREMENT PRIMARY KEY, name VARCHAR(40), price DECIMAL(8,2))",
+      "INSERT INTO zz_items (name, price) VALUES ('O''Brien \\\\ ✓', 3.5), ('pad ', 12), ('cheap', 0.25)",
+      "CREATE VIEW a_cheap AS SELECT id, name FROM zz_items WHERE price < 5 AND name <> 'it''s \\' a'",
+      "CREATE VIEW b_names (label, n) AS SELECT CONCAT(name, _utf8mb4'!'), id || 'x' FROM a_cheap",
+      "CREATE OR REPLACE VIEW a_cheap AS SELECT id, name, price FROM zz_items WHERE price < 10 OR name = 'PAD'",
+      "CREATE ALGORITHM=MERGE DEFINER=`root`@`localhost` SQL SECURITY DEFINER VIEW c_total AS SELECT COUNT(*) AS n, SUM(price) AS total, X'41' AS h FROM zz_items",
+      "ALTER VIEW c_total AS SELECT COUNT(*) AS n, IF(SUM(price) > 1, 'many', \"few\") AS verdict FROM zz_items",
+    ];
+    const out = await php(`$c = new mysqli('h', 'u', 'p', 'views');
+$err = [];
+foreach (json_decode(${JSON.stringify(JSON.stringify(steps))}) as $q) if (!$c->query($q)) $err[] = $c->error;
+echo json_encode(['err' => $err, 'dump' => QbyMy::exportDump('views')]);`);
+    expect(out.err).toEqual([]);
+    const exported = out.dump as string;
+    expect(exported).not.toContain("Views not exported");
+    expect(exported.indexOf("CREATE VIEW")).toBeGreaterThan(exported.lastIndexOf("CREATE TABLE"));
+    expect(exported).not.toContain("DEFINER");
+
+    await maria().fresh("views_ref");
+    for (const q of steps) expect((await maria().query(q)).errno).toBe(0);
+    await maria().fresh("views_exp");
+    const r = maria().source("views_exp", exported);
+    expect(r.stderr).toBe("");
+    expect(r.status).toBe(0);
+    const ref = await viewsOf("views_ref");
+    expect(Object.keys(ref)).toEqual(["a_cheap", "b_names", "c_total"]);
+    expect(await viewsOf("views_exp")).toEqual(ref);
+  });
+
+  test("a view made before its MySQL text was kept is named in a comment, and the tables still go out", async () => {
+    const out = await php(`$c = new mysqli('h', 'u', 'p', 'oldview');
+$c->query('CREATE TABLE t (id INT PRIMARY KEY)');
+$c->query('INSERT INTO t VALUES (1)');
+$c->qbyLink()->rawExec('CREATE VIEW v_old AS SELECT id FROM t');
+echo json_encode(QbyMy::exportDump('oldview'));`);
+    expect(out).toContain("-- Views not exported (their definitions are SQLite's): v_old");
+    await maria().fresh("oldview_exp");
+    expect(maria().source("oldview_exp", out).status).toBe(0);
+    expect((await rowsOf("oldview_exp")).t).toEqual([["1"]]);
+  });
+
   // Writes that go through the layer and through MariaDB alike before the comparison.
   const WRITES: Record<string, string[]> = {
     tasks: [
@@ -269,7 +324,10 @@ echo json_encode(QbyMy::exportDump('${db}'));`);
     const [ref, exp] = [await rowsOf(`${db}_ref`), await rowsOf(`${db}_exp`)];
     expect(Object.keys(exp)).toEqual(Object.keys(ref));
     expect(exp).toEqual(ref);
-    // Ids and the columns that refer to them keep their MySQL types (width, UNSIGNED); views are not exported.
+    // The dump's views come back too, after the tables, with the same rows.
+    expect(exported).not.toContain("Views not exported");
+    expect(await viewsOf(`${db}_exp`)).toEqual(await viewsOf(`${db}_ref`));
+    // Ids and the columns that refer to them keep their MySQL types (width, UNSIGNED).
     const idTypes = async (schema: string) =>
       (await maria().query("SELECT c.table_name, c.column_name, c.column_type FROM information_schema.columns c JOIN information_schema.tables t USING (table_schema, table_name) WHERE c.table_schema = ? AND t.table_type = 'BASE TABLE' AND c.column_name LIKE '%id' ORDER BY 1, 2", { params: [schema] })).rows;
     expect(await idTypes(`${db}_exp`)).toEqual(await idTypes(`${db}_ref`));

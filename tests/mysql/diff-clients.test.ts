@@ -302,3 +302,90 @@ test("field descriptions of a table's columns agree with MariaDB", async () => {
   expect(want).toHaveLength(18);
   expect(JSON.parse(r.text)).toEqual(want);
 });
+
+// Two connections of one script each have their own session: user variables and sql_mode set on one
+// (and FOUND_ROWS()) are not seen by the other, as with two connections to a server. Through mysqli
+// and through PDO.
+test("each connection keeps its own session", async () => {
+  const steps: ["a" | "b", string][] = [
+    ["a", "CREATE TABLE s (v VARCHAR(3))"],
+    ["a", "SET @x = 1, @only_a = 'a'"],
+    ["b", "SET @x = 2"],
+    ["a", "SELECT @x, @only_a"],
+    ["b", "SELECT @x, @only_a"],
+    ["a", "SET SESSION sql_mode = 'ANSI_QUOTES'"],
+    ["b", "SELECT @@SESSION.sql_mode"],
+    ["a", "SELECT @@SESSION.sql_mode"],
+    ["b", 'SELECT "text"'],
+    ["a", 'SELECT "text"'],
+    ["b", "INSERT INTO s VALUES ('abcdef')"],
+    ["a", "INSERT INTO s VALUES ('abcdef')"],
+    ["b", "SELECT v FROM s"],
+    ["b", "SET sql_mode = 'PIPES_AS_CONCAT'"],
+    ["a", "SELECT 'x' || 'y', @@sql_mode"],
+    ["b", "SELECT 'x' || 'y', @@sql_mode"],
+    ["a", "INSERT INTO s VALUES ('p'), ('q'), ('r')"],
+    ["a", "SELECT SQL_CALC_FOUND_ROWS v FROM s ORDER BY v LIMIT 1"],
+    ["b", "SELECT SQL_CALC_FOUND_ROWS v FROM s WHERE v > 'p' ORDER BY v LIMIT 1"],
+    ["a", "SELECT FOUND_ROWS()"],
+    ["b", "SELECT FOUND_ROWS()"],
+    ["b", "USE sessions_other"],
+    ["b", "SELECT @x, @@sql_mode"],
+    ["a", "SELECT @x, @@sql_mode"],
+  ];
+  const driver = String.raw`<?php
+mysqli_report(MYSQLI_REPORT_OFF);
+$steps = json_decode(file_get_contents('/tmp/qby-sessions.json'), true);
+$out = [];
+$a = new mysqli('localhost', 'root', '', 'sessions');
+$b = new mysqli('localhost', 'root', '', 'sessions');
+$res = [];
+foreach ($steps as [$who, $sql]) {
+    $db = $who === 'a' ? $a : $b;
+    if (preg_match('/^USE (\w+)$/', $sql, $m)) { $db->select_db($m[1]); $res[] = [[], 0]; continue; }
+    $r = $db->query($sql);
+    $res[] = [$r instanceof mysqli_result ? $r->fetch_all(MYSQLI_NUM) : [], $db->errno];
+}
+$out['mysqli'] = $res;
+$a = new QbyPDO('mysql:dbname=sessions_pdo');
+$b = new QbyPDO('mysql:dbname=sessions_pdo');
+$res = [];
+foreach ($steps as [$who, $sql]) {
+    $db = $who === 'a' ? $a : $b;
+    try {
+        $st = $db->query($sql);
+        $rows = $st->columnCount() ? array_map(fn ($r) => array_map(fn ($v) => $v === null ? null : (string) $v, $r), $st->fetchAll(PDO::FETCH_NUM)) : [];
+        $res[] = [$rows, 0];
+    } catch (PDOException $e) {
+        $res[] = [[], $e->errorInfo[1] ?? -1];
+    }
+}
+$out['pdo'] = $res;
+echo json_encode($out);
+`;
+  engine.clearData();
+  engine.writeFile("/tmp/qby-sessions.json", JSON.stringify(steps));
+  const r = await engine.runLayer(driver, "/tmp/qby-sessions.php");
+  let layer: Record<"mysqli" | "pdo", [unknown[][], number][]>;
+  try {
+    layer = JSON.parse(r.text);
+  } catch {
+    throw new Error(`layer driver failed: ${r.text.slice(0, 3000)}\n${r.errors}`);
+  }
+  await maria().fresh("sessions_other");
+  await maria().fresh("sessions");
+  const b = await maria().open("sessions");
+  const ref: [unknown[][], number][] = [];
+  try {
+    for (const [who, sql] of steps) {
+      const m = who === "a" ? await maria().query(sql) : await b.query(sql);
+      ref.push([m.rows, m.errno]);
+    }
+  } finally {
+    await b.close();
+  }
+  expect(ref[9][1]).toBe(1054);
+  expect(layer.mysqli).toEqual(ref);
+  // PDO's connections both open sessions_pdo; USE is a statement there too.
+  expect(layer.pdo).toEqual(ref);
+});

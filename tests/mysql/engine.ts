@@ -13,7 +13,8 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
-import { loadPHPRuntime, PHP, PHPExecutionFailureError, type PHPResponse } from "@php-wasm/universal";
+import { loadPHPRuntime, PHP, PHPExecutionFailureError, setPhpIniEntries, type PHPResponse } from "@php-wasm/universal";
+import { allowOpcache, OPCACHE_INI, OPCACHE_SKIP, OPCACHE_SKIP_PATH } from "../../src/preview/php/engine-opcache.mjs";
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 export const repoRoot = path.resolve(here, "..", "..");
@@ -62,10 +63,12 @@ async function loadGlue(): Promise<{ init: (name: string, loader: unknown) => un
   return import(pathToFileURL(gluePath).href);
 }
 
-function wasmBytes(): ArrayBuffer {
+function wasmBytes(opcache: boolean): ArrayBuffer {
   const dir = fs.readdirSync(buildDir).find((n) => /^\d+_\d+_\d+$/.test(n));
   if (!dir) throw new Error("PHP web build: engine folder not found");
-  const buf = fs.readFileSync(path.join(buildDir, dir, "php_8_3.wasm"));
+  // Patched as the build patches the engine it ships, so the opcode cache starts here too.
+  const file = fs.readFileSync(path.join(buildDir, dir, "php_8_3.wasm"));
+  const buf = opcache ? allowOpcache(file) : file;
   return buf.buffer.slice(buf.byteOffset, buf.byteOffset + buf.byteLength) as ArrayBuffer;
 }
 
@@ -73,16 +76,19 @@ function result(r: PHPResponse): PhpResult {
   return { text: r.text, errors: r.errors, exitCode: r.exitCode, bytes: r.bytes };
 }
 
-export async function startEngine(): Promise<Engine> {
+/** `opcache: false` starts the engine as the package ships it, without its opcode cache (benchmarks compare). */
+export async function startEngine(options: { opcache?: boolean } = {}): Promise<Engine> {
   const g = globalThis as Record<string, unknown>;
   if (!("self" in g)) g.self = globalThis;
   if (!("location" in g)) g.location = new URL("http://localhost/");
   const glue = await loadGlue();
   const loader = { ...glue, init: (_runtime: string, options: unknown) => glue.init("WORKER", options) };
-  const id = await loadPHPRuntime(loader as never, { wasmBinary: wasmBytes() } as never);
+  const id = await loadPHPRuntime(loader as never, { wasmBinary: wasmBytes(options.opcache !== false) } as never);
   const php = new PHP(id);
   php.mkdir("/www");
   php.mkdir("/internal/shared/preload");
+  php.writeFile(OPCACHE_SKIP_PATH, OPCACHE_SKIP);
+  await setPhpIniEntries(php, OPCACHE_INI);
   let installed: string | undefined;
 
   const run = async (code: string, file = "/www/index.php"): Promise<PhpResult> => {

@@ -68,6 +68,8 @@ export interface MariaDB {
   /** Drops and creates the database and makes it the current one. */
   fresh(db: string): Promise<void>;
   use(db: string): Promise<void>;
+  /** A further connection (its own session) to the database; close() ends it. */
+  open(db: string): Promise<{ query: MariaDB["query"]; close(): Promise<void> }>;
   /** Runs a script of several statements (a dump, say) with the command-line client, as `mariadb db < file` does. */
   source(db: string, sql: string | Buffer): { status: number; stderr: string; ms: number };
   /** The database as mariadb-dump writes it (extra arguments are passed on). */
@@ -179,6 +181,18 @@ export async function startMariaDB(): Promise<MariaDB> {
     fs.rmSync(dir, { recursive: true, force: true });
   };
 
+  const connOptions: mysql.ConnectionOptions = {
+    socketPath: socket,
+    user: "root",
+    charset: "utf8mb4_general_ci",
+    dateStrings: true,
+    supportBigNumbers: true,
+    bigNumberStrings: true,
+    typeCast: false,
+    // mysql2 asks for IGNORE_SPACE (it would change the session's sql_mode) and FOUND_ROWS (UPDATE
+    // would count matched rather than changed rows) by default; PHP's clients ask for neither.
+    flags: ["-IGNORE_SPACE", "-FOUND_ROWS"],
+  };
   let conn: mysql.Connection | undefined;
   const deadline = Date.now() + 60_000;
   while (!conn) {
@@ -189,18 +203,7 @@ export async function startMariaDB(): Promise<MariaDB> {
     }
     if (fs.existsSync(socket)) {
       try {
-        conn = await mysql.createConnection({
-          socketPath: socket,
-          user: "root",
-          charset: "utf8mb4_general_ci",
-          dateStrings: true,
-          supportBigNumbers: true,
-          bigNumberStrings: true,
-          typeCast: false,
-          // mysql2 asks for IGNORE_SPACE (it would change the session's sql_mode) and FOUND_ROWS (UPDATE
-          // would count matched rather than changed rows) by default; PHP's clients ask for neither.
-          flags: ["-IGNORE_SPACE", "-FOUND_ROWS"],
-        });
+        conn = await mysql.createConnection(connOptions);
       } catch {
         /* not accepting yet */
       }
@@ -216,7 +219,7 @@ export async function startMariaDB(): Promise<MariaDB> {
   }
   const c = conn;
 
-  const query = async (sql: string, options: QueryOptions = {}): Promise<MariaResult> => {
+  const queryOn = (c: mysql.Connection) => async (sql: string, options: QueryOptions = {}): Promise<MariaResult> => {
     try {
       // Rows as lists, so that two columns of the same name both survive.
       // The binary protocol's values need decoding (typeCast); the text protocol's stay undecoded.
@@ -246,6 +249,8 @@ export async function startMariaDB(): Promise<MariaDB> {
     }
   };
 
+  const query = queryOn(c);
+
   const cli = (bin: string, args: string[], input?: string | Buffer) =>
     spawnSync(findBin(bin), ["--no-defaults", `--socket=${socket}`, "-uroot", "--default-character-set=utf8mb4", ...args], {
       input,
@@ -262,6 +267,10 @@ export async function startMariaDB(): Promise<MariaDB> {
       await c.query(`DROP DATABASE IF EXISTS ${id}`);
       await c.query(`CREATE DATABASE ${id}`);
       await c.query(`USE ${id}`);
+    },
+    async open(db) {
+      const other = await mysql.createConnection({ ...connOptions, database: db });
+      return { query: queryOn(other), close: () => other.end() };
     },
     async use(db) {
       await c.query("USE `" + db.replace(/`/g, "``") + "`");

@@ -78,7 +78,7 @@ describe("masking and splitting", () => {
 describe("executable comments are unwrapped", () => {
   test.each([
     ["/*!40101 SET NAMES utf8mb4 */", ["SELECT 1 WHERE 0"]],
-    ["/*!50001 CREATE ALGORITHM=UNDEFINED */ /*!50013 DEFINER=`root`@`localhost` SQL SECURITY DEFINER */ /*!50001 VIEW `v` AS select `t`.`a` AS `a` from `t` */", ["CREATE VIEW `v` AS select `t`.`a` AS `a` from `t`"]],
+    ["/*!50001 CREATE ALGORITHM=UNDEFINED */ /*!50013 DEFINER=`root`@`localhost` SQL SECURITY DEFINER */ /*!50001 VIEW `v` AS select `t`.`a` AS `a` from `t` */", ["CREATE VIEW `v` /*qby:view:Q1JFQVRFIFZJRVcgYHZgIEFTIHNlbGVjdCBgdGAuYGFgIEFTIGBhYCBmcm9tIGB0YA==*/ AS select `t`.`a` AS `a` from `t`"]],
     ["/*M!100616 SET NOTE_VERBOSITY=@@NOTE_VERBOSITY, NOTE_VERBOSITY=0 */", ["SELECT 1 WHERE coalesce(qby_set('note_verbosity', qby_sysvar('NOTE_VERBOSITY')), qby_set('note_verbosity', 0), NULL) IS NOT NULL"]],
     ["/*M!999999\\- enable the sandbox mode */ SELECT 1", ["SELECT 1"]],
     ["SELECT 1 /*!90000 + 1 */ AS x", ["SELECT 1   AS x"]],
@@ -163,7 +163,7 @@ describe("CREATE TABLE and indexes", () => {
   test("the users table", async () => {
     const [tr] = await translate(["CREATE TABLE `users` (\n `id` int(11) NOT NULL AUTO_INCREMENT,\n `email` varchar(190) NOT NULL,\n `name` varchar(50) COLLATE utf8mb4_bin DEFAULT NULL COMMENT 'shown',\n `role` enum('a','b') DEFAULT 'a',\n `price` decimal(10,2) unsigned NOT NULL DEFAULT 0.00,\n `created` timestamp NOT NULL DEFAULT current_timestamp() ON UPDATE current_timestamp(),\n PRIMARY KEY (`id`),\n KEY (`email`(20))\n) ENGINE=InnoDB AUTO_INCREMENT=7 DEFAULT CHARSET=utf8mb4"]);
     expect(tr).toEqual([
-      "CREATE TABLE `users` (\n  `id` INTEGER /*qby:int(11)*/ PRIMARY KEY AUTOINCREMENT,\n  `email` varchar(190) NOT NULL COLLATE NOCASE,\n  `name` varchar(50) DEFAULT NULL,\n  `role` TEXT DEFAULT 'a',\n  `price` decimal(10,2) /*qby:decimal(10,2) unsigned*/ NOT NULL DEFAULT 0.00,\n  `created` timestamp NOT NULL DEFAULT (now())\n)",
+      "CREATE TABLE `users` (\n  `id` INTEGER /*qby:int(11)*/ PRIMARY KEY AUTOINCREMENT,\n  `email` varchar(190) NOT NULL COLLATE NOCASE,\n  `name` varchar(50) DEFAULT NULL COLLATE RTRIM,\n  `role` TEXT DEFAULT 'a',\n  `price` decimal(10,2) /*qby:decimal(10,2) unsigned*/ NOT NULL DEFAULT 0.00,\n  `created` timestamp NOT NULL DEFAULT (now())\n)",
       'CREATE INDEX IF NOT EXISTS "users_email" ON `users` (`email`)',
       'CREATE TRIGGER IF NOT EXISTS "qby_onupd_users" AFTER UPDATE ON `users` FOR EACH ROW WHEN OLD.`id` IS NOT NEW.`id` COLLATE BINARY OR OLD.`email` IS NOT NEW.`email` COLLATE BINARY OR OLD.`name` IS NOT NEW.`name` COLLATE BINARY OR OLD.`role` IS NOT NEW.`role` COLLATE BINARY OR OLD.`price` IS NOT NEW.`price` COLLATE BINARY OR OLD.`created` IS NOT NEW.`created` COLLATE BINARY BEGIN SELECT qby_nest(1); UPDATE `users` SET `created` = CASE WHEN NEW.`created` IS OLD.`created` THEN now() ELSE NEW.`created` END WHERE rowid = NEW.rowid; SELECT qby_nest(-1); END',
       "CREATE TRIGGER IF NOT EXISTS \"qby_fiti_users\" BEFORE INSERT ON `users` FOR EACH ROW WHEN length(NEW.`email`) > 190 OR length(NEW.`name`) > 50 OR (NEW.`role` IS NOT NULL AND NEW.`role` COLLATE NOCASE NOT IN ('a','b')) BEGIN SELECT qby_fit_len('email', NEW.`email`, 190), qby_fit_len('name', NEW.`name`, 50), qby_fit_enum('role', NEW.`role`, 'a','b'); END",

@@ -25,7 +25,8 @@ class SwatchWidget extends WidgetType {
   toDOM(view: EditorView): HTMLElement {
     const { r, g, b, a } = this.color;
     const box = document.createElement("span");
-    box.className = "qby-swatch";
+    // An opaque colour covers the checkerboard: without it, the square is one paint instead of three.
+    box.className = a >= 1 ? "qby-swatch is-opaque" : "qby-swatch";
     box.setAttribute("aria-hidden", "true");
     box.tabIndex = -1;
     box.title = Quenby.t("color.swatch_title");

@@ -12,13 +12,18 @@ beforeAll(() => {
 describe("hook injection", () => {
   it("goes right after the first head tag, on one line, or at the start without a head", () => {
     const page = injectHook(`<html><HEAD lang="x"><title>t</title></head><head></head>`, "a1b2", 12.6);
-    expect(page.startsWith(`<html><HEAD lang="x"><script>`)).toBe(true);
-    const hook = page.slice(page.indexOf("<script>") + 8, page.indexOf("</script>"));
+    expect(page.startsWith(`<html><HEAD lang="x"><script data-qby-hook="a1b2 13">`)).toBe(true);
+    const body = (p: string) => p.slice(p.indexOf(">", p.indexOf("<script")) + 1, p.indexOf("</script>"));
+    const hook = body(page);
     expect(hook).not.toContain("\n");
-    expect(hook.endsWith(`("a1b2", 13);//# sourceURL=quenby-hook`)).toBe(true);
+    expect(hook.endsWith(`;//# sourceURL=quenby-hook`)).toBe(true);
     expect(() => new Function(hook)).not.toThrow();
+    // the same text for every page and offset, so the frame compiles it once
+    expect(body(injectHook("<head></head>", "c3d4-e5", 400))).toBe(hook);
     expect(injectHook("<svg></svg>", "t", 0).endsWith("</script><svg></svg>")).toBe(true);
-    expect(injectHook("<header></header>", "t", 0).startsWith("<script>")).toBe(true);
+    expect(injectHook("<header></header>", "t", 0).startsWith("<script data-qby-hook=")).toBe(true);
+    // nothing but the token's own characters reaches the attribute
+    expect(injectHook("<head>", `"><img src=x>`, 0)).toMatch(/^<head><script data-qby-hook="imgsrcx 0">/);
   });
 });
 

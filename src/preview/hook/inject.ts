@@ -20,9 +20,14 @@ const HOOK_CALL = hookSource
   .join(" ")
   .replace(/;\s*$/, "");
 
+// The page's token and scroll offset come on the element, so the script's text is the same on every
+// build: the frame's process compiles it once, not on every page.
+const HOOK_SCRIPT = `${HOOK_CALL}(document.currentScript && document.currentScript.getAttribute("data-qby-hook"));//# sourceURL=quenby-hook`;
+
 /** The page text with the hook as the first script of its head (or of the text, when it has no head). */
 export function injectHook(html: string, token: string, scrollY: number): string {
-  const tag = `<script>${HOOK_CALL}(${JSON.stringify(token)}, ${Math.round(scrollY) || 0});//# sourceURL=quenby-hook</script>`;
+  const seal = `${token.replace(/[^\w-]/g, "")} ${Math.round(scrollY) || 0}`;
+  const tag = `<script data-qby-hook="${seal}">${HOOK_SCRIPT}</script>`;
   const m = /<head(?:\s[^>]*)?>/i.exec(html);
   if (!m) return tag + html;
   const at = m.index + m[0].length;

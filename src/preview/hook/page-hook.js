@@ -1,8 +1,12 @@
 // Runs inside the previewed page, before every script of it. Plain script with no imports: the builder
-// injects this text into the page and calls it with the page's token and the scroll offset to restore.
-// It must never contain the closing tag of a script element.
-(function (TOKEN, SCROLL_Y) {
+// injects this text into the page and calls it with the attribute of its element that holds the page's
+// token and the scroll offset to restore ("token offset"). It must never contain the closing tag of a
+// script element.
+(function (SEAL) {
   "use strict";
+  var seal = String(SEAL || "").split(" ");
+  var TOKEN = seal[0];
+  var SCROLL_Y = Number(seal[1]) || 0;
   var W = window;
   var P = W.parent;
   var C = W.console;
@@ -585,7 +589,7 @@
     delete relayed[d.id];
     done(d);
   });
-  function relay(method, url, headers, body) {
+  function ask(msg) {
     return new Promise(function (resolve) {
       var id = ++relayNext;
       relayed[id] = resolve;
@@ -595,8 +599,15 @@
         delete relayed[id];
         resolve({ error: "timed out" });
       }, 30000);
-      post({ type: "fetch", id: id, method: method, url: url, headers: headers, body: body }, true);
+      msg.id = id;
+      post(msg, true);
     });
+  }
+  // `as` says the answer is a stylesheet's: its url(...) references then come resolved with it
+  function relay(method, url, headers, body, as) {
+    var msg = { type: "fetch", method: method, url: url, headers: headers, body: body };
+    if (as) msg.as = as;
+    return ask(msg);
   }
   function headerList(h) {
     var out = [];
@@ -759,7 +770,7 @@
     var site = siteUrl(value);
     if (!site) return false;
     var url = cut(String(value), 200);
-    relay("GET", site, [], "").then(function (d) {
+    relay("GET", site, [], "", fallback === "text/css" ? "style" : "").then(function (d) {
       var ok = !d.error && typeof d.status === "number" && d.status < 400;
       if (typeof d.status === "number" && d.status >= 400) post({ type: "console", level: "warn", kind: "http", group: 0, method: "GET", url: url, status: d.status });
       if (!ok) {
@@ -800,13 +811,159 @@
   }
   hookUrl(W.HTMLScriptElement && HTMLScriptElement.prototype, "src");
   hookUrl(W.HTMLLinkElement && HTMLLinkElement.prototype, "href");
+  var oRemoveAttr = Element.prototype.removeAttribute;
+  var hrefSet = function (u) {
+    oSetAttr.call(this, "href", u);
+  };
+  // A link that becomes a stylesheet after it got its address (href first, rel second) is relayed
+  // then: its address is taken off at once, so the browser never asks the application's own host.
+  function relayLink(el) {
+    var href = el.getAttribute("href");
+    if (href === null || !assetOf(el, "href")) return;
+    if (siteUrl(href) === null) return;
+    oRemoveAttr.call(el, "href");
+    if (!byRelay(el, href, hrefSet, "text/css")) oSetAttr.call(el, "href", href);
+  }
+  var relDesc = W.HTMLLinkElement && Object.getOwnPropertyDescriptor(HTMLLinkElement.prototype, "rel");
+  if (relDesc && relDesc.set) {
+    Object.defineProperty(HTMLLinkElement.prototype, "rel", {
+      configurable: true,
+      enumerable: relDesc.enumerable,
+      get: relDesc.get,
+      set: function (v) {
+        relDesc.set.call(this, v);
+        relayLink(this);
+      },
+    });
+  }
   Element.prototype.setAttribute = function (name, value) {
     var type = assetOf(this, name);
     var el = this;
     var n = name;
     if (type && byRelay(el, value, function (u) { oSetAttr.call(el, n, u); }, type)) return;
-    return oSetAttr.apply(this, arguments);
+    var out = oSetAttr.apply(this, arguments);
+    if (el.localName === "link" && String(n).toLowerCase() === "rel") relayLink(el);
+    return out;
   };
+
+  // A link put in as markup or inside a subtree would load as soon as it is in the page: it is seen
+  // to before it gets there, or (markup parsed in place) in the same task, before its request leaves.
+  function linksIn(node) {
+    if (!node || (node.nodeType !== 1 && node.nodeType !== 11)) return;
+    if (node.localName === "link") relayLink(node);
+    else if (node.firstElementChild) {
+      var inner = node.querySelectorAll("link[href]");
+      for (var i = 0; i < inner.length; i++) relayLink(inner[i]);
+    }
+  }
+  function beforeInsert(proto, name, first) {
+    var orig = proto && proto[name];
+    if (typeof orig !== "function") return;
+    proto[name] = function () {
+      var n = first ? 1 : arguments.length;
+      for (var i = 0; i < n; i++) linksIn(arguments[i]);
+      return orig.apply(this, arguments);
+    };
+  }
+  beforeInsert(W.Node && Node.prototype, "appendChild", true);
+  beforeInsert(W.Node && Node.prototype, "insertBefore", true);
+  beforeInsert(W.Node && Node.prototype, "replaceChild", true);
+  ["append", "prepend", "before", "after", "replaceWith"].forEach(function (n) {
+    beforeInsert(W.Element && Element.prototype, n, false);
+    beforeInsert(W.DocumentFragment && DocumentFragment.prototype, n, false);
+  });
+  // Markup with a link is parsed away from the page first (a template's content never loads), its
+  // links are seen to, and then it is put in where the markup would have gone.
+  var LINK_TAG = /<link[\s>/]/i;
+  var parsedAway = function (html) {
+    var t = document.createElement("template");
+    t.innerHTML = html;
+    linksIn(t.content);
+    return t.content;
+  };
+  var htmlDesc = W.Element && Object.getOwnPropertyDescriptor(Element.prototype, "innerHTML");
+  if (htmlDesc && htmlDesc.set) {
+    Object.defineProperty(Element.prototype, "innerHTML", {
+      configurable: true,
+      enumerable: htmlDesc.enumerable,
+      get: htmlDesc.get,
+      set: function (v) {
+        if (!this.isConnected || this.localName === "template" || !LINK_TAG.test(String(v))) {
+          htmlDesc.set.call(this, v);
+          return;
+        }
+        htmlDesc.set.call(this, "");
+        this.appendChild(parsedAway(String(v)));
+      },
+    });
+  }
+  var oAdjHtml = Element.prototype.insertAdjacentHTML;
+  var oAdjEl = Element.prototype.insertAdjacentElement;
+  Element.prototype.insertAdjacentHTML = function (where, html) {
+    var w = String(where).toLowerCase();
+    if (!this.isConnected || !LINK_TAG.test(String(html)) || !/^(beforebegin|afterbegin|beforeend|afterend)$/.test(w)) return oAdjHtml.apply(this, arguments);
+    var frag = parsedAway(String(html));
+    if (w === "afterbegin") this.insertBefore(frag, this.firstChild);
+    else if (w === "beforeend") this.appendChild(frag);
+    else if (this.parentNode) this.parentNode.insertBefore(frag, w === "beforebegin" ? this : this.nextSibling);
+    else return oAdjHtml.apply(this, arguments);
+  };
+  Element.prototype.insertAdjacentElement = function (where, el) {
+    linksIn(el);
+    return oAdjEl.apply(this, arguments);
+  };
+
+  // Style elements the page writes at run time name files by addresses relative to the page: the
+  // application hands their text back with those references resolved, as it does when it builds it.
+  // Links written as markup (innerHTML, a parsed fragment) are relayed as they arrive.
+  var SITE_REF = /url\(\s*(['"]?)([^'")]*)\1\s*\)/gi;
+  var styled = new WeakMap();
+  function namesSite(css) {
+    SITE_REF.lastIndex = 0;
+    var m;
+    while ((m = SITE_REF.exec(css))) {
+      var ref = m[2].trim();
+      if (ref && ref.charAt(0) !== "#" && siteUrl(ref) !== null) return true;
+    }
+    return false;
+  }
+  function relayStyle(el) {
+    var css = el.textContent || "";
+    if (styled.get(el) === css || css.length > 4000000 || !namesSite(css)) return;
+    // Until the answer comes the references point nowhere: as written they would ask the application's
+    // own host the first time the page is drawn.
+    var held = css.replace(SITE_REF, function (m, q, ref) {
+      ref = ref.trim();
+      return ref && ref.charAt(0) !== "#" && siteUrl(ref) !== null ? "url(data:,)" : m;
+    });
+    styled.set(el, held);
+    el.textContent = held;
+    ask({ type: "css", css: css }).then(function (d) {
+      if (el.textContent !== held) return;
+      var out = d.error || typeof d.css !== "string" ? css : d.css;
+      styled.set(el, out);
+      el.textContent = out;
+    });
+  }
+  function arrived(node) {
+    if (node.nodeType !== 1) return;
+    if (node.localName === "style") relayStyle(node);
+    else if (node.localName === "link") relayLink(node);
+    else if (node.firstElementChild) {
+      var inner = node.querySelectorAll("style, link[href]");
+      for (var i = 0; i < inner.length; i++) arrived(inner[i]);
+    }
+  }
+  new MutationObserver(function (list) {
+    for (var i = 0; i < list.length; i++) {
+      var rec = list[i];
+      // a style element's text set or changed after it was added
+      var t = rec.target;
+      if (t && t.nodeType === 1 && t.localName === "style") relayStyle(t);
+      else if (t && t.parentNode && t.parentNode.localName === "style") relayStyle(t.parentNode);
+      for (var j = 0; j < rec.addedNodes.length; j++) arrived(rec.addedNodes[j]);
+    }
+  }).observe(document, { childList: true, subtree: true, characterData: true });
 
   // A page in a frame of its own text cannot take another address: a history entry the page gives one
   // of its site's addresses keeps its state and the frame's address instead of throwing, as an editor

@@ -1,8 +1,9 @@
-// Splits the emulation layer into what every request preloads and what loads on first use. PHP has no
-// cache of compiled code here (OPcache does not start in this engine), so a file in the preload
-// folder is compiled again on every request: only the functions and constants, which PHP cannot
-// load on demand, stay there; the classes go into a file an autoloader includes when a script first
-// names one of them. Nothing survives a request, so a request that stops half-way leaves no state.
+// Splits the emulation layer into what every request preloads and what loads on first use. Only the
+// functions and constants, which PHP cannot load on demand, stay in the preload folder; the classes go
+// into a file an autoloader includes when a script first names one of them, so a page without MySQL
+// never loads them. The opcode cache keeps both files' compiled code between requests once they are
+// 2 s old (engine-opcache.mjs); before that, and on an engine without the cache, they are compiled on
+// every request. Nothing else survives a request, so a request that stops half-way leaves no state.
 
 export interface LayerFile {
   name: string;

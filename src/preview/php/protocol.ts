@@ -64,6 +64,8 @@ export interface RunAnswer {
   dbNotes?: string[];
   /** The body's bytes, when the request asked for them. */
   bytes?: Uint8Array;
+  /** Names, times and sizes of the files scripts keep state in (databases, sessions) after the run. */
+  state?: string;
 }
 
 /** What the worker answers to each request. */
@@ -153,6 +155,7 @@ const ANSWERS: { [K in RequestType]: Fields } = {
     errors: isString,
     dbNotes: optionalTexts,
     bytes: optional(isBytes),
+    state: optional(isString),
   },
   "db-read": { files: listOf(shape({ name: isString, stamp: isString, data: isBytes })), names: strings },
   "db-write": { stamps: recordOf(isString) },

@@ -27,6 +27,8 @@ export interface RelayRequest {
   url: string;
   headers: Array<[string, string]>;
   body: string;
+  /** "style": the answer is used as a stylesheet. */
+  as?: "style";
 }
 
 export interface RelayReply {
@@ -57,7 +59,9 @@ export function relayRequest(d: Record<string, unknown>): RelayRequest | null {
       list.push([h[0].toLowerCase(), h[1]]);
     }
   }
-  return { id, method: method.toUpperCase(), url, headers: list, body: typeof body === "string" ? body : "" };
+  const req: RelayRequest = { id, method: method.toUpperCase(), url, headers: list, body: typeof body === "string" ? body : "" };
+  if (d.as === "style") req.as = "style";
+  return req;
 }
 
 interface Target {
@@ -112,7 +116,7 @@ async function file(id: number, path: string, method: string): Promise<RelayRepl
   else body = await (await Quenby.fs.provider!.readFile(path)).arrayBuffer();
   const size = typeof body === "string" ? body.length : body.byteLength;
   if (size > RELAY_MAX_BODY) return { id, error: "too large" };
-  return { id, status: 200, statusText: "OK", headers: [["content-type", type]], body: method === "HEAD" ? "" : body };
+  return { id, status: 200, statusText: "OK", headers: [["content-type", type]], body: method === "HEAD" ? "" : body, url: "/" + path };
 }
 
 async function answer(tab: Tab, req: RelayRequest): Promise<RelayReply> {

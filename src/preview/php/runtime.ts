@@ -51,6 +51,33 @@ let stoppedBy: { gen: number; text: string; path: string } | null = null;
 // Database files of the workspace over the copy limit: scripts find no such file, so each run says why.
 const tooBig = new Map<string, number>();
 
+// Scripts and styles PHP generated for a page (a GET answered 200 with a script or style type), kept
+// while nothing a script reads has changed: `epoch` moves on with every change the interpreter sees
+// (a copied file, a folder, a database or session written, a restart), and a kept answer is only
+// used in the epoch it was made in. An answer that a browser may keep (max-age, a later Expires) is
+// kept whatever the cookies, as a browser does; any other only for the same cookies; one that asks
+// not to be kept, never.
+let epoch = 0;
+let lastState = "";
+const kept = new Map<string, { epoch: number; cookie: string | null; answer: PhpAnswer }>();
+const ASSET_TYPE = /^\s*(text|application)\/(x-)?(javascript|ecmascript|css)\s*(;|$)/i;
+
+/** The cookies a kept answer is bound to (null: none), or undefined when it must not be kept. */
+function keptFor(headers: PhpAnswer["headers"], cookie: string): string | null | undefined {
+  const control = headerValues(headers, "cache-control").join(",").toLowerCase();
+  if (/no-store|no-cache/.test(control) || headerValues(headers, "set-cookie").length) return undefined;
+  if (headerValues(headers, "vary").some((v) => /\*|cookie/i.test(v))) return cookie;
+  const age = /(?:^|,)\s*(?:s-)?max-age\s*=\s*"?(\d+)/.exec(control);
+  const expires = Date.parse(headerValues(headers, "expires")[0] ?? "");
+  const keepable = age ? Number(age[1]) > 0 : Number.isFinite(expires) && expires > Date.now();
+  return keepable && !/private/.test(control) ? null : cookie;
+}
+
+function moveOn(): void {
+  epoch++;
+  kept.clear();
+}
+
 const emit = (status: "loading" | "ready" | "idle") => Quenby.emit("php-status", status);
 const fail = (key: string, params?: Record<string, unknown>) => new Error(Quenby.t(key, params));
 
@@ -85,6 +112,8 @@ function request<K extends RequestType>(msg: RequestOf<K>, limit = TIMEOUT, tran
       reject(err);
     }, limit);
     pending.set(id, { type: msg.type, resolve: resolve as (answer: unknown) => void, reject, timer });
+    // databases put back or dropped are a change scripts can read
+    if (msg.type === "db-write" || msg.type === "db-drop") moveOn();
     w.postMessage({ ...msg, id }, transfer);
   });
 }
@@ -94,6 +123,8 @@ function reset(): void {
   worker = null;
   ready = null;
   generation++;
+  moveOn();
+  lastState = "";
   running = null;
   table.clear();
   folders.clear();
@@ -218,6 +249,7 @@ class Batch {
     this.mkdirs = [];
     this.bytes = 0;
     const transfer = batch.writes.flatMap((w) => (typeof w.data === "string" ? [] : [w.data.buffer as ArrayBuffer]));
+    moveOn();
     await request({ type: "sync", ...batch }, SYNC_TIMEOUT, transfer);
   }
 }
@@ -415,20 +447,35 @@ async function runOnce(tab: Tab, route?: Partial<Route> | null, progress?: Progr
   const body = route?.body ?? "";
   // Cookies go by the address the page was asked by, as a browser sends them.
   const requestPath = route?.uri || "/" + scriptPath(tab).split("/").map(encodeURIComponent).join("/");
+  const query = (route?.query ?? "").replace(/^\?/, "");
+  const cookie = jar.header(requestPath);
+  const asset = route?.asset === true && (route.method ?? "GET") === "GET" && !body;
+  const key = `${scriptPath(tab)}?${query}\0${route?.uri ?? ""}`;
+  const hit = asset ? kept.get(key) : undefined;
+  if (hit && hit.epoch === epoch && (hit.cookie === null || hit.cookie === cookie)) return { ...hit.answer };
+  const at = epoch;
   const answer = await request({
     type: "run",
     path: scriptPath(tab),
     method: route?.method && METHODS.has(route.method) ? route.method : "GET",
-    query: (route?.query ?? "").replace(/^\?/, ""),
+    query,
     uri: route?.uri ?? "",
     body,
     contentType: (route?.contentType && !/[\r\n\0]/.test(route.contentType) ? route.contentType : "") || (body ? FORM : ""),
-    cookie: jar.header(requestPath),
+    cookie,
     headers: route?.headers ?? [],
     bytes: route?.bytes === true,
   });
   const result: PhpAnswer = { status: answer.status, headers: answer.headers, html: answer.html, errors: answer.errors };
   if (answer.bytes instanceof Uint8Array) result.bytes = answer.bytes;
+  if (answer.state !== undefined && answer.state !== lastState) {
+    lastState = answer.state;
+    moveOn();
+  }
+  if (asset && epoch === at && result.status === 200 && ASSET_TYPE.test(headerValues(result.headers, "content-type")[0] ?? "")) {
+    const bound = keptFor(result.headers, cookie);
+    if (bound !== undefined) kept.set(key, { epoch, cookie: bound, answer: { ...result } });
+  }
   if (store) store.after(channel());
   const notes: PhpEntry[] = [];
   // The emulation layer's own lines: which database was kept and which imported.
@@ -469,6 +516,7 @@ export const php: PhpModule = {
     Quenby.fs.invalidateIndex();
     scanned = false;
     needsScan = true;
+    moveOn();
   },
   run,
   async dbChannel(start = false) {
@@ -491,6 +539,7 @@ export const php: PhpModule = {
 };
 
 Quenby.on("workspace", () => {
+  moveOn();
   jar.clear();
   shimNeeded = false;
   table.clear();
@@ -502,15 +551,18 @@ Quenby.on("workspace", () => {
 });
 Quenby.on("files-changed", () => {
   needsScan = true;
+  moveOn();
 });
 Quenby.on("settings", (keys?: string[]) => {
   if (!Array.isArray(keys) || !keys.includes("mysqlEmulation")) return;
   table.clear();
   scanned = false;
   needsScan = true;
+  moveOn();
 });
 Quenby.on("saved", (tab?: { path?: string | null }) => {
   if (tab?.path) dirty.add(tab.path);
+  moveOn();
 });
 
 Quenby.php = php;

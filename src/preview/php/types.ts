@@ -42,6 +42,8 @@ export interface Route {
   headers?: Array<[string, string]>;
   /** The answer's bytes as PHP wrote them are wanted too (an image, a download). */
   bytes?: boolean;
+  /** A script or stylesheet a page names: a generated one may be answered from the kept answers. */
+  asset?: boolean;
 }
 
 /** How the preview asks for a page: its own navigation only sends GET and POST. */

@@ -8,8 +8,10 @@ import * as glue from "../../../node_modules/@php-wasm/web-8-3/asyncify/php_8_3.
 import { parseHeaderLines } from "./headers";
 import { errorText } from "../../core/util";
 import { SITE_HOST } from "./own-host";
+import { LOOKUP_FUNCTIONS, LOOKUPS_PHP } from "./lookups";
 import { insideRoot } from "./paths";
-import { dbRequest, takeNotes } from "./mysql-files";
+import { DB_DIR, dbRequest, takeNotes } from "./mysql-files";
+import { OPCACHE_INI, OPCACHE_SKIP, OPCACHE_SKIP_PATH } from "./engine-opcache.mjs";
 import { checkRequest, type Answers, type Envelope, type FileWrite, type Request, type RequestType, type RunAnswer } from "./protocol";
 
 const ROOT = "/www";
@@ -21,7 +23,7 @@ const METHODS = new Set(["GET", "POST", "HEAD", "PUT", "PATCH", "DELETE", "OPTIO
 const SHARED = "/internal/shared";
 const SESSIONS = "/tmp/sessions";
 const BASEDIR = ["/www/", "/tmp/", `${PRELOAD}/`, `${SHARED}/auto_prepend_file.php`, `${SHARED}/consts.json`].join(":");
-const ENGINE_FILES = [`${SHARED}/php.ini`, `${SHARED}/auto_prepend_file.php`];
+const ENGINE_FILES = [`${SHARED}/php.ini`, `${SHARED}/auto_prepend_file.php`, OPCACHE_SKIP_PATH];
 let engineFiles: Array<{ path: string; text: string }> = [];
 const NO_PROCESSES = "exec,shell_exec,system,passthru,popen,proc_open,pcntl_exec";
 
@@ -91,7 +93,17 @@ async function init(module: WebAssembly.Module, timezone: string) {
   p.mkdir(SESSIONS);
   // There is no shell to start programs with: these would wait for one until the run's time limit. Disabled,
   // they are missing as on a host that disables them, and function_exists() tells scripts so.
-  await setPhpIniEntries(p, { "date.timezone": zone, "session.save_path": SESSIONS, disable_functions: NO_PROCESSES });
+  // The build's engine lets the opcode cache start: the emulation layer is compiled once, not on every
+  // request; the scripts of the site are left out of the cache (engine-opcache.mjs).
+  p.writeFile(OPCACHE_SKIP_PATH, OPCACHE_SKIP);
+  // The engine's host name lookups make addresses up: disabled, they are declared again as offline ones.
+  await setPhpIniEntries(p, {
+    "date.timezone": zone,
+    "session.save_path": SESSIONS,
+    disable_functions: [NO_PROCESSES, ...LOOKUP_FUNCTIONS].join(","),
+    ...OPCACHE_INI,
+  });
+  p.writeFile(`${PRELOAD}/lookups.php`, LOOKUPS_PHP);
   // Set by the last preloaded file rather than php.ini: the engine's own start of a request reads
   // outside the root, and a limit that can only narrow holds for the script that follows.
   p.writeFile(`${PRELOAD}/~basedir.php`, `<?php ini_set('open_basedir', ${JSON.stringify(BASEDIR)});\n`);
@@ -195,6 +207,24 @@ function sync(writes: FileWrite[], deletes: string[], mkdirs: string[]) {
   }
 }
 
+/** The files scripts keep their state in, with their times and sizes: a write to any changes it. */
+function stateStamp(p: PHP): string {
+  const FS = (p as unknown as Record<symbol, { FS: { stat(path: string): { mtime: Date | number; size: number } } }>)[__private__dont__use].FS;
+  const out: string[] = [];
+  for (const dir of [DB_DIR, SESSIONS]) {
+    if (!p.isDir(dir)) continue;
+    for (const name of p.listFiles(dir)) {
+      try {
+        const st = FS.stat(`${dir}/${name}`);
+        out.push(`${dir}/${name}:${+st.mtime}:${st.size}`);
+      } catch {
+        out.push(`${dir}/${name}`);
+      }
+    }
+  }
+  return out.join("|");
+}
+
 async function run(req: Extract<Request, { type: "run" }>): Promise<RunAnswer> {
   const p = started();
   const rel = req.path;
@@ -263,7 +293,14 @@ async function run(req: Extract<Request, { type: "run" }>): Promise<RunAnswer> {
   }
   // A fatal error still answers: its output and log are the page the user needs to see.
   const response = { httpStatusCode: status, headers: parseHeaderLines(lines), text: new TextDecoder().decode(bytes), errors };
-  const answer: RunAnswer = { status: response.httpStatusCode, headers: response.headers, html: response.text, errors: response.errors, dbNotes: takeNotes(p) };
+  const answer: RunAnswer = {
+    status: response.httpStatusCode,
+    headers: response.headers,
+    html: response.text,
+    errors: response.errors,
+    dbNotes: takeNotes(p),
+    state: stateStamp(p),
+  };
   if (req.bytes) answer.bytes = bytes;
   return answer;
 }

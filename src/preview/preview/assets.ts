@@ -133,9 +133,13 @@ function base64(text: string): string {
 /** One render's reads: each path read once, all reads of a round at the same time, sizes held to the limits. */
 export class Reads {
   private got = new Map<string, Promise<Got | null>>();
-  // the findings of the render this read round belongs to
-  private readonly lost = missing;
-  private readonly left = skipped;
+  // the findings of the render this read round belongs to, or of a read the page asks for at run time
+  private readonly lost: Set<string>;
+  private readonly left: Map<string, string>;
+  constructor(own?: { missing: Set<string>; skipped: Map<string, string> }) {
+    this.lost = own?.missing ?? missing;
+    this.left = own?.skipped ?? skipped;
+  }
   /**
    * Stylesheet texts put in after serialising: a style element given its text in the parsed tree would
    * have its sheet parsed there on every build, for nothing.
@@ -193,7 +197,7 @@ export class Reads {
     const name = Quenby.util.basename(path);
     const tab = Quenby.tabs.byPath(path) ?? ({ id: -1, name, path, kind: "text" } as unknown as Tab);
     try {
-      const a = await Quenby.php.run(tab, { method: "GET", query, body: "", bytes: true });
+      const a = await Quenby.php.run(tab, { method: "GET", query, body: "", bytes: true, asset: true });
       this.phpEntries.push(...(a.notes ?? []), ...diagnostics(a, name));
       // A browser uses no stylesheet, script or image that answered with an error or a redirect; the
       // page exists, so only a 404 is a missing file.
@@ -346,6 +350,17 @@ export async function rewriteCss(css: string, baseDir: string, reads = new Reads
   const refs = cssRefs(css, baseDir);
   await reads.settle(refs.values());
   return applyCss(css, refs, reads);
+}
+
+/**
+ * A stylesheet the page adds while it runs, with its url(...) references resolved against its own
+ * folder as at build time, and what it named that could not be used. The files are read afresh: the
+ * page may ask long after its build.
+ */
+export async function runtimeCss(css: string, baseDir: string): Promise<{ css: string; missing: string[]; skipped: string[] }> {
+  const found = { missing: new Set<string>(), skipped: new Map<string, string>() };
+  const out = await rewriteCss(css, baseDir, new Reads(found));
+  return { css: out, missing: [...found.missing], skipped: [...found.skipped.values()] };
 }
 
 /** A srcset value as the HTML rules split it: address and descriptors of each candidate. */
