@@ -35,15 +35,6 @@ import "./shell/layout";
 import "./shell/offline";
 import { boot } from "./shell/index";
 // last of all: the files the desktop host announces
-import { listenToHost } from "./shell/desktop-open";
+import "./shell/desktop-open";
 
-// The boot runs just after the script's own evaluation rather than inside it: while the script's top level
-// is on the stack, a stack the browser records (it does for some requests) makes V8 parse the whole
-// script a second time for its source positions.
-queueMicrotask(() => {
-  try {
-    boot();
-  } finally {
-    listenToHost();
-  }
-});
+boot();
