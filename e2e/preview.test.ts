@@ -145,6 +145,12 @@ test("a rebuild looks at the page's files while it parses, and a file the page s
   await expect(frame(page).locator("p")).toHaveText("no script");
   await rebuild(page);
   expect(await page.evaluate(() => (globalThis as any).Quenby.preview.errors)).toEqual([]);
+  // a kept file that went away outside the editor is missing on the next build, not shown as it was
+  await page.evaluate(() => (globalThis as any).Quenby.fs.provider.remove("a.css"));
+  await rebuild(page);
+  expect(await page.evaluate(() => (globalThis as any).Quenby.preview.errors)).toEqual(["Missing file: a.css"]);
+  expect(await page.evaluate(() => (globalThis as any).Quenby.preview.lastHtml)).not.toContain("rgb(4, 5, 6)");
+  await expect.poll(() => frame(page).locator("body").evaluate((b) => getComputedStyle(b).color)).toBe("rgb(0, 0, 0)");
 });
 
 test("typing rebuilds after a pause, saving rebuilds, and a closed pane builds nothing", async ({ page }) => {

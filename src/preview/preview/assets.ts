@@ -1,6 +1,7 @@
 // Inlining a page's workspace files: stylesheets, scripts and media become part of the page text, since
 // the sandboxed frame cannot reach the workspace. Open tabs win over the disk. Every file of a round is
-// read at once; texts and data URLs are kept by the file's stamp, so an unchanged file costs one look.
+// read at once; texts and data URLs are kept by the file's stamp, so an unchanged file costs one look,
+// and a page of files already kept is built from them while the looks run (see Reads.confirmed).
 import { Quenby } from "../../app";
 import { errorText } from "../../core/util";
 import { stripPhp } from "./strip-php";
@@ -18,6 +19,8 @@ const FRAME_DEPTH = 3;
 /** Path to (stamp, text or data URL) of files read from the provider; cleared on refresh and workspace change. */
 interface Kept {
   stamp: string;
+  /** The file as last looked at. */
+  file?: File;
   url?: string;
   text?: string;
   script?: string;
@@ -165,6 +168,23 @@ export class Reads {
   private used = 0;
   /** Every path this render asked for, nested pages' included. */
   readonly asked = new Set<string>();
+  /**
+   * Whether kept files are used before their look comes back: the page then goes to the frame while
+   * the looks run, and a look that finds a change has the page built again. Not after PHP ran, which
+   * may have written the files just before, nor outside a build, which nothing builds again.
+   */
+  ahead = false;
+  private checks: Array<Promise<boolean>> = [];
+
+  /** Whether every kept file this render used ahead of its look is unchanged. */
+  async confirmed(): Promise<boolean> {
+    for (let n = 0; n < this.checks.length; n = this.checks.length) {
+      // nested pages may add looks while the first ones are checked
+      const all = await Promise.all(this.checks.slice(n));
+      if (all.includes(false)) return false;
+    }
+    return true;
+  }
 
   /**
    * Starts the looks at files the page named last time, before it is parsed: they then run alongside
@@ -180,12 +200,24 @@ export class Reads {
     p = path.startsWith(RUN) ? this.run(path) : (async (): Promise<Got | null> => {
       const open = Quenby.tabs.contentOf(path);
       if (open !== null) return { kind: "tab", text: open };
-      try {
-        const file = await fileOf(path);
-        return { kind: "file", file, stamp: `${file.lastModified}:${file.size}` };
-      } catch {
-        return null;
-      }
+      const kept = cache.get(path);
+      const look = fileOf(path).then(
+        (file) => {
+          const stamp = `${file.lastModified}:${file.size}`;
+          const hit = cache.get(path);
+          if (hit?.stamp === stamp) hit.file = file;
+          else cache.set(path, { stamp, file });
+          return { kind: "file", file, stamp } as Got;
+        },
+        () => {
+          cache.delete(path);
+          return null;
+        },
+      );
+      if (!this.ahead || !kept?.file) return look;
+      const file = kept.file;
+      this.checks.push(look.then((g) => g?.kind === "file" && g.stamp === kept.stamp));
+      return { kind: "file", file, stamp: kept.stamp };
     })();
     this.got.set(path, p);
     return p;
@@ -267,6 +299,8 @@ export class Reads {
       hit.reading ??= e.got.file.text().then(
         (text) => (hit.text = text),
         () => {
+          // changed since it was looked at: the next build looks again
+          if (cache.get(path) === hit) cache.delete(path);
           this.lost.add(path);
           return null;
         },
@@ -287,7 +321,10 @@ export class Reads {
       // one encoding however many places name the file
       hit.pending ??= blobDataUrl(e.got.file.slice(0, e.got.file.size, type)).then(
         (url) => (hit.url = url),
-        () => null,
+        () => {
+          if (cache.get(path) === hit) cache.delete(path);
+          return null;
+        },
       );
       return hit.pending;
     }
