@@ -8,6 +8,13 @@ trait QbyMyFunctions
 {
     public static array $likeCache = [];
     public static int $foundRows = 0;
+    /** The running statement's clock: NOW() and its kin give the time the statement began, as MySQL's do. */
+    public static ?int $runAt = null;
+
+    public static function runTime(): int
+    {
+        return self::$runAt ??= time();
+    }
     const MONTHS = ['January', 'February', 'March', 'April', 'May', 'June', 'July', 'August', 'September', 'October', 'November', 'December'];
     const DAYS = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'];
 
@@ -151,14 +158,14 @@ trait QbyMyFunctions
                 self::$foundRows = (int) $n;
                 return $limit;
             }, 2],
-            'now' => [static fn() => date('Y-m-d H:i:s'), 0],
+            'now' => [static fn() => date('Y-m-d H:i:s', self::runTime()), 0],
             'sysdate' => [static fn() => date('Y-m-d H:i:s'), 0],
-            'utc_timestamp' => [static fn() => gmdate('Y-m-d H:i:s'), 0],
-            'curdate' => [static fn() => date('Y-m-d'), 0],
-            'utc_date' => [static fn() => gmdate('Y-m-d'), 0],
-            'curtime' => [static fn() => date('H:i:s'), 0],
+            'utc_timestamp' => [static fn() => gmdate('Y-m-d H:i:s', self::runTime()), 0],
+            'curdate' => [static fn() => date('Y-m-d', self::runTime()), 0],
+            'utc_date' => [static fn() => gmdate('Y-m-d', self::runTime()), 0],
+            'curtime' => [static fn() => date('H:i:s', self::runTime()), 0],
             'unix_timestamp' => [static function ($v = null) {
-                if ($v === null) return time();
+                if ($v === null) return self::runTime();
                 $t = self::dt($v, true);
                 return $t === null ? null : $t->getTimestamp();
             }, -1],

@@ -269,6 +269,28 @@ describe("i18n module", () => {
     expect(i18n.list().map((p) => p.id)).not.toContain("bad");
   });
 
+  test("copies of the built-in packs in the folder or imported keep their own source, and an imported one is still removable", async () => {
+    const { langBuiltin } = await import("../src/prefs/i18n");
+    folder.set("languages.xml", '<languages><language file="english.xml"/><language file="polski.xml"/></languages>');
+    folder.set("english.xml", langBuiltin["english.xml"]);
+    folder.set("polski.xml", langBuiltin["polski.xml"]);
+    i18n.use("polski");
+    events.length = 0;
+    await i18n.loadExternal();
+    expect(i18n.current()).toMatchObject({ id: "polski", source: "folder", name: "Polski" });
+    const sources = Object.fromEntries(i18n.list().map((p) => [p.id, p.source]));
+    expect(sources).toMatchObject({ english: "folder", polski: "folder" });
+    expect(t("common.cancel")).toBe("Anuluj");
+    expect(events).toEqual([i18n.current()]);
+
+    await i18n.import(file("english.xml", langBuiltin["english.xml"]));
+    expect(i18n.current()).toMatchObject({ id: "english", source: "imported" });
+    expect(t("common.cancel")).toBe("Cancel");
+    await i18n.removeImported("english");
+    expect(i18n.current()).toMatchObject({ id: "english", source: "builtin" });
+    expect(t("common.cancel")).toBe("Cancel");
+  });
+
   test("list is sorted by name", () => {
     i18n.register(pack("", 'name="Čeština"'), "cs.xml", "imported");
     i18n.register(pack("", 'name="Deutsch"'), "de.xml", "imported");
