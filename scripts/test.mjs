@@ -1,4 +1,4 @@
-// `npm test`: type check, layering, lint, unit tests, build, browser tests. Stops at the first failing stage.
+// `npm test`: type check, layering, lint, format check, unit tests, build, browser tests. Stops at the first failing stage.
 import path from "node:path";
 import { spawnSync } from "node:child_process";
 import { fileURLToPath } from "node:url";
@@ -16,6 +16,7 @@ const stages = [
   ["type check", bin("tsc"), ["--noEmit", "-p", "."]],
   ["layering", process.execPath, [path.join(root, "scripts", "layering.mjs")]],
   ["lint", bin("eslint"), ["--cache", "--cache-location", path.join(root, "node_modules", ".cache", "eslint") + path.sep, "."]],
+  ["format check", bin("prettier"), ["--check", "--log-level", "warn", "."]],
   ["unit tests", bin("vitest"), ["run"]],
   ["build", process.execPath, [path.join(root, "scripts", "build.mjs")]],
   ["browser tests", bin("playwright"), ["test", ...process.argv.slice(2)]],
