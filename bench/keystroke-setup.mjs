@@ -32,13 +32,15 @@ export const appAdapter = ([options, off]) => {
     open: (i) => tabs.activate(tabs.list[i]),
     goTo: (l, c) => editor.goTo(l, c),
     switchTo: (i) => tabs.activate(tabs.list[i]),
+    // Nothing to wait for: the checks parse each whole document.
+    settle: () => {},
     // "cursor" is the last thing the editor announces, at the end of its synchronous update.
     onUpdate: (fn) => globalThis.Quenby.on("cursor", fn),
   };
 };
 
 export const bareAdapter = () => {
-  const { view, state, onUpdate, center } = globalThis.bare;
+  const { view, state, onUpdate, center, settle } = globalThis.bare;
   const states = [];
   const places = [];
   let shown = -1;
@@ -65,6 +67,7 @@ export const bareAdapter = () => {
     },
     switchTo: show,
     onUpdate,
+    settle,
   };
 };
 

@@ -98,6 +98,11 @@ async function measure(page, seed) {
   const large = await typeInto(0, 50_000);
 
   // Tab switch: from the call to the end of the next frame, which shows the other document at its own place.
+  // Each document is parsed as far as it shows first, as it is after a while open.
+  for (const i of [1, 0]) {
+    await page.evaluate((to) => (globalThis.ed.switchTo(to), globalThis.ed.settle()), i);
+    await page.waitForTimeout(300);
+  }
   const switches = [];
   for (let i = 0; i < SWITCHES + 2; i++) {
     const ms = await page.evaluate(

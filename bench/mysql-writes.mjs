@@ -118,12 +118,14 @@ async function perRequestFigures(e) {
     for (let i = 0; i < LOADS; i++) await e.run(code);
     return (performance.now() - t0) / LOADS;
   }
-  const bare = await perRequest("<?php\n", plain);
+  // The bare request first and last: the first figures of an engine still carry its warm-up.
+  const bareFirst = await perRequest("<?php\n", plain);
   const sqlite = await perRequest("<?php\n", sqlitePage);
   const split = await perRequest(parts.preload, plain);
   const whole = await perRequest(joinLayer(), plain);
   const splitMysql = await perRequest(parts.preload, mysqlPage);
   const wholeMysql = await perRequest(joinLayer(), mysqlPage);
+  const bare = Math.min(bareFirst, await perRequest("<?php\n", plain));
   return {
     bareMs: +bare.toFixed(3),
     installedMs: +split.toFixed(3),

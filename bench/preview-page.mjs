@@ -68,13 +68,25 @@ export async function oneBuild() {
   // (a timer, not the next frame: a start just after a frame would not be like the floor's)
   await new Promise((r) => setTimeout(r, 40));
   const wait = new Promise((r) => frameEl().addEventListener("load", r, { once: true }));
+  // when the page is handed to the frame: the time before it is the build's, the time after it the frame's
+  const desc = Object.getOwnPropertyDescriptor(HTMLIFrameElement.prototype, "srcdoc");
+  let handed = 0;
+  Object.defineProperty(frameEl(), "srcdoc", {
+    configurable: true,
+    get: desc.get,
+    set(v) {
+      handed = performance.now();
+      desc.set.call(this, v);
+    },
+  });
   const t0 = performance.now();
   await Quenby.preview.build();
   const t1 = performance.now();
   await wait;
   const t2 = performance.now();
+  delete frameEl().srcdoc;
   await new Promise((r) => setTimeout(r, 150));
-  return { buildOnly: t1 - t0, toFrame: t2 - t0, text: frameEl().srcdoc };
+  return { buildOnly: t1 - t0, toFrame: t2 - t0, toHand: handed - t0, handToLoad: t2 - handed, text: frameEl().srcdoc };
 }
 
 /** In the bare page: the same text given to the floor's frame, timed to its load. */

@@ -3,9 +3,9 @@
 // page to the frame), the build to the loaded frame with the files unchanged, and the floor: the same final
 // page text set as a sandboxed frame's page in a bare page of the same browser, run by run in turns with
 // the builds (medians after a warm-up; quartiles beside them), and that text without the hook. Then a page that logs
-// 200,000 lines in a loop: the longest task of the application's main thread while it absorbs them, when
-// the row counting the lines left out shows and when the page's last line does (seen: whether it did
-// within two minutes), beside the same page in a bare sandboxed frame.
+// 200,000 lines in a loop: from the start of its loop, the longest task of the application's main thread
+// while it absorbs them, when the row counting the lines left out shows and when the page's last line
+// does (seen: whether it did within two minutes), beside the same page in a bare sandboxed frame.
 //   node bench/preview.mjs [runs]     (uses QBY_DIST or dist/, builds it when missing)
 import { openPage } from "./ws-page.mjs";
 import { median, round } from "./lib.mjs";
@@ -51,6 +51,8 @@ try {
     }, size);
     const buildOnly = [];
     const toFrame = [];
+    const toHand = [];
+    const handToLoad = [];
     const floor = [];
     const floorPage = [];
     let text = "";
@@ -61,10 +63,12 @@ try {
       // the floor: the same text, given to a sandboxed frame of the same size in a bare page; and the
       // page without the hook, to show what the hook's start-up costs
       const same = await bare.evaluate(oneFloor, text);
-      const page = await bare.evaluate(oneFloor, text.replace(/<script data-qby-hook="[^"]*">[^]*?\/\/# sourceURL=quenby-hook<\/script>/, ""));
+      const page = await bare.evaluate(oneFloor, text.replace(/<script(?: data-qby-hook="[^"]*")?>\(function \([A-Z_, ]*\)[^]*?\/\/# sourceURL=quenby-hook<\/script>/, ""));
       if (i >= WARM) {
         buildOnly.push(app.buildOnly);
         toFrame.push(app.toFrame);
+        toHand.push(app.toHand);
+        handToLoad.push(app.handToLoad);
         floor.push(same);
         floorPage.push(page);
       }
@@ -83,6 +87,9 @@ try {
       pageKiB: Math.round(text.length / 1024),
       frame: size.size.map(Math.round).join("x"),
       buildOnlyMs: round(median(buildOnly)),
+      // the build's start to the page handed to the frame, and from there to the frame's load
+      toHandMs: round(median(toHand)),
+      handToLoadMs: round(median(handToLoad)),
       statAllFilesMs: round(median(stat)),
       buildToFrameMs: round(toFrameMs),
       floorMs: round(floorMs),
@@ -109,14 +116,16 @@ try {
       await Quenby.commands.openFolder();
       await Quenby.tabs.openPath("index.html");
       await new Promise((r) => setTimeout(r, 800));
+      Quenby.preview.setOpen(true);
+      while (!Quenby.preview.committed) await new Promise((r) => setTimeout(r, 20));
+      await new Promise((r) => setTimeout(r, 500));
+      // from the page's start of the loop: the preview's first build is not part of taking the messages in
       let longest = 0;
       const obs = new PerformanceObserver((l) => {
         for (const e of l.getEntries()) longest = Math.max(longest, e.duration);
       });
       obs.observe({ type: "longtask" });
       const t0 = performance.now();
-      Quenby.preview.setOpen(true);
-      await new Promise((r) => setTimeout(r, 500));
       Quenby.preview.evaluate("run()");
       // the console's row counting what it left out, and the page's last line after it
       const text = () => document.querySelector("#console")?.textContent ?? "";

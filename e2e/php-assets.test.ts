@@ -117,6 +117,7 @@ test("url() in stylesheets the page adds at run time resolves against the styles
   await setupPreview(page, "run-time-css", {
     "site/app.html": `<p id="f" style="font-family:Tst">font</p><div id="img" class="box"></div><div id="imp">imp</div>
 <div id="late" class="box"></div><div id="php" class="box"></div><div id="st" class="box"></div><div id="abs" class="box"></div>
+<div id="more" class="box"></div><div id="most" class="box"></div>
 <script>
 const sheet = (href, relFirst) => {
   const l = document.createElement('link');
@@ -133,7 +134,8 @@ document.head.append(s);
     "site/css/main.css": `@import url(more.css);
 @font-face { font-family: Tst; src: url("../fonts/t.woff2") format("woff2"); }
 #img { background-image: url(../img/dot.png) }`,
-    "site/css/more.css": "#imp { color: rgb(7, 8, 9) }",
+    "site/css/more.css": `@import "deep/most.css"; #imp { color: rgb(7, 8, 9) } #more { background-image: url(../img/dot.png) }`,
+    "site/css/deep/most.css": "#most { background-image: url('../../img/dot.png') }",
     "site/css/late.css": "#late { background-image: url('../img/dot.png') } #gone { background-image: url(../img/gone.png) }",
     "site/gen/sheet.php": `<?php header('Content-Type: text/css'); echo '#php{background-image:url(../img/dot.png)}';`,
     "site/img/dot.png": { b64: PNG },
@@ -141,13 +143,15 @@ document.head.append(s);
   });
   await openTab(page, "site/app.html");
   const f = frame(page);
-  for (const id of ["img", "late", "php", "st", "abs"]) {
+  // an imported stylesheet's references are its own, however deep
+  for (const id of ["img", "late", "php", "st", "abs", "more", "most"]) {
     await expect(f.locator(`#${id}`), id).toHaveCSS("background-image", `url("data:image/png;base64,${PNG}")`, START);
   }
   await expect(f.locator("#imp")).toHaveCSS("color", "rgb(7, 8, 9)", START);
   await expect.poll(() => f.locator("#f").evaluate(async () => (await document.fonts.load("16px Tst")).map((x) => x.status).join()), START).toBe("loaded");
   // a file a run-time stylesheet names that is not there is reported as a built page's would be
   expect((await entries(page)).filter((e) => /missing|404/i.test(e.text)).map((e) => e.text)).toEqual(["Missing file: site/img/gone.png"]);
+  await page.screenshot({ path: "test-results/run-time-css.png" });
   expect(pageErrors).toEqual([]);
 });
 

@@ -235,3 +235,48 @@ echo json_encode([is_array($s) && !empty($s['file_cache_only']), ini_get('opcach
   }
   expect(pageErrors).toEqual([]);
 });
+
+test("a cached site script runs its newest text after each edit, and its compile warning shows on every run", async ({ page, pageErrors }) => {
+  await installOpfs(page);
+  await openApp(page);
+  await openSeeded(page, "php-engine-site-cache", {
+    "page.php": "<?php require __DIR__ . '/inc.php';\n",
+    "inc.php": "<?php echo 'one';\n",
+    "old.php": "<?php function pick($a = 1, $b) { return $b; } echo pick(1, 2);\n",
+    // Seconds since the files were written (the cache's folder is out of the scripts' reach; the unit
+    // tests of the engine see that the cache takes such files).
+    "age.php": "<?php echo min(time() - filemtime(__DIR__ . '/inc.php'), time() - filemtime(__DIR__ . '/old.php'));\n",
+  });
+  const run = (path: string) =>
+    page.evaluate(async (path) => {
+      const Q = (globalThis as any).Quenby;
+      const tab = Q.tabs.byPath(path) ?? { id: -1, name: path, path, kind: "text" };
+      const a = await Q.php.run(tab, {});
+      return { html: a.html as string, warnings: (Q.php.diagnostics(a, tab.name) as Array<{ text: string }>).map((e) => e.text) };
+    }, path);
+  const WARNING = "Deprecated: Optional parameter $a declared before required parameter $b is implicitly treated as a required parameter";
+
+  expect((await run("page.php")).html).toBe("one");
+  expect((await run("old.php")).warnings).toEqual([WARNING]);
+  // Files younger than 2 s are compiled on each run; after that a run puts them in the cache.
+  await expect.poll(async () => Number((await run("age.php")).html), { timeout: 10_000 }).toBeGreaterThanOrEqual(3);
+  expect((await run("page.php")).html).toBe("one");
+  expect((await run("old.php")).warnings).toEqual([WARNING]);
+  // Shown again when the page's compiled code comes from the cache.
+  for (let i = 0; i < 2; i++) {
+    const r = await run("old.php");
+    expect(r.warnings).toEqual([WARNING]);
+    expect(r.html).toMatch(/^<br \/>\n<b>Deprecated<\/b>: {2}Optional parameter [^]*\n2$/);
+  }
+
+  // Edited in its tab, twice in a row at the same size: each run shows the text of the edit before it.
+  await page.evaluate(() => (globalThis as any).Quenby.tabs.openPath("inc.php"));
+  for (const text of ["two", "six"]) {
+    await page.evaluate((text) => {
+      const v = (globalThis as any).Quenby.editor.view;
+      v.dispatch({ changes: { from: 0, to: v.state.doc.length, insert: `<?php echo '${text}';\n` } });
+    }, text);
+    expect((await run("page.php")).html).toBe(text);
+  }
+  expect(pageErrors).toEqual([]);
+});

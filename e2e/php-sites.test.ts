@@ -147,16 +147,21 @@ test("header lines are read as PHP writes them: no space after the colon, any ca
 });
 
 test("outgoing connections fail as on a server without a network, and the page goes on", async () => {
+  // the engine's C library words the failed lookup as its own
+  const NO_NAME = "php_network_getaddresses: getaddrinfo for example.com failed: Name does not resolve";
   const a = await run("net.php");
   expect(a.html.replace(/<[^>]+>/g, "")).toMatch(/after$/);
   const warnings = a.errors.trim().split("\n");
   expect(warnings).toEqual([
-    "PHP Warning:  fsockopen(): Unable to connect to example.com:80 (Connection refused) in /www/net.php on line 2",
-    "PHP Warning:  file_get_contents(http://example.com/): Failed to open stream: Connection refused in /www/net.php on line 4",
+    // the name does not resolve offline: the lookup fails, as it does on a server without a network
+    `PHP Warning:  fsockopen(): ${NO_NAME} in /www/net.php on line 2`,
+    `PHP Warning:  fsockopen(): Unable to connect to example.com:80 (${NO_NAME}) in /www/net.php on line 2`,
+    `PHP Warning:  file_get_contents(): ${NO_NAME} in /www/net.php on line 4`,
+    `PHP Warning:  file_get_contents(http://example.com/): Failed to open stream: ${NO_NAME} in /www/net.php on line 4`,
     "PHP Warning:  stream_socket_client(): Unable to connect to tcp://127.0.0.1:3306 (Connection refused) in /www/net.php on line 5",
   ]);
-  expect(a.html).toMatch(/false;\d+;Connection refused;/);
-  expect(a.html).toContain("false;Couldn't connect to server;after");
+  expect(a.html).toContain(`false;0;${NO_NAME};`);
+  expect(a.html).toContain("false;Couldn't resolve host 'example.com';after");
   // The interpreter is still whole: the next page runs as before.
   expect((await run("app/index.php")).html).toMatch(/^head;helper;/);
   expect(outside).toEqual([]);

@@ -23,7 +23,9 @@ test("a page shows with its stylesheet, script and images from the workspace, op
         `<body><h1>Hi</h1><p id="out"></p><img id="one" src="img/dot.png"><img id="two" srcset="img/dot.png 1x, https://example.invalid/a.png 2x">` +
         `<div id="styled" style="background-image: url('img/dot.png')">x</div>` +
         `<script src="js/app.js"></script><script src="js/gone.js"></script></body></html>`,
-      "css/site.css": `h1 { color: rgb(1, 2, 3); }\nbody { background: url("../img/dot.png"); }`,
+      "css/site.css": `@import "parts/more.css";\nh1 { color: rgb(1, 2, 3); }\nbody { background: url("../img/dot.png"); }`,
+      // an imported stylesheet names its files from its own folder
+      "css/parts/more.css": `#out { background-image: url(../../img/dot.png) }`,
       "js/app.js": `document.getElementById("out").textContent = "script ran";`,
       "img/dot.png": { b64: PNG },
     },
@@ -35,6 +37,7 @@ test("a page shows with its stylesheet, script and images from the workspace, op
   await expect.poll(() => f.locator("#one").evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(2);
   await expect(f.locator("body")).toHaveCSS("background-image", /^url\("data:image\/png;base64,/);
   await expect(f.locator("#styled")).toHaveCSS("background-image", /^url\("data:image\/png;base64,/);
+  await expect(f.locator("#out")).toHaveCSS("background-image", /^url\("data:image\/png;base64,/);
   expect(await f.locator("#two").getAttribute("srcset")).toMatch(/^data:image\/png;base64,\S+ 1x, https:\/\/example\.invalid\/a\.png 2x$/);
   const html = await lastHtml(page);
   expect(html.startsWith("<!DOCTYPE html>\n<html>")).toBe(true);
@@ -142,6 +145,12 @@ test("a rebuild looks at the page's files while it parses, and a file the page s
   await expect(frame(page).locator("p")).toHaveText("no script");
   await rebuild(page);
   expect(await page.evaluate(() => (globalThis as any).Quenby.preview.errors)).toEqual([]);
+  // a kept file that went away outside the editor is missing on the next build, not shown as it was
+  await page.evaluate(() => (globalThis as any).Quenby.fs.provider.remove("a.css"));
+  await rebuild(page);
+  expect(await page.evaluate(() => (globalThis as any).Quenby.preview.errors)).toEqual(["Missing file: a.css"]);
+  expect(await page.evaluate(() => (globalThis as any).Quenby.preview.lastHtml)).not.toContain("rgb(4, 5, 6)");
+  await expect.poll(() => frame(page).locator("body").evaluate((b) => getComputedStyle(b).color)).toBe("rgb(0, 0, 0)");
 });
 
 test("typing rebuilds after a pause, saving rebuilds, and a closed pane builds nothing", async ({ page }) => {

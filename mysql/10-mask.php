@@ -294,6 +294,17 @@ trait QbyMyText
         if (strpbrk($sql, "'\"`-#/*0\x01\x02\x04\x05") === false) return $sql;
         // A statement is scanned faster by hand; the pattern pays off on long texts such as dumps. The
         // pattern knows neither the lexer modes nor input bytes that look like placeholders.
+        if (strlen($sql) < 4096 && $lits === []) {
+            // The same statement is masked to translate it, to learn its kind and to find its table.
+            $key = (self::$noBackslash ? 'b' : '-') . (self::$ansiQuotes ? 'a' : '-') . $sql;
+            if (self::$maskMemo !== null && self::$maskMemo[0] === $key) {
+                $lits = self::$maskMemo[2];
+                return self::$maskMemo[1];
+            }
+            $masked = self::maskScan($sql, $lits);
+            self::$maskMemo = [$key, $masked, $lits];
+            return $masked;
+        }
         if (strlen($sql) < 4096 || self::$noBackslash || self::$ansiQuotes || strpbrk($sql, "\x01\x02\x04\x05") !== false) return self::maskScan($sql, $lits);
         $exec = 0;
         $r = preg_replace_callback(self::maskPattern(), static function ($m) use (&$lits, &$exec) {
@@ -630,6 +641,8 @@ trait QbyMyText
     }
 
     private static ?array $kindMemo = null;
+
+    private static ?array $maskMemo = null;
 
     public static function escape(string $s): string
     {

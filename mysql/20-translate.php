@@ -629,10 +629,16 @@ trait QbyMyConvert
                 $when[] = "NEW.$n IS NOT NULL";
                 $fit[] = 'qby_fit_set(' . self::lit(self::unq($n)) . ", NEW.$n, {$c['set']})";
                 $fix[] = "$n = qby_fit_set(NULL, $n, {$c['set']})";
-            } elseif ($c['text'] && preg_match('/^\w+\((\d+)\)$/', $c['type'], $len)) {
-                $when[] = "length(NEW.$n) > $len[1]";
-                $fit[] = 'qby_fit_len(' . self::lit(self::unq($n)) . ", NEW.$n, $len[1])";
-                $fix[] = "$n = qby_fit_len(NULL, $n, $len[1])";
+            } elseif ($c['text'] && preg_match('/^(\w+)\((\d+)\)$/', $c['type'], $len)) {
+                $fit[] = 'qby_fit_len(' . self::lit(self::unq($n)) . ", NEW.$n, $len[2])";
+                // A CHAR value keeps no trailing spaces, as MySQL reads it back.
+                if (preg_match('/^(?:n?char|character)$/i', $len[1])) {
+                    $when[] = "(length(NEW.$n) > $len[2] OR NEW.$n GLOB '* ')";
+                    $fix[] = "$n = rtrim(qby_fit_len(NULL, $n, $len[2]), ' ')";
+                } else {
+                    $when[] = "length(NEW.$n) > $len[2]";
+                    $fix[] = "$n = qby_fit_len(NULL, $n, $len[2])";
+                }
             }
         }
         if ($when) {

@@ -146,7 +146,7 @@ trait QbyMyShow
             . " CASE WHEN p.\"notnull\" OR p.pk > 0 THEN 'NO' ELSE 'YES' END AS is_nullable, qby_datatype($type) AS data_type,"
             . " CASE WHEN qby_datatype($type) IN ('char', 'varchar') THEN $len WHEN qby_datatype($type) = 'tinytext' THEN 255 WHEN qby_datatype($type) = 'text' THEN 65535"
             . " WHEN qby_datatype($type) = 'mediumtext' THEN 16777215 WHEN qby_datatype($type) = 'longtext' THEN 4294967295 END AS character_maximum_length,"
-            . " CASE WHEN $text THEN 'utf8mb4' END AS character_set_name, CASE WHEN $text THEN 'utf8mb4_general_ci' END AS collation_name,"
+            . " CASE WHEN $text THEN 'utf8mb4' END AS character_set_name, CASE WHEN $text THEN qby_colcoll(m.sql, p.name, $type) END AS collation_name,"
             . " $type AS column_type, qby_colkey(m.name, p.name, p.pk) AS column_key,"
             . " CASE WHEN p.pk > 0 AND instr(upper(m.sql), 'AUTOINCREMENT') THEN 'auto_increment' ELSE '' END AS extra,"
             . " 'select,insert,update,references' AS privileges, '' AS column_comment, 'NEVER' AS is_generated"
@@ -162,6 +162,34 @@ trait QbyMyShow
             . ' FROM (' . self::statistics() . ') WHERE non_unique = 0'
             . " UNION ALL SELECT 'def', $db, m.name || '_ibfk_' || (f.id + 1), 'def', $db, m.name, f.\"from\", f.seq + 1, f.seq + 1, $db, f.\"table\", f.\"to\""
             . " FROM sqlite_master m, pragma_foreign_key_list(m.name) f WHERE m.type = 'table' AND substr(m.name, 1, 7) <> 'sqlite_'";
+    }
+
+    /**
+     * Each column's SQLite definition in a table's SQL as the layer writes it: one a line, and ALTER
+     * TABLE's added ones after a comma at the start of the last.
+     */
+    public static function columnDefs(string $sql): array
+    {
+        static $cache = [];
+        if (isset($cache[$sql])) return $cache[$sql];
+        $defs = [];
+        foreach (explode("\n", $sql) as $line) {
+            foreach (preg_match('/^\s*,/', $line) ? self::splitTop(ltrim($line, " \t,")) : [$line] as $part) {
+                if (preg_match('/^\s*(`(?:[^`]|``)+`|"(?:[^"]|"")+"|[A-Za-z_]\w*)\s(.*)$/s', $part, $m)) $defs[strtolower(self::unq(str_replace('""', '"', trim($m[1], '"'))))] ??= $m[2];
+            }
+        }
+        if (count($cache) > 64) $cache = [];
+        return $cache[$sql] = $defs;
+    }
+
+    /** A column's collation: text the layer compares by bytes is utf8mb4_bin; null for other types. */
+    public static function columnCollation($sql, $name, $mysqlType): ?string
+    {
+        $base = preg_match('/^\s*([a-z]+)/i', (string) $mysqlType, $m) ? strtolower($m[1]) : '';
+        if ($base === 'enum' || $base === 'set') return 'utf8mb4_general_ci';
+        if (!in_array($base, ['char', 'varchar', 'tinytext', 'text', 'mediumtext', 'longtext'], true)) return null;
+        $def = self::columnDefs((string) $sql)[strtolower((string) $name)] ?? null;
+        return $def !== null && stripos($def, 'COLLATE NOCASE') === false ? 'utf8mb4_bin' : 'utf8mb4_general_ci';
     }
 
     /** SHOW CREATE TABLE's text, in MariaDB's form, from the SQLite catalogue and what the layer kept. */
@@ -182,6 +210,7 @@ trait QbyMyShow
         foreach ($cols as $c) {
             $type = self::columnType($sql, $c['name'], $c['type'], $fit);
             $line = '  ' . $q($c['name']) . ' ' . $type;
+            if (self::columnCollation($sql, $c['name'], $type) === 'utf8mb4_bin') $line .= ' CHARACTER SET utf8mb4 COLLATE utf8mb4_bin';
             $notNull = $c['notnull'] || $c['pk'] > 0;
             if ($notNull) $line .= ' NOT NULL';
             $d = $c['dflt_value'];
@@ -282,7 +311,8 @@ trait QbyMyShow
             $full = preg_match('/^SHOW\s+FULL\b/i', $s) === 1;
             $q = "SELECT p.name AS Field, qby_coltype((SELECT sql FROM sqlite_master WHERE type = 'table' AND name = $t COLLATE NOCASE), p.name, p.type,"
                 . " (SELECT sql FROM sqlite_master WHERE type = 'trigger' AND name = 'qby_fiti_' || $t COLLATE NOCASE)) AS Type,"
-                . ($full ? " CASE WHEN lower(p.type) LIKE '%char%' OR lower(p.type) LIKE '%text%' THEN 'utf8mb4_general_ci' END AS Collation," : '')
+                . ($full ? " qby_colcoll((SELECT sql FROM sqlite_master WHERE type = 'table' AND name = $t COLLATE NOCASE), p.name, qby_coltype((SELECT sql FROM sqlite_master WHERE type = 'table' AND name = $t COLLATE NOCASE), p.name, p.type,"
+                    . " (SELECT sql FROM sqlite_master WHERE type = 'trigger' AND name = 'qby_fiti_' || $t COLLATE NOCASE))) AS Collation," : '')
                 . " CASE WHEN p.\"notnull\" OR p.pk > 0 THEN 'NO' ELSE 'YES' END AS \"Null\","
                 . " qby_colkey($t, p.name, p.pk) AS \"Key\","
                 . " CASE WHEN substr(p.dflt_value, 1, 1) = '''' THEN replace(substr(p.dflt_value, 2, char_length(p.dflt_value) - 2), '''''', '''') WHEN upper(p.dflt_value) = 'NULL' THEN NULL"

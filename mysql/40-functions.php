@@ -8,6 +8,13 @@ trait QbyMyFunctions
 {
     public static array $likeCache = [];
     public static int $foundRows = 0;
+    /** The running statement's clock: NOW() and its kin give the time the statement began, as MySQL's do. */
+    public static ?int $runAt = null;
+
+    public static function runTime(): int
+    {
+        return self::$runAt ??= time();
+    }
     const MONTHS = ['January', 'February', 'March', 'April', 'May', 'June', 'July', 'August', 'September', 'October', 'November', 'December'];
     const DAYS = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'];
 
@@ -151,14 +158,14 @@ trait QbyMyFunctions
                 self::$foundRows = (int) $n;
                 return $limit;
             }, 2],
-            'now' => [static fn() => date('Y-m-d H:i:s'), 0],
+            'now' => [static fn() => date('Y-m-d H:i:s', self::runTime()), 0],
             'sysdate' => [static fn() => date('Y-m-d H:i:s'), 0],
-            'utc_timestamp' => [static fn() => gmdate('Y-m-d H:i:s'), 0],
-            'curdate' => [static fn() => date('Y-m-d'), 0],
-            'utc_date' => [static fn() => gmdate('Y-m-d'), 0],
-            'curtime' => [static fn() => date('H:i:s'), 0],
+            'utc_timestamp' => [static fn() => gmdate('Y-m-d H:i:s', self::runTime()), 0],
+            'curdate' => [static fn() => date('Y-m-d', self::runTime()), 0],
+            'utc_date' => [static fn() => gmdate('Y-m-d', self::runTime()), 0],
+            'curtime' => [static fn() => date('H:i:s', self::runTime()), 0],
             'unix_timestamp' => [static function ($v = null) {
-                if ($v === null) return time();
+                if ($v === null) return self::runTime();
                 $t = self::dt($v, true);
                 return $t === null ? null : $t->getTimestamp();
             }, -1],
@@ -212,7 +219,8 @@ trait QbyMyFunctions
         // is written), an error in strict mode; without (after), the value cut to fit.
         $fns['qby_fit_len'] = [static function ($col, $v, $n) {
             if ($v === null || mb_strlen((string) $v, 'UTF-8') <= $n) return $v;
-            if ($col === null) return mb_substr((string) $v, 0, (int) $n, 'UTF-8');
+            // Trailing spaces past the length are cut without an error, strict or not.
+            if ($col === null || rtrim(mb_substr((string) $v, (int) $n, null, 'UTF-8'), ' ') === '') return $col === null ? mb_substr((string) $v, 0, (int) $n, 'UTF-8') : $v;
             if (self::strict()) throw self::mysqlError(new PDOException(), 1406, '22001', "Data too long for column '$col' at row 1", 'String data, right truncated');
             return $v;
         }, 3];
@@ -347,6 +355,7 @@ trait QbyMyFunctions
             return mb_substr($s, 0, $pos - 1, 'UTF-8') . $new . ((int) $len < 0 ? '' : mb_substr($s, $pos - 1 + (int) $len, null, 'UTF-8'));
         }, 4];
         $fns['qby_coltype'] = [[self::class, 'columnType'], -1];
+        $fns['qby_colcoll'] = [[self::class, 'columnCollation'], 3];
         $fns['qby_colkey'] = [static fn ($t, $n, $pk) => ($c = $ref->get()) === null ? '' : self::columnKey($c, $t, $n, $pk), 3];
         $fns['qby_table_stat'] = [static fn ($t, $w) => ($c = $ref->get()) === null ? null : self::tableStat($c, $t, $w), 2];
         $fns['qby_datatype'] = [[self::class, 'dataType'], 1];

@@ -143,6 +143,7 @@ class QbyPDO extends PDO
     {
         if (!$this->qbyEmu) return parent::exec($statement);
         $this->qbyError = null;
+        QbyMy::$runAt = null;
         try {
             if (!$this->qbyMulti) $this->qbyOne($statement);
             return $this->qbyRun($statement)[0];
@@ -155,6 +156,7 @@ class QbyPDO extends PDO
     {
         if (!$this->qbyEmu) return $fetchMode === null ? parent::query($query) : parent::query($query, $fetchMode, ...$fetchModeArgs);
         $this->qbyError = null;
+        QbyMy::$runAt = null;
         try {
             if (!$this->qbyMulti || !$this->qbyEmulate) $this->qbyOne($query);
             $list = $this->qbyTranslate($query) ?: [QbyMy::NOOP];
@@ -606,6 +608,7 @@ class QbyStmt extends PDOStatement
         $pdo = $this->qbyPdo;
         if (!$pdo->qbyEmu) return parent::execute($params);
         QbyMy::enter($pdo);
+        QbyMy::$runAt = null;
         $this->qbyParams = $params;
         $this->qbyError = $pdo->qbyError = null;
         $this->qbyAffected = null;

@@ -590,6 +590,9 @@ trait QbyMyData
                     ?? self::mysqlType((string) $c['type'], isset($indexed[strtolower($c['name'])]) || (int) $c['pk'] > 0);
                 if (($isAuto && !isset($mysqlTypes[strtolower($tn)][strtolower($c['name'])])) || isset($toAuto[strtolower($c['name'])])) $type = 'bigint(20)';
                 $line = $id($c['name']) . ' ' . $type;
+                // A text column the layer compares by bytes was utf8mb4_bin: so it stays (a UNIQUE key
+                // holding 'a' and 'A' would not import otherwise).
+                if (self::columnCollation((string) $t['sql'], $c['name'], $type) === 'utf8mb4_bin') $line .= ' COLLATE utf8mb4_bin';
                 if ((int) $c['notnull'] || (int) $c['pk'] > 0) $line .= ' NOT NULL';
                 if ($isAuto) $line .= ' AUTO_INCREMENT';
                 elseif ($c['dflt_value'] !== null) $line .= ' DEFAULT ' . self::mysqlDefault((string) $c['dflt_value']);

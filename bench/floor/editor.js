@@ -6,7 +6,7 @@ import {
   dropCursor, rectangularSelection, crosshairCursor,
 } from "@codemirror/view";
 import { defaultKeymap, history, historyKeymap } from "@codemirror/commands";
-import { foldGutter, syntaxHighlighting, defaultHighlightStyle, bracketMatching } from "@codemirror/language";
+import { foldGutter, syntaxHighlighting, defaultHighlightStyle, bracketMatching, ensureSyntaxTree } from "@codemirror/language";
 import { closeBrackets, autocompletion } from "@codemirror/autocomplete";
 import { highlightSelectionMatches } from "@codemirror/search";
 import { javascript } from "@codemirror/lang-javascript";
@@ -44,6 +44,15 @@ globalThis.bare = {
   /** A state for `doc` with the editor's extensions, to open or switch to. */
   state: (doc) => EditorState.create({ doc, extensions: [extensions, notify] }),
   onUpdate: (fn) => listeners.add(fn),
+  /**
+   * Parses the shown document up to the end of what shows, as the background parser does given time (the
+   * application's checks parse whole documents): a switch to a document parsed only to its start draws its
+   * lines without their colours and colours them later, which is less work in the frame than it should be.
+   */
+  settle: () => {
+    const { view } = globalThis.bare;
+    ensureSyntaxTree(view.state, view.viewport.to, 10_000);
+  },
   /** The effect that scrolls `pos` to the middle, as the application's go-to-line does. */
   center: (pos) => EditorView.scrollIntoView(pos, { y: "center" }),
   /**

@@ -138,6 +138,12 @@ function remember(tab: Tab): void {
 // there in the same update, so the first frame draws the lines there instead of an empty stretch.
 const places = new WeakMap<Tab, { doc: Text; place: StateEffect<unknown> }>();
 
+function showTitle(): void {
+  const a = active;
+  const title = a ? `${a.dirty ? "● " : ""}${Quenby.util.showName(a.name)} · QuenbyStudio Code` : "QuenbyStudio Code";
+  if (document.title !== title) document.title = title;
+}
+
 function scrollLater(tab: Tab, top: number): void {
   requestAnimationFrame(() => {
     const v = view();
@@ -352,6 +358,10 @@ export const tabs: TabsModule = {
       places.set(prev, { doc: v.state.doc, place: v.scrollSnapshot() });
     }
     active = next;
+    // The strip and the title first: written before the view takes the new state, they are laid out in the
+    // same pass as its lines instead of making the selection read after it lay the page out again.
+    strip.render();
+    showTitle();
     // The first text tab to show makes the editor's view.
     if (next && next.kind === "text" && next !== prev && next.state) {
       const stored = next.state;
@@ -365,7 +375,8 @@ export const tabs: TabsModule = {
       // No text tab takes the view: let go of the closed document.
       Quenby.editor.show(Quenby.editor.createState("", "untitled.txt"));
     }
-    tabs.render();
+    // After the view has the new state: a write it starts reads the active tab's text from the view.
+    journal.schedule();
     Quenby.emit("active-change", next ?? undefined);
     const shown = view();
     if (next && next.kind === "text" && shown) {
@@ -559,8 +570,7 @@ export const tabs: TabsModule = {
   render(): void {
     strip.render();
     journal.schedule();
-    const a = active;
-    document.title = a ? `${a.dirty ? "● " : ""}${Quenby.util.showName(a.name)} · QuenbyStudio Code` : "QuenbyStudio Code";
+    showTitle();
   },
 
   /**

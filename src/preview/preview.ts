@@ -454,6 +454,9 @@ function evaluate(code: string): boolean {
   return true;
 }
 
+/** Whether the next build waits for every look at its files before using what it kept of them. */
+let lookFirst = false;
+
 /** The build whose page is being made (its PHP may be running), while it is. */
 let rendering: { id: number; tab: Tab } | null = null;
 
@@ -589,13 +592,16 @@ export const preview: PreviewModule = {
       return;
     }
     rendering = { id, tab };
+    const ahead = !lookFirst;
+    lookFirst = false;
     let html: string | null;
     try {
-      html = await render(tab, phpStep);
+      html = await render(tab, phpStep, ahead);
     } finally {
       if (rendering?.id === id) rendering = null;
     }
     if (html === null || id !== state.buildId) return;
+    const confirmed = renderState.confirmed;
     clearProblems();
     clearMarks();
     for (const e of renderState.phpEntries) addMark(e);
@@ -637,6 +643,12 @@ export const preview: PreviewModule = {
     panel?.reset();
     panel?.setVisible(true);
     addConsole([...renderState.phpEntries, ...missingEntries]);
+    // the page went to the frame from kept files while their looks ran: one that changed builds it again
+    // (that build waits for its looks: a file that keeps changing does not build the page over and over)
+    if (!(await confirmed()) && id === state.buildId) {
+      lookFirst = true;
+      await preview.build();
+    }
   },
 
   refresh(): void {

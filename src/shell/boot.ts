@@ -9,6 +9,8 @@ const byId = (id: string) => document.getElementById(id);
 
 function reveal(): void {
   document.body.classList.add("is-ready");
+  // The start-up's "nothing moves" rules match nothing from now on, but every style pass would still try them.
+  byId("boot-still")?.remove();
 }
 
 /** Registers the stored fonts and loads the two chosen ones: started early, so the files arrive while the rest boots. */

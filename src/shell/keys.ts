@@ -74,10 +74,11 @@ export function installKeys(run: (id: string) => void): void {
     "keydown",
     (e) => {
       if (e.defaultPrevented) return;
-      if (document.querySelector(".qby-dialog") || Quenby.colors.pickerOpen()) return;
-      if (Quenby.palette.isOpen()) return;
+      // The binding first: most keys are typing and have none, and the page need not be searched for them.
       const id = bindingFor(e, e.altKey && isMac() && inTextField(e.target));
       if (!id) return;
+      if (document.querySelector(".qby-dialog") || Quenby.colors.pickerOpen()) return;
+      if (Quenby.palette.isOpen()) return;
       e.preventDefault();
       e.stopPropagation();
       run(id);

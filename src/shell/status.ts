@@ -19,7 +19,11 @@ function activeTab(): { kind?: string; name?: string } | null {
 function setText(id: string, text: string): void {
   const item = byId(id);
   // The position is set on every keystroke; the same text again would still cost a style pass.
-  if (item && item.textContent !== text) item.textContent = text;
+  if (!item || item.textContent === text) return;
+  // A lone text node takes the new text in place instead of being replaced by a new one.
+  const only = item.firstChild;
+  if (only && only === item.lastChild && only.nodeType === Node.TEXT_NODE) (only as Text).data = text;
+  else item.textContent = text;
 }
 
 function showMode(): void {

@@ -277,6 +277,30 @@ echo json_encode(['err' => $err, 'dump' => QbyMy::exportDump('views')]);`);
     expect(await viewsOf("views_exp")).toEqual(ref);
   });
 
+  test("a case-sensitive column stays case-sensitive in the export: its UNIQUE key with 'a' and 'A' imports", async () => {
+    const steps = [
+      "CREATE TABLE tags (id INT AUTO_INCREMENT PRIMARY KEY, slug VARCHAR(20) COLLATE utf8mb4_bin NOT NULL, label VARCHAR(20), UNIQUE KEY uq_slug (slug)) DEFAULT CHARSET=utf8mb4",
+      "CREATE TABLE codes (c CHAR(4), t TEXT, UNIQUE KEY (c)) DEFAULT CHARSET=utf8mb4 COLLATE=utf8mb4_bin",
+      "INSERT INTO tags (slug, label) VALUES ('a', 'x'), ('A', 'X'), ('b ', 'y')",
+      "INSERT INTO codes VALUES ('ab', 'T'), ('AB', 't')",
+    ];
+    const out = await php(`$c = new mysqli('h', 'u', 'p', 'bincol');
+$err = [];
+foreach (json_decode(${JSON.stringify(JSON.stringify(steps))}) as $q) if (!$c->query($q)) $err[] = $c->error;
+echo json_encode(['err' => $err, 'dump' => QbyMy::exportDump('bincol')]);`);
+    expect(out.err).toEqual([]);
+    await maria().fresh("bincol_ref");
+    for (const q of steps) expect((await maria().query(q)).errno).toBe(0);
+    await maria().fresh("bincol_exp");
+    const r = maria().source("bincol_exp", out.dump);
+    expect(r.stderr).toBe("");
+    expect(r.status).toBe(0);
+    expect(await rowsOf("bincol_exp")).toEqual(await rowsOf("bincol_ref"));
+    const collations = async (schema: string) =>
+      (await maria().query("SELECT table_name, column_name, collation_name FROM information_schema.columns WHERE table_schema = ? AND collation_name IS NOT NULL ORDER BY 1, 2", { params: [schema] })).rows;
+    expect(await collations("bincol_exp")).toEqual(await collations("bincol_ref"));
+  });
+
   test("a view made before its MySQL text was kept is named in a comment, and the tables still go out", async () => {
     const out = await php(`$c = new mysqli('h', 'u', 'p', 'oldview');
 $c->query('CREATE TABLE t (id INT PRIMARY KEY)');

@@ -36,6 +36,9 @@ const scenarios: Scenario[] = [
       { sql: "SELECT COUNT(*) AS n, MAX(qty) AS most FROM items WHERE sku IN (?, ?, ?)", params: ["a-1", "c-3", "zz"] },
       { sql: "SELECT price FROM items WHERE sku = ?", params: ["c-3"] },
       { sql: "SELECT sku FROM items WHERE note IS NULL OR note = ?", params: ["nothing"] },
+      // Trailing spaces do not count in comparisons (PAD SPACE), with parameters as with literals.
+      { sql: "SELECT sku FROM items WHERE sku = ? OR ? = 'x ' ORDER BY sku", params: ["C-3   ", "X"] },
+      { sql: "SELECT sku FROM items WHERE sku IN (?, ?) AND ? <> 'same' ORDER BY sku", params: ["a-1 ", "b-2", "same  "] },
       { sql: "UPDATE items SET qty = qty + ? WHERE qty < ?", params: [5, 5] },
       { sql: "UPDATE items SET qty = ? WHERE sku = ?", params: [8, "b-2"] },
       { sql: "UPDATE items SET note = ? WHERE id = ?", params: ["x", 999] },

@@ -32,16 +32,16 @@ export const differences: Record<string, Difference> = {
     why: "MySQL compares texts outside a column in the connection's case-insensitive collation. The layer does so for a literal or a string function's value compared with a literal or parameter ('a' = 'A', CONCAT(a, b) = 'x'), a literal tested against a list of literals ('a' IN ('A ')), but not inside other forms (GREATEST('a', 'B'), CASE), which SQLite compares by bytes. Text columns do ignore case (NOCASE).",
     relax: ["rows"],
   },
-  "char-trailing-spaces": {
-    why: "MySQL strips the trailing spaces of a CHAR column's value when it is read ('c ' reads back as 'c'); the layer keeps the value as written. Comparisons, GROUP BY, DISTINCT and UNIQUE keys ignore trailing spaces on both sides, so only the value read (and its LENGTH) differ.",
-    relax: ["rows"],
-  },
   "unsigned-column-above-2^63": {
     why: "SQLite's integers are signed 64-bit: a BIGINT UNSIGNED column keeps a value above 9223372036854775807 as a floating one (1.84467440737096e19 for 18446744073709551615), so reading it or computing with it loses the last digits. Such values in expressions (~0, literals up to 18446744073709551615, + - * DIV on them) are exact.",
     relax: ["rows"],
   },
   "wide-function-arguments": {
     why: "PHP's SQLite driver in the browser's PHP build hands integers to the layer's functions in 32 bits, so an integer argument beyond ±2147483647 loses its upper bits (FROM_UNIXTIME after 2038, HEX of such a number, a user variable set to one). The functions' own wide results (UNIX_TIMESTAMP, TIMESTAMPDIFF, CRC32, CAST, ROUND) and bit operators and unsigned arithmetic on literals are exact.",
+    relax: ["rows"],
+  },
+  "table-default-collation": {
+    why: "A table's own default COLLATE=utf8mb4_bin is not kept apart from its columns': SHOW CREATE TABLE gives the same columns, each case-sensitive one with COLLATE utf8mb4_bin, under the table default utf8mb4_general_ci.",
     relax: ["rows"],
   },
   "accent-folding": {

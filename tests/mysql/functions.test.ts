@@ -210,4 +210,13 @@ describe("dates", () => {
     expect((Date.parse(String(now).replace(" ", "T") + "Z") - Date.parse(String(utc).replace(" ", "T") + "Z")) / 3600e3).toBeCloseTo(9, 1);
     expect(ts).toBe(now);
   });
+
+  test("NOW() and its kin give the time the statement began, however long it runs; SYSDATE() moves on", async () => {
+    // The rows take well over a second to make, so a clock read per row would cross a second.
+    const rows = `WITH RECURSIVE c(n) AS (SELECT 1 UNION ALL SELECT n + 1 FROM c WHERE n < 1000000) SELECT NOW() AS t, UNIX_TIMESTAMP() AS u, SYSDATE() AS s, n FROM c`;
+    const [spread] = await values([
+      `CONCAT_WS(',', COUNT(DISTINCT t), COUNT(DISTINCT u), MAX(s) > MIN(s)) FROM (${rows}) x`,
+    ]);
+    expect(spread).toBe("1,1,1");
+  });
 });

@@ -1,8 +1,9 @@
-// The engine's opcode cache, as the build ships the engine: it starts, keeps the emulation layer's
-// compiled code between requests, never serves a file's old code once the file changed, and leaves
-// the site's own scripts and code runs out (they compile on every request, as without the cache).
+// The engine's opcode cache, as the build ships the engine: it starts, keeps the emulation layer's and
+// the site's compiled code between requests, never serves a file's old code once the file changed (a
+// save within the same second at the same size too), shows a cached script's compile warnings on every
+// request, and leaves the temporary folder, home folders and code runs out.
 import fs from "node:fs";
-import { beforeAll, describe, expect, test } from "vitest";
+import { afterEach, beforeAll, describe, expect, test, vi } from "vitest";
 import { __private__dont__use } from "@php-wasm/universal";
 import { allowOpcache } from "../../src/preview/php/engine-opcache.mjs";
 import { startEngine, type Engine } from "./engine";
@@ -54,25 +55,90 @@ describe("the opcode cache", () => {
     expect((await engine.run("<?php echo function_exists('qby_cache_probe') ? 'kept' : 'gone';")).text).toBe("gone");
   });
 
-  test("leaves the document root, the temporary folder and code runs out", async () => {
-    for (const file of ["/www/site-page.php", "/tmp/site-part.php"]) {
+  test("keeps the site's scripts and leaves the temporary folder, home folders and code runs out", async () => {
+    for (const file of ["/www/site-page.php", "/tmp/site-part.php", "/home/user-part.php"]) {
+      engine.php.mkdir(file.slice(0, file.lastIndexOf("/")));
       engine.writeFile(file, "<?php echo 'ok';");
       age(engine, file);
       expect((await engine.run(`<?php require '${file}';`)).text).toBe("ok");
     }
     await engine.php.run({ code: "<?php echo 1;" });
     const cached = cachedFiles(engine);
-    expect(cached.filter((p) => /^\/(www|tmp)\//.test(p) || p === "/internal/eval.php")).toEqual([]);
+    expect(cached).toContain("/www/site-page.php");
+    expect(cached.filter((p) => /^\/(tmp|home)\//.test(p) || p === "/internal/eval.php")).toEqual([]);
   });
 
-  test("a compile warning of a site's script is shown on every request", async () => {
-    const file = "/www/warns.php";
-    engine.writeFile(file, "<?php function f($a = 1, $b) { return $b; } echo f(1, 2);");
+  // Compile warnings of either kind a site may carry, each shown on the first request, which compiles
+  // and caches the script, and on the requests that load it from the cache.
+  const WARNINGS = [
+    { name: "optional parameter first", code: "function f($a = 1, $b) { return $b; } echo f(1, 2);", text: /Optional parameter \$a declared before required parameter \$b/ },
+    { name: "${} in a string", code: '$v = "x"; echo "${v}";', text: /Using \$\{var\} in strings is deprecated/ },
+  ];
+  test.each(WARNINGS)("a compile warning of a site's script is shown on every request: $name", async ({ code, text }) => {
+    const file = `/www/warns-${WARNINGS.findIndex((w) => w.code === code)}.php`;
+    engine.writeFile(file, `<?php ${code}`);
     age(engine, file);
-    for (let i = 0; i < 2; i++) {
+    for (let i = 0; i < 3; i++) {
       const r = await engine.run(`<?php require '${file}';`);
-      expect(r.text + r.errors).toMatch(/Optional parameter \$a declared before required parameter \$b/);
+      expect(r.text + r.errors).toMatch(text);
     }
+    expect(cachedFiles(engine)).toContain(file);
+  });
+});
+
+// A page saved in the editor and run again: each step writes the file as the editor's sync does (its
+// time is the moment of the write) and runs it. The clock is held at one moment and moved on by hand,
+// so "within the same second" is certain. Every text has the same size.
+describe("a site script edited between two requests", () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+  const T0 = Date.parse("2026-03-02T10:00:00.100Z");
+  type Step = { at: number; text?: string; runs: string };
+  const CASES: Array<{ name: string; steps: Step[] }> = [
+    {
+      name: "saved twice within one second, run after each save",
+      steps: [
+        { at: 0, text: "one", runs: "one" },
+        { at: 300, text: "two", runs: "two" },
+        { at: 600, text: "six", runs: "six" },
+        { at: 4000, runs: "six" },
+      ],
+    },
+    {
+      name: "cached, then saved twice within one second",
+      steps: [
+        { at: 0, text: "one", runs: "one" },
+        { at: 5000, runs: "one" },
+        { at: 5100, text: "two", runs: "two" },
+        { at: 5200, text: "six", runs: "six" },
+        { at: 9000, runs: "six" },
+      ],
+    },
+    {
+      name: "saved within the update protection, cached at once when it ends, then saved in that same second",
+      steps: [
+        { at: 0, text: "one", runs: "one" },
+        { at: 1900, text: "two", runs: "two" },
+        { at: 3950, runs: "two" },
+        { at: 3960, text: "six", runs: "six" },
+        { at: 3990, runs: "six" },
+        { at: 7000, runs: "six" },
+      ],
+    },
+  ];
+  test.each(CASES)("runs its newest text: $name", async ({ steps }) => {
+    const file = `/www/edited-${CASES.findIndex((c) => c.steps === steps)}.php`;
+    vi.useFakeTimers({ toFake: ["Date"], now: T0 });
+    let cachedOnce = false;
+    for (const step of steps) {
+      vi.setSystemTime(T0 + step.at);
+      if (step.text) engine.writeFile(file, `<?php echo '${step.text}';`);
+      expect((await engine.run(`<?php require '${file}';`)).text, `at ${step.at} ms`).toBe(step.runs);
+      cachedOnce ||= cachedFiles(engine).includes(file);
+    }
+    // The cache did take the file at some step: the case is about cached code, not about no cache.
+    expect(cachedOnce).toBe(true);
   });
 });
 

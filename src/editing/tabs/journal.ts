@@ -43,6 +43,7 @@ interface Written {
 
 let host: JournalHost | null = null;
 let timer: ReturnType<typeof setTimeout> | null = null;
+let dueAt = 0;
 const written = new Map<number, Written>();
 const bases = new WeakMap<Text, string>();
 let chain: Promise<unknown> = Promise.resolve();
@@ -143,8 +144,20 @@ function schedule(): void {
       return;
     }
   }
-  if (timer) clearTimeout(timer);
-  timer = setTimeout(() => void flush(), JOURNAL_DELAY_MS);
+  // One timer for a run of keys: each key only moves the time it is due, and the timer waits on for the
+  // rest when it fires early (clearing and setting a timer on every key cost more than the rest of this).
+  dueAt = Date.now() + JOURNAL_DELAY_MS;
+  if (!timer) arm(JOURNAL_DELAY_MS);
+}
+
+function arm(ms: number): void {
+  timer = setTimeout(() => {
+    timer = null;
+    const left = dueAt - Date.now();
+    // (a clock set back waits no longer than one pause)
+    if (left > 1) arm(Math.min(left, JOURNAL_DELAY_MS));
+    else void flush();
+  }, ms);
 }
 
 async function heldWindows(): Promise<Set<string> | null> {

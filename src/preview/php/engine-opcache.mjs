@@ -5,9 +5,10 @@
 // nothing else changes. Plain JavaScript without Node's modules: the build (scripts/build-steps/50-php.mjs)
 // and the tests' engine (tests/mysql/engine.ts) patch the same way.
 //
-// What the cache then keeps is narrowed by OPCACHE_INI: scripts of the document root, the temporary
-// folder and code runs are never cached (they compile on every request as before, warnings included);
-// the emulation layer and the engine's start-up files are, so a request no longer compiles them.
+// What the cache then keeps is narrowed by OPCACHE_INI: the temporary folder, home folders and code runs
+// are never cached (they compile on every request as before); the site's scripts, the emulation layer and
+// the engine's start-up files are, so a request no longer compiles them. A cached script's compile
+// warnings are kept with it and shown again on every request that loads it, as on a server.
 
 const LISTED = "\0frankenphp\0";
 const OWN = "wasm\0";
@@ -34,10 +35,24 @@ export function allowOpcache(bytes) {
 
 /** The file of paths the cache skips, and its text. */
 export const OPCACHE_SKIP_PATH = "/internal/shared/opcache-skip.txt";
-export const OPCACHE_SKIP = ["/www", "/tmp", "/home", "/internal/eval.php"].join("\n") + "\n";
+export const OPCACHE_SKIP = ["/tmp", "/home", "/internal/eval.php"].join("\n") + "\n";
 
 /**
  * php.ini entries that go with the patch. No checksum of a cached file on every load (a third of the
  * load's time): the cache lives in the interpreter's memory, where scripts cannot write, and goes with it.
+ *
+ * A saved file must run its new code on the next request. Every load compares the file's modification
+ * time with the cached one (timestamps validated, no grace period); the editor's writes set that time to
+ * the moment of the write. The time is whole seconds, so a file rewritten within the second it was
+ * cached, at the same size, would look unchanged: the update protection keeps that from happening by
+ * caching no file younger than 2 s. A file cached at time t was last written before t - 2, and any later
+ * write lands after t, in another second. It stays at 2 s: at 0 such an edit would run the old code.
  */
-export const OPCACHE_INI = { "opcache.blacklist_filename": OPCACHE_SKIP_PATH, "opcache.file_cache_consistency_checks": "0" };
+export const OPCACHE_INI = {
+  "opcache.blacklist_filename": OPCACHE_SKIP_PATH,
+  "opcache.file_cache_consistency_checks": "0",
+  "opcache.record_warnings": "1",
+  "opcache.validate_timestamps": "1",
+  "opcache.revalidate_freq": "0",
+  "opcache.file_update_protection": "2",
+};

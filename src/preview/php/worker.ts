@@ -72,9 +72,38 @@ type Imports = WebAssembly.Imports;
 // start instead of leaving the loader waiting.
 function instantiator(module: WebAssembly.Module, failed: (err: unknown) => void) {
   return (imports: Imports, done: (instance: WebAssembly.Instance, module: WebAssembly.Module) => void) => {
-    WebAssembly.instantiate(module, imports).then((instance) => done(instance, module), failed);
+    const memory = offlineLookups(imports);
+    WebAssembly.instantiate(module, imports).then((instance) => {
+      memory.current = instance.exports.memory as WebAssembly.Memory;
+      done(instance, module);
+    }, failed);
     return {};
   };
+}
+
+const EAI_NONAME = -2;
+const LOOPBACK_NAME = /^localhost\.?$/i;
+const ADDRESS = /^(\d{1,3}(\.\d{1,3}){3}|.*:.*)$/;
+
+// The engine's getaddrinfo makes an address up for every name, so a connection to a host that no
+// resolver knows offline is refused instead of failing its lookup. Names other than the loopback's
+// and addresses fail here as an offline server's resolver fails them.
+function offlineLookups(imports: Imports): { current: WebAssembly.Memory | null } {
+  const memory: { current: WebAssembly.Memory | null } = { current: null };
+  const env = imports.env as Record<string, unknown> | undefined;
+  const gai = env?.getaddrinfo;
+  if (!env || typeof gai !== "function") return memory;
+  env.getaddrinfo = (node: number, service: number, hint: number, out: number): number => {
+    if (node && memory.current) {
+      const bytes = new Uint8Array(memory.current.buffer);
+      let end = node;
+      while (bytes[end] !== 0 && end - node < 1024) end++;
+      const name = new TextDecoder().decode(bytes.subarray(node, end));
+      if (!LOOPBACK_NAME.test(name) && !ADDRESS.test(name)) return EAI_NONAME;
+    }
+    return (gai as (...a: number[]) => number)(node, service, hint, out);
+  };
+  return memory;
 }
 
 async function init(module: WebAssembly.Module, timezone: string) {
@@ -94,7 +123,7 @@ async function init(module: WebAssembly.Module, timezone: string) {
   // There is no shell to start programs with: these would wait for one until the run's time limit. Disabled,
   // they are missing as on a host that disables them, and function_exists() tells scripts so.
   // The build's engine lets the opcode cache start: the emulation layer is compiled once, not on every
-  // request; the scripts of the site are left out of the cache (engine-opcache.mjs).
+  // request; the temporary folder and code runs are left out of the cache (engine-opcache.mjs).
   p.writeFile(OPCACHE_SKIP_PATH, OPCACHE_SKIP);
   // The engine's host name lookups make addresses up: disabled, they are declared again as offline ones.
   await setPhpIniEntries(p, {

@@ -1,6 +1,7 @@
 // Inlining a page's workspace files: stylesheets, scripts and media become part of the page text, since
 // the sandboxed frame cannot reach the workspace. Open tabs win over the disk. Every file of a round is
-// read at once; texts and data URLs are kept by the file's stamp, so an unchanged file costs one look.
+// read at once; texts and data URLs are kept by the file's stamp, so an unchanged file costs one look,
+// and a page of files already kept is built from them while the looks run (see Reads.confirmed).
 import { Quenby } from "../../app";
 import { errorText } from "../../core/util";
 import { stripPhp } from "./strip-php";
@@ -18,6 +19,8 @@ const FRAME_DEPTH = 3;
 /** Path to (stamp, text or data URL) of files read from the provider; cleared on refresh and workspace change. */
 interface Kept {
   stamp: string;
+  /** The file as last looked at. */
+  file?: File;
   url?: string;
   text?: string;
   script?: string;
@@ -165,6 +168,23 @@ export class Reads {
   private used = 0;
   /** Every path this render asked for, nested pages' included. */
   readonly asked = new Set<string>();
+  /**
+   * Whether kept files are used before their look comes back: the page then goes to the frame while
+   * the looks run, and a look that finds a change has the page built again. Not after PHP ran, which
+   * may have written the files just before, nor outside a build, which nothing builds again.
+   */
+  ahead = false;
+  private checks: Array<Promise<boolean>> = [];
+
+  /** Whether every kept file this render used ahead of its look is unchanged. */
+  async confirmed(): Promise<boolean> {
+    for (let n = 0; n < this.checks.length; n = this.checks.length) {
+      // nested pages may add looks while the first ones are checked
+      const all = await Promise.all(this.checks.slice(n));
+      if (all.includes(false)) return false;
+    }
+    return true;
+  }
 
   /**
    * Starts the looks at files the page named last time, before it is parsed: they then run alongside
@@ -180,12 +200,24 @@ export class Reads {
     p = path.startsWith(RUN) ? this.run(path) : (async (): Promise<Got | null> => {
       const open = Quenby.tabs.contentOf(path);
       if (open !== null) return { kind: "tab", text: open };
-      try {
-        const file = await fileOf(path);
-        return { kind: "file", file, stamp: `${file.lastModified}:${file.size}` };
-      } catch {
-        return null;
-      }
+      const kept = cache.get(path);
+      const look = fileOf(path).then(
+        (file) => {
+          const stamp = `${file.lastModified}:${file.size}`;
+          const hit = cache.get(path);
+          if (hit?.stamp === stamp) hit.file = file;
+          else cache.set(path, { stamp, file });
+          return { kind: "file", file, stamp } as Got;
+        },
+        () => {
+          cache.delete(path);
+          return null;
+        },
+      );
+      if (!this.ahead || !kept?.file) return look;
+      const file = kept.file;
+      this.checks.push(look.then((g) => g?.kind === "file" && g.stamp === kept.stamp));
+      return { kind: "file", file, stamp: kept.stamp };
     })();
     this.got.set(path, p);
     return p;
@@ -267,6 +299,8 @@ export class Reads {
       hit.reading ??= e.got.file.text().then(
         (text) => (hit.text = text),
         () => {
+          // changed since it was looked at: the next build looks again
+          if (cache.get(path) === hit) cache.delete(path);
           this.lost.add(path);
           return null;
         },
@@ -287,7 +321,10 @@ export class Reads {
       // one encoding however many places name the file
       hit.pending ??= blobDataUrl(e.got.file.slice(0, e.got.file.size, type)).then(
         (url) => (hit.url = url),
-        () => null,
+        () => {
+          if (cache.get(path) === hit) cache.delete(path);
+          return null;
+        },
       );
       return hit.pending;
     }
@@ -324,32 +361,58 @@ function siteResolve(dir: string, ref: string): string {
 }
 
 const CSS_URL = /url\(\s*(['"]?)([^'")]*)\1\s*\)/gi;
+// @import url(x) and @import "x": the imported sheet names its own files from its own folder
+const CSS_IMPORT = /@import\s*(?:url\(\s*(['"]?)([^'")]*)\1\s*\)|(['"])([^'"]*)\3)/gi;
+/** Imports inside imports, this deep (a sheet that imports itself ends there). */
+const IMPORT_DEPTH = 4;
 
-/** The workspace paths that the url(...) references of a CSS text name, by the whole matched text. */
+/**
+ * The workspace paths that the url(...) references and imports of a CSS text name, by the whole
+ * matched text (an import's starts with "@import").
+ */
 function cssRefs(css: string, baseDir: string): Map<string, string> {
   const kept = new Map<string, string>();
+  const imports = new Set<number>();
+  for (const m of css.matchAll(CSS_IMPORT)) {
+    const ref = m[2] ?? m[4];
+    imports.add(m.index + m[0].indexOf("url("));
+    if (ref.startsWith("data:") || kept.has(m[0])) continue;
+    const path = siteResolve(baseDir, ref);
+    if (path) kept.set(m[0], path);
+  }
   for (const m of css.matchAll(CSS_URL)) {
     const ref = m[2];
-    if (ref.startsWith("data:") || kept.has(m[0])) continue;
+    if (imports.has(m.index) || ref.startsWith("data:") || kept.has(m[0])) continue;
     const path = siteResolve(baseDir, ref);
     if (path) kept.set(m[0], path);
   }
   return kept;
 }
 
-async function applyCss(css: string, refs: Map<string, string>, reads: Reads): Promise<string> {
+async function importedSheet(path: string, reads: Reads, depth: number): Promise<string | null> {
+  if (depth >= IMPORT_DEPTH) return null;
+  const text = await reads.text(path);
+  if (text === null) return null;
+  const css = await rewriteCss(text, Quenby.util.dirname(keyPath(path)), reads, depth + 1);
+  return `data:text/css;base64,${base64(css)}`;
+}
+
+async function applyCss(css: string, refs: Map<string, string>, reads: Reads, depth = 0): Promise<string> {
   if (!refs.size) return css;
-  const urls = await Promise.all([...refs.values()].map((p) => reads.url(p)));
+  const urls = await Promise.all([...refs].map(([whole, p]) => (whole.startsWith("@") ? importedSheet(p, reads, depth) : reads.url(p))));
   let i = 0;
-  for (const whole of refs.keys()) css = css.split(whole).join(`url("${urls[i++] ?? "data:,"}")`);
+  for (const whole of refs.keys()) {
+    const url = `url("${urls[i++] ?? "data:,"}")`;
+    css = css.split(whole).join(whole.startsWith("@") ? `@import ${url}` : url);
+  }
   return css;
 }
 
-/** CSS text with its url(...) references to workspace files replaced by data URLs. */
-export async function rewriteCss(css: string, baseDir: string, reads = new Reads()): Promise<string> {
+/** CSS text with its url(...) references and imports of workspace files replaced by data URLs. */
+export async function rewriteCss(css: string, baseDir: string, reads = new Reads(), depth = 0): Promise<string> {
   const refs = cssRefs(css, baseDir);
   await reads.settle(refs.values());
-  return applyCss(css, refs, reads);
+  return applyCss(css, refs, reads, depth);
 }
 
 /**

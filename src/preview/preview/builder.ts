@@ -14,10 +14,12 @@ export interface RenderState {
   phpUsed: boolean;
   /** Length of a page text refused as too large (0 when the page was built). */
   refused: number;
+  /** Whether the files the page was built from ahead of their looks are unchanged. */
+  confirmed: () => Promise<boolean>;
 }
 
 /** The findings of the latest render; an older render still running fills its own object. */
-export let renderState: RenderState = { extraErrors: [], phpEntries: [], phpUsed: false, refused: 0 };
+export let renderState: RenderState = { extraErrors: [], phpEntries: [], phpUsed: false, refused: 0, confirmed: async () => true };
 
 /** Longest page text (in characters) the preview takes: beyond it the build would hold the tab for seconds. */
 export const PAGE_TEXT_LIMIT = 32 * 1024 * 1024;
@@ -31,15 +33,18 @@ const phpPresent = (): boolean => typeof (Quenby.php as { render?: unknown } | u
 /** The files the last render of a page asked for: the next render of it starts looking at them first. */
 let lastAsked = { path: "", paths: [] as string[] };
 
-export async function render(tab: Tab, phpStep: PhpStep): Promise<string | null> {
+/** @param ahead whether files kept from earlier builds may be used while their looks run */
+export async function render(tab: Tab, phpStep: PhpStep, ahead = true): Promise<string | null> {
   let text = Quenby.tabs.textOf(tab);
   const source = text;
   freshFindings();
-  const st: RenderState = (renderState = { extraErrors: [], phpEntries: [], phpUsed: false, refused: 0 });
   const reads = new Reads();
+  reads.ahead = ahead;
+  const st: RenderState = (renderState = { extraErrors: [], phpEntries: [], phpUsed: false, refused: 0, confirmed: () => reads.confirmed() });
   const ext = Quenby.util.ext(tab.name);
   if (isPhp(tab.name) && Quenby.settings.get("phpRuntime") && phpPresent()) {
     st.phpUsed = true;
+    reads.ahead = false;
     const page = await phpStep(tab);
     if (page === null) return null;
     text = page;
