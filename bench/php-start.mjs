@@ -174,7 +174,8 @@ async function floorRuns(url) {
 }
 
 // The opcode cache: a page includes large real sources; with the cache they are compiled once per
-// interpreter, switched off for the request (the one direction PHP allows at run time) every time.
+// interpreter (once they are old enough for it to take them), switched off for the request (the one
+// direction PHP allows at run time) every time.
 async function opcacheRuns(url) {
   if (!fs.existsSync(WORDPRESS)) return { skipped: "WordPress material not found" };
   const sources = WP_SOURCES.map((name) => ({ name, text: execFileSync("unzip", ["-p", WORDPRESS, name], { encoding: "utf8", maxBuffer: 64 << 20 }) }));
@@ -189,9 +190,13 @@ async function opcacheRuns(url) {
         const includes = tabs.map((tab) => `include '/www/${Q.php.scriptPath(tab)}';`).join("\n");
         const page = Q.tabs.newUntitled(
           "bench-oc.php",
-          `<?php if (($_GET['oc'] ?? '1') === '0') ini_set('opcache.enable', '0');\n$t = hrtime(true);\n${includes}\necho round((hrtime(true) - $t) / 1e6, 2), ' ', ini_get('opcache.enable');`,
+          `<?php if (($_GET['oc'] ?? '1') === '0') ini_set('opcache.enable', '0');\n$t = hrtime(true);\n${includes}\necho round((hrtime(true) - $t) / 1e6, 2), ' ', ini_get('opcache.enable'), ' ', time() - filemtime(__FILE__);`,
         );
         await Q.php.ensure();
+        // The cache takes no file younger than 2 s: the runs start once the sources are older.
+        for (let age = 0; age < 3; await new Promise((ok) => setTimeout(ok, 250))) {
+          age = Number((await Q.php.run(page, { query: "oc=1" })).html.trim().split(" ")[2]);
+        }
         const measure = async (oc) => {
           const xs = [];
           let state = "";

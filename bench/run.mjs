@@ -8,8 +8,8 @@ import { fileURLToPath } from "node:url";
 import { formatTable, lastJson, rowsOf } from "./table.mjs";
 
 const here = path.dirname(fileURLToPath(import.meta.url));
-/** Modules the benchmarks share, not benchmarks themselves. */
-const HELPERS = new Set(["lib", "ws-page", "run", "table"]);
+/** Modules the benchmarks share, and look-up tools that print no figures: not benchmarks themselves. */
+const HELPERS = new Set(["lib", "ws-page", "run", "table", "keystroke-setup", "keystroke-trace"]);
 const BIN_DIRS = ["/usr/sbin", "/usr/bin", "/usr/local/sbin", "/usr/local/bin", "/usr/local/mysql/bin", ...(process.env.PATH || "").split(path.delimiter)];
 const hasProgram = (name) => BIN_DIRS.some((d) => d && fs.existsSync(path.join(d, name)));
 const mariadb = () => (hasProgram("mariadbd") && hasProgram("mariadb-install-db") ? null : "needs mariadbd (apt-get install mariadb-server)");

@@ -1,6 +1,7 @@
 // WordPress in the built page against the same pages on `php -S` with MariaDB: the first page after
 // opening the folder (engine start plus the copy of 2,900 files), then, once installed, a warm front
-// page, a single post, wp-login.php and the dashboard, each the median of several runs, and the
+// page, a single post, wp-login.php, the dashboard and the front page again (by then its scripts are old
+// enough for the opcode cache to take them), each the median of several runs, and the
 // dashboard built in the preview with the scripts and styles PHP generates for it (kept from the
 // build before, and with the kept answers dropped). The native side
 // runs when php (with mysqli) and mariadbd are installed, and is skipped otherwise. Prints JSON.
@@ -75,6 +76,8 @@ async function inBrowser() {
         const loggedIn = await run("wp-login.php", { method: "POST", body: LOGIN });
         if (loggedIn.status !== 302) throw new Error("the login failed: " + loggedIn.status);
         const dashboard = await series("wp-admin/index.php", { uri: "/wp-admin/" });
+        // The front page again, its scripts now older than the 2 s the opcode cache waits before it takes a file.
+        const frontLater = await series("index.php", { uri: "/" });
 
         // The dashboard built again in the preview: the page and the scripts and styles PHP generates
         // for it (load-scripts.php, load-styles.php), inlined into one page.
@@ -110,7 +113,7 @@ async function inBrowser() {
         await run("wp-login.php");
         const restartLoginMs = ms(t);
         const files = (await Q.fs.allFiles()).length;
-        return { engineMs, firstPageMs, restartLoginMs, files, front, post, login, dashboard, dashboardBuild, dashboardBuildUnkept };
+        return { engineMs, firstPageMs, restartLoginMs, files, front, post, login, dashboard, frontLater, dashboardBuild, dashboardBuildUnkept };
       },
       { RUNS, INSTALL, LOGIN },
     );
@@ -223,6 +226,7 @@ async function native() {
     const res = await get("/wp-login.php", { method: "POST", body: LOGIN, headers: form });
     if (res.status !== 302) throw new Error("native login failed: " + res.status);
     const dashboard = await series("/wp-admin/");
+    const frontLater = await series("/");
     // the dashboard as a browser loads it: the page, then its generated scripts and styles at once
     const builds = [];
     for (let i = 0; i < RUNS; i++) {
@@ -239,7 +243,7 @@ async function native() {
     t = performance.now();
     spawnSync("php", ["-r", "echo 1;"]);
     const phpStartMs = round(performance.now() - t);
-    return { firstPageMs, front, post, login, dashboard, dashboardBuild, phpStartMs };
+    return { firstPageMs, front, post, login, dashboard, frontLater, dashboardBuild, phpStartMs };
   } finally {
     server?.kill();
     db.kill();
@@ -264,6 +268,7 @@ console.log(
             post: ratio(page.post, floor.post),
             login: ratio(page.login, floor.login),
             dashboard: ratio(page.dashboard, floor.dashboard),
+            frontLater: ratio(page.frontLater, floor.frontLater),
             dashboardBuild: ratio(page.dashboardBuild, floor.dashboardBuild),
           },
     },

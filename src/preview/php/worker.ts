@@ -122,8 +122,8 @@ async function init(module: WebAssembly.Module, timezone: string) {
   p.mkdir(SESSIONS);
   // There is no shell to start programs with: these would wait for one until the run's time limit. Disabled,
   // they are missing as on a host that disables them, and function_exists() tells scripts so.
-  // The build's engine lets the opcode cache start: the emulation layer is compiled once, not on every
-  // request; the temporary folder and code runs are left out of the cache (engine-opcache.mjs).
+  // The build's engine lets the opcode cache start: the emulation layer and the site's scripts are compiled
+  // once, not on every request; the temporary folder and code runs are left out (engine-opcache.mjs).
   p.writeFile(OPCACHE_SKIP_PATH, OPCACHE_SKIP);
   // The engine's host name lookups make addresses up: disabled, they are declared again as offline ones.
   await setPhpIniEntries(p, {
