@@ -51,7 +51,12 @@ try {
     await Quenby.backup.run();
     const runMs = performance.now() - t1;
     clearInterval(timer);
-    return { archiveMB: Math.round((archive.size / 1048576) * 10) / 10, buildMs: Math.round(buildMs), runMs: Math.round(runMs), peakJsHeapMB: Math.round(peakHeap / 1048576) };
+    return {
+      archiveMB: Math.round((archive.size / 1048576) * 10) / 10,
+      buildMs: Math.round(buildMs),
+      runMs: Math.round(runMs),
+      peakJsHeapMB: Math.round(peakHeap / 1048576),
+    };
   });
   const mem = memory.stop();
   await page.evaluate(async () => {

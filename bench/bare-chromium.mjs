@@ -62,8 +62,7 @@ export async function launchBare(extraArgs = []) {
       await send("Page.navigate", { url }, sessionId);
       return {
         /** Evaluates an expression in the page, awaiting it when it is a promise. */
-        evaluate: (expression) =>
-          send("Runtime.evaluate", { expression, returnByValue: true, awaitPromise: true }, sessionId).then((r) => r.result.value),
+        evaluate: (expression) => send("Runtime.evaluate", { expression, returnByValue: true, awaitPromise: true }, sessionId).then((r) => r.result.value),
         reload: () => send("Page.reload", {}, sessionId),
         close: () => send("Target.disposeBrowserContext", { browserContextId }),
       };

@@ -16,7 +16,10 @@ const files = {};
 for (let i = 0; i < 199; i++) {
   files[`src/lib/mod${i}.ts`] =
     `export interface Item${i} { id: number; name: string; tags: string[] }\n` +
-    Array.from({ length: 8 }, (_, j) => `export function f${i}_${j}(a: number, b: string): Item${i} {\n  return { id: a + ${j}, name: b, tags: [b] };\n}\n`).join("");
+    Array.from(
+      { length: 8 },
+      (_, j) => `export function f${i}_${j}(a: number, b: string): Item${i} {\n  return { id: a + ${j}, name: b, tags: [b] };\n}\n`,
+    ).join("");
 }
 const mainLines = [];
 for (let i = 0; i < 40; i++) mainLines.push(`import { f${i}_0, type Item${i} } from "./lib/mod${i}";`);
@@ -30,19 +33,33 @@ files["tsconfig.json"] = '{ "compilerOptions": { "strict": true, "target": "ES20
 
 const phpFile = "<?php\n" + Array.from({ length: 666 }, (_, i) => `function f${i}(array $rows): int {\n    return count($rows) + ${i};\n}`).join("\n") + "\n";
 files["page.php"] = phpFile;
-files["time-check.php"] = `<?php\n$code = file_get_contents(__DIR__ . '/page.php');\n$best = INF;\nfor ($i = 0; $i < ${runs}; $i++) { $t = hrtime(true); try { token_get_all($code, TOKEN_PARSE); } catch (ParseError $e) {} $best = min($best, (hrtime(true) - $t) / 1e6); }\necho json_encode(['ms' => $best]);\n`;
+files["time-check.php"] =
+  `<?php\n$code = file_get_contents(__DIR__ . '/page.php');\n$best = INF;\nfor ($i = 0; $i < ${runs}; $i++) { $t = hrtime(true); try { token_get_all($code, TOKEN_PARSE); } catch (ParseError $e) {} $best = min($best, (hrtime(true) - $t) / 1e6); }\necho json_encode(['ms' => $best]);\n`;
 
 // ---- floor: the TypeScript language service in Node, the same files, one edit then its problems ----
 function nodeFloor() {
-  const texts = new Map(Object.entries(files).filter(([p]) => p.endsWith(".ts")).map(([p, t]) => ["/" + p, t]));
+  const texts = new Map(
+    Object.entries(files)
+      .filter(([p]) => p.endsWith(".ts"))
+      .map(([p, t]) => ["/" + p, t]),
+  );
   const versions = new Map([...texts.keys()].map((p) => [p, 0]));
   const libDir = ts.getDefaultLibFilePath({}).replace(/[^/]+$/, "");
-  const options = { strict: true, target: ts.ScriptTarget.ES2022, module: ts.ModuleKind.ESNext, moduleResolution: ts.ModuleResolutionKind.Bundler, noEmit: true, skipLibCheck: true, types: [] };
+  const options = {
+    strict: true,
+    target: ts.ScriptTarget.ES2022,
+    module: ts.ModuleKind.ESNext,
+    moduleResolution: ts.ModuleResolutionKind.Bundler,
+    noEmit: true,
+    skipLibCheck: true,
+    types: [],
+  };
   const host = {
     getCompilationSettings: () => options,
     getScriptFileNames: () => [...texts.keys()],
     getScriptVersion: (p) => String(versions.get(p) ?? 0),
-    getScriptSnapshot: (p) => (texts.has(p) ? ts.ScriptSnapshot.fromString(texts.get(p)) : ts.sys.fileExists(p) ? ts.ScriptSnapshot.fromString(ts.sys.readFile(p)) : undefined),
+    getScriptSnapshot: (p) =>
+      texts.has(p) ? ts.ScriptSnapshot.fromString(texts.get(p)) : ts.sys.fileExists(p) ? ts.ScriptSnapshot.fromString(ts.sys.readFile(p)) : undefined,
     getCurrentDirectory: () => "/",
     getDefaultLibFileName: (o) => libDir + ts.getDefaultLibFileName(o),
     fileExists: (p) => texts.has(p) || ts.sys.fileExists(p),

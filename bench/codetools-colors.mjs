@@ -40,7 +40,9 @@ try {
     out.minifiedSwatches = document.querySelectorAll(".qby-swatch").length;
 
     // Dense lines: 2,000 lines of 250 colours each; scroll a page at a time.
-    const dense = Array.from({ length: 2000 }, (_, i) => Array.from({ length: 250 }, (_, j) => `#${((i * 250 + j) % 4096).toString(16).padStart(3, "0")}`).join(" ")).join("\n");
+    const dense = Array.from({ length: 2000 }, (_, i) =>
+      Array.from({ length: 250 }, (_, j) => `#${((i * 250 + j) % 4096).toString(16).padStart(3, "0")}`).join(" "),
+    ).join("\n");
     Q.tabs.newUntitled("dense.css", dense);
     await frame();
     const steps = [];

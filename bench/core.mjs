@@ -44,7 +44,17 @@ try {
         const row = document.createElement("div");
         row.className = "row";
         const svg = document.createElementNS(NS, "svg");
-        for (const [k, v] of [["class", "qby-icon"], ["viewBox", "0 0 24 24"], ["fill", "none"], ["stroke", "currentColor"], ["stroke-width", "1.8"], ["stroke-linecap", "round"], ["stroke-linejoin", "round"], ["aria-hidden", "true"]]) svg.setAttribute(k, v);
+        for (const [k, v] of [
+          ["class", "qby-icon"],
+          ["viewBox", "0 0 24 24"],
+          ["fill", "none"],
+          ["stroke", "currentColor"],
+          ["stroke-width", "1.8"],
+          ["stroke-linecap", "round"],
+          ["stroke-linejoin", "round"],
+          ["aria-hidden", "true"],
+        ])
+          svg.setAttribute(k, v);
         for (const d of paths[i % 5]) {
           const p = document.createElementNS(NS, "path");
           p.setAttribute("d", d);

@@ -56,11 +56,12 @@ try {
     // frame callbacks (the tree's repaint after a scroll) are timed too: that is the tree's share of a frame.
     const rawFrame = window.requestAnimationFrame.bind(window);
     const callbackMs = [];
-    window.requestAnimationFrame = (cb) => rawFrame((ts) => {
-      const t = performance.now();
-      cb(ts);
-      callbackMs.push(performance.now() - t);
-    });
+    window.requestAnimationFrame = (cb) =>
+      rawFrame((ts) => {
+        const t = performance.now();
+        cb(ts);
+        callbackMs.push(performance.now() - t);
+      });
     const step = Math.round(tree.clientHeight * 0.75);
     const deltas = [];
     let maxRowElements = 0;
@@ -114,7 +115,13 @@ try {
     await Quenby.explorer.reveal(path);
     const revealMs = performance.now() - t0;
     const row = Quenby.explorer.rowOf(path);
-    return { depth: DEPTH, revealMs: Math.round(revealMs * 10) / 10, rowsAfter: Quenby.explorer.rows.length, selected: Quenby.explorer.selected?.path === path, rowInPage: !!row };
+    return {
+      depth: DEPTH,
+      revealMs: Math.round(revealMs * 10) / 10,
+      rowsAfter: Quenby.explorer.rows.length,
+      selected: Quenby.explorer.selected?.path === path,
+      rowInPage: !!row,
+    };
   }, DEPTH);
 
   await page.evaluate(async () => {

@@ -12,22 +12,28 @@ await page.goto(url);
 await page.waitForFunction(() => !!globalThis.Quenby?.ui && document.body.classList.contains("is-ready"));
 
 const js = Array.from({ length: 500 }, (_, i) => `function f${i}(a,b){\nif(a>b){return a-b}\nconst list=[a,b,${i}].map(x=>x*2)\nreturn list}`).join("\n");
-const html = `<!DOCTYPE html><html lang="en"><head><meta charset="UTF-8"><title>x</title></head><body>\n` +
-  Array.from({ length: 1000 }, (_, i) => `<div class="row" id="r${i}"><img src="data:,"><a href="#${i}" target="_blank">${i}</a></div>`).join("\n") + "\n</body></html>\n";
-
+const html =
+  `<!DOCTYPE html><html lang="en"><head><meta charset="UTF-8"><title>x</title></head><body>\n` +
+  Array.from({ length: 1000 }, (_, i) => `<div class="row" id="r${i}"><img src="data:,"><a href="#${i}" target="_blank">${i}</a></div>`).join("\n") +
+  "\n</body></html>\n";
 
 async function formatTimes(name, text) {
   const times = [];
   for (let i = 0; i <= runs; i++) {
-    times.push(await page.evaluate(async ([n, t]) => {
-      const q = globalThis.Quenby;
-      await q.tabs.newUntitled(n, t);
-      const start = performance.now();
-      await q.intellisense.format(q.editor.view, n);
-      const ms = performance.now() - start;
-      await q.tabs.close(undefined, true);
-      return ms;
-    }, [name, text]));
+    times.push(
+      await page.evaluate(
+        async ([n, t]) => {
+          const q = globalThis.Quenby;
+          await q.tabs.newUntitled(n, t);
+          const start = performance.now();
+          await q.intellisense.format(q.editor.view, n);
+          const ms = performance.now() - start;
+          await q.tabs.close(undefined, true);
+          return ms;
+        },
+        [name, text],
+      ),
+    );
   }
   return { firstMs: round(times[0]), laterMedianMs: round(median(times.slice(1))) };
 }

@@ -10,12 +10,29 @@ import { root } from "./lib.mjs";
 
 export const LINES = 100_000;
 /** The settings the application's adapter turns on (all but those named in `off`). */
-export const OPTIONS = ["lineNumbers", "fold", "activeLine", "closeBrackets", "matchHighlight", "autocomplete", "minimap", "wrap", "emmet", "colorSwatches", "lintHints"];
+export const OPTIONS = [
+  "lineNumbers",
+  "fold",
+  "activeLine",
+  "closeBrackets",
+  "matchHighlight",
+  "autocomplete",
+  "minimap",
+  "wrap",
+  "emmet",
+  "colorSwatches",
+  "lintHints",
+];
 
 /** Builds and serves the bare page, with the application's font files (from the built folder `dist`). */
 export async function serveFloor(dist) {
   const out = fs.mkdtempSync(path.join(os.tmpdir(), "qby-floor-"));
-  await build({ root: path.join(root, "bench", "floor"), logLevel: "silent", configFile: false, build: { outDir: out, emptyOutDir: true, sourcemap: true, rollupOptions: { input: path.join(root, "bench", "floor", "editor.html") } } });
+  await build({
+    root: path.join(root, "bench", "floor"),
+    logLevel: "silent",
+    configFile: false,
+    build: { outDir: out, emptyOutDir: true, sourcemap: true, rollupOptions: { input: path.join(root, "bench", "floor", "editor.html") } },
+  });
   const fonts = path.join(dist, "assets", "fonts");
   if (fs.existsSync(fonts)) fs.cpSync(fonts, path.join(out, "fonts"), { recursive: true });
   const server = createStaticServer(out);
@@ -91,7 +108,8 @@ export async function preparePage(browser, url, which, { off = [], fit = null } 
       const out = new Array(lines);
       // `compute` is declared, so the script checks find nothing to mark on every line.
       out[0] = "function compute(n, color) { return n + color.length; }";
-      for (let i = 1; i < lines; i++) out[i] = `const ${tag}${i} = compute(${i}, "#${(i * 2654435761 >>> 0).toString(16).padStart(8, "0").slice(0, 6)}"); // line`;
+      for (let i = 1; i < lines; i++)
+        out[i] = `const ${tag}${i} = compute(${i}, "#${((i * 2654435761) >>> 0).toString(16).padStart(8, "0").slice(0, 6)}"); // line`;
       return out.join("\n");
     };
     const a = make("alpha");

@@ -19,7 +19,18 @@ const ONLY = arg("--only");
 const DUMP = arg("--dump");
 
 const CATEGORIES = ["devtools.timeline", "disabled-by-default-devtools.timeline", "disabled-by-default-devtools.timeline.stack", "blink", "v8.execute"];
-const LIFECYCLE = ["UpdateLayoutTree", "Layout", "PrePaint", "Paint", "Layerize", "Commit", "HitTest", "ParseAuthorStyleSheet", "IntersectionObserverController::computeIntersections", "ResizeObserverController::DeliverObservations"];
+const LIFECYCLE = [
+  "UpdateLayoutTree",
+  "Layout",
+  "PrePaint",
+  "Paint",
+  "Layerize",
+  "Commit",
+  "HitTest",
+  "ParseAuthorStyleSheet",
+  "IntersectionObserverController::computeIntersections",
+  "ResizeObserverController::DeliverObservations",
+];
 const SCRIPT = ["FunctionCall", "EventDispatch", "FireAnimationFrame", "TimerFire", "RunMicrotasks", "v8.callFunction", "EvaluateScript"];
 
 async function trace(page, action, count) {
@@ -82,7 +93,11 @@ function summarise({ events, profile }, count) {
     if (e.name !== "UpdateLayoutTree" && e.name !== "Layout") continue;
     if (!inScript(e)) continue;
     const stack = e.args?.beginData?.stackTrace ?? e.args?.data?.stackTrace ?? [];
-    const where = stack.slice(0, 3).map((f) => `${f.functionName || "(anon)"}@${(f.url || "").split("/").pop()}:${f.lineNumber}:${f.columnNumber}`).join(" < ") || "(no stack)";
+    const where =
+      stack
+        .slice(0, 3)
+        .map((f) => `${f.functionName || "(anon)"}@${(f.url || "").split("/").pop()}:${f.lineNumber}:${f.columnNumber}`)
+        .join(" < ") || "(no stack)";
     const k = `${e.name} ${where}`;
     const s = (forced[k] ??= { count: 0, ms: 0 });
     s.count++;
@@ -144,7 +159,15 @@ async function run(browser, url, which, fit) {
     await page.waitForTimeout(300);
   }
   const swap = async (i) => {
-    await page.evaluate((to) => new Promise((r) => { console.timeStamp("switch"); globalThis.ed.switchTo(to); requestAnimationFrame(() => setTimeout(r, 0)); }), i % 2 ? 0 : 1);
+    await page.evaluate(
+      (to) =>
+        new Promise((r) => {
+          console.timeStamp("switch");
+          globalThis.ed.switchTo(to);
+          requestAnimationFrame(() => setTimeout(r, 0));
+        }),
+      i % 2 ? 0 : 1,
+    );
     await page.waitForTimeout(80);
   };
   for (let i = 0; i < 4; i++) await swap(i);
@@ -161,7 +184,7 @@ const browser = await launchChromium();
 try {
   const out = { benchmark: "keystroke-trace", options: OFF.length ? `all on but ${OFF.join(", ")}` : "all on" };
   // The bare page takes the application's editor size and font (measured from it, or the usual ones).
-  let fit = { width: 470, height: 793, font: '14px geist-mono, ui-monospace, monospace', lineHeight: "23.1px" };
+  let fit = { width: 470, height: 793, font: "14px geist-mono, ui-monospace, monospace", lineHeight: "23.1px" };
   if (ONLY !== "bare") {
     out.application = await run(browser, app.url, "app");
     fit = out.application.geometry;

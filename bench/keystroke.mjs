@@ -78,10 +78,13 @@ async function measure(page, seed) {
   const pause = pauses(seed);
   async function typeInto(index, line) {
     // Cursor in the middle of the document; parsing and layout settle first.
-    await page.evaluate(([i, l]) => {
-      globalThis.ed.open(i);
-      globalThis.ed.goTo(l, 20);
-    }, [index, line]);
+    await page.evaluate(
+      ([i, l]) => {
+        globalThis.ed.open(i);
+        globalThis.ed.goTo(l, 20);
+      },
+      [index, line],
+    );
     await page.waitForTimeout(1500);
     const keys = "abcdefghijklmnopqrstuvwxyz";
     for (let i = 0; i < WARM_UP + KEYSTROKES; i++) {
@@ -130,7 +133,13 @@ async function measure(page, seed) {
 }
 
 const METRICS = ["keystrokeToPaintMs", "keystrokeWorkMs", "keystrokeToPaintSmallDocumentMs", "keystrokeWorkSmallDocumentMs", "tabSwitchMs"];
-const RATIO_NAMES = { keystrokeToPaintMs: "keystrokeToPaint", keystrokeWorkMs: "keystrokeWork", keystrokeToPaintSmallDocumentMs: "keystrokeToPaintSmallDocument", keystrokeWorkSmallDocumentMs: "keystrokeWorkSmallDocument", tabSwitchMs: "tabSwitch" };
+const RATIO_NAMES = {
+  keystrokeToPaintMs: "keystrokeToPaint",
+  keystrokeWorkMs: "keystrokeWork",
+  keystrokeToPaintSmallDocumentMs: "keystrokeToPaintSmallDocument",
+  keystrokeWorkSmallDocumentMs: "keystrokeWorkSmallDocument",
+  tabSwitchMs: "tabSwitch",
+};
 
 const app = await serveDist();
 const floor = await serveFloor(dist);
@@ -170,7 +179,12 @@ try {
         application: ours,
         bareCodeMirror: bare,
         ratio: Object.fromEntries(METRICS.map((m) => [RATIO_NAMES[m], r2(ours[m].median / bare[m].median)])),
-        roundMedians: Object.fromEntries(METRICS.map((m) => [RATIO_NAMES[m], { application: appRounds[m], bareCodeMirror: bareRounds[m], ratio: appRounds[m].map((a, i) => r2(a / bareRounds[m][i])) }])),
+        roundMedians: Object.fromEntries(
+          METRICS.map((m) => [
+            RATIO_NAMES[m],
+            { application: appRounds[m], bareCodeMirror: bareRounds[m], ratio: appRounds[m].map((a, i) => r2(a / bareRounds[m][i])) },
+          ]),
+        ),
         floorSpread: Object.fromEntries(METRICS.map((m) => [RATIO_NAMES[m], r2(Math.max(...bareRounds[m]) / Math.min(...bareRounds[m]))])),
         loadAverage: Math.round(load * 10) / 10,
       },

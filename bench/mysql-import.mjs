@@ -25,9 +25,10 @@ async function load(name) {
 
 // A deterministic pseudo-random source, so every run imports the same file.
 let seed = 42;
-const rnd = () => ((seed = (seed * 1103515245 + 12345) >>> 0) / 2 ** 32);
+const rnd = () => (seed = (seed * 1103515245 + 12345) >>> 0) / 2 ** 32;
 const words = ["alpha", "beta", "gamma", "O'Brien", 'say "hi"', "back\\slash", "zażółć", "naïve", "tab\there", "line\nbreak", "100%", "semi;colon"];
-const esc = (s) => s.replace(/\\/g, "\\\\").replace(/'/g, "\\'").replace(/"/g, '\\"').replace(/\n/g, "\\n").replace(/\r/g, "\\r").replace(/\t/g, "\t").replace(/\0/g, "\\0");
+const esc = (s) =>
+  s.replace(/\\/g, "\\\\").replace(/'/g, "\\'").replace(/"/g, '\\"').replace(/\n/g, "\\n").replace(/\r/g, "\\r").replace(/\t/g, "\t").replace(/\0/g, "\\0");
 const binEsc = (bytes) => {
   let s = "";
   for (const b of bytes) {
@@ -98,8 +99,13 @@ CREATE TABLE \`posts\` (
   let size = parts[0].length;
   const users = 2000;
   let rows = [];
-  for (let i = 1; i <= users; i++) rows.push(`(${i},'user${i}@example.org','${esc(words[i % words.length])} ${i}','2024-01-${String(1 + (i % 28)).padStart(2, "0")} 10:00:00')`);
-  size += add("LOCK TABLES `users` WRITE;\n/*!40000 ALTER TABLE `users` DISABLE KEYS */;\nINSERT INTO `users` VALUES " + rows.join(",\n") + ";\n/*!40000 ALTER TABLE `users` ENABLE KEYS */;\nUNLOCK TABLES;\n");
+  for (let i = 1; i <= users; i++)
+    rows.push(`(${i},'user${i}@example.org','${esc(words[i % words.length])} ${i}','2024-01-${String(1 + (i % 28)).padStart(2, "0")} 10:00:00')`);
+  size += add(
+    "LOCK TABLES `users` WRITE;\n/*!40000 ALTER TABLE `users` DISABLE KEYS */;\nINSERT INTO `users` VALUES " +
+      rows.join(",\n") +
+      ";\n/*!40000 ALTER TABLE `users` ENABLE KEYS */;\nUNLOCK TABLES;\n",
+  );
   size += add("LOCK TABLES `posts` WRITE;\n/*!40000 ALTER TABLE `posts` DISABLE KEYS */;\n");
   let id = 0;
   let postRows = 0;
@@ -112,7 +118,10 @@ CREATE TABLE \`posts\` (
       const body = Array.from({ length: 6 + Math.floor(rnd() * 20) }, () => words[Math.floor(rnd() * words.length)]).join(" ");
       const thumb = rnd() < 0.5 ? null : binEsc(Array.from({ length: 12 }, () => Math.floor(rnd() * 256)));
       const row = [
-        Buffer.from(`${n ? ",\n" : ""}(${id},${1 + (id % users)},'${esc("Post " + id + " " + words[id % words.length])}','${esc(body)}',${(rnd() * 1000).toFixed(2)},${id % 2},`, "utf8"),
+        Buffer.from(
+          `${n ? ",\n" : ""}(${id},${1 + (id % users)},'${esc("Post " + id + " " + words[id % words.length])}','${esc(body)}',${(rnd() * 1000).toFixed(2)},${id % 2},`,
+          "utf8",
+        ),
         thumb === null ? Buffer.from("NULL") : Buffer.concat([Buffer.from("'"), Buffer.from(thumb, "latin1"), Buffer.from("'")]),
         Buffer.from(`,'2024-0${1 + (id % 9)}-1${id % 10} 12:${String(id % 60).padStart(2, "0")}:00')`, "utf8"),
       ];
@@ -126,7 +135,9 @@ CREATE TABLE \`posts\` (
     size += add(Buffer.concat(stmt));
     postRows += n;
   }
-  add("/*!40000 ALTER TABLE `posts` ENABLE KEYS */;\nUNLOCK TABLES;\n/*!40103 SET TIME_ZONE=@OLD_TIME_ZONE */;\n/*!40101 SET SQL_MODE=@OLD_SQL_MODE */;\n/*!40014 SET FOREIGN_KEY_CHECKS=@OLD_FOREIGN_KEY_CHECKS */;\n\n-- Dump completed\n");
+  add(
+    "/*!40000 ALTER TABLE `posts` ENABLE KEYS */;\nUNLOCK TABLES;\n/*!40103 SET TIME_ZONE=@OLD_TIME_ZONE */;\n/*!40101 SET SQL_MODE=@OLD_SQL_MODE */;\n/*!40014 SET FOREIGN_KEY_CHECKS=@OLD_FOREIGN_KEY_CHECKS */;\n\n-- Dump completed\n",
+  );
   return { bytes: Buffer.concat(parts), users, posts: postRows };
 }
 
@@ -185,7 +196,13 @@ echo json_encode(['ms' => round($ms), 'peakMB' => round(memory_get_peak_usage(tr
       megabytes: +(bytes.length / 1048576).toFixed(2),
       users,
       posts,
-      layer: { bestMs: layerMs, bestWallMs: best(runs, "wallMs"), peakMB: Math.max(...runs.map((r) => r.peakMB)), runs: runs.map((r) => r.ms), notices: runs[0].notices },
+      layer: {
+        bestMs: layerMs,
+        bestWallMs: best(runs, "wallMs"),
+        peakMB: Math.max(...runs.map((r) => r.peakMB)),
+        runs: runs.map((r) => r.ms),
+        notices: runs[0].notices,
+      },
       mariadb: { bestMs: mariadbMs, runs: mariaRuns.map((r) => r.ms) },
       ratio: +(layerMs / mariadbMs).toFixed(2),
     });

@@ -27,7 +27,7 @@ const MIX = [
   "SELECT * FROM `posts` WHERE author_id = ? AND status = 'published' ORDER BY created_at DESC LIMIT 10",
   "SELECT SQL_CALC_FOUND_ROWS p.id, p.title, u.name FROM posts p JOIN users u ON u.id = p.author_id WHERE p.title LIKE '%news%' LIMIT 20, 10",
   "INSERT INTO users (email, name, created) VALUES ('a@example.org', 'O\\'Brien', NOW())",
-  "INSERT INTO log SET user_id = 7, action = \"login\", at = CURRENT_TIMESTAMP",
+  'INSERT INTO log SET user_id = 7, action = "login", at = CURRENT_TIMESTAMP',
   "INSERT INTO counters (k, n) VALUES ('views', 1) ON DUPLICATE KEY UPDATE n = n + VALUES(n)",
   "UPDATE users SET name = 'Ann', updated = NOW() WHERE id = 42",
   "UPDATE posts SET views = views + 1 WHERE id = ? LIMIT 1",
@@ -56,10 +56,13 @@ echo json_encode(['statements' => $n, 'seconds' => round($best, 4), 'statementsP
 const tr = JSON.parse(translate.text);
 
 // Masking a dump-sized text: extended INSERTs with escaped strings, _binary and 0x values.
-const MASK_PHP = String.raw`<?php
+const MASK_PHP =
+  String.raw`<?php
 $rows = [];
 for ($i = 0; $i < 1000; $i++) $rows[] = "($i,'user$i@example.org','O\\'Brien \\\"$i\\\" and some more text',_binary 'b\\0$i',0x" . bin2hex("h$i") . ",12.50,NULL)";
-$ins = "INSERT INTO ` + "`t`" + String.raw` VALUES " . implode(',', $rows) . ";\n";
+$ins = "INSERT INTO ` +
+  "`t`" +
+  String.raw` VALUES " . implode(',', $rows) . ";\n";
 $dump = str_repeat($ins, (int) ceil(10e6 / strlen($ins)));
 $lits = [];
 $t = hrtime(true);
@@ -89,7 +92,13 @@ console.log(
       benchmark: "mysql-translate",
       translator: { mix: MIX.length, ...tr },
       maskDump: mask,
-      layerLoad: { requests: LOADS, msPerRequestWithout: +bare.toFixed(3), msPerRequestWith: +loaded.toFixed(3), msPerRequestCost: +(loaded - bare).toFixed(3), layerBytes: Buffer.byteLength(joinLayer()) },
+      layerLoad: {
+        requests: LOADS,
+        msPerRequestWithout: +bare.toFixed(3),
+        msPerRequestWith: +loaded.toFixed(3),
+        msPerRequestCost: +(loaded - bare).toFixed(3),
+        layerBytes: Buffer.byteLength(joinLayer()),
+      },
     },
     null,
     2,

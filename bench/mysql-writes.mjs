@@ -35,8 +35,10 @@ const { splitLayer } = await load("src/preview/php/mysql-split.ts");
 
 const N = 1000;
 const RUNS = 5;
-const TABLE = "CREATE TABLE notes (id int(11) NOT NULL AUTO_INCREMENT, author varchar(60) NOT NULL, body text, created datetime NOT NULL, PRIMARY KEY (id), KEY idx_author (author))";
-const insert = (i) => `INSERT INTO notes (author, body, created) VALUES ('user${i % 50}', 'Note number ${i}, written by a form', '2024-05-0${1 + (i % 9)} 12:00:00')`;
+const TABLE =
+  "CREATE TABLE notes (id int(11) NOT NULL AUTO_INCREMENT, author varchar(60) NOT NULL, body text, created datetime NOT NULL, PRIMARY KEY (id), KEY idx_author (author))";
+const insert = (i) =>
+  `INSERT INTO notes (author, body, created) VALUES ('user${i % 50}', 'Note number ${i}, written by a form', '2024-05-0${1 + (i % 9)} 12:00:00')`;
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 const engine = await startEngine();
@@ -77,7 +79,10 @@ const maria = await startMariaDB();
 const mariaRuns = [];
 const durableRuns = [];
 try {
-  for (const [flush, into] of [[0, mariaRuns], [1, durableRuns]]) {
+  for (const [flush, into] of [
+    [0, mariaRuns],
+    [1, durableRuns],
+  ]) {
     await maria.query(`SET GLOBAL innodb_flush_log_at_trx_commit = ${flush}`);
     for (let i = 0; i < RUNS; i++) {
       await maria.fresh("writes");
@@ -98,7 +103,10 @@ try {
 // the engine as the build ships it (its opcode cache keeps the layer's compiled code once the file is 2 s
 // old) and on the engine as the package ships it (no opcode cache: every request compiles the layer).
 const CLASSES = "/internal/shared/preload/quenby-mysql/classes.php";
-const files = fs.readdirSync(path.join(root, "mysql")).filter((n) => n.endsWith(".php")).map((name) => ({ name, text: fs.readFileSync(path.join(root, "mysql", name), "utf8") }));
+const files = fs
+  .readdirSync(path.join(root, "mysql"))
+  .filter((n) => n.endsWith(".php"))
+  .map((name) => ({ name, text: fs.readFileSync(path.join(root, "mysql", name), "utf8") }));
 const parts = splitLayer(files, CLASSES);
 const LOADS = 200;
 const plain = "<?php echo 1;";

@@ -20,7 +20,6 @@ const stamp = () => {
 const revealed = (page) =>
   page.waitForFunction(() => typeof window.__readyAt === "number", null, { timeout: 15_000 }).then(() => page.evaluate(() => window.__readyAt));
 
-
 const context = await browser.newContext({ serviceWorkers: "allow" });
 const page = await context.newPage();
 await page.addInitScript(stamp);

@@ -22,7 +22,10 @@ try {
       const names = ["button", "card", "header", "footer", "index", "main", "layout", "modal", "table", "form"];
       const exts = [".js", ".ts", ".css", ".html", ".md", ".json", ".svg"];
       const pathsOf = (n) =>
-        Array.from({ length: n }, (_, i) => `${dirs[i % dirs.length]}/g${Math.floor(i / 97) % 60}/${names[(i * 7) % names.length]}-${i}${exts[(i * 3) % exts.length]}`);
+        Array.from(
+          { length: n },
+          (_, i) => `${dirs[i % dirs.length]}/g${Math.floor(i / 97) % 60}/${names[(i * 7) % names.length]}-${i}${exts[(i * 3) % exts.length]}`,
+        );
       const stats = (xs) => {
         const s = [...xs].sort((a, b) => a - b);
         const at = (q) => s[Math.min(s.length - 1, Math.floor(q * s.length))];

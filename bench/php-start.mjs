@@ -159,7 +159,10 @@ async function floorRuns(url) {
       }, args);
     const out = {};
     // A versioned address as the page uses, so the second load may come from the browser's cache.
-    for (const [build, file] of [["asyncify", "php/php.wasm?v=floor"], ["jspi", "__jspi/php.wasm?v=floor"]]) {
+    for (const [build, file] of [
+      ["asyncify", "php/php.wasm?v=floor"],
+      ["jspi", "__jspi/php.wasm?v=floor"],
+    ]) {
       out[build] = { firstLoad: await run({ file, step: "stream" }) };
       await page.waitForTimeout(3000);
       await page.reload();

@@ -106,8 +106,9 @@ export async function oneFloor(text) {
 export async function statAll(runs) {
   const handles = [];
   const walk = async (d) => {
-    for await (const h of d.values()) if (h.kind === "file") handles.push(h);
-    else await walk(h);
+    for await (const h of d.values())
+      if (h.kind === "file") handles.push(h);
+      else await walk(h);
   };
   await walk(window.benchDir);
   const stat = [];

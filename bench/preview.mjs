@@ -63,7 +63,10 @@ try {
       // the floor: the same text, given to a sandboxed frame of the same size in a bare page; and the
       // page without the hook, to show what the hook's start-up costs
       const same = await bare.evaluate(oneFloor, text);
-      const page = await bare.evaluate(oneFloor, text.replace(/<script(?: data-qby-hook="[^"]*")?>\(function \([A-Z_, ]*\)[^]*?\/\/# sourceURL=quenby-hook<\/script>/, ""));
+      const page = await bare.evaluate(
+        oneFloor,
+        text.replace(/<script(?: data-qby-hook="[^"]*")?>\(function \([A-Z_, ]*\)[^]*?\/\/# sourceURL=quenby-hook<\/script>/, ""),
+      );
       if (i >= WARM) {
         buildOnly.push(app.buildOnly);
         toFrame.push(app.toFrame);

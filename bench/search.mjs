@@ -62,7 +62,10 @@ function ripgrep(mb) {
         const res = spawnSync("rg", ["--count-matches", "--no-messages", "-j", "4", ...c.rg, dir], { encoding: "utf8" });
         const ms = Number(process.hrtime.bigint() - t0) / 1e6;
         if (r) times.push(ms); // the first run warms the disk cache
-        matches = res.stdout.split("\n").filter(Boolean).reduce((n, l) => n + Number(l.slice(l.lastIndexOf(":") + 1)), 0);
+        matches = res.stdout
+          .split("\n")
+          .filter(Boolean)
+          .reduce((n, l) => n + Number(l.slice(l.lastIndexOf(":") + 1)), 0);
       }
       out[name] = { ms: round(median(times)), matches };
     }
@@ -86,19 +89,22 @@ try {
       await root.getDirectoryHandle("bench-search", { create: true });
     });
     for (let i = 0; i < files.length; i += 500) {
-      await page.evaluate(async (slice) => {
-        const top = await (await navigator.storage.getDirectory()).getDirectoryHandle("bench-search");
-        await Promise.all(
-          slice.map(async ([p, text]) => {
-            const parts = p.split("/");
-            let dir = top;
-            for (const s of parts.slice(0, -1)) dir = await dir.getDirectoryHandle(s, { create: true });
-            const w = await (await dir.getFileHandle(parts.at(-1), { create: true })).createWritable();
-            await w.write(text);
-            await w.close();
-          }),
-        );
-      }, files.slice(i, i + 500));
+      await page.evaluate(
+        async (slice) => {
+          const top = await (await navigator.storage.getDirectory()).getDirectoryHandle("bench-search");
+          await Promise.all(
+            slice.map(async ([p, text]) => {
+              const parts = p.split("/");
+              let dir = top;
+              for (const s of parts.slice(0, -1)) dir = await dir.getDirectoryHandle(s, { create: true });
+              const w = await (await dir.getFileHandle(parts.at(-1), { create: true })).createWritable();
+              await w.write(text);
+              await w.close();
+            }),
+          );
+        },
+        files.slice(i, i + 500),
+      );
     }
     const result = await page.evaluate(
       async ({ CASES, RUNS }) => {

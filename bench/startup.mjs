@@ -79,7 +79,11 @@ async function writeFloor() {
     // sheet's link, which the page's first inline script adds again.
     for (const s of doc.querySelectorAll("script[src], script[type=module], link[data-qby-fonts], link[rel=modulepreload]")) s.remove();
     const families = [Quenby.settings.get("codeFont"), Quenby.settings.get("uiFont")]
-      .map((f) => String(f ?? "").replace(/["\\]/g, "").trim())
+      .map((f) =>
+        String(f ?? "")
+          .replace(/["\\]/g, "")
+          .trim(),
+      )
       .filter((f) => f && f !== "system");
     return { html: "<!doctype html>\n" + doc.outerHTML, families };
   });
@@ -112,7 +116,10 @@ const cold = [];
 const coldFloor = [];
 let last;
 for (let i = 0; i < runs; i++) {
-  for (const [address, into] of [[url, cold], [floorUrl, coldFloor]]) {
+  for (const [address, into] of [
+    [url, cold],
+    [floorUrl, coldFloor],
+  ]) {
     const { result, context } = await coldLoad(address);
     into.push(result.ms);
     if (address === url) last = result;
@@ -147,7 +154,10 @@ const eager = await launchChromium(["--disable-gpu", "--js-flags=--no-enable-laz
 const lazyDcl = [];
 const eagerDcl = [];
 for (let i = 0; i < runs; i++) {
-  for (const [into, from] of [[lazyDcl, browser], [eagerDcl, eager]]) {
+  for (const [into, from] of [
+    [lazyDcl, browser],
+    [eagerDcl, eager],
+  ]) {
     const context = await from.newContext();
     const page = await context.newPage();
     await page.addInitScript(stamp);

@@ -60,7 +60,13 @@ export function rowsOf(output) {
   function reported(at, node, entry, exact, figureName) {
     for (const [r, v] of Object.entries(node)) {
       if (!isRatio(r)) continue;
-      const candidates = isNumber(v) ? [[[...at, r], v]] : isObject(v) ? Object.entries(v).filter(([k, x]) => isNumber(x) && (figureName === k || figureName === `${k}Ms`)).map(([k, x]) => [[...at, r, k], x]) : [];
+      const candidates = isNumber(v)
+        ? [[[...at, r], v]]
+        : isObject(v)
+          ? Object.entries(v)
+              .filter(([k, x]) => isNumber(x) && (figureName === k || figureName === `${k}Ms`))
+              .map(([k, x]) => [[...at, r, k], x])
+          : [];
       for (const [path, x] of candidates) {
         if (taken.has(key(path)) || Math.abs(exact - x) > 0.011) continue;
         entry.ratio = x;

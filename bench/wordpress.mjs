@@ -104,7 +104,8 @@ async function inBrowser() {
         }
         const dashboardBuild = med(builds);
         const dashboardBuildUnkept = med(coldBuilds);
-        if (!/load-styles\.php/.test(Q.preview.lastHtml ?? "") && !/adminmenuback/.test(Q.preview.lastHtml ?? "")) throw new Error("the dashboard did not build");
+        if (!/load-styles\.php/.test(Q.preview.lastHtml ?? "") && !/adminmenuback/.test(Q.preview.lastHtml ?? ""))
+          throw new Error("the dashboard did not build");
 
         // The copy alone: a fresh engine copies every file again (the compiled engine is kept).
         await Q.php.restart();
@@ -173,9 +174,25 @@ async function native() {
   const site = path.join(dir, "site");
   const asRoot = process.getuid?.() === 0 ? ["--user=root"] : [];
   fs.mkdirSync(data);
-  const install = spawnSync("mariadb-install-db", ["--no-defaults", `--datadir=${data}`, "--auth-root-authentication-method=normal", "--skip-test-db", ...asRoot], { encoding: "utf8" });
+  const install = spawnSync(
+    "mariadb-install-db",
+    ["--no-defaults", `--datadir=${data}`, "--auth-root-authentication-method=normal", "--skip-test-db", ...asRoot],
+    { encoding: "utf8" },
+  );
   if (install.status !== 0) throw new Error("mariadb-install-db failed: " + install.stderr);
-  const db = spawn(mariadbd, ["--no-defaults", `--datadir=${data}`, `--socket=${socket}`, "--skip-networking", `--pid-file=${path.join(dir, "pid")}`, `--log-error=${path.join(dir, "err.log")}`, ...asRoot], { stdio: "ignore" });
+  const db = spawn(
+    mariadbd,
+    [
+      "--no-defaults",
+      `--datadir=${data}`,
+      `--socket=${socket}`,
+      "--skip-networking",
+      `--pid-file=${path.join(dir, "pid")}`,
+      `--log-error=${path.join(dir, "err.log")}`,
+      ...asRoot,
+    ],
+    { stdio: "ignore" },
+  );
   let server;
   try {
     await waitFor(() => fs.existsSync(socket), "mariadbd");
@@ -184,12 +201,23 @@ async function native() {
     const sample = fs.readFileSync(path.join(site, "wp-config-sample.php"), "utf8");
     fs.writeFileSync(
       path.join(site, "wp-config.php"),
-      sample.replace("database_name_here", "wordpress").replace("username_here", "root").replace("password_here", "").replace("'localhost'", `'localhost:${socket}'`),
+      sample
+        .replace("database_name_here", "wordpress")
+        .replace("username_here", "root")
+        .replace("password_here", "")
+        .replace("'localhost'", `'localhost:${socket}'`),
     );
     const port = 20000 + Math.floor(Math.random() * 20000);
     server = spawn("php", ["-S", `127.0.0.1:${port}`, "-t", site], { stdio: "ignore", cwd: site });
     const base = `http://127.0.0.1:${port}`;
-    await waitFor(() => fetch(base + "/wp-login.php").then(() => true, () => false), "php -S");
+    await waitFor(
+      () =>
+        fetch(base + "/wp-login.php").then(
+          () => true,
+          () => false,
+        ),
+      "php -S",
+    );
     const jar = new Map();
     const get = async (p, init = {}) => {
       const res = await fetch(base + p, {

@@ -58,13 +58,16 @@ export function sampleMemory(everyMs = 25) {
     if (!top || !fs.existsSync("/proc")) return;
     const kids = children();
     const all = [];
-    for (let q = [top]; q.length; ) {
+    for (let q = [top]; q.length;) {
       const pid = q.pop();
       all.push(pid);
       q.push(...(kids.get(pid) ?? []));
     }
     const sizes = all.filter((pid) => pid !== top).map((pid) => [pid, rssKb(pid)]);
-    peakAll = Math.max(peakAll, sizes.reduce((n, [, kb]) => n + kb, 0));
+    peakAll = Math.max(
+      peakAll,
+      sizes.reduce((n, [, kb]) => n + kb, 0),
+    );
     const all_ = sizes.reduce((n, [, kb]) => n + kb, 0);
     const renderer = Math.max(0, ...sizes.filter(([pid]) => isRenderer(pid)).map(([, kb]) => kb));
     start ??= { all: all_, renderer };

@@ -39,8 +39,16 @@ const WORKSPACE: Record<string, Buffer> = {
 };
 const EMPTY_DIRS = ["fonts", "assets/empty"];
 const EXPECTED = [
-  "assets/empty/", "css/site.css", "fonts/", "img/logo.png", "js/", "media/clip.bin", "zażółć gęślą/jaźń.txt",
-  "empty.txt", "index.html", "one.txt",
+  "assets/empty/",
+  "css/site.css",
+  "fonts/",
+  "img/logo.png",
+  "js/",
+  "media/clip.bin",
+  "zażółć gęślą/jaźń.txt",
+  "empty.txt",
+  "index.html",
+  "one.txt",
 ];
 
 const seed = (): Seed => Object.fromEntries(Object.entries(WORKSPACE).map(([p, b]) => [p, toB64(b)]));
@@ -70,7 +78,9 @@ const toasts = (page: Page) => page.locator(".lnt-toast-text");
 
 async function archives(page: Page, name: string): Promise<string[]> {
   const tree = await page.evaluate((n) => __opfs.tree(n), name);
-  return Object.keys(tree.files).filter((p) => p.startsWith(".backups/")).sort();
+  return Object.keys(tree.files)
+    .filter((p) => p.startsWith(".backups/"))
+    .sort();
 }
 
 async function archiveBytes(page: Page, name: string, path: string): Promise<Buffer> {
@@ -118,9 +128,7 @@ test("a second click while a backup runs is ignored; a second backup in the same
     { name, seed: seed(), dirs: EMPTY_DIRS },
   );
   expect(r.started).toBe(1);
-  expect(await archives(page, name)).toEqual([
-    ".backups/2020-01-01-00-00-00.zip", ".backups/2026-03-07-09-05-02-2.zip", ".backups/2026-03-07-09-05-02.zip",
-  ]);
+  expect(await archives(page, name)).toEqual([".backups/2020-01-01-00-00-00.zip", ".backups/2026-03-07-09-05-02-2.zip", ".backups/2026-03-07-09-05-02.zip"]);
   for (const path of [".backups/2026-03-07-09-05-02.zip", ".backups/2026-03-07-09-05-02-2.zip"]) {
     await checkArchive(await archiveBytes(page, name, path));
   }
@@ -137,7 +145,10 @@ test("a failed backup writes nothing, passes its error on and lets the next one 
         return read(path);
       };
       Quenby.fs.setProvider(p);
-      const error = await Quenby.backup.run().then(() => "none", (e: Error) => e.message);
+      const error = await Quenby.backup.run().then(
+        () => "none",
+        (e: Error) => e.message,
+      );
       const after = Object.keys((await __opfs.tree(name)).files).filter((f) => f.startsWith(".backups/"));
       p.readFile = read;
       await Quenby.backup.run();

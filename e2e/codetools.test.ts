@@ -4,11 +4,14 @@ import { editorText, placeCursor } from "./editor-workspace";
 
 async function openDoc(page: Page, name: string, text: string): Promise<void> {
   // As opening a file does, the language's grammar is in before the tab shows (it loads on first use).
-  await page.evaluate(async ([n, t]) => {
-    const Q = (globalThis as any).Quenby;
-    await Q.editor.loadLanguage(n);
-    Q.tabs.newUntitled(n, t);
-  }, [name, text]);
+  await page.evaluate(
+    async ([n, t]) => {
+      const Q = (globalThis as any).Quenby;
+      await Q.editor.loadLanguage(n);
+      Q.tabs.newUntitled(n, t);
+    },
+    [name, text],
+  );
   await expect.poll(() => editorText(page)).toBe(text);
 }
 
@@ -82,11 +85,14 @@ test.describe("code tools", () => {
 
   test("remove comments across HTML, CSS and JavaScript, strings untouched", async ({ page, pageErrors }) => {
     await openApp(page);
-    const text = '<!-- banner -->\n<style>\n  a { color: red; } /* c */\n  b { background: url("http://x/*y*/") }\n</style>\n<script>\n  // s\n  const u = "a//b"; Math.max(/* n */);\n</script>\n<p>hi</p>\n';
+    const text =
+      '<!-- banner -->\n<style>\n  a { color: red; } /* c */\n  b { background: url("http://x/*y*/") }\n</style>\n<script>\n  // s\n  const u = "a//b"; Math.max(/* n */);\n</script>\n<p>hi</p>\n';
     await openDoc(page, "page.html", text);
     expect(await run(page, "removeComments")).toBe(4);
     await expect(lastToast(page)).toContainText("Removed 4 comments");
-    expect(await editorText(page)).toBe('<style>\n  a { color: red; }\n  b { background: url("http://x/*y*/") }\n</style>\n<script>\n  const u = "a//b"; Math.max();\n</script>\n<p>hi</p>\n');
+    expect(await editorText(page)).toBe(
+      '<style>\n  a { color: red; }\n  b { background: url("http://x/*y*/") }\n</style>\n<script>\n  const u = "a//b"; Math.max();\n</script>\n<p>hi</p>\n',
+    );
     await undo(page);
     expect(await editorText(page)).toBe(text);
     // Only the selection: the script's comments.
@@ -105,11 +111,33 @@ test.describe("code tools", () => {
     await openDoc(page, "a.css", text);
     const cases: Array<[string, Array<[number, number]>, string]> = [
       // a cursor in "background", a selection from inside that word to "red"
-      ["upperCase", [[3, 3], [5, 21]], "BACKGROUND-COLOR: RED; border-color: blue;"],
+      [
+        "upperCase",
+        [
+          [3, 3],
+          [5, 21],
+        ],
+        "BACKGROUND-COLOR: RED; border-color: blue;",
+      ],
       // two cursors in one word (a CSS word takes its hyphens), and a selection elsewhere
-      ["upperCase", [[24, 24], [26, 26], [37, 41]], "background-color: red; BORDER-COLOR: BLUE;"],
+      [
+        "upperCase",
+        [
+          [24, 24],
+          [26, 26],
+          [37, 41],
+        ],
+        "background-color: red; BORDER-COLOR: BLUE;",
+      ],
       // the selection first, then a cursor whose word reaches past it
-      ["upperCase", [[0, 4], [8, 8]], "BACKGROUND-COLOR: red; border-color: blue;"],
+      [
+        "upperCase",
+        [
+          [0, 4],
+          [8, 8],
+        ],
+        "BACKGROUND-COLOR: red; border-color: blue;",
+      ],
     ];
     for (const [id, ranges, expected] of cases) {
       await page.evaluate((rs) => {

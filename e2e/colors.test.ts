@@ -4,11 +4,14 @@ import { editorText } from "./editor-workspace";
 
 async function openDoc(page: Page, name: string, text: string): Promise<void> {
   // As opening a file does, the language's grammar is in before the tab shows (it loads on first use).
-  await page.evaluate(async ([n, t]) => {
-    const Q = (globalThis as any).Quenby;
-    await Q.editor.loadLanguage(n);
-    Q.tabs.newUntitled(n, t);
-  }, [name, text]);
+  await page.evaluate(
+    async ([n, t]) => {
+      const Q = (globalThis as any).Quenby;
+      await Q.editor.loadLanguage(n);
+      Q.tabs.newUntitled(n, t);
+    },
+    [name, text],
+  );
   await expect.poll(() => editorText(page)).toBe(text);
 }
 
@@ -44,7 +47,11 @@ const canUndo = (page: Page) => page.evaluate(() => (globalThis as any).Quenby.e
 test.describe("colour swatches", () => {
   test("CSS: swatches before colour values, none on id selectors, updating as you type", async ({ page, pageErrors }) => {
     await openApp(page);
-    await openDoc(page, "site.css", "#fade { color: #a1b2c3; }\n#abc, .x { background: rgb(255 0 0 / 50%); }\np { color: hsl(120, 100%, 25%); border-color: #ggg #abcde; }\n");
+    await openDoc(
+      page,
+      "site.css",
+      "#fade { color: #a1b2c3; }\n#abc, .x { background: rgb(255 0 0 / 50%); }\np { color: hsl(120, 100%, 25%); border-color: #ggg #abcde; }\n",
+    );
     await expect(swatches(page)).toHaveCount(3);
     expect(await swatchTargets(page)).toEqual(["#a1b2c3", "rgb(255", "hsl(120,"]);
     expect(await swatchColors(page)).toEqual(["rgb(161, 178, 195)", "rgba(255, 0, 0, 0.5)", "rgb(0, 128, 0)"]);
@@ -248,7 +255,11 @@ test.describe("colour picker", () => {
 
     // Edits before the value (and one right against it) move it; OK writes at its new place.
     await openSwatch(page, 0);
-    await edit([{ from: 0, insert: "/* top */\n" }, { from: a.indexOf("#f00"), insert: " " }, { from: a.indexOf(";", 18), insert: " " }]);
+    await edit([
+      { from: 0, insert: "/* top */\n" },
+      { from: a.indexOf("#f00"), insert: " " },
+      { from: a.indexOf(";", 18), insert: " " },
+    ]);
     await valueField(page).fill("#00ff00");
     await valueField(page).press("Enter");
     await expect(picker(page)).toHaveCount(0);
@@ -258,7 +269,10 @@ test.describe("colour picker", () => {
     const lost: Array<[string, (at: number) => Promise<unknown>]> = [
       ["edited inside", (at) => edit({ from: at + 2, insert: "1" })],
       ["deleted", (at) => edit({ from: at - 1, to: at + 9 })],
-      ["another tab", () => page.evaluate(() => (globalThis as any).Quenby.tabs.activate((globalThis as any).Quenby.tabs.list.find((t: any) => t.name === "b.css")))],
+      [
+        "another tab",
+        () => page.evaluate(() => (globalThis as any).Quenby.tabs.activate((globalThis as any).Quenby.tabs.list.find((t: any) => t.name === "b.css"))),
+      ],
     ];
     for (const [, change] of lost) {
       const before = await editorText(page);
@@ -269,7 +283,9 @@ test.describe("colour picker", () => {
       await valueField(page).fill("#123456");
       await valueField(page).press("Enter");
       await expect(picker(page)).toHaveCount(0);
-      await expect(page.locator(".lnt-toast-text").last()).toHaveText("The color is no longer there: the text was changed while the picker was open. Nothing was written.");
+      await expect(page.locator(".lnt-toast-text").last()).toHaveText(
+        "The color is no longer there: the text was changed while the picker was open. Nothing was written.",
+      );
       expect(await editorText(page)).toBe(during);
       expect(during).not.toContain("#123456");
       if ((await activeName()) !== "a.css") {
@@ -369,7 +385,11 @@ test.describe("colour picker", () => {
 
   test("screenshots of swatches and the open picker in both themes", async ({ page, pageErrors }) => {
     await openApp(page);
-    await openDoc(page, "theme.css", ":root {\n  --accent: #6366f1;\n  --danger: rgb(220 38 38);\n  --glass: rgba(255, 255, 255, 0.35);\n  --leaf: hsl(142 71% 45%);\n  --sky: lch(70% 40 240);\n}\n");
+    await openDoc(
+      page,
+      "theme.css",
+      ":root {\n  --accent: #6366f1;\n  --danger: rgb(220 38 38);\n  --glass: rgba(255, 255, 255, 0.35);\n  --leaf: hsl(142 71% 45%);\n  --sky: lch(70% 40 240);\n}\n",
+    );
     await expect(swatches(page)).toHaveCount(5);
     for (const theme of ["light", "dark"]) {
       await page.evaluate((t) => (globalThis as any).Lanternis.theme.apply(t), theme);

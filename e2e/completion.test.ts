@@ -7,11 +7,14 @@ const HTML_LABELS = new Set(SNIPPETS.html.map((r) => r.label));
 
 async function untitled(page: Page, name: string, text: string): Promise<void> {
   // As opening a file does, the language's grammar is in before the tab shows (it loads on first use).
-  await page.evaluate(async ([n, t]) => {
-    const Q = (globalThis as any).Quenby;
-    await Q.editor.loadLanguage(n);
-    Q.tabs.newUntitled(n, t);
-  }, [name, text]);
+  await page.evaluate(
+    async ([n, t]) => {
+      const Q = (globalThis as any).Quenby;
+      await Q.editor.loadLanguage(n);
+      Q.tabs.newUntitled(n, t);
+    },
+    [name, text],
+  );
   // On a busy machine the parser may still be at work; Enter and the tag tools read its tree.
   if (/[<{(]/.test(text)) await expect(page.locator(".cm-content .cm-line span").first()).toBeVisible();
 }
@@ -100,7 +103,9 @@ test.describe("PHP", () => {
     await page.keyboard.press(`${mod}+Space`);
     const labels = await shownLabels(page);
     // The superglobals carry a boost; the component orders equal ones by label.
-    expect(labels.slice(0, 10).sort()).toEqual(["$_GET", "$_POST", "$_SERVER", "$_SESSION", "$_COOKIE", "$_FILES", "$_REQUEST", "$_ENV", "$GLOBALS", "$this"].sort());
+    expect(labels.slice(0, 10).sort()).toEqual(
+      ["$_GET", "$_POST", "$_SERVER", "$_SESSION", "$_COOKIE", "$_FILES", "$_REQUEST", "$_ENV", "$GLOBALS", "$this"].sort(),
+    );
     expect(labels.slice(10).sort()).toEqual(["$name", "$total"]);
     expect(pageErrors).toEqual([]);
   });
@@ -116,7 +121,11 @@ test.describe("PHP", () => {
     await placeCursor(page, 13);
     await page.keyboard.press(`${mod}+Space`);
     await page.waitForTimeout(300);
-    expect(await popup(page).locator(".cm-completionLabel", { hasText: /^(strlen|foreach)$/ }).count()).toBe(0);
+    expect(
+      await popup(page)
+        .locator(".cm-completionLabel", { hasText: /^(strlen|foreach)$/ })
+        .count(),
+    ).toBe(0);
     expect(pageErrors).toEqual([]);
   });
 });
@@ -145,7 +154,11 @@ test.describe("HTML contexts", () => {
       await placeCursor(page, at);
       await page.keyboard.press(`${mod}+Space`);
       await page.waitForTimeout(250);
-      expect(await popup(page).locator(".cm-completionLabel", { hasText: /^(section|html5|tw:btn)$/ }).count()).toBe(0);
+      expect(
+        await popup(page)
+          .locator(".cm-completionLabel", { hasText: /^(section|html5|tw:btn)$/ })
+          .count(),
+      ).toBe(0);
       await page.keyboard.press("Escape");
     }
     await placeCursor(page, 49);

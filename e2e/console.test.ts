@@ -80,7 +80,9 @@ test.describe("rows", () => {
     await expect(rows(page).nth(6).locator(".qby-console-text")).toHaveText('<img src=x onerror="window.__owned=1"><b>bold</b>');
     expect(await page.locator("#console img, #console b").count()).toBe(0);
     expect(await page.evaluate(() => (window as any).__owned)).toBeUndefined();
-    const tint = await rows(page).nth(3).evaluate((r) => getComputedStyle(r).backgroundColor);
+    const tint = await rows(page)
+      .nth(3)
+      .evaluate((r) => getComputedStyle(r).backgroundColor);
     expect(tint).not.toBe("rgba(0, 0, 0, 0)");
     expect(pageErrors).toEqual([]);
   });
@@ -126,7 +128,13 @@ test.describe("repeats and the limit", () => {
   const parse = (spec: string) => {
     const [kind, rest] = spec.split(":");
     const [text, line] = rest.split("@");
-    return { level: LEVELS[kind], text, source: kind === "wp" ? "php" : "js", group: 0, ...(line ? { line: Number(line), label: `a.js:${line}`, path: "a.js" } : {}) };
+    return {
+      level: LEVELS[kind],
+      text,
+      source: kind === "wp" ? "php" : "js",
+      group: 0,
+      ...(line ? { line: Number(line), label: `a.js:${line}`, path: "a.js" } : {}),
+    };
   };
 
   test("consecutive equal entries fold into one row with a count", async ({ page }) => {
@@ -197,7 +205,10 @@ test.describe("filters, badges and clearing", () => {
 
     // Under the Errors filter a repeat of the newest entry raises the count on its shown row.
     await filterButton(page, "error").click();
-    await add(page, [{ level: "error", text: "late", source: "js", group: 0 }, { level: "error", text: "late", source: "js", group: 0 }]);
+    await add(page, [
+      { level: "error", text: "late", source: "js", group: 0 },
+      { level: "error", text: "late", source: "js", group: 0 },
+    ]);
     await expect(page.locator("#console .qby-console-repeat:not([hidden])")).toHaveText(["2", "2"]);
     await expect(badge(page, "error")).toHaveText("4");
     // Entries that do not match the filter are held but not shown.
@@ -230,7 +241,10 @@ test.describe("filters, badges and clearing", () => {
   test("the badges show on the collapsed header; the tools, list, grip and input only while open", async ({ page }) => {
     await openApp(page);
     await startConsole(page, { open: false });
-    await add(page, [{ level: "error", text: "bad", source: "js", group: 0 }, { level: "warn", text: "w", source: "js", group: 0 }]);
+    await add(page, [
+      { level: "error", text: "bad", source: "js", group: 0 },
+      { level: "warn", text: "w", source: "js", group: 0 },
+    ]);
     await expect(badge(page, "error")).toBeVisible();
     await expect(badge(page, "warn")).toHaveText("1");
     for (const part of [".qby-console-tools", ".qby-console-list", ".qby-console-input", ".qby-console-grip"]) {
@@ -332,7 +346,10 @@ test.describe("input line", () => {
   test("new rows keep the list at its end unless the user scrolled up; an input always scrolls down", async ({ page }) => {
     await openApp(page);
     await startConsole(page, { open: true });
-    await add(page, Array.from({ length: 60 }, (_, i) => log(`line ${i}`)));
+    await add(
+      page,
+      Array.from({ length: 60 }, (_, i) => log(`line ${i}`)),
+    );
     const list = page.locator("#console .qby-console-list");
     const gap = () => list.evaluate((l) => l.scrollHeight - l.scrollTop - l.clientHeight);
     await expect.poll(gap).toBeLessThanOrEqual(1);
@@ -351,7 +368,10 @@ test.describe("input line", () => {
   test("rows dropped from the top at the limit leave the rows the user reads where they are", async ({ page }) => {
     await openApp(page);
     await startConsole(page, { open: true });
-    await add(page, Array.from({ length: 500 }, (_, i) => log(`line ${i}`)));
+    await add(
+      page,
+      Array.from({ length: 500 }, (_, i) => log(`line ${i}`)),
+    );
     const list = page.locator("#console .qby-console-list");
     await list.evaluate((l) => (l.scrollTop = l.scrollHeight / 2));
     await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => r(null))));
@@ -362,7 +382,10 @@ test.describe("input line", () => {
         return row?.querySelector(".qby-console-text")?.textContent;
       });
     const before = await firstVisible();
-    await add(page, Array.from({ length: 20 }, (_, i) => log(`new ${i}`)));
+    await add(
+      page,
+      Array.from({ length: 20 }, (_, i) => log(`new ${i}`)),
+    );
     await expect(page.locator("#console .qby-console-row").first().locator(".qby-console-text")).toHaveText("line 20");
     await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => r(null))));
     expect(await firstVisible()).toBe(before);
@@ -483,13 +506,61 @@ test.describe("look", () => {
       await add(page, [
         { level: "log", text: "Page loaded in 42 ms", source: "js", group: 0, label: "app.js:3", path: "js/app.js", line: 3, col: 1 },
         { level: "log", text: "Cart", source: "js", group: 0, label: "cart.js:10", path: "js/cart.js", line: 10, col: 1 },
-        { level: "log", text: '{items: [{id: 1, name: "Tea"}, {id: 2, name: "Cake"}], total: 12.5}', source: "js", group: 1, label: "cart.js:11", path: "js/cart.js", line: 11, col: 1 },
+        {
+          level: "log",
+          text: '{items: [{id: 1, name: "Tea"}, {id: 2, name: "Cake"}], total: 12.5}',
+          source: "js",
+          group: 1,
+          label: "cart.js:11",
+          path: "js/cart.js",
+          line: 11,
+          col: 1,
+        },
         { level: "info", text: "Service ready", source: "js", group: 0 },
         { level: "warn", text: "GET /api/stock → 404", source: "js", group: 0, kind: "http" },
-        { level: "warn", text: "Undefined array key \"id\" in /index.php on line 7", source: "php", group: 0, label: "index.php:7", path: "index.php", line: 7, col: 1 },
-        { level: "error", text: "TypeError: Cannot read properties of undefined (reading 'price')", source: "js", group: 0, kind: "exception", label: "cart.js:24", path: "js/cart.js", line: 24, col: 17 },
-        { level: "error", text: "TypeError: Cannot read properties of undefined (reading 'price')", source: "js", group: 0, kind: "exception", label: "cart.js:24", path: "js/cart.js", line: 24, col: 17 },
-        { level: "error", text: "TypeError: Cannot read properties of undefined (reading 'price')", source: "js", group: 0, kind: "exception", label: "cart.js:24", path: "js/cart.js", line: 24, col: 17 },
+        {
+          level: "warn",
+          text: 'Undefined array key "id" in /index.php on line 7',
+          source: "php",
+          group: 0,
+          label: "index.php:7",
+          path: "index.php",
+          line: 7,
+          col: 1,
+        },
+        {
+          level: "error",
+          text: "TypeError: Cannot read properties of undefined (reading 'price')",
+          source: "js",
+          group: 0,
+          kind: "exception",
+          label: "cart.js:24",
+          path: "js/cart.js",
+          line: 24,
+          col: 17,
+        },
+        {
+          level: "error",
+          text: "TypeError: Cannot read properties of undefined (reading 'price')",
+          source: "js",
+          group: 0,
+          kind: "exception",
+          label: "cart.js:24",
+          path: "js/cart.js",
+          line: 24,
+          col: 17,
+        },
+        {
+          level: "error",
+          text: "TypeError: Cannot read properties of undefined (reading 'price')",
+          source: "js",
+          group: 0,
+          kind: "exception",
+          label: "cart.js:24",
+          path: "js/cart.js",
+          line: 24,
+          col: 17,
+        },
         { level: "input", text: "document.title", source: "js", group: 0 },
         { level: "result", text: '"Shop"', source: "js", group: 0 },
       ]);

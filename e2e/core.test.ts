@@ -140,7 +140,10 @@ test.describe("icons, assets and el", () => {
       box.innerHTML = '<button data-icon="save">Save</button><span data-icon="unknown"></span>';
       Quenby.hydrateIcons(box);
       Quenby.hydrateIcons(box);
-      const names = "folder folderOpen file filePlus folderPlus save refresh collapse trash pencil copy x check eye sun moon palette globe chevron external sidebar split wrap upload download warning settings type search replace undo rss sitemap redo scissors clipboard saveAll saveAs folderX terminal gotoLine folderSearch selectText comment duplicate code zoomIn zoomOut zoomReset keyboard info lightbulb foldAll indent outdent arrowLeft arrowRight xCircle closeAll wand".split(" ");
+      const names =
+        "folder folderOpen file filePlus folderPlus save refresh collapse trash pencil copy x check eye sun moon palette globe chevron external sidebar split wrap upload download warning settings type search replace undo rss sitemap redo scissors clipboard saveAll saveAs folderX terminal gotoLine folderSearch selectText comment duplicate code zoomIn zoomOut zoomReset keyboard info lightbulb foldAll indent outdent arrowLeft arrowRight xCircle closeAll wand".split(
+          " ",
+        );
       return {
         emptyClass: empty.getAttribute("class"),
         emptyChildren: empty.childElementCount,
@@ -192,7 +195,11 @@ test.describe("icons, assets and el", () => {
     const out = await page.evaluate(() => {
       let clicks = 0;
       const { el } = Quenby.util;
-      const a = el("button", { class: "x y", style: "color: red", onclick: () => clicks++, disabled: true, hidden: false, title: "", "data-n": 3, missing: null }, "<b>not bold</b>");
+      const a = el(
+        "button",
+        { class: "x y", style: "color: red", onclick: () => clicks++, disabled: true, hidden: false, title: "", "data-n": 3, missing: null },
+        "<b>not bold</b>",
+      );
       (a as HTMLButtonElement).disabled = false;
       a.click();
       const b = el("div", { html: "<i>markup</i>" });
@@ -283,7 +290,10 @@ test.describe("dialog", () => {
 
   test("Enter closes from an input field with enterValue, not from a text area", async ({ page }) => {
     await openApp(page);
-    await openDialog(page, `{ title: "T", body: '<textarea id="ta"></textarea><input id="in">', enterValue: "entered", actions: [{ label: "OK", value: "ok", kind: "primary" }] }`);
+    await openDialog(
+      page,
+      `{ title: "T", body: '<textarea id="ta"></textarea><input id="in">', enterValue: "entered", actions: [{ label: "OK", value: "ok", kind: "primary" }] }`,
+    );
     await page.locator("#ta").click();
     await page.keyboard.type("one");
     await page.keyboard.press("Enter");
@@ -306,7 +316,10 @@ test.describe("dialog", () => {
   test("actions, the overlay, ref.close and Escape each settle once", async ({ page }) => {
     await openApp(page);
     await openDialog(page, `{ title: "T", actions: [{ label: "Keep", value: { k: 1 } }, { label: "Undefined", value: undefined, kind: "primary" }] }`);
-    await expect(page.locator(".qby-dialog .lnt-modal-footer button")).toHaveClass(["lnt-btn lnt-btn-sm lnt-btn-secondary", "lnt-btn lnt-btn-sm lnt-btn-primary"]);
+    await expect(page.locator(".qby-dialog .lnt-modal-footer button")).toHaveClass([
+      "lnt-btn lnt-btn-sm lnt-btn-secondary",
+      "lnt-btn lnt-btn-sm lnt-btn-primary",
+    ]);
     await page.getByRole("button", { name: "Keep" }).click();
     expect(await result(page)).toEqual({ k: 1 });
 
@@ -414,9 +427,7 @@ test.describe("prompt and confirm", () => {
       }, initial);
       const input = page.locator(".qby-dialog input");
       await expect(input).toBeFocused();
-      await expect
-        .poll(() => input.evaluate((i: HTMLInputElement) => i.value.slice(i.selectionStart!, i.selectionEnd!)), { message: initial })
-        .toBe(selected);
+      await expect.poll(() => input.evaluate((i: HTMLInputElement) => i.value.slice(i.selectionStart!, i.selectionEnd!)), { message: initial }).toBe(selected);
       await page.keyboard.press("Escape");
       expect(await result(page)).toBeNull();
     }
@@ -425,8 +436,8 @@ test.describe("prompt and confirm", () => {
   test("typing replaces the stem; the answer is trimmed; spaces only give null", async ({ page }) => {
     await openApp(page);
     await page.evaluate(() => {
-        (window as any).__result = Quenby.ui.prompt("Rename", "New name", "index.html", "Rename");
-      });
+      (window as any).__result = Quenby.ui.prompt("Rename", "New name", "index.html", "Rename");
+    });
     await expect(page.locator(".qby-dialog .lnt-label")).toHaveText("New name");
     await expect(page.locator(".qby-dialog input")).toHaveAttribute("spellcheck", "false");
     await page.keyboard.type("  about");
@@ -444,8 +455,8 @@ test.describe("prompt and confirm", () => {
     }
 
     await page.evaluate(() => {
-        (window as any).__result = Quenby.ui.prompt("Name", "Name", "x.txt");
-      });
+      (window as any).__result = Quenby.ui.prompt("Name", "Name", "x.txt");
+    });
     await page.getByRole("button", { name: "Cancel" }).click();
     expect(await result(page)).toBeNull();
   });
@@ -469,8 +480,8 @@ test.describe("prompt and confirm", () => {
       expect(await result(page), way).toBe(way === "confirm");
     }
     await page.evaluate(() => {
-        (window as any).__result = Quenby.ui.confirm("Q", "Sure?");
-      });
+      (window as any).__result = Quenby.ui.confirm("Q", "Sure?");
+    });
     await expect(page.getByRole("button", { name: "OK" })).toHaveClass(/lnt-btn-primary/);
     await expect(page.getByRole("button", { name: "OK" })).toBeFocused();
     await page.keyboard.press("Enter"); // Enter on the focused button presses it
@@ -500,7 +511,13 @@ async function openMenu(page: Page, x: number | "right", y: number | "bottom", c
       const items: Array<any> = [];
       for (let i = 0; i < count; i++) {
         if (i === 2) items.push("-");
-        items.push({ label: `Item ${i}`, icon: i === 0 ? "copy" : undefined, kbd: i === 0 ? "Ctrl+C" : undefined, danger: i === 1, action: () => w.__chosen.push(i) });
+        items.push({
+          label: `Item ${i}`,
+          icon: i === 0 ? "copy" : undefined,
+          kbd: i === 0 ? "Ctrl+C" : undefined,
+          danger: i === 1,
+          action: () => w.__chosen.push(i),
+        });
       }
       Quenby.ui.contextMenu(x === "right" ? innerWidth - 1 : x, y === "bottom" ? innerHeight - 1 : y, items);
     },
@@ -513,7 +530,16 @@ const menuBox = (page: Page) =>
     const m = document.querySelector<HTMLElement>(".qby-context-menu")!;
     for (const a of m.getAnimations()) a.finish(); // the opening slide moves it a few pixels
     const r = m.getBoundingClientRect();
-    return { left: r.left, top: r.top, right: innerWidth - r.right, bottom: innerHeight - r.bottom, height: r.height, scroll: m.scrollHeight > m.clientHeight, maxHeight: m.style.maxHeight, inner: innerHeight };
+    return {
+      left: r.left,
+      top: r.top,
+      right: innerWidth - r.right,
+      bottom: innerHeight - r.bottom,
+      height: r.height,
+      scroll: m.scrollHeight > m.clientHeight,
+      maxHeight: m.style.maxHeight,
+      inner: innerHeight,
+    };
   });
 
 test.describe("context menu", () => {
@@ -588,7 +614,10 @@ test.describe("context menu", () => {
     await page.evaluate(() => {
       document.addEventListener("contextmenu", (e) => {
         e.preventDefault();
-        Quenby.ui.contextMenu(e.clientX, e.clientY, [{ label: "One", action: () => {} }, { label: "Two", action: () => {} }]);
+        Quenby.ui.contextMenu(e.clientX, e.clientY, [
+          { label: "One", action: () => {} },
+          { label: "Two", action: () => {} },
+        ]);
       });
     });
     const menu = page.locator(".qby-context-menu");

@@ -14,10 +14,12 @@ test("an unknown property and a value its property does not take are marked with
   await openApp(page);
   await openWorkspace(page, { "css/site.css": STYLE, "theme.scss": "$x: 1px;\na { width: $x; }\n" });
   await openPath(page, "css/site.css");
-  await expect.poll(() => diagnostics(page), { timeout: 15_000 }).toEqual([
-    { text: "colr", line: 5 },
-    { text: "10pxx", line: 6 },
-  ]);
+  await expect
+    .poll(() => diagnostics(page), { timeout: 15_000 })
+    .toEqual([
+      { text: "colr", line: 5 },
+      { text: "10pxx", line: 6 },
+    ]);
   await page.locator(".cm-lintRange-warning", { hasText: "10pxx" }).hover();
   const tip = page.locator(".cm-tooltip-lint .cm-diagnosticText");
   await expect(tip).toContainText('Invalid value for "width". Expected: auto | <length-percentage [0,∞]> | min-content');
@@ -59,7 +61,8 @@ test("values are completed by property", async ({ page, pageErrors }) => {
 
 test("a page's style elements get the same checks, in HTML and in PHP pages", async ({ page, pageErrors }) => {
   test.setTimeout(60_000);
-  const html = '<!DOCTYPE html>\n<html lang="en">\n<head>\n<meta charset="UTF-8">\n<meta name="viewport" content="width=device-width">\n<title>T</title>\n<style>\n  h1 { colr: red; }\n</style>\n</head>\n<body><h1>x</h1></body>\n</html>\n';
+  const html =
+    '<!DOCTYPE html>\n<html lang="en">\n<head>\n<meta charset="UTF-8">\n<meta name="viewport" content="width=device-width">\n<title>T</title>\n<style>\n  h1 { colr: red; }\n</style>\n</head>\n<body><h1>x</h1></body>\n</html>\n';
   await openApp(page);
   await openWorkspace(page, { "index.html": html, "shop.php": html.replace("<h1>x</h1>", '<h1><?= "Shop" ?></h1>').replace("colr: red", "width: 10pxx") });
   await openPath(page, "index.html");

@@ -32,7 +32,12 @@ async function dropEntries(page: Page, entries: DropEntry[]): Promise<void> {
           : e.handle
             ? await (await globalThis.__opfs.top(e.handle[0])).getFileHandle(e.handle[1])
             : new File([e.file[1]], e.file[0]);
-        return { kind: "file", type: "", getAsFile: () => (value instanceof File ? value : null), getAsFileSystemHandle: async () => (value instanceof File ? null : value) };
+        return {
+          kind: "file",
+          type: "",
+          getAsFile: () => (value instanceof File ? value : null),
+          getAsFileSystemHandle: async () => (value instanceof File ? null : value),
+        };
       }),
     );
     const ev = new DragEvent("drop", { bubbles: true, cancelable: true });
@@ -69,7 +74,10 @@ test("dragging files shows the hint; dropping them opens each in a tab, in drop 
     return ev.defaultPrevented;
   });
   expect(prevented).toBe(true);
-  await dragFiles(page, "drop", "#welcome", [["notes.txt", "first"], ["style.css", "body {}"]]);
+  await dragFiles(page, "drop", "#welcome", [
+    ["notes.txt", "first"],
+    ["style.css", "body {}"],
+  ]);
   await expect(page.locator("#drop-hint")).toBeHidden();
   await expect.poll(() => tabNames(page)).toEqual(["notes.txt", "style.css"]);
   expect(await page.evaluate(() => (window as any).Quenby.tabs.textOf((window as any).Quenby.tabs.list[0]))).toBe("first");

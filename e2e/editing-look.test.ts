@@ -63,7 +63,10 @@ for (const width of [1000, 1400])
       test(`editing views: ${width} px, ${theme}, ${lang}`, async ({ page, pageErrors }, info) => {
         await start(page, width, theme, lang);
         const shot = async (name: string) =>
-          info.attach(name, { body: await page.screenshot({ path: `test-results/editing-look-${width}-${theme}-${lang}-${name}.png` }), contentType: "image/png" });
+          info.attach(name, {
+            body: await page.screenshot({ path: `test-results/editing-look-${width}-${theme}-${lang}-${name}.png` }),
+            contentType: "image/png",
+          });
 
         // Welcome keys: no label runs into another cell's keys.
         const overlaps = await page.evaluate(() => {
@@ -73,7 +76,8 @@ for (const width of [1000, 1400])
           for (const a of parts)
             for (const b of parts) {
               if (a === b || (a.i === b.i && a.text === b.text)) continue;
-              if (a.r.left < b.r.right - 0.5 && b.r.left < a.r.right - 0.5 && a.r.top < b.r.bottom - 0.5 && b.r.top < a.r.bottom - 0.5) hit.push(`${a.text} / ${b.text}`);
+              if (a.r.left < b.r.right - 0.5 && b.r.left < a.r.right - 0.5 && a.r.top < b.r.bottom - 0.5 && b.r.top < a.r.bottom - 0.5)
+                hit.push(`${a.text} / ${b.text}`);
             }
           return hit;
         });
@@ -132,10 +136,13 @@ for (const width of [1000, 1400])
           return { left: at(r.left + 4), right: at(r.right - 4) };
         });
         expect(whole).toEqual({ left: true, right: true });
-        const icon = await page.locator(".cm-completionIcon-snippet").first().evaluate((el) => {
-          const s = getComputedStyle(el, "::after");
-          return { content: s.content, mask: s.maskImage || s.webkitMaskImage, width: s.width };
-        });
+        const icon = await page
+          .locator(".cm-completionIcon-snippet")
+          .first()
+          .evaluate((el) => {
+            const s = getComputedStyle(el, "::after");
+            return { content: s.content, mask: s.maskImage || s.webkitMaskImage, width: s.width };
+          });
         expect(icon).toMatchObject({ content: '""', width: "11px" });
         expect(icon.mask).toContain("svg");
         await shot("editor");

@@ -58,7 +58,9 @@ export function strip(page: Page) {
 }
 
 export function tabEl(page: Page, name: string) {
-  return page.locator("#tabs .qby-tab:not(.is-leaving)", { has: page.locator(".qby-tab-name", { hasText: new RegExp(`^${name.replace(/[.*+?^${}()|[\]\\]/g, "\\$&")}$`) }) });
+  return page.locator("#tabs .qby-tab:not(.is-leaving)", {
+    has: page.locator(".qby-tab-name", { hasText: new RegExp(`^${name.replace(/[.*+?^${}()|[\]\\]/g, "\\$&")}$`) }),
+  });
 }
 
 export async function editorText(page: Page): Promise<string> {

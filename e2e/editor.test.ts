@@ -5,11 +5,14 @@ import { editorText, openWorkspace, placeCursor } from "./editor-workspace";
 /** Opens an untitled text tab holding the text; the editor has the focus. */
 async function untitled(page: Page, name: string, text: string): Promise<void> {
   // As opening a file does, the language's grammar is in before the tab shows (it loads on first use).
-  await page.evaluate(async ([n, t]) => {
-    const Q = (globalThis as any).Quenby;
-    await Q.editor.loadLanguage(n);
-    Q.tabs.newUntitled(n, t);
-  }, [name, text]);
+  await page.evaluate(
+    async ([n, t]) => {
+      const Q = (globalThis as any).Quenby;
+      await Q.editor.loadLanguage(n);
+      Q.tabs.newUntitled(n, t);
+    },
+    [name, text],
+  );
 }
 
 const clipboard = (page: Page) => page.evaluate(() => navigator.clipboard.readText());
@@ -22,7 +25,17 @@ test.describe("copy and cut", () => {
   const cases = [
     { name: "middle line, nothing selected", text: "one\ntwo\nthree", sel: [[5, 5]], copied: "two\n", afterCut: "one\nthree" },
     { name: "last line without a final break", text: "one\ntwo", sel: [[6, 6]], copied: "two\n", afterCut: "one\n" },
-    { name: "three ranges, in document order", text: "aa bb cc dd", sel: [[6, 8], [0, 2], [3, 5]], copied: "aa\nbb\ncc", afterCut: "   dd" },
+    {
+      name: "three ranges, in document order",
+      text: "aa bb cc dd",
+      sel: [
+        [6, 8],
+        [0, 2],
+        [3, 5],
+      ],
+      copied: "aa\nbb\ncc",
+      afterCut: "   dd",
+    },
   ];
   for (const c of cases) {
     test(c.name, async ({ page, pageErrors }) => {
@@ -31,7 +44,12 @@ test.describe("copy and cut", () => {
       await page.evaluate((sel) => {
         const v = (globalThis as any).Quenby.editor.view;
         const Sel = v.state.selection.constructor;
-        v.dispatch({ selection: Sel.create(sel.map(([a, h]: number[]) => Sel.range(a, h)), 0) });
+        v.dispatch({
+          selection: Sel.create(
+            sel.map(([a, h]: number[]) => Sel.range(a, h)),
+            0,
+          ),
+        });
       }, c.sel);
       await page.evaluate(() => (globalThis as any).Quenby.commands.copy());
       expect(await clipboard(page)).toBe(c.copied);
@@ -227,9 +245,18 @@ test.describe("languages and Emmet load on first use", () => {
     // Made at once, without waiting for anything: plain text first, then the grammar and Emmet.
     await page.evaluate(() => (globalThis as any).Quenby.tabs.newUntitled("page.php", "<?php echo 1; ?>\n<p>x</p>"));
     await expect(highlighted(page).first()).toBeVisible();
-    await expect.poll(async () => lazy(await scripts(page))).toEqual(
-      expect.arrayContaining(["codemirror-lang-php", "codemirror-lang-html", "codemirror-lang-css", "codemirror-lang-javascript", "emmet", "emmetio-codemirror6-plugin"]),
-    );
+    await expect
+      .poll(async () => lazy(await scripts(page)))
+      .toEqual(
+        expect.arrayContaining([
+          "codemirror-lang-php",
+          "codemirror-lang-html",
+          "codemirror-lang-css",
+          "codemirror-lang-javascript",
+          "emmet",
+          "emmetio-codemirror6-plugin",
+        ]),
+      );
     expect(lazy(await scripts(page))).not.toContain("codemirror-lang-markdown");
     // Emmet works in it: an abbreviation typed after the page's paragraph expands.
     await page.evaluate(() => (globalThis as any).Quenby.settings.set("autocomplete", false));

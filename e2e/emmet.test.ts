@@ -4,11 +4,14 @@ import { editorText, placeCursor } from "./editor-workspace";
 
 async function untitled(page: Page, name: string, text: string): Promise<void> {
   // As opening a file does, the language's grammar is in before the tab shows (it loads on first use).
-  await page.evaluate(async ([n, t]) => {
-    const Q = (globalThis as any).Quenby;
-    await Q.editor.loadLanguage(n);
-    Q.tabs.newUntitled(n, t);
-  }, [name, text]);
+  await page.evaluate(
+    async ([n, t]) => {
+      const Q = (globalThis as any).Quenby;
+      await Q.editor.loadLanguage(n);
+      Q.tabs.newUntitled(n, t);
+    },
+    [name, text],
+  );
   // On a busy machine the parser may still be at work; Enter and the tag tools read its tree.
   if (/[<{(]/.test(text)) await expect(page.locator(".cm-content .cm-line span").first()).toBeVisible();
 }
@@ -145,7 +148,12 @@ test.describe("format document", () => {
     { name: "f.html", text: "<div><p>hi</p>\n</div>", cursorOn: "hi", formatted: "<div><p>hi</p></div>\n" },
     { name: "f.css", text: "a{color:red;margin:0}", cursorOn: "olor", formatted: "a {\n  color: red;\n  margin: 0;\n}\n" },
     { name: "f.js", text: "const a={b:1,c:[1,2]}\nfoo( a )", cursorOn: "foo", formatted: "const a = { b: 1, c: [1, 2] };\nfoo(a);\n" },
-    { name: "f.php", text: "<?php\nfunction f($a){return $a+1;}\necho f( 2 );", cursorOn: "echo", formatted: "<?php\nfunction f($a)\n{\n  return $a + 1;\n}\necho f(2);\n" },
+    {
+      name: "f.php",
+      text: "<?php\nfunction f($a){return $a+1;}\necho f( 2 );",
+      cursorOn: "echo",
+      formatted: "<?php\nfunction f($a)\n{\n  return $a + 1;\n}\necho f(2);\n",
+    },
   ];
   for (const c of cases) {
     test(`${c.name}: the cursor stays on its code and one undo restores the text`, async ({ page, pageErrors }) => {
@@ -176,7 +184,10 @@ test.describe("format failures and format on save", () => {
     await untitled(page, "bad.php", bad);
     const err = await page.evaluate(() => {
       const q = (globalThis as any).Quenby;
-      return q.intellisense.format(q.editor.view, "bad.php").then(() => "resolved", (e: Error) => e.message);
+      return q.intellisense.format(q.editor.view, "bad.php").then(
+        () => "resolved",
+        (e: Error) => e.message,
+      );
     });
     expect(err).toBe("Can't format, error on line 12: Parse Error : syntax error, unexpected ';' on line 12");
     expect(await editorText(page)).toBe(bad);
@@ -194,10 +205,14 @@ test.describe("format failures and format on save", () => {
       return route.fulfill({ response, body });
     });
     await untitled(page, "n.md", "# T\n\n\n\ntext");
-    const run = () => page.evaluate(() => {
-      const q = (globalThis as any).Quenby;
-      return q.intellisense.format(q.editor.view, "n.md").then((r: boolean) => String(r), (e: Error) => e.message);
-    });
+    const run = () =>
+      page.evaluate(() => {
+        const q = (globalThis as any).Quenby;
+        return q.intellisense.format(q.editor.view, "n.md").then(
+          (r: boolean) => String(r),
+          (e: Error) => e.message,
+        );
+      });
     expect(await run()).toBe("Couldn't load the formatter.");
     expect(await run()).toBe("true");
     expect(await editorText(page)).toBe("# T\n\ntext\n");

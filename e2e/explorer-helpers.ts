@@ -32,4 +32,3 @@ export async function setup(page: Page): Promise<void> {
   await installOpfs(page);
   await openApp(page);
 }
-

@@ -24,7 +24,10 @@ async function answer(page: Page, button: string, expectText?: string): Promise<
 /** Runs an item of a row's context menu. */
 async function menuItem(page: Page, path: string, item: string): Promise<void> {
   await row(page, path).click({ button: "right" });
-  await page.locator(".qby-context-menu").getByRole("menuitem", { name: new RegExp(`^${item}`) }).click();
+  await page
+    .locator(".qby-context-menu")
+    .getByRole("menuitem", { name: new RegExp(`^${item}`) })
+    .click();
 }
 
 /** Types at the end of the active tab's first line. */
@@ -176,7 +179,10 @@ test.describe("deleting", () => {
     await row(page, "f1.txt").click();
     await row(page, "f2.txt").click({ modifiers: ["Shift"] });
     await row(page, "f1.txt").click({ button: "right" });
-    await page.locator(".qby-context-menu").getByRole("menuitem", { name: /^Delete \(2\)/ }).click();
+    await page
+      .locator(".qby-context-menu")
+      .getByRole("menuitem", { name: /^Delete \(2\)/ })
+      .click();
     await answer(page, "Delete", "Delete 2 items? This can't be undone.");
     await expect(row(page, "f1.txt")).toHaveCount(0);
     expect(await diskTree(page, name)).toEqual({ files: { "f3.txt": "3", "f4.txt": "4" }, dirs: [] });

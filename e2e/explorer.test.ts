@@ -147,8 +147,7 @@ test.describe("explorer selection and keys", () => {
   test.beforeEach(async ({ page }) => setup(page));
 
   const files: Seed = { "css/site.css": "a{}", "css/x.css": "", "f1.txt": "1", "f2.txt": "2", "f3.txt": "3", "f4.txt": "4", "f5.txt": "5" };
-  const selected = (page: Page) =>
-    page.locator("#explorer .qby-row.is-selected").evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.path));
+  const selected = (page: Page) => page.locator("#explorer .qby-row.is-selected").evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.path));
   const primary = (page: Page) => page.evaluate(() => (globalThis as any).Quenby.explorer.selected?.path ?? null);
   const mod = process.platform === "darwin" ? "Meta" : "Control";
 
@@ -262,7 +261,10 @@ test.describe("explorer selection and keys", () => {
     expect(await visiblePaths(page)).toEqual(["a", "top.txt"]);
 
     await row(page, "top.txt").click({ button: "right" });
-    await page.locator(".qby-context-menu").getByRole("menuitem", { name: /^Copy path/ }).click();
+    await page
+      .locator(".qby-context-menu")
+      .getByRole("menuitem", { name: /^Copy path/ })
+      .click();
     await expect(page.locator(".lnt-toast").filter({ hasText: "Copied: top.txt" })).toBeVisible();
     expect(pageErrors).toEqual([]);
   });

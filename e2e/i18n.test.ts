@@ -13,11 +13,14 @@ async function settled(page: Page): Promise<void> {
         const Q = (globalThis as any).Quenby;
         const list = Q.i18n.list() as Array<{ id: string; source: string }>;
         const stored = Object.keys(((await Q.idb.get("languages")) as object) ?? {});
-        const id = (name: string) => name.split(/[/\\]/).pop()!.replace(/\.xml$/i, "").toLowerCase();
+        const id = (name: string) =>
+          name
+            .split(/[/\\]/)
+            .pop()!
+            .replace(/\.xml$/i, "")
+            .toLowerCase();
         return (
-          list.length > 0 &&
-          list.every((p) => p.source !== "builtin") &&
-          stored.every((name) => list.some((p) => p.id === id(name) && p.source === "imported"))
+          list.length > 0 && list.every((p) => p.source !== "builtin") && stored.every((name) => list.some((p) => p.id === id(name) && p.source === "imported"))
         );
       }),
     )
@@ -79,18 +82,35 @@ test("choosing Polish rewrites the page's static texts and language, and stays c
     page.evaluate(() => {
       const q = (s: string) => document.querySelector(`#probe ${s}`)!;
       return [
-        q("input").getAttribute("placeholder"), q("span").textContent, q("button").getAttribute("title"),
-        q("button").getAttribute("aria-label"), q("meta").getAttribute("content"),
+        q("input").getAttribute("placeholder"),
+        q("span").textContent,
+        q("button").getAttribute("title"),
+        q("button").getAttribute("aria-label"),
+        q("meta").getAttribute("content"),
         document.querySelector('meta[name="description"]')!.getAttribute("content"),
         document.getElementById("btn-preview")!.getAttribute("title"),
       ];
     });
-  expect(await probe()).toEqual(["Search in files", "Cancel", "Undo", "Redo", "Later",
-    "QuenbyStudio Code: a local web page editor (HTML, CSS, JS, PHP) by Velmora.", "Show or hide the preview"]);
+  expect(await probe()).toEqual([
+    "Search in files",
+    "Cancel",
+    "Undo",
+    "Redo",
+    "Later",
+    "QuenbyStudio Code: a local web page editor (HTML, CSS, JS, PHP) by Velmora.",
+    "Show or hide the preview",
+  ]);
 
   await chooseLanguage(page, "Polski");
-  expect(await probe()).toEqual(["Szukaj w plikach", "Anuluj", "Cofnij", "Ponów", "Później",
-    "QuenbyStudio Code: edytor lokalnych stron internetowych (HTML, CSS, JS, PHP) od Velmora.", "Pokaż lub ukryj podgląd"]);
+  expect(await probe()).toEqual([
+    "Szukaj w plikach",
+    "Anuluj",
+    "Cofnij",
+    "Ponów",
+    "Później",
+    "QuenbyStudio Code: edytor lokalnych stron internetowych (HTML, CSS, JS, PHP) od Velmora.",
+    "Pokaż lub ukryj podgląd",
+  ]);
   await expect(page.locator("html")).toHaveAttribute("lang", "pl");
   await expect(page.locator("#welcome .qby-welcome-lead")).toHaveText("Otwórz folder z projektem albo zacznij od pojedynczego pliku.");
   expect(await page.evaluate(() => (globalThis as any).__langEvents)).toEqual(["polski"]);

@@ -114,7 +114,9 @@ test("names from outside cannot leave the images folder, and references follow e
     ["ü #1.png", "ü-#1.png", "![ü-#1](images/%C3%BC-%231.png)"],
   ];
   for (const [given, stored, ref] of cases) {
-    await page.evaluate(() => (globalThis as any).Quenby.editor.view.dispatch({ changes: { from: 0, to: (globalThis as any).Quenby.editor.view.state.doc.length, insert: "" } }));
+    await page.evaluate(() =>
+      (globalThis as any).Quenby.editor.view.dispatch({ changes: { from: 0, to: (globalThis as any).Quenby.editor.view.state.doc.length, insert: "" } }),
+    );
     await paste(page, [png(given)]);
     await expect.poll(() => editorText(page), { message: given }).toBe(ref);
     expect(await readBytes(page, `notes/images/${stored}`), given).not.toBeNull();
@@ -164,7 +166,11 @@ test("images dragged from the explorer are referenced where they lie, not copied
     ["images/logo.png", '<img src="../images/logo.png" alt="">'],
     ["images/a b.png", '<img src="../images/a%20b.png" alt="">'],
   ]) {
-    await page.evaluate(() => (globalThis as any).Quenby.editor.view.dispatch({ changes: { from: 0, to: (globalThis as any).Quenby.editor.view.state.doc.length, insert: "<p></p>\n" } }));
+    await page.evaluate(() =>
+      (globalThis as any).Quenby.editor.view.dispatch({
+        changes: { from: 0, to: (globalThis as any).Quenby.editor.view.state.doc.length, insert: "<p></p>\n" },
+      }),
+    );
     await page.locator(`#explorer .qby-row[data-path="${path}"]`).dragTo(line, { targetPosition: { x: 2, y: 5 } });
     await expect.poll(() => editorText(page), { message: path }).toBe(`${ref}<p></p>\n`);
   }

@@ -5,7 +5,12 @@ const html = (contexts: string[], label: string, en: string, body: string) => ({
 
 export const SNIPPETS = {
   html: [
-    html(["top", "html"], "html5", "Blank HTML5 page", '<!DOCTYPE html>\n<html lang="${1:en}">\n<head>\n\t<title>${2:My Page}</title>\n</head>\n<body>\n\t${}\n</body>\n</html>'),
+    html(
+      ["top", "html"],
+      "html5",
+      "Blank HTML5 page",
+      '<!DOCTYPE html>\n<html lang="${1:en}">\n<head>\n\t<title>${2:My Page}</title>\n</head>\n<body>\n\t${}\n</body>\n</html>',
+    ),
     html(["top", "html"], "page:layout", "Page with header and footer", "<!DOCTYPE html>\n<html>\n<body>\n\t<header>${1}</header>\n</body>\n</html>"),
     html(["top", "html"], "page:landing", "Landing page", "<!DOCTYPE html>\n<html>\n<body>\n\t<main>${1}</main>\n</body>\n</html>"),
     html(["html"], "head", "Document head", "<head>\n\t${}\n</head>"),
@@ -29,7 +34,11 @@ export const SNIPPETS = {
     { label: "shadcn:cn", desc: ["Pomocnik cn()", "The cn() helper from lib/utils.ts"], body: "export function cn() {}" },
   ],
   php: [{ label: "foreach:kv", desc: ["Pętla z kluczem", "Loop with key"], body: "foreach (${1:$items} as ${2:$key} => ${3:$value}) {\n\t${}\n}" }],
-  phpFunctions: ["echo|echo string ...$values", "strlen|strlen(string $string): int", "str_replace|str_replace(array|string $search, array|string $replace, string|array $subject): string|array"],
+  phpFunctions: [
+    "echo|echo string ...$values",
+    "strlen|strlen(string $string): int",
+    "str_replace|str_replace(array|string $search, array|string $replace, string|array $subject): string|array",
+  ],
   phpVariables: ["$_GET", "$_POST", "$_SERVER", "$_SESSION", "$_COOKIE", "$_FILES", "$_REQUEST", "$_ENV", "$GLOBALS", "$this"],
   phpKeywords: ["foreach", "function", "PHP_EOL", "__DIR__"],
 };

@@ -10,7 +10,12 @@ for (const theme of ["light", "dark"] as const) {
     await openApp(page);
     await withSnippets(page);
     await page.evaluate((t) => (globalThis as any).Lanternis.theme.apply(t), theme);
-    await page.evaluate(() => (globalThis as any).Quenby.tabs.newUntitled("look.html", "<!DOCTYPE html>\n<html lang=\"en\">\n<head>\n  <meta charset=\"UTF-8\">\n  <meta name=\"viewport\" content=\"width=device-width\">\n  <title>T</title>\n</head>\n<body>\n  <img src=\"data:,\">\n  <ul></ul>\n</body>\n</html>\n"));
+    await page.evaluate(() =>
+      (globalThis as any).Quenby.tabs.newUntitled(
+        "look.html",
+        '<!DOCTYPE html>\n<html lang="en">\n<head>\n  <meta charset="UTF-8">\n  <meta name="viewport" content="width=device-width">\n  <title>T</title>\n</head>\n<body>\n  <img src="data:,">\n  <ul></ul>\n</body>\n</html>\n',
+      ),
+    );
     await expect(page.locator(".cm-lintRange-warning")).toHaveCount(1);
     await page.locator(".cm-lintRange-warning").hover();
     await expect(page.locator(".cm-tooltip-lint button")).toBeVisible();

@@ -177,12 +177,15 @@ test("a file that changed on disk after the crash is detected: the tab keeps the
   const errors: string[] = [];
   const next = await nextPage(context, errors);
   const newer = "<!DOCTYPE html>\n<h1>Shop</h1>\n<p>Closed on Sundays</p>\n";
-  await next.evaluate(async ({ folder, newer }) => {
-    const file = await (await globalThis.__opfs.top(folder)).getFileHandle("index.html");
-    const w = await file.createWritable();
-    await w.write(newer);
-    await w.close();
-  }, { folder, newer });
+  await next.evaluate(
+    async ({ folder, newer }) => {
+      const file = await (await globalThis.__opfs.top(folder)).getFileHandle("index.html");
+      const w = await file.createWritable();
+      await w.write(newer);
+      await w.close();
+    },
+    { folder, newer },
+  );
   await openFolder(next, folder);
 
   const tab = next.locator("#tabs .qby-tab", { hasText: "index.html" });
@@ -262,23 +265,26 @@ test("edits of a folder come back only in that folder, not in another folder of 
   const errors: string[] = [];
   const next = await nextPage(context, errors);
   // a folder of the same name elsewhere, with a file of the same path
-  await next.evaluate(async ({ folder, files }) => {
-    const root = await navigator.storage.getDirectory();
-    const twin = await (await root.getDirectoryHandle(`${folder}-elsewhere`, { create: true })).getDirectoryHandle(folder, { create: true });
-    const w = await (await twin.getFileHandle("index.html", { create: true })).createWritable();
-    await w.write(files["index.html"] as string);
-    await w.close();
-    (window as any).showDirectoryPicker = async () => twin;
-    await (window as any).Quenby.commands.openFolder();
-  }, { folder, files: FILES });
+  await next.evaluate(
+    async ({ folder, files }) => {
+      const root = await navigator.storage.getDirectory();
+      const twin = await (await root.getDirectoryHandle(`${folder}-elsewhere`, { create: true })).getDirectoryHandle(folder, { create: true });
+      const w = await (await twin.getFileHandle("index.html", { create: true })).createWritable();
+      await w.write(files["index.html"] as string);
+      await w.close();
+      (window as any).showDirectoryPicker = async () => twin;
+      await (window as any).Quenby.commands.openFolder();
+    },
+    { folder, files: FILES },
+  );
   await expect.poll(() => next.evaluate(() => (window as any).Quenby.fs.provider?.name ?? null)).toBe(folder);
   await next.evaluate(() => (window as any).Quenby.tabs.recover());
   expect(await tabState(next)).toEqual([]);
 
   await openFolder(next, folder);
-  await expect.poll(() => tabState(next)).toEqual([
-    { name: "index.html", path: "index.html", dirty: true, text: "<!-- first folder -->\n" + FILES["index.html"] },
-  ]);
+  await expect
+    .poll(() => tabState(next))
+    .toEqual([{ name: "index.html", path: "index.html", dirty: true, text: "<!-- first folder -->\n" + FILES["index.html"] }]);
   expect(errors).toEqual([]);
   expect(pageErrors).toEqual([]);
 });
@@ -297,8 +303,17 @@ test("edits left for longer than a month are given up instead of restored", asyn
         open.onerror = () => reject(open.error);
       });
       const record = (id: number, path: string, text: string, at: number) => ({
-        id: `gone:${id}`, win: "gone", root: folder, rootHandle: handle, path, name: path, text, base: null,
-        format: { eol: "\n", bom: false }, order: id, at,
+        id: `gone:${id}`,
+        win: "gone",
+        root: folder,
+        rootHandle: handle,
+        path,
+        name: path,
+        text,
+        base: null,
+        format: { eol: "\n", bom: false },
+        order: id,
+        at,
       });
       const tx = db.transaction("tabs", "readwrite");
       tx.objectStore("tabs").put(record(1, "index.html", "<p>old</p>\n", Date.now() - 31 * day));
@@ -331,11 +346,14 @@ test("without a folder, an untitled tab's text comes back at the next start", as
 
 test("a single file opened by its handle comes back with the handle, and saving writes that file", async ({ page, context, pageErrors }) => {
   const folder = folderName("journal handle");
-  await page.evaluate(async ({ folder }) => {
-    const dir = await globalThis.__opfs.seed(folder, { "letter.txt": "Dear baker,\n" });
-    const handle = await dir.getFileHandle("letter.txt");
-    await (window as any).Quenby.tabs.openFile({ name: "letter.txt", handle, file: await handle.getFile() });
-  }, { folder });
+  await page.evaluate(
+    async ({ folder }) => {
+      const dir = await globalThis.__opfs.seed(folder, { "letter.txt": "Dear baker,\n" });
+      const handle = await dir.getFileHandle("letter.txt");
+      await (window as any).Quenby.tabs.openFile({ name: "letter.txt", handle, file: await handle.getFile() });
+    },
+    { folder },
+  );
   await typeInto(page, "untitled:letter.txt", 12, "thank you.\n");
   await expect.poll(() => journal(page)).toEqual([{ name: "letter.txt", path: null, text: "Dear baker,\nthank you.\n" }]);
   await endAbruptly(page, "crash");

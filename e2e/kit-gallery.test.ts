@@ -118,10 +118,15 @@ test("icon sheet", async ({ page, pageErrors }) => {
   await openApp(page);
   await page.evaluate(() => {
     for (const n of Array.from(document.body.children)) (n as HTMLElement).style.display = "none";
-    const names = "folder folderOpen file filePlus folderPlus save refresh collapse trash pencil copy x check eye sun moon palette globe chevron external sidebar split wrap upload download warning settings type search replace undo rss sitemap redo scissors clipboard saveAll saveAs folderX terminal gotoLine folderSearch selectText comment duplicate code zoomIn zoomOut zoomReset keyboard info lightbulb foldAll indent outdent arrowLeft arrowRight xCircle closeAll wand".split(" ");
+    const names =
+      "folder folderOpen file filePlus folderPlus save refresh collapse trash pencil copy x check eye sun moon palette globe chevron external sidebar split wrap upload download warning settings type search replace undo rss sitemap redo scissors clipboard saveAll saveAs folderX terminal gotoLine folderSearch selectText comment duplicate code zoomIn zoomOut zoomReset keyboard info lightbulb foldAll indent outdent arrowLeft arrowRight xCircle closeAll wand".split(
+        " ",
+      );
     const g = document.createElement("main");
     g.style.cssText = "display:grid;grid-template-columns:repeat(10,1fr);gap:10px;padding:20px;font-size:11px;color:var(--lnt-text-muted)";
-    g.innerHTML = names.map((n) => `<div style="display:flex;flex-direction:column;align-items:center;gap:6px">${Quenby.icon(n, "sheet")}<span>${n}</span></div>`).join("");
+    g.innerHTML = names
+      .map((n) => `<div style="display:flex;flex-direction:column;align-items:center;gap:6px">${Quenby.icon(n, "sheet")}<span>${n}</span></div>`)
+      .join("");
     const style = document.createElement("style");
     style.textContent = ".sheet{width:32px;height:32px;color:var(--lnt-text)}";
     document.head.append(style);

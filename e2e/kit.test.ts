@@ -105,7 +105,24 @@ test.describe("accents", () => {
       }
       return out;
     });
-    expect(Object.keys(colours)).toEqual(["default", "indigo", "violet", "purple", "fuchsia", "pink", "rose", "red", "orange", "amber", "lime", "green", "emerald", "teal", "cyan", "slate"]);
+    expect(Object.keys(colours)).toEqual([
+      "default",
+      "indigo",
+      "violet",
+      "purple",
+      "fuchsia",
+      "pink",
+      "rose",
+      "red",
+      "orange",
+      "amber",
+      "lime",
+      "green",
+      "emerald",
+      "teal",
+      "cyan",
+      "slate",
+    ]);
     for (const i of [0, 1]) expect(new Set(Object.values(colours).map((c) => c[i])).size).toBe(16);
   });
 });
@@ -121,7 +138,10 @@ test.describe("dropdowns", () => {
         <button class="lnt-dropdown-item">Second</button>
       </div>
     </div>`;
-  const isOpen = (page: Page, id: string) => page.locator(`#${id}`).evaluate((d) => d.classList.contains("is-open") && getComputedStyle(d.querySelector("[data-lnt-dropdown-menu]")!).display !== "none");
+  const isOpen = (page: Page, id: string) =>
+    page
+      .locator(`#${id}`)
+      .evaluate((d) => d.classList.contains("is-open") && getComputedStyle(d.querySelector("[data-lnt-dropdown-menu]")!).display !== "none");
 
   test("trigger toggles; an item, a click elsewhere, another dropdown or Escape closes", async ({ page }) => {
     await openApp(page);

@@ -51,14 +51,16 @@ test("a Markdown file previews as rendered HTML, with none of the document's scr
 });
 
 async function frameTopLine(page: Page): Promise<number> {
-  return frame(page).locator("body").evaluate(() => {
-    let best = 0;
-    for (const el of document.querySelectorAll("[data-src-line]")) {
-      if (el.getBoundingClientRect().bottom > 10) return Number(el.getAttribute("data-src-line"));
-      best = Number(el.getAttribute("data-src-line"));
-    }
-    return best;
-  });
+  return frame(page)
+    .locator("body")
+    .evaluate(() => {
+      let best = 0;
+      for (const el of document.querySelectorAll("[data-src-line]")) {
+        if (el.getBoundingClientRect().bottom > 10) return Number(el.getAttribute("data-src-line"));
+        best = Number(el.getAttribute("data-src-line"));
+      }
+      return best;
+    });
 }
 
 test("the Markdown preview scrolls with the editor", async ({ page, pageErrors }) => {

@@ -31,7 +31,11 @@ function inkedRows(page: Page) {
     const data = c.getContext("2d")!.getImageData(0, 0, c.width, c.height).data;
     const rows: number[] = [];
     for (let y = 0; y < c.height; y++) {
-      for (let x = 0; x < c.width; x++) if (data[(y * c.width + x) * 4 + 3] > 0) { rows.push(y); break; }
+      for (let x = 0; x < c.width; x++)
+        if (data[(y * c.width + x) * 4 + 3] > 0) {
+          rows.push(y);
+          break;
+        }
     }
     return { rows, height: c.height, cssHeight: c.getBoundingClientRect().height };
   });
@@ -56,10 +60,12 @@ test("a long document is drawn, its box follows the editor and a click or a drag
   // a click far below the box: the box centres on the click after the smooth scroll
   const clickY = mb.y + mb.height * 0.5;
   await page.mouse.click(mb.x + mb.width / 2, clickY);
-  await expect.poll(async () => {
-    const b = (await box(page).boundingBox())!;
-    return Math.abs(b.y + b.height / 2 - clickY);
-  }).toBeLessThan(3);
+  await expect
+    .poll(async () => {
+      const b = (await box(page).boundingBox())!;
+      return Math.abs(b.y + b.height / 2 - clickY);
+    })
+    .toBeLessThan(3);
   await expect(m).toBeFocused();
   const mid = Number(await m.getAttribute("aria-valuenow"));
   expect(mid).toBeGreaterThan(40);
@@ -71,10 +77,12 @@ test("a long document is drawn, its box follows the editor and a click or a drag
   await page.mouse.move(mb.x + mb.width / 2, grabY);
   await page.mouse.down();
   await page.mouse.move(mb.x + mb.width / 2, grabY - 100, { steps: 5 });
-  await expect.poll(async () => {
-    const b = (await box(page).boundingBox())!;
-    return Math.abs(b.y + b.height * 0.75 - (grabY - 100));
-  }).toBeLessThan(2);
+  await expect
+    .poll(async () => {
+      const b = (await box(page).boundingBox())!;
+      return Math.abs(b.y + b.height * 0.75 - (grabY - 100));
+    })
+    .toBeLessThan(2);
   await page.mouse.move(mb.x + mb.width / 2, mb.y + mb.height + 200, { steps: 5 });
   await page.mouse.up();
   await expect(m).toHaveAttribute("aria-valuenow", "100");
@@ -187,18 +195,24 @@ async function settled(page: Page) {
 }
 
 test("after an edit the minimap shows what a fresh drawing of the new text shows", async ({ page, pageErrors }) => {
-  const text = Array.from({ length: 400 }, (_, i) => (i % 9 === 0 ? "" : `${"  ".repeat(i % 5)}${i % 3 ? "<li>item</li>" : "let v = f(" + i + ");"}`)).join("\n");
+  const text = Array.from({ length: 400 }, (_, i) => (i % 9 === 0 ? "" : `${"  ".repeat(i % 5)}${i % 3 ? "<li>item</li>" : "let v = f(" + i + ");"}`)).join(
+    "\n",
+  );
   await open(page, { "page.html": text }, "page.html");
   // Each edit: where the cursor goes first (scrolling there redraws everything), then the edit itself.
   const edits: Array<[string, number, (page: Page) => Promise<void>]> = [
     ["words typed at the end of a line", 200, (p) => p.keyboard.type(" wide words added here")],
-    ["a line's text deleted", 120, async (p) => {
-      await p.evaluate(() => {
-        const v = (globalThis as any).Quenby.editor.view;
-        const l = v.state.doc.line(120);
-        v.dispatch({ changes: { from: l.from, to: l.to } });
-      });
-    }],
+    [
+      "a line's text deleted",
+      120,
+      async (p) => {
+        await p.evaluate(() => {
+          const v = (globalThis as any).Quenby.editor.view;
+          const l = v.state.doc.line(120);
+          v.dispatch({ changes: { from: l.from, to: l.to } });
+        });
+      },
+    ],
     ["a line break typed", 300, (p) => p.keyboard.press("Enter")],
   ];
   for (const [name, line, edit] of edits) {
@@ -239,7 +253,11 @@ test("a tab switch draws the other document in the minimap that stays in place, 
         }),
       name,
     );
-  for (const [name, drawn] of [["long.html", longDrawn], ["short.html", shortDrawn], ["long.html", longDrawn]] as const) {
+  for (const [name, drawn] of [
+    ["long.html", longDrawn],
+    ["short.html", shortDrawn],
+    ["long.html", longDrawn],
+  ] as const) {
     expect(await switchTo(name)).toEqual({ moving: 0, gap: 88 });
     expect(await settled(page)).toBe(drawn);
   }
@@ -250,10 +268,11 @@ test("a tab switch draws the other document in the minimap that stays in place, 
 test("turning the setting off removes the minimap and a narrow window hides it", async ({ page, pageErrors }) => {
   await open(page, { "long.html": LONG }, "long.html");
   const host = page.locator("#editor-host");
-  const width = () => page.evaluate(() => ({
-    host: document.querySelector("#editor-host")!.getBoundingClientRect().width,
-    editor: document.querySelector("#editor-host .cm-editor")!.getBoundingClientRect().width,
-  }));
+  const width = () =>
+    page.evaluate(() => ({
+      host: document.querySelector("#editor-host")!.getBoundingClientRect().width,
+      editor: document.querySelector("#editor-host .cm-editor")!.getBoundingClientRect().width,
+    }));
   await expect(host).toHaveClass(/has-minimap/);
   let w = await width();
   expect(Math.round(w.host - w.editor)).toBe(88);
@@ -273,7 +292,9 @@ test("turning the setting off removes the minimap and a narrow window hides it",
 
 for (const theme of ["light", "dark"] as const) {
   test(`minimap look, ${theme}`, async ({ page, pageErrors }) => {
-    const text = Array.from({ length: 400 }, (_, i) => (i % 9 === 0 ? "" : `${"  ".repeat(i % 5)}${i % 3 ? "<div class=\"card\">" : "const value = compute(" + i + ");"}`)).join("\n");
+    const text = Array.from({ length: 400 }, (_, i) =>
+      i % 9 === 0 ? "" : `${"  ".repeat(i % 5)}${i % 3 ? '<div class="card">' : "const value = compute(" + i + ");"}`,
+    ).join("\n");
     await open(page, { "page.html": text }, "page.html");
     await page.evaluate((dark) => (globalThis as any).Lanternis.theme.apply(dark ? "dark" : "light"), theme === "dark");
     await page.evaluate(() => {

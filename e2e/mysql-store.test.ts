@@ -54,7 +54,7 @@ const FILES = {
   "form.php": FORM,
   "rows.php": ROWS,
 };
-const WRITTEN = "Written in the preview: O'Brien \\ \"quoted\" ✓";
+const WRITTEN = 'Written in the preview: O\'Brien \\ "quoted" ✓';
 
 const consoleRows = (page: Page) => page.locator(".qby-console");
 
@@ -135,7 +135,10 @@ test("a row written through a form survives a reload; export gives MariaDB the s
     const r = maria.source("tasks", dump);
     expect(r.stderr).toBe("");
     expect(r.status).toBe(0);
-    for (const [table, cols] of [["projects", "id, slug, name"], ["tasks", "id, project_id, title"]] as const) {
+    for (const [table, cols] of [
+      ["projects", "id, slug, name"],
+      ["tasks", "id, project_id, title"],
+    ] as const) {
       const m = await maria.query(`SELECT ${cols} FROM ${table} ORDER BY id`);
       expect(m.rows).toEqual(rows[table]);
     }

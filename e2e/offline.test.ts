@@ -117,7 +117,9 @@ test.describe("offline worker", () => {
       for (const address of core) expect(worker).toContain(JSON.stringify(address));
       expect(new Set(core).size).toBe(core.length);
       for (const address of core.slice(1)) expect(fs.existsSync(path.join(dist, address)), address).toBe(true);
-      expect(core).toEqual(expect.arrayContaining(["./", "index.html", "version.js", "manifest.webmanifest", "icon.webp", "assets/fonts/fonts.css", "languages/english.xml"]));
+      expect(core).toEqual(
+        expect.arrayContaining(["./", "index.html", "version.js", "manifest.webmanifest", "icon.webp", "assets/fonts/fonts.css", "languages/english.xml"]),
+      );
       expect(core.filter((a) => /\.(cjs|map)$|^php\/|^sw\.js$/.test(a))).toEqual([]);
       // Hashed files are listed once, never beside a hash-less copy of the same name.
       const hashless = core.map((a) => a.replace(/-[\w-]{8}(\.\w+)$/, "$1"));
@@ -140,7 +142,14 @@ test.describe("offline worker", () => {
         await expect(page.locator("link[data-qby-fonts]")).toHaveAttribute("media", "all");
       }
       // A file outside the cache fails as it would without the worker.
-      expect(await page.evaluate(() => fetch("php/php.wasm").then((r) => r.status, () => "failed"))).toBe("failed");
+      expect(
+        await page.evaluate(() =>
+          fetch("php/php.wasm").then(
+            (r) => r.status,
+            () => "failed",
+          ),
+        ),
+      ).toBe("failed");
     } finally {
       await server.stop();
     }
@@ -154,7 +163,13 @@ test.describe("offline worker", () => {
       await waitBooted(page);
       await waitControlled(page);
       // Network first: a changed file is fetched anew; whatever was fetched once is there offline.
-      const read = () => page.evaluate(() => fetch("notes.txt").then((r) => r.text(), () => "failed"));
+      const read = () =>
+        page.evaluate(() =>
+          fetch("notes.txt").then(
+            (r) => r.text(),
+            () => "failed",
+          ),
+        );
       server.extra["/notes.txt"] = "one";
       expect(await read()).toBe("one");
       server.extra["/notes.txt"] = "two";
@@ -172,7 +187,13 @@ test.describe("offline worker", () => {
       // Each language's grammar and Emmet load on first use, from the stored copies: the page starts
       // without any of them, so each of these tabs turns highlighted only once its grammar is in.
       await expect(page.locator(".cm-content .cm-line span").first()).toBeVisible();
-      for (const [name, text] of [["page.php", "<?php echo 1;"], ["notes.md", "# Notes"], ["site.css", "a { color: red }"], ["app.js", "let a = 1;"], ["data.json", '{"a": 1}']]) {
+      for (const [name, text] of [
+        ["page.php", "<?php echo 1;"],
+        ["notes.md", "# Notes"],
+        ["site.css", "a { color: red }"],
+        ["app.js", "let a = 1;"],
+        ["data.json", '{"a": 1}'],
+      ]) {
         await page.evaluate(([n, t]) => (globalThis as any).Quenby.tabs.newUntitled(n, t), [name, text]);
         await expect(page.locator(".cm-content")).toHaveText(text);
         await expect(page.locator(".cm-content .cm-line span").first(), name).toBeVisible();
@@ -222,10 +243,12 @@ test.describe("offline worker", () => {
       await expect.poll(() => server.seen.includes("/icon.webp?v=1.4.2.9")).toBe(true);
       // The failed worker is dropped; the one that was there keeps answering.
       await expect
-        .poll(() => page.evaluate(async () => {
-          const r = await navigator.serviceWorker.getRegistration();
-          return [r?.installing?.state ?? null, r?.waiting?.scriptURL ?? null, r?.active?.scriptURL];
-        }))
+        .poll(() =>
+          page.evaluate(async () => {
+            const r = await navigator.serviceWorker.getRegistration();
+            return [r?.installing?.state ?? null, r?.waiting?.scriptURL ?? null, r?.active?.scriptURL];
+          }),
+        )
         .toEqual([null, null, `${server.origin}sw.js?v=${VERSION}`]);
       const { names, stored } = await cacheState(page);
       expect(names).toEqual([`quenby-studio-${VERSION}`]);

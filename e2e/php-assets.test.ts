@@ -105,7 +105,9 @@ document.body.appendChild(frag);
   await expect(f.locator("#u")).toHaveCSS("color", "rgb(7, 7, 7)", START);
   await expect(f.locator("#m")).toHaveCSS("color", "rgb(8, 8, 8)", START);
   await expect(f.locator("#j")).toHaveCSS("color", "rgb(9, 9, 9)", START);
-  await expect.poll(async () => (await entries(page)).filter((e) => e.level === "warn" && /404/.test(e.text) && /missing\.js/.test(e.text)).length, START).toBe(1);
+  await expect
+    .poll(async () => (await entries(page)).filter((e) => e.level === "warn" && /404/.test(e.text) && /missing\.js/.test(e.text)).length, START)
+    .toBe(1);
   expect(pageErrors).toEqual([]);
 });
 

@@ -87,7 +87,10 @@ test("a restart while the engine starts leaves one interpreter, not a second one
     const Q = (globalThis as any).Quenby;
     await Q.php.restart();
     const before = (globalThis as any).__workers.length;
-    const first = Q.php.ensure().then(() => "ready", (e: Error) => e.message);
+    const first = Q.php.ensure().then(
+      () => "ready",
+      (e: Error) => e.message,
+    );
     await Q.php.restart();
     return { first: await first, before };
   });

@@ -5,10 +5,11 @@ import { openWorkspace, openPath } from "./editor-workspace";
 const counts = (page: Page) => page.evaluate(() => (globalThis as any).Quenby.editor.diagnostics());
 
 async function typeAt(page: Page, from: number, to: number, insert: string): Promise<void> {
-  await page.evaluate(
-    ([f, t, i]) => (globalThis as any).Quenby.editor.view.dispatch({ changes: { from: f, to: t, insert: i }, userEvent: "input.type" }),
-    [from, to, insert] as [number, number, string],
-  );
+  await page.evaluate(([f, t, i]) => (globalThis as any).Quenby.editor.view.dispatch({ changes: { from: f, to: t, insert: i }, userEvent: "input.type" }), [
+    from,
+    to,
+    insert,
+  ] as [number, number, string]);
 }
 
 const BROKEN = `<?php\nfunction total(array $rows): int {\n    $sum = 0\n}\n`;

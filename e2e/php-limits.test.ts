@@ -30,7 +30,9 @@ test("a script that loops is stopped after the time limit and the next run start
   expect(await page.evaluate(runPage("ok.php"))).toEqual({ html: "fine fresh", errors: "" });
   // A page asked for while the loop runs waits for the restart and runs on the new engine; it tells
   // why the engine restarted.
-  const [looped, behind] = await page.evaluate(`Promise.all([${runPage("loop.php")}, new Promise((r) => setTimeout(r, 200)).then(() => ${runPage("ok.php", true)})])`) as any[];
+  const [looped, behind] = (await page.evaluate(
+    `Promise.all([${runPage("loop.php")}, new Promise((r) => setTimeout(r, 200)).then(() => ${runPage("ok.php", true)})])`,
+  )) as any[];
   expect(looped).toEqual({ failed: "The PHP script ran longer than 10 s and was stopped." });
   expect(behind).toEqual({ html: "fine fresh", errors: "", notes: ["The PHP script ran longer than 10 s and was stopped. (loop.php)"] });
   expect(await page.evaluate(() => (globalThis as any).__statuses)).toEqual(["loading", "ready", "idle", "loading", "ready"]);

@@ -45,8 +45,6 @@ test("fetch and XMLHttpRequest of the page answer from the project and from PHP"
   await expect(frame(page).locator("#b")).toHaveText('200 {"m":"PUT","q":"hi","x":"1","tok":"tok","seen":"yes"}', START);
   await expect(frame(page).locator("#c")).toHaveText('200 application/json {"m":"POST","q":"form","x":"xhr","tok":null,"seen":"yes"}', START);
   await expect(frame(page).locator("#d")).toHaveText("404", START);
-  await expect
-    .poll(async () => (await entries(page)).filter((e) => e.level === "warn" && /404/.test(e.text) && /missing\.json/.test(e.text)).length)
-    .toBe(1);
+  await expect.poll(async () => (await entries(page)).filter((e) => e.level === "warn" && /404/.test(e.text) && /missing\.json/.test(e.text)).length).toBe(1);
   expect(pageErrors).toEqual([]);
 });

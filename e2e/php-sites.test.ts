@@ -139,7 +139,6 @@ test("a page runs in its own folder: relative includes, include path and file ca
   expect(a.html).toBe("head;helper;/www/app;rel;mkdir;kept");
 });
 
-
 test("header lines are read as PHP writes them: no space after the colon, any case, white space around", async () => {
   const a = await run("hdr.php");
   expect(a.status).toBe(302);

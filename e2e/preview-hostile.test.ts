@@ -28,7 +28,9 @@ test("inlined defer, async and module scripts keep the order and timing of the o
   );
   await expect(frame(page).locator("#out")).toHaveText("now:false inline late:true module:true late2 ready");
   // a deferred script still reports errors under its own name and line
-  await frame(page).locator("body").evaluate(() => setTimeout(() => (window as any).failLater(), 0));
+  await frame(page)
+    .locator("body")
+    .evaluate(() => setTimeout(() => (window as any).failLater(), 0));
   await expect.poll(async () => (await entries(page)).find((e) => e.text === "Uncaught Error: from now.js")?.label).toBe("now.js:2");
 });
 
@@ -65,8 +67,11 @@ test("the page's own handlers decide first; dialog forms close their dialog; a s
   await expect(f.locator("h1")).toHaveText("Other");
 
   // a PHP page gets the submitter's method and action
-  await fakePhp(page, `(route) => ({ status: 200, headers: {}, errors: "", html: '<p id="route">' + route.method + " " + route.query + " " + route.body + '</p>' +
-    '<form action="index.php?a=1" method="get"><input name="k" value="v"><button id="post" formmethod="post" formaction="index.php?b=2" name="go" value="1">Post</button></form>' })`);
+  await fakePhp(
+    page,
+    `(route) => ({ status: 200, headers: {}, errors: "", html: '<p id="route">' + route.method + " " + route.query + " " + route.body + '</p>' +
+    '<form action="index.php?a=1" method="get"><input name="k" value="v"><button id="post" formmethod="post" formaction="index.php?b=2" name="go" value="1">Post</button></form>' })`,
+  );
   await openTab(page, "index.php");
   await expect(f.locator("#route")).toHaveText(/^GET\s*$/);
   await f.locator("#post").click();
@@ -75,24 +80,20 @@ test("the page's own handlers decide first; dialog forms close their dialog; a s
 });
 
 test("files too large to inline are left out with a warning naming them; data URLs in srcset stay whole", async ({ page }) => {
-  await setupPreview(
-    page,
-    "large",
-    {
-      "index.html":
-        `<h1>Still here</h1><video id="v" src="media/big.mp4"></video><img id="i" src="img/dot.png">` +
-        `<img id="s" srcset="data:image/png;base64,${PNG} 1x, img/dot.png 2x">`,
-      "img/dot.png": { b64: PNG },
-    },
-  );
+  await setupPreview(page, "large", {
+    "index.html":
+      `<h1>Still here</h1><video id="v" src="media/big.mp4"></video><img id="i" src="img/dot.png">` +
+      `<img id="s" srcset="data:image/png;base64,${PNG} 1x, img/dot.png 2x">`,
+    "img/dot.png": { b64: PNG },
+  });
   // a 25 MB file, written as the page's video
   await page.evaluate(() => (globalThis as any).Quenby.fs.provider.write("media/big.mp4", new Blob([new Uint8Array(25 * 1024 * 1024)])));
   await openTab(page, "index.html");
   const f = frame(page);
   await expect(f.locator("h1")).toHaveText("Still here");
-  await expect.poll(async () => (await entries(page)).filter((e) => e.level === "warn").map((e) => e.text)).toEqual([
-    "media/big.mp4 is not inlined: it is 25.0 MB, more than the 20.0 MB one file may have.",
-  ]);
+  await expect
+    .poll(async () => (await entries(page)).filter((e) => e.level === "warn").map((e) => e.text))
+    .toEqual(["media/big.mp4 is not inlined: it is 25.0 MB, more than the 20.0 MB one file may have."]);
   expect(await f.locator("#v").getAttribute("src")).toBeNull();
   expect(await f.locator("#i").getAttribute("src")).toMatch(/^data:image\/png;base64,/);
   const srcset = (await f.locator("#s").getAttribute("srcset"))!;
@@ -184,7 +185,9 @@ test("a dialog loop is muted after a few dialogs, with a row saying so", async (
   await setupPreview(
     page,
     "alerts",
-    { "index.html": `<button id="go">go</button><script>document.getElementById("go").onclick = () => { for (let i = 0; i < 400; i++) alert(i); document.title = "loop over"; };</script>` },
+    {
+      "index.html": `<button id="go">go</button><script>document.getElementById("go").onclick = () => { for (let i = 0; i < 400; i++) alert(i); document.title = "loop over"; };</script>`,
+    },
     "index.html",
   );
   const f = frame(page);
@@ -260,7 +263,12 @@ test("windows the page opens get no handle and never run the application; relati
   expect(await f.locator("#up").getAttribute("src")).toBe("about:blank");
   for (const id of ["a", "b", "c"]) {
     await expect(f.locator(`#${id}`)).toHaveAttribute("src", "about:blank");
-    expect(await f.frameLocator(`#${id}`).locator(":root").evaluate(() => location.href)).toBe("about:blank");
+    expect(
+      await f
+        .frameLocator(`#${id}`)
+        .locator(":root")
+        .evaluate(() => location.href),
+    ).toBe("about:blank");
   }
   expect(await page.locator("#preview-frame").getAttribute("sandbox")).not.toContain("escape");
 
@@ -268,7 +276,16 @@ test("windows the page opens get no handle and never run the application; relati
   const [popup] = await Promise.all([context.waitForEvent("page"), f.locator("#blank").click()]);
   await expect(f.locator("#out")).toHaveText("null");
   expect(await popup.evaluate(() => window.opener)).toBeNull();
-  expect(await popup.evaluate(() => { try { localStorage.getItem("probe"); return "storage"; } catch { return "blocked"; } })).toBe("blocked");
+  expect(
+    await popup.evaluate(() => {
+      try {
+        localStorage.getItem("probe");
+        return "storage";
+      } catch {
+        return "blocked";
+      }
+    }),
+  ).toBe("blocked");
   await popup.close();
 
   // the application's own address opens no window that holds the application

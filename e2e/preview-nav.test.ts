@@ -67,10 +67,14 @@ test("the scroll position of a page is kept for its next build", async ({ page }
   const f = frame(page);
   await expect(f.locator("div")).toHaveText("tall");
   await f.locator("body").evaluate(() => window.scrollTo(0, 1234));
-  await expect.poll(() => page.evaluate(() => {
-    const p = (globalThis as any).Quenby.preview;
-    return p.scroll.get(p.target.id);
-  })).toBe(1234);
+  await expect
+    .poll(() =>
+      page.evaluate(() => {
+        const p = (globalThis as any).Quenby.preview;
+        return p.scroll.get(p.target.id);
+      }),
+    )
+    .toBe(1234);
   await rebuild(page);
   await expect.poll(() => f.locator("body").evaluate(() => window.scrollY)).toBe(1234);
 });
@@ -141,13 +145,13 @@ test("only messages of the current page reach the console: a page cannot learn i
   // the button answers only once the script after it has run
   await expect(f.locator("body[data-ready]")).toHaveCount(1);
   // a message from another window is not the page's
-  await page.evaluate(() => window.postMessage({ type: "console", level: "log", text: "from the app", __quenby: (globalThis as any).Quenby.preview.buildId }, "*"));
+  await page.evaluate(() =>
+    window.postMessage({ type: "console", level: "log", text: "from the app", __quenby: (globalThis as any).Quenby.preview.buildId }, "*"),
+  );
   await f.locator("#b").click();
-  await expect.poll(async () => (await entries(page)).map((e) => e.text)).toEqual([
-    "hook text found: false",
-    '<img src=x onerror="parent.__pwned = 1">',
-    "current",
-  ]);
+  await expect
+    .poll(async () => (await entries(page)).map((e) => e.text))
+    .toEqual(["hook text found: false", '<img src=x onerror="parent.__pwned = 1">', "current"]);
   expect((await entries(page)).map((e) => e.level)).toEqual(["log", "error", "log"]);
   await expect(page.locator("#preview-problems")).toHaveText("1 problem");
   expect(await page.evaluate(() => (window as any).__pwned)).toBeUndefined();
@@ -218,7 +222,12 @@ test("the builder's page: SVG as it is, doctypes, scripts that name their end ta
 });
 
 test("the page opens in a window of its own, without the hook and still sandboxed", async ({ page, context }) => {
-  await setupPreview(page, "window", { "index.html": "<h1>Alone</h1><script>try { localStorage.length; document.title = 'open'; } catch { document.title = 'blocked'; }</script>" }, "index.html");
+  await setupPreview(
+    page,
+    "window",
+    { "index.html": "<h1>Alone</h1><script>try { localStorage.length; document.title = 'open'; } catch { document.title = 'blocked'; }</script>" },
+    "index.html",
+  );
   await expect(frame(page).locator("h1")).toHaveText("Alone");
   const [popup] = await Promise.all([context.waitForEvent("page"), page.locator("#preview-window").click()]);
   await popup.waitForLoadState();

@@ -11,14 +11,17 @@ test("a PHP page runs on the engine, with its warnings and errors located in the
     "form.php": `<?php\n$m = $_SERVER['REQUEST_METHOD'];\necho "<p id='m'>$m ", htmlspecialchars($_POST['msg'] ?? ''), "</p>";\n?><form method="post"><input name="msg" value="hi &amp; bye"><button id="go">Go</button></form>\n`,
   });
   await openTab(page, "warn.php");
-  await page.locator(".qby-preview-loading").screenshot({ path: "test-results/preview-php-loading.png" }).catch(() => {});
+  await page
+    .locator(".qby-preview-loading")
+    .screenshot({ path: "test-results/preview-php-loading.png" })
+    .catch(() => {});
   const f = frame(page);
   await expect(f.locator("#b")).toHaveText("after", { timeout: 60_000 });
   await expect(page.locator("#preview-title .qby-preview-badge")).toHaveText(/^PHP 8\.3$/);
   await expect(page.locator(".qby-preview-loading")).toBeHidden();
   const warn = (await entries(page)).filter((e) => e.source === "php");
   expect(warn.length).toBeGreaterThan(0);
-  expect(warn[0]).toMatchObject({ level: "warn", text: 'Warning: Undefined variable $missing', label: "warn.php:3", path: "warn.php", line: 3 });
+  expect(warn[0]).toMatchObject({ level: "warn", text: "Warning: Undefined variable $missing", label: "warn.php:3", path: "warn.php", line: 3 });
   // warnings are no problems
   await expect(page.locator("#preview-problems")).toBeHidden();
 

@@ -10,8 +10,7 @@ import { buildId, entries, entryTexts, frame, openTab, rebuild, setEditorText, s
 const PNG = "iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAYAAABytg0kAAAAEklEQVR4nGP4z8DwHwyBNBgAAJ/8Cfcn4c0AAAAAAElFTkSuQmCC";
 
 const title = (page: import("@playwright/test").Page) => page.locator("#preview-title");
-const lastHtml = (page: import("@playwright/test").Page): Promise<string> =>
-  page.evaluate(() => (globalThis as any).Quenby.preview.lastHtml);
+const lastHtml = (page: import("@playwright/test").Page): Promise<string> => page.evaluate(() => (globalThis as any).Quenby.preview.lastHtml);
 
 test("a page shows with its stylesheet, script and images from the workspace, open tabs first", async ({ page }) => {
   await setupPreview(
@@ -73,7 +72,14 @@ test("files inlined as data are read once while unchanged and again after they c
     },
     "index.html",
   );
-  await expect.poll(() => frame(page).locator("img").first().evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(2);
+  await expect
+    .poll(() =>
+      frame(page)
+        .locator("img")
+        .first()
+        .evaluate((img: HTMLImageElement) => img.naturalWidth),
+    )
+    .toBe(2);
   const reads = () =>
     page.evaluate(async () => {
       const w = window as any;
@@ -138,7 +144,13 @@ test("a rebuild looks at the page's files while it parses, and a file the page s
   // a changed file still shows on the next build, and a file the page no longer names may go away unreported
   await page.evaluate(() => (globalThis as any).Quenby.fs.provider.write("a.css", "body { color: rgb(4, 5, 6); }"));
   await rebuild(page);
-  await expect.poll(() => frame(page).locator("body").evaluate((b) => getComputedStyle(b).color)).toBe("rgb(4, 5, 6)");
+  await expect
+    .poll(() =>
+      frame(page)
+        .locator("body")
+        .evaluate((b) => getComputedStyle(b).color),
+    )
+    .toBe("rgb(4, 5, 6)");
   await setEditorText(page, `<html><head><link rel="stylesheet" href="a.css"></head><body><p>no script</p></body></html>`);
   await page.evaluate(() => (globalThis as any).Quenby.fs.provider.remove("m.js"));
   await rebuild(page);
@@ -150,7 +162,13 @@ test("a rebuild looks at the page's files while it parses, and a file the page s
   await rebuild(page);
   expect(await page.evaluate(() => (globalThis as any).Quenby.preview.errors)).toEqual(["Missing file: a.css"]);
   expect(await page.evaluate(() => (globalThis as any).Quenby.preview.lastHtml)).not.toContain("rgb(4, 5, 6)");
-  await expect.poll(() => frame(page).locator("body").evaluate((b) => getComputedStyle(b).color)).toBe("rgb(0, 0, 0)");
+  await expect
+    .poll(() =>
+      frame(page)
+        .locator("body")
+        .evaluate((b) => getComputedStyle(b).color),
+    )
+    .toBe("rgb(0, 0, 0)");
 });
 
 test("typing rebuilds after a pause, saving rebuilds, and a closed pane builds nothing", async ({ page }) => {
@@ -238,7 +256,7 @@ test("console output, errors and failed requests reach the console with their so
     "console",
     {
       "index.html": [
-        "<!DOCTYPE html><html><head><script src=\"js/sub/lib.js\"></script></head><body>",
+        '<!DOCTYPE html><html><head><script src="js/sub/lib.js"></script></head><body>',
         `<img src="${api}/x.png">`,
         "<script>",
         'console.log("%s is %d", "width", "42");',
@@ -314,11 +332,13 @@ test("console output, errors and failed requests reach the console with their so
     p.evaluate("'a' + 'b'");
     p.evaluate("nope");
   });
-  await expect.poll(async () => (await entries(page)).slice(-3).map((e) => [e.level, e.text])).toEqual([
-    ["result", "3"],
-    ["result", '"ab"'],
-    ["error", "ReferenceError: nope is not defined"],
-  ]);
+  await expect
+    .poll(async () => (await entries(page)).slice(-3).map((e) => [e.level, e.text]))
+    .toEqual([
+      ["result", "3"],
+      ["result", '"ab"'],
+      ["error", "ReferenceError: nope is not defined"],
+    ]);
   await expect(page.locator("#preview-problems")).toHaveText("4 problems");
 
   // the location opens the script at its line
@@ -328,17 +348,25 @@ test("console output, errors and failed requests reach the console with their so
     await loc.first().click();
   } else await page.evaluate(() => (globalThis as any).Quenby.preview.jumpTo("js/sub/lib.js", 2, 3));
   await expect.poll(() => page.evaluate(() => (globalThis as any).Quenby.tabs.active?.path)).toBe("js/sub/lib.js");
-  await expect.poll(() => page.evaluate(() => {
-    const v = (globalThis as any).Quenby.editor.view;
-    return v.state.doc.lineAt(v.state.selection.main.head).number;
-  })).toBe(2);
+  await expect
+    .poll(() =>
+      page.evaluate(() => {
+        const v = (globalThis as any).Quenby.editor.view;
+        return v.state.doc.lineAt(v.state.selection.main.head).number;
+      }),
+    )
+    .toBe(2);
   // the label of a script in the page opens the page at that line
   await page.locator("#console .qby-console-loc", { hasText: "index.html:19" }).first().click();
   await expect.poll(() => page.evaluate(() => (globalThis as any).Quenby.tabs.active?.path)).toBe("index.html");
-  await expect.poll(() => page.evaluate(() => {
-    const v = (globalThis as any).Quenby.editor.view;
-    return v.state.doc.lineAt(v.state.selection.main.head).number;
-  })).toBe(19);
+  await expect
+    .poll(() =>
+      page.evaluate(() => {
+        const v = (globalThis as any).Quenby.editor.view;
+        return v.state.doc.lineAt(v.state.selection.main.head).number;
+      }),
+    )
+    .toBe(19);
   await page.screenshot({ path: "test-results/preview-console.png" });
   server.close();
   // the page's own uncaught errors and the engine's notes on its failed loads are expected here

@@ -151,7 +151,7 @@ test.describe("patterns and files that could hold the page", () => {
   });
 
   test("files over the size limit are counted, and searched when asked", async ({ page, pageErrors }) => {
-    const big = ("filler line of text\n".repeat(80_000)) + "target\n";
+    const big = "filler line of text\n".repeat(80_000) + "target\n";
     await searchWorkspace(page, { "big.log": big, "huge.txt": big, "small.txt": "target\n" });
     // One file too big to read even when asked for.
     await page.evaluate(async () => {

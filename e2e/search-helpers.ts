@@ -45,7 +45,9 @@ export async function results(page: Page): Promise<Array<[string, Array<[string,
   return groups(page).evaluateAll((gs) =>
     gs.map((g) => [
       (g as HTMLElement).dataset.path!,
-      [...g.querySelectorAll(".qby-sr-line")].map((l) => [l.querySelector(".qby-sr-ln")!.textContent!, (l.querySelector(".qby-sr-hit")!.textContent!)] as [string, string]),
+      [...g.querySelectorAll(".qby-sr-line")].map(
+        (l) => [l.querySelector(".qby-sr-ln")!.textContent!, l.querySelector(".qby-sr-hit")!.textContent!] as [string, string],
+      ),
     ]),
   );
 }

@@ -5,7 +5,8 @@ import { option, run, searchWorkspace } from "./search-helpers";
 for (const theme of ["light", "dark"] as const) {
   test(`search results with replace previews, ${theme}`, async ({ page, pageErrors }) => {
     await searchWorkspace(page, {
-      "index.html": '<!doctype html>\n<html lang="en">\n  <head>\n    <link rel="stylesheet" href="css/site.css">\n    <title>Demo page</title>\n  </head>\n  <body class="page">\n    <h1 class="page-title">Hello</h1>\n  </body>\n</html>\n',
+      "index.html":
+        '<!doctype html>\n<html lang="en">\n  <head>\n    <link rel="stylesheet" href="css/site.css">\n    <title>Demo page</title>\n  </head>\n  <body class="page">\n    <h1 class="page-title">Hello</h1>\n  </body>\n</html>\n',
       "css/site.css": ".page { margin: 0 auto; max-width: 60rem; }\n.page-title { font-size: 2rem; }\n",
       "js/app.js": "document.querySelector('.page').classList.add('page--ready');\n",
       "js/vendor/lib.js": "// page helpers\n",

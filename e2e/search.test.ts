@@ -17,7 +17,15 @@ test.describe("search in files", () => {
     await run(page, "foo");
     expect(await results(page)).toEqual([
       ["css/site.css", [["1", "foo"]]],
-      ["index.html", [["1", "Foo"], ["2", "foo"], ["2", "foo"], ["2", "foo"]]],
+      [
+        "index.html",
+        [
+          ["1", "Foo"],
+          ["2", "foo"],
+          ["2", "foo"],
+          ["2", "foo"],
+        ],
+      ],
       ["lib/vendor/y.css", [["1", "foo"]]],
       ["vendor/x.css", [["1", "foo"]]],
     ]);
@@ -26,12 +34,19 @@ test.describe("search in files", () => {
 
     await option(page, "case", true);
     await settled(page);
-    expect((await results(page)).find(([p]) => p === "index.html")![1]).toEqual([["2", "foo"], ["2", "foo"], ["2", "foo"]]);
+    expect((await results(page)).find(([p]) => p === "index.html")![1]).toEqual([
+      ["2", "foo"],
+      ["2", "foo"],
+      ["2", "foo"],
+    ]);
     await option(page, "case", false);
     await option(page, "word", true);
     await settled(page);
     // foo_bar and żfoo are not whole words, foo-bar is
-    expect((await results(page)).find(([p]) => p === "index.html")![1]).toEqual([["1", "Foo"], ["2", "foo"]]);
+    expect((await results(page)).find(([p]) => p === "index.html")![1]).toEqual([
+      ["1", "Foo"],
+      ["2", "foo"],
+    ]);
     await option(page, "word", false);
 
     await page.locator("#search .qby-search-filter").fill("*.css, !vendor/");
@@ -44,7 +59,10 @@ test.describe("search in files", () => {
     expect((await results(page)).map(([p, m]) => [p, m.map((x) => x[1])])).toEqual([["index.html", [["a.b"]].flat()]]);
     await option(page, "regex", true);
     await settled(page);
-    expect((await results(page)).map(([p, m]) => [p, m.map((x) => x[1])])).toEqual([["css/site.css", ["axb"]], ["index.html", ["a.b"]]]);
+    expect((await results(page)).map(([p, m]) => [p, m.map((x) => x[1])])).toEqual([
+      ["css/site.css", ["axb"]],
+      ["index.html", ["a.b"]],
+    ]);
 
     await run(page, "(unclosed");
     await expect(status(page)).toHaveText(/^Invalid pattern: .*unterminated group/i);

@@ -9,7 +9,10 @@ const require = createRequire(import.meta.url);
 const FONT_BYTES = readFileSync(require.resolve("@fontsource/space-mono/files/space-mono-latin-400-normal.woff2"));
 
 const dialog = (page: Page) => page.locator(".qby-dialog");
-const rowOf = (page: Page, label: string) => dialog(page).locator(".qby-set-row").filter({ has: page.getByText(label, { exact: true }) });
+const rowOf = (page: Page, label: string) =>
+  dialog(page)
+    .locator(".qby-set-row")
+    .filter({ has: page.getByText(label, { exact: true }) });
 const toast = (page: Page, text: string | RegExp) => page.locator(".lnt-toast").filter({ hasText: text });
 const get = (page: Page, key: string) => page.evaluate((k) => (window as any).Quenby.settings.get(k), key);
 const stored = (page: Page) => page.evaluate(() => JSON.parse(localStorage.getItem("quenby.settings") || "null"));
@@ -35,12 +38,25 @@ test.describe("settings dialog", () => {
     await expect(dialog(page).locator(".qby-set-heading")).toHaveText(["Appearance", "Editor", "Files and preview", "Fonts"]);
     await expect(dialog(page).locator(".lnt-modal-footer button")).toHaveText(["Restore defaults", "Close"]);
     const SWITCHES: Array<[string, string]> = [
-      ["Word wrap", "wrap"], ["Line numbers", "lineNumbers"], ["Code minimap", "minimap"], ["Highlight current line", "activeLine"],
-      ["Code folding", "fold"], ["Auto-close brackets and quotes", "closeBrackets"], ["Suggestions while typing", "autocomplete"],
-      ["Highlight selection matches", "matchHighlight"], ["Emmet", "emmet"], ["Color swatches", "colorSwatches"],
-      ["Smart block suggestions", "smartSuggest"], ["Problem detection", "lintHints"], ["Framework and CDN suggestions", "frameworkSnippets"],
-      ["Auto save", "autoSave"], ["Format on save", "formatOnSave"], ["Template in new files", "newFileTemplates"],
-      ["Refresh preview while typing", "livePreview"], ["Run PHP in the preview", "phpRuntime"], ["MySQL emulation (BETA)", "mysqlEmulation"],
+      ["Word wrap", "wrap"],
+      ["Line numbers", "lineNumbers"],
+      ["Code minimap", "minimap"],
+      ["Highlight current line", "activeLine"],
+      ["Code folding", "fold"],
+      ["Auto-close brackets and quotes", "closeBrackets"],
+      ["Suggestions while typing", "autocomplete"],
+      ["Highlight selection matches", "matchHighlight"],
+      ["Emmet", "emmet"],
+      ["Color swatches", "colorSwatches"],
+      ["Smart block suggestions", "smartSuggest"],
+      ["Problem detection", "lintHints"],
+      ["Framework and CDN suggestions", "frameworkSnippets"],
+      ["Auto save", "autoSave"],
+      ["Format on save", "formatOnSave"],
+      ["Template in new files", "newFileTemplates"],
+      ["Refresh preview while typing", "livePreview"],
+      ["Run PHP in the preview", "phpRuntime"],
+      ["MySQL emulation (BETA)", "mysqlEmulation"],
       ["Reopen last folder on startup", "reopenLast"],
     ];
     for (const [label, key] of SWITCHES) {
@@ -200,7 +216,9 @@ test.describe("settings dialog", () => {
   test("a file that is no font is refused with the engine's message; nothing is kept", async ({ page }) => {
     await openDialog(page);
     const chooser = page.waitForEvent("filechooser");
-    await dialog(page).getByRole("button", { name: /^Add font/ }).click();
+    await dialog(page)
+      .getByRole("button", { name: /^Add font/ })
+      .click();
     await (await chooser).setFiles({ name: "notes.ttf", mimeType: "font/ttf", buffer: Buffer.from("not a font at all") });
     await page.locator(".qby-dialog").last().getByRole("button", { name: "OK" }).click();
     await expect(toast(page, /^Couldn't load the font: .+/)).toBeVisible();

@@ -6,10 +6,12 @@ async function fakeTabs(page: Page, active: unknown = null): Promise<void> {
   await page.evaluate((active) => {
     const w = window as any;
     w.__calls = [];
-    const rec = (name: string) => (...args: unknown[]) => {
-      w.__calls.push([name, ...args]);
-      return Promise.resolve(true);
-    };
+    const rec =
+      (name: string) =>
+      (...args: unknown[]) => {
+        w.__calls.push([name, ...args]);
+        return Promise.resolve(true);
+      };
     w.Quenby.tabs = {
       active,
       save: rec("save"),
@@ -95,7 +97,11 @@ test.describe("boot and reveal", () => {
       Object.defineProperty(app, "explorer", {
         configurable: true,
         set() {},
-        get: () => ({ init: () => { throw new Error("explorer broke"); } }),
+        get: () => ({
+          init: () => {
+            throw new Error("explorer broke");
+          },
+        }),
       });
     });
     await page.goto("/");
@@ -430,7 +436,10 @@ test.describe("language menu", () => {
     await menu.locator("[data-cmd=removeLanguage]").click();
     const confirm = page.locator(".qby-dialog");
     await expect(confirm).toContainText(name);
-    await confirm.locator(".lnt-btn-danger, .lnt-btn.is-danger, button", { hasText: /Delete|Usuń/ }).last().click();
+    await confirm
+      .locator(".lnt-btn-danger, .lnt-btn.is-danger, button", { hasText: /Delete|Usuń/ })
+      .last()
+      .click();
     await expect(menu.getByRole("menuitemradio", { name: /Klingon/ })).toHaveCount(0);
     expect(await page.evaluate(() => (window as any).__hacked)).toBeUndefined();
     expect(pageErrors).toEqual([]);
@@ -460,7 +469,10 @@ test.describe("command table", () => {
 
     const html = await ids(text, "html", true);
     expect(html).toEqual(expect.arrayContaining(["undo", "emmetMath", "emmetBalanceOut", "emmetWrap"]));
-    for (const [lang, emmet] of [["css", true], ["html", false]] as const) {
+    for (const [lang, emmet] of [
+      ["css", true],
+      ["html", false],
+    ] as const) {
       const rows = await ids(text, lang, emmet);
       expect(rows).toContain("emmetMath");
       expect(rows).toContain("emmetIncrement");
@@ -480,7 +492,9 @@ test.describe("command table", () => {
     const r = await page.evaluate(async () => {
       const Q = (window as any).Quenby;
       Q.commands.about = () => "about-result";
-      return Q.commandList().find((row: { id: string }) => row.id === "about").run();
+      return Q.commandList()
+        .find((row: { id: string }) => row.id === "about")
+        .run();
     });
     expect(r).toBe("about-result");
   });

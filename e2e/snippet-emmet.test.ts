@@ -8,11 +8,14 @@ import { shownLabels } from "./intelligence-fixture";
 
 async function untitled(page: Page, name: string, text: string): Promise<void> {
   // As opening a file does, the language's grammar is in before the tab shows (it loads on first use).
-  await page.evaluate(async ([n, t]) => {
-    const Q = (globalThis as any).Quenby;
-    await Q.editor.loadLanguage(n);
-    Q.tabs.newUntitled(n, t);
-  }, [name, text]);
+  await page.evaluate(
+    async ([n, t]) => {
+      const Q = (globalThis as any).Quenby;
+      await Q.editor.loadLanguage(n);
+      Q.tabs.newUntitled(n, t);
+    },
+    [name, text],
+  );
   if (/[<{(]/.test(text)) await expect(page.locator(".cm-content .cm-line span").first()).toBeVisible();
 }
 const popup = (page: Page) => page.locator(".cm-tooltip-autocomplete");
@@ -30,7 +33,8 @@ test.describe("an abbreviation whose last word is a snippet label expands whole 
   const cases = [
     {
       typed: "ul.menu>li.item*3>a",
-      after: '<ul class="menu">\n  <li class="item"><a href=""></a></li>\n  <li class="item"><a href=""></a></li>\n  <li class="item"><a href=""></a></li>\n</ul>',
+      after:
+        '<ul class="menu">\n  <li class="item"><a href=""></a></li>\n  <li class="item"><a href=""></a></li>\n  <li class="item"><a href=""></a></li>\n</ul>',
     },
     { typed: "div.card>h2+p", after: '<div class="card">\n  <h2></h2>\n  <p></p>\n</div>' },
     { typed: "nav>a", after: '<nav><a href=""></a></nav>' },
@@ -85,7 +89,11 @@ test("Tab moves through a snippet's fields, and out of the last one, with what w
     ["li:link", "/contact Contact", '<ul>\n<li><a href="/contact">Contact</a></li>\n</ul>'],
   ];
   for (const [label, typed, after] of steps) {
-    await page.evaluate(() => (globalThis as any).Quenby.editor.view.dispatch({ changes: { from: 0, to: (globalThis as any).Quenby.editor.view.state.doc.length, insert: "<ul>\n\n</ul>" } }));
+    await page.evaluate(() =>
+      (globalThis as any).Quenby.editor.view.dispatch({
+        changes: { from: 0, to: (globalThis as any).Quenby.editor.view.state.doc.length, insert: "<ul>\n\n</ul>" },
+      }),
+    );
     await placeCursor(page, 5);
     await page.keyboard.type(label, { delay: 20 });
     await expect.poll(async () => (await shownLabels(page))[0]).toBe(label);

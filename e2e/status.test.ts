@@ -14,7 +14,12 @@ async function setSelection(page: Page, ranges: Array<[number, number]>, main = 
       const v = (globalThis as any).Quenby.editor.view;
       // The selection's own class, so the test needs no second copy of the editor component.
       const EditorSelection = v.state.selection.constructor;
-      v.dispatch({ selection: EditorSelection.create(ranges.map(([a, h]) => EditorSelection.range(a, h)), main) });
+      v.dispatch({
+        selection: EditorSelection.create(
+          ranges.map(([a, h]) => EditorSelection.range(a, h)),
+          main,
+        ),
+      });
     },
     { ranges, main },
   );
@@ -45,8 +50,23 @@ test.describe("status bar", () => {
       { ranges: [[29, 29]], text: "Ln 2, Col 4" },
       { ranges: [[3, 15]], text: "Ln 1, Col 16 (12 selected)" },
       { ranges: [[15, 3]], text: "Ln 1, Col 4 (12 selected)" },
-      { ranges: [[1, 1], [27, 27], [30, 30]], main: 1, text: "Ln 2, Col 2 · cursors: 3" },
-      { ranges: [[0, 2], [27, 30]], main: 1, text: "Ln 2, Col 5 (3 selected) · cursors: 2" },
+      {
+        ranges: [
+          [1, 1],
+          [27, 27],
+          [30, 30],
+        ],
+        main: 1,
+        text: "Ln 2, Col 2 · cursors: 3",
+      },
+      {
+        ranges: [
+          [0, 2],
+          [27, 30],
+        ],
+        main: 1,
+        text: "Ln 2, Col 5 (3 selected) · cursors: 2",
+      },
     ];
     for (const c of POSITIONS) {
       await setSelection(page, c.ranges, c.main ?? 0);
@@ -243,7 +263,9 @@ test.describe("look", () => {
       await page.evaluate(() => (globalThis as any).Quenby.emit("diagnostics", { error: 1, warning: 2, info: 0 }));
       await expect(item(page, "st-pos")).toHaveText("Ln 2, Col 12 (4 selected)");
       const clipped = await page.evaluate(() =>
-        [...document.querySelectorAll<HTMLElement>("#statusbar .qby-st-item")].filter((e) => e.scrollWidth > e.clientWidth + 1).map((e) => e.id || e.textContent),
+        [...document.querySelectorAll<HTMLElement>("#statusbar .qby-st-item")]
+          .filter((e) => e.scrollWidth > e.clientWidth + 1)
+          .map((e) => e.id || e.textContent),
       );
       expect(clipped).toEqual([]);
       await page.screenshot({ path: testInfo.outputPath(`status-${theme}.png`) });

@@ -64,7 +64,12 @@ test.describe("editing and saving a workspace file", () => {
     for (const path of ["data.sqlite", "notes.txt"]) {
       const opened = await page.evaluate((p) => (globalThis as any).Quenby.tabs.openPath(p).then((t: unknown) => !!t), path);
       expect(opened, path).toBe(false);
-      await expect(page.locator(".lnt-toast, [class*=toast]").filter({ hasText: `"${path}" is a binary file` }).first()).toBeVisible();
+      await expect(
+        page
+          .locator(".lnt-toast, [class*=toast]")
+          .filter({ hasText: `"${path}" is a binary file` })
+          .first(),
+      ).toBeVisible();
     }
     await expect(page.locator("#tabs .qby-tab")).toHaveCount(0);
     // Save everything there is: the refused files are untouched.
@@ -374,7 +379,11 @@ test.describe("tab records", () => {
     await openWorkspace(page, { "a.txt": "", "b.txt": "", "c.txt": "" });
     for (const p of ["a.txt", "b.txt", "c.txt"]) await openPath(page, p);
     const names = page.locator("#tabs .qby-tab-name");
-    const reorder = (i: number) => page.evaluate((i) => { const { tabs } = (globalThis as any).Quenby; return tabs.reorder(tabs.byPath("a.txt"), i); }, i);
+    const reorder = (i: number) =>
+      page.evaluate((i) => {
+        const { tabs } = (globalThis as any).Quenby;
+        return tabs.reorder(tabs.byPath("a.txt"), i);
+      }, i);
     expect(await reorder(1)).toBe(false);
     expect(await reorder(2)).toBe(true);
     await expect(names).toHaveText(["b.txt", "a.txt", "c.txt"]);
@@ -405,7 +414,9 @@ test.describe("tab records", () => {
     await openWorkspace(page, { "a.txt": "", "b.txt": "", "c.txt": "" });
     for (const p of ["a.txt", "b.txt", "c.txt"]) await openPath(page, p);
     const c = await tabEl(page, "c.txt").boundingBox();
-    await tabEl(page, "a.txt").dragTo(page.locator("#tabs"), { targetPosition: { x: c!.x + c!.width - 4 - (await page.locator("#tabs").boundingBox())!.x, y: 10 } });
+    await tabEl(page, "a.txt").dragTo(page.locator("#tabs"), {
+      targetPosition: { x: c!.x + c!.width - 4 - (await page.locator("#tabs").boundingBox())!.x, y: 10 },
+    });
     await expect(page.locator("#tabs .qby-tab-name")).toHaveText(["b.txt", "c.txt", "a.txt"]);
   });
 
@@ -421,8 +432,18 @@ test.describe("tab records", () => {
     await expect(page.locator("body")).toHaveAttribute("data-view", "editor");
     const zip = await page.evaluate(() => (globalThis as any).Quenby.tabs.openPath("pack.zip"));
     expect(zip).toBeNull();
-    await page.evaluate(() => { const { tabs } = (globalThis as any).Quenby; return tabs.close(tabs.byPath("logo.png")); });
-    const gone = await page.evaluate((u) => fetch(u).then(() => false, () => true), url);
+    await page.evaluate(() => {
+      const { tabs } = (globalThis as any).Quenby;
+      return tabs.close(tabs.byPath("logo.png"));
+    });
+    const gone = await page.evaluate(
+      (u) =>
+        fetch(u).then(
+          () => false,
+          () => true,
+        ),
+      url,
+    );
     expect(gone).toBe(true);
     // The failed fetch of the released address is the one error expected here.
     const i = pageErrors.findIndex((e) => e.includes("ERR_FILE_NOT_FOUND"));
@@ -441,7 +462,10 @@ test.describe("tab records", () => {
       tabs.renamePath("web/index.html", "web/index.php");
     });
     const rec = await page.evaluate(() => (globalThis as any).Quenby.tabs.list.map((t: any) => [t.name, t.path]));
-    expect(rec).toEqual([["a.css", "web/css/a.css"], ["index.php", "web/index.php"]]);
+    expect(rec).toEqual([
+      ["a.css", "web/css/a.css"],
+      ["index.php", "web/index.php"],
+    ]);
     await expect(tabEl(page, "index.php").locator(".qby-ficon")).toHaveAttribute("data-type", "php");
     // The active document now parses as PHP: "echo" is a keyword token of its own.
     await page.evaluate(() => (globalThis as any).Quenby.editor.view.dispatch({ changes: { from: 0, insert: "<?php echo 1; ?>" } }));
@@ -461,7 +485,9 @@ test.describe("tab records", () => {
       const host = {
         name: "picked.txt",
         getFile: async () => new File(["from host"], "picked.txt"),
-        isSameEntry: async () => { throw new TypeError("not a host handle"); },
+        isSameEntry: async () => {
+          throw new TypeError("not a host handle");
+        },
       };
       const third = await tabs.openFile({ name: "picked.txt", handle: host, file: await host.getFile() });
       return { same: first === second, third: !!third && third !== first, count: tabs.list.length };

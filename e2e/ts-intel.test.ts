@@ -51,18 +51,23 @@ const APP = [
   "",
 ].join("\n");
 
-test("JavaScript without configuration: undefined names, wrong argument counts and unreachable code, across the page's scripts", async ({ page, pageErrors }) => {
+test("JavaScript without configuration: undefined names, wrong argument counts and unreachable code, across the page's scripts", async ({
+  page,
+  pageErrors,
+}) => {
   test.setTimeout(60_000);
   await openApp(page);
   // The page loads jQuery from a CDN, and the script declares the global its server prints.
   const index = '<script src="https://code.jquery.com/jquery-3.7.1.min.js"></script><script src="js/util.js"></script><script src="js/app.js"></script>';
   await openWorkspace(page, { "js/util.js": UTIL, "js/app.js": APP, "index.html": index, "other/helpers.js": "function unrelated() {}\n" });
   await openPath(page, "js/app.js");
-  await expect.poll(() => lintList(page), { timeout: 30_000 }).toEqual([
-    { text: "2", line: 3, message: "" },
-    { text: "consol", line: 4, message: "" },
-    { text: "console.log('never');", line: 7, message: "" },
-  ]);
+  await expect
+    .poll(() => lintList(page), { timeout: 30_000 })
+    .toEqual([
+      { text: "2", line: 3, message: "" },
+      { text: "consol", line: 4, message: "" },
+      { text: "console.log('never');", line: 7, message: "" },
+    ]);
   const texts = await messages(page);
   expect(texts.join("\n")).toContain("Expected 0-1 arguments, but got 2.");
   expect(texts.join("\n")).toContain("Cannot find name 'consol'. Did you mean 'console'?");
@@ -77,10 +82,14 @@ test("JavaScript without configuration: undefined names, wrong argument counts a
   expect(pageErrors).toEqual([]);
 });
 
-const MATH = "/** Adds two numbers. */\nexport function add(a: number, b: number): number {\n  return a + b;\n}\nexport function multiply(a: number, b: number): number {\n  return a * b;\n}\n";
+const MATH =
+  "/** Adds two numbers. */\nexport function add(a: number, b: number): number {\n  return a + b;\n}\nexport function multiply(a: number, b: number): number {\n  return a * b;\n}\n";
 const MAIN = 'import { add } from "./math";\n\nconst sum: string = add(1, 2);\n';
 
-test("TypeScript: type errors across files, member and project completion with the import, import paths, hover and go to definition", async ({ page, pageErrors }) => {
+test("TypeScript: type errors across files, member and project completion with the import, import paths, hover and go to definition", async ({
+  page,
+  pageErrors,
+}) => {
   test.setTimeout(90_000);
   await openApp(page);
   await openWorkspace(page, { "src/math.ts": MATH, "src/main.ts": MAIN, "src/lib/format.ts": "export const pad = (s: string) => s;\n" });
@@ -144,7 +153,11 @@ test("a tsconfig.json in the folder is honoured", async ({ page, pageErrors }) =
   test.setTimeout(60_000);
   const code = "export function twice(x) {\n  return x * 2;\n}\n";
   await openApp(page);
-  await openWorkspace(page, { "strict/tsconfig.json": '{\n  // comments are allowed\n  "compilerOptions": { "strict": true }\n}\n', "strict/a.ts": code, "loose/a.ts": code });
+  await openWorkspace(page, {
+    "strict/tsconfig.json": '{\n  // comments are allowed\n  "compilerOptions": { "strict": true }\n}\n',
+    "strict/a.ts": code,
+    "loose/a.ts": code,
+  });
   await openPath(page, "strict/a.ts");
   await expect.poll(() => lintList(page), { timeout: 30_000 }).toEqual([{ text: "x", line: 1, message: "" }]);
   expect((await messages(page)).join("\n")).toContain("Parameter 'x' implicitly has an 'any' type.");
@@ -158,7 +171,9 @@ test("a tsconfig.json in the folder is honoured", async ({ page, pageErrors }) =
 test("an import of an installed package is not marked (the editor reads no node_modules); a missing file of the project is", async ({ page, pageErrors }) => {
   test.setTimeout(60_000);
   await openApp(page);
-  await openWorkspace(page, { "src/app.ts": 'import { useState } from "react";\nimport { helper } from "./missing";\nexport const n: number = useState ? 1 : helper;\n' });
+  await openWorkspace(page, {
+    "src/app.ts": 'import { useState } from "react";\nimport { helper } from "./missing";\nexport const n: number = useState ? 1 : helper;\n',
+  });
   await openPath(page, "src/app.ts");
   await expect.poll(() => lintList(page), { timeout: 30_000 }).toEqual([{ text: '"./missing"', line: 2, message: "" }]);
   expect((await messages(page)).join("\n")).toContain("Cannot find module './missing'");

@@ -23,7 +23,10 @@ function watch(page: Page) {
     };
     g.__observer?.disconnect();
     g.__observer = new MutationObserver((records) => {
-      for (const r of records) g.__mutations.push(`${describe(r.target)} ${r.type}${r.attributeName ? ` ${r.attributeName} ${r.oldValue} -> ${(r.target as Element).getAttribute(r.attributeName)}` : ""}`);
+      for (const r of records)
+        g.__mutations.push(
+          `${describe(r.target)} ${r.type}${r.attributeName ? ` ${r.attributeName} ${r.oldValue} -> ${(r.target as Element).getAttribute(r.attributeName)}` : ""}`,
+        );
     });
     const opts = { subtree: true, attributes: true, attributeOldValue: true, childList: true, characterData: true };
     for (const sel of ["#tabs", "#explorer", "#st-pos", "#editor-host .qby-minimap"]) {
@@ -44,8 +47,7 @@ const taken = (page: Page) =>
   });
 
 /** Resolves once the minimap's drawing slot (after the next frame) has passed. */
-const afterMinimap = (page: Page) =>
-  page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(() => setTimeout(resolve)))));
+const afterMinimap = (page: Page) => page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(() => setTimeout(resolve)))));
 
 test("a tab switch writes only the two tabs that changed, and not the body, the tree or the other tabs", async ({ page, pageErrors }) => {
   await openApp(page);

@@ -13,13 +13,7 @@ test.beforeEach(async ({ page }) => {
 });
 
 /** Runs `body` in the page with a provider of the given kind over the seeded files. */
-async function withProvider<T>(
-  page: import("@playwright/test").Page,
-  kind: "disk" | "memory",
-  seed: Seed,
-  dirs: string[],
-  body: string,
-): Promise<T> {
+async function withProvider<T>(page: import("@playwright/test").Page, kind: "disk" | "memory", seed: Seed, dirs: string[], body: string): Promise<T> {
   const name = folderName(body);
   return page.evaluate(
     async ({ kind, seed, dirs, name, body }) => {
@@ -45,7 +39,10 @@ for (const kind of KINDS) {
   test.describe(`${kind} provider`, () => {
     test("lists folders first, then names with numbers in numeric order", async ({ page }) => {
       const names = await withProvider<string[]>(
-        page, kind, { "img10.png": "a", "img2.png": "b", "about.html": "c", "Styles/site.css": "d" }, [],
+        page,
+        kind,
+        { "img10.png": "a", "img2.png": "b", "about.html": "c", "Styles/site.css": "d" },
+        [],
         `return (await p.list("")).map((e) => e.name + ":" + e.kind);`,
       );
       expect(names).toEqual(["Styles:dir", "about.html:file", "img2.png:file", "img10.png:file"]);
@@ -53,7 +50,10 @@ for (const kind of KINDS) {
 
     test("reading a folder or a missing path gives fs.not_found", async ({ page }) => {
       const results = await withProvider<string[]>(
-        page, kind, { "index.html": "x", "css/a.css": "y" }, [],
+        page,
+        kind,
+        { "index.html": "x", "css/a.css": "y" },
+        [],
         `const out = [];
          for (const path of ["css", "missing.html", "css/none.css", "index.html/x"]) {
            for (const op of ["readFile", "readText"]) {
@@ -68,7 +68,10 @@ for (const kind of KINDS) {
 
     test("renaming or moving an entry onto its own path changes nothing", async ({ page }) => {
       const r = await withProvider<{ paths: string[]; files: string[] }>(
-        page, kind, { "css/site.css": "body{}", "index.html": "<p>" }, [],
+        page,
+        kind,
+        { "css/site.css": "body{}", "index.html": "<p>" },
+        [],
         `const paths = [
            await p.rename("css", "css", "dir"),
            await p.rename("index.html", "index.html", "file"),
@@ -82,7 +85,10 @@ for (const kind of KINDS) {
 
     test("removing a folder removes everything below it", async ({ page }) => {
       const r = await withProvider<boolean[]>(
-        page, kind, { "css/site.css": "a", "css/deep/x.css": "b", "index.html": "c" }, ["css/empty"],
+        page,
+        kind,
+        { "css/site.css": "a", "css/deep/x.css": "b", "index.html": "c" },
+        ["css/empty"],
         `await p.remove("css");
          return [await p.exists("css"), await p.exists("css/site.css"), await p.exists("css/deep/x.css"),
                  await p.exists("css/empty"), await p.exists("index.html"), await p.exists("")];`,
@@ -92,7 +98,10 @@ for (const kind of KINDS) {
 
     test("create, rename and move refuse a name that is taken", async ({ page }) => {
       const r = await withProvider<string[]>(
-        page, kind, { "a.html": "a", "B.html": "b", "css/a.html": "c" }, ["img"],
+        page,
+        kind,
+        { "a.html": "a", "B.html": "b", "css/a.html": "c" },
+        ["img"],
         `const out = [];
          const tries = [
            ["createFile", () => p.createFile("a.html", "new"), "a.html"],
@@ -175,7 +184,10 @@ test.describe("disk rename and move keep every byte", () => {
       const out: string[] = [];
       const sensitive = new Quenby.fs.DiskProvider(await __opfs.seed(name + "-s", { "a.html": "a", "A.html": "other" }));
       const insensitive = new Quenby.fs.DiskProvider(__opfs.caseInsensitive(await __opfs.seed(name + "-i", { "a.html": "a", "B.html": "b" })));
-      for (const [p, from, to] of [[sensitive, "a.html", "A.html"], [insensitive, "a.html", "b.html"]] as const) {
+      for (const [p, from, to] of [
+        [sensitive, "a.html", "A.html"],
+        [insensitive, "a.html", "b.html"],
+      ] as const) {
         try {
           await p.rename(from, to, "file");
           out.push("renamed");
@@ -217,9 +229,14 @@ test("exists answers false only for a missing entry; other failures reach the ca
     // A folder whose reads are refused, as after a revoked permission.
     const refused = new DOMException("refused", "NotAllowedError");
     const locked = {
-      kind: "directory", name: "locked",
-      getFileHandle: async () => { throw refused; },
-      getDirectoryHandle: async () => { throw refused; },
+      kind: "directory",
+      name: "locked",
+      getFileHandle: async () => {
+        throw refused;
+      },
+      getDirectoryHandle: async () => {
+        throw refused;
+      },
     } as unknown as FileSystemDirectoryHandle;
     const lp = new Quenby.fs.DiskProvider(locked);
     const errors = [];
@@ -240,10 +257,25 @@ test.describe("file index", () => {
   test("leaves out hidden names at any depth, shares one walk and is forgotten on files-changed", async ({ page }) => {
     const name = folderName("index");
     const seed = {
-      "index.html": "", ".DS_Store": "", "Thumbs.db": "", "css/a.css": "", "css/.DS_Store": "",
-      ".git/HEAD": "", "node_modules/x/i.js": "", "src/node_modules/y.js": "", "src/deep/.backups/z.zip": "",
-      "src/deep/.git/config": "", "src/deep/Thumbs.db": "", "src/deep/ok.js": "", "a/b/c/d/e10.txt": "", "a/b/c/d/e9.txt": "",
-      "x1/f.txt": "", "x2/f.txt": "", "x3/f.txt": "", "x4/f.txt": "", ".backups/old.zip": "",
+      "index.html": "",
+      ".DS_Store": "",
+      "Thumbs.db": "",
+      "css/a.css": "",
+      "css/.DS_Store": "",
+      ".git/HEAD": "",
+      "node_modules/x/i.js": "",
+      "src/node_modules/y.js": "",
+      "src/deep/.backups/z.zip": "",
+      "src/deep/.git/config": "",
+      "src/deep/Thumbs.db": "",
+      "src/deep/ok.js": "",
+      "a/b/c/d/e10.txt": "",
+      "a/b/c/d/e9.txt": "",
+      "x1/f.txt": "",
+      "x2/f.txt": "",
+      "x3/f.txt": "",
+      "x4/f.txt": "",
+      ".backups/old.zip": "",
     };
     const r = await page.evaluate(
       async ({ name, seed }) => {
@@ -276,10 +308,7 @@ test.describe("file index", () => {
       },
       { name, seed },
     );
-    expect(r.files).toEqual([
-      "a/b/c/d/e9.txt", "a/b/c/d/e10.txt", "css/a.css", "index.html", "src/deep/ok.js",
-      "x1/f.txt", "x2/f.txt", "x3/f.txt", "x4/f.txt",
-    ]);
+    expect(r.files).toEqual(["a/b/c/d/e9.txt", "a/b/c/d/e10.txt", "css/a.css", "index.html", "src/deep/ok.js", "x1/f.txt", "x2/f.txt", "x3/f.txt", "x4/f.txt"]);
     expect(r).toMatchObject({ shared: true, stale: false, fresh: true, none: [] });
     expect(r.most).toBeGreaterThan(1);
     expect(r.most).toBeLessThanOrEqual(3);
@@ -365,13 +394,22 @@ test.describe("without directory access", () => {
         if (!p) return null;
         Quenby.fs.setProvider(p);
         return {
-          supported: Quenby.fs.supported, kind: p.kind, name: p.name, files: await Quenby.fs.allFiles(),
-          text: await p.readText("css/a.css"), last: await Quenby.fs.lastFolder(),
+          supported: Quenby.fs.supported,
+          kind: p.kind,
+          name: p.name,
+          files: await Quenby.fs.allFiles(),
+          text: await p.readText("css/a.css"),
+          last: await Quenby.fs.lastFolder(),
         };
       });
       await (await chooser).setFiles(site);
       expect(await picked).toEqual({
-        supported: false, kind: "memory", name: "site", files: ["css/a.css", "index.html"], text: "a{}", last: null,
+        supported: false,
+        kind: "memory",
+        name: "site",
+        files: ["css/a.css", "index.html"],
+        text: "a{}",
+        last: null,
       });
     } finally {
       fs.rmSync(dir, { recursive: true, force: true });
@@ -403,14 +441,21 @@ test.describe("saveAs", () => {
       };
       const cancelled = await Quenby.fs.saveAs("page.html", "<p>cancelled</p>");
       return {
-        saved: saved.outcome, handle: saved.handle?.name, asked, cancelled,
-        tree: await __opfs.tree(name), canSaveAs: Quenby.fs.canSaveAs,
+        saved: saved.outcome,
+        handle: saved.handle?.name,
+        asked,
+        cancelled,
+        tree: await __opfs.tree(name),
+        canSaveAs: Quenby.fs.canSaveAs,
       };
     }, name);
     expect(r).toEqual({
-      saved: "saved", handle: "picked.html", asked: [{ suggestedName: "page.html", id: "quenby-save" }],
+      saved: "saved",
+      handle: "picked.html",
+      asked: [{ suggestedName: "page.html", id: "quenby-save" }],
       cancelled: { outcome: "cancelled", handle: null },
-      tree: { files: { "picked.html": "<p>saved</p>" }, dirs: [] }, canSaveAs: true,
+      tree: { files: { "picked.html": "<p>saved</p>" }, dirs: [] },
+      canSaveAs: true,
     });
   });
 
@@ -442,19 +487,30 @@ test("single-file handles: permission, writing with abort on failure, and the op
 
     await fs.writeHandle(real, "new a");
     let refused = "";
-    await fs.writeHandle({ ...fake("denied", "denied"), getFile: () => real.getFile(), createWritable: () => real.createWritable() } as never, "x")
+    await fs
+      .writeHandle({ ...fake("denied", "denied"), getFile: () => real.getFile(), createWritable: () => real.createWritable() } as never, "x")
       .catch((e: Error) => (refused = e.message === Quenby.t("fs.no_permission") ? "no_permission" : e.message));
     const log: string[] = [];
     const failing = {
       name: "c.txt",
       getFile: async () => new File([], "c.txt"),
       createWritable: async () => ({
-        write: async () => { log.push("write"); throw new Error("disk full"); },
-        close: async () => { log.push("close"); },
-        abort: async () => { log.push("abort"); },
+        write: async () => {
+          log.push("write");
+          throw new Error("disk full");
+        },
+        close: async () => {
+          log.push("close");
+        },
+        abort: async () => {
+          log.push("abort");
+        },
       }),
     };
-    const failed = await fs.writeHandle(failing, "data").then(() => "written", (e: Error) => e.message);
+    const failed = await fs.writeHandle(failing, "data").then(
+      () => "written",
+      (e: Error) => e.message,
+    );
 
     const w = window as unknown as Record<string, unknown>;
     w.showOpenFilePicker = async () => [await top.getFileHandle("a.txt"), await top.getFileHandle("b.txt")];
@@ -464,7 +520,11 @@ test("single-file handles: permission, writing with abort on failure, and the op
     };
     const cancelled = await fs.openFiles();
     return {
-      grants, refused, failed, log, cancelled,
+      grants,
+      refused,
+      failed,
+      log,
+      cancelled,
       picked: await Promise.all(picked.map(async (p) => [p.name, !!p.handle, await p.file.text()])),
       tree: (await __opfs.tree(name)).files,
     };
@@ -475,7 +535,10 @@ test("single-file handles: permission, writing with abort on failure, and the op
     failed: "disk full",
     log: ["write", "abort"],
     cancelled: [],
-    picked: [["a.txt", true, "new a"], ["b.txt", true, "b"]],
+    picked: [
+      ["a.txt", true, "new a"],
+      ["b.txt", true, "b"],
+    ],
     tree: { "a.txt": "new a", "b.txt": "b" },
   });
 });

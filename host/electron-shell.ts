@@ -112,13 +112,9 @@ export function createElectronShell(appDir: string): Shell {
         });
       }),
     setPermissionHandler: (decide) => {
-      session.defaultSession.setPermissionRequestHandler((_contents, permission, callback, details) =>
-        callback(decide(permission, details.requestingUrl)),
-      );
+      session.defaultSession.setPermissionRequestHandler((_contents, permission, callback, details) => callback(decide(permission, details.requestingUrl)));
       // not given for cross-origin frames, which are refused
-      session.defaultSession.setPermissionCheckHandler((_contents, permission, _origin, details) =>
-        decide(permission, details.requestingUrl ?? ""),
-      );
+      session.defaultSession.setPermissionCheckHandler((_contents, permission, _origin, details) => decide(permission, details.requestingUrl ?? ""));
     },
     onMessage: (channel, handler) => void ipcMain.on(channel, (event, ...args) => handler(senderOf(event), ...args)),
     handleRequest: (channel, handler) => ipcMain.handle(channel, (event, ...args) => handler(senderOf(event), ...args)),
@@ -130,8 +126,6 @@ export function createElectronShell(appDir: string): Shell {
       return native && !native.isDestroyed() ? dialog.showMessageBoxSync(native, box) : dialog.showMessageBoxSync(box);
     },
     setApplicationMenu: (roles) =>
-      Menu.setApplicationMenu(
-        roles ? Menu.buildFromTemplate(roles.map((role) => ({ role }) as MenuItemConstructorOptions)) : null,
-      ),
+      Menu.setApplicationMenu(roles ? Menu.buildFromTemplate(roles.map((role) => ({ role }) as MenuItemConstructorOptions)) : null),
   };
 }

@@ -9,13 +9,7 @@ import type { QuestionBox, Sender, Shell, ShellWindow, WindowOptions } from "./s
 
 export const TITLE = "QuenbyStudio Code";
 
-export const PERMISSIONS: ReadonlySet<string> = new Set([
-  "fileSystem",
-  "clipboard-read",
-  "clipboard-sanitized-write",
-  "clipboard-write",
-  "fullscreen",
-]);
+export const PERMISSIONS: ReadonlySet<string> = new Set(["fileSystem", "clipboard-read", "clipboard-sanitized-write", "clipboard-write", "fullscreen"]);
 
 export const UNSAVED_QUESTION: QuestionBox = {
   type: "question",
@@ -52,12 +46,7 @@ export interface Host {
  * never a subframe or a window the page opened, even when they show the application's address.
  */
 export function isTrusted(sender: Sender, registry: ReadonlyMap<number, WindowRecord>): boolean {
-  return (
-    sender.mainFrame === true &&
-    registry.has(sender.contentsId) &&
-    typeof sender.frameUrl === "string" &&
-    sender.frameUrl.startsWith(APP_ORIGIN)
-  );
+  return sender.mainFrame === true && registry.has(sender.contentsId) && typeof sender.frameUrl === "string" && sender.frameUrl.startsWith(APP_ORIGIN);
 }
 
 export function allowPermission(permission: string, frameUrl: string): boolean {

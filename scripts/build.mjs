@@ -11,7 +11,10 @@ const dist = path.resolve(root, process.env.QBY_DIST || "dist");
 await build({ root, logLevel: process.env.CI ? "warn" : "info", build: { outDir: dist } });
 
 const stepsDir = path.join(root, "scripts", "build-steps");
-for (const name of fs.readdirSync(stepsDir).filter((n) => n.endsWith(".mjs")).sort()) {
+for (const name of fs
+  .readdirSync(stepsDir)
+  .filter((n) => n.endsWith(".mjs"))
+  .sort()) {
   const step = await import(pathToFileURL(path.join(stepsDir, name)).href);
   await step.default({ root, dist });
 }

@@ -8,7 +8,7 @@ type Row = { figure: string; value?: number; floor?: number; ratio?: number | nu
 
 describe("benchmark output", () => {
   it("takes the last JSON object after build and progress lines", () => {
-    const out = ['vite building...', "{ not json", "{", '  "a": 1', "}", "dist/x.js 1 kB", "{", '  "b": { "c": 2 }', "}", ""].join("\n");
+    const out = ["vite building...", "{ not json", "{", '  "a": 1', "}", "dist/x.js 1 kB", "{", '  "b": { "c": 2 }', "}", ""].join("\n");
     expect(lastJson(out)).toEqual({ b: { c: 2 } });
     expect(lastJson("nothing here\n")).toBeNull();
   });
@@ -50,7 +50,15 @@ describe("benchmark output", () => {
     ],
     [
       "a floor named in the middle pairs through the ratio printed beside it; a target is not a ratio",
-      { coldRevealMedianMs: 460.8, coldFloorMedianMs: 203.9, coldRatio: 2.26, warmRevealMedianMs: 281.4, warmFloorMedianMs: 164.8, warmRatio: 1.71, aimRatio: 1.5 },
+      {
+        coldRevealMedianMs: 460.8,
+        coldFloorMedianMs: 203.9,
+        coldRatio: 2.26,
+        warmRevealMedianMs: 281.4,
+        warmFloorMedianMs: 164.8,
+        warmRatio: 1.71,
+        aimRatio: 1.5,
+      },
       [
         { figure: "coldRevealMedianMs", value: 460.8, floor: 203.9, ratio: 2.26 },
         { figure: "warmRevealMedianMs", value: 281.4, floor: 164.8, ratio: 1.71 },
@@ -67,7 +75,11 @@ describe("benchmark output", () => {
     ],
     [
       "a ratio object keyed by the figures' names is shown beside them",
-      { application: { keyMs: { median: 23.6, n: 200 }, smallKeyMs: { median: 20 } }, bareCodeMirror: { keyMs: { median: 24.2, n: 200 }, smallKeyMs: { median: 10 } }, ratio: { key: 0.98, smallKey: 2 } },
+      {
+        application: { keyMs: { median: 23.6, n: 200 }, smallKeyMs: { median: 20 } },
+        bareCodeMirror: { keyMs: { median: 24.2, n: 200 }, smallKeyMs: { median: 10 } },
+        ratio: { key: 0.98, smallKey: 2 },
+      },
       [
         { figure: "application.keyMs.median", value: 23.6, floor: 24.2, ratio: 0.98 },
         { figure: "application.keyMs.n", value: 200, floor: 200, ratio: 1 },

@@ -31,10 +31,20 @@ describe("parsing colour texts", () => {
     ["hsl(0.5turn 100% 50%)", [0, 255, 255, 1]],
   ])("%s", (text, expected) => expect(rgba(text)).toEqual(expected));
 
-  it.each(["#ab", "#abcde", "#ggg", "#fff;", "rgb(1, 2)", "rgb(a, b, c)", "rgb(1, 2, 3, 4, 5)", "red", "hwb(0 0% 0%)", "oklch(50% 0.1 20)", "rgb(1e999, 0, 0)", "rgb((1, 2, 3))"])(
-    "%s is not a colour",
-    (text) => expect(parse(text)).toBeNull(),
-  );
+  it.each([
+    "#ab",
+    "#abcde",
+    "#ggg",
+    "#fff;",
+    "rgb(1, 2)",
+    "rgb(a, b, c)",
+    "rgb(1, 2, 3, 4, 5)",
+    "red",
+    "hwb(0 0% 0%)",
+    "oklch(50% 0.1 20)",
+    "rgb(1e999, 0, 0)",
+    "rgb((1, 2, 3))",
+  ])("%s is not a colour", (text) => expect(parse(text)).toBeNull());
 
   it("records how the colour was written", () => {
     expect(parse("rgb(255 0 0 / 50%)")).toMatchObject({ kind: "rgb", fn: "rgb", hadAlpha: true, comma: false });
@@ -55,7 +65,12 @@ describe("conversions", () => {
     expect(rgbToHsv(0, 0, 0)).toEqual({ h: 0, s: 0, v: 0 });
     expect(hsvToRgb(240, 1, 1)).toEqual([0, 0, 255]);
     expect(hsvToRgb(420, 0.5, 0.5)).toEqual([128, 128, 64]);
-    const samples: Array<[number, number, number]> = [[255, 0, 0], [12, 200, 99], [250, 250, 250], [0, 0, 0]];
+    const samples: Array<[number, number, number]> = [
+      [255, 0, 0],
+      [12, 200, 99],
+      [250, 250, 250],
+      [0, 0, 0],
+    ];
     for (const c of samples) {
       const { l, c: ch, h } = rgbToLch(...c);
       expect(lchToRgb(l, ch, h)).toEqual(c);
@@ -79,7 +94,8 @@ describe("LCh as CSS defines it (D50), against an independent implementation", (
       const ours = rgbToLch(r, g, b);
       const ref = toLch({ mode: "rgb", r: r / 255, g: g / 255, b: b / 255 });
       const dh = ref.c > 0.5 ? Math.abs(((ours.h - (ref.h ?? 0) + 540) % 360) - 180) : 0;
-      if (Math.abs(ours.l - ref.l) > 0.005 || Math.abs(ours.c - ref.c) > 0.005 || dh > 0.01) off.push(`${r},${g},${b}: ${JSON.stringify(ours)} vs ${JSON.stringify(ref)}`);
+      if (Math.abs(ours.l - ref.l) > 0.005 || Math.abs(ours.c - ref.c) > 0.005 || dh > 0.01)
+        off.push(`${r},${g},${b}: ${JSON.stringify(ours)} vs ${JSON.stringify(ref)}`);
       if (lchToRgb(ours.l, ours.c, ours.h).join() !== [r, g, b].join()) off.push(`${r},${g},${b} does not round-trip`);
     }
     expect(off).toEqual([]);

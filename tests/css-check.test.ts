@@ -10,7 +10,11 @@ describe("stylesheet checks", () => {
     ["a fifth margin marks only the extra part", "a { margin: 1px 2px 3px 4px 5px }", [{ text: "5px", kind: "value", hint: "<'margin-top'>{1,4}" }]],
     ["inside a media rule", "@media (max-width: 600px) { b { displya: block } }", [{ text: "displya", kind: "property", hint: "display" }]],
     ["custom properties, var(), vendor names and hacks pass", "a { --gap: 1fr foo; gap: var(--gap); -webkit-foo: 1; *zoom: 1; }", []],
-    ["valid modern CSS passes", "a { inset: 0; display: grid; grid-template-columns: repeat(3, minmax(0, 1fr)); color: rgb(0 0 0 / 50%); aspect-ratio: 16 / 9 }", []],
+    [
+      "valid modern CSS passes",
+      "a { inset: 0; display: grid; grid-template-columns: repeat(3, minmax(0, 1fr)); color: rgb(0 0 0 / 50%); aspect-ratio: 16 / 9 }",
+      [],
+    ],
     ["an unknown property far from any name has no hint", "a { qqqqqqqq: 1 }", [{ text: "qqqqqqqq", kind: "property", hint: "" }]],
   ])("%s", (_name, css, want) => expect(marked(css)).toEqual(want));
 
@@ -42,7 +46,8 @@ describe("values by property", () => {
 describe("style elements of a page", () => {
   it("each block is found with its place in the page; blocks with PHP in them are left out", async () => {
     const { styleBlocks } = await import("../src/intelligence/css-engine");
-    const page = '<html><head><style media="screen">a { colr: red }</style>\n<STYLE>\n</STYLE><style><?= $x ?></style><style>b{width:1pxx}</style></head></html>';
+    const page =
+      '<html><head><style media="screen">a { colr: red }</style>\n<STYLE>\n</STYLE><style><?= $x ?></style><style>b{width:1pxx}</style></head></html>';
     const blocks = styleBlocks(page);
     expect(blocks.map((b) => b.text)).toEqual(["a { colr: red }", "b{width:1pxx}"]);
     for (const b of blocks) expect(page.slice(b.from, b.from + b.text.length)).toBe(b.text);

@@ -5,8 +5,7 @@ import { beforeAll, beforeEach, describe, expect, test, vi } from "vitest";
 import { fill, packId, parsePack, pluralCategory } from "../src/prefs/i18n-pack";
 import type { I18nModule } from "../src/prefs/i18n";
 
-const pack = (body: string, attrs = 'code="en"') =>
-  `<?xml version="1.0" encoding="UTF-8"?>\n<language ${attrs}>\n${body}\n</language>`;
+const pack = (body: string, attrs = 'code="en"') => `<?xml version="1.0" encoding="UTF-8"?>\n<language ${attrs}>\n${body}\n</language>`;
 
 describe("packId", () => {
   test.each([
@@ -22,7 +21,11 @@ describe("packId", () => {
 describe("parsePack", () => {
   test("root attributes and their defaults", () => {
     expect(parsePack(pack("", 'code="de" name="Deutsch" author="A &amp; B"'), "x/deutsch.xml", "folder")).toMatchObject({
-      id: "deutsch", code: "de", name: "Deutsch", author: "A & B", source: "folder",
+      id: "deutsch",
+      code: "de",
+      name: "Deutsch",
+      author: "A & B",
+      source: "folder",
     });
     expect(parsePack(pack("", ""), "Mine.xml", "imported")).toMatchObject({ id: "mine", code: "en", name: "mine", author: "" });
   });
@@ -173,7 +176,12 @@ describe("i18n module", () => {
   test("the built-in Polish pack: plural forms and the editor phrases", () => {
     i18n.use("polski");
     expect([1, 3, 5, 12, 22, 0].map((n) => tn("search.n_matches", n))).toEqual([
-      "1 dopasowanie", "3 dopasowania", "5 dopasowań", "12 dopasowań", "22 dopasowania", "0 dopasowań",
+      "1 dopasowanie",
+      "3 dopasowania",
+      "5 dopasowań",
+      "12 dopasowań",
+      "22 dopasowania",
+      "0 dopasowań",
     ]);
     expect(i18n.phrases()).toMatchObject({ Find: "Znajdź", "replaced $ matches": expect.stringContaining("$") });
     i18n.use("english");

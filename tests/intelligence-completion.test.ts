@@ -19,7 +19,7 @@ describe("HTML cursor context", () => {
     ["<form><select>|</select></form>", "select", "select"],
     ["<form><input>|</form>", "form", "form"],
     ["<script>let a = |</script>", "code", "script"],
-    ["<div class=\"a|\"></div>", "tag"],
+    ['<div class="a|"></div>', "tag"],
     ["<div>|<!-- c --></div>", "body", "div"],
     ["<div><!-- c| --></div>", "tag"],
     ["<ul></ul>|", "body"],
@@ -37,11 +37,15 @@ describe("HTML cursor context", () => {
   });
 
   test("element info: lower-case names, unquoted values, the later of two attributes", () => {
-    const doc = '<A HREF="x" Target=_blank href=\'y\' download>z</A>';
+    const doc = "<A HREF=\"x\" Target=_blank href='y' download>z</A>";
     const state = EditorState.create({ doc, extensions: [html()] });
     const info = htmlContext(state, doc.indexOf("z")).element!;
     expect(info.name).toBe("a");
-    expect([...info.attributes]).toEqual([["href", "y"], ["target", "_blank"], ["download", ""]]);
+    expect([...info.attributes]).toEqual([
+      ["href", "y"],
+      ["target", "_blank"],
+      ["download", ""],
+    ]);
     expect(info.nameEnd).toBe(2);
     expect(info.closeTag).not.toBeNull();
   });
@@ -67,10 +71,16 @@ describe("snippet rows", () => {
   });
 
   test.each([
-    [{ contexts: ["head"], label: "x", desc: ["p", "e"], body: "b" }, { contexts: ["head"], label: "x", desc: ["p", "e"], body: "b" }],
+    [
+      { contexts: ["head"], label: "x", desc: ["p", "e"], body: "b" },
+      { contexts: ["head"], label: "x", desc: ["p", "e"], body: "b" },
+    ],
     [[["body"], "y", ["p", "e"], "b"], { contexts: ["body"], label: "y", desc: ["p", "e"], body: "b" }],
     [["z", ["p", "e"], "b"], { contexts: undefined, label: "z", desc: ["p", "e"], body: "b" }],
-    [{ label: "w", description: { pl: "p", en: "e" }, template: "t" }, { contexts: undefined, label: "w", desc: ["p", "e"], body: "t" }],
+    [
+      { label: "w", description: { pl: "p", en: "e" }, template: "t" },
+      { contexts: undefined, label: "w", desc: ["p", "e"], body: "t" },
+    ],
     [{ label: 3 }, null],
   ])("row %j", (raw, row) => expect(normalizeRow(raw)).toEqual(row));
 });

@@ -10,7 +10,7 @@ import { check, combineWithBrackets, htmlDiagnostics, syntaxDiagnostics } from "
 beforeAll(() => {
   (globalThis as any).Quenby = {
     t: (key: string, p?: Record<string, unknown>) => (p ? `${key} ${JSON.stringify(p)}` : key),
-    settings: { get: (k: string) => (k === "lintHints" ? (globalThis as any).__hints ?? true : undefined) },
+    settings: { get: (k: string) => (k === "lintHints" ? ((globalThis as any).__hints ?? true) : undefined) },
     i18n: { current: () => ({ code: "pl" }) },
   };
 });
@@ -21,7 +21,14 @@ const brief = (list: Diagnostic[], state: EditorState) => list.map((d) => `${d.s
 /** Applies a diagnostic's fix to the state it was found in and gives the new text. */
 function applyFix(state: EditorState, d: Diagnostic): string {
   let out = state;
-  const view = { get state() { return out; }, dispatch: (spec: any) => { out = out.update(spec).state; } };
+  const view = {
+    get state() {
+      return out;
+    },
+    dispatch: (spec: any) => {
+      out = out.update(spec).state;
+    },
+  };
   d.actions![0].apply(view as any, d.from, d.to);
   return out.doc.toString();
 }
@@ -32,10 +39,22 @@ describe("HTML rules", () => {
   const cases: Array<[string, string, string[]]> = [
     ["a complete page", page(fullHead), []],
     ["img without alt", page(fullHead, '<img src="a.png">'), ['warning lint.img_alt @<img src="a.png">']],
-    ["two ids, three ids", page(fullHead, '<p id="main"></p><p id="main"></p><i id="main"></i>'), ['warning lint.duplicate_id {"id":"main"} @<p id="main">', 'warning lint.duplicate_id {"id":"main"} @<i id="main">']],
+    [
+      "two ids, three ids",
+      page(fullHead, '<p id="main"></p><p id="main"></p><i id="main"></i>'),
+      ['warning lint.duplicate_id {"id":"main"} @<p id="main">', 'warning lint.duplicate_id {"id":"main"} @<i id="main">'],
+    ],
     ["repeated attribute, any case", page(fullHead, '<p class="a" CLASS="b"></p>'), ['warning lint.duplicate_attr {"name":"class"} @CLASS="b"']],
-    ["new tab without rel", page(fullHead, '<a href="x" target="_blank">x</a><a target="_blank" rel="noreferrer">y</a>'), ['info lint.blank_rel @<a href="x" target="_blank">']],
-    ["obsolete and unclosed", page(fullHead, "<center>x</center><div>"), ['warning lint.deprecated {"tag":"center"} @<center>', 'warning lint.unclosed {"tag":"div"} @<div>']],
+    [
+      "new tab without rel",
+      page(fullHead, '<a href="x" target="_blank">x</a><a target="_blank" rel="noreferrer">y</a>'),
+      ['info lint.blank_rel @<a href="x" target="_blank">'],
+    ],
+    [
+      "obsolete and unclosed",
+      page(fullHead, "<center>x</center><div>"),
+      ['warning lint.deprecated {"tag":"center"} @<center>', 'warning lint.unclosed {"tag":"div"} @<div>'],
+    ],
     ["optional end tags and void elements are fine", page(fullHead, "<ul><li>a<li>b</ul><br><p>x"), []],
     ["a commented-out charset still counts", page('<!-- <meta charset="UTF-8"> --><meta name="viewport"><title>t</title>'), []],
   ];
@@ -57,10 +76,14 @@ describe("HTML rules", () => {
   });
 
   test("the same page as PHP: no doctype hint and no unclosed-tag warnings", () => {
-    const doc = "<?php $x = 1; ?>\n<html lang=\"en\"><head><meta charset=\"a\"><meta name=\"viewport\"><title></title></head><div><img src=x></html>";
+    const doc = '<?php $x = 1; ?>\n<html lang="en"><head><meta charset="a"><meta name="viewport"><title></title></head><div><img src=x></html>';
     const state = EditorState.create({ doc, extensions: [php()] });
     // The rules do see the HTML around the PHP code.
-    expect(check(state, "php").filter((d) => d.source === "html").map((d) => d.message)).toEqual(["lint.img_alt"]);
+    expect(
+      check(state, "php")
+        .filter((d) => d.source === "html")
+        .map((d) => d.message),
+    ).toEqual(["lint.img_alt"]);
   });
 
   test("fixes: alt between the name and src; rel added to an existing rel or after the name", () => {
@@ -70,7 +93,9 @@ describe("HTML rules", () => {
       ['<a target="_blank" rel="nofollow">', '<a target="_blank" rel="nofollow noopener">'],
     ];
     for (const [before, after] of cases) {
-      const state = htmlState(`<!DOCTYPE html><html lang="en"><head><meta charset="a"><meta name="viewport"><title></title></head><body>${before}</body></html>`);
+      const state = htmlState(
+        `<!DOCTYPE html><html lang="en"><head><meta charset="a"><meta name="viewport"><title></title></head><body>${before}</body></html>`,
+      );
       const d = htmlDiagnostics(state, true).find((x) => x.actions)!;
       expect(applyFix(state, d)).toContain(after);
     }
@@ -92,7 +117,10 @@ describe("syntax errors", () => {
   test("bracket problems replace the parser's on their lines and at the end", () => {
     const doc = "f(x\n";
     const state = EditorState.create({ doc, extensions: [javascript()] });
-    const syntax: Diagnostic[] = [{ from: 3, to: 4, severity: "error", message: "end" }, { from: 1, to: 2, severity: "error", message: "line" }];
+    const syntax: Diagnostic[] = [
+      { from: 3, to: 4, severity: "error", message: "end" },
+      { from: 1, to: 2, severity: "error", message: "line" },
+    ];
     const brackets: Diagnostic[] = [{ from: 1, to: 2, severity: "error", message: "unclosed" }];
     expect(combineWithBrackets(state, syntax, brackets).map((d) => d.message)).toEqual(["unclosed"]);
     expect(combineWithBrackets(state, syntax, [])).toBe(syntax);

@@ -40,11 +40,28 @@ describe("core list of a build", () => {
   const dist = fs.mkdtempSync(path.join(os.tmpdir(), "qby-core-"));
   afterAll(() => fs.rmSync(dist, { recursive: true, force: true }));
   const files = [
-    "index.html", "icon.webp", "manifest.webmanifest", "version.js", ".build-stamp", "sw.js", "main.cjs", "preload.cjs",
-    "assets/index-AbCd1234.js", "assets/index-AbCd1234.js.map", "assets/index-ZyXw9876.css", "assets/plugin-Qq_-1234.js",
-    "assets/fonts/fonts.css", "assets/fonts/inter-latin-wght-normal.woff2", "assets/fonts/OFL.txt",
-    "languages/languages.xml", "languages/english.xml", "languages/polski.xml", "languages/README.txt",
-    "php/php-worker.js", "php/php.wasm", "php/quenby-mysql.php",
+    "index.html",
+    "icon.webp",
+    "manifest.webmanifest",
+    "version.js",
+    ".build-stamp",
+    "sw.js",
+    "main.cjs",
+    "preload.cjs",
+    "assets/index-AbCd1234.js",
+    "assets/index-AbCd1234.js.map",
+    "assets/index-ZyXw9876.css",
+    "assets/plugin-Qq_-1234.js",
+    "assets/fonts/fonts.css",
+    "assets/fonts/inter-latin-wght-normal.woff2",
+    "assets/fonts/OFL.txt",
+    "languages/languages.xml",
+    "languages/english.xml",
+    "languages/polski.xml",
+    "languages/README.txt",
+    "php/php-worker.js",
+    "php/php.wasm",
+    "php/quenby-mysql.php",
   ];
   for (const f of files) {
     fs.mkdirSync(path.dirname(path.join(dist, f)), { recursive: true });

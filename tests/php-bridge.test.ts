@@ -117,7 +117,12 @@ describe("PHP messages", () => {
     const lines = Array.from({ length: 80 }, (_, i) => `line ${i}`).join("\n");
     const out = diagnostics({ html: many, errors: lines }, "a.php");
     expect(out.filter((e) => e.level === "warn")).toHaveLength(100);
-    expect(out.filter((e) => e.level === "info").map((e) => e.text).at(-1)).toBe("line 49");
+    expect(
+      out
+        .filter((e) => e.level === "info")
+        .map((e) => e.text)
+        .at(-1),
+    ).toBe("line 49");
   });
 
   test("a message page escapes what PHP gave", () => {

@@ -12,7 +12,7 @@ describe("where PHP's parse error is marked", () => {
   it.each([
     ['syntax error, unexpected token "}"', 4, "}"],
     ['syntax error, unexpected single-quoted string "b", expecting "," or ";"', 5, "b"],
-    ["syntax error, unexpected identifier \"int\"", 2, "int"],
+    ['syntax error, unexpected identifier "int"', 2, "int"],
     ["Cannot use [] for reading", 3, "$sum = 0"],
     ["syntax error, unexpected end of file", 5, ";"],
     ["a line past the end is the last line", 99, "echo 'a' 'b';"],

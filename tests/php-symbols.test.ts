@@ -52,7 +52,11 @@ function helper() { $inner = 1; }
   it.each([
     ["functions", s.functions.map((f) => `${f.name}${f.signature}`), ["greet(string $name, int $times = 1): string", "helper()"]],
     ["classes", s.classes.map((c) => `${c.kind} ${c.name}<${c.parent ?? ""}>`), ["class Shape<>", "class User<Model>", "enum Suit<>"]],
-    ["members", s.classes[1].members.map((m) => `${m.kind}:${m.name}:${m.visibility}`), ["constant:ROLE:public", "method:__construct:public", "property:email:private", "property:age:public", "method:find:public"]],
+    [
+      "members",
+      s.classes[1].members.map((m) => `${m.kind}:${m.name}:${m.visibility}`),
+      ["constant:ROLE:public", "method:__construct:public", "property:email:private", "property:age:public", "method:find:public"],
+    ],
     ["abstract method", s.classes[0].members.map((m) => `${m.name}${m.signature}`), ["area(): float"]],
     ["enum case", s.classes[2].members.map((m) => m.name), ["Hearts"]],
     ["variables keep the class they were made from", s.variables, [{ name: "$user", type: "User" }]],

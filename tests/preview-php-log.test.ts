@@ -2,12 +2,9 @@
 import { describe, expect, test } from "vitest";
 import { diagnostics } from "../src/preview/php/answer";
 
-const fatalLog = [
-  "PHP Fatal error:  Uncaught Exception: boom in /www/index.php:3",
-  "Stack trace:",
-  "#0 {main}",
-  "  thrown in /www/index.php on line 3",
-].join("\n");
+const fatalLog = ["PHP Fatal error:  Uncaught Exception: boom in /www/index.php:3", "Stack trace:", "#0 {main}", "  thrown in /www/index.php on line 3"].join(
+  "\n",
+);
 const fatalHtml =
   "<br />\n<b>Fatal error</b>:  Uncaught Exception: boom in /www/index.php:3\nStack trace:\n#0 {main}\n  thrown in <b>/www/index.php</b> on line <b>3</b><br />\n";
 

@@ -1,11 +1,23 @@
 import { describe, expect, it } from "vitest";
 import {
-  applyChanges, compileFilter, compilePattern, computeChanges, expandReplacement, patternError,
-  scanText, skippedName, type SearchOptions,
+  applyChanges,
+  compileFilter,
+  compilePattern,
+  computeChanges,
+  expandReplacement,
+  patternError,
+  scanText,
+  skippedName,
+  type SearchOptions,
 } from "../src/search/in-files/match";
 
 const opts = (query: string, o: Partial<SearchOptions> = {}): SearchOptions => ({
-  query, caseSensitive: false, word: false, regex: false, files: "", ...o,
+  query,
+  caseSensitive: false,
+  word: false,
+  regex: false,
+  files: "",
+  ...o,
 });
 const values = (text: string, o: SearchOptions) => scanText(text, compilePattern(o)).matches.map((m) => m.value);
 

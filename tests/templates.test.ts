@@ -61,7 +61,8 @@ describe("snippet table", () => {
   });
 
   it("rows the completion relies on read as written", () => {
-    const find = (g: keyof typeof snippetData, label: string) => (snippetData[g] as ReadonlyArray<{ label: string; body: string; desc: readonly string[] }>).find((r) => r.label === label)!;
+    const find = (g: keyof typeof snippetData, label: string) =>
+      (snippetData[g] as ReadonlyArray<{ label: string; body: string; desc: readonly string[] }>).find((r) => r.label === label)!;
     expect(find("html", "meta:charset").body).toBe('<meta charset="${1:UTF-8}">');
     expect(find("html", "li:3").body).toBe("<li>${1}</li>\n<li>${2}</li>\n<li>${3}</li>");
     expect(find("html", "input:email").body).toBe('<label>\n\t${1:E-mail}\n\t<input type="email" name="${2:email}" required>\n</label>');

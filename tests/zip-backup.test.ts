@@ -64,7 +64,15 @@ describe("backup.build", () => {
     const entries = await readZip(archive);
     // "docs" and "src" hold only hidden names, so they are kept as empty folders
     expect(entries.map((e) => e.name)).toEqual([
-      "css/site.css", "docs/", "img/", "nested/deeper/", "src/", "img2.png", "img10.png", "index.html", "zażółć.txt",
+      "css/site.css",
+      "docs/",
+      "img/",
+      "nested/deeper/",
+      "src/",
+      "img2.png",
+      "img10.png",
+      "index.html",
+      "zażółć.txt",
     ]);
     for (const e of entries.filter((x) => !x.name.endsWith("/"))) {
       expect(e.data.toString("utf8"), e.name).toBe(await p.readText(e.name));
@@ -87,7 +95,12 @@ describe("backup.build", () => {
     },
     {
       what: "one file over 4 GB, before its bytes are read",
-      tree: { "": [{ name: "a.txt", kind: "file" as const }, { name: "huge.bin", kind: "file" as const }] },
+      tree: {
+        "": [
+          { name: "a.txt", kind: "file" as const },
+          { name: "huge.bin", kind: "file" as const },
+        ],
+      },
       size: (p: string) => (p === "huge.bin" ? 2 ** 32 : 1),
       read: ["a.txt"],
     },

@@ -2,8 +2,16 @@
 // application turns on, and nothing of the application around it.
 import { EditorState } from "@codemirror/state";
 import {
-  EditorView, keymap, lineNumbers, highlightActiveLine, highlightActiveLineGutter, drawSelection, highlightSpecialChars,
-  dropCursor, rectangularSelection, crosshairCursor,
+  EditorView,
+  keymap,
+  lineNumbers,
+  highlightActiveLine,
+  highlightActiveLineGutter,
+  drawSelection,
+  highlightSpecialChars,
+  dropCursor,
+  rectangularSelection,
+  crosshairCursor,
 } from "@codemirror/view";
 import { defaultKeymap, history, historyKeymap } from "@codemirror/commands";
 import { foldGutter, syntaxHighlighting, defaultHighlightStyle, bracketMatching, ensureSyntaxTree } from "@codemirror/language";

@@ -34,7 +34,7 @@ const LICENCE_START = "This Font Software is licensed under the SIL Open Font Li
 function faces(css) {
   const out = new Map();
   const re = /\/\*\s*([\w-]+)\s*\*\/\s*@font-face\s*{([^}]*)}/g;
-  for (let m; (m = re.exec(css)); ) out.set(m[1], m[2]);
+  for (let m; (m = re.exec(css));) out.set(m[1], m[2]);
   return out;
 }
 

@@ -6,7 +6,12 @@ import { joinTexts } from "../../src/preview/php/join-layer.mjs";
 
 /** The joined layer text of the PHP files in `dir`. */
 export function joinLayer(dir) {
-  const names = fs.existsSync(dir) ? fs.readdirSync(dir).filter((n) => n.endsWith(".php")).sort() : [];
+  const names = fs.existsSync(dir)
+    ? fs
+        .readdirSync(dir)
+        .filter((n) => n.endsWith(".php"))
+        .sort()
+    : [];
   return joinTexts(names.map((n) => fs.readFileSync(path.join(dir, n), "utf8")));
 }
 

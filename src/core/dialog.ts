@@ -16,7 +16,13 @@ export function dialog(options: DialogOptions): Promise<any> {
   const token = {};
   const titleId = `qby-dialog-title-${++seq}`;
 
-  const closeBtn = el("button", { type: "button", class: "lnt-btn lnt-btn-ghost lnt-btn-sm lnt-btn-icon lnt-modal-close", "aria-label": caption("common.close"), title: caption("common.close"), html: icon("x") });
+  const closeBtn = el("button", {
+    type: "button",
+    class: "lnt-btn lnt-btn-ghost lnt-btn-sm lnt-btn-icon lnt-modal-close",
+    "aria-label": caption("common.close"),
+    title: caption("common.close"),
+    html: icon("x"),
+  });
   const body = el("div", { class: "lnt-modal-body" });
   if (typeof options.body === "string") body.innerHTML = options.body;
   else if (options.body) body.append(options.body);
@@ -84,9 +90,7 @@ export function dialog(options: DialogOptions): Promise<any> {
   setTimeout(() => {
     if (done) return;
     const target =
-      box.querySelector<HTMLElement>(FOCUSABLE_FIELD) ??
-      buttons.find((b, i) => actions[i].kind === "primary" || actions[i].kind === "danger") ??
-      closeBtn;
+      box.querySelector<HTMLElement>(FOCUSABLE_FIELD) ?? buttons.find((b, i) => actions[i].kind === "primary" || actions[i].kind === "danger") ?? closeBtn;
     target.focus();
     options.onOpen?.(box);
   }, 0);
@@ -95,7 +99,13 @@ export function dialog(options: DialogOptions): Promise<any> {
 }
 
 export async function prompt(title: string, label: string, initial = "", okLabel?: string): Promise<string | null> {
-  const input = el("input", { type: "text", class: "lnt-input lnt-input-mono", spellcheck: "false", autocomplete: "off", autocapitalize: "off" }) as HTMLInputElement;
+  const input = el("input", {
+    type: "text",
+    class: "lnt-input lnt-input-mono",
+    spellcheck: "false",
+    autocomplete: "off",
+    autocapitalize: "off",
+  }) as HTMLInputElement;
   input.value = initial;
   const id = `qby-prompt-${++seq}`;
   input.id = id;

@@ -27,7 +27,12 @@ export function contextMenu(x: number, y: number, items: Array<MenuItem | "-">):
       menu.append(el("div", { class: "lnt-divider", role: "separator" }));
       continue;
     }
-    const b = el("button", { type: "button", class: `lnt-dropdown-item${item.danger ? " is-danger" : ""}`, role: "menuitem", tabindex: "-1" }) as HTMLButtonElement;
+    const b = el("button", {
+      type: "button",
+      class: `lnt-dropdown-item${item.danger ? " is-danger" : ""}`,
+      role: "menuitem",
+      tabindex: "-1",
+    }) as HTMLButtonElement;
     if (item.icon) b.insertAdjacentHTML("beforeend", icon(item.icon));
     // labels may hold file names: always text
     b.append(el("span", { class: "lnt-dropdown-label" }, item.label));

@@ -8,11 +8,7 @@ type Child = string | Node;
 // Properties that must be set as properties (an attribute alone does not change a live control's state).
 const BOOLEAN_PROPS = new Set(["hidden", "checked", "selected", "disabled"]);
 
-export function el(
-  tag: string,
-  attrs?: Record<string, unknown> | null,
-  children?: Child | Child[] | null,
-): HTMLElement {
+export function el(tag: string, attrs?: Record<string, unknown> | null, children?: Child | Child[] | null): HTMLElement {
   const node = document.createElement(tag);
   if (attrs) {
     for (const [name, value] of Object.entries(attrs)) {

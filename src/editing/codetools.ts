@@ -114,7 +114,10 @@ function commentsIn(state: EditorState, from: number, to: number): Span[] | null
 }
 
 /** Replacement of the lines around comments: computed apart from the view for the tests of the host. */
-export function commentRemoval(state: EditorState, ranges: Array<{ from: number; to: number }>): { changes: Array<{ from: number; to: number; insert: string }>; count: number } | null {
+export function commentRemoval(
+  state: EditorState,
+  ranges: Array<{ from: number; to: number }>,
+): { changes: Array<{ from: number; to: number; insert: string }>; count: number } | null {
   let all: Span[] = [];
   for (const r of ranges) {
     const spans = commentsIn(state, r.from, r.to);
@@ -139,7 +142,10 @@ export function commentRemoval(state: EditorState, ranges: Array<{ from: number;
     let from = doc.line(g.first).from;
     let to = doc.line(g.last).to;
     const text = doc.sliceString(from, to);
-    const rebuilt = stripComments(text, g.spans.map((s) => ({ from: s.from - from, to: s.to - from })));
+    const rebuilt = stripComments(
+      text,
+      g.spans.map((s) => ({ from: s.from - from, to: s.to - from })),
+    );
     let old = text;
     if (rebuilt === "") {
       // The lines go away entirely, with one of their line breaks.
@@ -186,6 +192,5 @@ export const codetools: CodetoolsModule = {
   bracketDiagnostics,
   jsoncDiagnostics,
 };
-
 
 Quenby.codetools = codetools;

@@ -3,16 +3,7 @@
 // A language's grammar (and Emmet) load the first time a state needs them: until then the state holds a
 // stand-in, replaced as they arrive. The view itself is made when the first state is shown.
 import { Compartment, EditorSelection, EditorState, Prec, Transaction, type Extension } from "@codemirror/state";
-import {
-  EditorView,
-  crosshairCursor,
-  dropCursor,
-  highlightSpecialChars,
-  keymap,
-  rectangularSelection,
-  type Command,
-  type ViewUpdate,
-} from "@codemirror/view";
+import { EditorView, crosshairCursor, dropCursor, highlightSpecialChars, keymap, rectangularSelection, type Command, type ViewUpdate } from "@codemirror/view";
 import { caretBlink } from "./caret-blink";
 import { bracketMatching, foldAll, foldKeymap, indentOnInput, unfoldAll } from "@codemirror/language";
 import {
@@ -193,16 +184,7 @@ function base(): Extension {
     extensionPoints.runtimeProblems?.() ?? [],
     Prec.highest(keymap.of([{ key: "Tab", run: snippetTab }])),
     snippetTabField,
-    keymap.of([
-      ...closeBracketsKeymap,
-      ...defaultKeymap,
-      ...searchKeymap,
-      ...historyKeymap,
-      ...foldKeymap,
-      ...completionKeymap,
-      ...lintKeymap,
-      indentWithTab,
-    ]),
+    keymap.of([...closeBracketsKeymap, ...defaultKeymap, ...searchKeymap, ...historyKeymap, ...foldKeymap, ...completionKeymap, ...lintKeymap, indentWithTab]),
     editorTheme,
     EditorView.domEventHandlers({
       // Files dropped here open in tabs (the window's drop handler); the component would paste their text.
@@ -314,7 +296,8 @@ export const editor: EditorModule = {
     const phrases = phraseExtension();
     const language = name === undefined ? undefined : languageExtension(name, languageSlot.get(state));
     // The slot values are cached, so a state that is already up to date holds the very same ones.
-    if (optionsSlot.get(state) === options && phraseSlot.get(state) === phrases && (language === undefined || languageSlot.get(state) === language)) return state;
+    if (optionsSlot.get(state) === options && phraseSlot.get(state) === phrases && (language === undefined || languageSlot.get(state) === language))
+      return state;
     const effects = [optionsSlot.reconfigure(options), phraseSlot.reconfigure(phrases)];
     if (language !== undefined) effects.push(languageSlot.reconfigure(language));
     return state.update({ effects }).state;

@@ -206,7 +206,12 @@ export const images: ImagesModule = {
     if (dragged) {
       e.preventDefault();
       (e as HandledDrag).qbyHandled = true;
-      insert(view, tab, dragged.map((it) => it.path), pos === null ? null : { view, doc: view.state.doc, pos });
+      insert(
+        view,
+        tab,
+        dragged.map((it) => it.path),
+        pos === null ? null : { view, doc: view.state.doc, pos },
+      );
       return true;
     }
     const files = droppedFiles(dt);
@@ -232,6 +237,5 @@ export const images: ImagesModule = {
     return true;
   },
 };
-
 
 Quenby.images = images;

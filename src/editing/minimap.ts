@@ -387,13 +387,26 @@ class Minimap implements PluginValue {
     const s = this.view.scrollDOM;
     let to: number;
     switch (e.key) {
-      case "ArrowUp": to = s.scrollTop - KEY_STEP; break;
-      case "ArrowDown": to = s.scrollTop + KEY_STEP; break;
-      case "PageUp": to = s.scrollTop - s.clientHeight; break;
-      case "PageDown": to = s.scrollTop + s.clientHeight; break;
-      case "Home": to = 0; break;
-      case "End": to = s.scrollHeight; break;
-      default: return;
+      case "ArrowUp":
+        to = s.scrollTop - KEY_STEP;
+        break;
+      case "ArrowDown":
+        to = s.scrollTop + KEY_STEP;
+        break;
+      case "PageUp":
+        to = s.scrollTop - s.clientHeight;
+        break;
+      case "PageDown":
+        to = s.scrollTop + s.clientHeight;
+        break;
+      case "Home":
+        to = 0;
+        break;
+      case "End":
+        to = s.scrollHeight;
+        break;
+      default:
+        return;
     }
     e.preventDefault();
     e.stopPropagation();

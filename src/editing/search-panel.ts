@@ -1,15 +1,6 @@
 // The editor's find-and-replace panel: multi-line fields so a search can span line breaks. Matching,
 // highlighting and replacing stay with the component's search; the panel only hands it the query.
-import {
-  SearchQuery,
-  closeSearchPanel,
-  findNext,
-  findPrevious,
-  getSearchQuery,
-  replaceAll,
-  replaceNext,
-  setSearchQuery,
-} from "@codemirror/search";
+import { SearchQuery, closeSearchPanel, findNext, findPrevious, getSearchQuery, replaceAll, replaceNext, setSearchQuery } from "@codemirror/search";
 import type { EditorView, Panel } from "@codemirror/view";
 import { Quenby } from "../app";
 import { extensionPoints } from "./editor/slots";

@@ -215,11 +215,7 @@ export const tabs: TabsModule = {
       stateOf,
       openPath: (path) => tabs.openPath(path, { focusEditor: false }),
       openHandle: (name, handle, file) => tabs.openFile({ name, handle, file }),
-      create: (r) =>
-        tabs.create(
-          { name: r.name, path: r.path, handle: r.handle ?? null, text: r.text, dirty: true, format: r.format },
-          { focusEditor: false },
-        ),
+      create: (r) => tabs.create({ name: r.name, path: r.path, handle: r.handle ?? null, text: r.text, dirty: true, format: r.format }, { focusEditor: false }),
       setText,
     });
     tabs.render();
@@ -622,7 +618,6 @@ function tabMenu(tab: Tab, x: number, y: number): void {
   }
   Quenby.ui.contextMenu(x, y, items);
 }
-
 
 Quenby.tabs = tabs;
 Quenby.fileBadge = fileBadge;

@@ -86,6 +86,5 @@ export function isFrameworkLabel(label: string): boolean {
   return FRAMEWORK_PREFIXES.some((p) => label === p || label.startsWith(p));
 }
 
-
 Quenby.templates = templates;
 Quenby.snippetData = snippetData;

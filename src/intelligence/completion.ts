@@ -45,7 +45,12 @@ export function normalizeRow(raw: unknown): SnippetRow | null {
     const body = r.body ?? r.template ?? r.text;
     if (typeof label !== "string" || typeof body !== "string") return null;
     const contexts = (r.contexts ?? r.context) as string[] | string | undefined;
-    return { contexts: typeof contexts === "string" ? [contexts] : contexts, label, desc: pair(r.desc ?? r.description ?? r.descriptions ?? [r.pl, r.en]), body };
+    return {
+      contexts: typeof contexts === "string" ? [contexts] : contexts,
+      label,
+      desc: pair(r.desc ?? r.description ?? r.descriptions ?? [r.pl, r.en]),
+      body,
+    };
   }
   return null;
 }
@@ -159,7 +164,10 @@ export const htmlSnippetSource: CompletionSource = (ctx) => {
   // The word being typed does not make an empty page a page with content.
   if (context === "body" && !found.element && blankBesides(ctx.state, word.from, word.to)) context = "top";
   const html = enabled(group("html"));
-  const options = ranked(html.filter((r) => r.contexts?.includes(context)), 20);
+  const options = ranked(
+    html.filter((r) => r.contexts?.includes(context)),
+    20,
+  );
   if (isPhpDocument(ctx.state)) options.push(...ranked(enabled(group("phpInline")), 15));
   if (context !== "top" && context !== "html" && context !== "head") {
     const outside = html.filter((r) => !r.contexts?.includes(context) && r.contexts?.includes("body"));
@@ -180,7 +188,10 @@ export const cssSnippetSource: CompletionSource = (ctx) => {
       break;
     }
   }
-  const options = ranked(enabled(group("css")).filter((r) => r.contexts?.includes(context)), 10);
+  const options = ranked(
+    enabled(group("css")).filter((r) => r.contexts?.includes(context)),
+    10,
+  );
   return { from: word.from, options, validFor: HTML_VALID };
 };
 
@@ -196,19 +207,94 @@ export const jsSnippetSource: CompletionSource = ifNotIn(["String", "TemplateStr
   const ext = activeExt();
   const shadcn = enabled(group("shadcn"));
   if (ext === "jsx" || ext === "tsx") options.push(...ranked(shadcn, 8));
-  else if (ext === "ts") options.push(...ranked(shadcn.filter((r) => r.label === "shadcn:cn"), 8));
+  else if (ext === "ts")
+    options.push(
+      ...ranked(
+        shadcn.filter((r) => r.label === "shadcn:cn"),
+        8,
+      ),
+    );
   return { from: word.from, options, validFor: /^[\w:]*$/ };
 });
 
 export const JS_GLOBALS = [
-  "window", "document", "console", "localStorage", "sessionStorage", "navigator", "location", "history", "JSON", "Math", "Date",
-  "Array", "Object", "String", "Number", "Boolean", "Promise", "fetch", "setTimeout", "clearTimeout", "setInterval", "clearInterval",
-  "requestAnimationFrame", "cancelAnimationFrame", "alert", "confirm", "prompt", "structuredClone", "URL", "URLSearchParams",
-  "FormData", "Headers", "Request", "Response", "IntersectionObserver", "MutationObserver", "ResizeObserver", "Intl", "Map", "Set",
-  "WeakMap", "WeakSet", "Symbol", "RegExp", "Error", "TypeError", "parseInt", "parseFloat", "isNaN", "isFinite",
-  "encodeURIComponent", "decodeURIComponent", "CustomEvent", "Event", "Blob", "File", "FileReader", "crypto", "performance",
-  "Image", "Audio", "AbortController", "BigInt", "Reflect", "Proxy", "screen", "matchMedia", "getComputedStyle", "queueMicrotask",
-  "atob", "btoa", "TextEncoder", "TextDecoder", "Worker", "WebSocket", "EventSource", "Notification",
+  "window",
+  "document",
+  "console",
+  "localStorage",
+  "sessionStorage",
+  "navigator",
+  "location",
+  "history",
+  "JSON",
+  "Math",
+  "Date",
+  "Array",
+  "Object",
+  "String",
+  "Number",
+  "Boolean",
+  "Promise",
+  "fetch",
+  "setTimeout",
+  "clearTimeout",
+  "setInterval",
+  "clearInterval",
+  "requestAnimationFrame",
+  "cancelAnimationFrame",
+  "alert",
+  "confirm",
+  "prompt",
+  "structuredClone",
+  "URL",
+  "URLSearchParams",
+  "FormData",
+  "Headers",
+  "Request",
+  "Response",
+  "IntersectionObserver",
+  "MutationObserver",
+  "ResizeObserver",
+  "Intl",
+  "Map",
+  "Set",
+  "WeakMap",
+  "WeakSet",
+  "Symbol",
+  "RegExp",
+  "Error",
+  "TypeError",
+  "parseInt",
+  "parseFloat",
+  "isNaN",
+  "isFinite",
+  "encodeURIComponent",
+  "decodeURIComponent",
+  "CustomEvent",
+  "Event",
+  "Blob",
+  "File",
+  "FileReader",
+  "crypto",
+  "performance",
+  "Image",
+  "Audio",
+  "AbortController",
+  "BigInt",
+  "Reflect",
+  "Proxy",
+  "screen",
+  "matchMedia",
+  "getComputedStyle",
+  "queueMicrotask",
+  "atob",
+  "btoa",
+  "TextEncoder",
+  "TextDecoder",
+  "Worker",
+  "WebSocket",
+  "EventSource",
+  "Notification",
 ];
 
 // Built at load: the names this environment has, each standing for its own object.
@@ -335,7 +421,7 @@ function htmlBlockOpen(state: EditorState, pos: number): boolean {
   const { context, element } = htmlContext(state, pos);
   if (!element) return context === "top";
   if (context === "body" && element.name !== "body") return false;
-  const end = element.closeTag ? element.closeTag.from : element.openTag.parent?.to ?? state.doc.length;
+  const end = element.closeTag ? element.closeTag.from : (element.openTag.parent?.to ?? state.doc.length);
   return !state.sliceDoc(element.openTag.to, end).trim();
 }
 
@@ -353,11 +439,24 @@ const look = EditorView.theme({
   ".cm-tooltip.cm-tooltip-autocomplete": { overflow: "visible" },
   ".cm-tooltip.cm-completionInfo": { padding: "6px 10px", maxWidth: "36em" },
   ".cm-completionInfo .qby-snippet-preview": {
-    margin: "0", fontFamily: "var(--qby-font-code, ui-monospace, monospace)", fontSize: "12px", lineHeight: "1.5",
-    whiteSpace: "pre", maxHeight: "16em", overflow: "auto", color: "var(--qby-ed-fg)",
+    margin: "0",
+    fontFamily: "var(--qby-font-code, ui-monospace, monospace)",
+    fontSize: "12px",
+    lineHeight: "1.5",
+    whiteSpace: "pre",
+    maxHeight: "16em",
+    overflow: "auto",
+    color: "var(--qby-ed-fg)",
   },
   ".cm-diagnosticAction": {
-    backgroundColor: "var(--qby-accent)", color: "#fff", border: "none", borderRadius: "4px", padding: "1px 8px", font: "inherit", fontSize: "12px", cursor: "pointer",
+    backgroundColor: "var(--qby-accent)",
+    color: "#fff",
+    border: "none",
+    borderRadius: "4px",
+    padding: "1px 8px",
+    font: "inherit",
+    fontSize: "12px",
+    cursor: "pointer",
   },
   ".cm-diagnosticAction:hover": { filter: "brightness(1.1)" },
 });
@@ -372,8 +471,7 @@ const dataCache = new Map<keyof Grammars, Extension>();
 // The global names are offered by the script grammar's own source over them; its module is in by the
 // time a document holds that grammar, so asking for it again costs nothing.
 let globalNames: CompletionSource | null = null;
-const loadGlobalNames = () =>
-  import("@codemirror/lang-javascript").then((m) => (globalNames ??= m.scopeCompletionSource(globalScope)));
+const loadGlobalNames = () => import("@codemirror/lang-javascript").then((m) => (globalNames ??= m.scopeCompletionSource(globalScope)));
 
 const globalNameSource: CompletionSource = (ctx) => (globalNames ? globalNames(ctx) : loadGlobalNames().then((source) => source(ctx)));
 
@@ -381,14 +479,20 @@ const globalNameSource: CompletionSource = (ctx) => (globalNames ? globalNames(c
 export function completionData(grammars: Grammars): Extension {
   const list: Extension[] = [];
   const { html, css, javascript, php } = grammars;
-  if (html) list.push(cached("html", () => [html.data.of({ autocomplete: htmlSnippetSource }), html.data.of({ autocomplete: emmetGate }), html.data.of({ quenby: "html" })]));
-  if (css) list.push(cached("css", () => [css.data.of({ autocomplete: cssSnippetSource }), css.data.of({ autocomplete: emmetGate }), css.data.of({ quenby: "css" })]));
+  if (html)
+    list.push(
+      cached("html", () => [html.data.of({ autocomplete: htmlSnippetSource }), html.data.of({ autocomplete: emmetGate }), html.data.of({ quenby: "html" })]),
+    );
+  if (css)
+    list.push(cached("css", () => [css.data.of({ autocomplete: cssSnippetSource }), css.data.of({ autocomplete: emmetGate }), css.data.of({ quenby: "css" })]));
   if (javascript) {
     if (!globalNames) void loadGlobalNames();
-    list.push(cached("javascript", () => [
-      javascript.data.of({ autocomplete: jsSnippetSource }),
-      javascript.data.of({ autocomplete: (ctx: CompletionContext) => (tsReady(ctx.state) ? null : globalNameSource(ctx)) }),
-    ]));
+    list.push(
+      cached("javascript", () => [
+        javascript.data.of({ autocomplete: jsSnippetSource }),
+        javascript.data.of({ autocomplete: (ctx: CompletionContext) => (tsReady(ctx.state) ? null : globalNameSource(ctx)) }),
+      ]),
+    );
   }
   if (php) list.push(cached("php", () => php.data.of({ autocomplete: phpSource })));
   return list;

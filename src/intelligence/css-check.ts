@@ -59,7 +59,9 @@ export function checkCss(text: string): CssProblem[] {
       if (out.length >= MAX_PROBLEMS || !node.loc) return;
       const prop = node.property;
       if (prop.startsWith("--")) return;
-      const match = csstree.lexer.matchDeclaration(node) as { error?: (Error & { mismatchOffset?: number; mismatchLength?: number; syntax?: string; loc?: { start: { offset: number } } }) | null };
+      const match = csstree.lexer.matchDeclaration(node) as {
+        error?: (Error & { mismatchOffset?: number; mismatchLength?: number; syntax?: string; loc?: { start: { offset: number } } }) | null;
+      };
       const err = match.error;
       if (!err) return;
       const start = node.loc.start.offset;

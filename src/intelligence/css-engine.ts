@@ -85,7 +85,9 @@ export const cssValueSource: CompletionSource = async (ctx) => {
   const starts = list.filter((v) => v.label.toLowerCase().startsWith(typed));
   const inside = typed ? list.filter((v) => !v.label.toLowerCase().startsWith(typed) && v.label.toLowerCase().includes(typed)) : [];
   const options: Completion[] = [...starts, ...inside].map((v) =>
-    v.kind === "function" ? snippetCompletion(`${v.label}(\${})`, { label: v.label, type: "function" }) : { label: v.label, type: v.kind === "color" ? "constant" : "keyword" },
+    v.kind === "function"
+      ? snippetCompletion(`${v.label}(\${})`, { label: v.label, type: "function" })
+      : { label: v.label, type: v.kind === "color" ? "constant" : "keyword" },
   );
   if (!options.length) return null;
   const getMatch = (c: Completion) => {

@@ -17,8 +17,7 @@ scope.onmessage = (e) => {
       // Style elements of a page: each checked alone, its problems moved to where it sits in the page.
       const result = req.blocks.flatMap((b) => checkCss(String(b.text)).map((p) => ({ ...p, from: p.from + b.from, to: p.to + b.from })));
       scope.postMessage({ id: req.id, result });
-    }
-    else if (req.type === "values") scope.postMessage({ id: req.id, result: cssValues(String(req.property)) });
+    } else if (req.type === "values") scope.postMessage({ id: req.id, result: cssValues(String(req.property)) });
     else scope.postMessage({ id: (req as { id: number }).id, error: "unknown request" });
   } catch (err) {
     scope.postMessage({ id: req.id, error: errorText(err) });

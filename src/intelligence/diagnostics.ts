@@ -12,7 +12,26 @@ export type LintKind = "html" | "php" | "css" | "js" | "jsx" | "ts" | "tsx" | "x
 
 const KIND_OF: Record<string, LintKind> = { html: "html", php: "php", css: "css", js: "js", jsx: "jsx", ts: "ts", tsx: "tsx", svg: "xml", jsonc: "jsonc" };
 
-const OPTIONAL_END = new Set(["p", "li", "dt", "dd", "option", "optgroup", "tr", "td", "th", "thead", "tbody", "tfoot", "colgroup", "rt", "rp", "html", "head", "body"]);
+const OPTIONAL_END = new Set([
+  "p",
+  "li",
+  "dt",
+  "dd",
+  "option",
+  "optgroup",
+  "tr",
+  "td",
+  "th",
+  "thead",
+  "tbody",
+  "tfoot",
+  "colgroup",
+  "rt",
+  "rp",
+  "html",
+  "head",
+  "body",
+]);
 const OBSOLETE = new Set(["center", "font", "marquee", "big", "strike", "tt", "frame", "frameset", "blink", "acronym", "applet", "basefont", "dir"]);
 
 const t = (key: string, params?: Record<string, unknown>): string => globalThis.Quenby.t(key, params);
@@ -33,7 +52,10 @@ export function syntaxDiagnostics(state: EditorState, tree: Tree = fullTree(stat
       const line = state.doc.lineAt(start).number;
       if (line === lastLine) return;
       lastLine = line;
-      const near = state.sliceDoc(start, Math.min(node.to, start + 24)).split(/\r?\n/)[0].trim();
+      const near = state
+        .sliceDoc(start, Math.min(node.to, start + 24))
+        .split(/\r?\n/)[0]
+        .trim();
       let from = start;
       const to = Math.max(Math.min(node.to, len), Math.min(from + 1, len));
       if (to <= from && from > 0) from--;
@@ -106,7 +128,7 @@ function headLineFix(rank: number): Place {
   return (state, info) => {
     let at = info.openTag.to;
     const end = info.closeTag ? info.closeTag.from : state.doc.length;
-    for (let moved = true; moved; ) {
+    for (let moved = true; moved;) {
       moved = false;
       const rest = state.sliceDoc(at, Math.min(end, at + 2000));
       for (let r = 0; r < rank; r++) {
@@ -168,12 +190,19 @@ export function htmlDiagnostics(state: EditorState, strict: boolean, tree: Tree 
         const an = attr.getChild("AttributeName");
         if (!an) continue;
         const attrName = state.sliceDoc(an.from, an.to).toLowerCase();
-        if (seen.has(attrName)) out.push({ from: attr.from, to: attr.to, severity: "warning", source: "html", message: t("lint.duplicate_attr", { name: attrName }) });
+        if (seen.has(attrName))
+          out.push({ from: attr.from, to: attr.to, severity: "warning", source: "html", message: t("lint.duplicate_attr", { name: attrName }) });
         seen.add(attrName);
       }
       const a = info.attributes;
       if (tag === "img" && !a.has("alt")) {
-        out.push({ ...at(info), severity: "warning", source: "html", message: t("lint.img_alt"), actions: [elementFix(t("lint.fix_alt"), "img", (_s, el) => ({ at: el.nameEnd, text: ' alt=""' }))] });
+        out.push({
+          ...at(info),
+          severity: "warning",
+          source: "html",
+          message: t("lint.img_alt"),
+          actions: [elementFix(t("lint.fix_alt"), "img", (_s, el) => ({ at: el.nameEnd, text: ' alt=""' }))],
+        });
       }
       if (tag === "a" && a.get("target") === "_blank" && !/noopener|noreferrer/.test(a.get("rel") ?? "")) {
         out.push({ ...at(info), severity: "info", source: "html", message: t("lint.blank_rel"), actions: [elementFix(t("lint.fix_rel"), "a", relPlace)] });
@@ -195,10 +224,22 @@ export function htmlDiagnostics(state: EditorState, strict: boolean, tree: Tree 
   if (htmlEl) {
     const from = htmlEl.openTag.from;
     if (strict && !doctype) {
-      out.push({ ...at(htmlEl), severity: "info", source: "html", message: t("lint.doctype"), actions: [insertFix(t("lint.fix_add"), from, from, "<!DOCTYPE html>\n")] });
+      out.push({
+        ...at(htmlEl),
+        severity: "info",
+        source: "html",
+        message: t("lint.doctype"),
+        actions: [insertFix(t("lint.fix_add"), from, from, "<!DOCTYPE html>\n")],
+      });
     }
     if (!htmlEl.attributes.has("lang")) {
-      out.push({ ...at(htmlEl), severity: "warning", source: "html", message: t("lint.lang"), actions: [elementFix(t("lint.fix_add"), "html", (_s, el) => ({ at: el.nameEnd, text: ` lang="${langCode()}"` }))] });
+      out.push({
+        ...at(htmlEl),
+        severity: "warning",
+        source: "html",
+        message: t("lint.lang"),
+        actions: [elementFix(t("lint.fix_add"), "html", (_s, el) => ({ at: el.nameEnd, text: ` lang="${langCode()}"` }))],
+      });
     }
   }
   const headEl = head as { info: ElementInfo; end: number } | null;
@@ -263,7 +304,10 @@ export function linterFor(id: string): Extension | null {
   if (!kind) return null;
   let ext = linters.get(kind);
   if (!ext) {
-    ext = linter((view) => engineCheck(view, kind, check(view.state, kind)), { delay: 600, needsRefresh: () => lastHints !== null && settingOn() !== lastHints });
+    ext = linter((view) => engineCheck(view, kind, check(view.state, kind)), {
+      delay: 600,
+      needsRefresh: () => lastHints !== null && settingOn() !== lastHints,
+    });
     linters.set(kind, ext);
   }
   return ext;

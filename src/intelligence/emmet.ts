@@ -34,8 +34,13 @@ const emmetLook = EditorView.theme({
   ".emmet-preview_error, .emmet-preview_error .cm-content": { color: "var(--qby-danger)" },
   ".emmet-wrap-with-abbreviation__content": { backgroundColor: "var(--qby-ed-panel)", border: "1px solid var(--qby-ed-border)", borderTop: "none" },
   ".emmet-wrap-with-abbreviation__content input": {
-    fontFamily: "var(--qby-font-code, ui-monospace, monospace)", fontSize: "13px", padding: "4px 6px",
-    color: "var(--qby-ed-fg)", backgroundColor: "var(--qby-ed-bg, transparent)", border: "1px solid var(--qby-ed-border)", borderRadius: "4px",
+    fontFamily: "var(--qby-font-code, ui-monospace, monospace)",
+    fontSize: "13px",
+    padding: "4px 6px",
+    color: "var(--qby-ed-fg)",
+    backgroundColor: "var(--qby-ed-bg, transparent)",
+    border: "1px solid var(--qby-ed-border)",
+    borderRadius: "4px",
   },
 });
 

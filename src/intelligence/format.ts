@@ -15,8 +15,13 @@ import { defaults } from "../prefs/settings";
 type PluginName = "html" | "postcss" | "babel" | "estree" | "typescript" | "markdown" | "php";
 
 const PLUGIN_URLS: Record<PluginName, string> = {
-  html: htmlUrl, postcss: postcssUrl, babel: babelUrl, estree: estreeUrl,
-  typescript: typescriptUrl, markdown: markdownUrl, php: phpUrl,
+  html: htmlUrl,
+  postcss: postcssUrl,
+  babel: babelUrl,
+  estree: estreeUrl,
+  typescript: typescriptUrl,
+  markdown: markdownUrl,
+  php: phpUrl,
 };
 
 interface Dialect {
@@ -29,14 +34,27 @@ const JS: Dialect = { parser: "babel", plugins: ["babel", "estree"] };
 const TS: Dialect = { parser: "typescript", plugins: ["typescript", "estree"] };
 const JSON_D: Dialect = { parser: "json", plugins: ["babel", "estree"] };
 const DIALECTS: Record<string, Dialect> = {
-  html: { parser: "html", plugins: WEB }, htm: { parser: "html", plugins: WEB }, xhtml: { parser: "html", plugins: WEB },
+  html: { parser: "html", plugins: WEB },
+  htm: { parser: "html", plugins: WEB },
+  xhtml: { parser: "html", plugins: WEB },
   vue: { parser: "vue", plugins: [...WEB, "typescript"] },
-  css: { parser: "css", plugins: ["postcss"] }, scss: { parser: "scss", plugins: ["postcss"] }, less: { parser: "less", plugins: ["postcss"] },
-  js: JS, mjs: JS, cjs: JS, jsx: JS,
-  ts: TS, mts: TS, tsx: TS,
-  json: JSON_D, jsonc: JSON_D, webmanifest: JSON_D,
-  md: { parser: "markdown", plugins: ["markdown"] }, markdown: { parser: "markdown", plugins: ["markdown"] },
-  php: { parser: "php", plugins: ["php"] }, phtml: { parser: "php", plugins: ["php"] },
+  css: { parser: "css", plugins: ["postcss"] },
+  scss: { parser: "scss", plugins: ["postcss"] },
+  less: { parser: "less", plugins: ["postcss"] },
+  js: JS,
+  mjs: JS,
+  cjs: JS,
+  jsx: JS,
+  ts: TS,
+  mts: TS,
+  tsx: TS,
+  json: JSON_D,
+  jsonc: JSON_D,
+  webmanifest: JSON_D,
+  md: { parser: "markdown", plugins: ["markdown"] },
+  markdown: { parser: "markdown", plugins: ["markdown"] },
+  php: { parser: "php", plugins: ["php"] },
+  phtml: { parser: "php", plugins: ["php"] },
 };
 
 interface FormatterGlobal {

@@ -7,21 +7,62 @@ import type { ElementInfo, HtmlContext, HtmlContextName } from "./types";
 
 export type { ElementInfo, HtmlContext, HtmlContextName } from "./types";
 
-export const VOID_ELEMENTS = new Set(["area", "base", "br", "col", "embed", "hr", "img", "input", "link", "meta", "source", "track", "wbr", "param", "keygen", "command"]);
+export const VOID_ELEMENTS = new Set([
+  "area",
+  "base",
+  "br",
+  "col",
+  "embed",
+  "hr",
+  "img",
+  "input",
+  "link",
+  "meta",
+  "source",
+  "track",
+  "wbr",
+  "param",
+  "keygen",
+  "command",
+]);
 
 const CONTEXT_OF: Record<string, HtmlContextName> = {
-  html: "html", head: "head",
-  ul: "list", ol: "list", menu: "list",
-  table: "table", thead: "table", tbody: "table", tfoot: "table",
+  html: "html",
+  head: "head",
+  ul: "list",
+  ol: "list",
+  menu: "list",
+  table: "table",
+  thead: "table",
+  tbody: "table",
+  tfoot: "table",
   form: "form",
-  select: "select", datalist: "select",
-  script: "code", style: "code", textarea: "code", title: "code",
+  select: "select",
+  datalist: "select",
+  script: "code",
+  style: "code",
+  textarea: "code",
+  title: "code",
 };
 
 const TAG_PARTS = new Set([
-  "OpenTag", "SelfClosingTag", "CloseTag", "Attribute", "AttributeName", "AttributeValue", "UnquotedAttributeValue",
-  "TagName", "StartTag", "StartCloseTag", "EndTag", "SelfCloseEndTag", "MismatchedCloseTag", "IncompleteCloseTag",
-  "Comment", "DoctypeDecl", "ProcessingInst",
+  "OpenTag",
+  "SelfClosingTag",
+  "CloseTag",
+  "Attribute",
+  "AttributeName",
+  "AttributeValue",
+  "UnquotedAttributeValue",
+  "TagName",
+  "StartTag",
+  "StartCloseTag",
+  "EndTag",
+  "SelfCloseEndTag",
+  "MismatchedCloseTag",
+  "IncompleteCloseTag",
+  "Comment",
+  "DoctypeDecl",
+  "ProcessingInst",
 ]);
 
 function unquote(v: string): string {

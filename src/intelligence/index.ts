@@ -81,7 +81,6 @@ export const intellisense: IntellisenseModule = {
   },
 };
 
-
 Quenby.intellisense = intellisense;
 
 // Problems carry words of the interface language: check the open text again when it changes.

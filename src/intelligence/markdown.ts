@@ -38,7 +38,6 @@ if(!a){scrollTo(0,0);return;}var la=+a.getAttribute("data-src-line"),ya=a.getBou
 if(b){var lb=+b.getAttribute("data-src-line"),yb=b.getBoundingClientRect().top+scrollY;if(lb>la)y=ya+(yb-ya)*(line-la)/(lb-la);}
 scrollTo(0,Math.max(0,y-8));});})();`;
 
-
 /** The document's HTML, each top-level block's first tag carrying `data-src-line` (1-based). */
 export function renderMarkdown(text: string): string {
   const tokens = marked.lexer(text, { gfm: true });
@@ -67,7 +66,9 @@ export function markdownPage(text: string, title: string, dark: boolean, cutNoti
     body = text.slice(0, cut > 0 ? cut : MARKDOWN_LIMIT);
     tail = `<hr><p class="qby-markdown-cut"><em>${esc(cutNotice?.(text.length - body.length) ?? "…")}</em></p>`;
   }
-  return `<!DOCTYPE html>\n<html><head><meta charset="utf-8"><title>${esc(title)}</title>` +
+  return (
+    `<!DOCTYPE html>\n<html><head><meta charset="utf-8"><title>${esc(title)}</title>` +
     `<style>:root{${dark ? DARK : LIGHT}color-scheme:${dark ? "dark" : "light"}}${STYLE}</style></head>` +
-    `<body class="qby-markdown">${renderMarkdown(body)}${tail}<script>${FOLLOW}</script></body></html>`;
+    `<body class="qby-markdown">${renderMarkdown(body)}${tail}<script>${FOLLOW}</script></body></html>`
+  );
 }

@@ -122,7 +122,10 @@ function memberOptions(all: PhpSymbols[], className: string, wantStatic: boolean
       const label = m.kind === "property" && wantStatic ? `$${m.name}` : m.name;
       if (seen.has(label)) continue;
       seen.add(label);
-      if (m.kind === "method") options.push(snippetCompletion(`${m.name}(\${})`, { label, detail: m.signature, type: "method", boost: 5, info: `${cls.name}::${m.name}${m.signature}` }));
+      if (m.kind === "method")
+        options.push(
+          snippetCompletion(`${m.name}(\${})`, { label, detail: m.signature, type: "method", boost: 5, info: `${cls.name}::${m.name}${m.signature}` }),
+        );
       else options.push({ label, detail: m.signature, type: m.kind === "constant" ? "constant" : "property", boost: 5, info: `${cls.name}::${label}` });
     }
     cls = cls.parent ? findClass(all, cls.parent) : null;
@@ -138,7 +141,11 @@ export const phpProjectSource: CompletionSource = ifNotIn(["String", "Comment", 
     const all = await projectSymbols(ctx.state, path);
     const text = ctx.state.sliceDoc(0, ctx.pos);
     const isStatic = m[2] === "::";
-    const holder = m[1].startsWith("$") ? classOfVariable(text, m[1], all) : ["self", "static", "parent"].includes(m[1].toLowerCase()) ? classOfVariable(text, m[1].toLowerCase() === "parent" ? "$this" : m[1], all) : m[1];
+    const holder = m[1].startsWith("$")
+      ? classOfVariable(text, m[1], all)
+      : ["self", "static", "parent"].includes(m[1].toLowerCase())
+        ? classOfVariable(text, m[1].toLowerCase() === "parent" ? "$this" : m[1], all)
+        : m[1];
     if (!holder) return null;
     let cls = holder;
     if (m[1].toLowerCase() === "parent") cls = findClass(all, holder)?.parent ?? "";
@@ -164,8 +171,15 @@ export const phpProjectSource: CompletionSource = ifNotIn(["String", "Comment", 
     return options.length ? { from, options, validFor: /^\$\w*$/ } : null;
   }
   for (const s of all) {
-    for (const f of s.functions) add(snippetCompletion(`${f.name}(\${})`, { label: f.name, detail: f.signature, info: `function ${f.name}${f.signature}`, type: "function", boost: 3 }));
-    for (const c of s.classes) add({ label: c.name, type: c.kind === "interface" ? "interface" : c.kind === "enum" ? "enum" : "class", detail: c.parent ? `${c.kind} extends ${c.parent}` : c.kind, boost: 3 });
+    for (const f of s.functions)
+      add(snippetCompletion(`${f.name}(\${})`, { label: f.name, detail: f.signature, info: `function ${f.name}${f.signature}`, type: "function", boost: 3 }));
+    for (const c of s.classes)
+      add({
+        label: c.name,
+        type: c.kind === "interface" ? "interface" : c.kind === "enum" ? "enum" : "class",
+        detail: c.parent ? `${c.kind} extends ${c.parent}` : c.kind,
+        boost: 3,
+      });
     for (const k of s.constants) add({ label: k.name, type: "constant", detail: k.value, boost: 3 });
   }
   return options.length ? { from, options, validFor: /^\w*$/ } : null;

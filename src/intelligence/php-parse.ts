@@ -103,7 +103,18 @@ async function pump(): Promise<void> {
       next = null;
       try {
         const w = await ready();
-        const run: RequestOf<"run"> = { type: "run", path: "check.php", method: "POST", query: "", uri: "", body: job.code, contentType: "application/octet-stream", cookie: "", headers: [], bytes: false };
+        const run: RequestOf<"run"> = {
+          type: "run",
+          path: "check.php",
+          method: "POST",
+          query: "",
+          uri: "",
+          body: job.code,
+          contentType: "application/octet-stream",
+          cookie: "",
+          headers: [],
+          bytes: false,
+        };
         const answer = await ask(w, run, RUN_LIMIT);
         const data = JSON.parse(answer.html) as { ok: boolean; message?: string; line?: number };
         job.resolve(data.ok ? null : { message: String(data.message ?? ""), line: Number(data.line) || 1 });
@@ -134,7 +145,10 @@ export function problemRange(doc: Text, problem: ParseProblem): { from: number; 
     const end = doc.length;
     return { from: Math.max(0, end - 1), to: end };
   }
-  const quoted = /unexpected (?:token|identifier|variable|double-quoted string|single-quoted string|integer|floating-point number|string content)? ?"([^"]+)"/.exec(problem.message);
+  const quoted =
+    /unexpected (?:token|identifier|variable|double-quoted string|single-quoted string|integer|floating-point number|string content)? ?"([^"]+)"/.exec(
+      problem.message,
+    );
   if (quoted) {
     const at = line.text.indexOf(quoted[1]);
     if (at >= 0) return { from: line.from + at, to: line.from + at + quoted[1].length };

@@ -105,7 +105,14 @@ function classOf(text: string, node: SyntaxNode, kind: PhpClass["kind"]): PhpCla
         // Promoted constructor parameters are properties too.
         for (const p of m.getChild("ParamList")?.getChildren("PropertyParameter") ?? []) {
           const v = p.getChild("VariableName");
-          if (v) cls.members.push({ name: text.slice(v.from + 1, v.to), kind: "property", signature: clip(text.slice(p.from, v.from).trim()), isStatic: false, visibility: visibilityOf(text, p) });
+          if (v)
+            cls.members.push({
+              name: text.slice(v.from + 1, v.to),
+              kind: "property",
+              signature: clip(text.slice(p.from, v.from).trim()),
+              isStatic: false,
+              visibility: visibilityOf(text, p),
+            });
         }
       }
     } else if (m.name === "PropertyDeclaration") {
@@ -114,12 +121,26 @@ function classOf(text: string, node: SyntaxNode, kind: PhpClass["kind"]): PhpCla
       const typeFrom = mods.reduce((at, c) => Math.max(at, c.to), m.from);
       for (const d of m.getChildren("VariableDeclarator")) {
         const v = d.getChild("VariableName");
-        if (v) cls.members.push({ name: text.slice(v.from + 1, v.to), kind: "property", signature: clip(text.slice(typeFrom, typeEnd).trim()), isStatic, visibility });
+        if (v)
+          cls.members.push({
+            name: text.slice(v.from + 1, v.to),
+            kind: "property",
+            signature: clip(text.slice(typeFrom, typeEnd).trim()),
+            isStatic,
+            visibility,
+          });
       }
     } else if (m.name === "ConstDeclaration") {
       for (const d of m.getChildren("VariableDeclarator")) {
         const n = d.getChild("Name");
-        if (n) cls.members.push({ name: text.slice(n.from, n.to), kind: "constant", signature: clip(text.slice(n.to, d.to).replace(/^\s*=\s*/, "")), isStatic: true, visibility });
+        if (n)
+          cls.members.push({
+            name: text.slice(n.from, n.to),
+            kind: "constant",
+            signature: clip(text.slice(n.to, d.to).replace(/^\s*=\s*/, "")),
+            isStatic: true,
+            visibility,
+          });
       }
     } else if (m.name === "EnumCase") {
       const n = m.getChild("Name");

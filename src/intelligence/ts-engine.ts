@@ -204,13 +204,41 @@ export async function tsCheck(view: EditorView): Promise<Diagnostic[] | undefine
 }
 
 const KIND: Record<string, string> = {
-  var: "variable", let: "variable", const: "constant", "local var": "variable", parameter: "variable", alias: "variable",
-  function: "function", "local function": "function", method: "method", property: "property", getter: "property", setter: "property",
-  class: "class", "local class": "class", interface: "interface", type: "type", enum: "enum", "enum member": "enum",
-  module: "namespace", keyword: "keyword", script: "file", directory: "folder", string: "text",
+  var: "variable",
+  let: "variable",
+  const: "constant",
+  "local var": "variable",
+  parameter: "variable",
+  alias: "variable",
+  function: "function",
+  "local function": "function",
+  method: "method",
+  property: "property",
+  getter: "property",
+  setter: "property",
+  class: "class",
+  "local class": "class",
+  interface: "interface",
+  type: "type",
+  enum: "enum",
+  "enum member": "enum",
+  module: "namespace",
+  keyword: "keyword",
+  script: "file",
+  directory: "folder",
+  string: "text",
 };
 
-type Entry = { name: string; kind: string; sortText: string; insertText?: string; source?: string; hasAction: boolean; data?: unknown; span: { from: number; to: number } | null };
+type Entry = {
+  name: string;
+  kind: string;
+  sortText: string;
+  insertText?: string;
+  source?: string;
+  hasAction: boolean;
+  data?: unknown;
+  span: { from: number; to: number } | null;
+};
 
 function infoOf(state: EditorState, pos: number, e: Entry) {
   return async (): Promise<Node | null> => {
@@ -322,4 +350,3 @@ export async function goToDefinition(view: EditorView): Promise<boolean> {
   v.focus();
   return true;
 }
-

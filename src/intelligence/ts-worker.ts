@@ -4,8 +4,14 @@
 import ts from "typescript";
 import { errorText } from "../core/util";
 
-const libLoaders = import.meta.glob("../../node_modules/typescript/lib/lib.*.d.ts", { query: "?raw", import: "default" }) as Record<string, () => Promise<string>>;
-const localeLoaders = import.meta.glob("../../node_modules/typescript/lib/*/diagnosticMessages.generated.json", { import: "default" }) as Record<string, () => Promise<unknown>>;
+const libLoaders = import.meta.glob("../../node_modules/typescript/lib/lib.*.d.ts", { query: "?raw", import: "default" }) as Record<
+  string,
+  () => Promise<string>
+>;
+const localeLoaders = import.meta.glob("../../node_modules/typescript/lib/*/diagnosticMessages.generated.json", { import: "default" }) as Record<
+  string,
+  () => Promise<unknown>
+>;
 const LIB_DIR = "/__lib__/";
 const SCRIPT = /\.(?:[cm]?[jt]sx?|d\.[cm]?ts)$/i;
 const JS = /\.[cm]?jsx?$/i;
@@ -133,7 +139,13 @@ function parseConfig(configPath: string): { options: ts.CompilerOptions; roots: 
   const json = ts.parseConfigFileTextToJson(configPath, text);
   const isJs = configPath.endsWith("/jsconfig.json");
   const host: ts.ParseConfigHost = { useCaseSensitiveFileNames: true, readDirectory, fileExists, readFile };
-  const parsed = ts.parseJsonConfigFileContent(json.config ?? {}, host, dirOf(configPath), isJs ? { allowJs: true, maxNodeModuleJsDepth: 2, allowSyntheticDefaultImports: true, skipLibCheck: true, noEmit: true } : undefined, configPath);
+  const parsed = ts.parseJsonConfigFileContent(
+    json.config ?? {},
+    host,
+    dirOf(configPath),
+    isJs ? { allowJs: true, maxNodeModuleJsDepth: 2, allowSyntheticDefaultImports: true, skipLibCheck: true, noEmit: true } : undefined,
+    configPath,
+  );
   const checkJs = parsed.options.checkJs;
   const options: ts.CompilerOptions = { ...parsed.options, noEmit: true, skipLibCheck: true, types: parsed.options.types ?? [] };
   if (checkJs === undefined && options.allowJs !== false) options.checkJs = true;
@@ -284,7 +296,9 @@ function diagnostics(project: Project, path: string) {
     let semantic = svc.getSemanticDiagnostics(path);
     if (isJs && project.checkJs !== true && !explicitCheck) {
       const known = declaredGlobals(text);
-      semantic = semantic.filter((d) => JS_CODES.has(d.code) && !((d.code === 2304 || d.code === 2552) && known.has(text.slice(d.start ?? 0, (d.start ?? 0) + (d.length ?? 0)))));
+      semantic = semantic.filter(
+        (d) => JS_CODES.has(d.code) && !((d.code === 2304 || d.code === 2552) && known.has(text.slice(d.start ?? 0, (d.start ?? 0) + (d.length ?? 0)))),
+      );
     }
     list.push(...semantic);
     list.push(...svc.getSuggestionDiagnostics(path).filter((d) => d.code === 7027 || d.code === 7028));

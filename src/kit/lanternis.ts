@@ -5,8 +5,22 @@ import type { LanternisApi, ToastOptions } from "./types";
 import "./lanternis.css";
 
 export const ACCENTS = [
-  "default", "indigo", "violet", "purple", "fuchsia", "pink", "rose", "red",
-  "orange", "amber", "lime", "green", "emerald", "teal", "cyan", "slate",
+  "default",
+  "indigo",
+  "violet",
+  "purple",
+  "fuchsia",
+  "pink",
+  "rose",
+  "red",
+  "orange",
+  "amber",
+  "lime",
+  "green",
+  "emerald",
+  "teal",
+  "cyan",
+  "slate",
 ] as const;
 
 const THEME_KEY = "lnt-theme";
@@ -118,7 +132,8 @@ function toast(message: string, options?: ToastOptions): void {
   close.type = "button";
   close.className = "lnt-toast-close";
   close.setAttribute("aria-label", options?.closeLabel ?? "Close");
-  close.innerHTML = '<svg viewBox="0 0 24 24" fill="none" stroke="currentColor" stroke-width="2" stroke-linecap="round" aria-hidden="true"><path d="M7 7l10 10M17 7L7 17"/></svg>';
+  close.innerHTML =
+    '<svg viewBox="0 0 24 24" fill="none" stroke="currentColor" stroke-width="2" stroke-linecap="round" aria-hidden="true"><path d="M7 7l10 10M17 7L7 17"/></svg>';
   item.append(close);
 
   let timer: ReturnType<typeof setTimeout> | undefined;

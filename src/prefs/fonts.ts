@@ -4,9 +4,25 @@ import { Quenby } from "../app";
 import type { FontsModule } from "./types";
 
 export const BUILTIN_FAMILIES = [
-  "geist-mono", "sora", "azeret-mono", "courier-prime", "cormorant-garamond", "dm-serif-display", "exo-2",
-  "fraunces", "ibm-plex-mono", "inter", "kode-mono", "pt-mono", "playfair-display", "recursive",
-  "source-code-pro", "space-grotesk", "space-mono", "suse-mono", "syne-mono",
+  "geist-mono",
+  "sora",
+  "azeret-mono",
+  "courier-prime",
+  "cormorant-garamond",
+  "dm-serif-display",
+  "exo-2",
+  "fraunces",
+  "ibm-plex-mono",
+  "inter",
+  "kode-mono",
+  "pt-mono",
+  "playfair-display",
+  "recursive",
+  "source-code-pro",
+  "space-grotesk",
+  "space-mono",
+  "suse-mono",
+  "syne-mono",
 ] as const;
 
 export const CODE_FALLBACK = 'ui-monospace, "Cascadia Code", "SF Mono", Consolas, monospace';
@@ -117,7 +133,10 @@ export const fonts: FontsModule = {
     const names = new Set<string>(BUILTIN_FAMILIES);
     if (typeof document !== "undefined" && document.fonts) {
       document.fonts.forEach((face) => {
-        const name = face.family.trim().replace(/^['"]|['"]$/g, "").trim();
+        const name = face.family
+          .trim()
+          .replace(/^['"]|['"]$/g, "")
+          .trim();
         if (name) names.add(name);
       });
     }
@@ -175,11 +194,7 @@ export const fonts: FontsModule = {
   async init(): Promise<void> {
     const stored = await readStored();
     const names = Object.keys(stored);
-    await Promise.all(
-      names.map((name) =>
-        fonts.register(name, stored[name].data).catch((e) => console.warn(`Font "${name}" could not be loaded:`, e)),
-      ),
-    );
+    await Promise.all(names.map((name) => fonts.register(name, stored[name].data).catch((e) => console.warn(`Font "${name}" could not be loaded:`, e))));
     if (names.length) Quenby.emit("fonts");
   },
 

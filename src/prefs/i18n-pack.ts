@@ -16,7 +16,10 @@ function parseError(doc: Document): string | null {
   if (!err) return null;
   // Chromium wraps the message between two headings; the div holds the parser's own text.
   const detail = err.querySelector("div")?.textContent ?? err.textContent ?? "";
-  const line = detail.split(/\r?\n/).map((l) => l.trim()).find((l) => l !== "");
+  const line = detail
+    .split(/\r?\n/)
+    .map((l) => l.trim())
+    .find((l) => l !== "");
   return line || "XML parse error";
 }
 
@@ -59,9 +62,7 @@ const PLACEHOLDER = /\{([\p{L}\p{N}_]+)\}/gu;
 /** Replaces "{name}" by the parameter of that name; unknown names stay as written, values are not escaped. */
 export function fill(text: string, params?: Record<string, unknown> | null): string {
   if (!params) return text;
-  return text.replace(PLACEHOLDER, (whole, name: string) =>
-    Object.prototype.hasOwnProperty.call(params, name) ? String(params[name]) : whole,
-  );
+  return text.replace(PLACEHOLDER, (whole, name: string) => (Object.prototype.hasOwnProperty.call(params, name) ? String(params[name]) : whole));
 }
 
 const rules = new Map<string, Intl.PluralRules | null>();

@@ -29,10 +29,22 @@ export const FONT_NAMES: Readonly<Record<string, string>> = {
 
 // Accent names in their order, with the tone each dot shows ("default" is blue).
 const ACCENTS: ReadonlyArray<[string, string]> = [
-  ["default", "#3b82f6"], ["indigo", "#6366f1"], ["violet", "#8b5cf6"], ["purple", "#a855f7"],
-  ["fuchsia", "#d946ef"], ["pink", "#ec4899"], ["rose", "#f43f5e"], ["red", "#ef4444"],
-  ["orange", "#f97316"], ["amber", "#f59e0b"], ["lime", "#84cc16"], ["green", "#22c55e"],
-  ["emerald", "#10b981"], ["teal", "#14b8a6"], ["cyan", "#06b6d4"], ["slate", "#64748b"],
+  ["default", "#3b82f6"],
+  ["indigo", "#6366f1"],
+  ["violet", "#8b5cf6"],
+  ["purple", "#a855f7"],
+  ["fuchsia", "#d946ef"],
+  ["pink", "#ec4899"],
+  ["rose", "#f43f5e"],
+  ["red", "#ef4444"],
+  ["orange", "#f97316"],
+  ["amber", "#f59e0b"],
+  ["lime", "#84cc16"],
+  ["green", "#22c55e"],
+  ["emerald", "#10b981"],
+  ["teal", "#14b8a6"],
+  ["cyan", "#06b6d4"],
+  ["slate", "#64748b"],
 ];
 
 const FONT_ACCEPT = ".ttf,.otf,.woff,.woff2,font/ttf,font/otf,font/woff,font/woff2";
@@ -139,7 +151,9 @@ function accentGrid(): HTMLElement {
   const grid = el("div", { class: "lnt-accent-grid qby-set-accents", role: "group" });
   for (const [name, tone] of ACCENTS) {
     const label = t(name === "default" ? "accent.blue" : `accent.${name}`);
-    grid.append(el("button", { type: "button", class: "qby-set-accent", "data-lnt-accent-set": name, style: `--lnt-swatch: ${tone}`, title: label, "aria-label": label }));
+    grid.append(
+      el("button", { type: "button", class: "qby-set-accent", "data-lnt-accent-set": name, style: `--lnt-swatch: ${tone}`, title: label, "aria-label": label }),
+    );
   }
   return grid;
 }
@@ -162,7 +176,13 @@ function renderFontList(list: HTMLElement): void {
       // Set through the style object, so the name can never break out of the declaration.
       sample.style.fontFamily = `"${name.replace(/["\\]/g, "\\$&")}", sans-serif`;
       const label = t("settings.font_remove", { name });
-      const remove = el("button", { type: "button", class: "lnt-btn lnt-btn-ghost lnt-btn-sm lnt-btn-icon qby-set-font-remove", title: label, "aria-label": label, html: Quenby.icon("trash") });
+      const remove = el("button", {
+        type: "button",
+        class: "lnt-btn lnt-btn-ghost lnt-btn-sm lnt-btn-icon qby-set-font-remove",
+        title: label,
+        "aria-label": label,
+        html: Quenby.icon("trash"),
+      });
       remove.addEventListener("click", () => void removeFont(name));
       return el("li", { class: "qby-set-font" }, [sample, remove]);
     }),
@@ -221,7 +241,11 @@ function build(onLanguage: (id: string) => void): HTMLElement {
     row(
       "settings.theme",
       selector(
-        [["system", t("settings.theme_system")], ["light", t("settings.theme_light")], ["dark", t("settings.theme_dark")]],
+        [
+          ["system", t("settings.theme_system")],
+          ["light", t("settings.theme_light")],
+          ["dark", t("settings.theme_dark")],
+        ],
         settings.theme(),
         (v) => settings.setTheme(v as ThemeChoice),
       ),
@@ -232,13 +256,35 @@ function build(onLanguage: (id: string) => void): HTMLElement {
 
   const editor = section("settings.section_editor", [
     row("settings.code_font", fontSelect("codeFont")),
-    row("settings.font_size", slider("fontSize", 10, 28, 1, (n) => `${n} px`)),
-    row("settings.line_height", slider("lineHeight", 1.2, 2.2, 0.05, (n) => n.toFixed(2))),
-    row("settings.tab_size", selector([["2", "2"], ["4", "4"], ["8", "8"]], settings.get("tabSize"), (v) => settings.set("tabSize", Number(v)))),
+    row(
+      "settings.font_size",
+      slider("fontSize", 10, 28, 1, (n) => `${n} px`),
+    ),
+    row(
+      "settings.line_height",
+      slider("lineHeight", 1.2, 2.2, 0.05, (n) => n.toFixed(2)),
+    ),
+    row(
+      "settings.tab_size",
+      selector(
+        [
+          ["2", "2"],
+          ["4", "4"],
+          ["8", "8"],
+        ],
+        settings.get("tabSize"),
+        (v) => settings.set("tabSize", Number(v)),
+      ),
+    ),
     row(
       "settings.indent",
-      selector([["spaces", t("settings.indent_spaces")], ["tabs", t("settings.indent_tabs")]], settings.get("insertSpaces") ? "spaces" : "tabs", (v) =>
-        settings.set("insertSpaces", v === "spaces"),
+      selector(
+        [
+          ["spaces", t("settings.indent_spaces")],
+          ["tabs", t("settings.indent_tabs")],
+        ],
+        settings.get("insertSpaces") ? "spaces" : "tabs",
+        (v) => settings.set("insertSpaces", v === "spaces"),
       ),
     ),
     ...EDITOR_SWITCHES.map(([label, key, hint]) => row(label, switchControl(key), hint)),

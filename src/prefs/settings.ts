@@ -34,7 +34,6 @@ export const defaults: Readonly<SettingValues> = Object.freeze({
   reopenLast: false,
 });
 
-
 const KEYS = Object.keys(defaults) as SettingKey[];
 const OLD_FONT_NAMES: Record<string, string> = { "Geist Mono": "geist-mono", Sora: "sora" };
 

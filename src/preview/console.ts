@@ -96,7 +96,12 @@ function buildParts(root: HTMLElement): Parts {
   const toggle = el(
     "button",
     { type: "button", class: "qby-console-toggle", "aria-expanded": "false", title: t("console.toggle"), "data-i18n-title": "console.toggle" },
-    [el("span", { class: "qby-console-chevron", html: icon("chevron") }), el("span", { class: "qby-console-title", "data-i18n": "console.title" }, t("console.title")), errorBadge, warnBadge],
+    [
+      el("span", { class: "qby-console-chevron", html: icon("chevron") }),
+      el("span", { class: "qby-console-title", "data-i18n": "console.title" }, t("console.title")),
+      errorBadge,
+      warnBadge,
+    ],
   ) as HTMLButtonElement;
 
   const filters = new Map<ConsoleFilter, { button: HTMLButtonElement; count: HTMLElement }>();

@@ -95,7 +95,10 @@ function draw(items: PaletteItem[]): void {
   list.innerHTML = html;
   openPalette.list.replaceWith(list);
   openPalette.list = list;
-  setMark(items.findIndex((it) => !it.disabled), false);
+  setMark(
+    items.findIndex((it) => !it.disabled),
+    false,
+  );
 }
 
 function setMark(i: number, scroll = true): void {
@@ -104,7 +107,7 @@ function setMark(i: number, scroll = true): void {
   prev?.classList.remove("is-marked");
   prev?.setAttribute("aria-selected", "false");
   openPalette.mark = i;
-  const row = i >= 0 ? openPalette.list.children[i] as HTMLElement | undefined : undefined;
+  const row = i >= 0 ? (openPalette.list.children[i] as HTMLElement | undefined) : undefined;
   if (!row) {
     openPalette.input.removeAttribute("aria-activedescendant");
     return;
@@ -153,7 +156,7 @@ function commandItems(query: string): PaletteItem[] {
 }
 
 function untitledItems(): PaletteItem[] {
-  return (Quenby.tabs.list)
+  return Quenby.tabs.list
     .filter((tab) => !tab.path)
     .map((tab) => ({ label: tab.name, detail: t("palette.open_tab"), badge: Quenby.fileBadge(tab.name), run: () => Quenby.tabs.activate(tab) }));
 }

@@ -16,9 +16,7 @@ function reveal(): void {
 /** Registers the stored fonts and loads the two chosen ones: started early, so the files arrive while the rest boots. */
 function loadFonts(): Promise<unknown> {
   // Without a font-loading facility the uploaded fonts are not registered at all.
-  return typeof document.fonts?.load === "function"
-    ? Promise.all([Quenby.fonts.init(), Quenby.fonts.loadChosen(Quenby.settings.all())])
-    : Promise.resolve();
+  return typeof document.fonts?.load === "function" ? Promise.all([Quenby.fonts.init(), Quenby.fonts.loadChosen(Quenby.settings.all())]) : Promise.resolve();
 }
 
 /** The page is shown once fonts and the recent-folder lookup are done, or after 800 ms at the latest. */

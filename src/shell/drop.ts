@@ -47,7 +47,14 @@ function collect(e: DragEvent): Array<Promise<FileSystemHandle | File | null>> {
     // Without a handle a dropped folder has no contents to open; it is left out.
     const folder = !asHandle && (item as DataTransferItem & { webkitGetAsEntry?: () => { isDirectory?: boolean } | null }).webkitGetAsEntry?.()?.isDirectory;
     if (folder) continue;
-    out.push(asHandle ? asHandle.call(item).then((h) => h ?? file, () => file) : Promise.resolve(file));
+    out.push(
+      asHandle
+        ? asHandle.call(item).then(
+            (h) => h ?? file,
+            () => file,
+          )
+        : Promise.resolve(file),
+    );
   }
   return out;
 }

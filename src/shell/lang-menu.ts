@@ -22,7 +22,12 @@ export function buildLangMenu(): void {
   for (const pack of i18n.list()) {
     const on = pack.id === current?.id;
     const hint = pack.source === "imported" ? `${pack.code} · ${t("lang.imported_tag")}` : pack.code;
-    const row = item({ role: "menuitemradio", "aria-checked": String(on), class: `lnt-dropdown-item${on ? " is-current" : ""}` }, on ? "check" : "globe", pack.name, hint);
+    const row = item(
+      { role: "menuitemradio", "aria-checked": String(on), class: `lnt-dropdown-item${on ? " is-current" : ""}` },
+      on ? "check" : "globe",
+      pack.name,
+      hint,
+    );
     row.addEventListener("click", () => i18n.use(pack.id));
     rows.push(row);
   }
@@ -30,7 +35,9 @@ export function buildLangMenu(): void {
   rows.push(item({ role: "menuitem", "data-cmd": "importLanguage" }, "upload", t("lang.import")));
   rows.push(item({ role: "menuitem", "data-cmd": "languageTemplate" }, "download", t("lang.template")));
   if (current?.source === "imported") {
-    rows.push(item({ role: "menuitem", "data-cmd": "removeLanguage", class: "lnt-dropdown-item is-danger" }, "trash", t("lang.remove", { name: current.name })));
+    rows.push(
+      item({ role: "menuitem", "data-cmd": "removeLanguage", class: "lnt-dropdown-item is-danger" }, "trash", t("lang.remove", { name: current.name })),
+    );
   }
   menu.replaceChildren(...rows);
 }

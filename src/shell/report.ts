@@ -10,7 +10,12 @@ export function report(err: unknown): void {
   // A cancelled picker or an aborted request is the user's choice, not a failure.
   if (isAbort(err)) return;
   console.error(err);
-  const message = err instanceof Error ? err.message || String(err) : typeof err === "object" && err && "message" in err ? String((err as { message: unknown }).message) : String(err);
+  const message =
+    err instanceof Error
+      ? err.message || String(err)
+      : typeof err === "object" && err && "message" in err
+        ? String((err as { message: unknown }).message)
+        : String(err);
   try {
     Quenby.ui.toast(message, "danger");
   } catch (e) {

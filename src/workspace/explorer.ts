@@ -4,9 +4,7 @@ import { Quenby } from "../app";
 import "./explorer/explorer.css";
 import { explorerState } from "./explorer/state";
 import type { ExplorerModule } from "./explorer/types";
-import {
-  afterCreate, collapseAll, load, refresh, refreshAround, remapExpanded, render, reset, reveal, single, targetDir,
-} from "./explorer/tree";
+import { afterCreate, collapseAll, load, refresh, refreshAround, remapExpanded, render, reset, reveal, single, targetDir } from "./explorer/tree";
 import { activeShown, paint, requestPaint, rowOf, scrollTo } from "./explorer/view";
 import { onClick, onKey } from "./explorer/select";
 import { onContextMenu } from "./explorer/menu";

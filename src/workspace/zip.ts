@@ -123,7 +123,10 @@ export class ZipWriter {
   private offset = 0;
 
   /** The limits are the format's; tests pass smaller ones. */
-  constructor(private readonly maxSize = MAX_SIZE, private readonly maxEntries = MAX_ENTRIES) {}
+  constructor(
+    private readonly maxSize = MAX_SIZE,
+    private readonly maxEntries = MAX_ENTRIES,
+  ) {}
 
   get entries(): number {
     return this.central.length;

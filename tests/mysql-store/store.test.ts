@@ -49,8 +49,10 @@ async function php(body: string): Promise<any> {
   }
 }
 
-const SHOP = "CREATE TABLE products (id int(11) NOT NULL AUTO_INCREMENT, name varchar(40) NOT NULL, PRIMARY KEY (id)) ENGINE=InnoDB;\nINSERT INTO products VALUES (1,'Chair'),(2,'Table');\n";
-const names = (db = "shop") => php(`$db = new mysqli('h', 'u', 'p', '${db}'); echo json_encode(array_column($db->query('SELECT name FROM products ORDER BY id')->fetch_all(), 0));`);
+const SHOP =
+  "CREATE TABLE products (id int(11) NOT NULL AUTO_INCREMENT, name varchar(40) NOT NULL, PRIMARY KEY (id)) ENGINE=InnoDB;\nINSERT INTO products VALUES (1,'Chair'),(2,'Table');\n";
+const names = (db = "shop") =>
+  php(`$db = new mysqli('h', 'u', 'p', '${db}'); echo json_encode(array_column($db->query('SELECT name FROM products ORDER BY id')->fetch_all(), 0));`);
 const addLamp = () => php(`$db = new mysqli('h', 'u', 'p', 'shop'); $db->query("INSERT INTO products (name) VALUES ('Lamp')"); echo $db->insert_id;`);
 
 describe("what the console is told about a database", () => {
@@ -87,7 +89,9 @@ describe("what the console is told about a database", () => {
   });
 
   test("a database without a dump is new and empty, then kept", async () => {
-    expect(await php(`$db = new mysqli('h', 'u', 'p', 'scratch'); $db->query('CREATE TABLE t (a INT)'); $db->query('INSERT INTO t VALUES (5)'); echo 1;`)).toBe(1);
+    expect(await php(`$db = new mysqli('h', 'u', 'p', 'scratch'); $db->query('CREATE TABLE t (a INT)'); $db->query('INSERT INTO t VALUES (5)'); echo 1;`)).toBe(
+      1,
+    );
     expect(notes()).toEqual([["empty", "scratch", ""]]);
     newSession();
     expect(await php(`$db = new mysqli('h', 'u', 'p', 'scratch'); echo json_encode($db->query('SELECT a FROM t')->fetch_row());`)).toEqual(["5"]);
@@ -132,14 +136,19 @@ echo json_encode([$mode, $p->query('SELECT COUNT(*) FROM products')->fetchColumn
 
   test("a request that stops inside a transaction leaves the database as it was", async () => {
     engine.writeFile("/www/shop.sql", SHOP);
-    const r = await engine.runLayer(`<?php $p = new QbyPDO('mysql:dbname=shop'); $p->beginTransaction(); $p->exec("INSERT INTO products (name) VALUES ('Half')"); exit('stopped');`);
+    const r = await engine.runLayer(
+      `<?php $p = new QbyPDO('mysql:dbname=shop'); $p->beginTransaction(); $p->exec("INSERT INTO products (name) VALUES ('Half')"); exit('stopped');`,
+    );
     expect(r.text).toBe("stopped");
     expect(await names()).toEqual(["Chair", "Table"]);
   });
 });
 
 describe("the layer as the runtime installs it", () => {
-  const files = fs.readdirSync(path.join(repoRoot, "mysql")).filter((n) => n.endsWith(".php")).map((name) => ({ name, text: fs.readFileSync(path.join(repoRoot, "mysql", name), "utf8") }));
+  const files = fs
+    .readdirSync(path.join(repoRoot, "mysql"))
+    .filter((n) => n.endsWith(".php"))
+    .map((name) => ({ name, text: fs.readFileSync(path.join(repoRoot, "mysql", name), "utf8") }));
   const CLASSES = "/internal/shared/preload/quenby-mysql/classes.php";
   const parts = splitLayer(files, CLASSES);
 
@@ -176,18 +185,22 @@ describe("the layer as the runtime installs it", () => {
   });
 
   test("a page without MySQL compiles none of the classes; functions and constants are there", async () => {
-    const r = await run(`<?php echo json_encode([class_exists('QbyMy', false), function_exists('mysqli_connect'), MYSQLI_ASSOC, qby_extension_loaded('mysqli')]);`);
+    const r = await run(
+      `<?php echo json_encode([class_exists('QbyMy', false), function_exists('mysqli_connect'), MYSQLI_ASSOC, qby_extension_loaded('mysqli')]);`,
+    );
     expect(r.errors).toBe("");
     expect(JSON.parse(r.text)).toEqual([false, true, 1, true]);
   });
 
   test("a MySQL page loads them on first use, through mysqli functions, mysqli and PDO", async () => {
     engine.writeFile("/www/shop.sql", SHOP);
-    const r = await run(`<?php
+    const r = await run(
+      `<?php
 $a = mysqli_connect('h', 'u', 'p', 'shop');
 $one = mysqli_fetch_row(mysqli_query($a, 'SELECT COUNT(*) FROM products'))[0];
 $b = new PDO('mysql:dbname=shop');
-echo json_encode([$one, class_exists('mysqli'), get_class($b)]);`.replace("new PDO(", "new QbyPDO("));
+echo json_encode([$one, class_exists('mysqli'), get_class($b)]);`.replace("new PDO(", "new QbyPDO("),
+    );
     expect(r.errors).toBe("");
     expect(JSON.parse(r.text)).toEqual(["2", true, "QbyPDO"]);
   });
@@ -206,7 +219,9 @@ describe("export as a MySQL dump", () => {
 
   /** mariadb-dump's bytes as they are (the harness's dump() decodes them as UTF-8). */
   function rawDump(db: string): Buffer {
-    const r = spawnSync("mariadb-dump", ["--no-defaults", `--socket=${maria().socket}`, "-uroot", "--default-character-set=utf8mb4", db], { maxBuffer: 256 * 1024 * 1024 });
+    const r = spawnSync("mariadb-dump", ["--no-defaults", `--socket=${maria().socket}`, "-uroot", "--default-character-set=utf8mb4", db], {
+      maxBuffer: 256 * 1024 * 1024,
+    });
     if (r.status !== 0) throw new Error(r.stderr.toString());
     return r.stdout;
   }
@@ -226,10 +241,14 @@ echo json_encode($out);`);
   async function rowsOf(db: string): Promise<Record<string, Value[][]>> {
     await maria().use(db);
     const out: Record<string, Value[][]> = {};
-    const tables = await maria().query("SELECT table_name FROM information_schema.tables WHERE table_schema = ? AND table_type = 'BASE TABLE' ORDER BY 1", { params: [db] });
+    const tables = await maria().query("SELECT table_name FROM information_schema.tables WHERE table_schema = ? AND table_type = 'BASE TABLE' ORDER BY 1", {
+      params: [db],
+    });
     for (const [t] of tables.rows) {
       const r = await maria().query(`SELECT * FROM \`${t}\``);
-      out[String(t)] = r.rows.map((row) => row.map((v) => (Buffer.isBuffer(v) ? "0x" + v.toString("hex") : v))).sort((a, b) => (JSON.stringify(a) < JSON.stringify(b) ? -1 : 1));
+      out[String(t)] = r.rows
+        .map((row) => row.map((v) => (Buffer.isBuffer(v) ? "0x" + v.toString("hex") : v)))
+        .sort((a, b) => (JSON.stringify(a) < JSON.stringify(b) ? -1 : 1));
     }
     return out;
   }
@@ -238,7 +257,9 @@ echo json_encode($out);`);
   async function viewsOf(db: string): Promise<Record<string, Value[][]>> {
     await maria().use(db);
     const out: Record<string, Value[][]> = {};
-    const views = await maria().query("SELECT table_name FROM information_schema.tables WHERE table_schema = ? AND table_type = 'VIEW' ORDER BY 1", { params: [db] });
+    const views = await maria().query("SELECT table_name FROM information_schema.tables WHERE table_schema = ? AND table_type = 'VIEW' ORDER BY 1", {
+      params: [db],
+    });
     for (const [v] of views.rows) {
       const r = await maria().query(`SELECT * FROM \`${v}\``);
       out[String(v)] = r.rows.sort((a, b) => (JSON.stringify(a) < JSON.stringify(b) ? -1 : 1));
@@ -297,7 +318,12 @@ echo json_encode(['err' => $err, 'dump' => QbyMy::exportDump('bincol')]);`);
     expect(r.status).toBe(0);
     expect(await rowsOf("bincol_exp")).toEqual(await rowsOf("bincol_ref"));
     const collations = async (schema: string) =>
-      (await maria().query("SELECT table_name, column_name, collation_name FROM information_schema.columns WHERE table_schema = ? AND collation_name IS NOT NULL ORDER BY 1, 2", { params: [schema] })).rows;
+      (
+        await maria().query(
+          "SELECT table_name, column_name, collation_name FROM information_schema.columns WHERE table_schema = ? AND collation_name IS NOT NULL ORDER BY 1, 2",
+          { params: [schema] },
+        )
+      ).rows;
     expect(await collations("bincol_exp")).toEqual(await collations("bincol_ref"));
   });
 
@@ -353,13 +379,22 @@ echo json_encode(QbyMy::exportDump('${db}'));`);
     expect(await viewsOf(`${db}_exp`)).toEqual(await viewsOf(`${db}_ref`));
     // Ids and the columns that refer to them keep their MySQL types (width, UNSIGNED).
     const idTypes = async (schema: string) =>
-      (await maria().query("SELECT c.table_name, c.column_name, c.column_type FROM information_schema.columns c JOIN information_schema.tables t USING (table_schema, table_name) WHERE c.table_schema = ? AND t.table_type = 'BASE TABLE' AND c.column_name LIKE '%id' ORDER BY 1, 2", { params: [schema] })).rows;
+      (
+        await maria().query(
+          "SELECT c.table_name, c.column_name, c.column_type FROM information_schema.columns c JOIN information_schema.tables t USING (table_schema, table_name) WHERE c.table_schema = ? AND t.table_type = 'BASE TABLE' AND c.column_name LIKE '%id' ORDER BY 1, 2",
+          { params: [schema] },
+        )
+      ).rows;
     expect(await idTypes(`${db}_exp`)).toEqual(await idTypes(`${db}_ref`));
   });
 
   test.each([
     ["inside a comment", "/* old rows:\nINSERT INTO `products` VALUES (9,'Gone');\n*/\n", ["Chair", "Table"]],
-    ["inside a text that spans lines", "INSERT INTO products VALUES (3, 'a\nINSERT INTO `x` VALUES (9);\n');\n", ["Chair", "Table", "a\nINSERT INTO `x` VALUES (9);\n"]],
+    [
+      "inside a text that spans lines",
+      "INSERT INTO products VALUES (3, 'a\nINSERT INTO `x` VALUES (9);\n');\n",
+      ["Chair", "Table", "a\nINSERT INTO `x` VALUES (9);\n"],
+    ],
     ["after a DELIMITER change", "DELIMITER ;;\nINSERT INTO `products` VALUES (9,'Kept');;\nDELIMITER ;\n", ["Chair", "Table", "Kept"]],
   ])("an INSERT line %s is read as MySQL reads it", async (_, tail, expected) => {
     engine.writeFile("/www/shop.sql", SHOP + tail);
@@ -367,20 +402,43 @@ echo json_encode(QbyMy::exportDump('${db}'));`);
   });
 
   test("rows a dump writes into SQLite's own tables in the fast form are refused as MySQL refuses them", async () => {
-    engine.writeFile("/www/h.sql", "CREATE TABLE `t` (`id` int NOT NULL AUTO_INCREMENT, `a` int, PRIMARY KEY (`id`));\nINSERT INTO `t` VALUES (1,1);\nINSERT INTO `sqlite_sequence` VALUES ('t',999);\nINSERT INTO `SQLITE_MASTER` VALUES ('table','x','x',0,'CREATE TABLE x(a)');\n");
-    const r = await engine.runLayer(`<?php ini_set('display_errors', '0'); $db = new mysqli('h', 'u', 'p', 'h'); $db->query('INSERT INTO t (a) VALUES (2)'); echo $db->insert_id;`);
+    engine.writeFile(
+      "/www/h.sql",
+      "CREATE TABLE `t` (`id` int NOT NULL AUTO_INCREMENT, `a` int, PRIMARY KEY (`id`));\nINSERT INTO `t` VALUES (1,1);\nINSERT INTO `sqlite_sequence` VALUES ('t',999);\nINSERT INTO `SQLITE_MASTER` VALUES ('table','x','x',0,'CREATE TABLE x(a)');\n",
+    );
+    const r = await engine.runLayer(
+      `<?php ini_set('display_errors', '0'); $db = new mysqli('h', 'u', 'p', 'h'); $db->query('INSERT INTO t (a) VALUES (2)'); echo $db->insert_id;`,
+    );
     expect(r.text.trim()).toBe("2");
     expect(r.errors).toContain("Table 'h.sqlite_sequence' doesn't exist");
   });
 
   test("a real mariadb-dump with every byte, escapes and edge numbers imports as the long way does, and exports back to MariaDB's rows", async () => {
     await maria().fresh("edge");
-    await maria().query("CREATE TABLE t (id int NOT NULL AUTO_INCREMENT, s varchar(300), b varbinary(300), x text, d decimal(10,2), f double, n bigint, PRIMARY KEY (id), KEY k_s (s)) ENGINE=InnoDB");
+    await maria().query(
+      "CREATE TABLE t (id int NOT NULL AUTO_INCREMENT, s varchar(300), b varbinary(300), x text, d decimal(10,2), f double, n bigint, PRIMARY KEY (id), KEY k_s (s)) ENGINE=InnoDB",
+    );
     const bytes = Buffer.from(Array.from({ length: 256 }, (_, i) => i));
-    const texts = ["O'Brien \\ \"q\" ;\n-- no comment; /* no */ #", "tab\there\r\n\u001a end", "%_ \\% \\_ 100%", "zażółć 🙂 naïve", "", "'", "\\", "INSERT INTO `t` VALUES (1);"];
+    const texts = [
+      'O\'Brien \\ "q" ;\n-- no comment; /* no */ #',
+      "tab\there\r\n\u001a end",
+      "%_ \\% \\_ 100%",
+      "zażółć 🙂 naïve",
+      "",
+      "'",
+      "\\",
+      "INSERT INTO `t` VALUES (1);",
+    ];
     for (let i = 0; i < 40; i++) {
       await maria().query("INSERT INTO t (s, b, x, d, f, n) VALUES (?, ?, ?, ?, ?, ?)", {
-        params: [texts[i % texts.length], i % 3 === 0 ? null : bytes.subarray(i, i + 64 + i), texts[(i + 3) % texts.length].repeat(i % 4), (i * 37.5 - 500).toFixed(2), i % 5 === 0 ? null : [-0.000000125, 1e300, 0.1, -2.5][i % 4], i % 7 === 0 ? null : 2 ** 53 + i],
+        params: [
+          texts[i % texts.length],
+          i % 3 === 0 ? null : bytes.subarray(i, i + 64 + i),
+          texts[(i + 3) % texts.length].repeat(i % 4),
+          (i * 37.5 - 500).toFixed(2),
+          i % 5 === 0 ? null : [-0.000000125, 1e300, 0.1, -2.5][i % 4],
+          i % 7 === 0 ? null : 2 ** 53 + i,
+        ],
       });
     }
     const dump = rawDump("edge");

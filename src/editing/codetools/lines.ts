@@ -38,7 +38,17 @@ function compare(a: string, b: string): number {
   return collator.compare(a, b);
 }
 
-export type LineTool = "trimTrailing" | "removeEmptyLines" | "collapseEmptyLines" | "sortAsc" | "sortDesc" | "uniqueLines" | "reverseLines" | "joinLines" | "tabsToSpaces" | "spacesToTabs";
+export type LineTool =
+  | "trimTrailing"
+  | "removeEmptyLines"
+  | "collapseEmptyLines"
+  | "sortAsc"
+  | "sortDesc"
+  | "uniqueLines"
+  | "reverseLines"
+  | "joinLines"
+  | "tabsToSpaces"
+  | "spacesToTabs";
 
 /** The new text of a line scope after a line tool; `width` is the indent width for the indentation tools. */
 export function transformLines(tool: LineTool, text: string, width = 2): string {
@@ -67,7 +77,11 @@ export function transformLines(tool: LineTool, text: string, width = 2): string 
       return onLines(text, (ls) => ls.slice().reverse());
     case "joinLines":
       // One line, without even the final break.
-      return text.split("\n").map((l) => l.trim()).filter((l) => l !== "").join(" ");
+      return text
+        .split("\n")
+        .map((l) => l.trim())
+        .filter((l) => l !== "")
+        .join(" ");
     case "tabsToSpaces":
       return onLines(text, (ls) =>
         ls.map((l) => {

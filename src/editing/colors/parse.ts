@@ -135,7 +135,14 @@ export function hsvToRgb(h: number, s: number, v: number): [number, number, numb
   const x = c * (1 - Math.abs(((h / 60) % 2) - 1));
   const m = v - c;
   const sector = Math.floor(h / 60) % 6;
-  const [r, g, b] = [[c, x, 0], [x, c, 0], [0, c, x], [0, x, c], [x, 0, c], [c, 0, x]][sector];
+  const [r, g, b] = [
+    [c, x, 0],
+    [x, c, 0],
+    [0, c, x],
+    [0, x, c],
+    [x, 0, c],
+    [c, 0, x],
+  ][sector];
   return [Math.round((r + m) * 255), Math.round((g + m) * 255), Math.round((b + m) * 255)];
 }
 
@@ -280,7 +287,7 @@ export function scanLine(text: string, lineFrom: number, selectorRule: boolean):
   const found: FoundColor[] = [];
   if (text.length > MAX_LINE) return found;
   CANDIDATE.lastIndex = 0;
-  for (let m: RegExpExecArray | null; (m = CANDIDATE.exec(text)) && found.length < MAX_PER_LINE; ) {
+  for (let m: RegExpExecArray | null; (m = CANDIDATE.exec(text)) && found.length < MAX_PER_LINE;) {
     const at = m.index;
     const cand = m[0];
     if (cand.startsWith("#")) {

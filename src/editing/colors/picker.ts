@@ -119,7 +119,11 @@ class Picker {
     const header = el("div", "qby-cp-header");
     const title = el("h2", "qby-cp-title");
     title.textContent = t("color.picker_title");
-    const close = el("button", "lnt-btn lnt-btn-ghost lnt-btn-sm lnt-btn-icon qby-cp-close", { type: "button", "aria-label": t("common.close"), title: t("common.close") });
+    const close = el("button", "lnt-btn lnt-btn-ghost lnt-btn-sm lnt-btn-icon qby-cp-close", {
+      type: "button",
+      "aria-label": t("common.close"),
+      title: t("common.close"),
+    });
     close.innerHTML = Quenby.icon("x");
     close.addEventListener("click", () => this.close());
     header.append(title, close);
@@ -264,10 +268,26 @@ class Picker {
   fill(typing?: HTMLInputElement): void {
     this.filling = true;
     const spec: Record<Mode, Array<[string, number, number]>> = {
-      hex: [["R", 255, this.r], ["G", 255, this.g], ["B", 255, this.b]],
-      rgb: [["R", 255, this.r], ["G", 255, this.g], ["B", 255, this.b]],
-      hsl: [["H", 360, this.h], ["S", 100, this.s], ["L", 100, this.l]],
-      lch: [["L", 100, round1(this.L)], ["C", 150, round1(this.C)], ["H", 360, round1(this.H)]],
+      hex: [
+        ["R", 255, this.r],
+        ["G", 255, this.g],
+        ["B", 255, this.b],
+      ],
+      rgb: [
+        ["R", 255, this.r],
+        ["G", 255, this.g],
+        ["B", 255, this.b],
+      ],
+      hsl: [
+        ["H", 360, this.h],
+        ["S", 100, this.s],
+        ["L", 100, this.l],
+      ],
+      lch: [
+        ["L", 100, round1(this.L)],
+        ["C", 150, round1(this.C)],
+        ["H", 360, round1(this.H)],
+      ],
     };
     // HEX shows the channels as the digit pairs it writes; the other modes as numbers.
     const hex = this.mode === "hex";

@@ -23,17 +23,28 @@ export const LABELS: Record<Exclude<LangId, "text">, string> = {
 };
 
 const BY_EXT: Record<string, LangId> = {
-  html: "html", htm: "html", xhtml: "html", xml: "html",
+  html: "html",
+  htm: "html",
+  xhtml: "html",
+  xml: "html",
   svg: "svg",
-  php: "php", phtml: "php",
-  css: "css", scss: "css", less: "css",
-  js: "js", mjs: "js", cjs: "js",
+  php: "php",
+  phtml: "php",
+  css: "css",
+  scss: "css",
+  less: "css",
+  js: "js",
+  mjs: "js",
+  cjs: "js",
   jsx: "jsx",
-  ts: "ts", mts: "ts",
+  ts: "ts",
+  mts: "ts",
   tsx: "tsx",
-  json: "json", webmanifest: "json",
+  json: "json",
+  webmanifest: "json",
   jsonc: "jsonc",
-  md: "md", markdown: "md",
+  md: "md",
+  markdown: "md",
 };
 
 /** The extension of a file name, lower case, without the dot ("" for none or a leading-dot name). */

@@ -2,9 +2,7 @@ import { afterEach, describe, expect, test } from "vitest";
 import { currentOptions, type EditorOptions } from "./options";
 import { defaults } from "../../prefs/settings";
 
-const KEYS = [
-  "tabSize", "insertSpaces", "autocomplete", "lineNumbers", "fold", "activeLine", "closeBrackets", "matchHighlight", "wrap", "minimap",
-] as const;
+const KEYS = ["tabSize", "insertSpaces", "autocomplete", "lineNumbers", "fold", "activeLine", "closeBrackets", "matchHighlight", "wrap", "minimap"] as const;
 // what the settings start with, the one place these defaults are written
 const editorDefaults = Object.fromEntries(KEYS.map((k) => [k, defaults[k]])) as unknown as EditorOptions;
 

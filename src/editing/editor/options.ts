@@ -24,9 +24,15 @@ export interface EditorOptions {
 
 // The settings' own defaults, for a value that is missing or of the wrong type.
 const FALLBACK: EditorOptions = {
-  tabSize: defaults.tabSize, insertSpaces: defaults.insertSpaces, autocomplete: defaults.autocomplete,
-  lineNumbers: defaults.lineNumbers, fold: defaults.fold, activeLine: defaults.activeLine,
-  closeBrackets: defaults.closeBrackets, matchHighlight: defaults.matchHighlight, wrap: defaults.wrap,
+  tabSize: defaults.tabSize,
+  insertSpaces: defaults.insertSpaces,
+  autocomplete: defaults.autocomplete,
+  lineNumbers: defaults.lineNumbers,
+  fold: defaults.fold,
+  activeLine: defaults.activeLine,
+  closeBrackets: defaults.closeBrackets,
+  matchHighlight: defaults.matchHighlight,
+  wrap: defaults.wrap,
   minimap: defaults.minimap,
 };
 

@@ -56,7 +56,11 @@ const look = EditorView.theme({
   ".qby-problems-count": { fontSize: "11px", letterSpacing: "0", textTransform: "none" },
   ".cm-panel.cm-panel-lint [name=close]": { top: "4px", right: "8px", fontSize: "16px", color: "var(--qby-muted, #64748b)", cursor: "pointer" },
   ".cm-panel.cm-panel-lint ul": { maxHeight: "min(34vh, 240px)" },
-  ".cm-panel.cm-panel-lint ul > li": { padding: "4px 12px", borderBottom: "1px solid color-mix(in srgb, var(--qby-ed-border) 60%, transparent)", cursor: "pointer" },
+  ".cm-panel.cm-panel-lint ul > li": {
+    padding: "4px 12px",
+    borderBottom: "1px solid color-mix(in srgb, var(--qby-ed-border) 60%, transparent)",
+    cursor: "pointer",
+  },
   ".cm-panel.cm-panel-lint ul [aria-selected]": { backgroundColor: "var(--qby-ed-match)", color: "var(--qby-ed-fg)" },
   ".cm-panel.cm-panel-lint ul:focus [aria-selected]": { backgroundColor: "var(--qby-accent-soft)", color: "var(--qby-ed-fg)" },
   ".cm-panel.cm-panel-lint .cm-diagnosticSource": { color: "var(--qby-muted, #64748b)" },

@@ -36,8 +36,8 @@ export const phpFunctions: readonly string[] = Object.freeze([
   "str_split|str_split(string $string, int $length = 1): array",
   "sprintf|sprintf(string $format, mixed ...$values): string",
   "printf|printf(string $format, mixed ...$values): int",
-  "number_format|number_format(float $num, int $decimals = 0, ?string $decimal_separator = \".\", ?string $thousands_separator = \",\"): string",
-  "str_pad|str_pad(string $string, int $length, string $pad_string = \" \", int $pad_type = STR_PAD_RIGHT): string",
+  'number_format|number_format(float $num, int $decimals = 0, ?string $decimal_separator = ".", ?string $thousands_separator = ","): string',
+  'str_pad|str_pad(string $string, int $length, string $pad_string = " ", int $pad_type = STR_PAD_RIGHT): string',
   "str_repeat|str_repeat(string $string, int $times): string",
   "nl2br|nl2br(string $string, bool $use_xhtml = true): string",
   "htmlspecialchars|htmlspecialchars(string $string, int $flags = ENT_QUOTES, ?string $encoding = null): string",
@@ -46,7 +46,7 @@ export const phpFunctions: readonly string[] = Object.freeze([
   "addslashes|addslashes(string $string): string",
   "urlencode|urlencode(string $string): string",
   "rawurlencode|rawurlencode(string $string): string",
-  "http_build_query|http_build_query(array|object $data, string $numeric_prefix = \"\", ?string $arg_separator = null): string",
+  'http_build_query|http_build_query(array|object $data, string $numeric_prefix = "", ?string $arg_separator = null): string',
   "preg_match|preg_match(string $pattern, string $subject, array &$matches = null): int|false",
   "preg_match_all|preg_match_all(string $pattern, string $subject, array &$matches = null): int|false",
   "preg_replace|preg_replace(string|array $pattern, string|array $replacement, string|array $subject, int $limit = -1): string|array|null",
@@ -130,7 +130,7 @@ export const phpFunctions: readonly string[] = Object.freeze([
   "fgets|fgets(resource $stream, ?int $length = null): string|false",
   "scandir|scandir(string $directory, int $sorting_order = SCANDIR_SORT_ASCENDING): array|false",
   "glob|glob(string $pattern, int $flags = 0): array|false",
-  "basename|basename(string $path, string $suffix = \"\"): string",
+  'basename|basename(string $path, string $suffix = ""): string',
   "dirname|dirname(string $path, int $levels = 1): string",
   "pathinfo|pathinfo(string $path, int $flags = PATHINFO_ALL): array|string",
   "realpath|realpath(string $path): string|false",
@@ -138,7 +138,7 @@ export const phpFunctions: readonly string[] = Object.freeze([
   "header|header(string $header, bool $replace = true, int $response_code = 0): void",
   "http_response_code|http_response_code(int $response_code = 0): int|bool",
   "headers_sent|headers_sent(): bool",
-  "setcookie|setcookie(string $name, string $value = \"\", array $options = []): bool",
+  'setcookie|setcookie(string $name, string $value = "", array $options = []): bool',
   "session_start|session_start(array $options = []): bool",
   "session_destroy|session_destroy(): bool",
   "session_regenerate_id|session_regenerate_id(bool $delete_old_session = false): bool",
@@ -151,7 +151,7 @@ export const phpFunctions: readonly string[] = Object.freeze([
   "random_bytes|random_bytes(int $length): string",
   "base64_encode|base64_encode(string $string): string",
   "base64_decode|base64_decode(string $string, bool $strict = false): string|false",
-  "uniqid|uniqid(string $prefix = \"\", bool $more_entropy = false): string",
+  'uniqid|uniqid(string $prefix = "", bool $more_entropy = false): string',
   "filter_var|filter_var(mixed $value, int $filter = FILTER_DEFAULT, array|int $options = 0): mixed",
   "filter_input|filter_input(int $type, string $var_name, int $filter = FILTER_DEFAULT, array|int $options = 0): mixed",
   "mail|mail(string $to, string $subject, string $message, array|string $additional_headers = []): bool",
@@ -161,7 +161,7 @@ export const phpFunctions: readonly string[] = Object.freeze([
   "define|define(string $constant_name, mixed $value): bool",
   "defined|defined(string $constant_name): bool",
   "compact|compact(array|string $var_name, array|string ...$var_names): array",
-  "extract|extract(array &$array, int $flags = EXTR_OVERWRITE, string $prefix = \"\"): int",
+  'extract|extract(array &$array, int $flags = EXTR_OVERWRITE, string $prefix = ""): int',
   "ob_start|ob_start(?callable $callback = null): bool",
   "ob_get_clean|ob_get_clean(): string|false",
   "error_reporting|error_reporting(?int $error_level = null): int",
@@ -174,7 +174,18 @@ export const phpFunctions: readonly string[] = Object.freeze([
   "mb_internal_encoding|mb_internal_encoding(?string $encoding = null): string|bool",
 ]);
 
-export const phpVariables: readonly string[] = Object.freeze(["$_GET", "$_POST", "$_SERVER", "$_SESSION", "$_COOKIE", "$_FILES", "$_REQUEST", "$_ENV", "$GLOBALS", "$this"]);
+export const phpVariables: readonly string[] = Object.freeze([
+  "$_GET",
+  "$_POST",
+  "$_SERVER",
+  "$_SESSION",
+  "$_COOKIE",
+  "$_FILES",
+  "$_REQUEST",
+  "$_ENV",
+  "$GLOBALS",
+  "$this",
+]);
 
 /** Keywords, then the constants and magic constants written most often. */
 export const phpKeywords: readonly string[] = Object.freeze(

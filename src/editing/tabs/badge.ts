@@ -11,12 +11,18 @@ const BY_NAME: Record<string, [type: string, icon: string]> = {
 };
 
 const BY_EXT: Record<string, [type: string, text: string]> = {
-  html: ["html", "<>"], htm: ["html", "<>"],
+  html: ["html", "<>"],
+  htm: ["html", "<>"],
   php: ["php", "php"],
-  css: ["css", "#"], scss: ["css", "S"],
-  js: ["js", "JS"], mjs: ["js", "JS"], jsx: ["js", "JSX"],
-  ts: ["ts", "TS"], tsx: ["ts", "TSX"],
-  json: ["json", "{}"], jsonc: ["json", "{}"],
+  css: ["css", "#"],
+  scss: ["css", "S"],
+  js: ["js", "JS"],
+  mjs: ["js", "JS"],
+  jsx: ["js", "JSX"],
+  ts: ["ts", "TS"],
+  tsx: ["ts", "TSX"],
+  json: ["json", "{}"],
+  jsonc: ["json", "{}"],
   xml: ["xml", "</>"],
   md: ["md", "M↓"],
   svg: ["img", "svg"],

@@ -118,7 +118,8 @@ function flush(): Promise<unknown> {
     if (!state) return;
     keep.add(tab.id);
     const w = written.get(tab.id);
-    if (w && w.doc === state.doc && w.saved === tab.savedDoc && w.path === tab.path && w.name === tab.name && w.handle === tab.handle && w.order === order) return;
+    if (w && w.doc === state.doc && w.saved === tab.savedDoc && w.path === tab.path && w.name === tab.name && w.handle === tab.handle && w.order === order)
+      return;
     puts.push(recordOf(tab, state.doc, order));
     written.set(tab.id, { doc: state.doc, saved: tab.savedDoc, path: tab.path, name: tab.name, handle: tab.handle, order });
   });
@@ -164,7 +165,12 @@ async function heldWindows(): Promise<Set<string> | null> {
   if (!locks) return null;
   try {
     const state = await locks.query();
-    return new Set((state.held ?? []).map((l) => l.name ?? "").filter((n) => n.startsWith(LOCK_PREFIX)).map((n) => n.slice(LOCK_PREFIX.length)));
+    return new Set(
+      (state.held ?? [])
+        .map((l) => l.name ?? "")
+        .filter((n) => n.startsWith(LOCK_PREFIX))
+        .map((n) => n.slice(LOCK_PREFIX.length)),
+    );
   } catch {
     return null;
   }

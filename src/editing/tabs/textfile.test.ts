@@ -1,8 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { decodeText, encodeText } from "./textfile";
 
-const bytes = (...parts: Array<string | number[]>) =>
-  new Uint8Array(parts.flatMap((p) => (typeof p === "string" ? [...new TextEncoder().encode(p)] : p)));
+const bytes = (...parts: Array<string | number[]>) => new Uint8Array(parts.flatMap((p) => (typeof p === "string" ? [...new TextEncoder().encode(p)] : p)));
 
 describe("decodeText", () => {
   it.each([

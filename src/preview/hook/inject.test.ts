@@ -67,16 +67,8 @@ describe("locating a message", () => {
       { stack: "    at quenby-src/js%2Fsub%2Fapp.js:41:5" },
       { label: "app.js:2", path: "js/sub/app.js", line: 2, col: 5 },
     ],
-    [
-      "a name that does not decode is taken as written",
-      { stack: "at quenby-src/a%E0.js:2:1" },
-      { label: "a%E0.js:2", path: "a%E0.js", line: 2, col: 1 },
-    ],
-    [
-      "Firefox-style frames",
-      { stack: "f@about:srcdoc:45:3\n" },
-      { label: "app.js:6", path: "js/sub/app.js", line: 6, col: 3 },
-    ],
+    ["a name that does not decode is taken as written", { stack: "at quenby-src/a%E0.js:2:1" }, { label: "a%E0.js:2", path: "a%E0.js", line: 2, col: 1 }],
+    ["Firefox-style frames", { stack: "f@about:srcdoc:45:3\n" }, { label: "app.js:6", path: "js/sub/app.js", line: 6, col: 3 }],
     [
       "the first line of a script loses the tag's columns",
       { file: "about:srcdoc", line: 40, col: 35 },

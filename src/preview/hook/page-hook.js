@@ -446,8 +446,22 @@
   var orig = {};
   if (C) {
     [
-      "log", "info", "debug", "warn", "error", "table", "dir", "assert", "clear", "group", "groupCollapsed",
-      "groupEnd", "time", "timeLog", "timeEnd", "count",
+      "log",
+      "info",
+      "debug",
+      "warn",
+      "error",
+      "table",
+      "dir",
+      "assert",
+      "clear",
+      "group",
+      "groupCollapsed",
+      "groupEnd",
+      "time",
+      "timeLog",
+      "timeEnd",
+      "count",
     ].forEach(function (n) {
       orig[n] = C[n];
     });
@@ -632,7 +646,13 @@
         var b = init && init.body;
         var hs = headerList(init && init.headers);
         var type = bodyType(b);
-        if (type && !hs.some(function (p) { return p[0] === "content-type"; })) hs.push(["content-type", type]);
+        if (
+          type &&
+          !hs.some(function (p) {
+            return p[0] === "content-type";
+          })
+        )
+          hs.push(["content-type", type]);
         return relay(method, site, hs, bodyText(b)).then(function (d) {
           if (d.error || typeof d.status !== "number") {
             post({ type: "console", level: "error", kind: "fetch", group: 0, method: method, url: url, error: "Failed to fetch" });
@@ -694,7 +714,13 @@
       var info = x.__qbyInfo;
       if (info && info.site !== null) {
         var type = bodyType(b);
-        if (type && !info.headers.some(function (p) { return p[0] === "content-type"; })) info.headers.push(["content-type", type]);
+        if (
+          type &&
+          !info.headers.some(function (p) {
+            return p[0] === "content-type";
+          })
+        )
+          info.headers.push(["content-type", type]);
         relay(info.method, info.site, info.headers, bodyText(b)).then(function (d) {
           if (info.aborted) return;
           var ok = !d.error && typeof d.status === "number";
@@ -702,7 +728,12 @@
           var heads = ok ? d.headers || [] : [];
           var json = null;
           var own = function (k, v) {
-            Object.defineProperty(x, k, { configurable: true, get: function () { return v; } });
+            Object.defineProperty(x, k, {
+              configurable: true,
+              get: function () {
+                return v;
+              },
+            });
           };
           own("readyState", 4);
           own("status", ok ? d.status : 0);
@@ -713,7 +744,12 @@
             configurable: true,
             get: function () {
               if (x.responseType === "json") {
-                if (json === null) try { json = JSON.parse(text); } catch (e) { json = undefined; }
+                if (json === null)
+                  try {
+                    json = JSON.parse(text);
+                  } catch (e) {
+                    json = undefined;
+                  }
                 return json === undefined ? null : json;
               }
               return text;
@@ -721,11 +757,23 @@
           });
           x.getResponseHeader = function (k) {
             var key = String(k).toLowerCase();
-            var vs = heads.filter(function (p) { return p[0] === key; }).map(function (p) { return p[1]; });
+            var vs = heads
+              .filter(function (p) {
+                return p[0] === key;
+              })
+              .map(function (p) {
+                return p[1];
+              });
             return vs.length ? vs.join(", ") : null;
           };
           x.getAllResponseHeaders = function () {
-            return heads.map(function (p) { return p[0] + ": " + p[1]; }).join("\r\n") + (heads.length ? "\r\n" : "");
+            return (
+              heads
+                .map(function (p) {
+                  return p[0] + ": " + p[1];
+                })
+                .join("\r\n") + (heads.length ? "\r\n" : "")
+            );
           };
           if (ok && d.status >= 400) post({ type: "console", level: "warn", kind: "http", group: 0, method: info.method, url: info.url, status: d.status });
           if (!ok) post({ type: "console", level: "error", kind: "fetch", group: 0, method: info.method, url: info.url, error: "Network error" });
@@ -772,7 +820,8 @@
     var url = cut(String(value), 200);
     relay("GET", site, [], "", fallback === "text/css" ? "style" : "").then(function (d) {
       var ok = !d.error && typeof d.status === "number" && d.status < 400;
-      if (typeof d.status === "number" && d.status >= 400) post({ type: "console", level: "warn", kind: "http", group: 0, method: "GET", url: url, status: d.status });
+      if (typeof d.status === "number" && d.status >= 400)
+        post({ type: "console", level: "warn", kind: "http", group: 0, method: "GET", url: url, status: d.status });
       if (!ok) {
         el.dispatchEvent(new Event("error"));
         return;
@@ -840,7 +889,18 @@
     var type = assetOf(this, name);
     var el = this;
     var n = name;
-    if (type && byRelay(el, value, function (u) { oSetAttr.call(el, n, u); }, type)) return;
+    if (
+      type &&
+      byRelay(
+        el,
+        value,
+        function (u) {
+          oSetAttr.call(el, n, u);
+        },
+        type,
+      )
+    )
+      return;
     var out = oSetAttr.apply(this, arguments);
     if (el.localName === "link" && String(n).toLowerCase() === "rel") relayLink(el);
     return out;
@@ -1032,13 +1092,16 @@
         result = geval(String(d.code));
       } catch (e) {
         var msg = e && typeof e === "object" && "message" in e ? e.message : e;
-        post({
-          type: "console",
-          level: "error",
-          kind: "eval",
-          group: 0,
-          text: cut(String((e && e.name) || "Error") + ": " + String(msg), TEXT_MAX),
-        }, true);
+        post(
+          {
+            type: "console",
+            level: "error",
+            kind: "eval",
+            group: 0,
+            text: cut(String((e && e.name) || "Error") + ": " + String(msg), TEXT_MAX),
+          },
+          true,
+        );
         return;
       }
       // answers to the console's own requests are never lost to the page's budget

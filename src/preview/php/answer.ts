@@ -18,10 +18,7 @@ export function headerValues(headers: Headers | undefined, ...names: string[]): 
 
 const KINDS = "Warning|Notice|Deprecated|Fatal error|Parse error|Strict Standards|Recoverable fatal error";
 const WARN_KINDS = new Set(["Warning", "Notice", "Deprecated", "Strict Standards"]);
-const HTML_MESSAGE = new RegExp(
-  String.raw`<b>(${KINDS})</b>:\s*([\s\S]*?) in <b>([\s\S]*?)</b> on line <b>(\d+)</b>`,
-  "g",
-);
+const HTML_MESSAGE = new RegExp(String.raw`<b>(${KINDS})</b>:\s*([\s\S]*?) in <b>([\s\S]*?)</b> on line <b>(\d+)</b>`, "g");
 const LOG_MESSAGE = new RegExp(String.raw`^PHP (${KINDS}):\s*([\s\S]*) in (\S+) on line (\d+)\s*$`);
 
 const ENTITIES: Record<string, string> = { amp: "&", lt: "<", gt: ">", quot: '"', apos: "'", nbsp: "\u00a0" };
@@ -111,8 +108,5 @@ export function messagePage(title: string, text?: string): string {
 
 /** A body that is not HTML, shown as wrapped monospace text. */
 export function textPage(body: string): string {
-  return (
-    `<!DOCTYPE html>\n<html><head><meta charset="utf-8"><style>${PAGE_STYLE}</style></head>` +
-    `<body><pre>${esc(body)}</pre></body></html>`
-  );
+  return `<!DOCTYPE html>\n<html><head><meta charset="utf-8"><style>${PAGE_STYLE}</style></head>` + `<body><pre>${esc(body)}</pre></body></html>`;
 }

@@ -56,7 +56,10 @@ describe("cookie jar", () => {
     expect(jar.header("/")).toContain("short=1");
     now += 61_000;
     expect(jar.header("/")).not.toContain("short=1");
-    jar.store(["theme=x; expires=Thu, 01 Jan 1970 00:00:01 GMT", "lang=pl; Max-Age=0", "PHPSESSID=deleted; expires=Thu, 01 Jan 1970 00:00:01 GMT; Max-Age=0"], "/index.php");
+    jar.store(
+      ["theme=x; expires=Thu, 01 Jan 1970 00:00:01 GMT", "lang=pl; Max-Age=0", "PHPSESSID=deleted; expires=Thu, 01 Jan 1970 00:00:01 GMT; Max-Age=0"],
+      "/index.php",
+    );
     expect(jar.header("/")).toBe("");
   });
 });

@@ -24,7 +24,10 @@ function stampOf(p: PHP, path: string): string {
 
 function names(p: PHP): string[] {
   if (!p.isDir(DB_DIR)) return [];
-  return p.listFiles(DB_DIR).filter((n) => KEPT.test(n) && p.isFile(`${DB_DIR}/${n}`)).sort();
+  return p
+    .listFiles(DB_DIR)
+    .filter((n) => KEPT.test(n) && p.isFile(`${DB_DIR}/${n}`))
+    .sort();
 }
 
 /** Changed or new files against the stamps the page holds, and every kept name present. */
@@ -54,7 +57,13 @@ function write(p: PHP, files: ReadonlyArray<{ name: string; data: Uint8Array }>)
 function drop(p: PHP, bases: string[]): void {
   for (const base of bases) {
     if (!/^[A-Za-z0-9_.-]+$/.test(base)) continue;
-    for (const path of [`${DB_DIR}/${base}.sqlite`, `${DB_DIR}/${base}.sig`, `${DB_DIR}/${base}.sqlite-journal`, `${SESSION_DIR}/${base}.seen`, `${SESSION_DIR}/${base}.hash`]) {
+    for (const path of [
+      `${DB_DIR}/${base}.sqlite`,
+      `${DB_DIR}/${base}.sig`,
+      `${DB_DIR}/${base}.sqlite-journal`,
+      `${SESSION_DIR}/${base}.seen`,
+      `${SESSION_DIR}/${base}.hash`,
+    ]) {
       if (p.fileExists(path) && p.isFile(path)) p.unlink(path);
     }
   }
@@ -85,7 +94,11 @@ export function takeNotes(p: PHP): string[] {
   }
   p.unlink(NOTES);
   const text = new TextDecoder().decode(buf.subarray(0, n));
-  return text.split("\n").filter((l) => l.trim() !== "").slice(0, MAX_NOTES).map((l) => l.slice(0, MAX_NOTE));
+  return text
+    .split("\n")
+    .filter((l) => l.trim() !== "")
+    .slice(0, MAX_NOTES)
+    .map((l) => l.slice(0, MAX_NOTE));
 }
 
 const phpText = (s: string) => "'" + s.replace(/[\\']/g, "\\$&") + "'";

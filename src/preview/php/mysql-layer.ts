@@ -11,4 +11,7 @@ export const layerText: string = joinTexts(names.map((k) => files[k]));
 
 /** The layer as the runtime installs it: a small preloaded part and the classes, loaded on first use. */
 export const layerParts = (classesPath: string): LayerParts =>
-  splitLayer(names.map((k) => ({ name: k.slice(k.lastIndexOf("/") + 1), text: files[k] })), classesPath);
+  splitLayer(
+    names.map((k) => ({ name: k.slice(k.lastIndexOf("/") + 1), text: files[k] })),
+    classesPath,
+  );

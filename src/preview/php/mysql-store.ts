@@ -68,7 +68,10 @@ async function restore(ch: DbChannel): Promise<void> {
     if (data instanceof Uint8Array) files.push({ name, data });
   }
   if (!files.length) return;
-  const r = await ch.call({ type: "db-write", files }, files.map((f) => f.data.buffer as ArrayBuffer));
+  const r = await ch.call(
+    { type: "db-write", files },
+    files.map((f) => f.data.buffer as ArrayBuffer),
+  );
   known = { ...r.stamps };
 }
 

@@ -25,17 +25,11 @@ const RULES: Array<[RegExp, (m: string, ...g: string[]) => string]> = [
   //   PDO(  — the white space is kept as it was.
   [new RegExp(String.raw`${START}(new)(\s*)\\?PDO(?=\s*\()`, "gi"), (_m, kw, ws) => `${kw}${ws}\\QbyPDO`],
   // PDO::MYSQL_ATTR_INIT_COMMAND and PDO::getAvailableDrivers(
-  [
-    new RegExp(String.raw`(?<![\w$\x80-\uffff]|->|::)\\?PDO::(?=MYSQL_ATTR_|getAvailableDrivers\s*\()`, "gi"),
-    () => "\\QbyPDO::",
-  ],
+  [new RegExp(String.raw`(?<![\w$\x80-\uffff]|->|::)\\?PDO::(?=MYSQL_ATTR_|getAvailableDrivers\s*\()`, "gi"), () => "\\QbyPDO::"],
   // class X extends PDO { … } — but not extends PDOStatement or extends PDO\Something.
   [new RegExp(String.raw`${START}(extends)(\s+)\\?PDO(?![\w\\\x80-\uffff]|\s*::)`, "gi"), (_m, kw, ws) => `${kw}${ws}\\QbyPDO`],
   // extension_loaded('mysqli'), exact case as PHP scripts write it; not a method or a declaration.
-  [
-    new RegExp(String.raw`(?<![\w$\x80-\uffff]|->|::|function\s+)(\\?)extension_loaded(?=\s*\()`, "g"),
-    (_m, bs) => `${bs}qby_extension_loaded`,
-  ],
+  [new RegExp(String.raw`(?<![\w$\x80-\uffff]|->|::|function\s+)(\\?)extension_loaded(?=\s*\()`, "g"), (_m, bs) => `${bs}qby_extension_loaded`],
 ];
 
 /** Rewrites one PHP source text. */

@@ -12,8 +12,23 @@ import { plainPath } from "./paths";
 import { settle, type Answers, type FileWrite, type Request, type RequestOf, type RequestType, type Waiting } from "./protocol";
 import { renderPhp } from "./render";
 import {
-  BATCH_BYTES, BATCH_FILES, DB, MAX_DB_SIZE, MAX_SIZE, PHP_EXT, PROGRESS_MS, PROGRESS_OVER, READERS, UNTITLED,
-  fileStamp, foldersOf, isUntitled, limitOf, liveStamp, pool, wanted,
+  BATCH_BYTES,
+  BATCH_FILES,
+  DB,
+  MAX_DB_SIZE,
+  MAX_SIZE,
+  PHP_EXT,
+  PROGRESS_MS,
+  PROGRESS_OVER,
+  READERS,
+  UNTITLED,
+  fileStamp,
+  foldersOf,
+  isUntitled,
+  limitOf,
+  liveStamp,
+  pool,
+  wanted,
 } from "./sync";
 import type { DbChannel, PhpAnswer, PhpEntry, PhpModule, Progress, Route } from "./types";
 

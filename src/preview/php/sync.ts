@@ -5,8 +5,30 @@ import { basename, ext } from "../../core/util";
 // Scripts read any file of their site (styles, scripts, images, .htaccess): every file goes over. The
 // list names the extensions PHP treats as its own data files.
 export const PHP_EXT = [
-  "php", "phtml", "inc", "html", "htm", "json", "xml", "csv", "txt", "ini", "env", "sql", "md", "yml", "yaml",
-  "twig", "tpl", "svg", "log", "lock", "htaccess", "sqlite", "sqlite3", "db",
+  "php",
+  "phtml",
+  "inc",
+  "html",
+  "htm",
+  "json",
+  "xml",
+  "csv",
+  "txt",
+  "ini",
+  "env",
+  "sql",
+  "md",
+  "yml",
+  "yaml",
+  "twig",
+  "tpl",
+  "svg",
+  "log",
+  "lock",
+  "htaccess",
+  "sqlite",
+  "sqlite3",
+  "db",
 ];
 export const DB = ["sqlite", "sqlite3", "db", "sql"];
 

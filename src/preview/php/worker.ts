@@ -44,8 +44,8 @@ scope.onmessage = (e) => {
     return;
   }
   const req = checked.message;
-  queue = queue.then(
-    () => handle(req).then(
+  queue = queue.then(() =>
+    handle(req).then(
       (answer) => scope.postMessage({ ...answer, type: req.type, id: req.id }),
       (err) => scope.postMessage({ type: "error", id: req.id, message: errorText(err) }),
     ),
@@ -302,11 +302,7 @@ async function run(req: Extract<Request, { type: "run" }>): Promise<RunAnswer> {
       },
     });
     // The engine's own reading of the header lines wants ": " exactly; PHP sends them as the script wrote them.
-    [raw, bytes, errors] = await Promise.all([
-      readText(stream.getHeadersStream()),
-      stream.stdoutBytes,
-      stream.stderrText,
-    ]);
+    [raw, bytes, errors] = await Promise.all([readText(stream.getHeadersStream()), stream.stdoutBytes, stream.stderrText]);
     await stream.finished;
   } finally {
     guard(p, false);

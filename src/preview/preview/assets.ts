@@ -91,10 +91,7 @@ async function fileOf(path: string): Promise<File> {
   return provider.readFile(path);
 }
 
-type Got =
-  | { kind: "tab"; text: string }
-  | { kind: "file"; file: File; stamp: string }
-  | { kind: "run"; text: string; bytes: Uint8Array; type: string };
+type Got = { kind: "tab"; text: string } | { kind: "file"; file: File; stamp: string } | { kind: "run"; text: string; bytes: Uint8Array; type: string };
 
 // A reference to one of the site's PHP pages is read as the page's answer, as a server gives it: its
 // key holds the path and the query, apart from every workspace path.
@@ -197,28 +194,30 @@ export class Reads {
   private start(path: string): Promise<Got | null> {
     let p = this.got.get(path);
     if (p) return p;
-    p = path.startsWith(RUN) ? this.run(path) : (async (): Promise<Got | null> => {
-      const open = Quenby.tabs.contentOf(path);
-      if (open !== null) return { kind: "tab", text: open };
-      const kept = cache.get(path);
-      const look = fileOf(path).then(
-        (file) => {
-          const stamp = `${file.lastModified}:${file.size}`;
-          const hit = cache.get(path);
-          if (hit?.stamp === stamp) hit.file = file;
-          else cache.set(path, { stamp, file });
-          return { kind: "file", file, stamp } as Got;
-        },
-        () => {
-          cache.delete(path);
-          return null;
-        },
-      );
-      if (!this.ahead || !kept?.file) return look;
-      const file = kept.file;
-      this.checks.push(look.then((g) => g?.kind === "file" && g.stamp === kept.stamp));
-      return { kind: "file", file, stamp: kept.stamp };
-    })();
+    p = path.startsWith(RUN)
+      ? this.run(path)
+      : (async (): Promise<Got | null> => {
+          const open = Quenby.tabs.contentOf(path);
+          if (open !== null) return { kind: "tab", text: open };
+          const kept = cache.get(path);
+          const look = fileOf(path).then(
+            (file) => {
+              const stamp = `${file.lastModified}:${file.size}`;
+              const hit = cache.get(path);
+              if (hit?.stamp === stamp) hit.file = file;
+              else cache.set(path, { stamp, file });
+              return { kind: "file", file, stamp } as Got;
+            },
+            () => {
+              cache.delete(path);
+              return null;
+            },
+          );
+          if (!this.ahead || !kept?.file) return look;
+          const file = kept.file;
+          this.checks.push(look.then((g) => g?.kind === "file" && g.stamp === kept.stamp));
+          return { kind: "file", file, stamp: kept.stamp };
+        })();
     this.got.set(path, p);
     return p;
   }

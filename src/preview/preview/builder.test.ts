@@ -31,13 +31,62 @@ describe("PHP reduced without the runtime", () => {
 describe("srcset read by the HTML rules", () => {
   const PNG = "data:image/png;base64,iVBORw0KGgo=";
   it.each([
-    ["plain candidates", "a.png 1x, b.png 2x", [["a.png", "1x"], ["b.png", "2x"]]],
-    ["a data URL keeps its comma", `${PNG} 1x, b.png 2x`, [[PNG, "1x"], ["b.png", "2x"]]],
-    ["a data URL without descriptor", `${PNG}, b.png 480w`, [[PNG, ""], ["b.png", "480w"]]],
-    ["no spaces after commas", "a.png 1x,b.png 2x", [["a.png", "1x"], ["b.png", "2x"]]],
-    ["trailing commas of an address", "a.png,, b.png", [["a.png", ""], ["b.png", ""]]],
-    ["descriptors with parentheses", "a.png foo(1,2) 1x, b.png", [["a.png", "foo(1,2) 1x"], ["b.png", ""]]],
-    ["extra white space", "  a.png\t 1x ,\n b.png   2x  ", [["a.png", "1x"], ["b.png", "2x"]]],
+    [
+      "plain candidates",
+      "a.png 1x, b.png 2x",
+      [
+        ["a.png", "1x"],
+        ["b.png", "2x"],
+      ],
+    ],
+    [
+      "a data URL keeps its comma",
+      `${PNG} 1x, b.png 2x`,
+      [
+        [PNG, "1x"],
+        ["b.png", "2x"],
+      ],
+    ],
+    [
+      "a data URL without descriptor",
+      `${PNG}, b.png 480w`,
+      [
+        [PNG, ""],
+        ["b.png", "480w"],
+      ],
+    ],
+    [
+      "no spaces after commas",
+      "a.png 1x,b.png 2x",
+      [
+        ["a.png", "1x"],
+        ["b.png", "2x"],
+      ],
+    ],
+    [
+      "trailing commas of an address",
+      "a.png,, b.png",
+      [
+        ["a.png", ""],
+        ["b.png", ""],
+      ],
+    ],
+    [
+      "descriptors with parentheses",
+      "a.png foo(1,2) 1x, b.png",
+      [
+        ["a.png", "foo(1,2) 1x"],
+        ["b.png", ""],
+      ],
+    ],
+    [
+      "extra white space",
+      "  a.png\t 1x ,\n b.png   2x  ",
+      [
+        ["a.png", "1x"],
+        ["b.png", "2x"],
+      ],
+    ],
     ["empty", " , ", []],
   ])("%s", (_name, value, out) => {
     expect(parseSrcset(value).map((c) => [c.url, c.desc])).toEqual(out);

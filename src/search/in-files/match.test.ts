@@ -1,7 +1,14 @@
 import { describe, expect, it } from "vitest";
 import {
-  MAX_REPLACED_CHARS, TooLarge, applyChanges, compilePattern, computeChanges, expandReplacement, expandedLength,
-  previewReplacement, scanText,
+  MAX_REPLACED_CHARS,
+  TooLarge,
+  applyChanges,
+  compilePattern,
+  computeChanges,
+  expandReplacement,
+  expandedLength,
+  previewReplacement,
+  scanText,
 } from "./match";
 
 const re = (query: string, regex = true) => compilePattern({ query, caseSensitive: false, word: false, regex });

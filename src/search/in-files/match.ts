@@ -237,35 +237,40 @@ export function scanText(stored: string, re: RegExp, cap = FILE_MATCH_CAP, step?
   let line = 0;
   let lineStart = 0;
   let counted = 0;
-  eachMatch(text, re, (m) => {
-    if (matches.length >= cap) {
-      truncated = true;
-      return false;
-    }
-    const at = m.index;
-    for (let i = text.indexOf("\n", counted); i !== -1 && i < at; i = text.indexOf("\n", i + 1)) {
-      line++;
-      lineStart = i + 1;
-    }
-    counted = at;
-    const value = m[0];
-    const end = at + value.length;
-    const pre = at <= PRE_CHARS ? text.slice(0, at).replace(/^\s+/, "") : "…" + text.slice(at - PRE_CHARS, at);
-    const post = text.slice(end, end + POST_CHARS) + (end + POST_CHARS < text.length ? "…" : "");
-    const rec: MatchRecord = {
-      l: line,
-      c: at - lineStart,
-      n: value.length,
-      from: toStored(norm, at),
-      pre,
-      value,
-      hit: value.length > HIT_CHARS ? value.slice(0, HIT_CHARS) + "…" : value,
-      post,
-    };
-    const g = groupsOf(m);
-    if (g) rec.g = g;
-    matches.push(rec);
-  }, step);
+  eachMatch(
+    text,
+    re,
+    (m) => {
+      if (matches.length >= cap) {
+        truncated = true;
+        return false;
+      }
+      const at = m.index;
+      for (let i = text.indexOf("\n", counted); i !== -1 && i < at; i = text.indexOf("\n", i + 1)) {
+        line++;
+        lineStart = i + 1;
+      }
+      counted = at;
+      const value = m[0];
+      const end = at + value.length;
+      const pre = at <= PRE_CHARS ? text.slice(0, at).replace(/^\s+/, "") : "…" + text.slice(at - PRE_CHARS, at);
+      const post = text.slice(end, end + POST_CHARS) + (end + POST_CHARS < text.length ? "…" : "");
+      const rec: MatchRecord = {
+        l: line,
+        c: at - lineStart,
+        n: value.length,
+        from: toStored(norm, at),
+        pre,
+        value,
+        hit: value.length > HIT_CHARS ? value.slice(0, HIT_CHARS) + "…" : value,
+        post,
+      };
+      const g = groupsOf(m);
+      if (g) rec.g = g;
+      matches.push(rec);
+    },
+    step,
+  );
   return { matches, truncated };
 }
 

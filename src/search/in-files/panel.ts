@@ -50,16 +50,33 @@ export function build(root: HTMLElement): Els {
   const clear = tool("qby-search-clear", "x");
   const head = el("div", { class: "qby-search-head" }, [toggle, replaceToggle, clear]);
 
-  const query = el("textarea", { class: "lnt-textarea qby-search-field qby-search-query", rows: "1", spellcheck: "false", autocomplete: "off" }) as HTMLTextAreaElement;
+  const query = el("textarea", {
+    class: "lnt-textarea qby-search-field qby-search-query",
+    rows: "1",
+    spellcheck: "false",
+    autocomplete: "off",
+  }) as HTMLTextAreaElement;
   const caseBtn = optionButton("qby-search-case", "Aa");
   const wordBtn = optionButton("qby-search-word", "ab");
   const regexBtn = optionButton("qby-search-regex", ".*");
   const queryRow = el("div", { class: "qby-search-row" }, [query, el("div", { class: "qby-search-opts" }, [caseBtn, wordBtn, regexBtn])]);
 
-  const replacement = el("textarea", { class: "lnt-textarea qby-search-field qby-search-replacement", rows: "1", spellcheck: "false", autocomplete: "off" }) as HTMLTextAreaElement;
-  const replaceAllBtn = el("button", { type: "button", class: "lnt-btn lnt-btn-secondary lnt-btn-sm qby-search-replace-all", disabled: true }) as HTMLButtonElement;
+  const replacement = el("textarea", {
+    class: "lnt-textarea qby-search-field qby-search-replacement",
+    rows: "1",
+    spellcheck: "false",
+    autocomplete: "off",
+  }) as HTMLTextAreaElement;
+  const replaceAllBtn = el("button", {
+    type: "button",
+    class: "lnt-btn lnt-btn-secondary lnt-btn-sm qby-search-replace-all",
+    disabled: true,
+  }) as HTMLButtonElement;
   const undo = tool("qby-search-undo", "undo", { disabled: true });
-  const replaceRow = el("div", { class: "qby-search-row qby-search-replace-row" }, [replacement, el("div", { class: "qby-search-opts" }, [replaceAllBtn, undo])]);
+  const replaceRow = el("div", { class: "qby-search-row qby-search-replace-row" }, [
+    replacement,
+    el("div", { class: "qby-search-opts" }, [replaceAllBtn, undo]),
+  ]);
 
   const filter = el("input", { type: "text", class: "lnt-input lnt-input-sm qby-search-filter", spellcheck: "false", autocomplete: "off" }) as HTMLInputElement;
   const statusText = el("span", { class: "qby-search-status-text" });
@@ -71,8 +88,29 @@ export function build(root: HTMLElement): Els {
   const body = el("div", { class: "qby-search-body" }, [queryRow, replaceRow, filter, status, notes, results]);
   root.append(grip, head, body);
   return {
-    root, head, toggle, count, replaceToggle, clear, body, query, caseBtn, wordBtn, regexBtn, replaceRow,
-    replacement, replaceAll: replaceAllBtn, undo, filter, status, statusText, stop, notes, results, more, grip,
+    root,
+    head,
+    toggle,
+    count,
+    replaceToggle,
+    clear,
+    body,
+    query,
+    caseBtn,
+    wordBtn,
+    regexBtn,
+    replaceRow,
+    replacement,
+    replaceAll: replaceAllBtn,
+    undo,
+    filter,
+    status,
+    statusText,
+    stop,
+    notes,
+    results,
+    more,
+    grip,
   };
 }
 
@@ -126,10 +164,11 @@ export function applyOpen(): void {
   e.toggle.setAttribute("aria-expanded", String(open));
   const h = searchState.prefs.height;
   document.documentElement.style.setProperty("--qby-search-h", `${h > 0 ? h : DEFAULT_HEIGHT}px`);
-  if (open) requestAnimationFrame(() => {
-    grow(e.query);
-    grow(e.replacement);
-  });
+  if (open)
+    requestAnimationFrame(() => {
+      grow(e.query);
+      grow(e.replacement);
+    });
 }
 
 export function setOpen(open: boolean): void {

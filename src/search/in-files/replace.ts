@@ -5,9 +5,7 @@
 import { Quenby } from "../../app";
 import { errorText, middleChange } from "../../core/util";
 import { searchState, MAX_UNDO, isCurrent, type Job, type ResultEntry, type UndoEntry } from "./state";
-import {
-  TooLarge, applyChanges, computeChanges, expandedLength, normalise, replaceLimit, scanText, lineBreakOf,
-} from "./match";
+import { TooLarge, applyChanges, computeChanges, expandedLength, normalise, replaceLimit, scanText, lineBreakOf } from "./match";
 import { WorkspaceChanged, changeTab, readForChange, readSource, writeDisk } from "./files";
 import type { Provider } from "../../workspace/fs/types";
 
@@ -55,7 +53,13 @@ export class ReplaceTooLarge extends Error {
 }
 
 /** Replaces the accepted matches of one file (all when `accept` is absent); returns the number replaced. */
-export async function replaceInFile(job: Job, provider: Provider, path: string, record: UndoEntry[], accept?: (from: number, value: string) => boolean): Promise<number> {
+export async function replaceInFile(
+  job: Job,
+  provider: Provider,
+  path: string,
+  record: UndoEntry[],
+  accept?: (from: number, value: string) => boolean,
+): Promise<number> {
   const src = await readForChange(path, provider);
   let changes;
   try {

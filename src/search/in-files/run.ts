@@ -2,9 +2,7 @@
 // follow it. The scan itself is in ./scan.
 import { Quenby } from "../../app";
 import { errorText } from "../../core/util";
-import {
-  MAX_FILE_BYTES, MAX_INCLUDED_BYTES, compileFilter, compilePattern, patternError, skippedName, type SearchOptions,
-} from "./match";
+import { MAX_FILE_BYTES, MAX_INCLUDED_BYTES, compileFilter, compilePattern, patternError, skippedName, type SearchOptions } from "./match";
 import { searchState, isCurrent, type Job } from "./state";
 import { runScan } from "./scan";
 import { requestDraw } from "./results";
@@ -14,7 +12,13 @@ const tn = (key: string, n: number, params?: Record<string, unknown>) => Quenby.
 
 function options(): SearchOptions {
   const e = searchState.els!;
-  return { query: e.query.value, caseSensitive: searchState.prefs.caseSensitive, word: searchState.prefs.word, regex: searchState.prefs.regex, files: e.filter.value };
+  return {
+    query: e.query.value,
+    caseSensitive: searchState.prefs.caseSensitive,
+    word: searchState.prefs.word,
+    regex: searchState.prefs.regex,
+    files: e.filter.value,
+  };
 }
 
 // ---- status
@@ -73,7 +77,11 @@ function drawNotes(job: Job | null): void {
       el("span", {}, t("search.too_large", { files: tn("search.n_files", large), size })),
     ]);
     if (!job.includeLarge) {
-      const include = el("button", { type: "button", class: "lnt-btn lnt-btn-secondary lnt-btn-sm qby-search-include" }, t("search.include_large")) as HTMLButtonElement;
+      const include = el(
+        "button",
+        { type: "button", class: "lnt-btn lnt-btn-secondary lnt-btn-sm qby-search-include" },
+        t("search.include_large"),
+      ) as HTMLButtonElement;
       include.addEventListener("click", () => void start({ includeLarge: true }));
       line.append(include);
     }
@@ -99,7 +107,7 @@ async function fileList(job: Job): Promise<string[] | null> {
   const pass = compileFilter(job.options.files);
   const fs = Quenby.fs;
   const kept = all.filter((p) => !skippedName(p, fs.isBinary, fs.isImage) && pass(p));
-  const open = new Set((Quenby.tabs.list).map((tab) => tab.path).filter((p): p is string => !!p));
+  const open = new Set(Quenby.tabs.list.map((tab) => tab.path).filter((p): p is string => !!p));
   if (!open.size) return kept;
   return [...kept.filter((p) => open.has(p)), ...kept.filter((p) => !open.has(p))];
 }
@@ -136,9 +144,23 @@ export async function start(how: { includeLarge?: boolean } = {}): Promise<void>
     return;
   }
   const job: Job = {
-    id: searchState.seq, re, options: opts, files: [], position: 0, matches: 0, stage: 0, state: "running",
-    results: new Map(), order: [], rendered: 0, stopRequested: false,
-    includeLarge: !!how.includeLarge, large: [], slow: [], gaveUp: false, listed: false,
+    id: searchState.seq,
+    re,
+    options: opts,
+    files: [],
+    position: 0,
+    matches: 0,
+    stage: 0,
+    state: "running",
+    results: new Map(),
+    order: [],
+    rendered: 0,
+    stopRequested: false,
+    includeLarge: !!how.includeLarge,
+    large: [],
+    slow: [],
+    gaveUp: false,
+    listed: false,
   };
   searchState.job = job;
   e.results.textContent = "";

@@ -391,7 +391,10 @@ export async function runScan(job: Job, hooks: ScanHooks): Promise<void> {
       const rest = [...sent.values()];
       sent.clear();
       if (careful) {
-        const at = Math.max(0, rest.findIndex((it) => it.i === lastGo));
+        const at = Math.max(
+          0,
+          rest.findIndex((it) => it.i === lastGo),
+        );
         const [stuck] = rest.splice(at, 1);
         outcomes.set(stuck.i, { kind: "slow" });
       }

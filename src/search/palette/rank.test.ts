@@ -2,7 +2,10 @@ import { describe, expect, it } from "vitest";
 import { rankPaths, score, type PathMatches } from "./rank";
 
 // A list with many equal scores and near misses, so the order of ties and the cut at 80 both matter.
-const paths = Array.from({ length: 3000 }, (_, i) => `${["src", "lib/a", "src/comp"][i % 3]}/n${i % 41}/${["card", "cart", "acorn", "index"][i % 4]}-${i % 7}.${["js", "css"][i % 2]}`);
+const paths = Array.from(
+  { length: 3000 },
+  (_, i) => `${["src", "lib/a", "src/comp"][i % 3]}/n${i % 41}/${["card", "cart", "acorn", "index"][i % 4]}-${i % 7}.${["js", "css"][i % 2]}`,
+);
 
 /** The ranking as a full stable sort of every scored path would give it. */
 function reference(query: string) {

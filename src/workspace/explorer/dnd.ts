@@ -164,10 +164,22 @@ function onDrop(e: DragEvent): void {
     if (item.kind !== "file") continue;
     const asHandle = (item as DataTransferItem & { getAsFileSystemHandle?: () => Promise<FileSystemHandle | null> }).getAsFileSystemHandle;
     const file = item.getAsFile();
-    pending.push(asHandle ? asHandle.call(item).then((h) => h ?? file, () => file) : Promise.resolve(file));
+    pending.push(
+      asHandle
+        ? asHandle.call(item).then(
+            (h) => h ?? file,
+            () => file,
+          )
+        : Promise.resolve(file),
+    );
   }
   void Promise.all(pending)
-    .then((list) => copyIn(list.filter((h): h is FileSystemHandle | File => !!h), dest))
+    .then((list) =>
+      copyIn(
+        list.filter((h): h is FileSystemHandle | File => !!h),
+        dest,
+      ),
+    )
     .catch((err) => Quenby.ui.toast(Quenby.t("explorer.copy_failed", { error: errorText(err) }), "danger"));
 }
 

@@ -5,15 +5,10 @@ import { Quenby } from "../../app";
 import { errorText } from "../../core/util";
 import type { DiskProviderApi, EntryKind, Provider } from "../fs/types";
 import { explorerHooks } from "./hooks";
-import {
-  canDrop, dropNested, invalidName, join, nameOf, parentOf, resolveName, splitExt, type EntryRef,
-} from "./paths";
+import { canDrop, dropNested, invalidName, join, nameOf, parentOf, resolveName, splitExt, type EntryRef } from "./paths";
 import { explorerState } from "./state";
 import type { Dropped } from "./types";
-import {
-  afterCreate, clearSelection, expandTo, focusRow, forgetExpanded, provider, refreshAround, remapExpanded,
-  single, targetDir,
-} from "./tree";
+import { afterCreate, clearSelection, expandTo, focusRow, forgetExpanded, provider, refreshAround, remapExpanded, single, targetDir } from "./tree";
 import { paint, scrollTo } from "./view";
 
 const t = (key: string, params?: Record<string, unknown>) => Quenby.t(key, params);
@@ -366,4 +361,3 @@ export async function copyIn(handles: Iterable<Dropped>, dest: string): Promise<
   if (written) toast(Quenby.tn("explorer.copied_many", written, { n: written, dir: dirLabel(dest) }), "success");
   if (errors.length) toast(t("explorer.copy_failed", { error: failure(errors, todo.length + empty.length) }), "danger");
 }
-

@@ -140,8 +140,8 @@ export function onKey(e: KeyboardEvent, ops: KeyActions): void {
   const moves: Record<string, () => Row | undefined> = {
     ArrowDown: () => (current ? focusable(i + 1, 1) : focusable(0, 1)),
     ArrowUp: () => (current ? focusable(i - 1, -1) : undefined),
-    PageDown: () => current && (focusable(Math.min(explorerState.rows.length - 1, i + pageRows()), -1)),
-    PageUp: () => current && (focusable(Math.max(0, i - pageRows()), 1)),
+    PageDown: () => current && focusable(Math.min(explorerState.rows.length - 1, i + pageRows()), -1),
+    PageUp: () => current && focusable(Math.max(0, i - pageRows()), 1),
     Home: () => focusable(0, 1),
     End: () => (current ? focusable(explorerState.rows.length - 1, -1) : undefined),
   };

@@ -119,10 +119,14 @@ function build(row: Row): HTMLElement {
     if (performance.now() < explorerState.entranceUntil) {
       node.classList.add("is-entering");
       node.style.animationDelay = `${n * ENTRANCE_STEP_MS}ms`;
-      node.addEventListener("animationend", () => {
-        node.classList.remove("is-entering");
-        node.style.animationDelay = "";
-      }, { once: true });
+      node.addEventListener(
+        "animationend",
+        () => {
+          node.classList.remove("is-entering");
+          node.style.animationDelay = "";
+        },
+        { once: true },
+      );
     }
   }
   return node;

@@ -4,12 +4,8 @@ import type { FsApi, Provider } from "./types";
 import { DiskProvider } from "./disk";
 import { MemoryProvider } from "./memory";
 import { INDEX_LIMIT, walkFiles } from "./walk";
-import {
-  HIDDEN_DIRS, HIDDEN_FILES, compare, isBinary, isEditableText, isImage, mime,
-} from "./names";
-import {
-  download, grant, hasDirectoryAccess, hasSavePicker, openFiles, pickFiles, saveAs, showFolderPicker, writeHandle,
-} from "./pickers";
+import { HIDDEN_DIRS, HIDDEN_FILES, compare, isBinary, isEditableText, isImage, mime } from "./names";
+import { download, grant, hasDirectoryAccess, hasSavePicker, openFiles, pickFiles, saveAs, showFolderPicker, writeHandle } from "./pickers";
 
 const WARM_UP_MS = 1500;
 

@@ -17,7 +17,10 @@ export class MemoryProvider implements MemoryProviderApi {
   readonly dirs = new Set<string>();
   private tree: Tree | null = null;
 
-  constructor(readonly name: string, picked: Iterable<File> = []) {
+  constructor(
+    readonly name: string,
+    picked: Iterable<File> = [],
+  ) {
     for (const file of picked) {
       const path = relativePath(file);
       if (!path) continue;
@@ -71,9 +74,7 @@ export class MemoryProvider implements MemoryProviderApi {
   async write(path: string, data: WriteData): Promise<void> {
     // Text stays text; bytes (a pasted image, an archive) are kept as a file object.
     const entry: MemoryEntry =
-      typeof data === "string"
-        ? { text: data }
-        : { file: new File([data as BlobPart], basename(path), { type: lookupMime(path) ?? "" }) };
+      typeof data === "string" ? { text: data } : { file: new File([data as BlobPart], basename(path), { type: lookupMime(path) ?? "" }) };
     this.files.set(path, entry);
     this.addDirs(dirname(path));
   }

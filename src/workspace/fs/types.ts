@@ -51,9 +51,7 @@ export interface PickedFile {
 
 /** The three outcomes of `saveAs`; `outcome` tells "downloaded" and "cancelled" apart. */
 export type SaveAsResult =
-  | { outcome: "saved"; handle: FileSystemFileHandle }
-  | { outcome: "downloaded"; handle: null }
-  | { outcome: "cancelled"; handle: null };
+  { outcome: "saved"; handle: FileSystemFileHandle } | { outcome: "downloaded"; handle: null } | { outcome: "cancelled"; handle: null };
 
 /** A writer as single-file handles open it (the engine's, or the desktop host's). */
 export interface HandleWriter {

@@ -47,8 +47,7 @@ export function walkFiles(provider: Provider, limit = INDEX_LIMIT, parallel = IN
             if (running === 0 && (head >= queue.length || files.length >= limit)) {
               walked.set(provider, handles);
               resolve(files.sort(compare));
-            }
-            else pump();
+            } else pump();
           });
       }
     };
