@@ -4,6 +4,9 @@
 // The floor is the same page made static, served by the same server in the same run: the markup and
 // style sheets the page shows at its reveal, scripts of the same sizes that do nothing, and the same
 // font files awaited before it reveals itself. Cold runs of the two alternate.
+// "bare" repeats the cold runs in a Chromium that reports nothing of the page back; "secondParseMs" is
+// what V8's lazy collection of source positions adds to DOMContentLoaded (about 0 when nothing at the
+// script's top level asks for a position).
 // Usage: node bench/startup.mjs [runs]   (QBY_DIST selects the built folder, default dist/)
 import fs from "node:fs";
 import os from "node:os";
@@ -36,7 +39,11 @@ const stamp = (done) => {
 };
 
 async function measure(page) {
-  await page.waitForFunction(() => typeof window.__readyAt === "number", null, { timeout: 10_000 });
+  await page.waitForFunction(
+    () => typeof window.__readyAt === "number" && performance.getEntriesByType("navigation")[0]?.domContentLoadedEventStart > 0,
+    null,
+    { timeout: 10_000 },
+  );
   return page.evaluate(() => {
     const readyAt = window.__readyAt;
     const scripts = performance
@@ -44,6 +51,7 @@ async function measure(page) {
       .filter((e) => e.startTime <= readyAt && (e.initiatorType === "script" || /\.m?js(\?|$)/.test(e.name)));
     return {
       ms: readyAt,
+      dcl: performance.getEntriesByType("navigation")[0]?.domContentLoadedEventStart ?? 0,
       bytes: scripts.reduce((n, e) => n + (e.decodedBodySize || e.encodedBodySize || 0), 0),
       files: scripts.map((e) => new URL(e.name).pathname.split("/").pop()),
       scripts: scripts.map((e) => ({ path: new URL(e.name).pathname, size: e.decodedBodySize || e.encodedBodySize || 0 })),
@@ -135,10 +143,32 @@ async function warmRuns(address) {
 }
 const warm = await warmRuns(url);
 const warmFloor = await warmRuns(floorUrl);
-await browser.close();
 
 // The same cold runs in a Chromium that reports nothing of the page back (no network or runtime events):
 // the figure a user's browser gives, without the stack a driven page records for each request it starts.
+// A second parse of the start-up script: V8 collects source positions lazily, by parsing a function again
+// when a position inside it is first asked for (the browser asks when it records where a request came
+// from). From the script's top level that is the whole script again. A browser that collects them while
+// compiling shows what that costs: DOMContentLoaded of the two, cold, alternating.
+const eager = await launchChromium(["--disable-gpu", "--js-flags=--no-enable-lazy-source-positions"]);
+const lazyDcl = [];
+const eagerDcl = [];
+for (let i = 0; i < runs; i++) {
+  for (const [into, from] of [
+    [lazyDcl, browser],
+    [eagerDcl, eager],
+  ]) {
+    const context = await from.newContext();
+    const page = await context.newPage();
+    await page.addInitScript(stamp);
+    await page.goto(url, { waitUntil: "commit" });
+    into.push((await measure(page)).dcl);
+    await context.close();
+  }
+}
+await eager.close();
+await browser.close();
+
 const bare = await launchBare(["--disable-gpu"]);
 const readyExpression = `location.href === "about:blank" ? null : window.__ready`;
 const bareStamp = `window.__ready = new Promise((resolve) => (${stamp.toString()})(resolve));`;
@@ -174,6 +204,9 @@ console.log(
       warmRevealMedianMs: round(median(warm)),
       warmFloorMedianMs: round(median(warmFloor)),
       warmRatio: round(median(warm) / median(warmFloor), 2),
+      coldDomContentLoadedMs: round(median(lazyDcl)),
+      coldDomContentLoadedEagerPositionsMs: round(median(eagerDcl)),
+      secondParseMs: round(median(lazyDcl) - median(eagerDcl)),
       bareColdRevealMedianMs: round(median(bareColdApp)),
       bareColdFloorMedianMs: round(median(bareColdFloor)),
       bareColdRatio: round(median(bareColdApp) / median(bareColdFloor), 2),

@@ -35,6 +35,15 @@ import "./shell/layout";
 import "./shell/offline";
 import { boot } from "./shell/index";
 // last of all: the files the desktop host announces
-import "./shell/desktop-open";
+import { listenToHost } from "./shell/desktop-open";
 
-boot();
+// The boot runs just after the script's own evaluation rather than inside it: the browser records where
+// some calls come from (font, database and lock requests), and a record taken while the script's top
+// level is on the stack makes V8 parse the whole script a second time for its source positions.
+queueMicrotask(() => {
+  try {
+    boot();
+  } finally {
+    listenToHost();
+  }
+});

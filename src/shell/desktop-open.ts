@@ -113,5 +113,8 @@ function listen(bridge: Bridge): void {
 }
 
 const bridge = desktopBridge();
-// Announcements start once every page script has run and the boot has started the tabs.
-if (bridge) queueMicrotask(() => listen(bridge));
+
+/** Called by the entry right after the boot: announcements start once the boot has started the tabs. */
+export function listenToHost(): void {
+  if (bridge) listen(bridge);
+}

@@ -28,7 +28,9 @@ export const JOURNAL_KEEP_MS = 30 * 24 * 60 * 60 * 1000;
 // record whose window's lock is free belongs to a window that has gone.
 const WIN = typeof crypto?.randomUUID === "function" ? crypto.randomUUID() : `${Date.now()}-${Math.random().toString(36).slice(2)}`;
 const locks: LockManager | undefined = typeof navigator !== "undefined" ? navigator.locks : undefined;
-locks?.request(LOCK_PREFIX + WIN, () => new Promise<void>(() => {})).catch(() => {});
+// Asked for just after the start-up script has run rather than during it: the browser records where a
+// lock was requested, and a record taken at the script's top level makes V8 parse the whole script again.
+if (locks) queueMicrotask(() => void locks.request(LOCK_PREFIX + WIN, () => new Promise<void>(() => {})).catch(() => {}));
 
 interface Written {
   doc: Text;
