@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { EditorState } from "@codemirror/state";
-import { language, syntaxTree } from "@codemirror/language";
+import { ensureSyntaxTree, language } from "@codemirror/language";
 import { langIdOf, loadLanguage, loadedLanguage, type LangId } from "./languages";
 
 describe("language of a file name", () => {
@@ -61,7 +61,8 @@ describe("a language's grammar, loaded on first use", () => {
     const state = EditorState.create({ doc: text, extensions: pack.syntax });
     expect(state.facet(language)?.name).toBe(name);
     const names: string[] = [];
-    syntaxTree(state).iterate({ enter: (n) => void names.push(n.name) });
+    // Parsed to the end: a state's own first parse stops at a time budget, which a loaded machine can spend early.
+    ensureSyntaxTree(state, state.doc.length, 10_000)!.iterate({ enter: (n) => void names.push(n.name) });
     expect(names).toContain(node);
     expect(Object.keys(pack.grammars).sort()).toEqual(grammars);
   });
