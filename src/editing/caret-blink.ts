@@ -46,7 +46,12 @@ const idleBlink = ViewPlugin.fromClass(
 );
 
 // Hidden for the first half: the cursor has already shown for half a period when the class comes.
+// Without the class no animation at all: the component swaps a zero-length one in on every selection
+// change, and each start costs a style pass and keeps the next frame busy.
 const blinkTheme = EditorView.theme({
+  [`&.cm-focused > .cm-scroller > .cm-cursorLayer:not(.${BLINKING})`]: {
+    animationName: "none !important",
+  },
   [`&.cm-focused > .cm-scroller > .cm-cursorLayer.${BLINKING}`]: {
     animationName: "qby-caret-blink !important",
     animationDuration: `${RATE}ms !important`,
