@@ -40,7 +40,9 @@ export const editorTheme = EditorView.theme({
   // Room below the last line so it can be scrolled up towards the middle.
   ".cm-content": { padding: "10px 0 40vh", caretColor: "var(--qby-accent)" },
   ".cm-cursor, .cm-dropCursor": { borderLeft: "2px solid var(--qby-accent)" },
-  "&.cm-focused > .cm-scroller > .cm-selectionLayer .cm-selectionBackground, .cm-selectionBackground, ::selection": {
+  // The native selection's colour is set on the editor's own element and inherited by what is inside it
+  // (panels, fields): a rule for every element inside would be matched again on each of them every style pass.
+  "&.cm-focused > .cm-scroller > .cm-selectionLayer .cm-selectionBackground, .cm-selectionBackground, &::selection": {
     backgroundColor: "var(--qby-ed-selection)",
   },
   ".cm-activeLine": { backgroundColor: "var(--qby-ed-active-line)" },
