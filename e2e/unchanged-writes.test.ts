@@ -123,3 +123,34 @@ test("the cursor stays solid while keys come and blinks once they pause, and a k
     .toEqual(["0", "1"]);
   expect(pageErrors).toEqual([]);
 });
+
+test("keys and tab switches start no animation or transition: no frames keep running after them", async ({ page, pageErrors }) => {
+  await openApp(page);
+  await openWorkspace(page, { "index.html": PAGE, "other.html": PAGE });
+  await openPath(page, "other.html");
+  await openPath(page, "index.html");
+  await placeCursor(page, PAGE.indexOf("Paragraph 40 ") + 4);
+  // The new tabs' slide-in is over.
+  await expect(page.locator(".qby-tab.is-entering")).toHaveCount(0);
+  await page.evaluate(() => {
+    const g = globalThis as any;
+    g.__started = [];
+    // The blink that starts once typing pauses is the one animation meant to run.
+    document.addEventListener("animationstart", (e) => e.animationName !== "qby-caret-blink" && g.__started.push(`animation ${e.animationName}`), true);
+    document.addEventListener("transitionrun", (e) => g.__started.push(`transition ${e.propertyName} on ${(e.target as Element).className}`), true);
+  });
+  await page.keyboard.type("xyz");
+  await page.keyboard.press("ArrowLeft");
+  for (const name of ["other.html", "index.html", "other.html"]) {
+    await page.evaluate((n) => {
+      const Q = (globalThis as any).Quenby;
+      Q.tabs.activate(Q.tabs.list.find((t: any) => t.name === n));
+    }, name);
+    await expect(tabEl(page, name)).toHaveClass(/is-active/);
+  }
+  await page.keyboard.type("w");
+  // Events for what the last changes started come with the frames after them.
+  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+  expect(await page.evaluate(() => (globalThis as any).__started)).toEqual([]);
+  expect(pageErrors).toEqual([]);
+});
