@@ -53,6 +53,8 @@ trait QbyMyText
     const ID = '(?:`[^`]*`|[A-Za-z_\x80-\xff][A-Za-z0-9_$\x80-\xff]*)';
     const NOOP = 'SELECT 1 WHERE 0';
     const OPT = "\0";
+    /** Marks a statement of a CALL whose rows go back to the client as one of its result sets. */
+    const ROWS = "\x06";
 
     // Executable comments run on MySQL at or above their version; the layer answers as 8.0.36, and
     // MariaDB-only ones are taken as the MariaDB 10.11 a dump was written by would take them.

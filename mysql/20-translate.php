@@ -303,8 +303,8 @@ trait QbyMyConvert
             $ok = $ok && count($list) === 1 && preg_match('/^RETURN\s+(.+)$/is', $list[0], $e);
             $list = $ok ? [$e[1]] : [];
         } else {
-            // A SELECT's rows would have to come back from CALL, which the clients do not give.
-            foreach ($list as $st) if (!preg_match('/^(?:INSERT|UPDATE|DELETE|REPLACE)\b/i', $st)) $ok = false;
+            // A SELECT's rows come back from CALL as a result set; SELECT ... INTO is not kept.
+            foreach ($list as $st) if (!preg_match('/^(?:INSERT|UPDATE|DELETE|REPLACE)\b/i', $st) && (!preg_match('/^[\s(]*SELECT\b/i', $st) || preg_match('/\bINTO\b/i', $st))) $ok = false;
         }
         if (!$ok || !$list || $list[0] === '') return [self::errorStmt(1235, '42000', "This version of MySQL doesn't yet support '$kind with this body or OUT parameters'")];
         // The body's literals are kept beside it, numbered from 0.
@@ -352,7 +352,9 @@ trait QbyMyConvert
     private static function bind(string $sql, array $params, array $args): string
     {
         foreach ($params as $i => $p) {
-            $sql = preg_replace('/(?<![A-Za-z0-9_$\x80-\xff.@`\x01])`?' . preg_quote($p, '/') . '`?(?![A-Za-z0-9_$\x80-\xff`(])/i', '(' . str_replace(['\\', '$'], ['\\\\', '\\$'], trim($args[$i] ?? 'NULL')) . ')', $sql);
+            // A name after AS is an alias, not the parameter.
+            $arg = '(' . trim($args[$i] ?? 'NULL') . ')';
+            $sql = preg_replace_callback('/(\bAS\s+)?(?<![A-Za-z0-9_$\x80-\xff.@`\x01])`?' . preg_quote($p, '/') . '`?(?![A-Za-z0-9_$\x80-\xff`(])/i', static fn ($m) => ($m[1] ?? '') !== '' ? $m[0] : $arg, $sql);
         }
         return $sql;
     }
@@ -366,7 +368,11 @@ trait QbyMyConvert
         $args = isset($m[2]) && trim($m[2]) !== '' ? self::splitTop($m[2]) : [];
         if (count($args) !== count($r[0])) return [self::errorStmt(1318, '42000', "Incorrect number of arguments for PROCEDURE " . self::$db . ".$name; expected " . count($r[0]) . ', got ' . count($args))];
         $out = [];
-        foreach ($r[1] as $st) foreach (self::convert(self::bind($st, $r[0], $args), $lits) as $x) $out[] = $x;
+        foreach ($r[1] as $st) {
+            $list = self::convert(self::bind($st, $r[0], $args), $lits);
+            if ($list && self::isQuery($st)) $list[0] = self::ROWS . $list[0];
+            foreach ($list as $x) $out[] = $x;
+        }
         return $out;
     }
 

@@ -225,7 +225,7 @@ final class QbyMyi
 
     public static function strip(string $sql): string
     {
-        return ($sql !== '' && $sql[0] === QbyMy::OPT) ? substr($sql, 1) : $sql;
+        return ($sql !== '' && ($sql[0] === QbyMy::OPT || $sql[0] === QbyMy::ROWS)) ? substr($sql, 1) : $sql;
     }
 
     /** "?" placeholders of the first statement, literals and comments not counted. */
@@ -685,6 +685,8 @@ class mysqli
                 throw QbyMyi::syntaxError(QbyMy::unmask(QbyMy::splitSql(QbyMy::mask($query, $lits))[1] ?? '', $lits));
             }
             if (!$list) return true;
+            $this->qbyPending = [];
+            if (self::returnsRows($list)) return $this->qbyCall($pdo, $list);
             if (QbyMy::isQuery($query)) {
                 $first = QbyMyi::strip(array_shift($list));
                 $st = $pdo->rawQuery($first);
@@ -732,6 +734,7 @@ class mysqli
         $this->qbyLink();
         QbyMyi::clear($this);
         $this->qbyLast = null;
+        $this->qbyPending = [];
         // One result for each MySQL statement: each is translated when its turn comes.
         $this->qbyLits = [];
         $this->qbyQueue = QbyMy::splitSql(QbyMy::mask($query, $this->qbyLits));
@@ -751,7 +754,9 @@ class mysqli
             QbyMy::$conn = WeakReference::create($pdo);
             $list = array_map(fn ($t) => QbyMy::unmask($t, $this->qbyLits), QbyMy::convert($masked, $this->qbyLits));
             if (!$list) $list = [QbyMy::NOOP];
-            if (QbyMy::isQuery($masked)) {
+            if (self::returnsRows($list)) {
+                $this->qbyLast = $this->qbyCall($pdo, $list);
+            } elseif (QbyMy::isQuery($masked)) {
                 $st = $pdo->rawQuery(QbyMyi::strip(array_shift($list)));
                 $names = QbyMyi::names($st);
                 $scales = QbyMy::decimalScales($st, true);
@@ -778,13 +783,47 @@ class mysqli
 
     public function more_results(): bool
     {
-        return (bool) $this->qbyQueue;
+        return $this->qbyPending || $this->qbyQueue;
     }
 
     public function next_result(): bool
     {
+        if ($this->qbyPending) {
+            QbyMyi::clear($this);
+            [$this->qbyLast, $this->affected_rows, $this->field_count] = array_shift($this->qbyPending);
+            $this->insert_id = 0;
+            return true;
+        }
         if (!$this->qbyQueue) return false;
         return $this->runQueued();
+    }
+
+    /** The results of a CALL after the one given: [result or null, affected rows, field count] each. */
+    private array $qbyPending = [];
+
+    /** Whether a translation holds statements whose rows go back to the client (a CALL's SELECTs). */
+    private static function returnsRows(array $list): bool
+    {
+        foreach ($list as $sql) if ($sql !== '' && $sql[0] === QbyMy::ROWS) return true;
+        return false;
+    }
+
+    // A CALL whose procedure selects rows: its first result set is the answer, the others and the
+    // final status (the rows its writes changed) come one by one from next_result().
+    private function qbyCall(QbyPDO $pdo, array $list): mysqli_result
+    {
+        $sets = [];
+        $n = QbyMy::runCall($pdo, $list, function (array $names, array $rows, PDOStatement $st) use ($pdo, &$sets) {
+            $scales = QbyMy::decimalScales($st, true);
+            $rows = $this->qbyNative ? array_map(fn ($r) => $scales ? QbyMy::shapeRow($r, $scales) : $r, $rows) : QbyMyi::strings($rows, $scales);
+            $sets[] = [QbyMyi::result($names, $rows, QbyMyi::fields($pdo, $st, $rows)), count($rows), count($names)];
+        });
+        $sets[] = [null, $n, 0];
+        [$first, $this->affected_rows, $this->field_count] = array_shift($sets);
+        $this->qbyPending = $sets;
+        $this->insert_id = 0;
+        $this->qbyAfter();
+        return $first;
     }
 
     public function prepare(string $query): mysqli_stmt|false
@@ -891,6 +930,7 @@ class mysqli
         $this->qbyPdo = null;
         $this->qbyLast = null;
         $this->qbyQueue = [];
+        $this->qbyPending = [];
         return true;
     }
 

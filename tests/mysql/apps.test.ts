@@ -45,7 +45,7 @@ test.each(APPS)("$name gives the same results as on MariaDB", async (app) => {
   expect(layer).toEqual(reference);
 });
 
-test("a dump mariadb-dump writes with routines, triggers and a view imports its tables, rows and view, and skips the rest", async () => {
+test("a dump mariadb-dump writes with routines, triggers and a view imports its tables, rows, view, trigger, function and procedure", async () => {
   const db = "live";
   await maria().fresh(db);
   const setup = `CREATE TABLE t (id INT AUTO_INCREMENT PRIMARY KEY, v VARCHAR(20), n INT NOT NULL DEFAULT 0) AUTO_INCREMENT=7;
@@ -70,13 +70,15 @@ CREATE VIEW big AS SELECT v FROM t WHERE n > 1 AND NOT (v IS NULL);
     $rows = $db->query('SELECT id, v, n FROM t ORDER BY id')->fetch_all();
     $view = $db->query('SELECT v FROM big ORDER BY v')->fetch_all();
     $db->query("INSERT INTO t (v) VALUES ('next')");
-    echo json_encode([$rows, $view, $db->insert_id, $db->query('SELECT COUNT(*) FROM audit')->fetch_row()[0], $db->query('SELECT twice(21)')->fetch_row()[0]]);`);
+    $got = [$rows, $view, $db->insert_id, $db->query('SELECT COUNT(*) FROM audit')->fetch_row()[0], $db->query('SELECT twice(21)')->fetch_row()[0]];
+    $got[] = $db->query('CALL bump(8)')->fetch_all();
+    echo json_encode($got);`);
   const ref = await maria().query("SELECT id, v, n FROM t ORDER BY id");
   const refView = await maria().query("SELECT v FROM big ORDER BY v");
-  // The trigger and the function are imported: the trigger fires on the new row, the function answers.
-  expect(JSON.parse(r.text)).toEqual([ref.rows, refView.rows, 10, "1", "42"]);
-  // The procedure returns rows, which CALL cannot give back: it is not imported, and the notice names it.
-  expect(r.errors).toMatch(/\[Quenby MySQL BETA\] live\.sql: \d+ OK, 0 failed, 1 skipped \(triggers\/procedures\): procedure bump(?![\w,])/);
+  // The trigger, the function and the procedure are imported: the trigger fires on the new row, the
+  // function answers, CALL gives the procedure's rows (row 8's n, 2, bumped).
+  expect(JSON.parse(r.text)).toEqual([ref.rows, refView.rows, 10, "1", "42", [["3"]]]);
+  expect(r.errors).not.toMatch(/skipped/);
 });
 
 test("a live dump of generated, ON UPDATE, ENUM and unsigned columns imports every row, and the columns keep working", async () => {
