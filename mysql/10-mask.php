@@ -55,6 +55,24 @@ trait QbyMyText
     const OPT = "\0";
     /** Marks a statement of a CALL whose rows go back to the client as one of its result sets. */
     const ROWS = "\x06";
+    /** Puts a statement of a CALL under a guard: GUARD, a query, GUARD; it runs only when the query gives a true value. */
+    const GUARD = "\x07";
+
+    /** A CALL's statement without its guard, or null when its guard is false now. */
+    public static function unguard($pdo, string $sql): ?string
+    {
+        if ($sql === '' || $sql[0] !== self::GUARD) return $sql;
+        $end = strpos($sql, self::GUARD, 1);
+        $raw = method_exists($pdo, 'rawQuery') ? 'rawQuery' : 'query';
+        return $pdo->$raw(substr($sql, 1, $end - 1))->fetchColumn() ? substr($sql, $end + 1) : null;
+    }
+
+    /** Whether a translated statement gives its rows to the client (a CALL's SELECT). */
+    public static function givesRows(string $sql): bool
+    {
+        if ($sql !== '' && $sql[0] === self::GUARD) $sql = substr($sql, strpos($sql, self::GUARD, 1) + 1);
+        return $sql !== '' && $sql[0] === self::ROWS;
+    }
 
     // Executable comments run on MySQL at or above their version; the layer answers as 8.0.36, and
     // MariaDB-only ones are taken as the MariaDB 10.11 a dump was written by would take them.

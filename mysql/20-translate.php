@@ -303,8 +303,7 @@ trait QbyMyConvert
             $ok = $ok && count($list) === 1 && preg_match('/^RETURN\s+(.+)$/is', $list[0], $e);
             $list = $ok ? [$e[1]] : [];
         } else {
-            // A SELECT's rows come back from CALL as a result set; SELECT ... INTO is not kept.
-            foreach ($list as $st) if (!preg_match('/^(?:INSERT|UPDATE|DELETE|REPLACE)\b/i', $st) && (!preg_match('/^[\s(]*SELECT\b/i', $st) || preg_match('/\bINTO\b/i', $st))) $ok = false;
+            if (self::procBlock($list) === null) $ok = false;
         }
         if (!$ok || !$list || $list[0] === '') return [self::errorStmt(1235, '42000', "This version of MySQL doesn't yet support '$kind with this body or OUT parameters'")];
         // The body's literals are kept beside it, numbered from 0.
@@ -359,6 +358,127 @@ trait QbyMyConvert
         return $sql;
     }
 
+    // A procedure's body as a tree: ['do', statement], ['declare', names, default or null] and
+    // ['if', [[condition, nodes], ...], else nodes or null]. Null for a body the layer does not run:
+    // loops, cursors, handlers, labels, nested blocks, SELECT ... INTO, unbalanced IFs.
+    private static function procBlock(array $pieces): ?array
+    {
+        $items = [];
+        foreach ($pieces as $p) {
+            $p = trim($p);
+            while ($p !== '') {
+                if (preg_match('/^(IF|ELSEIF)\b(.*?)\bTHEN\b(.*)$/is', $p, $m)) {
+                    $items[] = [strtoupper($m[1]), trim($m[2])];
+                    $p = trim($m[3]);
+                } elseif (preg_match('/^ELSE\b(.*)$/is', $p, $m)) {
+                    $items[] = ['ELSE'];
+                    $p = trim($m[1]);
+                } elseif (preg_match('/^END\s+IF$/i', $p)) {
+                    $items[] = ['END'];
+                    $p = '';
+                } else {
+                    $items[] = ['S', $p];
+                    $p = '';
+                }
+            }
+        }
+        $at = 0;
+        $tree = self::procNodes($items, $at, true);
+        return $tree !== null && $at === count($items) ? $tree : null;
+    }
+
+    private static function procNodes(array $items, int &$at, bool $top): ?array
+    {
+        $out = [];
+        while ($at < count($items)) {
+            $it = $items[$at];
+            if ($it[0] === 'ELSEIF' || $it[0] === 'ELSE' || $it[0] === 'END') return $top ? null : $out;
+            $at++;
+            if ($it[0] === 'IF') {
+                $branches = [];
+                $else = null;
+                $cond = $it[1];
+                while (true) {
+                    if ($cond === '') return null;
+                    $nodes = self::procNodes($items, $at, false);
+                    if ($nodes === null || $at >= count($items)) return null;
+                    $branches[] = [$cond, $nodes];
+                    $next = $items[$at++];
+                    if ($next[0] === 'ELSEIF') {
+                        $cond = $next[1];
+                        continue;
+                    }
+                    if ($next[0] === 'ELSE') {
+                        $else = self::procNodes($items, $at, false);
+                        if ($else === null || ($items[$at][0] ?? '') !== 'END') return null;
+                        $at++;
+                    }
+                    break;
+                }
+                $out[] = ['if', $branches, $else];
+                continue;
+            }
+            $st = $it[1];
+            if (preg_match('/^DECLARE\s+(' . self::ID . '(?:\s*,\s*' . self::ID . ')*)\s+(\w+)(?:\s*\([^()]*\))?((?:\s+(?:UNSIGNED|SIGNED|ZEROFILL|(?:CHARSET|CHARACTER\s+SET|COLLATE)\s+\w+))*)(?:\s+DEFAULT\s+(.+))?$/is', $st, $m)
+                && !preg_match('/^(?:CURSOR|CONDITION|HANDLER|FOR)$/i', $m[2])) {
+                // Variables are declared at the start of a block, never inside an IF.
+                if (!$top) return null;
+                $out[] = ['declare', array_map(static fn ($n) => self::unq(trim($n)), explode(',', $m[1])), isset($m[4]) ? trim($m[4]) : null];
+            } elseif (preg_match('/^(?:INSERT|UPDATE|DELETE|REPLACE|SET)\b/i', $st) || (preg_match('/^[\s(]*SELECT\b/i', $st) && !preg_match('/\bINTO\b/i', $st))) {
+                $out[] = ['do', $st];
+            } else {
+                return null;
+            }
+        }
+        return $out;
+    }
+
+    // A procedure's statements for one CALL: IN parameters and local variables put in (a local is
+    // kept in a user variable of the layer's), each IF's branch chosen once, when the IF is reached,
+    // and the statements of a branch run only when it was chosen (a guard read when they run).
+    private static function procEmit(array $nodes, array $names, array $args, array $guard, int &$ifs, ?array &$lits, array &$out): void
+    {
+        $put = static fn (string $sql) => self::bind($sql, $names, $args);
+        $guarded = static function (array $list) use ($guard, &$out) {
+            $g = $guard ? self::GUARD . self::convert('SELECT ' . implode(' AND ', $guard))[0] . self::GUARD : '';
+            foreach ($list as $x) $out[] = $g . $x;
+        };
+        foreach ($nodes as $n) {
+            if ($n[0] === 'declare') {
+                $v = $n[2] === null ? 'NULL' : $put($n[2]);
+                $guarded(self::convert('SET ' . implode(', ', array_map(static fn ($x) => self::localVar($x) . ' = ' . $v, $n[1])), $lits));
+            } elseif ($n[0] === 'if') {
+                $k = ++$ifs;
+                $case = 'CASE';
+                foreach ($n[1] as $i => [$cond]) $case .= ' WHEN (' . $put($cond) . ') THEN ' . ($i + 1);
+                $guarded(self::convert("SET @qby_if_$k = $case ELSE 0 END", $lits));
+                foreach ($n[1] as $i => [, $body]) self::procEmit($body, $names, $args, [...$guard, "@qby_if_$k = " . ($i + 1)], $ifs, $lits, $out);
+                if ($n[2] !== null) self::procEmit($n[2], $names, $args, [...$guard, "@qby_if_$k = 0"], $ifs, $lits, $out);
+            } else {
+                $st = $n[1];
+                if (preg_match('/^SET\s+(.*)$/is', $st, $m)) {
+                    // SET of a local variable sets its user variable.
+                    $st = 'SET ' . implode(', ', array_map(static function ($a) use ($names, $args) {
+                        if (preg_match('/^\s*(' . self::ID . ')\s*(:?=.*)$/s', $a, $t) && ($i = array_search(strtolower(self::unq($t[1])), array_map('strtolower', $names), true)) !== false && str_starts_with($args[$i], '@qby_local_')) {
+                            return $args[$i] . ' ' . $t[2];
+                        }
+                        return $a;
+                    }, self::splitTop($m[1])));
+                }
+                $list = self::convert($put($st), $lits);
+                if ($list && self::isQuery($st)) $list[0] = self::ROWS . $list[0];
+                $guarded($list);
+            }
+        }
+    }
+
+    /** The user variable that holds a procedure's local variable while it runs. */
+    private static function localVar(string $name): string
+    {
+        $name = strtolower($name);
+        return '@qby_local_' . (preg_match('/^[a-z0-9_]+$/', $name) ? $name : 'x' . bin2hex($name));
+    }
+
     private static function callProc(string $s, ?array &$lits): array
     {
         if (!preg_match('/^CALL\s+' . self::QN . '\s*(?:\((.*)\))?\s*$/is', $s, $m)) return [self::dml($s, $lits)];
@@ -367,12 +487,24 @@ trait QbyMyConvert
         if ($r === null) return [self::errorStmt(1305, '42000', 'PROCEDURE ' . self::$db . ".$name does not exist")];
         $args = isset($m[2]) && trim($m[2]) !== '' ? self::splitTop($m[2]) : [];
         if (count($args) !== count($r[0])) return [self::errorStmt(1318, '42000', "Incorrect number of arguments for PROCEDURE " . self::$db . ".$name; expected " . count($r[0]) . ', got ' . count($args))];
+        $tree = self::procBlock($r[1]);
+        if ($tree === null) return [self::errorStmt(1305, '42000', 'PROCEDURE ' . self::$db . ".$name does not exist")];
+        // Locals are named after the parameters, so they are put in the same way.
+        $names = $r[0];
+        $walk = static function (array $nodes) use (&$walk, &$names) {
+            foreach ($nodes as $n) {
+                if ($n[0] === 'declare') foreach ($n[1] as $x) $names[] = $x;
+                elseif ($n[0] === 'if') {
+                    foreach ($n[1] as [, $b]) $walk($b);
+                    if ($n[2] !== null) $walk($n[2]);
+                }
+            }
+        };
+        $walk($tree);
+        $vals = array_merge($args, array_map(static fn ($x) => self::localVar($x), array_slice($names, count($r[0]))));
         $out = [];
-        foreach ($r[1] as $st) {
-            $list = self::convert(self::bind($st, $r[0], $args), $lits);
-            if ($list && self::isQuery($st)) $list[0] = self::ROWS . $list[0];
-            foreach ($list as $x) $out[] = $x;
-        }
+        $ifs = 0;
+        self::procEmit($tree, $names, $vals, [], $ifs, $lits, $out);
         return $out;
     }
 

@@ -358,6 +358,7 @@ trait QbyMyShow
     {
         $n = 0;
         foreach ($list as $sql) {
+            if (($sql = self::unguard($pdo, $sql)) === null) continue;
             if ($sql !== '' && $sql[0] === self::ROWS) {
                 $st = $pdo->rawQuery(substr($sql, 1));
                 $names = [];
@@ -376,6 +377,7 @@ trait QbyMyShow
         $raw = method_exists($pdo, 'rawExec');
         $n = 0;
         foreach ($list as $sql) {
+            if (($sql = self::unguard($pdo, $sql)) === null) continue;
             if ($sql !== '' && $sql[0] === self::OPT) {
                 try {
                     $raw ? @$pdo->rawExec(substr($sql, 1)) : @$pdo->exec(substr($sql, 1));

@@ -160,7 +160,8 @@ class QbyPDO extends PDO
         try {
             if (!$this->qbyMulti || !$this->qbyEmulate) $this->qbyOne($query);
             $list = $this->qbyTranslate($query) ?: [QbyMy::NOOP];
-            if (in_array(QbyMy::ROWS, array_map(static fn ($x) => $x[0] ?? '', $list), true)) return $this->qbyCall($query, $list);
+            // A CALL runs whole: its statements may be guarded, and it may give result sets.
+            if (QbyMy::kind($query) === 'CALL') return $this->qbyCall($query, $list);
             $first = self::strip(array_shift($list));
             if (!QbyMy::isQuery($query)) {
                 // A statement without a result set: run it as a prepared one so counts and ids are kept.

@@ -804,7 +804,7 @@ class mysqli
     /** Whether a translation holds statements whose rows go back to the client (a CALL's SELECTs). */
     private static function returnsRows(array $list): bool
     {
-        foreach ($list as $sql) if ($sql !== '' && $sql[0] === QbyMy::ROWS) return true;
+        foreach ($list as $sql) if (QbyMy::givesRows($sql)) return true;
         return false;
     }
 

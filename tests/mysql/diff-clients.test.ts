@@ -409,8 +409,10 @@ test("CALL gives a procedure's result sets through mysqli and PDO as on MariaDB"
     "CREATE PROCEDURE bump(IN k INT) BEGIN UPDATE t SET n = n + 1 WHERE id >= k; SELECT id, n, price FROM t WHERE id >= k ORDER BY id; INSERT INTO t VALUES (9, k, 0.25, 'new'); SELECT COUNT(*) AS c, SUM(price) AS total FROM t; DELETE FROM t WHERE id = 9; END",
     "CREATE PROCEDURE report() SELECT label, price * 2 AS twice FROM t ORDER BY id",
     "CREATE PROCEDURE none_found(IN k INT) READS SQL DATA BEGIN SELECT id FROM t WHERE id = k; SELECT 'after' AS word, k AS k; END",
+    // A SELECT inside an IF gives a result set only when its branch runs.
+    "CREATE PROCEDURE pick(IN k INT) BEGIN DECLARE total INT DEFAULT 0; SET total = (SELECT SUM(n) FROM t); IF k > 1 THEN SELECT id, label FROM t WHERE id = k; UPDATE t SET n = n + total WHERE id = k; ELSE SELECT total AS total, k AS k; END IF; SELECT n AS e FROM t WHERE id = 2; END",
   ];
-  const calls = ["CALL bump(2)", "CALL report()", "CALL none_found(99)", "CALL bump(1)"];
+  const calls = ["CALL bump(2)", "CALL report()", "CALL none_found(99)", "CALL bump(1)", "CALL pick(2)", "CALL pick(0)"];
   const body = String.raw`
 mysqli_report(MYSQLI_REPORT_OFF);
 [$setup, $calls] = json_decode(file_get_contents($dir . '/qby-call.json'), true);
