@@ -291,8 +291,9 @@ trait QbyMyConvert
         $ok = $close > 0 && $lits !== null;
         if ($ok) foreach (self::splitTop(substr($s, $open + 1, $close - $open - 1)) as $p) {
             if (trim($p) === '') continue;
-            if (!preg_match('/^\s*(?:(IN|OUT|INOUT)\s+)?(' . self::ID . ')\s+\w/is', $p, $q) || ($q[1] !== '' && strcasecmp($q[1], 'IN') !== 0)) $ok = false;
-            else $params[] = self::unq($q[2]);
+            // OUT and INOUT parameters are kept as "OUT name", "INOUT name"; a function has IN ones only.
+            if (!preg_match('/^\s*(?:(IN|OUT|INOUT)\s+)?(' . self::ID . ')\s+\w/is', $p, $q) || ($q[1] !== '' && strcasecmp($q[1], 'IN') !== 0 && $kind === 'FUNCTION')) $ok = false;
+            else $params[] = ($q[1] !== '' && strcasecmp($q[1], 'IN') !== 0 ? strtoupper($q[1]) . ' ' : '') . self::unq($q[2]);
         }
         $rest = $ok ? substr($s, $close + 1) : '';
         if ($kind === 'FUNCTION' && !preg_match('/^\s*RETURNS\s+\w+(?:\s*\([^()]*\))?(?:\s+(?:UNSIGNED|SIGNED|ZEROFILL|(?:CHARSET|CHARACTER\s+SET|COLLATE)\s+\w+))*/is', $rest, $r)) $ok = false;
@@ -305,7 +306,7 @@ trait QbyMyConvert
         } else {
             if (self::procBlock($list) === null) $ok = false;
         }
-        if (!$ok || !$list || $list[0] === '') return [self::errorStmt(1235, '42000', "This version of MySQL doesn't yet support '$kind with this body or OUT parameters'")];
+        if (!$ok || !$list || $list[0] === '') return [self::errorStmt(1235, '42000', "This version of MySQL doesn't yet support '$kind with this body'")];
         // The body's literals are kept beside it, numbered from 0.
         $own = [];
         $body = preg_replace_callback('/\x01(\d+)\x02/', static function ($x) use ($lits, &$own) {
@@ -489,8 +490,23 @@ trait QbyMyConvert
         if (count($args) !== count($r[0])) return [self::errorStmt(1318, '42000', "Incorrect number of arguments for PROCEDURE " . self::$db . ".$name; expected " . count($r[0]) . ', got ' . count($args))];
         $tree = self::procBlock($r[1]);
         if ($tree === null) return [self::errorStmt(1305, '42000', 'PROCEDURE ' . self::$db . ".$name does not exist")];
-        // Locals are named after the parameters, so they are put in the same way.
-        $names = $r[0];
+        // OUT and INOUT parameters are locals too, given the caller's user variable when the CALL ends.
+        $names = [];
+        $pre = [];
+        $post = [];
+        foreach ($r[0] as $i => $p) {
+            if (!preg_match('/^(OUT|INOUT) (.*)$/s', $p, $o)) {
+                $names[] = $p;
+                continue;
+            }
+            $names[] = $o[2];
+            if (!preg_match('/^\s*@(' . self::ID . ')\s*$/', $args[$i], $v)) {
+                return [self::errorStmt(1414, '42000', "$o[1] or INOUT argument " . ($i + 1) . " for routine " . self::$db . ".$name is not a variable or NEW pseudo-variable in BEFORE trigger")];
+            }
+            $args[$i] = self::localVar($o[2]);
+            $pre[] = $args[$i] . ' = ' . ($o[1] === 'INOUT' ? '@' . $v[1] : 'NULL');
+            $post[] = '@' . $v[1] . ' = ' . $args[$i];
+        }
         $walk = static function (array $nodes) use (&$walk, &$names) {
             foreach ($nodes as $n) {
                 if ($n[0] === 'declare') foreach ($n[1] as $x) $names[] = $x;
@@ -502,9 +518,10 @@ trait QbyMyConvert
         };
         $walk($tree);
         $vals = array_merge($args, array_map(static fn ($x) => self::localVar($x), array_slice($names, count($r[0]))));
-        $out = [];
+        $out = $pre ? self::convert('SET ' . implode(', ', $pre), $lits) : [];
         $ifs = 0;
         self::procEmit($tree, $names, $vals, [], $ifs, $lits, $out);
+        if ($post) foreach (self::convert('SET ' . implode(', ', $post), $lits) as $x) $out[] = $x;
         return $out;
     }
 

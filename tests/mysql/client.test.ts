@@ -467,10 +467,9 @@ describe("procedures the layer does not run", () => {
     ["a DECLARE inside an IF", "BEGIN IF 1 THEN DECLARE n INT; END IF; END"],
     ["an IF without END IF", "BEGIN IF 1 THEN DELETE FROM items; END"],
     ["a labelled block", "lbl: BEGIN LEAVE lbl; END"],
-    ["an OUT parameter", "BEGIN DELETE FROM items; END", "OUT n INT"],
-  ])("%s is refused with 1235", async (_name, body, params = "IN k INT") => {
+  ])("%s is refused with 1235", async (_name, body) => {
     const out = await php(`${SHOP}
-      $ok = $db->query(${JSON.stringify(`CREATE PROCEDURE p(${params}) ${body}`)});
+      $ok = $db->query(${JSON.stringify(`CREATE PROCEDURE p(IN k INT) ${body}`)});
       echo json_encode([$ok, $db->errno, $db->query('CALL p(1)'), $db->errno]);`);
     expect(out).toEqual([false, 1235, false, 1305]);
   });
