@@ -67,6 +67,29 @@ trait QbyMyText
         return $pdo->$raw(substr($sql, 1, $end - 1))->fetchColumn() ? substr($sql, $end + 1) : null;
     }
 
+    /**
+     * A statement's "?" and ":name" placeholders replaced by its parameters written as MySQL values
+     * (a prepared CALL runs as a whole, so its values go in as text). $params: a list, or by name.
+     */
+    public static function putParams(string $sql, array $params): string
+    {
+        $lits = [];
+        $masked = self::mask($sql, $lits);
+        $pos = 0;
+        ksort($params);
+        $list = array_values(array_filter($params, static fn ($k) => is_int($k), ARRAY_FILTER_USE_KEY));
+        $value = static fn ($v): string => self::mysqlValue(is_bool($v) ? (int) $v : $v);
+        $masked = preg_replace_callback('/\?|(?<![:\w]):([A-Za-z_]\w*)/', static function ($m) use (&$pos, $list, $params, $value) {
+            if ($m[0] === '?') return $value($list[$pos++] ?? null);
+            return $value($params[':' . $m[1]] ?? $params[$m[1]] ?? null);
+        }, $masked);
+        // The statement's own literals back as MySQL writes them, as it is read again.
+        return preg_replace_callback('/\x01(\d+)\x02/', static function ($x) use ($lits) {
+            $v = $lits[(int) $x[1]] ?? null;
+            return is_array($v) ? ($v[1] ?? $v[0]) : self::mysqlValue($v);
+        }, $masked);
+    }
+
     /** Whether a translated statement gives its rows to the client (a CALL's SELECT). */
     public static function givesRows(string $sql): bool
     {

@@ -192,6 +192,12 @@ class QbyPDO extends PDO
             } finally {
                 QbyMy::$guard = true;
             }
+            // A CALL is run whole when executed, its parameters put in as values.
+            if (QbyMy::kind($query) === 'CALL') {
+                $st = $this->qbyPrepare($query, QbyMy::NOOP);
+                $st->qbyCallSql = $query;
+                return $st;
+            }
             $first = self::strip(array_shift($list));
             return $this->qbyPrepare($query, $first, $list, $options);
         } catch (PDOException $e) {
@@ -292,16 +298,25 @@ class QbyPDO extends PDO
     // through nextRowset(), the last one the status with the rows its writes changed.
     private function qbyCall(string $query, array $list): QbyStmt
     {
+        [$sets, $n] = $this->qbyCallSets($list);
+        $st = $this->qbyPrepare($query, QbyMy::NOOP);
+        $st->qbyRowsets([...array_map(static fn ($x) => [$x[0], $x[1], count($x[1])], $sets), [[], [], $n]]);
+        return $st;
+    }
+
+    /**
+     * Runs a CALL's translation: [its result sets as [column names, rows (native values, DECIMAL
+     * scale kept), SQLite's statement], the rows its writes changed].
+     */
+    public function qbyCallSets(array $list): array
+    {
         $sets = [];
         $n = QbyMy::runCall($this, $list, static function (array $names, array $rows, PDOStatement $st) use (&$sets) {
             $sc = QbyMy::decimalScales($st);
-            $sets[] = [$names, $sc ? array_map(static fn ($r) => QbyMy::shapeRow($r, $sc), $rows) : $rows, count($rows)];
+            $sets[] = [$names, $sc ? array_map(static fn ($r) => QbyMy::shapeRow($r, $sc), $rows) : $rows, $st];
         });
-        $sets[] = [[], [], $n];
-        $st = $this->qbyPrepare($query, QbyMy::NOOP);
-        $st->qbyRowsets($sets);
         $this->qbyClientId = '0';
-        return $st;
+        return [$sets, $n];
     }
 
     /** Prepares the first translated statement; the rest run after each successful execution. */
@@ -621,10 +636,28 @@ class QbyStmt extends PDOStatement
         return parent::bindParam($param, $var, $type, $maxLength, $driverOptions);
     }
 
+    /** A prepared CALL's MySQL text. */
+    public ?string $qbyCallSql = null;
+
     public function execute(?array $params = null): bool
     {
         $pdo = $this->qbyPdo;
         if (!$pdo->qbyEmu) return parent::execute($params);
+        if ($this->qbyCallSql !== null) {
+            $this->qbyError = $pdo->qbyError = null;
+            try {
+                $given = $params ?? array_map(static fn ($b) => $b[0], $this->qbyBinds);
+                [$sets, $n] = $pdo->qbyCallSets($pdo->qbyTranslate(QbyMy::putParams($this->qbyCallSql, $given)));
+                $this->qbyRowsets([...array_map(static fn ($x) => [$x[0], $x[1], count($x[1])], $sets), [[], [], $n]]);
+                return true;
+            } catch (PDOException $e) {
+                $e = QbyMy::mapError($e);
+                if ($pdo->qbyMode === PDO::ERRMODE_EXCEPTION) throw $e;
+                $this->qbyError = $e->errorInfo ?: ['HY000', 1105, $e->getMessage()];
+                if ($pdo->qbyMode === PDO::ERRMODE_WARNING) trigger_error('PDOStatement::execute(): ' . $e->getMessage(), E_USER_WARNING);
+                return false;
+            }
+        }
         QbyMy::enter($pdo);
         QbyMy::$runAt = null;
         $this->qbyParams = $params;

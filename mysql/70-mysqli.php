@@ -435,8 +435,10 @@ class mysqli_stmt
                 $lits = [];
                 throw QbyMyi::syntaxError(QbyMy::unmask(QbyMy::splitSql(QbyMy::mask($query, $lits))[1] ?? '', $lits));
             }
-            $first = QbyMyi::strip(array_shift($list));
-            $this->qbySt = $pdo->qbyPrepare($query, $first, $list);
+            // A CALL is run whole when executed, its parameters put in as values.
+            $this->qbyCall = QbyMy::kind($query) === 'CALL' ? $query : null;
+            $first = $this->qbyCall !== null ? QbyMy::NOOP : QbyMyi::strip(array_shift($list));
+            $this->qbySt = $pdo->qbyPrepare($query, $first, $this->qbyCall !== null ? [] : $list);
             $this->param_count = QbyMyi::placeholders($query);
             $this->qbyInsert = in_array(QbyMy::kind($query), ['INSERT', 'REPLACE'], true);
             return true;
@@ -464,11 +466,17 @@ class mysqli_stmt
         return true;
     }
 
+    private ?string $qbyCall = null;
+    /** A CALL's result sets after the current one, [names, rows, SQLite's statement] (null names: the final status). */
+    private array $qbySets = [];
+    private ?PDOStatement $qbyFieldsOf = null;
+
     public function execute(?array $params = null): bool
     {
         QbyMyi::clear($this);
         $st = $this->qbySt;
         if ($st === null) return false;
+        if ($this->qbyCall !== null) return $this->qbyRunCall($params);
         try {
             if ($params !== null) {
                 $i = 1;
@@ -516,6 +524,29 @@ class mysqli_stmt
         }
     }
 
+    // A prepared CALL: the first result set is the statement's; the others and the final status come
+    // from next_result(). A procedure without result sets gives the status only.
+    private function qbyRunCall(?array $params): bool
+    {
+        $pdo = $this->qbyConn->qbyLink();
+        if ($params === null) {
+            $params = [];
+            foreach ($this->qbyVars as $i => $v) {
+                $t = $this->qbyTypes[$i] ?? 's';
+                $params[] = isset($this->qbyLong[$i]) ? $this->qbyLong[$i] : ($v === null ? null : ($t === 'i' ? (int) $v : ($t === 'd' ? (float) $v : (string) $v)));
+            }
+        }
+        try {
+            [$sets, $n] = $pdo->qbyCallSets($pdo->qbyTranslate(QbyMy::putParams($this->qbyCall, $params)));
+            $this->qbyLong = [];
+            $this->qbySets = [...$sets, [null, [], null, $n]];
+            $this->qbyConn->qbyAfter();
+            return $this->qbyNextSet(true);
+        } catch (PDOException $e) {
+            return QbyMyi::fail($this, $e, 'mysqli_stmt::execute');
+        }
+    }
+
     public function fetch(): ?bool
     {
         if ($this->qbyRows === null || $this->qbyPos >= count($this->qbyRows)) return null;
@@ -530,7 +561,8 @@ class mysqli_stmt
         $rows = array_slice($this->qbyRows, $this->qbyPos);
         $this->qbyPos = count($this->qbyRows);
         $this->num_rows = count($rows);
-        return QbyMyi::result($this->qbyNames, $rows, $this->qbySt !== null ? QbyMyi::fields($this->qbyConn->qbyLink(), $this->qbySt, $rows) : null);
+        $of = $this->qbyFieldsOf ?? $this->qbySt;
+        return QbyMyi::result($this->qbyNames, $rows, $of !== null ? QbyMyi::fields($this->qbyConn->qbyLink(), $of, $rows) : null);
     }
 
     public function result_metadata(): mysqli_result|false
@@ -587,12 +619,35 @@ class mysqli_stmt
 
     public function more_results(): bool
     {
-        return false;
+        return (bool) $this->qbySets;
     }
 
     public function next_result(): bool
     {
-        return false;
+        return $this->qbyNextSet(false);
+    }
+
+    private function qbyNextSet(bool $first): bool
+    {
+        if (!$this->qbySets) return false;
+        [$names, $rows, $st, $n] = array_shift($this->qbySets) + [3 => null];
+        $this->qbyPos = 0;
+        $this->qbyFieldsOf = $st;
+        $this->insert_id = 0;
+        if ($names === null) {
+            $this->qbyRows = null;
+            // mysqlnd leaves a statement's field count at its last result set's through the status.
+            if ($first) $this->field_count = 0;
+            $this->num_rows = 0;
+            $this->affected_rows = $n;
+        } else {
+            $this->qbyNames = $names;
+            $this->qbyRows = $rows;
+            $this->field_count = count($names);
+            $this->affected_rows = count($rows);
+        }
+        $this->qbyConn->affected_rows = $this->affected_rows;
+        return true;
     }
 }
 

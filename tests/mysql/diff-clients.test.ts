@@ -439,6 +439,18 @@ do {
     $got[] = $r ? $set($r) : ['status', $db->affected_rows];
 } while ($db->more_results() && $db->next_result());
 $out['multi'] = $got;
+// Prepared CALLs: the parameters go in, the result sets come one by one.
+foreach ([['CALL bump(?)', 2], ['CALL pick(?)', 3], ['CALL none_found(?)', 1]] as [$sql, $k]) {
+    $st = $db->prepare($sql);
+    $st->bind_param('i', $k);
+    $got = [$st->execute(), $st->field_count];
+    do {
+        $r = $st->get_result();
+        $got[] = $r ? $set($r) : ['status', $st->affected_rows, $st->field_count];
+    } while ($st->more_results() && $st->next_result());
+    $st->close();
+    $out['prepared'][] = $got;
+}
 $out['mysqliRows'] = $str($db->query('SELECT * FROM t ORDER BY id')->fetch_all());
 
 $pdo = $pdoOf('call_b');
@@ -456,6 +468,15 @@ foreach ($calls as $i => $sql) {
 $st = $pdo->query('CALL report()');
 $out['pdoColumn'] = [$st->fetchColumn(1), $st->fetch(PDO::FETCH_NUM), $st->fetchObject()];
 while ($st->nextRowset());
+foreach ([['CALL bump(?)', [2]], ['CALL pick(:k)', [':k' => 3]], ['CALL report()', []]] as [$sql, $params]) {
+    $st = $pdo->prepare($sql);
+    $st->execute($params);
+    $got = [];
+    do {
+        $got[] = [$st->columnCount(), $st->rowCount(), $str($st->fetchAll(PDO::FETCH_NUM))];
+    } while ($st->nextRowset());
+    $out['pdoPrepared'][] = $got;
+}
 $out['pdoRows'] = $str($pdo->query('SELECT * FROM t ORDER BY id')->fetchAll(PDO::FETCH_NUM));
 echo json_encode($out);
 `;
