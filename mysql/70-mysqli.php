@@ -728,6 +728,7 @@ class mysqli
         $pdo = $this->qbyLink();
         QbyMyi::clear($this);
         try {
+            $this->qbyInSync();
             if (preg_match('/^\s*SET\s+(?:@@(?:SESSION\.)?|SESSION\s+)?autocommit\s*=\s*(\w+)\s*;?\s*$/i', $query, $m)) {
                 $this->autocommit(!in_array(strtoupper($m[1]), ['0', 'OFF', 'FALSE'], true));
                 $this->affected_rows = 0;
@@ -788,6 +789,7 @@ class mysqli
     {
         $this->qbyLink();
         QbyMyi::clear($this);
+        if ($this->qbyPending) return QbyMyi::fail($this, self::outOfSync(), 'mysqli::multi_query');
         $this->qbyLast = null;
         $this->qbyPending = [];
         // One result for each MySQL statement: each is translated when its turn comes.
@@ -853,6 +855,19 @@ class mysqli
         return $this->runQueued();
     }
 
+    // A CALL's results not yet read keep the connection busy, as on a server: the next statement fails.
+    private function qbyInSync(): void
+    {
+        if ($this->qbyPending) throw self::outOfSync();
+    }
+
+    private static function outOfSync(): PDOException
+    {
+        $e = new PDOException("Commands out of sync; you can't run this command now");
+        $e->errorInfo = ['HY000', 2014, "Commands out of sync; you can't run this command now"];
+        return $e;
+    }
+
     /** The results of a CALL after the one given: [result or null, affected rows, field count] each. */
     private array $qbyPending = [];
 
@@ -885,6 +900,7 @@ class mysqli
     {
         $this->qbyLink();
         QbyMyi::clear($this);
+        if ($this->qbyPending) return QbyMyi::fail($this, self::outOfSync(), 'mysqli::prepare');
         $st = new mysqli_stmt($this);
         return $st->prepare($query, $this) ? $st : false;
     }

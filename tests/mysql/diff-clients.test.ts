@@ -439,6 +439,11 @@ do {
     $got[] = $r ? $set($r) : ['status', $db->affected_rows];
 } while ($db->more_results() && $db->next_result());
 $out['multi'] = $got;
+// Results left unread keep the connection busy.
+$db->query('CALL report()');
+$out['outOfSync'] = [$db->query('SELECT 1'), $db->errno, $db->prepare('SELECT 1'), $db->errno, $db->multi_query('SELECT 1'), $db->errno];
+while ($db->more_results()) $db->next_result();
+$out['inSync'] = $str($db->query('SELECT 1')->fetch_all());
 // Prepared CALLs: the parameters go in, the result sets come one by one.
 foreach ([['CALL bump(?)', 2], ['CALL pick(?)', 3], ['CALL none_found(?)', 1]] as [$sql, $k]) {
     $st = $db->prepare($sql);
