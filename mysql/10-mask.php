@@ -13,7 +13,9 @@
  *   The configuration properties $dir, $root, $db, $report and $dump are declared on QbyMy itself.
  *
  * Public API:
- *   const ID, NOOP ("SELECT 1 WHERE 0"), OPT ("\0", prefix of an optional statement)
+ *   const ID, NOOP ("SELECT 1 WHERE 0"), OPT ("\0", prefix of an optional statement), ROWS ("\x06", prefix
+ *     of a CALL's statement whose rows are a result set), GUARD ("\x07", wraps the query a CALL's
+ *     statement runs under: GUARD query GUARD statement)
  *   translate(string $sql, ?int &$count = null): string[]   SQLite statements; $count = MySQL statements
  *   convert(string $masked, ?array &$lits = null): string[] masked SQLite statements for one masked statement;
  *                                                           with the literal list, changed select items get
@@ -39,6 +41,10 @@
  *                                           has it); count of the last non-optional INSERT/UPDATE/DELETE/
  *                                           REPLACE, else 0; false when a statement failed without an
  *                                           exception (silent or warning error mode)
+ *   runCall(PDO $pdo, string[] $list, callable $rows): int   a CALL's translation: $rows(names, rows,
+ *                                           statement) for each result set; the rows its writes changed
+ *   unguard(PDO $pdo, string $sql): ?string   givesRows(string $sql): bool
+ *   putParams(string $sql, array $params): string   placeholders replaced by the values as MySQL text
  *   escape(string $s): string    unq(string $id): string    quote(string $name): string
  *   register(PDO $pdo): void                functions, NOCASE collation, LIKE, REGEXP
  *   decimalScales(PDOStatement $st): array  column index => scale for DECIMAL(p,s) result columns
