@@ -45,7 +45,7 @@ test.each(APPS)("$name gives the same results as on MariaDB", async (app) => {
   expect(layer).toEqual(reference);
 });
 
-test("a dump mariadb-dump writes with routines, triggers and a view imports its tables, rows, view, trigger, function and procedure", async () => {
+test("a dump mariadb-dump writes with routines, triggers and a view imports its tables, rows, view, trigger, function and procedures", async () => {
   const db = "live";
   await maria().fresh(db);
   const setup = `CREATE TABLE t (id INT AUTO_INCREMENT PRIMARY KEY, v VARCHAR(20), n INT NOT NULL DEFAULT 0) AUTO_INCREMENT=7;
@@ -54,6 +54,16 @@ CREATE TABLE audit (id INT AUTO_INCREMENT PRIMARY KEY, what VARCHAR(20));
 CREATE TRIGGER t_ai AFTER INSERT ON t FOR EACH ROW INSERT INTO audit (what) VALUES (NEW.v);
 DELIMITER $$
 CREATE PROCEDURE bump(IN k INT) BEGIN UPDATE t SET n = n + 1 WHERE id = k; SELECT n FROM t WHERE id = k; END$$
+CREATE PROCEDURE tally(IN k INT, OUT c INT)
+BEGIN
+  DECLARE extra INT DEFAULT 10;
+  SET c = (SELECT COUNT(*) FROM t);
+  IF c > k THEN
+    UPDATE t SET n = n + extra WHERE id = 7;
+  ELSE
+    SET c = -1;
+  END IF;
+END$$
 CREATE FUNCTION twice(x INT) RETURNS INT DETERMINISTIC RETURN x * 2$$
 DELIMITER ;
 CREATE VIEW big AS SELECT v FROM t WHERE n > 1 AND NOT (v IS NULL);
@@ -72,12 +82,14 @@ CREATE VIEW big AS SELECT v FROM t WHERE n > 1 AND NOT (v IS NULL);
     $db->query("INSERT INTO t (v) VALUES ('next')");
     $got = [$rows, $view, $db->insert_id, $db->query('SELECT COUNT(*) FROM audit')->fetch_row()[0], $db->query('SELECT twice(21)')->fetch_row()[0]];
     $got[] = $db->query('CALL bump(8)')->fetch_all();
+    while ($db->more_results()) $db->next_result();
+    $got[] = [$db->query('CALL tally(2, @c)'), $db->query('SELECT @c, n FROM t WHERE id = 7')->fetch_row(), $db->query('CALL tally(9, @c)'), $db->query('SELECT @c')->fetch_row()];
     echo json_encode($got);`);
   const ref = await maria().query("SELECT id, v, n FROM t ORDER BY id");
   const refView = await maria().query("SELECT v FROM big ORDER BY v");
-  // The trigger, the function and the procedure are imported: the trigger fires on the new row, the
-  // function answers, CALL gives the procedure's rows (row 8's n, 2, bumped).
-  expect(JSON.parse(r.text)).toEqual([ref.rows, refView.rows, 10, "1", "42", [["3"]]]);
+  // The trigger, the function and the procedures are imported: the trigger fires on the new row, the
+  // function answers, CALL gives the procedure's rows (row 8's n, 2, bumped) and sets OUT parameters.
+  expect(JSON.parse(r.text)).toEqual([ref.rows, refView.rows, 10, "1", "42", [["3"]], [true, ["4", "11"], true, ["-1"]]]);
   expect(r.errors).not.toMatch(/skipped/);
 });
 
