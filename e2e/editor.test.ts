@@ -277,6 +277,25 @@ test.describe("languages and Emmet load on first use", () => {
     expect(pageErrors).toEqual([]);
   });
 
+  test("the snippet table comes with the first text tab; a file opened from the folder completes from it at once", async ({ page, pageErrors }) => {
+    const table = (names: string[]) => names.filter((n) => n.startsWith("snippet-table-"));
+    await openApp(page);
+    expect(table(await scripts(page))).toEqual([]);
+    expect(await page.evaluate(() => (globalThis as any).Quenby.snippetData)).toBeUndefined();
+    await openWorkspace(page, { "page.html": "<div>\n\n</div>" });
+    const present = await page.evaluate(async () => {
+      const Q = (globalThis as any).Quenby;
+      await Q.tabs.openPath("page.html");
+      return Array.isArray(Q.snippetData?.html);
+    });
+    expect(present).toBe(true);
+    expect(table(await scripts(page))).toHaveLength(1);
+    await placeCursor(page, 6);
+    await page.keyboard.type("sectio", { delay: 20 });
+    await expect(page.locator(".cm-tooltip-autocomplete .cm-completionLabel", { hasText: /^section$/ }).first()).toBeVisible();
+    expect(pageErrors).toEqual([]);
+  });
+
   test("a renamed tab keeps its highlighting until the new grammar is in", async ({ page, pageErrors }) => {
     await openApp(page);
     await untitled(page, "a.html", "<p>x</p>\n\n# T");

@@ -25,7 +25,7 @@ const settle = (page: Page) => page.waitForTimeout(120);
 test.beforeEach(async ({ page }) => {
   await openApp(page);
   // The real table, with the labels these cases lean on.
-  const labels: string[] = await page.evaluate(() => (globalThis as any).Quenby.snippetData.html.map((r: any) => r.label ?? r[1]));
+  const labels: string[] = await page.evaluate(async () => (await (globalThis as any).Quenby.templates.snippets()).html.map((r: any) => r.label ?? r[1]));
   expect(labels).toEqual(expect.arrayContaining(["a", "p", "section", "input:email", "li:3", "li:link"]));
 });
 

@@ -82,7 +82,8 @@ export interface QuenbyApp {
   fs: FsApi;
   backup: BackupApi;
   templates: TemplatesModule;
-  snippetData: SnippetData;
+  /** Present once the first text tab has loaded it (`templates.snippets()`). */
+  snippetData?: SnippetData;
   intellisense: IntellisenseModule;
   colors: ColorsModule;
   editor: EditorModule;

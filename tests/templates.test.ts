@@ -1,5 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { snippetData, starter, titleOf, isFrameworkLabel } from "../src/editing/templates";
+import { starter, templates, titleOf, isFrameworkLabel } from "../src/editing/templates";
+import { snippetData } from "../src/editing/snippets/snippet-table";
+import { Quenby } from "../src/app";
 
 describe("starter content", () => {
   it.each([
@@ -82,5 +84,18 @@ describe("snippet table", () => {
         expect(rest.includes("${"), `${group} ${r.label}`).toBe(false);
       }
     }
+  });
+});
+
+describe("the snippet table loads on first use", () => {
+  it("puts the table in place once, and keeps a table the page already set", async () => {
+    delete Quenby.snippetData;
+    const [a, b] = await Promise.all([templates.snippets(), templates.snippets()]);
+    expect(a).toBe(snippetData);
+    expect(b).toBe(snippetData);
+    expect(Quenby.snippetData).toBe(snippetData);
+    const own = { ...snippetData, html: [] };
+    Quenby.snippetData = own;
+    expect(await templates.snippets()).toBe(own);
   });
 });

@@ -105,12 +105,12 @@ function languageExtension(name: string, current?: Extension): Extension {
   return value;
 }
 
-/** Loads the grammar and whatever else the language of the name needs; settles once both are in. */
+/** Loads the grammar and whatever else the language of the name needs (the snippet table among them); settles once all are in. */
 function prepareLanguage(name: string): Promise<void> {
   const { id, ext, key } = languageKey(name);
   let pending = preparing.get(key);
   if (!pending) {
-    pending = Promise.all([loadLanguage(id), Quenby.intellisense.prepare(id, ext)]).then(
+    pending = Promise.all([loadLanguage(id), Quenby.intellisense.prepare(id, ext), Quenby.templates.snippets()]).then(
       () => {
         preparing.delete(key);
       },
@@ -276,6 +276,8 @@ export const editor: EditorModule = {
   },
 
   createState(text: string, name: string): EditorState {
+    // The first text state brings the snippet table in, whatever its language (completion reads it when asked).
+    if (!Quenby.snippetData) void Quenby.templates.snippets().catch((err) => console.warn("The snippets could not be loaded:", err));
     return EditorState.create({
       doc: text,
       extensions: [base(), optionsSlot.of(optionsExtension()), phraseSlot.of(phraseExtension()), languageSlot.of(languageExtension(name))],

@@ -1,9 +1,6 @@
-// Starter content for new files and the snippet table that completion offers.
+// Starter content for new files, and the snippet table that completion offers (loaded on first use).
 import { Quenby } from "../app";
 import { basename, esc, ext, stem } from "../core/util";
-import { html, phpInline } from "./snippets/html";
-import { css, js, php, shadcn } from "./snippets/code";
-import { phpFunctions, phpKeywords, phpVariables } from "./snippets/php-words";
 
 import type { SnippetData, TemplatesModule } from "./types";
 
@@ -54,6 +51,8 @@ export function starter(path: string): string {
   }
 }
 
+let snippetsLoading: Promise<SnippetData> | null = null;
+
 export const templates: TemplatesModule = {
   /** The starter content of a new file, or "" when new-file templates are off. */
   forFile(path: string): string {
@@ -65,19 +64,20 @@ export const templates: TemplatesModule = {
     }
     return on ? starter(path) : "";
   },
-};
 
-export const snippetData: SnippetData = Object.freeze({
-  html,
-  phpInline: Object.freeze(phpInline),
-  css,
-  js: Object.freeze(js),
-  shadcn: Object.freeze(shadcn),
-  php: Object.freeze(php),
-  phpFunctions,
-  phpVariables,
-  phpKeywords,
-});
+  /** The snippet table, loaded on first use; a table already in place (a page's own) is kept. */
+  async snippets(): Promise<SnippetData> {
+    const loading = (snippetsLoading ??= import("./snippets/snippet-table").then(
+      (m) => m.snippetData,
+      (err) => {
+        snippetsLoading = null;
+        throw err;
+      },
+    ));
+    const table = await loading;
+    return (Quenby.snippetData ??= table);
+  },
+};
 
 /** Label prefixes of the rows that bring in a CSS framework or component library from a CDN. */
 export const FRAMEWORK_PREFIXES: readonly string[] = ["lanternis", "tw:", "bs:", "shadcn:", "water:", "pico:", "simple:", "mvp:", "sakura:"];
@@ -87,4 +87,3 @@ export function isFrameworkLabel(label: string): boolean {
 }
 
 Quenby.templates = templates;
-Quenby.snippetData = snippetData;

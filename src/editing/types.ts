@@ -21,6 +21,8 @@ export interface ContextRow<C extends string> extends SnippetRow {
 export interface TemplatesModule {
   /** The starter content of a new file, or "" when new-file templates are off. */
   forFile(path: string): string;
+  /** Loads the snippet table into `Quenby.snippetData` (once); settles with the table in place. */
+  snippets(): Promise<SnippetData>;
 }
 
 /** The snippet table that completion offers. */

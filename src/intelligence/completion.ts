@@ -363,7 +363,7 @@ let labelSet: { from: unknown; labels: Set<string> } | null = null;
 
 function snippetLabels(): Set<string> {
   const data = globalThis.Quenby?.snippetData;
-  if (labelSet?.from !== data) {
+  if (!labelSet || labelSet.from !== data) {
     const labels = new Set<string>();
     for (const g of ["html", "phpInline", "css"]) for (const r of group(g)) labels.add(r.label);
     labelSet = { from: data, labels };
