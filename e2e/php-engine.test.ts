@@ -224,7 +224,7 @@ test("the engine's opcode cache is on, with the list of what it skips; a MySQL p
     "cache.php": `<?php
 $s = opcache_get_status(false);
 $classes = '/internal/shared/preload/quenby-mysql/classes.php';
-echo json_encode([is_array($s) && !empty($s['file_cache_only']), ini_get('opcache.blacklist_filename'), is_file($classes) ? time() - filemtime($classes) : -1]);
+echo json_encode([is_array($s) && !empty($s['opcache_enabled']), ini_get('opcache.blacklist_filename'), is_file($classes) ? time() - filemtime($classes) : -1]);
 `,
   });
   const status = async () => JSON.parse((await runPage(page, "cache.php")).html ?? "null") as [boolean, string, number];

@@ -13,7 +13,9 @@
  *   The configuration properties $dir, $root, $db, $report and $dump are declared on QbyMy itself.
  *
  * Public API:
- *   const ID, NOOP ("SELECT 1 WHERE 0"), OPT ("\0", prefix of an optional statement)
+ *   const ID, NOOP ("SELECT 1 WHERE 0"), OPT ("\0", prefix of an optional statement), ROWS ("\x06", prefix
+ *     of a CALL's statement whose rows are a result set), GUARD ("\x07", wraps the query a CALL's
+ *     statement runs under: GUARD query GUARD statement)
  *   translate(string $sql, ?int &$count = null): string[]   SQLite statements; $count = MySQL statements
  *   convert(string $masked, ?array &$lits = null): string[] masked SQLite statements for one masked statement;
  *                                                           with the literal list, changed select items get
@@ -39,6 +41,10 @@
  *                                           has it); count of the last non-optional INSERT/UPDATE/DELETE/
  *                                           REPLACE, else 0; false when a statement failed without an
  *                                           exception (silent or warning error mode)
+ *   runCall(PDO $pdo, string[] $list, callable $rows): int   a CALL's translation: $rows(names, rows,
+ *                                           statement) for each result set; the rows its writes changed
+ *   unguard(PDO $pdo, string $sql): ?string   givesRows(string $sql): bool
+ *   putParams(string $sql, array $params): string   placeholders replaced by the values as MySQL text
  *   escape(string $s): string    unq(string $id): string    quote(string $name): string
  *   register(PDO $pdo): void                functions, NOCASE collation, LIKE, REGEXP
  *   decimalScales(PDOStatement $st): array  column index => scale for DECIMAL(p,s) result columns
@@ -53,6 +59,49 @@ trait QbyMyText
     const ID = '(?:`[^`]*`|[A-Za-z_\x80-\xff][A-Za-z0-9_$\x80-\xff]*)';
     const NOOP = 'SELECT 1 WHERE 0';
     const OPT = "\0";
+    /** Marks a statement of a CALL whose rows go back to the client as one of its result sets. */
+    const ROWS = "\x06";
+    /** Puts a statement of a CALL under a guard: GUARD, a query, GUARD; it runs only when the query gives a true value. */
+    const GUARD = "\x07";
+
+    /** A CALL's statement without its guard, or null when its guard is false now. */
+    public static function unguard($pdo, string $sql): ?string
+    {
+        if ($sql === '' || $sql[0] !== self::GUARD) return $sql;
+        $end = strpos($sql, self::GUARD, 1);
+        $raw = method_exists($pdo, 'rawQuery') ? 'rawQuery' : 'query';
+        return $pdo->$raw(substr($sql, 1, $end - 1))->fetchColumn() ? substr($sql, $end + 1) : null;
+    }
+
+    /**
+     * A statement's "?" and ":name" placeholders replaced by its parameters written as MySQL values
+     * (a prepared CALL runs as a whole, so its values go in as text). $params: a list, or by name.
+     */
+    public static function putParams(string $sql, array $params): string
+    {
+        $lits = [];
+        $masked = self::mask($sql, $lits);
+        $pos = 0;
+        ksort($params);
+        $list = array_values(array_filter($params, static fn ($k) => is_int($k), ARRAY_FILTER_USE_KEY));
+        $value = static fn ($v): string => self::mysqlValue(is_bool($v) ? (int) $v : $v);
+        $masked = preg_replace_callback('/\?|(?<![:\w]):([A-Za-z_]\w*)/', static function ($m) use (&$pos, $list, $params, $value) {
+            if ($m[0] === '?') return $value($list[$pos++] ?? null);
+            return $value($params[':' . $m[1]] ?? $params[$m[1]] ?? null);
+        }, $masked);
+        // The statement's own literals back as MySQL writes them, as it is read again.
+        return preg_replace_callback('/\x01(\d+)\x02/', static function ($x) use ($lits) {
+            $v = $lits[(int) $x[1]] ?? null;
+            return is_array($v) ? ($v[1] ?? $v[0]) : self::mysqlValue($v);
+        }, $masked);
+    }
+
+    /** Whether a translated statement gives its rows to the client (a CALL's SELECT). */
+    public static function givesRows(string $sql): bool
+    {
+        if ($sql !== '' && $sql[0] === self::GUARD) $sql = substr($sql, strpos($sql, self::GUARD, 1) + 1);
+        return $sql !== '' && $sql[0] === self::ROWS;
+    }
 
     // Executable comments run on MySQL at or above their version; the layer answers as 8.0.36, and
     // MariaDB-only ones are taken as the MariaDB 10.11 a dump was written by would take them.

@@ -291,8 +291,9 @@ trait QbyMyConvert
         $ok = $close > 0 && $lits !== null;
         if ($ok) foreach (self::splitTop(substr($s, $open + 1, $close - $open - 1)) as $p) {
             if (trim($p) === '') continue;
-            if (!preg_match('/^\s*(?:(IN|OUT|INOUT)\s+)?(' . self::ID . ')\s+\w/is', $p, $q) || ($q[1] !== '' && strcasecmp($q[1], 'IN') !== 0)) $ok = false;
-            else $params[] = self::unq($q[2]);
+            // OUT and INOUT parameters are kept as "OUT name", "INOUT name"; a function has IN ones only.
+            if (!preg_match('/^\s*(?:(IN|OUT|INOUT)\s+)?(' . self::ID . ')\s+\w/is', $p, $q) || ($q[1] !== '' && strcasecmp($q[1], 'IN') !== 0 && $kind === 'FUNCTION')) $ok = false;
+            else $params[] = ($q[1] !== '' && strcasecmp($q[1], 'IN') !== 0 ? strtoupper($q[1]) . ' ' : '') . self::unq($q[2]);
         }
         $rest = $ok ? substr($s, $close + 1) : '';
         if ($kind === 'FUNCTION' && !preg_match('/^\s*RETURNS\s+\w+(?:\s*\([^()]*\))?(?:\s+(?:UNSIGNED|SIGNED|ZEROFILL|(?:CHARSET|CHARACTER\s+SET|COLLATE)\s+\w+))*/is', $rest, $r)) $ok = false;
@@ -303,10 +304,9 @@ trait QbyMyConvert
             $ok = $ok && count($list) === 1 && preg_match('/^RETURN\s+(.+)$/is', $list[0], $e);
             $list = $ok ? [$e[1]] : [];
         } else {
-            // A SELECT's rows would have to come back from CALL, which the clients do not give.
-            foreach ($list as $st) if (!preg_match('/^(?:INSERT|UPDATE|DELETE|REPLACE)\b/i', $st)) $ok = false;
+            if (self::procBlock($list) === null) $ok = false;
         }
-        if (!$ok || !$list || $list[0] === '') return [self::errorStmt(1235, '42000', "This version of MySQL doesn't yet support '$kind with this body or OUT parameters'")];
+        if (!$ok || !$list || $list[0] === '') return [self::errorStmt(1235, '42000', "This version of MySQL doesn't yet support '$kind with this body'")];
         // The body's literals are kept beside it, numbered from 0.
         $own = [];
         $body = preg_replace_callback('/\x01(\d+)\x02/', static function ($x) use ($lits, &$own) {
@@ -352,9 +352,132 @@ trait QbyMyConvert
     private static function bind(string $sql, array $params, array $args): string
     {
         foreach ($params as $i => $p) {
-            $sql = preg_replace('/(?<![A-Za-z0-9_$\x80-\xff.@`\x01])`?' . preg_quote($p, '/') . '`?(?![A-Za-z0-9_$\x80-\xff`(])/i', '(' . str_replace(['\\', '$'], ['\\\\', '\\$'], trim($args[$i] ?? 'NULL')) . ')', $sql);
+            // A name after AS is an alias, not the parameter.
+            $arg = '(' . trim($args[$i] ?? 'NULL') . ')';
+            $sql = preg_replace_callback('/(\bAS\s+)?(?<![A-Za-z0-9_$\x80-\xff.@`\x01])`?' . preg_quote($p, '/') . '`?(?![A-Za-z0-9_$\x80-\xff`(])/i', static fn ($m) => ($m[1] ?? '') !== '' ? $m[0] : $arg, $sql);
         }
         return $sql;
+    }
+
+    // A procedure's body as a tree: ['do', statement], ['declare', names, default or null] and
+    // ['if', [[condition, nodes], ...], else nodes or null]. Null for a body the layer does not run:
+    // loops, cursors, handlers, labels, nested blocks, SELECT ... INTO, unbalanced IFs.
+    private static function procBlock(array $pieces): ?array
+    {
+        $items = [];
+        foreach ($pieces as $p) {
+            $p = trim($p);
+            while ($p !== '') {
+                if (preg_match('/^(IF|ELSEIF)\b(.*?)\bTHEN\b(.*)$/is', $p, $m)) {
+                    $items[] = [strtoupper($m[1]), trim($m[2])];
+                    $p = trim($m[3]);
+                } elseif (preg_match('/^ELSE\b(.*)$/is', $p, $m)) {
+                    $items[] = ['ELSE'];
+                    $p = trim($m[1]);
+                } elseif (preg_match('/^END\s+IF$/i', $p)) {
+                    $items[] = ['END'];
+                    $p = '';
+                } else {
+                    $items[] = ['S', $p];
+                    $p = '';
+                }
+            }
+        }
+        $at = 0;
+        $tree = self::procNodes($items, $at, true);
+        return $tree !== null && $at === count($items) ? $tree : null;
+    }
+
+    private static function procNodes(array $items, int &$at, bool $top): ?array
+    {
+        $out = [];
+        while ($at < count($items)) {
+            $it = $items[$at];
+            if ($it[0] === 'ELSEIF' || $it[0] === 'ELSE' || $it[0] === 'END') return $top ? null : $out;
+            $at++;
+            if ($it[0] === 'IF') {
+                $branches = [];
+                $else = null;
+                $cond = $it[1];
+                while (true) {
+                    if ($cond === '') return null;
+                    $nodes = self::procNodes($items, $at, false);
+                    if ($nodes === null || $at >= count($items)) return null;
+                    $branches[] = [$cond, $nodes];
+                    $next = $items[$at++];
+                    if ($next[0] === 'ELSEIF') {
+                        $cond = $next[1];
+                        continue;
+                    }
+                    if ($next[0] === 'ELSE') {
+                        $else = self::procNodes($items, $at, false);
+                        if ($else === null || ($items[$at][0] ?? '') !== 'END') return null;
+                        $at++;
+                    }
+                    break;
+                }
+                $out[] = ['if', $branches, $else];
+                continue;
+            }
+            $st = $it[1];
+            if (preg_match('/^DECLARE\s+(' . self::ID . '(?:\s*,\s*' . self::ID . ')*)\s+(\w+)(?:\s*\([^()]*\))?((?:\s+(?:UNSIGNED|SIGNED|ZEROFILL|(?:CHARSET|CHARACTER\s+SET|COLLATE)\s+\w+))*)(?:\s+DEFAULT\s+(.+))?$/is', $st, $m)
+                && !preg_match('/^(?:CURSOR|CONDITION|HANDLER|FOR)$/i', $m[2])) {
+                // Variables are declared at the start of a block, never inside an IF.
+                if (!$top) return null;
+                $out[] = ['declare', array_map(static fn ($n) => self::unq(trim($n)), explode(',', $m[1])), isset($m[4]) ? trim($m[4]) : null];
+            } elseif (preg_match('/^(?:INSERT|UPDATE|DELETE|REPLACE|SET)\b/i', $st) || (preg_match('/^[\s(]*SELECT\b/i', $st) && !preg_match('/\bINTO\b/i', $st))) {
+                $out[] = ['do', $st];
+            } else {
+                return null;
+            }
+        }
+        return $out;
+    }
+
+    // A procedure's statements for one CALL: IN parameters and local variables put in (a local is
+    // kept in a user variable of the layer's), each IF's branch chosen once, when the IF is reached,
+    // and the statements of a branch run only when it was chosen (a guard read when they run).
+    private static function procEmit(array $nodes, array $names, array $args, array $guard, int &$ifs, ?array &$lits, array &$out): void
+    {
+        $put = static fn (string $sql) => self::bind($sql, $names, $args);
+        $guarded = static function (array $list) use ($guard, &$out) {
+            $g = $guard ? self::GUARD . self::convert('SELECT ' . implode(' AND ', $guard))[0] . self::GUARD : '';
+            foreach ($list as $x) $out[] = $g . $x;
+        };
+        foreach ($nodes as $n) {
+            if ($n[0] === 'declare') {
+                $v = $n[2] === null ? 'NULL' : $put($n[2]);
+                $guarded(self::convert('SET ' . implode(', ', array_map(static fn ($x) => self::localVar($x) . ' = ' . $v, $n[1])), $lits));
+            } elseif ($n[0] === 'if') {
+                $k = ++$ifs;
+                $case = 'CASE';
+                foreach ($n[1] as $i => [$cond]) $case .= ' WHEN (' . $put($cond) . ') THEN ' . ($i + 1);
+                $guarded(self::convert("SET @qby_if_$k = $case ELSE 0 END", $lits));
+                foreach ($n[1] as $i => [, $body]) self::procEmit($body, $names, $args, [...$guard, "@qby_if_$k = " . ($i + 1)], $ifs, $lits, $out);
+                if ($n[2] !== null) self::procEmit($n[2], $names, $args, [...$guard, "@qby_if_$k = 0"], $ifs, $lits, $out);
+            } else {
+                $st = $n[1];
+                if (preg_match('/^SET\s+(.*)$/is', $st, $m)) {
+                    // SET of a local variable sets its user variable.
+                    $st = 'SET ' . implode(', ', array_map(static function ($a) use ($names, $args) {
+                        if (preg_match('/^\s*(' . self::ID . ')\s*(:?=.*)$/s', $a, $t) && ($i = array_search(strtolower(self::unq($t[1])), array_map('strtolower', $names), true)) !== false && str_starts_with($args[$i], '@qby_local_')) {
+                            return $args[$i] . ' ' . $t[2];
+                        }
+                        return $a;
+                    }, self::splitTop($m[1])));
+                }
+                $list = self::convert($put($st), $lits);
+                if ($list && self::isQuery($st)) $list[0] = self::ROWS . $list[0];
+                $guarded($list);
+            }
+        }
+    }
+
+    /** The user variable that holds a procedure's local variable while it runs. */
+    private static function localVar(string $name): string
+    {
+        $name = strtolower($name);
+        return '@qby_local_' . (preg_match('/^[a-z0-9_]+$/', $name) ? $name : 'x' . bin2hex($name));
     }
 
     private static function callProc(string $s, ?array &$lits): array
@@ -365,8 +488,40 @@ trait QbyMyConvert
         if ($r === null) return [self::errorStmt(1305, '42000', 'PROCEDURE ' . self::$db . ".$name does not exist")];
         $args = isset($m[2]) && trim($m[2]) !== '' ? self::splitTop($m[2]) : [];
         if (count($args) !== count($r[0])) return [self::errorStmt(1318, '42000', "Incorrect number of arguments for PROCEDURE " . self::$db . ".$name; expected " . count($r[0]) . ', got ' . count($args))];
-        $out = [];
-        foreach ($r[1] as $st) foreach (self::convert(self::bind($st, $r[0], $args), $lits) as $x) $out[] = $x;
+        $tree = self::procBlock($r[1]);
+        if ($tree === null) return [self::errorStmt(1305, '42000', 'PROCEDURE ' . self::$db . ".$name does not exist")];
+        // OUT and INOUT parameters are locals too, given the caller's user variable when the CALL ends.
+        $names = [];
+        $pre = [];
+        $post = [];
+        foreach ($r[0] as $i => $p) {
+            if (!preg_match('/^(OUT|INOUT) (.*)$/s', $p, $o)) {
+                $names[] = $p;
+                continue;
+            }
+            $names[] = $o[2];
+            if (!preg_match('/^\s*@(' . self::ID . ')\s*$/', $args[$i], $v)) {
+                return [self::errorStmt(1414, '42000', "$o[1] or INOUT argument " . ($i + 1) . " for routine " . self::$db . ".$name is not a variable or NEW pseudo-variable in BEFORE trigger")];
+            }
+            $args[$i] = self::localVar($o[2]);
+            $pre[] = $args[$i] . ' = ' . ($o[1] === 'INOUT' ? '@' . $v[1] : 'NULL');
+            $post[] = '@' . $v[1] . ' = ' . $args[$i];
+        }
+        $walk = static function (array $nodes) use (&$walk, &$names) {
+            foreach ($nodes as $n) {
+                if ($n[0] === 'declare') foreach ($n[1] as $x) $names[] = $x;
+                elseif ($n[0] === 'if') {
+                    foreach ($n[1] as [, $b]) $walk($b);
+                    if ($n[2] !== null) $walk($n[2]);
+                }
+            }
+        };
+        $walk($tree);
+        $vals = array_merge($args, array_map(static fn ($x) => self::localVar($x), array_slice($names, count($r[0]))));
+        $out = $pre ? self::convert('SET ' . implode(', ', $pre), $lits) : [];
+        $ifs = 0;
+        self::procEmit($tree, $names, $vals, [], $ifs, $lits, $out);
+        if ($post) foreach (self::convert('SET ' . implode(', ', $post), $lits) as $x) $out[] = $x;
         return $out;
     }
 

@@ -349,12 +349,35 @@ trait QbyMyShow
         }
     }
 
+    /**
+     * Runs a CALL's statements: each one marked ROWS gives a result set, [column names, rows as
+     * lists, SQLite's statement] handed to $rows; the others run. Gives the rows every INSERT,
+     * UPDATE and DELETE changed, which MySQL reports after the last result set.
+     */
+    public static function runCall($pdo, array $list, callable $rows): int
+    {
+        $n = 0;
+        foreach ($list as $sql) {
+            if (($sql = self::unguard($pdo, $sql)) === null) continue;
+            if ($sql !== '' && $sql[0] === self::ROWS) {
+                $st = $pdo->rawQuery(substr($sql, 1));
+                $names = [];
+                for ($i = 0, $c = $st->columnCount(); $i < $c; $i++) $names[] = $st->getColumnMeta($i)['name'] ?? '';
+                $rows($names, $st->fetchAll(PDO::FETCH_NUM), $st);
+            } else {
+                $n += (int) self::runList($pdo, [$sql]);
+            }
+        }
+        return $n;
+    }
+
     // $sum: the rows of every statement count (a CALL's), not only the last one's.
     public static function runList($pdo, array $list, bool $sum = false): int|false
     {
         $raw = method_exists($pdo, 'rawExec');
         $n = 0;
         foreach ($list as $sql) {
+            if (($sql = self::unguard($pdo, $sql)) === null) continue;
             if ($sql !== '' && $sql[0] === self::OPT) {
                 try {
                     $raw ? @$pdo->rawExec(substr($sql, 1)) : @$pdo->exec(substr($sql, 1));
@@ -362,6 +385,7 @@ trait QbyMyShow
                 }
                 continue;
             }
+            if ($sql !== '' && $sql[0] === self::ROWS) $sql = substr($sql, 1);
             $c = $raw ? $pdo->rawExec($sql) : $pdo->exec($sql);
             if ($c === false) return false;
             // SQLite keeps the count of the last INSERT, UPDATE or DELETE through other statements.

@@ -160,6 +160,8 @@ class QbyPDO extends PDO
         try {
             if (!$this->qbyMulti || !$this->qbyEmulate) $this->qbyOne($query);
             $list = $this->qbyTranslate($query) ?: [QbyMy::NOOP];
+            // A CALL runs whole: its statements may be guarded, and it may give result sets.
+            if (QbyMy::kind($query) === 'CALL') return $this->qbyCall($query, $list);
             $first = self::strip(array_shift($list));
             if (!QbyMy::isQuery($query)) {
                 // A statement without a result set: run it as a prepared one so counts and ids are kept.
@@ -189,6 +191,12 @@ class QbyPDO extends PDO
                 $list = $this->qbyTranslate($query) ?: [QbyMy::NOOP];
             } finally {
                 QbyMy::$guard = true;
+            }
+            // A CALL is run whole when executed, its parameters put in as values.
+            if (QbyMy::kind($query) === 'CALL') {
+                $st = $this->qbyPrepare($query, QbyMy::NOOP);
+                $st->qbyCallSql = $query;
+                return $st;
             }
             $first = self::strip(array_shift($list));
             return $this->qbyPrepare($query, $first, $list, $options);
@@ -283,7 +291,32 @@ class QbyPDO extends PDO
 
     private static function strip(string $sql): string
     {
-        return ($sql !== '' && $sql[0] === QbyMy::OPT) ? substr($sql, 1) : $sql;
+        return ($sql !== '' && ($sql[0] === QbyMy::OPT || $sql[0] === QbyMy::ROWS)) ? substr($sql, 1) : $sql;
+    }
+
+    // A CALL whose procedure selects rows runs whole; its result sets are read one after another
+    // through nextRowset(), the last one the status with the rows its writes changed.
+    private function qbyCall(string $query, array $list): QbyStmt
+    {
+        [$sets, $n] = $this->qbyCallSets($list);
+        $st = $this->qbyPrepare($query, QbyMy::NOOP);
+        $st->qbyRowsets([...array_map(static fn ($x) => [$x[0], $x[1], count($x[1])], $sets), [[], [], $n]]);
+        return $st;
+    }
+
+    /**
+     * Runs a CALL's translation: [its result sets as [column names, rows (native values, DECIMAL
+     * scale kept), SQLite's statement], the rows its writes changed].
+     */
+    public function qbyCallSets(array $list): array
+    {
+        $sets = [];
+        $n = QbyMy::runCall($this, $list, static function (array $names, array $rows, PDOStatement $st) use (&$sets) {
+            $sc = QbyMy::decimalScales($st);
+            $sets[] = [$names, $sc ? array_map(static fn ($r) => QbyMy::shapeRow($r, $sc), $rows) : $rows, $st];
+        });
+        $this->qbyClientId = '0';
+        return [$sets, $n];
     }
 
     /** Prepares the first translated statement; the rest run after each successful execution. */
@@ -603,10 +636,28 @@ class QbyStmt extends PDOStatement
         return parent::bindParam($param, $var, $type, $maxLength, $driverOptions);
     }
 
+    /** A prepared CALL's MySQL text. */
+    public ?string $qbyCallSql = null;
+
     public function execute(?array $params = null): bool
     {
         $pdo = $this->qbyPdo;
         if (!$pdo->qbyEmu) return parent::execute($params);
+        if ($this->qbyCallSql !== null) {
+            $this->qbyError = $pdo->qbyError = null;
+            try {
+                $given = $params ?? array_map(static fn ($b) => $b[0], $this->qbyBinds);
+                [$sets, $n] = $pdo->qbyCallSets($pdo->qbyTranslate(QbyMy::putParams($this->qbyCallSql, $given)));
+                $this->qbyRowsets([...array_map(static fn ($x) => [$x[0], $x[1], count($x[1])], $sets), [[], [], $n]]);
+                return true;
+            } catch (PDOException $e) {
+                $e = QbyMy::mapError($e);
+                if ($pdo->qbyMode === PDO::ERRMODE_EXCEPTION) throw $e;
+                $this->qbyError = $e->errorInfo ?: ['HY000', 1105, $e->getMessage()];
+                if ($pdo->qbyMode === PDO::ERRMODE_WARNING) trigger_error('PDOStatement::execute(): ' . $e->getMessage(), E_USER_WARNING);
+                return false;
+            }
+        }
         QbyMy::enter($pdo);
         QbyMy::$runAt = null;
         $this->qbyParams = $params;
@@ -723,8 +774,75 @@ class QbyStmt extends PDOStatement
         return $row;
     }
 
+    // ---- a CALL's result sets, held as [column names, rows as lists, row count] each
+
+    private ?array $qbySets = null;
+    private int $qbyPos = 0;
+
+    public function qbyRowsets(array $sets): void
+    {
+        $this->qbySets = $sets;
+        $this->qbyPos = 0;
+    }
+
+    public function nextRowset(): bool
+    {
+        if ($this->qbySets === null) return parent::nextRowset();
+        if (count($this->qbySets) < 2) return false;
+        array_shift($this->qbySets);
+        $this->qbyPos = 0;
+        return true;
+    }
+
+    public function columnCount(): int
+    {
+        return $this->qbySets === null ? parent::columnCount() : count($this->qbySets[0][0]);
+    }
+
+    public function getColumnMeta(int $column): array|false
+    {
+        if ($this->qbySets === null) return parent::getColumnMeta($column);
+        $name = $this->qbySets[0][0][$column] ?? null;
+        return $name === null ? false : ['name' => $name, 'native_type' => null, 'flags' => [], 'len' => -1, 'precision' => 0, 'pdo_type' => PDO::PARAM_STR];
+    }
+
+    // A held row in a fetch mode: the modes that give one row as a value (others as FETCH_ASSOC).
+    private function heldRow(array $row, int $mode, int $column = 0, ?string $class = null): mixed
+    {
+        $names = $this->qbySets[0][0];
+        if ($mode === PDO::FETCH_DEFAULT) $mode = (int) $this->qbyPdo->getAttribute(PDO::ATTR_DEFAULT_FETCH_MODE);
+        switch ($mode & 0xFFFF) {
+            case PDO::FETCH_NUM:
+                return $row;
+            case PDO::FETCH_COLUMN:
+                return $row[$column] ?? null;
+            case PDO::FETCH_BOTH:
+                $out = [];
+                foreach ($names as $i => $n) {
+                    $out[$n] = $row[$i];
+                    $out[$i] = $row[$i];
+                }
+                return $out;
+            case PDO::FETCH_OBJ: case PDO::FETCH_CLASS:
+                $o = new ($class ?? 'stdClass')();
+                foreach ($names as $i => $n) $o->$n = $row[$i];
+                return $o;
+            default:
+                $out = [];
+                foreach ($names as $i => $n) $out[$n] = $row[$i];
+                return $out;
+        }
+    }
+
+    private function heldNext(): ?array
+    {
+        $rows = $this->qbySets[0][1];
+        return $this->qbyPos < count($rows) ? $rows[$this->qbyPos++] : null;
+    }
+
     public function fetch(int $mode = PDO::FETCH_DEFAULT, int $cursorOrientation = PDO::FETCH_ORI_NEXT, int $cursorOffset = 0): mixed
     {
+        if ($this->qbySets !== null) return ($r = $this->heldNext()) === null ? false : $this->heldRow($r, $mode);
         $row = parent::fetch($mode, $cursorOrientation, $cursorOffset);
         if ($row === false || !($sc = $this->scales()) || is_scalar($row)) return $row;
         return $this->shapeAny($row, $sc);
@@ -732,6 +850,11 @@ class QbyStmt extends PDOStatement
 
     public function fetchAll(int $mode = PDO::FETCH_DEFAULT, mixed ...$args): array
     {
+        if ($this->qbySets !== null) {
+            $out = [];
+            while (($r = $this->heldNext()) !== null) $out[] = $this->heldRow($r, $mode, (int) (is_int($args[0] ?? null) ? $args[0] : 0), is_string($args[0] ?? null) ? $args[0] : null);
+            return $out;
+        }
         $rows = parent::fetchAll($mode, ...$args);
         if (!($sc = $this->scales()) || ($mode & ~0xFFFF) !== 0) return $rows;
         $base = $mode & 0xFFFF;
@@ -746,6 +869,7 @@ class QbyStmt extends PDOStatement
 
     public function fetchObject(?string $class = 'stdClass', array $constructorArgs = []): object|false
     {
+        if ($this->qbySets !== null) return ($r = $this->heldNext()) === null ? false : $this->heldRow($r, PDO::FETCH_OBJ, 0, $class);
         $o = parent::fetchObject($class ?? 'stdClass', $constructorArgs);
         if ($o === false || !($sc = $this->scales())) return $o;
         return $this->shapeObject($o, $sc);
@@ -753,6 +877,7 @@ class QbyStmt extends PDOStatement
 
     public function fetchColumn(int $column = 0): mixed
     {
+        if ($this->qbySets !== null) return ($r = $this->heldNext()) === null ? false : ($r[$column] ?? null);
         $v = parent::fetchColumn($column);
         if ($v === false || !($sc = $this->scales())) return $v;
         return $this->shapeAny($v, $sc, $column);
@@ -766,6 +891,7 @@ class QbyStmt extends PDOStatement
     public function rowCount(): int
     {
         if (!$this->qbyPdo->qbyEmu) return parent::rowCount();
+        if ($this->qbySets !== null) return $this->qbySets[0][2];
         if ($this->qbyAffected !== null) return $this->qbyAffected;
         if ($this->qbyIsQuery && parent::columnCount() > 0) return $this->countRows();
         return $this->qbyDml ? parent::rowCount() : 0;

@@ -225,7 +225,7 @@ final class QbyMyi
 
     public static function strip(string $sql): string
     {
-        return ($sql !== '' && $sql[0] === QbyMy::OPT) ? substr($sql, 1) : $sql;
+        return ($sql !== '' && ($sql[0] === QbyMy::OPT || $sql[0] === QbyMy::ROWS)) ? substr($sql, 1) : $sql;
     }
 
     /** "?" placeholders of the first statement, literals and comments not counted. */
@@ -435,8 +435,10 @@ class mysqli_stmt
                 $lits = [];
                 throw QbyMyi::syntaxError(QbyMy::unmask(QbyMy::splitSql(QbyMy::mask($query, $lits))[1] ?? '', $lits));
             }
-            $first = QbyMyi::strip(array_shift($list));
-            $this->qbySt = $pdo->qbyPrepare($query, $first, $list);
+            // A CALL is run whole when executed, its parameters put in as values.
+            $this->qbyCall = QbyMy::kind($query) === 'CALL' ? $query : null;
+            $first = $this->qbyCall !== null ? QbyMy::NOOP : QbyMyi::strip(array_shift($list));
+            $this->qbySt = $pdo->qbyPrepare($query, $first, $this->qbyCall !== null ? [] : $list);
             $this->param_count = QbyMyi::placeholders($query);
             $this->qbyInsert = in_array(QbyMy::kind($query), ['INSERT', 'REPLACE'], true);
             return true;
@@ -464,11 +466,17 @@ class mysqli_stmt
         return true;
     }
 
+    private ?string $qbyCall = null;
+    /** A CALL's result sets after the current one, [names, rows, SQLite's statement] (null names: the final status). */
+    private array $qbySets = [];
+    private ?PDOStatement $qbyFieldsOf = null;
+
     public function execute(?array $params = null): bool
     {
         QbyMyi::clear($this);
         $st = $this->qbySt;
         if ($st === null) return false;
+        if ($this->qbyCall !== null) return $this->qbyRunCall($params);
         try {
             if ($params !== null) {
                 $i = 1;
@@ -516,6 +524,29 @@ class mysqli_stmt
         }
     }
 
+    // A prepared CALL: the first result set is the statement's; the others and the final status come
+    // from next_result(). A procedure without result sets gives the status only.
+    private function qbyRunCall(?array $params): bool
+    {
+        $pdo = $this->qbyConn->qbyLink();
+        if ($params === null) {
+            $params = [];
+            foreach ($this->qbyVars as $i => $v) {
+                $t = $this->qbyTypes[$i] ?? 's';
+                $params[] = isset($this->qbyLong[$i]) ? $this->qbyLong[$i] : ($v === null ? null : ($t === 'i' ? (int) $v : ($t === 'd' ? (float) $v : (string) $v)));
+            }
+        }
+        try {
+            [$sets, $n] = $pdo->qbyCallSets($pdo->qbyTranslate(QbyMy::putParams($this->qbyCall, $params)));
+            $this->qbyLong = [];
+            $this->qbySets = [...$sets, [null, [], null, $n]];
+            $this->qbyConn->qbyAfter();
+            return $this->qbyNextSet(true);
+        } catch (PDOException $e) {
+            return QbyMyi::fail($this, $e, 'mysqli_stmt::execute');
+        }
+    }
+
     public function fetch(): ?bool
     {
         if ($this->qbyRows === null || $this->qbyPos >= count($this->qbyRows)) return null;
@@ -530,7 +561,8 @@ class mysqli_stmt
         $rows = array_slice($this->qbyRows, $this->qbyPos);
         $this->qbyPos = count($this->qbyRows);
         $this->num_rows = count($rows);
-        return QbyMyi::result($this->qbyNames, $rows, $this->qbySt !== null ? QbyMyi::fields($this->qbyConn->qbyLink(), $this->qbySt, $rows) : null);
+        $of = $this->qbyFieldsOf ?? $this->qbySt;
+        return QbyMyi::result($this->qbyNames, $rows, $of !== null ? QbyMyi::fields($this->qbyConn->qbyLink(), $of, $rows) : null);
     }
 
     public function result_metadata(): mysqli_result|false
@@ -587,12 +619,35 @@ class mysqli_stmt
 
     public function more_results(): bool
     {
-        return false;
+        return (bool) $this->qbySets;
     }
 
     public function next_result(): bool
     {
-        return false;
+        return $this->qbyNextSet(false);
+    }
+
+    private function qbyNextSet(bool $first): bool
+    {
+        if (!$this->qbySets) return false;
+        [$names, $rows, $st, $n] = array_shift($this->qbySets) + [3 => null];
+        $this->qbyPos = 0;
+        $this->qbyFieldsOf = $st;
+        $this->insert_id = 0;
+        if ($names === null) {
+            $this->qbyRows = null;
+            // mysqlnd leaves a statement's field count at its last result set's through the status.
+            if ($first) $this->field_count = 0;
+            $this->num_rows = 0;
+            $this->affected_rows = $n;
+        } else {
+            $this->qbyNames = $names;
+            $this->qbyRows = $rows;
+            $this->field_count = count($names);
+            $this->affected_rows = count($rows);
+        }
+        $this->qbyConn->affected_rows = $this->affected_rows;
+        return true;
     }
 }
 
@@ -673,6 +728,7 @@ class mysqli
         $pdo = $this->qbyLink();
         QbyMyi::clear($this);
         try {
+            $this->qbyInSync();
             if (preg_match('/^\s*SET\s+(?:@@(?:SESSION\.)?|SESSION\s+)?autocommit\s*=\s*(\w+)\s*;?\s*$/i', $query, $m)) {
                 $this->autocommit(!in_array(strtoupper($m[1]), ['0', 'OFF', 'FALSE'], true));
                 $this->affected_rows = 0;
@@ -685,6 +741,8 @@ class mysqli
                 throw QbyMyi::syntaxError(QbyMy::unmask(QbyMy::splitSql(QbyMy::mask($query, $lits))[1] ?? '', $lits));
             }
             if (!$list) return true;
+            $this->qbyPending = [];
+            if (self::returnsRows($list)) return $this->qbyCall($pdo, $list);
             if (QbyMy::isQuery($query)) {
                 $first = QbyMyi::strip(array_shift($list));
                 $st = $pdo->rawQuery($first);
@@ -731,7 +789,9 @@ class mysqli
     {
         $this->qbyLink();
         QbyMyi::clear($this);
+        if ($this->qbyPending) return QbyMyi::fail($this, self::outOfSync(), 'mysqli::multi_query');
         $this->qbyLast = null;
+        $this->qbyPending = [];
         // One result for each MySQL statement: each is translated when its turn comes.
         $this->qbyLits = [];
         $this->qbyQueue = QbyMy::splitSql(QbyMy::mask($query, $this->qbyLits));
@@ -751,7 +811,9 @@ class mysqli
             QbyMy::$conn = WeakReference::create($pdo);
             $list = array_map(fn ($t) => QbyMy::unmask($t, $this->qbyLits), QbyMy::convert($masked, $this->qbyLits));
             if (!$list) $list = [QbyMy::NOOP];
-            if (QbyMy::isQuery($masked)) {
+            if (self::returnsRows($list)) {
+                $this->qbyLast = $this->qbyCall($pdo, $list);
+            } elseif (QbyMy::isQuery($masked)) {
                 $st = $pdo->rawQuery(QbyMyi::strip(array_shift($list)));
                 $names = QbyMyi::names($st);
                 $scales = QbyMy::decimalScales($st, true);
@@ -778,19 +840,67 @@ class mysqli
 
     public function more_results(): bool
     {
-        return (bool) $this->qbyQueue;
+        return $this->qbyPending || $this->qbyQueue;
     }
 
     public function next_result(): bool
     {
+        if ($this->qbyPending) {
+            QbyMyi::clear($this);
+            [$this->qbyLast, $this->affected_rows, $this->field_count] = array_shift($this->qbyPending);
+            $this->insert_id = 0;
+            return true;
+        }
         if (!$this->qbyQueue) return false;
         return $this->runQueued();
+    }
+
+    // A CALL's results not yet read keep the connection busy, as on a server: the next statement fails.
+    private function qbyInSync(): void
+    {
+        if ($this->qbyPending) throw self::outOfSync();
+    }
+
+    private static function outOfSync(): PDOException
+    {
+        $e = new PDOException("Commands out of sync; you can't run this command now");
+        $e->errorInfo = ['HY000', 2014, "Commands out of sync; you can't run this command now"];
+        return $e;
+    }
+
+    /** The results of a CALL after the one given: [result or null, affected rows, field count] each. */
+    private array $qbyPending = [];
+
+    /** Whether a translation holds statements whose rows go back to the client (a CALL's SELECTs). */
+    private static function returnsRows(array $list): bool
+    {
+        foreach ($list as $sql) if (QbyMy::givesRows($sql)) return true;
+        return false;
+    }
+
+    // A CALL whose procedure selects rows: its first result set is the answer, the others and the
+    // final status (the rows its writes changed) come one by one from next_result().
+    private function qbyCall(QbyPDO $pdo, array $list): mysqli_result
+    {
+        $sets = [];
+        $n = QbyMy::runCall($pdo, $list, function (array $names, array $rows, PDOStatement $st) use ($pdo, &$sets) {
+            $scales = QbyMy::decimalScales($st, true);
+            $rows = $this->qbyNative ? array_map(fn ($r) => $scales ? QbyMy::shapeRow($r, $scales) : $r, $rows) : QbyMyi::strings($rows, $scales);
+            $sets[] = [QbyMyi::result($names, $rows, QbyMyi::fields($pdo, $st, $rows)), count($rows), count($names)];
+        });
+        $sets[] = [null, $n, 0];
+        [$first, $this->affected_rows, $this->field_count] = array_shift($sets);
+        $this->qbyPending = $sets;
+        $this->insert_id = 0;
+        $this->qbyAfter();
+        return $first;
     }
 
     public function prepare(string $query): mysqli_stmt|false
     {
         $this->qbyLink();
         QbyMyi::clear($this);
+        if ($this->qbyPending) return QbyMyi::fail($this, self::outOfSync(), 'mysqli::prepare');
         $st = new mysqli_stmt($this);
         return $st->prepare($query, $this) ? $st : false;
     }
@@ -891,6 +1001,7 @@ class mysqli
         $this->qbyPdo = null;
         $this->qbyLast = null;
         $this->qbyQueue = [];
+        $this->qbyPending = [];
         return true;
     }
 

@@ -45,7 +45,7 @@ test.each(APPS)("$name gives the same results as on MariaDB", async (app) => {
   expect(layer).toEqual(reference);
 });
 
-test("a dump mariadb-dump writes with routines, triggers and a view imports its tables, rows and view, and skips the rest", async () => {
+test("a dump mariadb-dump writes with routines, triggers and a view imports its tables, rows, view, trigger, function and procedures", async () => {
   const db = "live";
   await maria().fresh(db);
   const setup = `CREATE TABLE t (id INT AUTO_INCREMENT PRIMARY KEY, v VARCHAR(20), n INT NOT NULL DEFAULT 0) AUTO_INCREMENT=7;
@@ -54,6 +54,16 @@ CREATE TABLE audit (id INT AUTO_INCREMENT PRIMARY KEY, what VARCHAR(20));
 CREATE TRIGGER t_ai AFTER INSERT ON t FOR EACH ROW INSERT INTO audit (what) VALUES (NEW.v);
 DELIMITER $$
 CREATE PROCEDURE bump(IN k INT) BEGIN UPDATE t SET n = n + 1 WHERE id = k; SELECT n FROM t WHERE id = k; END$$
+CREATE PROCEDURE tally(IN k INT, OUT c INT)
+BEGIN
+  DECLARE extra INT DEFAULT 10;
+  SET c = (SELECT COUNT(*) FROM t);
+  IF c > k THEN
+    UPDATE t SET n = n + extra WHERE id = 7;
+  ELSE
+    SET c = -1;
+  END IF;
+END$$
 CREATE FUNCTION twice(x INT) RETURNS INT DETERMINISTIC RETURN x * 2$$
 DELIMITER ;
 CREATE VIEW big AS SELECT v FROM t WHERE n > 1 AND NOT (v IS NULL);
@@ -70,13 +80,17 @@ CREATE VIEW big AS SELECT v FROM t WHERE n > 1 AND NOT (v IS NULL);
     $rows = $db->query('SELECT id, v, n FROM t ORDER BY id')->fetch_all();
     $view = $db->query('SELECT v FROM big ORDER BY v')->fetch_all();
     $db->query("INSERT INTO t (v) VALUES ('next')");
-    echo json_encode([$rows, $view, $db->insert_id, $db->query('SELECT COUNT(*) FROM audit')->fetch_row()[0], $db->query('SELECT twice(21)')->fetch_row()[0]]);`);
+    $got = [$rows, $view, $db->insert_id, $db->query('SELECT COUNT(*) FROM audit')->fetch_row()[0], $db->query('SELECT twice(21)')->fetch_row()[0]];
+    $got[] = $db->query('CALL bump(8)')->fetch_all();
+    while ($db->more_results()) $db->next_result();
+    $got[] = [$db->query('CALL tally(2, @c)'), $db->query('SELECT @c, n FROM t WHERE id = 7')->fetch_row(), $db->query('CALL tally(9, @c)'), $db->query('SELECT @c')->fetch_row()];
+    echo json_encode($got);`);
   const ref = await maria().query("SELECT id, v, n FROM t ORDER BY id");
   const refView = await maria().query("SELECT v FROM big ORDER BY v");
-  // The trigger and the function are imported: the trigger fires on the new row, the function answers.
-  expect(JSON.parse(r.text)).toEqual([ref.rows, refView.rows, 10, "1", "42"]);
-  // The procedure returns rows, which CALL cannot give back: it is not imported, and the notice names it.
-  expect(r.errors).toMatch(/\[Quenby MySQL BETA\] live\.sql: \d+ OK, 0 failed, 1 skipped \(triggers\/procedures\): procedure bump(?![\w,])/);
+  // The trigger, the function and the procedures are imported: the trigger fires on the new row, the
+  // function answers, CALL gives the procedure's rows (row 8's n, 2, bumped) and sets OUT parameters.
+  expect(JSON.parse(r.text)).toEqual([ref.rows, refView.rows, 10, "1", "42", [["3"]], [true, ["4", "11"], true, ["-1"]]]);
+  expect(r.errors).not.toMatch(/skipped/);
 });
 
 test("a live dump of generated, ON UPDATE, ENUM and unsigned columns imports every row, and the columns keep working", async () => {

@@ -455,3 +455,22 @@ describe("transactions", () => {
     expect(out).toEqual(["0", "c"]);
   });
 });
+
+// What the layer does not run stays refused when the procedure is created (MySQL's "not supported"
+// error), so a script learns it at once instead of getting a CALL that does something else.
+describe("procedures the layer does not run", () => {
+  test.each([
+    ["a loop", "BEGIN DECLARE i INT DEFAULT 0; WHILE i < 3 DO SET i = i + 1; END WHILE; END"],
+    ["a cursor", "BEGIN DECLARE c CURSOR FOR SELECT id FROM items; OPEN c; CLOSE c; END"],
+    ["a handler", "BEGIN DECLARE CONTINUE HANDLER FOR NOT FOUND SET @x = 1; DELETE FROM items; END"],
+    ["SELECT ... INTO", "BEGIN DECLARE n INT; SELECT COUNT(*) INTO n FROM items; END"],
+    ["a DECLARE inside an IF", "BEGIN IF 1 THEN DECLARE n INT; END IF; END"],
+    ["an IF without END IF", "BEGIN IF 1 THEN DELETE FROM items; END"],
+    ["a labelled block", "lbl: BEGIN LEAVE lbl; END"],
+  ])("%s is refused with 1235", async (_name, body) => {
+    const out = await php(`${SHOP}
+      $ok = $db->query(${JSON.stringify(`CREATE PROCEDURE p(IN k INT) ${body}`)});
+      echo json_encode([$ok, $db->errno, $db->query('CALL p(1)'), $db->errno]);`);
+    expect(out).toEqual([false, 1235, false, 1305]);
+  });
+});

@@ -3,6 +3,10 @@
 // layer, and as server-side prepared statements on MariaDB (native types on both sides, as mysqlnd
 // gives them). Column names, rows, affected rows, insert ids, error numbers and SQLSTATEs must agree,
 // except where differences.ts lists a deliberate difference.
+import { spawnSync } from "node:child_process";
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
 import { beforeAll, expect, test } from "vitest";
 import { startEngine, type Engine } from "./engine";
 import { useMariaDB } from "./mariadb";
@@ -391,4 +395,134 @@ echo json_encode($out);
   expect(layer.mysqli).toEqual(ref);
   // PDO's connections both open sessions_pdo; USE is a statement there too.
   expect(layer.pdo).toEqual(ref);
+});
+
+// CALL of a procedure that selects rows, through mysqli (query() with next_result(), multi_query())
+// and PDO (query() with nextRowset()): the one PHP script runs through the layer and, on the
+// machine's own PHP with its mysqli and pdo_mysql, against MariaDB. Result sets, their columns,
+// rows and counts, the final status with the rows the procedure's writes changed, and the rows left
+// in the table afterwards must agree.
+test("CALL gives a procedure's result sets through mysqli and PDO as on MariaDB", async () => {
+  const setup = [
+    "CREATE TABLE t (id INT PRIMARY KEY, n INT, price DECIMAL(8,2), label VARCHAR(20))",
+    "INSERT INTO t VALUES (1, 10, 1.5, 'one'), (2, 20, 2, 'it''s'), (3, 30, NULL, NULL)",
+    "CREATE PROCEDURE bump(IN k INT) BEGIN UPDATE t SET n = n + 1 WHERE id >= k; SELECT id, n, price FROM t WHERE id >= k ORDER BY id; INSERT INTO t VALUES (9, k, 0.25, 'new'); SELECT COUNT(*) AS c, SUM(price) AS total FROM t; DELETE FROM t WHERE id = 9; END",
+    "CREATE PROCEDURE report() SELECT label, price * 2 AS twice FROM t ORDER BY id",
+    "CREATE PROCEDURE none_found(IN k INT) READS SQL DATA BEGIN SELECT id FROM t WHERE id = k; SELECT 'after' AS word, k AS k; END",
+    // A SELECT inside an IF gives a result set only when its branch runs.
+    "CREATE PROCEDURE pick(IN k INT) BEGIN DECLARE total INT DEFAULT 0; SET total = (SELECT SUM(n) FROM t); IF k > 1 THEN SELECT id, label FROM t WHERE id = k; UPDATE t SET n = n + total WHERE id = k; ELSE SELECT total AS total, k AS k; END IF; SELECT n AS e FROM t WHERE id = 2; END",
+  ];
+  const calls = ["CALL bump(2)", "CALL report()", "CALL none_found(99)", "CALL bump(1)", "CALL pick(2)", "CALL pick(0)"];
+  const body = String.raw`
+mysqli_report(MYSQLI_REPORT_OFF);
+[$setup, $calls] = json_decode(file_get_contents($dir . '/qby-call.json'), true);
+$str = fn ($rows) => array_map(fn ($r) => array_map(fn ($v) => $v === null ? null : (string) $v, $r), $rows);
+$db = $mysqli('call_a');
+$set = fn ($r) => $r instanceof mysqli_result ? ['columns' => array_map(fn ($f) => $f->name, $r->fetch_fields()), 'rows' => $str($r->fetch_all(MYSQLI_NUM))] : ['error', $r, $db->errno];
+$out = [];
+foreach ($setup as $sql) $out['setup'][] = [$db->query($sql), $db->errno];
+foreach ($calls as $sql) {
+    $r = $db->query($sql);
+    $got = [[$set($r), $db->affected_rows, $db->field_count]];
+    while ($db->more_results()) {
+        $ok = $db->next_result();
+        $r = $db->store_result();
+        $got[] = $r ? [$set($r), $db->affected_rows, $db->field_count, $ok] : ['status', $db->affected_rows, $db->field_count, $ok];
+    }
+    $got[] = $db->next_result();
+    $out['mysqli'][] = $got;
+}
+$db->multi_query('CALL bump(3); SELECT n FROM t WHERE id = 3');
+$got = [];
+do {
+    $r = $db->store_result();
+    $got[] = $r ? $set($r) : ['status', $db->affected_rows];
+} while ($db->more_results() && $db->next_result());
+$out['multi'] = $got;
+// Results left unread keep the connection busy.
+$db->query('CALL report()');
+$out['outOfSync'] = [$db->query('SELECT 1'), $db->errno, $db->prepare('SELECT 1'), $db->errno, $db->multi_query('SELECT 1'), $db->errno];
+while ($db->more_results()) $db->next_result();
+$out['inSync'] = $str($db->query('SELECT 1')->fetch_all());
+// Prepared CALLs: the parameters go in, the result sets come one by one.
+foreach ([['CALL bump(?)', 2], ['CALL pick(?)', 3], ['CALL none_found(?)', 1]] as [$sql, $k]) {
+    $st = $db->prepare($sql);
+    $st->bind_param('i', $k);
+    $got = [$st->execute(), $st->field_count];
+    do {
+        $r = $st->get_result();
+        $got[] = $r ? $set($r) : ['status', $st->affected_rows, $st->field_count];
+    } while ($st->more_results() && $st->next_result());
+    $st->close();
+    $out['prepared'][] = $got;
+}
+$out['mysqliRows'] = $str($db->query('SELECT * FROM t ORDER BY id')->fetch_all());
+
+$pdo = $pdoOf('call_b');
+foreach ($setup as $sql) $pdo->exec($sql);
+foreach ($calls as $i => $sql) {
+    $st = $pdo->query($sql);
+    $got = [];
+    $mode = [PDO::FETCH_ASSOC, PDO::FETCH_NUM, PDO::FETCH_BOTH, PDO::FETCH_OBJ][$i % 4];
+    do {
+        $rows = array_map(fn ($r) => array_map(fn ($v) => $v === null ? null : (string) $v, (array) $r), $st->fetchAll($mode));
+        $got[] = [$st->columnCount(), $st->rowCount(), $rows];
+    } while ($st->nextRowset());
+    $out['pdo'][] = $got;
+}
+$st = $pdo->query('CALL report()');
+$out['pdoColumn'] = [$st->fetchColumn(1), $st->fetch(PDO::FETCH_NUM), $st->fetchObject()];
+while ($st->nextRowset());
+foreach ([['CALL bump(?)', [2]], ['CALL pick(:k)', [':k' => 3]], ['CALL report()', []]] as [$sql, $params]) {
+    $st = $pdo->prepare($sql);
+    $st->execute($params);
+    $got = [];
+    do {
+        $got[] = [$st->columnCount(), $st->rowCount(), $str($st->fetchAll(PDO::FETCH_NUM))];
+    } while ($st->nextRowset());
+    $out['pdoPrepared'][] = $got;
+}
+$out['pdoRows'] = $str($pdo->query('SELECT * FROM t ORDER BY id')->fetchAll(PDO::FETCH_NUM));
+echo json_encode($out);
+`;
+  const layerPrelude = String.raw`<?php
+$dir = '/tmp';
+$mysqli = fn ($db) => new mysqli('localhost', 'root', '', $db);
+$pdoOf = fn ($db) => new QbyPDO("mysql:dbname=$db", 'root', '', [PDO::ATTR_ERRMODE => PDO::ERRMODE_EXCEPTION]);
+`;
+  engine.clearData();
+  engine.writeFile("/tmp/qby-call.json", JSON.stringify([setup, calls]));
+  const r = await engine.runLayer(layerPrelude + body, "/tmp/qby-call.php");
+  let layer: unknown;
+  try {
+    layer = JSON.parse(r.text);
+  } catch {
+    throw new Error(`layer driver failed: ${r.text.slice(0, 3000)}\n${r.errors}`);
+  }
+
+  await maria().fresh("call_a");
+  await maria().fresh("call_b");
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), "qby-call-"));
+  try {
+    fs.writeFileSync(path.join(dir, "qby-call.json"), JSON.stringify([setup, calls]));
+    const sock = maria().socket;
+    const mariaPrelude = String.raw`<?php
+$dir = ${JSON.stringify(dir)};
+$mysqli = fn ($db) => new mysqli(null, 'root', '', $db, null, ${JSON.stringify(sock)});
+$pdoOf = fn ($db) => new PDO("mysql:unix_socket=${sock};dbname=$db;charset=utf8mb4", 'root', '', [PDO::ATTR_ERRMODE => PDO::ERRMODE_EXCEPTION]);
+`;
+    fs.writeFileSync(path.join(dir, "driver.php"), mariaPrelude + body);
+    const ref = spawnSync("php", [path.join(dir, "driver.php")], { encoding: "utf8" });
+    let want: unknown;
+    try {
+      want = JSON.parse(ref.stdout);
+    } catch {
+      throw new Error(`php driver on MariaDB failed: ${ref.stdout.slice(0, 3000)}\n${ref.stderr}`);
+    }
+    expect((want as { mysqli: unknown[] }).mysqli).toHaveLength(calls.length);
+    if (process.env.QBY_CALL_OUT) fs.writeFileSync(process.env.QBY_CALL_OUT, JSON.stringify(want));
+    expect(layer).toEqual(want);
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
 });

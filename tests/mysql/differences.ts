@@ -48,6 +48,10 @@ export const differences: Record<string, Difference> = {
     why: "utf8mb4_general_ci also equates accented and plain letters ('ä' = 'a'); the layer's NOCASE collation and LIKE ignore case only.",
     relax: ["rows"],
   },
+  "procedure-decimal-text": {
+    why: "A stored procedure's DECIMAL parameters and local variables hold the value given, not one converted to their declared scale: written into a DECIMAL column or compared they are the same, but turned into text (CONCAT) 7 reads 7, where MySQL writes 7.00.",
+    relax: ["rows"],
+  },
   // Client interfaces and databases:
   "alter-copy-count": {
     why: "An ALTER TABLE that MariaDB carries out by copying the table reports the rows it copied as affected; the layer changes the table in place and reports 0.",

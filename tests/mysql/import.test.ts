@@ -127,7 +127,7 @@ COMMIT;`,
       "/www/shop.sql",
       `CREATE TABLE a (x INT);
 DELIMITER $$
-CREATE DEFINER=\`root\`@\`localhost\` PROCEDURE p() BEGIN SELECT 1; SELECT 2; END$$
+CREATE DEFINER=\`root\`@\`localhost\` PROCEDURE p() BEGIN DECLARE i INT DEFAULT 0; WHILE i < 3 DO SET i = i + 1; END WHILE; END$$
 DELIMITER ;
 CREATE TABLE b (y INT);
 INSERT INTO b VALUES (1);`,
@@ -161,7 +161,7 @@ CREATE TABLE b (y INT);`,
     expect(errors).toMatch(/\[Quenby MySQL BETA\] shop\.sql: \d+ OK, 0 failed, 2 skipped \(triggers\/procedures\): trigger a_bu, function twice/);
   });
 
-  test("a dump's procedures of plain statements and functions of one expression are imported and kept: CALL and calls work in later requests; the rest are named as skipped", async () => {
+  test("a dump's procedures of plain statements and SELECTs and functions of one expression are imported and kept: CALL and calls work in later requests; the rest are named as skipped", async () => {
     engine.writeFile(
       "/www/shop.sql",
       `CREATE TABLE t (id INT PRIMARY KEY, n INT);
@@ -177,15 +177,16 @@ CREATE DEFINER=\`root\`@\`localhost\` FUNCTION \`tax\`(v INT) RETURNS int(11)
     DETERMINISTIC
 RETURN v * 3 ;;
 CREATE DEFINER=\`root\`@\`localhost\` PROCEDURE \`report\`() SELECT * FROM t ;;
+CREATE DEFINER=\`root\`@\`localhost\` PROCEDURE \`each_row\`() BEGIN DECLARE done INT DEFAULT 0; DECLARE c CURSOR FOR SELECT id FROM t; OPEN c; CLOSE c; END ;;
 DELIMITER ;`,
     );
     const first = await php(`mysqli_report(MYSQLI_REPORT_OFF); $db = new mysqli('h', 'u', 'p', 'shop');
       echo json_encode([$db->query('CALL bump(1, 5)'), $db->affected_rows]);`);
     expect(first.out).toEqual([true, 2]);
-    expect(first.errors).toMatch(/\[Quenby MySQL BETA\] shop\.sql: \d+ OK, 0 failed, 1 skipped \(triggers\/procedures\): procedure report(?![\w,])/);
+    expect(first.errors).toMatch(/\[Quenby MySQL BETA\] shop\.sql: \d+ OK, 0 failed, 1 skipped \(triggers\/procedures\): procedure each_row(?![\w,])/);
     const { out } = await php(`mysqli_report(MYSQLI_REPORT_OFF); $db = new mysqli('h', 'u', 'p', 'shop');
-      echo json_encode([$db->query('SELECT id, n, tax(n) FROM t ORDER BY id')->fetch_all(), array_column($db->query('SHOW TABLES')->fetch_all(), 0), [$db->query('CALL report()'), $db->errno]]);`);
-    expect(out).toEqual([[["1", "15", "45"], ["101", "5", "15"]], ["t"], [false, 1305]]);
+      echo json_encode([$db->query('SELECT id, n, tax(n) FROM t ORDER BY id')->fetch_all(), array_column($db->query('SHOW TABLES')->fetch_all(), 0), $db->query('CALL report()')->fetch_all(), [$db->next_result(), $db->field_count, $db->more_results()], [$db->query('CALL each_row()'), $db->errno]]);`);
+    expect(out).toEqual([[["1", "15", "45"], ["101", "5", "15"]], ["t"], [["1", "15"], ["101", "5"]], [true, 0, false], [false, 1305]]);
   });
 
   test("SQLite's own statements in a dump are refused and reported; its SET statements stay in the import's session", async () => {

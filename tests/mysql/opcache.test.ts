@@ -30,10 +30,17 @@ function cachedFiles(e: Engine): string[] {
   return walk(CACHE).map((p) => p.replace(/^\/internal\/shared\/opcache\/[0-9a-f]+/, "").replace(/\.bin$/, ""));
 }
 
+/** The scripts the cache holds in its memory. */
+async function inMemory(e: Engine): Promise<string[]> {
+  const r = await e.php.run({ code: "<?php echo json_encode(array_keys(opcache_get_status(true)['scripts'] ?? []));" });
+  return JSON.parse(r.text) as string[];
+}
+
 describe("the opcode cache", () => {
   test("starts on the patched engine and not on the engine as the package ships it", async () => {
     const probe = "<?php echo json_encode(opcache_get_status(false));";
-    expect(JSON.parse((await engine.run(probe)).text)).toMatchObject({ file_cache_only: true });
+    // In its own memory, not from its files alone (each load would read a file back and copy it).
+    expect(JSON.parse((await engine.run(probe)).text)).toMatchObject({ opcache_enabled: true });
     const plain = await startEngine({ opcache: false });
     expect(JSON.parse((await plain.run(probe)).text)).toBe(false);
   });
@@ -45,6 +52,7 @@ describe("the opcode cache", () => {
     const page = "<?php echo qby_cache_probe();";
     expect((await engine.run(page)).text).toBe("first");
     expect(cachedFiles(engine)).toContain(file);
+    expect(await inMemory(engine)).toContain(file);
     expect((await engine.run(page)).text).toBe("first");
     // Rewritten between two requests, as the runtime rewrites the layer: the new code runs.
     engine.writeFile(file, "<?php function qby_cache_probe() { return 'second'; }\n");
@@ -66,6 +74,9 @@ describe("the opcode cache", () => {
     const cached = cachedFiles(engine);
     expect(cached).toContain("/www/site-page.php");
     expect(cached.filter((p) => /^\/(tmp|home)\//.test(p) || p === "/internal/eval.php")).toEqual([]);
+    const kept = await inMemory(engine);
+    expect(kept).toContain("/www/site-page.php");
+    expect(kept.filter((p) => /^\/(tmp|home)\//.test(p) || p === "/internal/eval.php")).toEqual([]);
   });
 
   // Compile warnings of either kind a site may carry, each shown on the first request, which compiles

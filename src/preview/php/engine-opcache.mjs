@@ -1,6 +1,5 @@
-// Lets the PHP engine's opcode cache start. The engine runs opcache from files only (php-wasm's php.ini:
-// opcache.file_cache_only), but opcache refuses to start under a server API that is not on its own
-// list, and this engine's is "wasm". One name of that list, "frankenphp" (a server API that never runs
+// Lets the PHP engine's opcode cache start. Opcache refuses to start under a server API that is not on
+// its own list, and this engine's is "wasm". One name of that list, "frankenphp" (a server API that never runs
 // here), is overwritten in the engine's data with "wasm": the list then holds the engine's own name and
 // nothing else changes. Plain JavaScript without Node's modules: the build (scripts/build-steps/50-php.mjs)
 // and the tests' engine (tests/mysql/engine.ts) patch the same way.
@@ -38,8 +37,13 @@ export const OPCACHE_SKIP_PATH = "/internal/shared/opcache-skip.txt";
 export const OPCACHE_SKIP = ["/tmp", "/home", "/internal/eval.php"].join("\n") + "\n";
 
 /**
- * php.ini entries that go with the patch. No checksum of a cached file on every load (a third of the
- * load's time): the cache lives in the interpreter's memory, where scripts cannot write, and goes with it.
+ * php.ini entries that go with the patch. The compiled scripts are kept in the cache's own memory, not
+ * only in its files (php-wasm's php.ini sets opcache.file_cache_only): a file-cached script is read
+ * back and copied into the request on every load, which cost a warm WordPress page about 7 ms of its
+ * 15 ms before WordPress's own code starts. The interpreter is one process, so that memory is simply
+ * its own; the file cache stays behind it for when the memory is full. Room for every script of a
+ * large site (php-wasm allows 1,000). No checksum of a file-cached script on every load (a third of
+ * the load's time): the cache's files live in the interpreter's memory too, where scripts cannot write.
  *
  * A saved file must run its new code on the next request. Every load compares the file's modification
  * time with the cached one (timestamps validated, no grace period); the editor's writes set that time to
@@ -50,6 +54,8 @@ export const OPCACHE_SKIP = ["/tmp", "/home", "/internal/eval.php"].join("\n") +
  */
 export const OPCACHE_INI = {
   "opcache.blacklist_filename": OPCACHE_SKIP_PATH,
+  "opcache.file_cache_only": "0",
+  "opcache.max_accelerated_files": "10000",
   "opcache.file_cache_consistency_checks": "0",
   "opcache.record_warnings": "1",
   "opcache.validate_timestamps": "1",
