@@ -1,17 +1,9 @@
 import type { Page } from "@playwright/test";
 import { test, expect, openApp } from "./fixtures";
-import { editorText } from "./editor-workspace";
+import { editorText, newTab } from "./editor-workspace";
 
 async function openDoc(page: Page, name: string, text: string): Promise<void> {
-  // As opening a file does, the language's grammar is in before the tab shows (it loads on first use).
-  await page.evaluate(
-    async ([n, t]) => {
-      const Q = (globalThis as any).Quenby;
-      await Q.editor.loadLanguage(n);
-      Q.tabs.newUntitled(n, t);
-    },
-    [name, text],
-  );
+  await newTab(page, name, text);
   await expect.poll(() => editorText(page)).toBe(text);
 }
 

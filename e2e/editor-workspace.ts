@@ -63,6 +63,18 @@ export function tabEl(page: Page, name: string) {
   });
 }
 
+/** An untitled tab holding the text; as opening a file does, its language is loaded before the tab shows. */
+export async function newTab(page: Page, name: string, text: string): Promise<void> {
+  await page.evaluate(
+    async ([n, t]) => {
+      const Q = (globalThis as any).Quenby;
+      await Q.editor.loadLanguage(n);
+      Q.tabs.newUntitled(n, t);
+    },
+    [name, text],
+  );
+}
+
 export async function editorText(page: Page): Promise<string> {
   return page.evaluate(() => (globalThis as any).Quenby.editor.view.state.doc.toString());
 }

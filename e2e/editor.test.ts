@@ -1,18 +1,10 @@
 import { test, expect, openApp } from "./fixtures";
 import type { Page } from "@playwright/test";
-import { editorText, openWorkspace, placeCursor } from "./editor-workspace";
+import { editorText, newTab, openWorkspace, placeCursor } from "./editor-workspace";
 
 /** Opens an untitled text tab holding the text; the editor has the focus. */
 async function untitled(page: Page, name: string, text: string): Promise<void> {
-  // As opening a file does, the language's grammar is in before the tab shows (it loads on first use).
-  await page.evaluate(
-    async ([n, t]) => {
-      const Q = (globalThis as any).Quenby;
-      await Q.editor.loadLanguage(n);
-      Q.tabs.newUntitled(n, t);
-    },
-    [name, text],
-  );
+  await newTab(page, name, text);
 }
 
 const clipboard = (page: Page) => page.evaluate(() => navigator.clipboard.readText());

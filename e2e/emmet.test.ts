@@ -1,17 +1,9 @@
 import { test, expect, openApp } from "./fixtures";
 import type { Page } from "@playwright/test";
-import { editorText, placeCursor } from "./editor-workspace";
+import { editorText, newTab, placeCursor } from "./editor-workspace";
 
 async function untitled(page: Page, name: string, text: string): Promise<void> {
-  // As opening a file does, the language's grammar is in before the tab shows (it loads on first use).
-  await page.evaluate(
-    async ([n, t]) => {
-      const Q = (globalThis as any).Quenby;
-      await Q.editor.loadLanguage(n);
-      Q.tabs.newUntitled(n, t);
-    },
-    [name, text],
-  );
+  await newTab(page, name, text);
   // On a busy machine the parser may still be at work; Enter and the tag tools read its tree.
   if (/[<{(]/.test(text)) await expect(page.locator(".cm-content .cm-line span").first()).toBeVisible();
 }
