@@ -651,11 +651,7 @@ class QbyStmt extends PDOStatement
                 $this->qbyRowsets([...array_map(static fn ($x) => [$x[0], $x[1], count($x[1])], $sets), [[], [], $n]]);
                 return true;
             } catch (PDOException $e) {
-                $e = QbyMy::mapError($e);
-                if ($pdo->qbyMode === PDO::ERRMODE_EXCEPTION) throw $e;
-                $this->qbyError = $e->errorInfo ?: ['HY000', 1105, $e->getMessage()];
-                if ($pdo->qbyMode === PDO::ERRMODE_WARNING) trigger_error('PDOStatement::execute(): ' . $e->getMessage(), E_USER_WARNING);
-                return false;
+                return $this->qbyFailed($e);
             }
         }
         QbyMy::enter($pdo);
@@ -696,12 +692,18 @@ class QbyStmt extends PDOStatement
             if ($this->qbyDdl) $pdo->qbyForgetTables();
             return $ok;
         } catch (PDOException $e) {
-            $e = QbyMy::mapError($e);
-            if ($pdo->qbyMode === PDO::ERRMODE_EXCEPTION) throw $e;
-            $this->qbyError = $e->errorInfo ?: ['HY000', 1105, $e->getMessage()];
-            if ($pdo->qbyMode === PDO::ERRMODE_WARNING) trigger_error('PDOStatement::execute(): ' . $e->getMessage(), E_USER_WARNING);
-            return false;
+            return $this->qbyFailed($e);
         }
+    }
+
+    /** A failed execute, reported as the connection's error mode asks. */
+    private function qbyFailed(PDOException $e): bool
+    {
+        $e = QbyMy::mapError($e);
+        if ($this->qbyPdo->qbyMode === PDO::ERRMODE_EXCEPTION) throw $e;
+        $this->qbyError = $e->errorInfo ?: ['HY000', 1105, $e->getMessage()];
+        if ($this->qbyPdo->qbyMode === PDO::ERRMODE_WARNING) trigger_error('PDOStatement::execute(): ' . $e->getMessage(), E_USER_WARNING);
+        return false;
     }
 
     /** Whether a parameter list holds bytes that are not text (a NUL, or not UTF-8). */
