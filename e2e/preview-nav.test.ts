@@ -142,8 +142,10 @@ test("only messages of the current page reach the console: a page cannot learn i
     "index.html",
   );
   const f = frame(page);
-  // the button answers only once the script after it has run
+  // the button answers only once the script after it has run, and the build is the page's last (a later
+  // one starts the console afresh)
   await expect(f.locator("body[data-ready]")).toHaveCount(1);
+  await expect.poll(() => page.evaluate(() => (globalThis as any).Quenby.preview.committed)).toBe(true);
   // a message from another window is not the page's
   await page.evaluate(() =>
     window.postMessage({ type: "console", level: "log", text: "from the app", __quenby: (globalThis as any).Quenby.preview.buildId }, "*"),
