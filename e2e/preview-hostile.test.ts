@@ -194,7 +194,9 @@ test("a dialog loop is muted after a few dialogs, with a row saying so", async (
   await expect(f.locator("#go")).toBeVisible();
   await expect.poll(() => page.evaluate(() => (globalThis as any).Quenby.preview.committed)).toBe(true);
   const before = await page.evaluate(() => (globalThis as any).Quenby.preview.buildId);
-  await f.locator("#go").click({ noWaitAfter: true });
+  // Pressed from a timer in the page, as for the hung page: the driver's own click into a page that then opens a
+  // dialog can be lost on a loaded machine.
+  await f.locator("#go").evaluate((b: HTMLElement) => void setTimeout(() => b.click(), 50));
   await expect.poll(() => f.locator("body").evaluate(() => document.title), { timeout: 15_000 }).toBe("loop over");
   expect(await page.evaluate(() => (globalThis as any).Quenby.preview.buildId)).toBe(before);
   expect(dialogs).toBeGreaterThan(0);
